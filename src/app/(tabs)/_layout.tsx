@@ -1,0 +1,68 @@
+import { Tabs } from 'expo-router';
+import { BarChart3, Home, LayoutGrid, MoreHorizontal, ShoppingCart, type LucideIcon } from 'lucide-react-native';
+import { View, type ColorValue } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { tabBarMeasures } from '@/ui/tab-bar';
+import { fontStyle, radius, useTheme } from '@/ui/theme';
+
+function TabIcon({ Icon, focused, color }: { Icon: LucideIcon; focused: boolean; color: ColorValue }) {
+  const colors = useTheme();
+  return (
+    <View
+      style={{
+        width: 36,
+        height: 28,
+        borderRadius: radius.sm,
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: focused ? colors.primarySoft : 'transparent',
+      }}>
+      <Icon size={20} color={color as string} strokeWidth={focused ? 2.5 : 2} />
+    </View>
+  );
+}
+
+const TABS: { name: string; title: string; Icon: LucideIcon }[] = [
+  { name: 'index', title: 'الرئيسية', Icon: Home },
+  { name: 'pos', title: 'البيع', Icon: ShoppingCart },
+  { name: 'products', title: 'المنتجات', Icon: LayoutGrid },
+  { name: 'reports', title: 'التقارير', Icon: BarChart3 },
+  { name: 'settings', title: 'المزيد', Icon: MoreHorizontal },
+];
+
+export default function TabsLayout() {
+  const colors = useTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: colors.primary,
+        tabBarInactiveTintColor: colors.textMuted,
+        tabBarStyle: {
+          ...tabBarMeasures(insets.bottom),
+          backgroundColor: colors.surface,
+          borderTopWidth: 0,
+          borderTopColor: colors.divider,
+          shadowColor: '#000',
+          shadowOffset: { width: 0, height: -2 },
+          shadowOpacity: 0.04,
+          shadowRadius: 8,
+          elevation: 4,
+        },
+        tabBarLabelStyle: { ...fontStyle('600'), fontSize: 10, letterSpacing: -0.1, marginTop: 2 },
+      }}>
+      {TABS.map(({ name, title, Icon }) => (
+        <Tabs.Screen
+          key={name}
+          name={name}
+          options={{
+            title,
+            tabBarIcon: ({ focused, color }) => <TabIcon Icon={Icon} focused={focused} color={color} />,
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}

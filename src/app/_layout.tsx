@@ -1,0 +1,56 @@
+import { useFonts } from 'expo-font';
+import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect } from 'react';
+import { I18nManager } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { useAuthStore } from '@/stores/auth-store';
+import { CAIRO_FONTS } from '@/ui/fonts';
+import { AppThemeProvider } from '@/ui/theme';
+import { ThemedStatusBar } from '@/ui/themed-status-bar';
+
+// Rows are reversed by hand for Arabic; the platform's own mirroring stays off everywhere.
+I18nManager.allowRTL(false);
+I18nManager.forceRTL(false);
+SplashScreen.preventAutoHideAsync().catch(() => {});
+
+export default function RootLayout() {
+  const [fontsLoaded] = useFonts(CAIRO_FONTS);
+  const ready = useAuthStore((state) => state.ready);
+
+  useEffect(() => {
+    useAuthStore.getState().hydrate();
+  }, []);
+
+  useEffect(() => {
+    if (fontsLoaded && ready) SplashScreen.hideAsync().catch(() => {});
+  }, [fontsLoaded, ready]);
+
+  if (!fontsLoaded) return null;
+
+  return (
+    <SafeAreaProvider>
+      <AppThemeProvider>
+        <ThemedStatusBar />
+        <Stack
+          screenOptions={{
+            headerShown: false,
+            animation: 'slide_from_left',
+            contentStyle: { backgroundColor: 'transparent' },
+          }}>
+          <Stack.Screen name="index" />
+          <Stack.Screen name="login" options={{ animation: 'fade' }} />
+          <Stack.Screen name="(tabs)" />
+          <Stack.Screen name="cart" options={{ presentation: 'modal', animation: 'slide_from_bottom' }} />
+          <Stack.Screen name="checkout" options={{ animation: 'slide_from_left', gestureEnabled: false }} />
+          <Stack.Screen name="scanner" options={{ presentation: 'fullScreenModal', animation: 'fade' }} />
+          <Stack.Screen name="customers" />
+          <Stack.Screen name="suppliers" />
+          <Stack.Screen name="product-edit" />
+          <Stack.Screen name="capture" options={{ presentation: 'fullScreenModal', animation: 'fade' }} />
+        </Stack>
+      </AppThemeProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,152 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { create } from 'zustand';
+import { persist, type PersistStorage } from 'zustand/middleware';
+
+export type ConnectionMode = 'lan' | 'cloud';
+export type ThemeSetting = 'light' | 'dark' | 'system';
+
+export interface ScannerOptions {
+  continuousMode: boolean;
+  vibrate: boolean;
+  sound: boolean;
+}
+
+export interface SettingsData {
+  connectionMode: ConnectionMode;
+  serverUrl: string;
+  relayUrl: string;
+  relayMode: boolean;
+  theme: ThemeSetting;
+  scanner: ScannerOptions;
+  syncCode: string;
+  mirrorEnabled: boolean;
+}
+
+export interface SettingsState extends SettingsData {
+  setConnectionMode(mode: ConnectionMode): void;
+  setServerUrl(url: string): void;
+  setRelay(url: string, enabled: boolean): void;
+  setTheme(theme: ThemeSetting): void;
+  updateScanner(partial: Partial<ScannerOptions>): void;
+  setSync(code: string, mirrorEnabled: boolean): void;
+  setMirrorEnabled(enabled: boolean): void;
+}
+
+export const SETTINGS_STORAGE_KEY = 'mirvato-mobile-settings';
+
+export const DEFAULT_SCANNER: ScannerOptions = { continuousMode: false, vibrate: true, sound: true };
+
+export const DEFAULT_SETTINGS: SettingsData = {
+  connectionMode: 'lan',
+  serverUrl: '',
+  relayUrl: '',
+  relayMode: false,
+  theme: 'light',
+  scanner: DEFAULT_SCANNER,
+  syncCode: '',
+  mirrorEnabled: true,
+};
+
+/** Blanks around and every trailing slash removed; no scheme added. */
+export function trimUrl(text: string): string {
+  return String(text ?? '').trim().replace(/\/+$/, '');
+}
+
+/** The one rule by which typed, scanned and discovered addresses become a base URL. */
+export function normalizeServerUrl(text: string): string {
+  const rest = trimUrl(text);
+  if (!rest) return '';
+  if (/^https?:\/\//i.test(rest)) return rest;
+  return `http://${rest}`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function flag(source: Record<string, unknown>, key: keyof ScannerOptions): boolean {
+  const value = source[key];
+  return typeof value === 'boolean' ? value : DEFAULT_SCANNER[key];
+}
+
+/**
+ * Lays a stored record over the current state: a stored field wins, the scanner record is
+ * rebuilt flag by flag and a missing connection mode is derived from the relay flag.
+ * Anything that is not a record keeps the defaults.
+ */
+export function mergeStoredSettings<T extends SettingsData>(stored: unknown, current: T): T {
+  if (!isRecord(stored)) return current;
+  const merged = { ...current, ...stored } as T;
+  const scanner = isRecord(stored.scanner) ? stored.scanner : {};
+  merged.scanner = {
+    continuousMode: flag(scanner, 'continuousMode'),
+    vibrate: flag(scanner, 'vibrate'),
+    sound: flag(scanner, 'sound'),
+  };
+  if (stored.connectionMode === 'lan' || stored.connectionMode === 'cloud') {
+    merged.connectionMode = stored.connectionMode;
+  } else {
+    merged.connectionMode = stored.relayMode === true ? 'cloud' : 'lan';
+  }
+  return merged;
+}
+
+/**
+ * Storage that never throws: an unreadable stored text, or one that is not a JSON record,
+ * leaves the defaults in force. The record is kept in zustand's envelope ({ state, version }).
+ */
+const settingsStorage: PersistStorage<Partial<SettingsData>> = {
+  getItem: async (key) => {
+    try {
+      const text = await AsyncStorage.getItem(key);
+      if (text == null) return null;
+      const parsed: unknown = JSON.parse(text);
+      if (!isRecord(parsed)) return null;
+      // a bare record (no envelope) is read as the settings themselves
+      const state = isRecord(parsed.state) ? parsed.state : parsed;
+      return { state: state as Partial<SettingsData>, version: 0 };
+    } catch {
+      return null;
+    }
+  },
+  setItem: async (key, value) => {
+    try {
+      await AsyncStorage.setItem(key, JSON.stringify(value));
+    } catch {
+      // the in-memory settings stay in force; the next change writes again
+    }
+  },
+  removeItem: (key) => AsyncStorage.removeItem(key),
+};
+
+export const useSettingsStore = create<SettingsState>()(
+  persist(
+    (set) => ({
+      ...DEFAULT_SETTINGS,
+      setConnectionMode: (mode) => set({ connectionMode: mode, relayMode: mode === 'cloud' }),
+      setServerUrl: (url) => set({ serverUrl: trimUrl(url) }),
+      setRelay: (url, enabled) =>
+        set({ relayUrl: trimUrl(url), relayMode: enabled, connectionMode: enabled ? 'cloud' : 'lan' }),
+      setTheme: (theme) => set({ theme }),
+      updateScanner: (partial) => set((state) => ({ scanner: { ...state.scanner, ...partial } })),
+      setSync: (code, mirrorEnabled) => set({ syncCode: code, mirrorEnabled }),
+      setMirrorEnabled: (enabled) => set({ mirrorEnabled: enabled }),
+    }),
+    {
+      name: SETTINGS_STORAGE_KEY,
+      storage: settingsStorage,
+      // stored as the bare data fields at the top level, unversioned
+      partialize: (state): Partial<SettingsData> => ({
+        connectionMode: state.connectionMode,
+        serverUrl: state.serverUrl,
+        relayUrl: state.relayUrl,
+        relayMode: state.relayMode,
+        theme: state.theme,
+        scanner: state.scanner,
+        syncCode: state.syncCode,
+        mirrorEnabled: state.mirrorEnabled,
+      }),
+      merge: (stored, current) => mergeStoredSettings(stored, current),
+    },
+  ),
+);
