@@ -1,0 +1,153 @@
+import { httpFetch } from '@/platform/http';
+import { useAuthStore } from '@/stores/auth-store';
+import { useSettingsStore } from '@/stores/settings-store';
+
+import { ApiError, isRecord } from './errors';
+import { discoverLanServers } from './lan-discovery';
+import { relayBaseUrl } from './relay';
+import { relayFetch } from './relay-fetch';
+
+export interface ApiFetchOptions {
+  method?: string;
+  /** any JSON value; sent as JSON text */
+  body?: unknown;
+  /** from the start of sending until the whole answer is read; 15000 by default */
+  timeoutMs?: number;
+  signal?: AbortSignal;
+  /** a 401 answer does not sign the user out */
+  silent?: boolean;
+  /** extra request headers (an Idempotency-Key for a sale, for instance) */
+  headers?: Record<string, string>;
+  /** set by the client itself on the one repeat after re-discovery */
+  _retried?: boolean;
+}
+
+export const DEFAULT_TIMEOUT_MS = 15000;
+export const REDISCOVERY_GAP_MS = 20000;
+
+export const MSG_NO_SERVER = 'لم يتم ضبط عنوان الخادم. اذهب إلى الإعدادات.';
+export const MSG_SESSION_EXPIRED = 'انتهت الجلسة، يرجى تسجيل الدخول مجددًا';
+export const MSG_TIMEOUT = 'انتهت مهلة الاتصال بالخادم';
+export const MSG_UNREACHABLE = 'تعذر الاتصال بالخادم. تحقق من الشبكة والعنوان.';
+
+let lastRediscoveryAt = 0;
+
+/** Tests start every case with a fresh re-discovery clock. */
+export function resetApiClientState(): void {
+  lastRediscoveryAt = 0;
+}
+
+/** The stored shop-server address, or '' when none is stored. */
+export function getBaseUrl(): string {
+  return useSettingsStore.getState().serverUrl || '';
+}
+
+function serverMessage(status: number, body: unknown): string {
+  if (isRecord(body)) {
+    if (typeof body.message === 'string') return body.message;
+    if (typeof body.error === 'string') return body.error;
+  }
+  return `خطأ من الخادم (${status})`;
+}
+
+function decodeBody(text: string): unknown {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The one door to the shop server. On the LAN: HTTP with the bearer token, every failure an
+ * ApiError with an Arabic message; a network failure asks discovery for a new address (at most
+ * once every 20 s) and repeats once. In cloud mode the path becomes a relay call.
+ */
+export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptions = {}): Promise<T> {
+  if (relayBaseUrl()) return (await relayFetch(path, options)) as T;
+
+  const base = getBaseUrl();
+  if (!base) throw new ApiError(MSG_NO_SERVER, 0);
+
+  const token = useAuthStore.getState().token;
+  const controller = new AbortController();
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  const onCallerAbort = () => controller.abort();
+  const callerSignal = options.signal;
+  if (callerSignal) {
+    if (callerSignal.aborted) controller.abort();
+    else callerSignal.addEventListener('abort', onCallerAbort);
+  }
+
+  const headers: Record<string, string> = { ...(options.headers ?? {}), 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+
+  try {
+    const init: RequestInit = { method: options.method ?? 'GET', headers, signal: controller.signal };
+    if (options.body !== undefined) init.body = JSON.stringify(options.body);
+    const response = await httpFetch(base + path, init);
+
+    if (response.status === 401) {
+      if (!options.silent) void useAuthStore.getState().signOut();
+      throw new ApiError(MSG_SESSION_EXPIRED, 401);
+    }
+
+    const decoded = decodeBody(await response.text());
+    if (response.status >= 200 && response.status <= 299) return decoded as T;
+    throw new ApiError(serverMessage(response.status, decoded), response.status, decoded);
+  } catch (error) {
+    if (error instanceof ApiError) throw error;
+    if (controller.signal.aborted) throw new ApiError(MSG_TIMEOUT, 0);
+    if (!options._retried && !relayBaseUrl()) {
+      const found = await rediscoverLanServer();
+      if (found) {
+        clearTimeout(timer);
+        callerSignal?.removeEventListener('abort', onCallerAbort);
+        return apiFetch<T>(path, { ...options, _retried: true });
+      }
+    }
+    throw new ApiError(MSG_UNREACHABLE, 0);
+  } finally {
+    clearTimeout(timer);
+    callerSignal?.removeEventListener('abort', onCallerAbort);
+  }
+}
+
+/**
+ * Looks for the shop server once when the stored address stops answering; at most one scan
+ * every 20 s across all requests. Gives the new address (already stored) or ''.
+ */
+export async function rediscoverLanServer(): Promise<string> {
+  try {
+    const { serverUrl, relayMode, setServerUrl } = useSettingsStore.getState();
+    if (!serverUrl || relayMode) return '';
+    const now = Date.now();
+    if (now - lastRediscoveryAt < REDISCOVERY_GAP_MS) return '';
+    // claimed before scanning, so requests failing together start one scan between them
+    lastRediscoveryAt = now;
+    const found = await discoverLanServers({ knownUrl: serverUrl });
+    const first = found[0];
+    if (!first) return '';
+    if (first === serverUrl.replace(/\/+$/, '')) return '';
+    setServerUrl(first);
+    return first;
+  } catch {
+    return '';
+  }
+}
+
+/** Signs in on the shop server; the answer carries `token` and `user`. */
+export function login<T = { token: string; user: Record<string, unknown> }>(email: string, password: string): Promise<T> {
+  return apiFetch<T>('/api/auth/login', { method: 'POST', body: { email, password } });
+}
+
+/** Tells the shop server the session ends; never fails. */
+export async function logout(): Promise<unknown> {
+  try {
+    return await apiFetch('/api/auth/logout', { method: 'POST' });
+  } catch {
+    return undefined;
+  }
+}

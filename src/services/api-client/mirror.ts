@@ -1,0 +1,234 @@
+import { httpFetch } from '@/platform/http';
+import { useSettingsStore } from '@/stores/settings-store';
+
+import { apiFetch, getBaseUrl } from './api-fetch';
+import { errorText, isRecord } from './errors';
+import { EventStreamParser } from './event-stream';
+import { resetSyncState, storeServerSyncInfo } from './sync-state';
+import { ensureRelayToken, onRelayEvent, relayBaseUrl, relayPublish, startRelayPolling, stopRelayPolling } from './relay';
+
+export type MirrorEvent = Record<string, unknown> & { type: string };
+export type IncomingListener = (event: Record<string, unknown>) => void;
+
+export const SYNC_REUSE_MS = 60000;
+export const SYNC_TIMEOUT_MS = 8000;
+export const PUBLISH_TIMEOUT_MS = 5000;
+export const STREAM_REOPEN_MS = 5000;
+export const STALE_CODE_MARKER = 'كود المزامنة';
+
+let lastSyncRefreshAt = 0;
+let streamController: AbortController | null = null;
+let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+let removeRelayListener: (() => void) | null = null;
+const subscribers = new Set<IncomingListener>();
+
+/** The channel the mirror speaks on: the sync code while mirroring is on, else ''. */
+export function activeChannel(): string {
+  const { syncCode, mirrorEnabled } = useSettingsStore.getState();
+  return mirrorEnabled && syncCode ? syncCode : '';
+}
+
+/**
+ * Asks the shop server for the current sync code and whether mirroring is on, and stores both.
+ * Within 60 s of the last refresh a stored code is reused. The server can switch mirroring off,
+ * but a phone whose user switched it off stays off: the user's choice prevails.
+ */
+export async function refreshSyncInfo(force = false): Promise<void> {
+  const before = useSettingsStore.getState();
+  if (!force && Date.now() - lastSyncRefreshAt < SYNC_REUSE_MS && before.syncCode) return;
+  lastSyncRefreshAt = Date.now();
+  try {
+    // in cloud mode the relay mapping has already stored the reply the same way
+    const answer = await apiFetch('/api/sync-code', { timeoutMs: SYNC_TIMEOUT_MS, silent: true });
+    const r = isRecord(answer) ? answer : {};
+    const code = r.code === undefined || r.code === null ? '' : String(r.code);
+    if (!code) return;
+    if (!relayBaseUrl()) storeServerSyncInfo(code, r.enabled !== false);
+  } catch {
+    // the stored code stays; background work never reports
+  }
+}
+
+/** Test support. */
+export function resetMirrorState(): void {
+  stopMirrorStream();
+  lastSyncRefreshAt = 0;
+  subscribers.clear();
+  resetSyncState();
+}
+
+/** Adds a receiver of every incoming desktop event; gives its removal. */
+export function subscribeIncoming(listener: IncomingListener): () => void {
+  subscribers.add(listener);
+  return () => {
+    subscribers.delete(listener);
+  };
+}
+
+function handleIncoming(event: unknown): void {
+  if (!isRecord(event)) return;
+  if (event.type === 'code-updated' && event.code !== undefined && event.code !== null && event.code !== '') {
+    const code = String(event.code);
+    if (code !== useSettingsStore.getState().syncCode) {
+      useSettingsStore.getState().setSync(code, true);
+      lastSyncRefreshAt = 0;
+    }
+  }
+  for (const listener of [...subscribers]) {
+    try {
+      listener(event);
+    } catch {
+      // a failing subscriber must not keep the event from the others
+    }
+  }
+}
+
+function disarmReconnect(): void {
+  if (reconnectTimer) {
+    clearTimeout(reconnectTimer);
+    reconnectTimer = null;
+  }
+}
+
+/** Stops both directions of incoming events in whichever mode runs. */
+export function stopMirrorStream(): void {
+  stopRelayPolling();
+  if (removeRelayListener) {
+    removeRelayListener();
+    removeRelayListener = null;
+  }
+  disarmReconnect();
+  if (streamController) {
+    streamController.abort();
+    streamController = null;
+  }
+}
+
+/** Starts receiving desktop events (after stopping whatever runs), over the relay or the LAN stream. */
+export function startMirrorStream(): void {
+  stopMirrorStream();
+  const base = getBaseUrl();
+  const { syncCode, mirrorEnabled, relayMode } = useSettingsStore.getState();
+  if (!syncCode || !mirrorEnabled) return;
+
+  if (relayMode) {
+    void (async () => {
+      try {
+        if (!activeChannel()) return;
+        await ensureRelayToken();
+        startRelayPolling();
+        if (!removeRelayListener) removeRelayListener = onRelayEvent(handleIncoming);
+      } catch {
+        // the next start tries again
+      }
+    })();
+    return;
+  }
+
+  if (!base) return;
+  const controller = new AbortController();
+  streamController = controller;
+  void readStream(`${base}/api/realtime/stream?channel=${encodeURIComponent(syncCode)}`, controller);
+}
+
+async function readStream(url: string, controller: AbortController): Promise<void> {
+  let failed = false;
+  try {
+    const response = await httpFetch(url, {
+      method: 'GET',
+      headers: { Accept: 'text/event-stream' },
+      signal: controller.signal,
+    });
+    const body = response.body;
+    if (!response.ok || !body) {
+      failed = true;
+    } else {
+      const reader = body.getReader();
+      const parser = new EventStreamParser();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done || controller.signal.aborted) break;
+        if (value) for (const event of parser.push(value)) handleIncoming(event);
+      }
+    }
+  } catch {
+    failed = true;
+  }
+  if (streamController === controller) streamController = null;
+  if (failed && !controller.signal.aborted) {
+    disarmReconnect();
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = null;
+      if (activeChannel()) startMirrorStream();
+    }, STREAM_REOPEN_MS);
+  }
+}
+
+async function postEvent(channel: string, event: Record<string, unknown>): Promise<void> {
+  await apiFetch('/api/realtime/publish', {
+    method: 'POST',
+    timeoutMs: PUBLISH_TIMEOUT_MS,
+    silent: true,
+    body: { channel, event },
+  });
+}
+
+/** Publishes one event in the background; every failure is dropped. */
+export async function publishMirrorEvent(event: MirrorEvent): Promise<void> {
+  try {
+    let channel = activeChannel();
+    if (!channel) {
+      await refreshSyncInfo(true);
+      channel = activeChannel();
+      if (!channel) return;
+    }
+    const stamped = { ...event, source: 'phone' };
+    if (relayBaseUrl()) {
+      await relayPublish(stamped);
+      return;
+    }
+    try {
+      await postEvent(channel, stamped);
+    } catch (error) {
+      if (!errorText(error).includes(STALE_CODE_MARKER)) return;
+      lastSyncRefreshAt = 0;
+      await refreshSyncInfo(true);
+      const fresh = activeChannel();
+      if (!fresh) return;
+      await postEvent(fresh, stamped);
+    }
+  } catch {
+    // mirror events are best effort
+  }
+}
+
+export function mirrorAddToCart(product: Record<string, unknown> | object, quantity: number): void {
+  const barcode = (product as { barcode?: unknown }).barcode;
+  void publishMirrorEvent({
+    type: 'scan',
+    barcode: typeof barcode === 'string' ? barcode : barcode == null ? '' : String(barcode),
+    product,
+    quantity,
+    timestamp: Date.now(),
+  });
+}
+
+export function mirrorCartQuantity(productId: string | number, quantity: number): void {
+  void publishMirrorEvent({ type: 'cart-qty', productId, quantity });
+}
+
+export function mirrorClearCart(): void {
+  void publishMirrorEvent({ type: 'cart-cleared' });
+}
+
+export function mirrorCartDiscount(percent: number): void {
+  void publishMirrorEvent({ type: 'cart-discount', percent });
+}
+
+export function mirrorCustomerSelected(customer: Record<string, unknown> | object): void {
+  void publishMirrorEvent({ type: 'customer-selected', customer });
+}
+
+export function mirrorSaleCreated(invoiceNumber: string | number, total: number): void {
+  void publishMirrorEvent({ type: 'sale-created', invoiceNumber, total });
+}

@@ -1,0 +1,343 @@
+import { httpFetch } from '@/platform/http';
+import { useSettingsStore } from '@/stores/settings-store';
+
+import { errorText, isRecord } from './errors';
+
+export type RelayMessage = Record<string, unknown>;
+export type RelayListener = (msg: RelayMessage) => void;
+
+export const RELAY_REPLY_TIMEOUT_MS = 30000;
+export const RELAY_POLL_INTERVAL_MS = 1000;
+export const RELAY_BURST_POLLS = 6;
+export const RELAY_BURST_GAP_MS = 500;
+export const RELAY_REGISTER_TIMEOUT_MS = 15000;
+
+export const MSG_RELAY_NOT_CONFIGURED = 'لا توجد إعدادات الاتصال السحابي';
+export const MSG_RELAY_NEEDS_SETTINGS = 'حدد رابط الوسيط ورمز المزامنة أولاً';
+export const MSG_RELAY_NO_TOKEN = 'الوسيط لم يرجع رمز قناة';
+export const MSG_RELAY_REPLY_TIMEOUT = 'انتهت مهلة انتظار رد الكمبيوتر';
+export const MSG_RELAY_STOPPED = 'إيقاف الاتصال السحابي';
+export const MSG_RELAY_REGISTER_TIMEOUT = 'انتهت مهلة التسجيل في الوسيط';
+
+interface PendingCall {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+let channelToken = '';
+let tokenChannel = '';
+let cursor = 0;
+/** the channel the cursor's numbers were taken from */
+let cursorChannel = '';
+const pending = new Map<string, PendingCall>();
+const listeners = new Set<RelayListener>();
+let polling = false;
+/** bumps on every start, so a loop stopped and restarted before its next turn does not carry on */
+let loopGeneration = 0;
+let loopTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** The relay's base URL while the relay is in force, else ''. */
+export function relayBaseUrl(): string {
+  const { relayMode, relayUrl } = useSettingsStore.getState();
+  return relayMode && relayUrl ? relayUrl : '';
+}
+
+/** The channel: the sync code, or ''. */
+export function relayChannel(): string {
+  return useSettingsStore.getState().syncCode || '';
+}
+
+export function relayDeviceName(): string {
+  const code = relayChannel();
+  return `phone-${code ? code.slice(0, 8) : 'x'}`;
+}
+
+function makeCallId(): string {
+  return `r${Date.now().toString(36)}${Math.floor(Math.random() * 1000000).toString(36)}`;
+}
+
+function query(pairs: [string, string][]): string {
+  return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+}
+
+/** Registration gets the same time limit as an ordinary request, so a dead relay cannot hang a call. */
+async function register(base: string, channel: string): Promise<string> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), RELAY_REGISTER_TIMEOUT_MS);
+  let response: Response;
+  try {
+    const url = `${base}/api/relay/register?${query([
+      ['channel', channel],
+      ['role', 'phone'],
+      ['device', relayDeviceName()],
+    ])}`;
+    response = await httpFetch(url, { method: 'GET', signal: controller.signal });
+    if (!response.ok) throw new Error(`تعذر التسجيل في الوسيط (${response.status})`);
+    let body: unknown = null;
+    try {
+      body = await response.json();
+    } catch {
+      body = null;
+    }
+    const token = isRecord(body) ? body.token : undefined;
+    if (token === undefined || token === null || token === '') throw new Error(MSG_RELAY_NO_TOKEN);
+    return String(token);
+  } catch (error) {
+    if (controller.signal.aborted) throw new Error(MSG_RELAY_REGISTER_TIMEOUT);
+    throw error instanceof Error ? error : new Error(errorText(error));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Makes sure a channel token for the current channel is held, registering if needed. */
+export async function ensureRelayToken(): Promise<void> {
+  const base = relayBaseUrl();
+  const channel = relayChannel();
+  if (!base || !channel) throw new Error(MSG_RELAY_NEEDS_SETTINGS);
+  if (channelToken && tokenChannel !== channel) {
+    channelToken = '';
+    tokenChannel = '';
+    cursor = 0;
+    cursorChannel = '';
+  }
+  if (channelToken) return;
+  const token = await register(base, channel);
+  // each channel numbers its messages from its own start: a cursor from another channel would skip replies
+  if (cursorChannel !== channel) {
+    cursor = 0;
+    cursorChannel = channel;
+  }
+  channelToken = token;
+  tokenChannel = channel;
+}
+
+function settle(id: string, msg: RelayMessage): boolean {
+  const call = pending.get(id);
+  if (!call) return false;
+  pending.delete(id);
+  clearTimeout(call.timer);
+  const error = msg.error;
+  if (error !== undefined && error !== null && error !== '' && error !== 0 && error !== false) {
+    call.reject(new Error(typeof error === 'string' ? error : stringify(error)));
+  } else {
+    call.resolve(msg.result);
+  }
+  return true;
+}
+
+function stringify(value: unknown): string {
+  if (isRecord(value) && typeof value.message === 'string') return value.message;
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+function readSeq(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+function deliver(msg: RelayMessage): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(msg);
+    } catch {
+      // one failing listener must not keep the message from the others
+    }
+  }
+}
+
+/** One poll of the relay for messages addressed to the phone. Never fails. */
+export async function pollRelayOnce(): Promise<void> {
+  try {
+    const base = relayBaseUrl();
+    const channel = relayChannel();
+    const token = channelToken;
+    if (!base || !channel || !token) return;
+    const url = `${base}/api/relay/poll?${query([
+      ['channel', channel],
+      ['role', 'phone'],
+      ['after', String(cursor)],
+      ['token', token],
+      ['device', relayDeviceName()],
+    ])}`;
+    const response = await httpFetch(url, { method: 'GET' });
+    if (!response.ok) {
+      if (response.status === 401 && channelToken === token) {
+        channelToken = '';
+        tokenChannel = '';
+      }
+      return;
+    }
+    const body: unknown = await response.json();
+    // an answer for a channel we have since left must not move the new channel's cursor
+    if (relayChannel() !== channel) return;
+    const messages = isRecord(body) && Array.isArray(body.messages) ? body.messages : [];
+    for (const entry of messages) {
+      if (!isRecord(entry)) continue;
+      const seq = readSeq(entry.seq);
+      if (seq !== null) {
+        // an overlapping poll may already have handed this one out
+        if (seq <= cursor) continue;
+        cursor = seq;
+        cursorChannel = channel;
+      }
+      const msg = entry.msg;
+      if (!isRecord(msg)) continue;
+      if (msg.type === 'rpc-reply' && msg.id !== undefined && msg.id !== null && settle(String(msg.id), msg)) continue;
+      deliver(msg);
+    }
+  } catch {
+    // the next poll tries again
+  }
+}
+
+async function runLoop(generation: number): Promise<void> {
+  while (polling && generation === loopGeneration) {
+    await pollRelayOnce();
+    if (!polling || generation !== loopGeneration) return;
+    await new Promise<void>((resolve) => {
+      loopTimer = setTimeout(() => {
+        loopTimer = null;
+        resolve();
+      }, RELAY_POLL_INTERVAL_MS);
+    });
+  }
+}
+
+/** Turns the polling loop on; does nothing while it runs. */
+export function startRelayPolling(): void {
+  if (polling) return;
+  polling = true;
+  loopGeneration += 1;
+  void runLoop(loopGeneration);
+}
+
+/** Turns polling off, fails every waiting call and drops the channel token. The cursor survives. */
+export function stopRelayPolling(): void {
+  polling = false;
+  loopGeneration += 1;
+  if (loopTimer) {
+    clearTimeout(loopTimer);
+    loopTimer = null;
+  }
+  const calls = [...pending.values()];
+  pending.clear();
+  for (const call of calls) {
+    clearTimeout(call.timer);
+    call.reject(new Error(MSG_RELAY_STOPPED));
+  }
+  channelToken = '';
+  tokenChannel = '';
+}
+
+export function isRelayPolling(): boolean {
+  return polling;
+}
+
+async function burst(): Promise<void> {
+  for (let i = 0; i < RELAY_BURST_POLLS; i += 1) {
+    await pollRelayOnce();
+    await new Promise<void>((resolve) => setTimeout(resolve, RELAY_BURST_GAP_MS));
+  }
+}
+
+/** Sends one request message to the desktop and gives the `result` of its reply. */
+export async function relayRpc<T = unknown>(
+  method: string,
+  params: Record<string, unknown> = {},
+  timeoutMs: number = RELAY_REPLY_TIMEOUT_MS,
+): Promise<T> {
+  const base = relayBaseUrl();
+  const channel = relayChannel();
+  if (!base || !channel) throw new Error(MSG_RELAY_NOT_CONFIGURED);
+  await ensureRelayToken();
+  startRelayPolling();
+
+  const id = makeCallId();
+  let resolveCall!: (value: unknown) => void;
+  let rejectCall!: (error: Error) => void;
+  const reply = new Promise<unknown>((resolve, reject) => {
+    resolveCall = resolve;
+    rejectCall = reject;
+  });
+  const timer = setTimeout(() => {
+    pending.delete(id);
+    rejectCall(new Error(MSG_RELAY_REPLY_TIMEOUT));
+  }, timeoutMs);
+  pending.set(id, { resolve: resolveCall, reject: rejectCall, timer });
+
+  let response: Response;
+  try {
+    response = await httpFetch(`${base}/api/relay/send`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        channel,
+        token: channelToken,
+        sender: 'phone',
+        msg: { type: 'rpc', id, method, params },
+      }),
+    });
+  } catch (error) {
+    clearTimeout(timer);
+    pending.delete(id);
+    throw error instanceof Error ? error : new Error(errorText(error));
+  }
+
+  if (!response.ok) {
+    clearTimeout(timer);
+    pending.delete(id);
+    let text = '';
+    try {
+      text = await response.text();
+    } catch {
+      text = '';
+    }
+    throw new Error(`فشل الإرسال إلى الوسيط (${response.status}) ${text.slice(0, 150)}`);
+  }
+
+  void burst();
+  return (await reply) as T;
+}
+
+/** Sends one mirror event as the call "mirrorEvent"; never fails. */
+export async function relayPublish(event: Record<string, unknown>): Promise<void> {
+  try {
+    await relayRpc('mirrorEvent', { event });
+  } catch {
+    // mirror events are dropped on failure
+  }
+}
+
+/** Adds a listener for every relay message that is not a reply to a waiting call. */
+export function onRelayEvent(listener: RelayListener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Test support: forget everything held in memory. */
+export function resetRelayState(): void {
+  stopRelayPolling();
+  cursor = 0;
+  cursorChannel = '';
+  listeners.clear();
+}
+
+/** Test support: the current cursor. */
+export function relayCursor(): number {
+  return cursor;
+}
