@@ -1,0 +1,263 @@
+import { ApiError, apiFetch, getBaseUrl, login, logout } from '@/services/api-client';
+import { resetApiClientState } from '@/services/api-client/api-fetch';
+import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
+import { useAuthStore } from '@/stores/auth-store';
+import { useSettingsStore } from '@/stores/settings-store';
+
+import { closedPort, json, startLoopback, until, useIoFriendlyFakeTimers, type Loopback } from './loopback';
+
+const servers: Loopback[] = [];
+async function serve(...args: Parameters<typeof startLoopback>): Promise<Loopback> {
+  const s = await startLoopback(...args);
+  servers.push(s);
+  return s;
+}
+
+let discoveryRuns = 0;
+function pointDiscoveryAtLoopback(ports: number[]): void {
+  setDiscoveryNetwork({
+    getLocalIpv4: async () => {
+      discoveryRuns += 1;
+      return '192.168.1.23';
+    },
+    candidateHost: (_prefix, n) => `127.0.0.${n}`,
+    defaultPorts: ports,
+  });
+}
+
+async function failure(promise: Promise<unknown>): Promise<ApiError> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(ApiError);
+    return error as ApiError;
+  }
+  throw new Error('expected a failure');
+}
+
+beforeEach(() => {
+  resetApiClientState();
+  discoveryRuns = 0;
+  pointDiscoveryAtLoopback([]);
+  useSettingsStore.setState({ serverUrl: '', relayMode: false, relayUrl: '', connectionMode: 'lan' });
+  useAuthStore.setState({ token: 'tok-1', user: { name: 'سمير' }, ready: true });
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  setDiscoveryNetwork(null);
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+});
+
+describe('apiFetch on the LAN', () => {
+  test('no stored address fails at once with status 0 and sends nothing', async () => {
+    const s = await serve((_req, res) => json(res, 200, {}));
+    const error = await failure(apiFetch('/api/products'));
+    expect(error.message).toBe('لم يتم ضبط عنوان الخادم. اذهب إلى الإعدادات.');
+    expect(error.status).toBe(0);
+    expect(error.name).toBe('ApiError');
+    expect(s.seen).toHaveLength(0);
+    expect(getBaseUrl()).toBe('');
+  });
+
+  test('sends method, JSON body, bearer token and extra headers to the base URL plus path', async () => {
+    const s = await serve((_req, res) => json(res, 200, { ok: true }));
+    useSettingsStore.setState({ serverUrl: s.url });
+    const answer = await apiFetch('/api/sales?x=1', {
+      method: 'POST',
+      body: { total: 12.5, note: 'حليب' },
+      headers: { 'Idempotency-Key': 'sale-abc' },
+    });
+    expect(answer).toEqual({ ok: true });
+    const [req] = s.seen;
+    expect(req.method).toBe('POST');
+    expect(req.url).toBe('/api/sales?x=1');
+    expect(req.headers['content-type']).toBe('application/json');
+    expect(req.headers.authorization).toBe('Bearer tok-1');
+    expect(req.headers['idempotency-key']).toBe('sale-abc');
+    expect(JSON.parse(req.body)).toEqual({ total: 12.5, note: 'حليب' });
+  });
+
+  test('without a token no Authorization header, and without a body nothing is sent', async () => {
+    const s = await serve((_req, res) => json(res, 200, []));
+    useSettingsStore.setState({ serverUrl: s.url });
+    useAuthStore.setState({ token: null });
+    await apiFetch('/api/categories');
+    expect(s.seen[0].method).toBe('GET');
+    expect(s.seen[0].headers.authorization).toBeUndefined();
+    expect(s.seen[0].headers['content-type']).toBe('application/json');
+    expect(s.seen[0].body).toBe('');
+  });
+
+  test.each([
+    ['a 401 signs the user out', false, null],
+    ['a silent 401 keeps the user signed in', true, 'tok-1'],
+  ])('%s', async (_name, silent, tokenAfter) => {
+    const s = await serve((_req, res) => json(res, 401, { message: 'bad token' }));
+    useSettingsStore.setState({ serverUrl: s.url });
+    const error = await failure(apiFetch('/api/dashboard', { silent }));
+    expect(error.message).toBe('انتهت الجلسة، يرجى تسجيل الدخول مجددًا');
+    expect(error.status).toBe(401);
+    expect(error.payload).toBeUndefined();
+    await until(() => useAuthStore.getState().token === tokenAfter);
+    expect(useAuthStore.getState().token).toBe(tokenAfter);
+  });
+
+  test.each([
+    ['a text message member', 400, JSON.stringify({ message: 'الكمية غير كافية' }), 'الكمية غير كافية', { message: 'الكمية غير كافية' }],
+    ['a numeric message falls to the error member', 409, JSON.stringify({ message: 5, error: 'مكرر' }), 'مكرر', { message: 5, error: 'مكرر' }],
+    ['neither member', 500, JSON.stringify({ code: 'E1' }), 'خطأ من الخادم (500)', { code: 'E1' }],
+    ['a body that is not JSON', 502, '<html>Bad Gateway</html>', 'خطأ من الخادم (502)', '<html>Bad Gateway</html>'],
+    ['an empty error body', 503, '', 'خطأ من الخادم (503)', undefined],
+  ])('an error answer with %s', async (_name, status, body, message, payload) => {
+    const s = await serve((_req, res) => {
+      res.writeHead(status);
+      res.end(body);
+    });
+    useSettingsStore.setState({ serverUrl: s.url });
+    const error = await failure(apiFetch('/api/products'));
+    expect(error.message).toBe(message);
+    expect(error.status).toBe(status);
+    expect(error.payload).toEqual(payload);
+  });
+
+  test.each([
+    ['an empty body gives empty', 204, '', undefined],
+    ['a body that is not JSON gives its raw text', 200, 'تم', 'تم'],
+    ['a JSON body is decoded', 201, '{"id":7,"name":"خبز"}', { id: 7, name: 'خبز' }],
+  ])('a success answer: %s', async (_name, status, body, expected) => {
+    const s = await serve((_req, res) => {
+      res.writeHead(status);
+      res.end(body);
+    });
+    useSettingsStore.setState({ serverUrl: s.url });
+    expect(await apiFetch('/api/x')).toEqual(expected);
+  });
+
+  test('the time limit fails with the time-out message and starts no re-discovery', async () => {
+    useIoFriendlyFakeTimers();
+    const s = await serve(() => {
+      // never answers
+    });
+    useSettingsStore.setState({ serverUrl: s.url });
+    const pending = failure(apiFetch('/api/products', { timeoutMs: 15000 }));
+    await until(() => s.seen.length === 1);
+    await jest.advanceTimersByTimeAsync(14999);
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    const error = await pending;
+    expect(error.message).toBe('انتهت مهلة الاتصال بالخادم');
+    expect(error.status).toBe(0);
+    expect(discoveryRuns).toBe(0);
+  });
+
+  test('the time limit also covers reading the body', async () => {
+    useIoFriendlyFakeTimers();
+    const s = await serve((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"items":[');
+      // the rest never comes
+    });
+    useSettingsStore.setState({ serverUrl: s.url });
+    const pending = failure(apiFetch('/api/products'));
+    await until(() => s.seen.length === 1);
+    await jest.advanceTimersByTimeAsync(15000);
+    expect((await pending).message).toBe('انتهت مهلة الاتصال بالخادم');
+  });
+
+  test("the caller's cancellation fails like the time limit, without re-discovery", async () => {
+    const s = await serve(() => {});
+    useSettingsStore.setState({ serverUrl: s.url });
+    const controller = new AbortController();
+    const pending = failure(apiFetch('/api/products', { signal: controller.signal }));
+    await until(() => s.seen.length === 1);
+    controller.abort();
+    const error = await pending;
+    expect(error.message).toBe('انتهت مهلة الاتصال بالخادم');
+    expect(discoveryRuns).toBe(0);
+  });
+
+  test('a refused connection starts one re-discovery per 20 s across concurrent requests', async () => {
+    useIoFriendlyFakeTimers();
+    jest.setSystemTime(1_000_000);
+    const dead = await closedPort();
+    useSettingsStore.setState({ serverUrl: `http://127.0.0.1:${dead}` });
+    const errors = await Promise.all([failure(apiFetch('/a')), failure(apiFetch('/b')), failure(apiFetch('/c'))]);
+    for (const error of errors) {
+      expect(error.message).toBe('تعذر الاتصال بالخادم. تحقق من الشبكة والعنوان.');
+      expect(error.status).toBe(0);
+    }
+    expect(discoveryRuns).toBe(1);
+
+    jest.setSystemTime(1_000_000 + 19_999);
+    await failure(apiFetch('/d'));
+    expect(discoveryRuns).toBe(1);
+
+    jest.setSystemTime(1_000_000 + 20_000);
+    await failure(apiFetch('/e'));
+    expect(discoveryRuns).toBe(2);
+  });
+
+  test('a new address found by re-discovery is stored and the request repeated there once', async () => {
+    const dead = await closedPort();
+    const found = await serve((req, res) => {
+      if (req.url === '/api/lan-discover') return json(res, 200, { app: 'mirvato-pos' });
+      json(res, 200, { moved: true });
+    }, '127.0.0.200');
+    pointDiscoveryAtLoopback([found.port]);
+    useSettingsStore.setState({ serverUrl: `http://127.0.0.1:${dead}` });
+    expect(await apiFetch('/api/products?search=x', { method: 'GET' })).toEqual({ moved: true });
+    expect(useSettingsStore.getState().serverUrl).toBe(`http://127.0.0.200:${found.port}`);
+    expect(found.seen.filter((r) => r.url === '/api/products?search=x')).toHaveLength(1);
+    expect(found.seen.find((r) => r.url === '/api/products?search=x')?.headers.authorization).toBe('Bearer tok-1');
+  });
+
+  test('a repeat that fails too gives its own failure, with no second scan', async () => {
+    const dead = await closedPort();
+    const found = await serve((req, res, raw) => {
+      if (req.url === '/api/lan-discover') return json(res, 200, { app: 'mirvato-pos' });
+      raw.socket.destroy();
+    }, '127.0.0.200');
+    pointDiscoveryAtLoopback([found.port]);
+    useSettingsStore.setState({ serverUrl: `http://127.0.0.1:${dead}` });
+    const error = await failure(apiFetch('/api/products'));
+    expect(error.message).toBe('تعذر الاتصال بالخادم. تحقق من الشبكة والعنوان.');
+    expect(discoveryRuns).toBe(1);
+    expect(found.seen.filter((r) => r.url === '/api/products')).toHaveLength(1);
+  });
+
+  test('re-discovery that finds the stored address again repeats nothing', async () => {
+    const flaky = await serve((req, res, raw) => {
+      if (req.url === '/api/lan-discover') return json(res, 200, { app: 'mirvato-pos' });
+      raw.socket.destroy();
+    }, '127.0.0.200');
+    pointDiscoveryAtLoopback([]);
+    useSettingsStore.setState({ serverUrl: flaky.url });
+    const error = await failure(apiFetch('/api/products'));
+    expect(error.message).toBe('تعذر الاتصال بالخادم. تحقق من الشبكة والعنوان.');
+    expect(discoveryRuns).toBe(1);
+    expect(flaky.seen.filter((r) => r.url === '/api/products')).toHaveLength(1);
+    expect(useSettingsStore.getState().serverUrl).toBe(flaky.url);
+  });
+});
+
+describe('login and logout', () => {
+  test('login posts the credentials and gives the answer', async () => {
+    const s = await serve((_req, res) => json(res, 200, { token: 'new', user: { name: 'مدير', role: 'admin' } }));
+    useSettingsStore.setState({ serverUrl: s.url });
+    expect(await login('a@b.dz', 'سر')).toEqual({ token: 'new', user: { name: 'مدير', role: 'admin' } });
+    expect(s.seen[0].url).toBe('/api/auth/login');
+    expect(s.seen[0].method).toBe('POST');
+    expect(JSON.parse(s.seen[0].body)).toEqual({ email: 'a@b.dz', password: 'سر' });
+  });
+
+  test('logout swallows every failure', async () => {
+    const s = await serve((_req, res) => json(res, 500, { message: 'boom' }));
+    useSettingsStore.setState({ serverUrl: s.url });
+    await expect(logout()).resolves.toBeUndefined();
+    expect(s.seen[0]).toMatchObject({ url: '/api/auth/logout', method: 'POST', body: '' });
+  });
+});
