@@ -1,6 +1,6 @@
 import { Tabs } from 'expo-router';
 import { BarChart3, Home, LayoutGrid, MoreHorizontal, ShoppingCart, type LucideIcon } from 'lucide-react-native';
-import { View, type ColorValue } from 'react-native';
+import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tabBarMeasures } from '@/ui/tab-bar';
@@ -51,7 +51,6 @@ export default function TabsLayout() {
           shadowRadius: 8,
           elevation: 4,
         },
-        tabBarLabelStyle: { ...fontStyle('600'), fontSize: 10, letterSpacing: -0.1, marginTop: 2 },
       }}>
       {TABS.map(({ name, title, Icon }) => (
         <Tabs.Screen
@@ -60,9 +59,16 @@ export default function TabsLayout() {
           options={{
             title,
             tabBarIcon: ({ focused, color }) => <TabIcon Icon={Icon} focused={focused} color={color} />,
+            // drawn here rather than by the navigator's label, whose clipping box cuts off
+            // the dots that Arabic letters carry below the line
+            tabBarLabel: ({ color }) => <Text style={[styles.label, { color }]}>{title}</Text>,
           }}
         />
       ))}
     </Tabs>
   );
 }
+
+const styles = StyleSheet.create({
+  label: { ...fontStyle('600'), fontSize: 10, lineHeight: 16, letterSpacing: -0.1, marginTop: 2, textAlign: 'center' },
+});

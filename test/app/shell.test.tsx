@@ -1,0 +1,76 @@
+import type { ComponentType } from 'react';
+
+// The router keeps global navigation state between renders, so every case loads a fresh module set
+// and unmounts its own tree (the testing library's automatic cleanup registers hooks at import).
+process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
+let unmount: (() => void) | null = null;
+afterEach(() => {
+  unmount?.();
+  unmount = null;
+});
+const mockFonts = { loaded: false };
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  useFonts: () => [mockFonts.loaded, null],
+}));
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => true),
+}));
+
+function load() {
+  jest.resetModules();
+  const { Text } = require('react-native');
+  const testing = require('expo-router/testing-library');
+  const { useAuthStore } = require('@/stores/auth-store');
+  const hideAsync = require('expo-splash-screen').hideAsync as jest.Mock;
+  const routes: Record<string, ComponentType> = {
+    _layout: require('@/app/_layout').default,
+    index: require('@/app/index').default,
+    login: () => <Text>login route</Text>,
+    '(tabs)/index': () => <Text>tabs route</Text>,
+  };
+  const start = (auth: { token: string | null; ready: boolean }) => {
+    // the root's own hydrate must not overwrite the state under test
+    useAuthStore.setState({ ...auth, user: null, hydrate: async () => {} });
+    const result = testing.renderRouter(routes, { initialUrl: '/' });
+    unmount = () => result.unmount();
+    return result;
+  };
+  return { act: testing.act, useAuthStore, hideAsync, start };
+}
+
+beforeEach(() => {
+  mockFonts.loaded = false;
+});
+
+test.each([
+  ['a held token opens the tabs', 'tok', 'tabs route', '/'],
+  ['no token opens the login', null, 'login route', '/login'],
+])('%s', async (_name, token, text, path) => {
+  mockFonts.loaded = true;
+  const { start } = load();
+  const router = start({ token, ready: true });
+  expect(await router.findByText(text)).toBeTruthy();
+  expect(router.getPathname()).toBe(path);
+});
+
+test('the gate waits blank until the sign-in state is ready; the splash goes with it', async () => {
+  mockFonts.loaded = true;
+  const { act, start, useAuthStore, hideAsync } = load();
+  const screen = start({ token: 'tok', ready: false });
+  expect(screen.getByTestId('gate-waiting')).toBeTruthy();
+  expect(hideAsync).not.toHaveBeenCalled();
+  await act(async () => useAuthStore.setState({ ready: true }));
+  expect(await screen.findByText('tabs route')).toBeTruthy();
+  expect(hideAsync).toHaveBeenCalled();
+});
+
+test('ready before the font: nothing is drawn and the splash stays', async () => {
+  const { act, start, hideAsync } = load();
+  const screen = start({ token: 'tok', ready: true });
+  await act(async () => {});
+  expect(screen.queryByText('tabs route')).toBeNull();
+  expect(screen.queryByTestId('gate-waiting')).toBeNull();
+  expect(hideAsync).not.toHaveBeenCalled();
+});

@@ -1,0 +1,69 @@
+import { secureStorage } from '@/platform/secure-store';
+import { useAuthStore } from '@/stores/auth-store';
+
+jest.mock('@/platform/secure-store', () => {
+  const items = new Map<string, string>();
+  return {
+    secureStorage: {
+      items,
+      getItem: jest.fn(async (k: string) => items.get(k) ?? null),
+      setItem: jest.fn(async (k: string, v: string) => void items.set(k, v)),
+      deleteItem: jest.fn(async (k: string) => void items.delete(k)),
+    },
+  };
+});
+
+const store = secureStorage as unknown as {
+  items: Map<string, string>;
+  getItem: jest.Mock;
+  setItem: jest.Mock;
+  deleteItem: jest.Mock;
+};
+
+beforeEach(() => {
+  store.items.clear();
+  jest.clearAllMocks();
+  useAuthStore.setState({ user: null, token: null, ready: false });
+});
+
+describe('hydrate', () => {
+  test.each<[string, Record<string, string>, { token: string | null; user: unknown }]>([
+    ['token and user', { mirvato_auth_token: 't1', mirvato_auth_user: '{"name":"سارة"}' }, { token: 't1', user: { name: 'سارة' } }],
+    ['a token with no stored user still signs in', { mirvato_auth_token: 't1' }, { token: 't1', user: null }],
+    ['a user with no token is signed out', { mirvato_auth_user: '{"name":"x"}' }, { token: null, user: null }],
+    ['a user text that is not JSON signs out', { mirvato_auth_token: 't1', mirvato_auth_user: '{bad' }, { token: null, user: null }],
+  ])('%s', async (_name, items, expected) => {
+    Object.entries(items).forEach(([k, v]) => store.items.set(k, v));
+    await useAuthStore.getState().hydrate();
+    expect(useAuthStore.getState()).toMatchObject({ ...expected, ready: true });
+  });
+
+  test('a failing secure store ends ready and signed out', async () => {
+    store.getItem.mockRejectedValueOnce(new Error('keystore'));
+    await useAuthStore.getState().hydrate();
+    expect(useAuthStore.getState()).toMatchObject({ token: null, user: null, ready: true });
+  });
+});
+
+describe('signIn and signOut', () => {
+  test('signIn writes token then user, then updates memory', async () => {
+    await useAuthStore.getState().signIn({ name: 'أمين', role: 'admin' }, 'tok');
+    expect(store.setItem.mock.calls.map((c) => c[0])).toEqual(['mirvato_auth_token', 'mirvato_auth_user']);
+    expect(JSON.parse(store.items.get('mirvato_auth_user')!)).toEqual({ name: 'أمين', role: 'admin' });
+    expect(useAuthStore.getState()).toMatchObject({ token: 'tok', ready: true });
+  });
+
+  test('a failed write reaches the caller and leaves memory as it was', async () => {
+    store.setItem.mockRejectedValueOnce(new Error('full'));
+    await expect(useAuthStore.getState().signIn({ name: 'x' }, 'tok')).rejects.toThrow('full');
+    expect(useAuthStore.getState()).toMatchObject({ token: null, user: null, ready: false });
+  });
+
+  test('signOut clears memory even when deleting fails', async () => {
+    useAuthStore.setState({ token: 'tok', user: { name: 'x' }, ready: true });
+    store.deleteItem.mockRejectedValue(new Error('locked'));
+    await expect(useAuthStore.getState().signOut()).resolves.toBeUndefined();
+    expect(store.deleteItem).toHaveBeenCalledTimes(2);
+    expect(useAuthStore.getState()).toMatchObject({ token: null, user: null, ready: true });
+  });
+});

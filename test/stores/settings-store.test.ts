@@ -1,0 +1,101 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import {
+  DEFAULT_SETTINGS,
+  mergeStoredSettings,
+  normalizeServerUrl,
+  useSettingsStore,
+} from '@/stores/settings-store';
+
+const KEY = 'mirvato-mobile-settings';
+
+describe('normalizeServerUrl', () => {
+  test.each([
+    ['  192.168.1.15:3000/  ', 'http://192.168.1.15:3000'],
+    ['HTTPS://10.0.0.5/', 'HTTPS://10.0.0.5'],
+    ['http://10.0.0.5:3001/api//', 'http://10.0.0.5:3001/api'],
+    ['https://shop.example', 'https://shop.example'],
+    ['', ''],
+    ['   ', ''],
+    ['///', ''],
+  ])('%p → %p', (input, output) => {
+    expect(normalizeServerUrl(input)).toBe(output);
+  });
+});
+
+describe('settings setters', () => {
+  beforeEach(() => useSettingsStore.setState({ ...DEFAULT_SETTINGS }));
+
+  test('server and relay addresses lose blanks and trailing slashes but get no scheme', () => {
+    const s = useSettingsStore.getState();
+    s.setServerUrl(' 192.168.1.15:3000/ ');
+    s.setRelay(' https://relay.example/catalog-api// ', true);
+    const after = useSettingsStore.getState();
+    expect(after.serverUrl).toBe('192.168.1.15:3000');
+    expect(after.relayUrl).toBe('https://relay.example/catalog-api');
+    expect(after).toMatchObject({ relayMode: true, connectionMode: 'cloud' });
+  });
+
+  test('connection mode and relay flag always move together', () => {
+    const s = useSettingsStore.getState();
+    s.setConnectionMode('cloud');
+    expect(useSettingsStore.getState()).toMatchObject({ connectionMode: 'cloud', relayMode: true });
+    s.setRelay('x', false);
+    expect(useSettingsStore.getState()).toMatchObject({ connectionMode: 'lan', relayMode: false });
+  });
+
+  test('updateScanner replaces only the given flags; setSync sets code and flag at once', () => {
+    const s = useSettingsStore.getState();
+    s.updateScanner({ sound: false });
+    s.setSync('AB12CD', false);
+    expect(useSettingsStore.getState().scanner).toEqual({ continuousMode: false, vibrate: true, sound: false });
+    expect(useSettingsStore.getState()).toMatchObject({ syncCode: 'AB12CD', mirrorEnabled: false });
+  });
+
+  test('every change is written to the key-value store', async () => {
+    useSettingsStore.getState().setTheme('dark');
+    await Promise.resolve();
+    const stored = JSON.parse((await AsyncStorage.getItem(KEY)) ?? '{}');
+    expect(stored.state.theme).toBe('dark');
+    expect(stored.state.setTheme).toBeUndefined();
+  });
+});
+
+describe('loading stored settings', () => {
+  const current = { ...DEFAULT_SETTINGS };
+
+  test.each<[string, unknown, Partial<typeof DEFAULT_SETTINGS>]>([
+    ['missing connection mode with relay on loads as cloud', { relayMode: true }, { connectionMode: 'cloud' }],
+    ['missing connection mode with relay off loads as lan', { relayMode: false }, { connectionMode: 'lan' }],
+    ['a stored connection mode wins over the relay flag', { relayMode: true, connectionMode: 'lan' }, { connectionMode: 'lan' }],
+    [
+      'a scanner record with only sound keeps the other defaults',
+      { scanner: { sound: false } },
+      { scanner: { continuousMode: false, vibrate: true, sound: false } },
+    ],
+    ['a stored field wins, missing ones keep defaults', { serverUrl: 'http://1.2.3.4:3000' }, { serverUrl: 'http://1.2.3.4:3000', theme: 'light' }],
+    ['a scanner that is not a record gives the default flags', { scanner: 'x' }, { scanner: DEFAULT_SETTINGS.scanner }],
+  ])('%s', (_name, stored, expected) => {
+    expect(mergeStoredSettings(stored, current)).toMatchObject(expected);
+  });
+
+  test.each([null, 'text', 42, [1, 2]])('a stored value %p that is not a record keeps the defaults', (stored) => {
+    expect(mergeStoredSettings(stored, current)).toEqual(current);
+  });
+
+  test.each([
+    ['not JSON', '{not json'],
+    ['a JSON array', '[1,2]'],
+  ])('a stored text that is %s keeps the defaults and does not crash', async (_name, text) => {
+    await AsyncStorage.setItem(KEY, text);
+    useSettingsStore.setState({ ...DEFAULT_SETTINGS });
+    await useSettingsStore.persist.rehydrate();
+    expect(useSettingsStore.getState()).toMatchObject(DEFAULT_SETTINGS);
+  });
+
+  test('a stored envelope is merged on rehydration', async () => {
+    await AsyncStorage.setItem(KEY, JSON.stringify({ state: { relayMode: true, syncCode: 'K7P2QX' }, version: 0 }));
+    await useSettingsStore.persist.rehydrate();
+    expect(useSettingsStore.getState()).toMatchObject({ connectionMode: 'cloud', syncCode: 'K7P2QX' });
+  });
+});
