@@ -1,0 +1,16 @@
+#!/usr/bin/env bash
+# Every check: types, lint, unit and component tests, the stand-in peers' tests,
+# the browser journeys against the web build, and the Android bundle.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+export CI=1 EXPO_OFFLINE=1
+
+step() { printf '\n== %s\n' "$*"; }
+
+step "type check";        npx tsc --noEmit
+step "lint";              npx expo lint
+step "unit and component tests"; npx jest --ci
+step "stand-in peers";    npm run --silent test:tools
+step "browser journeys";  npx playwright test
+step "android bundle";    npx expo export --platform android --output-dir dist/android-check > /dev/null
+printf '\nall checks passed\n'
