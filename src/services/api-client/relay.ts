@@ -247,7 +247,9 @@ export function isRelayPolling(): boolean {
 }
 
 async function burst(): Promise<void> {
-  for (let i = 0; i < RELAY_BURST_POLLS; i += 1) {
+  // a stop ends the burst too
+  const generation = loopGeneration;
+  for (let i = 0; i < RELAY_BURST_POLLS && generation === loopGeneration; i += 1) {
     await pollRelayOnce();
     await new Promise<void>((resolve) => setTimeout(resolve, RELAY_BURST_GAP_MS));
   }
@@ -272,6 +274,8 @@ export async function relayRpc<T = unknown>(
     resolveCall = resolve;
     rejectCall = reject;
   });
+  // a stop can fail the call while its send is still on the way
+  reply.catch(() => {});
   const timer = setTimeout(() => {
     pending.delete(id);
     rejectCall(new Error(MSG_RELAY_REPLY_TIMEOUT));
@@ -308,7 +312,7 @@ export async function relayRpc<T = unknown>(
     throw new Error(`فشل الإرسال إلى الوسيط (${response.status}) ${text.slice(0, 150)}`);
   }
 
-  void burst();
+  if (pending.has(id)) void burst();
   return (await reply) as T;
 }
 

@@ -1,0 +1,323 @@
+import {
+  ensureRelayToken,
+  onRelayEvent,
+  relayBaseUrl,
+  relayChannel,
+  relayRpc,
+  startRelayPolling,
+  stopRelayPolling,
+} from '@/services/api-client';
+import { pollRelayOnce, relayCursor, relayDeviceName, resetRelayState } from '@/services/api-client/relay';
+import { useSettingsStore } from '@/stores/settings-store';
+
+import { startFakeRelay, type FakeRelay } from './fake-relay';
+import { json, realSleep, startLoopback, until, useIoFriendlyFakeTimers, type Loopback } from './loopback';
+
+let relay: FakeRelay;
+const extra: Loopback[] = [];
+
+function cloud(base: string, code = 'AB12CD'): void {
+  useSettingsStore.setState({ relayMode: true, relayUrl: base, connectionMode: 'cloud', syncCode: code, serverUrl: '' });
+}
+
+async function rejection(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('expected a failure');
+}
+
+/** Advances fake time in small steps, letting real loopback I/O finish between them. */
+async function tick(ms: number, step = 50): Promise<void> {
+  for (let t = 0; t < ms; t += step) {
+    await jest.advanceTimersByTimeAsync(Math.min(step, ms - t));
+    await realSleep(8);
+  }
+}
+
+beforeEach(async () => {
+  resetRelayState();
+  relay = await startFakeRelay((rpc) => ({ result: { echo: rpc.method, params: rpc.params } }));
+  cloud(relay.base);
+});
+
+afterEach(async () => {
+  resetRelayState();
+  jest.useRealTimers();
+  await relay.close();
+  await Promise.all(extra.splice(0).map((s) => s.close()));
+});
+
+describe('relay settings', () => {
+  test.each([
+    ['', 'phone-x'],
+    ['AB12CD', 'phone-AB12CD'],
+    ['ABCDEFGHIJ', 'phone-ABCDEFGH'],
+  ])('sync code %p gives the device name %p', (code, device) => {
+    useSettingsStore.setState({ syncCode: code });
+    expect(relayDeviceName()).toBe(device);
+    expect(relayChannel()).toBe(code);
+  });
+
+  test('the relay is in force only with relay mode on and a relay URL', () => {
+    expect(relayBaseUrl()).toBe(relay.base);
+    useSettingsStore.setState({ relayMode: false });
+    expect(relayBaseUrl()).toBe('');
+    useSettingsStore.setState({ relayMode: true, relayUrl: '' });
+    expect(relayBaseUrl()).toBe('');
+  });
+
+  test('a call with relay mode off fails at once and sends nothing', async () => {
+    useSettingsStore.setState({ relayMode: false });
+    expect((await rejection(relayRpc('products'))).message).toBe('لا توجد إعدادات الاتصال السحابي');
+    useSettingsStore.setState({ relayMode: true, syncCode: '' });
+    expect((await rejection(relayRpc('products'))).message).toBe('لا توجد إعدادات الاتصال السحابي');
+    expect((await rejection(ensureRelayToken())).message).toBe('حدد رابط الوسيط ورمز المزامنة أولاً');
+    expect(relay.registrations).toHaveLength(0);
+    expect(relay.sent).toHaveLength(0);
+  });
+});
+
+describe('registration', () => {
+  test('registers once on the channel with its query in order, then reuses the token', async () => {
+    await ensureRelayToken();
+    await ensureRelayToken();
+    expect(relay.registrations).toEqual([{ channel: 'AB12CD', role: 'phone', device: 'phone-AB12CD' }]);
+    expect(relay.seen[0].url).toBe('/catalog-api/api/relay/register?channel=AB12CD&role=phone&device=phone-AB12CD');
+  });
+
+  test.each([
+    ['an error status', 503, {}, 'تعذر التسجيل في الوسيط (503)'],
+    ['an answer without a token', 200, { ok: true }, 'الوسيط لم يرجع رمز قناة'],
+    ['an empty token', 200, { token: '' }, 'الوسيط لم يرجع رمز قناة'],
+  ])('fails on %s', async (_name, status, body, message) => {
+    const s = await startLoopback((_req, res) => json(res, status, body));
+    extra.push(s);
+    cloud(s.url);
+    expect((await rejection(ensureRelayToken())).message).toBe(message);
+  });
+
+  test('a registration that gets no answer fails after the request time limit of 15 s', async () => {
+    useIoFriendlyFakeTimers();
+    const s = await startLoopback(() => {});
+    extra.push(s);
+    cloud(s.url);
+    const pending = rejection(relayRpc('products'));
+    await until(() => s.seen.length === 1);
+    await jest.advanceTimersByTimeAsync(14999);
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect((await pending).message).toBe('انتهت مهلة التسجيل في الوسيط');
+  });
+});
+
+describe('calls', () => {
+  test('a call sends one rpc message and gives the result of its reply', async () => {
+    const result = await relayRpc('products', { query: 'حليب' });
+    expect(result).toEqual({ echo: 'products', params: { query: 'حليب' } });
+    expect(relay.sent).toHaveLength(1);
+    const [sent] = relay.sent;
+    expect(sent).toMatchObject({ channel: 'AB12CD', token: 'tk1', sender: 'phone' });
+    expect(sent.msg).toMatchObject({ type: 'rpc', method: 'products', params: { query: 'حليب' } });
+    expect(sent.msg.id).toMatch(/^r[0-9a-z]+$/);
+    expect(relay.seen.find((r) => r.url.endsWith('/send'))?.headers['content-type']).toBe('application/json');
+    const poll = relay.seen.find((r) => r.url.includes('/poll'))!;
+    expect(poll.url).toBe('/catalog-api/api/relay/poll?channel=AB12CD&role=phone&after=0&token=tk1&device=phone-AB12CD');
+  });
+
+  test('replies are matched to their calls by id, whatever their order', async () => {
+    relay.desktop = () => null;
+    const first = relayRpc('dashboard', { period: 'daily' });
+    const second = relayRpc('categories');
+    await until(() => relay.sent.length === 2);
+    const a = relay.sent.find((m) => m.msg.method === 'dashboard')!;
+    const b = relay.sent.find((m) => m.msg.method === 'categories')!;
+    relay.push('AB12CD', { type: 'rpc-reply', id: b.msg.id, result: 'second' });
+    relay.push('AB12CD', { type: 'rpc-reply', id: a.msg.id, result: 'first' });
+    await expect(first).resolves.toBe('first');
+    await expect(second).resolves.toBe('second');
+  });
+
+  test.each([
+    ['a non-empty error fails the call with its text', { error: 'المنتج غير موجود', result: 1 }, 'المنتج غير موجود'],
+    ['an error record fails with its text form', { error: { message: 'رفض' } }, 'رفض'],
+    ['an empty error completes with the result', { error: '', result: 7 }, 7],
+    ['an error of 0 completes with the result', { error: 0, result: 'ok' }, 'ok'],
+    ['an error of false completes with the result', { error: false, result: null }, null],
+  ])('%s', async (_name, reply, expected) => {
+    relay.desktop = () => reply;
+    const call = relayRpc('sale', {});
+    if (typeof expected === 'string' && 'error' in reply && reply.error) {
+      expect((await rejection(call)).message).toBe(expected);
+    } else {
+      await expect(call).resolves.toBe(expected);
+    }
+  });
+
+  test('no reply within 30 s fails the call and forgets it', async () => {
+    useIoFriendlyFakeTimers();
+    relay.desktop = () => null;
+    const call = rejection(relayRpc('products'));
+    await until(() => relay.sent.length === 1);
+    await tick(29_950, 1000);
+    let settled = false;
+    void call.then(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    await tick(100);
+    expect((await call).message).toBe('انتهت مهلة انتظار رد الكمبيوتر');
+    // a late reply is no longer a pending call: it goes to the event listeners
+    const events: unknown[] = [];
+    onRelayEvent((m) => events.push(m));
+    relay.push('AB12CD', { type: 'rpc-reply', id: relay.sent[0].msg.id, result: 'late' });
+    await pollRelayOnce();
+    expect(events).toEqual([{ type: 'rpc-reply', id: relay.sent[0].msg.id, result: 'late' }]);
+  });
+
+  test('a send answered with 500 fails with the status and the first 150 characters of the page', async () => {
+    relay.sendStatus = 500;
+    relay.sendBody = `<html>${'خطأ داخلي '.repeat(40)}</html>`;
+    const error = await rejection(relayRpc('products'));
+    expect(error.message).toBe(`فشل الإرسال إلى الوسيط (500) ${relay.sendBody.slice(0, 150)}`);
+  });
+
+  test('stopping the polling fails every waiting call at once and drops the token', async () => {
+    relay.desktop = () => null;
+    await ensureRelayToken();
+    const calls = [rejection(relayRpc('products')), rejection(relayRpc('categories'))];
+    await until(() => relay.sent.length === 2);
+    stopRelayPolling();
+    const errors = await Promise.all(calls);
+    expect(errors.map((e) => e.message)).toEqual(['إيقاف الاتصال السحابي', 'إيقاف الاتصال السحابي']);
+    relay.desktop = () => ({ result: 'again' });
+    await expect(relayRpc('products')).resolves.toBe('again');
+    expect(relay.registrations).toHaveLength(2);
+  });
+});
+
+describe('polling', () => {
+  test('each send starts a burst of six polls 500 ms apart beside the steady 1 s loop', async () => {
+    useIoFriendlyFakeTimers();
+    relay.desktop = () => null;
+    startRelayPolling();
+    await ensureRelayToken();
+    await tick(3000);
+    const steady = relay.polls.length;
+    await tick(3000);
+    expect(relay.polls.length - steady).toBe(3);
+
+    const before = relay.polls.length;
+    void relayRpc('products').catch(() => {});
+    await until(() => relay.sent.length === 1);
+    await tick(3000);
+    // three polls of the loop and six of the burst
+    expect(relay.polls.length - before).toBe(9);
+    await tick(3000);
+    expect(relay.polls.length - before).toBe(12);
+  });
+
+  test('starting twice, or stopping and starting before the next turn, keeps one loop', async () => {
+    useIoFriendlyFakeTimers();
+    await ensureRelayToken();
+    startRelayPolling();
+    startRelayPolling();
+    await tick(200);
+    stopRelayPolling();
+    await ensureRelayToken();
+    startRelayPolling();
+    await tick(200);
+    const base = relay.polls.length;
+    await tick(4000);
+    expect(relay.polls.length - base).toBe(4);
+  });
+
+  test('a 401 drops the token; polls then do nothing until the next call registers, cursor kept', async () => {
+    useIoFriendlyFakeTimers();
+    await relayRpc('products');
+    await tick(3500);
+    const cursor = relayCursor();
+    expect(cursor).toBe(1);
+    relay.revokeTokens();
+    await tick(1000);
+    const after401 = relay.polls.length;
+    await tick(3000);
+    expect(relay.polls.length).toBe(after401);
+    expect(relayCursor()).toBe(cursor);
+    await relayRpc('categories');
+    expect(relay.registrations).toHaveLength(2);
+    expect(relay.polls.at(-1)?.after).toBeGreaterThanOrEqual(cursor);
+  });
+
+  test('messages that are not replies reach every listener; a failing listener is skipped', async () => {
+    await ensureRelayToken();
+    const got: unknown[] = [];
+    const off = onRelayEvent(() => {
+      throw new Error('broken');
+    });
+    onRelayEvent((m) => got.push(m));
+    relay.push('AB12CD', { type: 'capture-request', source: 'pc', requestId: 'q1' });
+    relay.push('AB12CD', 'not a record');
+    await pollRelayOnce();
+    expect(got).toEqual([{ type: 'capture-request', source: 'pc', requestId: 'q1' }]);
+    expect(relayCursor()).toBe(2);
+    off();
+  });
+
+  test('an entry whose seq is not a number is still handled and leaves the cursor', async () => {
+    await ensureRelayToken();
+    relay.push('AB12CD', { type: 'x' });
+    await pollRelayOnce();
+    relay.queue.get('AB12CD')!.push({ seq: 'abc' as unknown as number, msg: { type: 'odd' } });
+    const got: unknown[] = [];
+    onRelayEvent((m) => got.push(m));
+    // the fake relay serves every entry once more; only the one with no number is new
+    relay.queue.get('AB12CD')!.splice(0, 1);
+    await pollRelayOnce();
+    expect(got).toEqual([{ type: 'odd' }]);
+    expect(relayCursor()).toBe(1);
+  });
+
+  test('overlapping polls hand a message to the listeners once', async () => {
+    await ensureRelayToken();
+    const got: unknown[] = [];
+    onRelayEvent((m) => got.push(m));
+    relay.push('AB12CD', { type: 'capture-request', source: 'pc', requestId: 'q7' });
+    await Promise.all([pollRelayOnce(), pollRelayOnce(), pollRelayOnce()]);
+    expect(relay.polls.filter((p) => p.after === 0)).toHaveLength(3);
+    expect(got).toEqual([{ type: 'capture-request', source: 'pc', requestId: 'q7' }]);
+  });
+});
+
+describe('channel changes', () => {
+  test('a new sync code with no stop in between drops the token and registers anew with cursor 0', async () => {
+    await relayRpc('products');
+    await until(() => relayCursor() === 1);
+    useSettingsStore.setState({ syncCode: 'ZZ99YY' });
+    await expect(relayRpc('categories')).resolves.toMatchObject({ echo: 'categories' });
+    expect(relay.registrations.map((r) => r.channel)).toEqual(['AB12CD', 'ZZ99YY']);
+    expect(relay.polls.filter((p) => p.channel === 'ZZ99YY')[0].after).toBe(0);
+  });
+
+  test('after a stop, registering on another channel starts its cursor at 0 so no reply is skipped', async () => {
+    for (let i = 0; i < 4; i += 1) await relayRpc('products');
+    await until(() => relayCursor() === 4);
+    stopRelayPolling();
+    useSettingsStore.setState({ syncCode: 'NEW123' });
+    await expect(relayRpc('dashboard')).resolves.toMatchObject({ echo: 'dashboard' });
+    expect(relay.polls.filter((p) => p.channel === 'NEW123')[0].after).toBe(0);
+  });
+
+  test('after a stop, registering on the same channel keeps the cursor', async () => {
+    await relayRpc('products');
+    await relayRpc('products');
+    await until(() => relayCursor() === 2);
+    stopRelayPolling();
+    await relayRpc('categories');
+    expect(relay.polls.filter((p) => p.token === 'tk2')[0].after).toBe(2);
+  });
+});
