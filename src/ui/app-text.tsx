@@ -1,0 +1,36 @@
+import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
+
+import { fontFamilyFor, fontStyle, typography, useTheme, type TypographyVariant } from './theme';
+
+export interface AppTextProps extends TextProps {
+  variant?: TypographyVariant;
+  color?: string;
+  align?: TextStyle['textAlign'];
+}
+
+/** Every text of the app: Cairo in the variant's size and weight, right-aligned unless told. */
+export function AppText({ variant = 'body', color, align = 'right', style, ...rest }: AppTextProps) {
+  const colors = useTheme();
+  // An unknown variant falls back to body text rather than drawing unstyled.
+  const type = typography[variant] ?? typography.body;
+  const extra = StyleSheet.flatten(style) as TextStyle | undefined;
+  // Cairo ships one file per weight, so a weight given in `style` must also pick its face.
+  const face = extra?.fontWeight && !extra.fontFamily ? { fontFamily: fontFamilyFor(extra.fontWeight) } : null;
+  return (
+    <Text
+      {...rest}
+      style={[
+        {
+          fontSize: type.fontSize,
+          lineHeight: type.lineHeight,
+          letterSpacing: type.letterSpacing,
+          ...fontStyle(type.fontWeight),
+          color: color ?? colors.textPrimary,
+          textAlign: align,
+        },
+        extra,
+        face,
+      ]}
+    />
+  );
+}

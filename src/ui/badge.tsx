@@ -1,0 +1,82 @@
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { AppText } from './app-text';
+import { readAmount } from './format';
+import { fontStyle, radius, useTheme, type ThemeColors } from './theme';
+
+export type BadgeVariant = 'default' | 'primary' | 'success' | 'warning' | 'danger' | 'info' | 'outline';
+
+export interface BadgeProps {
+  label: string;
+  variant?: BadgeVariant;
+  size?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export function badgeColors(variant: BadgeVariant, colors: ThemeColors) {
+  switch (variant) {
+    case 'primary':
+      return { background: colors.primarySoft, text: colors.primary };
+    case 'success':
+      return { background: colors.successSoft, text: colors.success };
+    case 'warning':
+      return { background: colors.warningSoft, text: colors.warning };
+    case 'danger':
+      return { background: colors.dangerSoft, text: colors.danger };
+    case 'info':
+      return { background: colors.infoSoft, text: colors.info };
+    case 'outline':
+      return { background: 'transparent', text: colors.textSecondary, border: colors.border };
+    default:
+      return { background: colors.surfaceSecondary, text: colors.textSecondary };
+  }
+}
+
+/** A small pill as wide as its label (in a column, the caller places it with alignSelf). */
+export function Badge({ label, variant = 'default', size = 'sm', style, testID }: BadgeProps) {
+  const colors = useTheme();
+  const tone = badgeColors(variant, colors);
+  const small = size === 'sm';
+  return (
+    <View
+      testID={testID}
+      style={[
+        {
+          borderRadius: radius.pill,
+          backgroundColor: tone.background,
+          paddingHorizontal: small ? 6 : 8,
+          paddingVertical: small ? 2 : 4,
+          alignItems: 'center',
+          justifyContent: 'center',
+        },
+        tone.border ? { borderWidth: 1, borderColor: tone.border } : null,
+        style,
+      ]}>
+      <AppText variant={small ? 'xs' : 'caption'} color={tone.text} align="center" numberOfLines={1} style={fontStyle('700')}>
+        {label}
+      </AppText>
+    </View>
+  );
+}
+
+export interface StockBadgeProps {
+  stock: number;
+  /** Absent: the default alert level of 5; present but empty (null or ""): 0. */
+  minimumStock?: number | string | null;
+}
+
+/** The state a stock level is shown in, and its label. */
+export function stockBadgeState(stock: number, minimumStock?: number | string | null): { variant: BadgeVariant; label: string } {
+  const level = Number.isFinite(stock) ? stock : 0;
+  const read = minimumStock === undefined ? 5 : readAmount(minimumStock);
+  const threshold = Number.isFinite(read) ? read : 0;
+  if (level <= 0) return { variant: 'danger', label: 'نفد' };
+  if (level <= threshold) return { variant: 'warning', label: String(level) };
+  return { variant: 'success', label: String(level) };
+}
+
+export function StockBadge({ stock, minimumStock }: StockBadgeProps) {
+  const { variant, label } = stockBadgeState(stock, minimumStock);
+  return <Badge label={label} variant={variant} size="sm" />;
+}

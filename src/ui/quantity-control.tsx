@@ -1,0 +1,128 @@
+import { Minus, Plus } from 'lucide-react-native';
+import { useState } from 'react';
+import { Platform, Pressable, TextInput, View, type TextStyle } from 'react-native';
+
+import { AppText } from './app-text';
+import { fontStyle, radius, spacing, typography, useTheme } from './theme';
+
+export interface QuantityControlProps {
+  value: number;
+  onChange: (value: number) => void;
+  min?: number;
+  max?: number;
+  size?: 'md' | 'lg' | string;
+}
+
+const SIZES = {
+  md: { button: 34, boxWidth: 44, icon: 14, gap: spacing[1], radius: radius.sm, type: typography.bodySm },
+  lg: { button: 40, boxWidth: 56, icon: 18, gap: spacing[2], radius: radius.md, type: typography.body },
+} as const;
+
+const LEADING_NUMBER = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+))/;
+
+/**
+ * The number at the start of a typed quantity; reading stops at the first character that
+ * cannot continue it ("7 " → 7, "2.5kg" → 2.5). Nothing readable gives null.
+ */
+export function readTypedQuantity(text: string): number | null {
+  const match = LEADING_NUMBER.exec(String(text ?? ''));
+  if (!match) return null;
+  const value = Number(match[1]);
+  return Number.isFinite(value) ? value : null;
+}
+
+const webNoOutline = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+
+/** Minus, the value, plus. The caller holds the quantity; steps are ±1 and not clamped. */
+export function QuantityControl({ value, onChange, min = 1, max = 9999, size = 'md' }: QuantityControlProps) {
+  const colors = useTheme();
+  const measures = size === 'lg' ? SIZES.lg : SIZES.md;
+  const [editing, setEditing] = useState(false);
+  const [text, setText] = useState('');
+
+  const canDecrease = value > min;
+  const canIncrease = value < max;
+
+  const startEntry = () => {
+    setText(String(value));
+    setEditing(true);
+  };
+
+  const endEntry = () => {
+    setEditing(false);
+    const typed = readTypedQuantity(text);
+    if (typed !== null && typed >= min && typed <= max) onChange(typed);
+  };
+
+  const box = { width: measures.boxWidth, height: measures.button, borderRadius: measures.radius };
+  const button = {
+    width: measures.button,
+    height: measures.button,
+    borderRadius: measures.radius,
+    alignItems: 'center' as const,
+    justifyContent: 'center' as const,
+  };
+  const valueText = {
+    fontSize: measures.type.fontSize,
+    lineHeight: measures.type.lineHeight,
+    ...fontStyle('700'),
+    fontVariant: ['tabular-nums' as const],
+  };
+
+  return (
+    <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: measures.gap }}>
+      <Pressable
+        testID="quantity-minus"
+        accessibilityRole="button"
+        accessibilityLabel="إنقاص الكمية"
+        accessibilityState={{ disabled: !canDecrease }}
+        disabled={!canDecrease}
+        onPress={() => onChange(value - 1)}
+        style={[button, { backgroundColor: colors.surfaceSecondary, opacity: canDecrease ? 1 : 0.3 }]}>
+        <Minus size={measures.icon} color={colors.textPrimary} />
+      </Pressable>
+      {editing ? (
+        <TextInput
+          testID="quantity-entry"
+          value={text}
+          onChangeText={setText}
+          onBlur={endEntry}
+          onSubmitEditing={endEntry}
+          keyboardType="decimal-pad"
+          autoFocus
+          selectTextOnFocus
+          style={[
+            box,
+            valueText,
+            {
+              borderWidth: 1.5,
+              borderColor: colors.primary,
+              backgroundColor: colors.primarySoft,
+              color: colors.textPrimary,
+              textAlign: 'center',
+              paddingVertical: 0,
+              paddingHorizontal: spacing[1],
+            },
+            webNoOutline,
+          ]}
+        />
+      ) : (
+        <Pressable testID="quantity-value" accessibilityLabel="تعديل الكمية" onPress={startEntry} style={[box, { alignItems: 'center', justifyContent: 'center' }]}>
+          <AppText align="center" numberOfLines={1} style={valueText}>
+            {String(value)}
+          </AppText>
+        </Pressable>
+      )}
+      <Pressable
+        testID="quantity-plus"
+        accessibilityRole="button"
+        accessibilityLabel="زيادة الكمية"
+        accessibilityState={{ disabled: !canIncrease }}
+        disabled={!canIncrease}
+        onPress={() => onChange(value + 1)}
+        style={[button, { backgroundColor: colors.primary, opacity: canIncrease ? 1 : 0.4 }]}>
+        <Plus size={measures.icon} color="#ffffff" />
+      </Pressable>
+    </View>
+  );
+}
