@@ -1,0 +1,118 @@
+import fc from 'fast-check';
+
+import { decodeUtf8, EventStreamParser, parseBlock } from '@/services/api-client/event-stream';
+
+const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
+
+function feed(chunks: (Uint8Array | string)[]): unknown[] {
+  const parser = new EventStreamParser();
+  return chunks.flatMap((chunk) => parser.push(chunk));
+}
+
+/** Cuts bytes at the given (sorted, deduplicated) offsets. */
+function cut(bytes: Uint8Array, offsets: number[]): Uint8Array[] {
+  const points = [...new Set(offsets.map((o) => o % (bytes.length + 1)))].sort((a, b) => a - b);
+  const out: Uint8Array[] = [];
+  let from = 0;
+  for (const p of points) {
+    out.push(bytes.slice(from, p));
+    from = p;
+  }
+  out.push(bytes.slice(from));
+  return out;
+}
+
+describe('blocks', () => {
+  test.each([
+    ['an event name line, then the data', 'event: sync\ndata: {"type":"code-updated","code":"NEW777"}', { type: 'code-updated', code: 'NEW777' }],
+    ['data without a blank after the colon', 'data:{"a":1}', { a: 1 }],
+    ['only the first data line counts', 'data: {"a":1}\ndata: {"a":2}', { a: 1 }],
+    ['data that is not JSON', 'data: hello', undefined],
+    ['an empty data line', 'data:   ', undefined],
+    ['no data line', ': keep-alive', undefined],
+    ['a data line that is not first in its line', ' data: {"a":1}', undefined],
+  ])('%s', (_name, block, expected) => {
+    expect(parseBlock(block)).toEqual(expected);
+  });
+
+  test('a block split across chunks is decoded once the blank line arrives', () => {
+    const parser = new EventStreamParser();
+    expect(parser.push('data: {"type":"capture-req')).toEqual([]);
+    expect(parser.push('uest","barcode":"6130"}\n')).toEqual([]);
+    expect(parser.push('\n')).toEqual([{ type: 'capture-request', barcode: '6130' }]);
+  });
+
+  test('a block that is not JSON is skipped and the stream goes on', () => {
+    expect(feed(['data: {broken\n\ndata: {"ok":true}\n\n'])).toEqual([{ ok: true }]);
+  });
+
+  test('an unfinished last block stays in the buffer', () => {
+    const parser = new EventStreamParser();
+    expect(parser.push('data: {"a":1}\n\ndata: {"b":')).toEqual([{ a: 1 }]);
+    expect(parser.rest).toBe('data: {"b":');
+  });
+
+  test('Arabic text split inside a character decodes intact', () => {
+    const bytes = utf8('data: {"name":"حليب"}\n\n');
+    const at = bytes.indexOf(0xd8) + 1; // inside the first two-byte letter
+    expect(feed([bytes.slice(0, at), bytes.slice(at)])).toEqual([{ name: 'حليب' }]);
+  });
+});
+
+describe('UTF-8', () => {
+  test.each([
+    [[0x41, 0xc3, 0xa9], 'Aé'],
+    [[0xf0, 0x9f, 0x98, 0x80], '😀'],
+    [[0xff, 0x41], '\ufffdA'],
+    [[0xc0, 0xaf], '\ufffd\ufffd'],
+    [[0xe2, 0x82], '\ufffd'],
+    [[0xed, 0xa0, 0x80], '\ufffd'],
+  ])('%p decodes to %p', (bytes, text) => {
+    expect(decodeUtf8(bytes)).toBe(text);
+  });
+
+  test('agrees with the platform decoder on valid text', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (text) => {
+        expect(decodeUtf8(utf8(text))).toBe(new TextDecoder().decode(utf8(text)));
+      }),
+    );
+  });
+});
+
+describe('properties', () => {
+  const record = fc.dictionary(
+    fc.string({ unit: 'grapheme', maxLength: 6 }),
+    fc.oneof(fc.string({ unit: 'grapheme' }), fc.integer(), fc.boolean(), fc.constant(null)),
+    { maxKeys: 4 },
+  );
+  const block = fc.record({ event: fc.option(fc.constantFrom('message', 'sync'), { nil: undefined }), data: record });
+
+  test('any split of a valid stream into chunks yields the same events', () => {
+    fc.assert(
+      fc.property(fc.array(block, { maxLength: 6 }), fc.array(fc.nat(), { maxLength: 12 }), (blocks, offsets) => {
+        const text = blocks.map((b) => `${b.event ? `event: ${b.event}\n` : ''}data: ${JSON.stringify(b.data)}\n\n`).join('');
+        const events = feed(cut(utf8(text), offsets));
+        expect(events).toEqual(blocks.map((b) => b.data));
+      }),
+    );
+  });
+
+  test('garbage never throws, and splitting it never changes what comes out', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 300 }), fc.array(fc.nat(), { maxLength: 8 }), (bytes, offsets) => {
+        const whole = feed([bytes]);
+        expect(feed(cut(bytes, offsets))).toEqual(whole);
+      }),
+    );
+  });
+
+  test('garbage text built from stream pieces never throws', () => {
+    const piece = fc.constantFrom('data:', 'data: ', '\n', '\n\n', '{', '}', '"', ':', 'event: x', 'حليب', '\r', '[1,', 'null');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 40 }), (pieces) => {
+        expect(() => feed(pieces)).not.toThrow();
+      }),
+    );
+  });
+});
