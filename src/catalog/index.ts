@@ -1,0 +1,6 @@
+export * from './types';
+export * from './units';
+export * from './pricing';
+export * from './variants';
+export * from './scale-barcode';
+export { toFiniteNumber } from './numbers';

@@ -1,0 +1,236 @@
+import { isRecord, toFiniteNumber } from '@/catalog/numbers';
+import { apiFetch } from '@/services/api-client';
+import { formEncode } from '@/services/api-client/query';
+
+import type { Product } from './types';
+
+export const DEFAULT_UNIT = 'قطعة';
+export const DEFAULT_STOCK_NOTE = 'تعديل من تطبيق الهاتف';
+export const MSG_PRODUCT_NOT_LOADED = 'تعذر حفظ المنتج: لم يتم تحميل بياناته من الخادم. أعد فتح المنتج ثم حاول مجددًا.';
+
+export interface VehicleCompatibility {
+  make: string;
+  model: string;
+  yearFrom: string;
+  yearTo: string;
+  engine: string;
+}
+
+/** The editor's form: every field as typed, but the vehicle list and the active flag. */
+export interface ProductForm {
+  name: string;
+  barcode: string;
+  ref: string;
+  compatibility: VehicleCompatibility[];
+  purchasePrice: string;
+  retailPrice: string;
+  wholesalePrice: string;
+  minimumStock: string;
+  unit: string;
+  initialStock?: string;
+  isActive: boolean;
+}
+
+export interface StockMovement {
+  productId: string;
+  delta: number;
+  type?: 'in' | 'out' | string;
+  note?: string;
+}
+
+/** Saving an update without the product's stored record would wipe its variants, packagings and unit tiers. */
+export class ProductNotLoadedError extends Error {
+  constructor() {
+    super(MSG_PRODUCT_NOT_LOADED);
+    this.name = 'ProductNotLoadedError';
+    Object.setPrototypeOf(this, ProductNotLoadedError.prototype);
+  }
+}
+
+const FORM_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+/** A typed amount: a dot as decimal separator, blanks around ignored; anything else (a comma too) is 0. */
+export function readFormNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value !== 'string') return 0;
+  const text = value.trim();
+  return FORM_NUMBER.test(text) ? Number(text) : 0;
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** The vehicles a part fits, from the record's JSON text or list; anything unreadable is none. */
+export function parseCompatibility(value: unknown): VehicleCompatibility[] {
+  let list = value;
+  if (typeof value === 'string') {
+    try {
+      list = JSON.parse(value);
+    } catch {
+      return [];
+    }
+  }
+  if (!Array.isArray(list)) return [];
+  return list.map((entry) => {
+    const e = isRecord(entry) ? entry : {};
+    return {
+      make: textOf(e.make),
+      model: textOf(e.model),
+      yearFrom: textOf(e.yearFrom),
+      yearTo: textOf(e.yearTo),
+      engine: textOf(e.engine),
+    };
+  });
+}
+
+function compatibilityBody(list: VehicleCompatibility[] | undefined) {
+  return (Array.isArray(list) ? list : []).map((v) => ({
+    make: textOf(v?.make),
+    model: textOf(v?.model),
+    yearFrom: textOf(v?.yearFrom),
+    yearTo: textOf(v?.yearTo),
+    engine: textOf(v?.engine),
+  }));
+}
+
+function unitOf(form: ProductForm): string {
+  return typeof form.unit === 'string' && form.unit !== '' ? form.unit : DEFAULT_UNIT;
+}
+
+function trimmed(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+export function createProductBody(form: ProductForm) {
+  const ref = trimmed(form.ref);
+  return {
+    name: trimmed(form.name),
+    barcode: trimmed(form.barcode),
+    ref: ref === '' ? null : ref,
+    compatibility: compatibilityBody(form.compatibility),
+    purchasePrice: readFormNumber(form.purchasePrice),
+    retailPrice: readFormNumber(form.retailPrice),
+    wholesalePrice: readFormNumber(form.wholesalePrice),
+    minimumStock: readFormNumber(form.minimumStock),
+    unit: unitOf(form),
+    isActive: form.isActive !== false,
+    initialStock: readFormNumber(form.initialStock),
+  };
+}
+
+/** A value kept, or null when it is empty, zero or absent. */
+function valueOrNull(value: unknown): unknown {
+  return value === undefined || value === null || value === '' || value === 0 ? null : value;
+}
+
+function listOf(value: unknown): Record<string, unknown>[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+function variantBody(v: Record<string, unknown>) {
+  let meta = '{}';
+  if (typeof v.meta === 'string' && v.meta !== '') meta = v.meta;
+  else if (isRecord(v.meta)) meta = JSON.stringify(v.meta);
+  return {
+    color: valueOrNull(v.color),
+    size: valueOrNull(v.size),
+    weight: valueOrNull(v.weight),
+    volume: valueOrNull(v.volume),
+    barcode: valueOrNull(v.barcode),
+    price: toFiniteNumber(v.price, 0),
+    stock: toFiniteNumber(v.stock, 0),
+    meta,
+  };
+}
+
+function packagingBody(p: Record<string, unknown>) {
+  const factor = toFiniteNumber(p.conversionFactor, 0);
+  return {
+    name: typeof p.unitName === 'string' && p.unitName !== '' ? p.unitName : DEFAULT_UNIT,
+    barcode: p.barcode ?? null,
+    conversionFactor: factor === 0 ? 1 : factor,
+    retailPrice: p.retailPrice ?? null,
+    wholesalePrice: p.wholesalePrice ?? null,
+  };
+}
+
+function unitTierBody(t: Record<string, unknown>) {
+  const level = toFiniteNumber(t.level, 0);
+  return {
+    level: level === 0 ? 1 : level,
+    name: t.name ?? null,
+    barcode: t.barcode === undefined || t.barcode === null || t.barcode === '' ? null : t.barcode,
+    pricePerUnit: toFiniteNumber(t.pricePerUnit, 0),
+    conversion: t.conversion === undefined || t.conversion === null ? null : toFiniteNumber(t.conversion, 0),
+  };
+}
+
+/**
+ * The update body. The editor neither shows nor edits variants, packagings and unit tiers: they
+ * are sent back from the loaded record, rewritten in the shapes the update takes, so they stay.
+ */
+export function updateProductBody(id: string, form: ProductForm, loaded: Product) {
+  return {
+    id,
+    name: trimmed(form.name),
+    barcode: trimmed(form.barcode),
+    ref: typeof form.ref === 'string' ? form.ref : '',
+    compatibility: compatibilityBody(form.compatibility),
+    purchasePrice: readFormNumber(form.purchasePrice),
+    retailPrice: readFormNumber(form.retailPrice),
+    wholesalePrice: readFormNumber(form.wholesalePrice),
+    minimumStock: readFormNumber(form.minimumStock),
+    unit: unitOf(form),
+    isActive: form.isActive !== false,
+    variants: listOf(loaded.variants).map(variantBody),
+    packagings: listOf(loaded.barcodes).map(packagingBody),
+    additionalBarcodes: [] as unknown[],
+    unitTiers: listOf(loaded.unitTiers).map(unitTierBody),
+  };
+}
+
+/** Finds the product to edit among the first 20 results of a search by its barcode or name. */
+export async function getProductForEdit(id: string, barcode?: string | null, name?: string | null): Promise<Product | null> {
+  const barcodeHint = typeof barcode === 'string' ? barcode.trim() : '';
+  const term = barcodeHint || (typeof name === 'string' ? name.trim() : '');
+  const pairs: [string, unknown][] = [
+    ['page', 1],
+    ['pageSize', 20],
+  ];
+  if (term) pairs.push(['search', term]);
+  const answer = await apiFetch(`/api/products?${formEncode(pairs)}`);
+  const products = isRecord(answer) && Array.isArray(answer.products) ? (answer.products as Product[]) : [];
+  return products.find((p) => isRecord(p) && p.id === id) ?? null;
+}
+
+export async function createProduct(form: ProductForm): Promise<void> {
+  await apiFetch('/api/products', { method: 'POST', body: createProductBody(form) });
+}
+
+/**
+ * Updates a product. Refused (ProductNotLoadedError, nothing sent) without the product's loaded
+ * record, or with the record of another product: the update would replace the stored variants,
+ * packagings and unit tiers with empty lists.
+ */
+export async function saveProduct(id: string, form: ProductForm, loaded: Product | null | undefined): Promise<void> {
+  if (!isRecord(loaded)) throw new ProductNotLoadedError();
+  if (loaded.id !== undefined && loaded.id !== null && String(loaded.id) !== String(id)) throw new ProductNotLoadedError();
+  await apiFetch('/api/products', { method: 'PUT', body: updateProductBody(id, form, loaded as Product) });
+}
+
+/** Books a stock movement: "in" for a delta of 0 or more, "out" below, unless a type is given. */
+export async function adjustStock(movement: StockMovement): Promise<void> {
+  const delta = toFiniteNumber(movement.delta, 0);
+  await apiFetch('/api/stock-movements', {
+    method: 'POST',
+    body: {
+      productId: movement.productId,
+      delta,
+      type: movement.type || (delta >= 0 ? 'in' : 'out'),
+      note: movement.note || DEFAULT_STOCK_NOTE,
+    },
+  });
+}

@@ -1,0 +1,173 @@
+/** Records of the shop server as the app reads them, and the bodies it sends. */
+import type { Product } from '@/catalog/types';
+
+export type {
+  Product,
+  ProductVariant,
+  ProductBarcode,
+  UnitTier,
+  PriceTier,
+  StockBatch,
+  Category,
+  PriceType,
+} from '@/catalog/types';
+
+/** One page of the product list. */
+export interface ProductsPage {
+  products: Product[];
+  total: number;
+  page: number;
+  pageSize: number;
+  hasMore: boolean;
+}
+
+/** A barcode that sells its product at a price of its own. */
+export interface PricedBarcode {
+  barcode: string;
+  productId: string;
+  price: number;
+}
+
+export interface BarcodeMatch {
+  product: Product;
+  unitPriceOverride?: number;
+}
+
+export interface CustomerStats {
+  completedCount?: number;
+  completedTotal?: number;
+  cancelledCount?: number;
+  cancelledTotal?: number;
+}
+
+export interface Customer {
+  id: string | number;
+  name?: string;
+  phone?: string;
+  address?: string;
+  email?: string;
+  creditLimit?: number;
+  initialDebt?: number;
+  /** a number, or a text holding one */
+  currentDebt?: number | string;
+  paymentTermType?: 'cash' | 'credit' | string;
+  paymentTermDays?: number;
+  priceType?: string;
+  nif?: string;
+  rc?: string;
+  ai?: string;
+  nis?: string;
+  stats?: CustomerStats;
+  [key: string]: unknown;
+}
+
+/** What the customer form hands to createCustomer and updateCustomer. */
+export interface CustomerInput {
+  name: string;
+  phone?: string;
+  address?: string;
+  creditLimit?: number | string;
+  initialDebt?: number | string;
+  paymentTermDays?: number | string;
+  paymentTermType?: string;
+  priceType?: string;
+  email?: string;
+  nif?: string;
+  rc?: string;
+  ai?: string;
+  nis?: string;
+}
+
+export interface Supplier {
+  id: string | number;
+  name?: string;
+  commercialName?: string;
+  phone?: string;
+  mobile?: string;
+  email?: string;
+  wilaya?: string;
+  address?: string;
+  notes?: string;
+  currentBalance?: number | string;
+  stats?: CustomerStats;
+  [key: string]: unknown;
+}
+
+export interface SupplierInput {
+  name: string;
+  commercialName?: string;
+  phone?: string;
+  email?: string;
+  wilaya?: string;
+  address?: string;
+  notes?: string;
+}
+
+/** One line of the open cart. */
+export interface CartLine {
+  /** the product record as it was when the line was created */
+  product: Product;
+  quantity: number;
+  /** percent */
+  discount: number;
+  /** quantity × unit price × (1 − discount ÷ 100), unrounded */
+  total: number;
+  priceType?: string;
+  variantId?: string;
+  variantName?: string;
+  priceTierLabel?: string;
+  /** the unit price of the line's last pricing, before its discount (gives a price to a line of quantity 0) */
+  unitPrice?: number;
+}
+
+export type PaymentMethod = 'cash' | 'card' | 'transfer' | 'debt';
+
+export interface SaleItem {
+  productId: string;
+  variantId: string | null;
+  quantity: number;
+  price: number;
+  discount: number;
+  tax: number;
+  total: number;
+}
+
+export interface SalePayload {
+  customerId: string | number | null;
+  subtotal: number;
+  discount: number;
+  tax: number;
+  total: number;
+  paymentMethod: PaymentMethod;
+  paymentStatus: 'paid' | 'unpaid';
+  notes: string | null;
+  items: SaleItem[];
+}
+
+export interface SaleTotals {
+  subtotal: number;
+  discountAmount: number;
+  taxAmount: number;
+  total: number;
+}
+
+export interface SaleResult {
+  id?: string;
+  invoiceNumber?: string;
+  total?: number;
+  [key: string]: unknown;
+}
+
+export type DashboardPeriod = 'daily' | 'monthly' | 'yearly';
+
+export interface DashboardData {
+  periodSales?: number;
+  totalProfit?: number;
+  totalOrders?: number;
+  totalProducts?: number;
+  totalCustomers?: number;
+  topProducts?: { name?: string; quantity?: number; revenue?: number }[];
+  lowStockProducts?: { id?: string | number; name?: string; stock?: number; minimumStock?: number }[];
+  expiringProducts?: { productId?: string | number; productName?: string; expirationDate?: string; expired?: boolean }[];
+  [key: string]: unknown;
+}
