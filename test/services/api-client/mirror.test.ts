@@ -1,0 +1,344 @@
+import type { ServerResponse } from 'node:http';
+
+import {
+  mirrorAddToCart,
+  mirrorCartDiscount,
+  mirrorCartQuantity,
+  mirrorClearCart,
+  mirrorCustomerSelected,
+  mirrorSaleCreated,
+  refreshSyncInfo,
+  startMirrorStream,
+  stopMirrorStream,
+  subscribeIncoming,
+} from '@/services/api-client';
+import { resetApiClientState } from '@/services/api-client/api-fetch';
+import { publishMirrorEvent, resetMirrorState } from '@/services/api-client/mirror';
+import { pollRelayOnce, resetRelayState } from '@/services/api-client/relay';
+import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
+import { useAuthStore } from '@/stores/auth-store';
+import { useSettingsStore } from '@/stores/settings-store';
+
+import { startFakeRelay, type FakeRelay } from './fake-relay';
+import { json, realSleep, startLoopback, until, useIoFriendlyFakeTimers, type Loopback, type SeenRequest } from './loopback';
+
+/** A shop server with a sync code, a publish endpoint and an event stream the test writes into. */
+interface Shop extends Loopback {
+  code: string;
+  enabled: boolean;
+  streams: ServerResponse[];
+  streamStatus: number;
+  publishAnswer: (req: SeenRequest) => [number, unknown];
+  published(): { channel: string; event: Record<string, unknown> }[];
+  streamRequests(): SeenRequest[];
+}
+
+let shop: Shop;
+const others: Loopback[] = [];
+
+async function startShop(): Promise<Shop> {
+  const s = {} as Shop;
+  const server = await startLoopback((req, res) => {
+    if (req.url === '/api/sync-code') return json(res, 200, { code: s.code, enabled: s.enabled });
+    if (req.url === '/api/realtime/publish') {
+      const [status, body] = s.publishAnswer(req);
+      return json(res, status, body);
+    }
+    if (req.url.startsWith('/api/realtime/stream')) {
+      if (s.streamStatus !== 200) return json(res, s.streamStatus, {});
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.write(': open\n\n');
+      s.streams.push(res);
+      return;
+    }
+    json(res, 404, {});
+  });
+  Object.assign(s, server, {
+    code: 'AB12CD',
+    enabled: true,
+    streams: [],
+    streamStatus: 200,
+    publishAnswer: () => [200, { ok: true }],
+    published: () => server.seen.filter((r) => r.url === '/api/realtime/publish').map((r) => JSON.parse(r.body)),
+    streamRequests: () => server.seen.filter((r) => r.url.startsWith('/api/realtime/stream')),
+  });
+  return s;
+}
+
+beforeEach(async () => {
+  resetMirrorState();
+  resetRelayState();
+  resetApiClientState();
+  setDiscoveryNetwork({ getLocalIpv4: async () => '' });
+  shop = await startShop();
+  useSettingsStore.setState({
+    connectionMode: 'lan',
+    relayMode: false,
+    relayUrl: '',
+    serverUrl: shop.url,
+    syncCode: 'AB12CD',
+    mirrorEnabled: true,
+  });
+  useAuthStore.setState({ token: 'tok', ready: true, user: null });
+});
+
+afterEach(async () => {
+  resetMirrorState();
+  resetRelayState();
+  jest.useRealTimers();
+  setDiscoveryNetwork(null);
+  await shop.close();
+  await Promise.all(others.splice(0).map((s) => s.close()));
+});
+
+describe('the LAN event stream', () => {
+  test('opens the stream directly with the channel, without token, and hands events on', async () => {
+    useSettingsStore.setState({ syncCode: 'A B/7' });
+    const got: unknown[] = [];
+    subscribeIncoming((e) => got.push(e));
+    startMirrorStream();
+    await until(() => shop.streams.length === 1);
+    const [req] = shop.streamRequests();
+    expect(req.url).toBe('/api/realtime/stream?channel=A%20B%2F7');
+    expect(req.headers.accept).toBe('text/event-stream');
+    expect(req.headers.authorization).toBeUndefined();
+    shop.streams[0].write('data: {"type":"capture-request","source":"pc","requestId":"q1"}\n\n');
+    await until(() => got.length === 1);
+    expect(got).toEqual([{ type: 'capture-request', source: 'pc', requestId: 'q1' }]);
+  });
+
+  test('a code-updated block after an event-name line stores the new code and turns the mirror on', async () => {
+    const got: unknown[] = [];
+    subscribeIncoming((e) => got.push(e));
+    startMirrorStream();
+    await until(() => shop.streams.length === 1);
+    shop.streams[0].write('event: sync\ndata: {"type":"code-updated","code":"NEW777"}\n\n');
+    await until(() => got.length === 1);
+    expect(useSettingsStore.getState()).toMatchObject({ syncCode: 'NEW777', mirrorEnabled: true });
+    // the refresh clock was reset: the next refresh asks the server even unforced
+    shop.code = 'SRV000';
+    await refreshSyncInfo();
+    expect(useSettingsStore.getState().syncCode).toBe('SRV000');
+  });
+
+  test('a block split across chunks, a block that is not JSON and an unchanged code', async () => {
+    const got: unknown[] = [];
+    subscribeIncoming(() => {
+      throw new Error('broken subscriber');
+    });
+    subscribeIncoming((e) => got.push(e));
+    startMirrorStream();
+    await until(() => shop.streams.length === 1);
+    const stream = shop.streams[0];
+    stream.write('data: {"type":"scan-ack",');
+    await realSleep(20);
+    expect(got).toEqual([]);
+    stream.write('"n":1}\n\ndata: not json\n\n');
+    stream.write('data: {"type":"code-updated","code":"AB12CD"}\n\n');
+    await until(() => got.length === 2);
+    expect(got).toEqual([{ type: 'scan-ack', n: 1 }, { type: 'code-updated', code: 'AB12CD' }]);
+    expect(useSettingsStore.getState().syncCode).toBe('AB12CD');
+    expect(shop.streamRequests()).toHaveLength(1);
+  });
+
+  test('a failed stream is reopened after 5000 ms; none after a stop', async () => {
+    useIoFriendlyFakeTimers();
+    shop.streamStatus = 503;
+    startMirrorStream();
+    await until(() => shop.streamRequests().length === 1);
+    await realSleep(20);
+    await jest.advanceTimersByTimeAsync(4999);
+    await realSleep(20);
+    expect(shop.streamRequests()).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await until(() => shop.streamRequests().length === 2);
+
+    await realSleep(20);
+    stopMirrorStream();
+    await jest.advanceTimersByTimeAsync(20000);
+    await realSleep(20);
+    expect(shop.streamRequests()).toHaveLength(2);
+  });
+
+  test('a broken connection is reopened; a stream the server ends normally is not', async () => {
+    useIoFriendlyFakeTimers();
+    startMirrorStream();
+    await until(() => shop.streams.length === 1);
+    shop.streams[0].destroy();
+    await realSleep(30);
+    await jest.advanceTimersByTimeAsync(5000);
+    await until(() => shop.streams.length === 2);
+    shop.streams[1].end();
+    await realSleep(30);
+    await jest.advanceTimersByTimeAsync(20000);
+    await realSleep(20);
+    expect(shop.streamRequests()).toHaveLength(2);
+  });
+
+  test('a stop cancels the open stream and it is not reopened', async () => {
+    useIoFriendlyFakeTimers();
+    startMirrorStream();
+    await until(() => shop.streams.length === 1);
+    const closed = new Promise<void>((resolve) => shop.streams[0].on('close', () => resolve()));
+    stopMirrorStream();
+    await closed;
+    await jest.advanceTimersByTimeAsync(20000);
+    await realSleep(20);
+    expect(shop.streamRequests()).toHaveLength(1);
+  });
+
+  test.each([
+    ['no sync code', { syncCode: '' }],
+    ['the mirror switched off', { mirrorEnabled: false }],
+    ['no server address', { serverUrl: '' }],
+  ])('nothing starts with %s', async (_name, state) => {
+    useSettingsStore.setState(state);
+    startMirrorStream();
+    await realSleep(50);
+    expect(shop.seen).toHaveLength(0);
+  });
+});
+
+describe('publishing on the LAN', () => {
+  test.each([
+    ['scan', () => mirrorAddToCart({ id: 5, barcode: '6130001', name: 'حليب' }, 2), { type: 'scan', barcode: '6130001', product: { id: 5, barcode: '6130001', name: 'حليب' }, quantity: 2 }],
+    ['scan without a barcode', () => mirrorAddToCart({ id: 6 }, 1), { type: 'scan', barcode: '', product: { id: 6 }, quantity: 1 }],
+    ['cart-qty', () => mirrorCartQuantity(5, 0), { type: 'cart-qty', productId: 5, quantity: 0 }],
+    ['cart-cleared', () => mirrorClearCart(), { type: 'cart-cleared' }],
+    ['cart-discount', () => mirrorCartDiscount(12.5), { type: 'cart-discount', percent: 12.5 }],
+    ['customer-selected', () => mirrorCustomerSelected({ id: 9, name: 'كريم' }), { type: 'customer-selected', customer: { id: 9, name: 'كريم' } }],
+    ['sale-created', () => mirrorSaleCreated('F-0042', 830), { type: 'sale-created', invoiceNumber: 'F-0042', total: 830 }],
+  ])('%s', async (_name, publish, event) => {
+    publish();
+    await until(() => shop.published().length === 1);
+    const [sent] = shop.published();
+    expect(sent.channel).toBe('AB12CD');
+    expect(sent.event).toMatchObject({ ...event, source: 'phone' });
+    if (event.type === 'scan') expect(typeof sent.event.timestamp).toBe('number');
+    const req = shop.seen.find((r) => r.url === '/api/realtime/publish')!;
+    expect(req.headers.authorization).toBe('Bearer tok');
+  });
+
+  test('a stale sync code fetches the current one and posts once more on it', async () => {
+    shop.code = 'FRESH1';
+    shop.publishAnswer = (req) =>
+      JSON.parse(req.body).channel === 'AB12CD' ? [409, { message: 'كود المزامنة غير صحيح' }] : [200, { ok: true }];
+    await publishMirrorEvent({ type: 'cart-cleared' });
+    expect(shop.published().map((p) => p.channel)).toEqual(['AB12CD', 'FRESH1']);
+    expect(useSettingsStore.getState().syncCode).toBe('FRESH1');
+  });
+
+  test('a second stale answer drops the event; other failures drop it at once', async () => {
+    shop.publishAnswer = () => [409, { message: 'كود المزامنة غير صحيح' }];
+    await publishMirrorEvent({ type: 'cart-cleared' });
+    expect(shop.published()).toHaveLength(2);
+    shop.seen.length = 0;
+    shop.publishAnswer = () => [500, { message: 'خطأ داخلي' }];
+    await publishMirrorEvent({ type: 'cart-cleared' });
+    expect(shop.published()).toHaveLength(1);
+    expect(shop.seen.filter((r) => r.url === '/api/sync-code')).toHaveLength(0);
+  });
+
+  test('with no code stored, publishing first asks the server; an enabled answer turns the mirror on and sends', async () => {
+    useSettingsStore.setState({ syncCode: '', mirrorEnabled: false });
+    await publishMirrorEvent({ type: 'cart-discount', percent: 5 });
+    expect(useSettingsStore.getState()).toMatchObject({ syncCode: 'AB12CD', mirrorEnabled: true });
+    expect(shop.published()).toEqual([{ channel: 'AB12CD', event: { type: 'cart-discount', percent: 5, source: 'phone' } }]);
+  });
+
+  test('publishing with nothing to publish on drops the event', async () => {
+    useSettingsStore.setState({ syncCode: '' });
+    shop.code = '';
+    await publishMirrorEvent({ type: 'cart-cleared' });
+    expect(shop.published()).toHaveLength(0);
+  });
+});
+
+describe('sync info', () => {
+  test('a stored code is reused for 60 s unless forced', async () => {
+    useIoFriendlyFakeTimers();
+    jest.setSystemTime(5_000_000);
+    await refreshSyncInfo(true);
+    const asked = () => shop.seen.filter((r) => r.url === '/api/sync-code').length;
+    expect(asked()).toBe(1);
+    jest.setSystemTime(5_000_000 + 59_999);
+    await refreshSyncInfo();
+    expect(asked()).toBe(1);
+    jest.setSystemTime(5_000_000 + 60_000);
+    await refreshSyncInfo();
+    expect(asked()).toBe(2);
+    await refreshSyncInfo(true);
+    expect(asked()).toBe(3);
+  });
+
+  test('the request is silent: a 401 keeps the user signed in and changes nothing', async () => {
+    const s = await startLoopback((_req, res) => json(res, 401, {}));
+    others.push(s);
+    useSettingsStore.setState({ serverUrl: s.url });
+    await refreshSyncInfo(true);
+    await realSleep(20);
+    expect(useAuthStore.getState().token).toBe('tok');
+    expect(useSettingsStore.getState().syncCode).toBe('AB12CD');
+  });
+
+  test('the server can switch the mirror off, but not back on over the user’s choice', async () => {
+    // the user switched it off on the phone
+    useSettingsStore.getState().setMirrorEnabled(false);
+    await refreshSyncInfo(true);
+    expect(useSettingsStore.getState()).toMatchObject({ syncCode: 'AB12CD', mirrorEnabled: false });
+    shop.code = 'NEXT22';
+    await refreshSyncInfo(true);
+    expect(useSettingsStore.getState()).toMatchObject({ syncCode: 'NEXT22', mirrorEnabled: false });
+
+    // switched on again by the user; then the server turns it off and later on
+    useSettingsStore.getState().setMirrorEnabled(true);
+    shop.enabled = false;
+    await refreshSyncInfo(true);
+    expect(useSettingsStore.getState().mirrorEnabled).toBe(false);
+    shop.enabled = true;
+    await refreshSyncInfo(true);
+    expect(useSettingsStore.getState().mirrorEnabled).toBe(true);
+  });
+});
+
+describe('cloud mode', () => {
+  let relay: FakeRelay;
+  beforeEach(async () => {
+    relay = await startFakeRelay((rpc) => (rpc.method === 'syncCode' ? { result: { code: 'AB12CD', enabled: true } } : { result: { ok: true } }));
+    useSettingsStore.setState({ relayMode: true, relayUrl: relay.base, connectionMode: 'cloud' });
+  });
+  afterEach(async () => {
+    resetRelayState();
+    await relay.close();
+  });
+
+  test('publishes go through the relay call "mirrorEvent" only', async () => {
+    mirrorSaleCreated('F-9', 120);
+    await until(() => relay.sent.length === 1);
+    expect(relay.sent[0].msg).toMatchObject({
+      method: 'mirrorEvent',
+      params: { event: { type: 'sale-created', invoiceNumber: 'F-9', total: 120, source: 'phone' } },
+    });
+    await realSleep(30);
+    expect(shop.seen).toHaveLength(0);
+  });
+
+  test('the mirror listens through the relay polling; desktop events reach subscribers', async () => {
+    const got: unknown[] = [];
+    subscribeIncoming((e) => got.push(e));
+    startMirrorStream();
+    await until(() => relay.polls.length > 0);
+    relay.push('AB12CD', { type: 'code-updated', code: 'CLD999' });
+    await pollRelayOnce();
+    await until(() => got.length === 1);
+    expect(useSettingsStore.getState().syncCode).toBe('CLD999');
+    expect(shop.seen).toHaveLength(0);
+    stopMirrorStream();
+  });
+
+  test('the user’s switch holds against the relay’s sync-code answer too', async () => {
+    useSettingsStore.getState().setMirrorEnabled(false);
+    await refreshSyncInfo(true);
+    expect(useSettingsStore.getState()).toMatchObject({ syncCode: 'AB12CD', mirrorEnabled: false });
+  });
+});
