@@ -1,5 +1,457 @@
-import { RouteTitleScreen } from '@/ui/route-title-screen';
+import { useRouter } from 'expo-router';
+import {
+  ChevronLeft,
+  LogOut,
+  MonitorSmartphone,
+  ScanLine,
+  Truck,
+  Users,
+  Volume2,
+  Wifi,
+  type LucideIcon,
+} from 'lucide-react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, Switch, View } from 'react-native';
+
+import { alertDialog, confirmDialog } from '@/platform/dialogs';
+import { playSound } from '@/platform/sound';
+import {
+  ApiError,
+  apiFetch,
+  discoverLanServers,
+  logout,
+  refreshSyncInfo,
+  startMirrorStream,
+  stopMirrorStream,
+} from '@/services/api-client';
+import { DEFAULT_RELAY_URL } from '@/services/relay-default';
+import { isRelayAddress, readServerQr, withoutScheme } from '@/services/server-address';
+import { useAuthStore } from '@/stores/auth-store';
+import { normalizeServerUrl, useSettingsStore, type ConnectionMode, type ThemeSetting } from '@/stores/settings-store';
+import { AppText } from '@/ui/app-text';
+import { BarcodeScannerModal } from '@/ui/barcode-scanner-modal';
+import { Button } from '@/ui/button';
+import { Input } from '@/ui/input';
+import { Card, Screen } from '@/ui/layout';
+import { SegmentedSwitch } from '@/ui/segmented-switch';
+import { radius, spacing, useTheme } from '@/ui/theme';
+
+const MODES = [
+  { value: 'lan' as const, label: 'شبكة محلية (Wi-Fi)' },
+  { value: 'cloud' as const, label: 'وسيط سحابي (Relay)' },
+];
+
+const THEMES: { value: ThemeSetting; label: string }[] = [
+  { value: 'light', label: 'فاتح' },
+  { value: 'dark', label: 'داكن' },
+  { value: 'system', label: 'النظام' },
+];
+
+// The connection test of a LAN save: a light, authenticated request every shop server answers.
+const CONNECTION_TEST_PATH = '/api/categories';
+
+function initialMode(): ConnectionMode {
+  const { connectionMode, relayMode } = useSettingsStore.getState();
+  if (connectionMode === 'lan' || connectionMode === 'cloud') return connectionMode;
+  return relayMode ? 'cloud' : 'lan';
+}
+
+function failureText(failure: unknown, fallback: string): string {
+  return `✗ ${(failure instanceof ApiError || failure instanceof Error ? failure.message : '') || fallback}`;
+}
+
+function CardHeading({ children }: { children: ReactNode }) {
+  return <AppText variant="h3">{children}</AppText>;
+}
+
+function SwitchRow({ label, caption, value, onChange }: { label: string; caption?: string; value: boolean; onChange: (v: boolean) => void }) {
+  const colors = useTheme();
+  return (
+    <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[6] }}>
+      <View style={{ flex: 1, gap: spacing[1] }}>
+        <AppText variant="body">{label}</AppText>
+        {caption ? (
+          <AppText variant="caption" color={colors.textMuted}>
+            {caption}
+          </AppText>
+        ) : null}
+      </View>
+      <Switch
+        accessibilityLabel={label}
+        value={value}
+        onValueChange={onChange}
+        trackColor={{ true: colors.primary, false: colors.borderMedium }}
+        thumbColor="#ffffff"
+      />
+    </View>
+  );
+}
+
+function MenuRow({ Icon, label, onPress }: { Icon: LucideIcon; label: string; onPress: () => void }) {
+  const colors = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => ({
+        flexDirection: 'row-reverse',
+        alignItems: 'center',
+        gap: spacing[6],
+        paddingVertical: spacing[4],
+        opacity: pressed ? 0.7 : 1,
+      })}>
+      <View
+        style={{
+          width: 36,
+          height: 36,
+          borderRadius: radius.sm,
+          backgroundColor: colors.primarySoft,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}>
+        <Icon size={18} color={colors.primary} />
+      </View>
+      <AppText variant="bodyLg" style={{ flex: 1 }}>
+        {label}
+      </AppText>
+      <ChevronLeft size={18} color={colors.textMuted} />
+    </Pressable>
+  );
+}
 
 export default function SettingsScreen() {
-  return <RouteTitleScreen title="الإعدادات" />;
+  const colors = useTheme();
+  const router = useRouter();
+
+  const user = useAuthStore((state) => state.user);
+  const serverUrl = useSettingsStore((state) => state.serverUrl);
+  const syncCode = useSettingsStore((state) => state.syncCode);
+  const mirrorEnabled = useSettingsStore((state) => state.mirrorEnabled);
+  const scanner = useSettingsStore((state) => state.scanner);
+  const theme = useSettingsStore((state) => state.theme);
+
+  const [tab, setTab] = useState<ConnectionMode>(initialMode);
+  const [serverField, setServerField] = useState(() => useSettingsStore.getState().serverUrl);
+  const [relayField, setRelayField] = useState(() => useSettingsStore.getState().relayUrl || DEFAULT_RELAY_URL);
+  const [codeField, setCodeField] = useState(() => useSettingsStore.getState().syncCode);
+  const [busy, setBusy] = useState(false);
+  const [status, setStatus] = useState<string | null>(null);
+  const [fetchingCode, setFetchingCode] = useState(false);
+  const [scannerOpen, setScannerOpen] = useState(false);
+
+  useEffect(() => {
+    if (!serverUrl) return;
+    let live = true;
+    setFetchingCode(true);
+    refreshSyncInfo(false).finally(() => {
+      if (live) setFetchingCode(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, [serverUrl]);
+
+  function handleTab(next: ConnectionMode) {
+    setTab(next);
+    setStatus(null);
+  }
+
+  async function handleSearch() {
+    setBusy(true);
+    setStatus('جارٍ البحث عن الكمبيوتر على الشبكة...');
+    try {
+      const knownUrl = useSettingsStore.getState().serverUrl || serverField;
+      const found = await discoverLanServers({ knownUrl });
+      if (found.length > 0) {
+        const url = normalizeServerUrl(found[0]);
+        setServerField(withoutScheme(url));
+        setStatus(`✓ تم العثور على الكمبيوتر: ${url} — اضغط حفظ واختبار`);
+      } else {
+        setStatus('✗ لم يُعثر على الكمبيوتر — تأكد من نفس شبكة Wi-Fi');
+      }
+    } catch {
+      setStatus('✗ تعذر البحث التلقائي');
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function handleSaveLan() {
+    const address = normalizeServerUrl(serverField);
+    if (!address) return setStatus('✗ أدخل عنوان خادم صالح');
+    if (isRelayAddress(address)) return setStatus('✗ هذا رابط وسيط سحابي، اضغط على تبويب "وسيط سحابي" لإدخاله هناك');
+    setBusy(true);
+    setStatus(null);
+    try {
+      const settings = useSettingsStore.getState();
+      settings.setServerUrl(address);
+      settings.setRelay(settings.relayUrl, false);
+      settings.setConnectionMode('lan');
+      stopMirrorStream();
+      await apiFetch(CONNECTION_TEST_PATH);
+      if (useSettingsStore.getState().syncCode) startMirrorStream();
+      setStatus('✓ تم الاتصال بالخادم المحلي بنجاح');
+    } catch (failure) {
+      setStatus(`✗ ${(failure instanceof ApiError && failure.message) || 'فشل الاتصال بالخادم المحلي'}`);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function handleSaveCloud() {
+    const relay = normalizeServerUrl(relayField);
+    const code = codeField.trim().toUpperCase();
+    if (!relay) return setStatus('✗ أدخل رابط وسيط صالح');
+    if (code.length < 4) return setStatus('✗ أدخل رمز مزامنة صالح (6 أحرف)');
+    setBusy(true);
+    setStatus(null);
+    try {
+      const settings = useSettingsStore.getState();
+      settings.setRelay(relay, true);
+      settings.setSync(code, true);
+      settings.setConnectionMode('cloud');
+      stopMirrorStream();
+      startMirrorStream();
+      setCodeField(code);
+      setStatus('✓ تم حفظ الوسيط السحابي وتفعيل الاقتران');
+    } catch (failure) {
+      setStatus(failureText(failure, 'فشل الاتصال بالوسيط'));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  function handleQrScanned(text: string) {
+    setScannerOpen(false);
+    const url = readServerQr(text);
+    if (!url) {
+      alertDialog('رمز غير صالح', 'امسح رمز QR الظاهر في إعدادات الكمبيوتر (المزامنة)');
+      return;
+    }
+    setServerField(withoutScheme(url));
+    setStatus(`✓ تم قراءة العنوان: ${url} — اضغط حفظ للاختبار`);
+  }
+
+  function handleMirror(enabled: boolean) {
+    useSettingsStore.getState().setMirrorEnabled(enabled);
+    if (enabled) startMirrorStream();
+    else stopMirrorStream();
+  }
+
+  async function handleLogout() {
+    const confirmed = await confirmDialog('تسجيل الخروج', 'هل أنت متأكد؟', {
+      cancelText: 'إلغاء',
+      confirmText: 'خروج',
+      destructive: true,
+    });
+    if (!confirmed) return;
+    await logout().catch(() => {});
+    await useAuthStore.getState().signOut();
+    router.replace('/login');
+  }
+
+  const statusColor = status?.startsWith('✓') ? colors.success : status?.startsWith('✗') ? colors.danger : colors.textMuted;
+  const mirrorLive = mirrorEnabled && !!syncCode;
+
+  return (
+    <Screen noBottom>
+      <AppText variant="h1" style={{ paddingHorizontal: spacing[8], paddingBottom: spacing[4] }}>
+        الإعدادات
+      </AppText>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ padding: spacing[8], paddingTop: spacing[2], gap: spacing[8] }}>
+        <Card style={{ gap: spacing[3], padding: spacing[8] }}>
+          <CardHeading>الحساب</CardHeading>
+          <AppText variant="bodyLg" style={{ fontWeight: '700' }}>
+            {String(user?.name ?? '')}
+          </AppText>
+          <AppText variant="bodySm" color={colors.textSecondary}>
+            {`${String(user?.email ?? '')} — ${user?.role === 'admin' ? 'مدير' : String(user?.role ?? '')}`}
+          </AppText>
+        </Card>
+
+        <Card style={{ gap: spacing[2], padding: spacing[8] }}>
+          <CardHeading>الإدارة</CardHeading>
+          <MenuRow Icon={Users} label="الزبائن" onPress={() => router.push('/customers')} />
+          <MenuRow Icon={Truck} label="الموردون" onPress={() => router.push('/suppliers')} />
+        </Card>
+
+        <Card style={{ gap: spacing[6], padding: spacing[8] }}>
+          <CardHeading>الاتصال بنظام POS</CardHeading>
+          <AppText variant="bodySm" color={colors.textSecondary}>
+            اختر طريقة ربط الهاتف بالكمبيوتر:
+          </AppText>
+          <SegmentedSwitch options={MODES} value={tab} onChange={handleTab} />
+          {tab === 'lan' ? (
+            <View style={{ gap: spacing[6] }}>
+              <Input
+                label="عنوان الخادم المحلي (IP الكمبيوتر على الشبكة)"
+                placeholder="192.168.1.15:3000"
+                value={serverField}
+                onChangeText={setServerField}
+                keyboardType="url"
+                autoCapitalize="none"
+                autoCorrect={false}
+                leftIcon={
+                  <Pressable accessibilityRole="button" accessibilityLabel="مسح QR" hitSlop={8} onPress={() => setScannerOpen(true)}>
+                    <ScanLine size={20} color={colors.primary} />
+                  </Pressable>
+                }
+              />
+              <AppText variant="caption" color={colors.textMuted}>
+                * يُوصى به دائماً داخل المحل: استجابة فورية (&lt; 5ms) وبدون أي حمل على الاستضافة السحابية.
+              </AppText>
+              <Button
+                title="بحث تلقائي عن الكمبيوتر (IP متغير)"
+                variant="secondary"
+                size="md"
+                disabled={busy}
+                onPress={handleSearch}
+                icon={<Wifi size={18} color={colors.primary} />}
+              />
+              <Button title="حفظ واختبار الاتصال المحلي" loading={busy} onPress={handleSaveLan} />
+            </View>
+          ) : (
+            <View style={{ gap: spacing[6] }}>
+              <Input
+                label="رابط الوسيط (Relay URL)"
+                placeholder={DEFAULT_RELAY_URL}
+                value={relayField}
+                onChangeText={setRelayField}
+                keyboardType="url"
+                autoCapitalize="none"
+                autoCorrect={false}
+              />
+              <Input
+                label="رمز المزامنة (Sync Code)"
+                placeholder="KQ7WZP"
+                value={codeField}
+                onChangeText={setCodeField}
+                autoCapitalize="characters"
+                autoCorrect={false}
+              />
+              <AppText variant="caption" color={colors.textMuted}>
+                * للاتصال عن بُعد عبر الإنترنت عندما يكون الهاتف خارج المحل.
+              </AppText>
+              <Button title="حفظ واختبار الاتصال السحابي" loading={busy} onPress={handleSaveCloud} />
+            </View>
+          )}
+          {status ? (
+            <AppText variant="bodySm" color={statusColor}>
+              {status}
+            </AppText>
+          ) : null}
+        </Card>
+
+        <Card style={{ gap: spacing[6], padding: spacing[8] }}>
+          <CardHeading>قارئ الباركود</CardHeading>
+          <SwitchRow
+            label="صوت التأكيد (Beep)"
+            value={scanner.sound !== false}
+            onChange={(sound) => useSettingsStore.getState().updateScanner({ sound })}
+          />
+          <Button
+            title="🔊 تجربة صوت البيب (تأكد من رفع صوت الوسائط في الهاتف)"
+            variant="secondary"
+            size="md"
+            onPress={() => playSound('beep', 'Test sound error:')}
+            icon={<Volume2 size={18} color={colors.primary} />}
+          />
+          <SwitchRow
+            label="الاهتزاز عند القراءة (Vibrate)"
+            value={scanner.vibrate !== false}
+            onChange={(vibrate) => useSettingsStore.getState().updateScanner({ vibrate })}
+          />
+          <SwitchRow
+            label="المسح المستمر بدون توقف"
+            caption="عند الإيقاف: يقرأ الباركود قطعة واحدة فقط ويتطلب إبعاد الكاميرا لإعادة القراءة."
+            value={scanner.continuousMode === true}
+            onChange={(continuousMode) => useSettingsStore.getState().updateScanner({ continuousMode })}
+          />
+        </Card>
+
+        <Card style={{ gap: spacing[6], padding: spacing[8] }}>
+          <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[4] }}>
+            <MonitorSmartphone size={20} color={mirrorLive ? colors.success : colors.textMuted} />
+            <AppText variant="h3" style={{ flex: 1 }}>
+              مرآة الكمبيوتر
+            </AppText>
+            <Switch
+              accessibilityLabel="مرآة الكمبيوتر"
+              value={mirrorEnabled}
+              disabled={!syncCode}
+              onValueChange={handleMirror}
+              trackColor={{ true: colors.primary, false: colors.borderMedium }}
+              thumbColor="#ffffff"
+            />
+          </View>
+          {fetchingCode ? (
+            <AppText variant="bodySm" color={colors.textMuted}>
+              جارٍ جلب كود الاقتران من الخادم...
+            </AppText>
+          ) : syncCode ? (
+            <View style={{ gap: spacing[4] }}>
+              <View
+                style={{
+                  borderWidth: 1.5,
+                  borderStyle: 'dashed',
+                  borderColor: colors.primary,
+                  borderRadius: radius.md,
+                  paddingVertical: spacing[4],
+                  backgroundColor: colors.primarySoft,
+                }}>
+                <AppText align="center" color={colors.primary} style={{ fontSize: 28, lineHeight: 44, letterSpacing: 6, fontWeight: '800' }}>
+                  {syncCode}
+                </AppText>
+              </View>
+              <AppText variant="bodySm" color={colors.textSecondary}>
+                {mirrorEnabled
+                  ? 'كل ما تضيفه في السلة أو تمسحه يظهر فورًا في شاشة البيع على الكمبيوتر.'
+                  : 'فعّل المرآة ثم امسح الباركود — ستُضاف الأصناف لسلة الكمبيوتر مباشرة.'}
+              </AppText>
+            </View>
+          ) : (
+            <Pressable accessibilityRole="button" onPress={() => refreshSyncInfo(false).catch(() => {})}>
+              <AppText variant="bodySm" color={colors.primary}>
+                تعذر جلب كود الاقتران — اضغط لإعادة المحاولة
+              </AppText>
+            </Pressable>
+          )}
+        </Card>
+
+        <Card style={{ gap: spacing[6], padding: spacing[8] }}>
+          <CardHeading>المظهر</CardHeading>
+          <View style={{ flexDirection: 'row-reverse', gap: spacing[4] }}>
+            {THEMES.map((chip) => {
+              const selected = theme === chip.value;
+              return (
+                <Pressable
+                  key={chip.value}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected }}
+                  onPress={() => useSettingsStore.getState().setTheme(chip.value)}
+                  style={({ pressed }) => ({
+                    flex: 1,
+                    minHeight: 42,
+                    borderRadius: radius.md,
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    backgroundColor: selected ? colors.primary : colors.surfaceSecondary,
+                    transform: [{ scale: pressed ? 0.96 : 1 }],
+                  })}>
+                  <AppText variant="body" align="center" color={selected ? '#ffffff' : colors.textPrimary} style={{ fontWeight: '700' }}>
+                    {chip.label}
+                  </AppText>
+                </Pressable>
+              );
+            })}
+          </View>
+        </Card>
+
+        <Button title="تسجيل الخروج" variant="danger" onPress={handleLogout} icon={<LogOut size={18} color="#ffffff" />} />
+        <View style={{ height: spacing[8] }} />
+      </ScrollView>
+
+      <BarcodeScannerModal visible={scannerOpen} onClose={() => setScannerOpen(false)} onScanned={handleQrScanned} />
+    </Screen>
+  );
 }

@@ -1,0 +1,28 @@
+import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
+
+export type SoundName = 'beep' | 'error';
+
+const SOURCES: Record<SoundName, number> = {
+  beep: require('../../assets/sounds/beep.wav'),
+  error: require('../../assets/sounds/error.wav'),
+};
+
+let audioMode: Promise<void> | null = null;
+const players: Partial<Record<SoundName, AudioPlayer>> = {};
+
+/**
+ * Plays one of the feedback sounds at full volume, in silent mode too and mixed with other
+ * audio. Never throws: a sound that cannot play leaves a warning for the developer only.
+ */
+export async function playSound(name: SoundName, warning = 'Audio play error:'): Promise<void> {
+  try {
+    audioMode ??= setAudioModeAsync({ playsInSilentMode: true, interruptionMode: 'mixWithOthers' }).catch(() => {});
+    await audioMode;
+    const player = (players[name] ??= createAudioPlayer(SOURCES[name]));
+    player.volume = 1;
+    await player.seekTo(0);
+    player.play();
+  } catch (error) {
+    console.warn(warning, error);
+  }
+}

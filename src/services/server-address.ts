@@ -1,0 +1,30 @@
+import { normalizeServerUrl } from '@/stores/settings-store';
+
+import { DEFAULT_RELAY_HOST } from './relay-default';
+
+/** Whether an address names the phone itself (localhost or 127.0.0.1, any case, optional port). */
+export function pointsAtPhone(address: string): boolean {
+  return /^(https?:\/\/)?(localhost|127\.0\.0\.1)(:|$)/i.test(address.trim());
+}
+
+/** Whether a LAN address is really a relay address typed on the wrong form. */
+export function isRelayAddress(address: string): boolean {
+  return (DEFAULT_RELAY_HOST !== '' && address.includes(DEFAULT_RELAY_HOST)) || address.includes('catalog-api');
+}
+
+/**
+ * The shop server's address in the desktop's pairing QR code: an optional scheme, a host with an
+ * optional port, then anything (a path or query), which is dropped. Empty when there is no host.
+ */
+export function readServerQr(text: string): string {
+  let value = String(text ?? '').trim();
+  if (!/^https?:\/\//i.test(value)) value = `http://${value}`;
+  const match = /^(https?):\/\/([^/?#\s]*)/i.exec(value);
+  if (!match || !match[2]) return '';
+  return normalizeServerUrl(`${match[1]}://${match[2]}`);
+}
+
+/** An address as shown in the form: without its http:// or https://. */
+export function withoutScheme(url: string): string {
+  return url.replace(/^https?:\/\//i, '');
+}
