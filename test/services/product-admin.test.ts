@@ -1,0 +1,214 @@
+import {
+  adjustStock,
+  createProduct,
+  createProductBody,
+  getProductForEdit,
+  parseCompatibility,
+  ProductNotLoadedError,
+  readFormNumber,
+  saveProduct,
+  updateProductBody,
+  type ProductForm,
+} from '@/services/product-admin';
+import type { Product } from '@/services/types';
+
+import { jsonBody, startShop, type ShopLoopback } from './shop-loopback';
+
+const FORM: ProductForm = {
+  name: '  فلتر زيت ',
+  barcode: ' 6130 ',
+  ref: '  ',
+  compatibility: [{ make: 'تويوتا', model: 'كورولا', yearFrom: '2015', yearTo: '2020', engine: '1.6' }],
+  purchasePrice: '120.5',
+  retailPrice: '200',
+  wholesalePrice: '180,5',
+  minimumStock: ' 4 ',
+  unit: '',
+  initialStock: '10',
+  isActive: true,
+};
+
+const LOADED: Product = {
+  id: 'p9',
+  name: 'فلتر',
+  variants: [
+    { id: 'v1', color: 'أحمر', size: '', weight: 0 as unknown as string, barcode: '111', price: '250', stock: '3', meta: '' },
+    { id: 'v2', volume: '1l', stock: 'كثير', price: undefined, meta: '{"k":1}' },
+  ],
+  barcodes: [
+    { id: 'b1', unitName: 'كرتونة', barcode: '999', conversionFactor: 12, retailPrice: 2000 },
+    { barcode: '998', conversionFactor: 0, wholesalePrice: 1500 },
+  ],
+  unitTiers: [
+    { id: 't1', level: 1, name: 'كرتونة', barcode: '', pricePerUnit: 2000, conversion: 12 },
+    { level: 0, name: 'قطعة', barcode: '7', pricePerUnit: 'x' as unknown as number },
+  ],
+};
+
+describe('readFormNumber', () => {
+  test.each([
+    ['12.5', 12.5],
+    [' 3 ', 3],
+    ['-2', -2],
+    ['', 0],
+    ['1,5', 0],
+    ['abc', 0],
+    ['1e3', 0],
+    ['.5', 0.5],
+  ])('%p → %p', (text, n) => {
+    expect(readFormNumber(text)).toBe(n);
+  });
+});
+
+describe('parseCompatibility', () => {
+  test.each<[string, unknown, number]>([
+    ['a JSON text of two vehicles', JSON.stringify([{ make: 'Kia' }, { make: 'Renault' }]), 2],
+    ['a list', [{ make: 'Kia' }], 1],
+    ['malformed JSON', '[{make', 0],
+    ['a number', 42, 0],
+    ['absent', undefined, 0],
+    ['a JSON record', '{"make":"Kia"}', 0],
+  ])('%s gives %p entries', (_name, value, count) => {
+    expect(parseCompatibility(value)).toHaveLength(count);
+  });
+
+  test('fields become texts: numbers as their decimal text, absent ones empty', () => {
+    expect(parseCompatibility([{ make: 'Kia', yearFrom: 2015, engine: null }, 'junk'])).toEqual([
+      { make: 'Kia', model: '', yearFrom: '2015', yearTo: '', engine: '' },
+      { make: '', model: '', yearFrom: '', yearTo: '', engine: '' },
+    ]);
+  });
+});
+
+describe('product bodies', () => {
+  test('create: trimmed texts, ref null when blank, numbers read, unit defaulted', () => {
+    const body = createProductBody(FORM);
+    expect(Object.keys(body)).toEqual([
+      'name',
+      'barcode',
+      'ref',
+      'compatibility',
+      'purchasePrice',
+      'retailPrice',
+      'wholesalePrice',
+      'minimumStock',
+      'unit',
+      'isActive',
+      'initialStock',
+    ]);
+    expect(body).toEqual({
+      name: 'فلتر زيت',
+      barcode: '6130',
+      ref: null,
+      compatibility: [{ make: 'تويوتا', model: 'كورولا', yearFrom: '2015', yearTo: '2020', engine: '1.6' }],
+      purchasePrice: 120.5,
+      retailPrice: 200,
+      wholesalePrice: 0,
+      minimumStock: 4,
+      unit: 'قطعة',
+      isActive: true,
+      initialStock: 10,
+    });
+  });
+
+  test('create with only a name', () => {
+    expect(
+      createProductBody({ name: 'x', barcode: '', ref: '', compatibility: [], purchasePrice: '', retailPrice: '', wholesalePrice: '', minimumStock: '', unit: '', isActive: true }),
+    ).toEqual({ name: 'x', barcode: '', ref: null, compatibility: [], purchasePrice: 0, retailPrice: 0, wholesalePrice: 0, minimumStock: 0, unit: 'قطعة', isActive: true, initialStock: 0 });
+  });
+
+  test('update: ref as typed, no initial stock, the loaded lists rewritten without their ids', () => {
+    const body = updateProductBody('p9', { ...FORM, unit: 'kg', isActive: false }, LOADED);
+    expect(Object.keys(body)).toEqual([
+      'id',
+      'name',
+      'barcode',
+      'ref',
+      'compatibility',
+      'purchasePrice',
+      'retailPrice',
+      'wholesalePrice',
+      'minimumStock',
+      'unit',
+      'isActive',
+      'variants',
+      'packagings',
+      'additionalBarcodes',
+      'unitTiers',
+    ]);
+    expect(body).toMatchObject({ id: 'p9', name: 'فلتر زيت', ref: '  ', unit: 'kg', isActive: false, additionalBarcodes: [] });
+    expect(body.variants).toEqual([
+      { color: 'أحمر', size: null, weight: null, volume: null, barcode: '111', price: 250, stock: 3, meta: '{}' },
+      { color: null, size: null, weight: null, volume: '1l', barcode: null, price: 0, stock: 0, meta: '{"k":1}' },
+    ]);
+    expect(body.packagings).toEqual([
+      { name: 'كرتونة', barcode: '999', conversionFactor: 12, retailPrice: 2000, wholesalePrice: null },
+      { name: 'قطعة', barcode: '998', conversionFactor: 1, retailPrice: null, wholesalePrice: 1500 },
+    ]);
+    expect(body.unitTiers).toEqual([
+      { level: 1, name: 'كرتونة', barcode: null, pricePerUnit: 2000, conversion: 12 },
+      { level: 1, name: 'قطعة', barcode: '7', pricePerUnit: 0, conversion: null },
+    ]);
+    expect(Object.keys(body.variants[0])).toEqual(['color', 'size', 'weight', 'volume', 'barcode', 'price', 'stock', 'meta']);
+  });
+
+  test('a loaded record without the lists sends empty lists', () => {
+    const body = updateProductBody('p1', FORM, { id: 'p1' });
+    expect(body).toMatchObject({ variants: [], packagings: [], additionalBarcodes: [], unitTiers: [] });
+  });
+});
+
+describe('product requests', () => {
+  let shop: ShopLoopback;
+  beforeEach(async () => {
+    shop = await startShop(() => ({ body: {} }));
+  });
+  afterEach(() => shop.close());
+
+  test.each<[string, [string, string?, string?], string]>([
+    ['barcode hint', ['p9', ' 6130 ', 'فلتر'], '/api/products?page=1&pageSize=20&search=6130'],
+    ['name hint when the barcode is empty', ['p9', '', ' فلتر زيت '], '/api/products?page=1&pageSize=20&search=%D9%81%D9%84%D8%AA%D8%B1+%D8%B2%D9%8A%D8%AA'],
+    ['no hint', ['p9'], '/api/products?page=1&pageSize=20'],
+  ])('getProductForEdit with %s', async (_name, args, url) => {
+    shop.handler = () => ({ body: { products: [{ id: 'p1' }, LOADED], total: 2 } });
+    await expect(getProductForEdit(...args)).resolves.toEqual(LOADED);
+    expect(shop.requests[0].url).toBe(url);
+  });
+
+  test('getProductForEdit gives nothing when the id is not among the results', async () => {
+    shop.handler = () => ({ body: { products: [{ id: 'p1' }] } });
+    await expect(getProductForEdit('p9', '6130')).resolves.toBeNull();
+    shop.handler = () => ({ body: [LOADED] });
+    await expect(getProductForEdit('p9', '6130')).resolves.toBeNull();
+  });
+
+  test('createProduct posts, saveProduct puts the update body', async () => {
+    await createProduct(FORM);
+    await saveProduct('p9', FORM, LOADED);
+    expect(shop.requests.map((r) => r.method + ' ' + r.url)).toEqual(['POST /api/products', 'PUT /api/products']);
+    expect(jsonBody(shop.requests[0])).toEqual(createProductBody(FORM));
+    expect(jsonBody(shop.requests[1])).toEqual(updateProductBody('p9', FORM, LOADED));
+  });
+
+  test.each<[string, Product | null | undefined]>([
+    ['no record (the load failed)', undefined],
+    ['null (nothing found)', null],
+    ['the record of another product', { id: 'p1', variants: [] }],
+  ])('saveProduct refuses with %s and sends nothing', async (_name, loaded) => {
+    const attempt = saveProduct('p9', FORM, loaded);
+    await expect(attempt).rejects.toBeInstanceOf(ProductNotLoadedError);
+    await expect(attempt).rejects.toThrow('تعذر حفظ المنتج: لم يتم تحميل بياناته من الخادم. أعد فتح المنتج ثم حاول مجددًا.');
+    expect(shop.requests).toHaveLength(0);
+  });
+
+  test.each<[Parameters<typeof adjustStock>[0], object]>([
+    [{ productId: 'p9', delta: 5 }, { productId: 'p9', delta: 5, type: 'in', note: 'تعديل من تطبيق الهاتف' }],
+    [{ productId: 'p9', delta: 0 }, { productId: 'p9', delta: 0, type: 'in', note: 'تعديل من تطبيق الهاتف' }],
+    [{ productId: 'p9', delta: -1.5 }, { productId: 'p9', delta: -1.5, type: 'out', note: 'تعديل من تطبيق الهاتف' }],
+    [{ productId: 'p9', delta: 3, type: 'out', note: 'جرد' }, { productId: 'p9', delta: 3, type: 'out', note: 'جرد' }],
+  ])('adjustStock %p', async (movement, body) => {
+    await adjustStock(movement);
+    expect(shop.requests[0].method + ' ' + shop.requests[0].url).toBe('POST /api/stock-movements');
+    expect(jsonBody(shop.requests[0])).toEqual(body);
+  });
+});
