@@ -66,11 +66,17 @@ export interface StockBadgeProps {
   minimumStock?: number | string | null;
 }
 
+/** The alert level of a product's stock: 5 when it names none, 0 when its minimum is empty. */
+export function lowStockThreshold(minimumStock: unknown): number {
+  if (minimumStock === undefined) return 5;
+  const read = readAmount(minimumStock);
+  return Number.isFinite(read) ? read : 0;
+}
+
 /** The state a stock level is shown in, and its label. */
 export function stockBadgeState(stock: number, minimumStock?: number | string | null): { variant: BadgeVariant; label: string } {
   const level = Number.isFinite(stock) ? stock : 0;
-  const read = minimumStock === undefined ? 5 : readAmount(minimumStock);
-  const threshold = Number.isFinite(read) ? read : 0;
+  const threshold = lowStockThreshold(minimumStock);
   if (level <= 0) return { variant: 'danger', label: 'نفد' };
   if (level <= threshold) return { variant: 'warning', label: String(level) };
   return { variant: 'success', label: String(level) };
