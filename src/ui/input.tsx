@@ -50,6 +50,8 @@ export function Input({ label, error, leftIcon, rightIcon, style, onFocus, onBlu
         ]}>
         {leftIcon ? <View style={multiline ? { paddingTop: spacing[1] } : null}>{leftIcon}</View> : null}
         <TextInput
+          // screen readers (and tests) find the field by its visible label
+          accessibilityLabel={label}
           {...rest}
           multiline={multiline}
           placeholderTextColor={colors.textMuted}
