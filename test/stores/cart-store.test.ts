@@ -1,0 +1,404 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import {
+  mirrorAddToCart,
+  mirrorCartDiscount,
+  mirrorCartQuantity,
+  mirrorClearCart,
+  mirrorCustomerSelected,
+} from '@/services/api-client';
+import type { Product } from '@/services/types';
+import { createCartStore, type CartMirror, type CartStorage, type CartStore } from '@/stores/cart-core';
+import { useCartStore } from '@/stores/cart-store';
+
+jest.mock('@/services/api-client', () => ({
+  ...jest.requireActual('@/services/api-client'),
+  mirrorAddToCart: jest.fn(),
+  mirrorCartQuantity: jest.fn(),
+  mirrorClearCart: jest.fn(),
+  mirrorCartDiscount: jest.fn(),
+  mirrorCustomerSelected: jest.fn(),
+}));
+
+const KEY = 'mirvato-mobile-cart';
+
+const MILK: Product = { id: 'milk', name: 'حليب', barcode: '6130', retailPrice: 100 };
+// retail 100; from 12 units the carton price of 80 a unit
+const CARTON: Product = { id: 'water', retailPrice: 100, wholesalePrice: 80, wholesaleQty: 12, wholesaleUnit: 'كرتونة' };
+
+/** In-memory storage whose writes can be held back or made to fail. */
+class FakeStorage implements CartStorage {
+  data = new Map<string, string>();
+  writes: string[] = [];
+  inFlight = 0;
+  maxInFlight = 0;
+  failWrites = false;
+  failReads = false;
+  hold: Promise<void> | null = null;
+
+  async getItem(key: string) {
+    if (this.failReads) throw new Error('disk');
+    return this.data.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string) {
+    this.inFlight += 1;
+    this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+    try {
+      if (this.hold) await this.hold;
+      if (this.failWrites) throw new Error('disk full');
+      this.writes.push(value);
+      this.data.set(key, value);
+    } finally {
+      this.inFlight -= 1;
+    }
+  }
+
+  stored() {
+    const text = this.data.get(KEY);
+    return text ? JSON.parse(text).state : undefined;
+  }
+}
+
+function fakeMirror(): jest.Mocked<CartMirror> {
+  return {
+    mirrorAddToCart: jest.fn(),
+    mirrorCartQuantity: jest.fn(),
+    mirrorClearCart: jest.fn(),
+    mirrorCartDiscount: jest.fn(),
+    mirrorCustomerSelected: jest.fn(),
+  };
+}
+
+let storage: FakeStorage;
+let mirror: jest.Mocked<CartMirror>;
+let store: CartStore;
+let ids = 0;
+
+async function fresh(): Promise<CartStore> {
+  const s = createCartStore({ storage, mirror, makeId: () => `key-${++ids}` });
+  await s.hydration;
+  return s;
+}
+
+beforeEach(async () => {
+  storage = new FakeStorage();
+  mirror = fakeMirror();
+  store = await fresh();
+});
+
+const cart = () => store.getState().cart;
+
+describe('adding and merging lines', () => {
+  test('the same product twice is one line; the second add publishes the new quantity, not a second scan', () => {
+    store.getState().addToCart(MILK);
+    store.getState().addToCart(MILK);
+    expect(cart()).toHaveLength(1);
+    expect(cart()[0]).toMatchObject({ quantity: 2, total: 200, discount: 0 });
+    expect(mirror.mirrorAddToCart).toHaveBeenCalledTimes(1);
+    expect(mirror.mirrorAddToCart).toHaveBeenCalledWith(MILK, 1);
+    expect(mirror.mirrorCartQuantity).toHaveBeenCalledWith('milk', 2);
+  });
+
+  test('with a variant and without one are two lines, in the order first added', () => {
+    const { addToCart } = store.getState();
+    addToCart(MILK, 1, undefined, 'v1', 'أحمر');
+    addToCart(MILK);
+    addToCart(MILK, 2, undefined, 'v1');
+    expect(cart().map((l) => [l.variantId, l.quantity])).toEqual([
+      ['v1', 3],
+      [undefined, 1],
+    ]);
+    expect(cart()[0].variantName).toBe('أحمر');
+  });
+
+  test('a merge uses the stored product copy and the line’s own price type', () => {
+    const { addToCart } = store.getState();
+    addToCart({ ...CARTON }, 1, 'vip');
+    addToCart({ ...CARTON, retailPrice: 999, wholesalePrice: 1 }, 1, undefined);
+    expect(cart()[0]).toMatchObject({ quantity: 2, priceType: 'vip', total: 160, priceTierLabel: 'VIP' });
+  });
+
+  test('adding a quantity of 0 creates a line of that quantity', () => {
+    store.getState().addToCart(MILK, 0);
+    expect(cart()).toEqual([expect.objectContaining({ quantity: 0, total: 0 })]);
+  });
+
+  test('the override prices only its own call', () => {
+    const { addToCart, updateCartDiscount } = store.getState();
+    addToCart(MILK, 1, undefined, undefined, undefined, 350);
+    expect(cart()[0].total).toBe(350);
+    updateCartDiscount('milk', 10);
+    expect(cart()[0].total).toBe(90);
+  });
+
+  test('a tier label sticks when the quantity falls back to the base price', () => {
+    const { addToCart, updateCartQuantity } = store.getState();
+    addToCart(CARTON, 12);
+    expect(cart()[0]).toMatchObject({ total: 960, priceTierLabel: 'كرتونة' });
+    updateCartQuantity('water', 1);
+    expect(cart()[0]).toMatchObject({ quantity: 1, total: 100, priceTierLabel: 'كرتونة' });
+  });
+
+  test('average pricing applies from the next pricing of a line', () => {
+    const batched: Product = { id: 'b', retailPrice: 100, batches: [{ quantity: 1, retailPrice: 90 }, { quantity: 1, retailPrice: 110 }, { quantity: 2, retailPrice: 95 }] };
+    const { addToCart, setAveragePricing } = store.getState();
+    addToCart(batched, 1);
+    setAveragePricing(true);
+    expect(cart()[0].total).toBe(100);
+    store.getState().updateCartQuantity('b', 2);
+    expect(cart()[0].total).toBe(195);
+  });
+});
+
+describe('changing and removing lines', () => {
+  test('quantity 0 removes the line and publishes 0', () => {
+    store.getState().addToCart(MILK, 3);
+    store.getState().updateCartQuantity('milk', 0);
+    expect(cart()).toEqual([]);
+    expect(mirror.mirrorCartQuantity).toHaveBeenLastCalledWith('milk', 0);
+  });
+
+  test('remove publishes 0 even when no line matched; a quantity change publishes even without a line', () => {
+    store.getState().removeFromCart('ghost');
+    store.getState().updateCartQuantity('ghost', 4);
+    expect(mirror.mirrorCartQuantity.mock.calls).toEqual([
+      ['ghost', 0],
+      ['ghost', 4],
+    ]);
+    expect(cart()).toEqual([]);
+  });
+
+  test('quantity 3 at 100 with a line discount of 10 totals 270; a discount publishes nothing', () => {
+    store.getState().addToCart(MILK, 3);
+    mirror.mirrorCartQuantity.mockClear();
+    store.getState().updateCartDiscount('milk', 10);
+    expect(cart()[0].total).toBe(270);
+    expect(mirror.mirrorCartQuantity).not.toHaveBeenCalled();
+  });
+
+  test('the variant picks the line for every operation', () => {
+    const { addToCart, updateCartQuantity, removeFromCart } = store.getState();
+    addToCart(MILK, 1, undefined, 'v1');
+    addToCart(MILK, 1);
+    updateCartQuantity('milk', 5, 'v1');
+    removeFromCart('milk');
+    expect(cart()).toEqual([expect.objectContaining({ variantId: 'v1', quantity: 5 })]);
+  });
+});
+
+describe('cart-wide values and totals', () => {
+  test('subtotal 1000, discount 10 %, tax 19 %: 100 off, 171 tax, 1071 in all', () => {
+    const { addToCart, setCartDiscount, setCartTax } = store.getState();
+    addToCart({ id: 'a', retailPrice: 250 }, 2);
+    addToCart({ id: 'b', retailPrice: 500 }, 1);
+    setCartDiscount(10);
+    setCartTax(19);
+    const s = store.getState();
+    expect([s.getCartSubtotal(), s.getCartDiscountAmount(), s.getCartTaxAmount(), s.getCartTotal(), s.getCartCount()]).toEqual([
+      1000, 100, 171, 1071, 2,
+    ]);
+    expect(mirror.mirrorCartDiscount).toHaveBeenCalledWith(10);
+  });
+
+  test('clearCart resets lines, discount and customer, keeps the tax, and publishes; the silent clear does not', () => {
+    const s = store.getState();
+    s.addToCart(MILK);
+    s.setCartDiscount(5);
+    s.setCartTax(19);
+    s.setSelectedCustomer({ id: 'c1', name: 'Ali' });
+    s.clearCart();
+    expect(store.getState()).toMatchObject({ cart: [], cartDiscount: 0, selectedCustomer: null, cartTax: 19 });
+    expect(mirror.mirrorClearCart).toHaveBeenCalledTimes(1);
+    s.addToCart(MILK);
+    s.clearCartSilent();
+    expect(store.getState().cart).toEqual([]);
+    expect(mirror.mirrorClearCart).toHaveBeenCalledTimes(1);
+  });
+
+  test('choosing a customer publishes the record; choosing none publishes nothing', () => {
+    const customer = { id: 7, name: 'سارة', currentDebt: '1200' };
+    store.getState().setSelectedCustomer(customer);
+    store.getState().setSelectedCustomer(null);
+    expect(mirror.mirrorCustomerSelected.mock.calls).toEqual([[customer]]);
+    expect(store.getState().selectedCustomer).toBeNull();
+  });
+
+  test('a publisher that throws never breaks the operation', () => {
+    mirror.mirrorAddToCart.mockImplementation(() => {
+      throw new Error('offline');
+    });
+    expect(() => store.getState().addToCart(MILK)).not.toThrow();
+    expect(cart()).toHaveLength(1);
+  });
+});
+
+describe('the sale key', () => {
+  test('is made once and reused for every retry of the same cart, across a restart', async () => {
+    store.getState().addToCart(MILK);
+    const key = store.getState().ensureSaleKey();
+    expect(store.getState().ensureSaleKey()).toBe(key);
+    await store.flushPersistence();
+    const restarted = await fresh();
+    expect(restarted.getState().ensureSaleKey()).toBe(key);
+  });
+
+  test.each<[string, (s: ReturnType<CartStore['getState']>) => void]>([
+    ['a line is added', (s) => s.addToCart({ id: 'x', retailPrice: 1 })],
+    ['a quantity changes', (s) => s.updateCartQuantity('milk', 4)],
+    ['a line discount changes', (s) => s.updateCartDiscount('milk', 5)],
+    ['a line is removed', (s) => s.removeFromCart('milk')],
+    ['the cart discount changes', (s) => s.setCartDiscount(3)],
+    ['the tax changes', (s) => s.setCartTax(9)],
+    ['the customer changes', (s) => s.setSelectedCustomer({ id: 'c' })],
+    ['the sale succeeded (silent clear)', (s) => s.clearCartSilent()],
+  ])('is replaced once %s', (_name, change) => {
+    store.getState().addToCart(MILK);
+    const key = store.getState().ensureSaleKey();
+    change(store.getState());
+    expect(store.getState().saleKey).toBeNull();
+    expect(store.getState().ensureSaleKey()).not.toBe(key);
+  });
+
+  test('survives changes that alter nothing sent', () => {
+    store.getState().addToCart(MILK);
+    const key = store.getState().ensureSaleKey();
+    store.getState().setAveragePricing(true);
+    store.getState().removeFromCart('ghost');
+    expect(store.getState().saleKey).toBe(key);
+  });
+});
+
+describe('persistence', () => {
+  test('the cart is kept under "mirvato-mobile-cart" and restored unchanged, not repriced', async () => {
+    const s = store.getState();
+    s.addToCart(CARTON, 12);
+    s.addToCart(MILK, 2, undefined, 'v1', 'كبير');
+    s.updateCartDiscount('milk', 10, 'v1');
+    s.setSelectedCustomer({ id: 'c1', name: 'Ali', stats: { completedCount: 2 } });
+    s.setCartDiscount(5);
+    s.setCartTax(19);
+    s.setAveragePricing(true);
+    await store.flushPersistence();
+    const before = store.getState();
+    expect(storage.stored()).toMatchObject({ cartDiscount: 5, cartTax: 19, averagePricing: true });
+    expect(storage.stored().getCartTotal).toBeUndefined();
+
+    const restarted = await fresh();
+    const after = restarted.getState();
+    for (const field of ['cart', 'selectedCustomer', 'cartDiscount', 'cartTax', 'averagePricing'] as const) {
+      expect(after[field]).toEqual(before[field]);
+    }
+    expect(after.getCartTotal()).toBe(before.getCartTotal());
+  });
+
+  test.each([
+    ['half-written JSON', '{"version":1,"state":{"cart":[{"product":{"id":"milk"'],
+    ['not JSON at all', 'garbage'],
+    ['a JSON list', '[1,2]'],
+    ['JSON null', 'null'],
+  ])('%s keeps the initial cart and does not crash', async (_name, text) => {
+    storage.data.set(KEY, text);
+    const restarted = await fresh();
+    expect(restarted.getState()).toMatchObject({ cart: [], cartDiscount: 0, cartTax: 0, selectedCustomer: null, hydrated: true });
+    restarted.getState().addToCart(MILK);
+    await restarted.flushPersistence();
+    expect(storage.stored().cart).toHaveLength(1);
+  });
+
+  test('a storage that cannot be read keeps the initial cart', async () => {
+    storage.failReads = true;
+    const restarted = await fresh();
+    expect(restarted.getState()).toMatchObject({ cart: [], hydrated: true });
+  });
+
+  test('fields that are missing or of the wrong kind keep their initial value; lines without a product are left out', async () => {
+    storage.data.set(
+      KEY,
+      JSON.stringify({
+        state: {
+          cart: [{ product: MILK, quantity: 2, discount: 0, total: 200 }, { quantity: 1 }, 'x', { product: MILK, quantity: 'two' }, { product: MILK, quantity: 1, total: null }],
+          cartDiscount: 'ten',
+          cartTax: 19,
+          selectedCustomer: 'Ali',
+        },
+      }),
+    );
+    const restarted = await fresh();
+    expect(restarted.getState()).toMatchObject({ cartDiscount: 0, cartTax: 19, selectedCustomer: null, averagePricing: false });
+    expect(restarted.getState().cart.map((l) => [l.quantity, l.total])).toEqual([
+      [2, 200],
+      [1, 100],
+    ]);
+  });
+
+  test('nothing is written before the stored cart has been read', async () => {
+    storage.data.set(KEY, JSON.stringify({ version: 1, state: { cart: [{ product: MILK, quantity: 4, discount: 0, total: 400 }] } }));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const slowRead: CartStorage = {
+      getItem: async (k) => {
+        await gate;
+        return storage.getItem(k);
+      },
+      setItem: (k, v) => storage.setItem(k, v),
+    };
+    const early = createCartStore({ storage: slowRead, mirror });
+    early.getState().setCartTax(9);
+    await Promise.resolve();
+    expect(storage.writes).toHaveLength(0);
+    release();
+    await early.flushPersistence();
+    expect(early.getState().cart[0].quantity).toBe(4);
+    expect(storage.stored()).toMatchObject({ cartTax: 9, cart: [expect.objectContaining({ quantity: 4 })] });
+  });
+
+  test('a failed write keeps the cart in memory and the next change writes it all', async () => {
+    storage.failWrites = true;
+    store.getState().addToCart(MILK, 2);
+    await store.flushPersistence();
+    expect(cart()).toHaveLength(1);
+    expect(storage.stored()).toBeUndefined();
+    storage.failWrites = false;
+    store.getState().setCartTax(19);
+    await store.flushPersistence();
+    expect(storage.stored()).toMatchObject({ cartTax: 19, cart: [expect.objectContaining({ quantity: 2 })] });
+  });
+
+  test('writes are coalesced: one in flight at most, and the latest state wins', async () => {
+    let release!: () => void;
+    storage.hold = new Promise<void>((r) => (release = r));
+    const s = store.getState();
+    s.addToCart(MILK);
+    await Promise.resolve();
+    await Promise.resolve();
+    // the first write is now held; 200 more taps arrive meanwhile
+    for (let i = 0; i < 200; i += 1) s.addToCart({ id: `p${i}`, retailPrice: i });
+    s.setCartTax(7);
+    release();
+    await store.flushPersistence();
+    expect(storage.maxInFlight).toBe(1);
+    expect(storage.writes.length).toBeLessThanOrEqual(2);
+    expect(storage.stored().cart).toHaveLength(201);
+    expect(storage.stored().cartTax).toBe(7);
+  });
+});
+
+describe('the app’s cart store', () => {
+  test('persists under "mirvato-mobile-cart" in the key-value store and publishes through the mirror', async () => {
+    await useCartStore.hydration;
+    useCartStore.getState().addToCart(MILK);
+    useCartStore.getState().addToCart(MILK);
+    useCartStore.getState().setSelectedCustomer({ id: 'c1' });
+    useCartStore.getState().setCartDiscount(5);
+    useCartStore.getState().clearCart();
+    await useCartStore.flushPersistence();
+    expect(mirrorAddToCart).toHaveBeenCalledWith(MILK, 1);
+    expect(mirrorCartQuantity).toHaveBeenCalledWith('milk', 2);
+    expect(mirrorCustomerSelected).toHaveBeenCalledWith({ id: 'c1' });
+    expect(mirrorCartDiscount).toHaveBeenCalledWith(5);
+    expect(mirrorClearCart).toHaveBeenCalled();
+    const stored = JSON.parse((await AsyncStorage.getItem(KEY)) ?? 'null');
+    expect(stored.state).toMatchObject({ cart: [], cartDiscount: 0, selectedCustomer: null });
+  });
+});
