@@ -1,0 +1,230 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet, Switch } from 'react-native';
+
+import SettingsScreen from '@/app/(tabs)/settings';
+import { alertDialog, confirmDialog } from '@/platform/dialogs';
+import { logout, refreshSyncInfo, startMirrorStream, stopMirrorStream } from '@/services/api-client';
+import { useAuthStore } from '@/stores/auth-store';
+import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
+import { palette } from '@/ui/theme';
+
+import { closedPort, json, startLoopback, type Loopback } from '../services/api-client/loopback';
+import { showCode } from '../support/fake-camera';
+import { renderScreen } from '../support/render-screen';
+
+jest.mock('expo-camera', () => require('../support/fake-camera').fakeCameraModule);
+jest.mock('@/services/api-client/mirror', () => ({
+  ...jest.requireActual('@/services/api-client/mirror'),
+  refreshSyncInfo: jest.fn(async () => {}),
+  startMirrorStream: jest.fn(),
+  stopMirrorStream: jest.fn(),
+}));
+jest.mock('@/services/api-client/api-fetch', () => ({
+  ...jest.requireActual('@/services/api-client/api-fetch'),
+  logout: jest.fn(async () => undefined),
+}));
+jest.mock('@/platform/dialogs', () => ({ alertDialog: jest.fn(), confirmDialog: jest.fn(async () => true) }));
+jest.mock('@/platform/sound', () => ({ playSound: jest.fn(async () => {}) }));
+const mockRouter = { replace: jest.fn(), push: jest.fn() };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('@/platform/secure-store', () => ({
+  secureStorage: { getItem: async () => null, setItem: async () => {}, deleteItem: async () => {} },
+}));
+
+const start = startMirrorStream as jest.Mock;
+const stop = stopMirrorStream as jest.Mock;
+let server: Loopback | null = null;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  useSettingsStore.setState({ ...DEFAULT_SETTINGS });
+  useAuthStore.setState({ token: 'tok', user: { name: 'أمينة', email: 'amina@shop.dz', role: 'admin' }, ready: true });
+});
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+function colorOf(text: string) {
+  return StyleSheet.flatten(screen.getByText(text).props.style).color;
+}
+
+async function press(text: string) {
+  await act(async () => fireEvent.press(screen.getByText(text)));
+}
+
+describe('account and management', () => {
+  test.each([
+    ['admin', 'amina@shop.dz — مدير'],
+    ['cashier', 'amina@shop.dz — cashier'],
+  ])('role %p', async (role, line) => {
+    useAuthStore.setState({ user: { name: 'أمينة', email: 'amina@shop.dz', role } });
+    await renderScreen(<SettingsScreen />);
+    expect(screen.getByText('أمينة')).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  test('the rows open customers and suppliers', async () => {
+    await renderScreen(<SettingsScreen />);
+    await press('الزبائن');
+    await press('الموردون');
+    expect(mockRouter.push.mock.calls).toEqual([['/customers'], ['/suppliers']]);
+  });
+});
+
+describe('LAN save and test', () => {
+  async function saveLan(address: string) {
+    await renderScreen(<SettingsScreen />);
+    await press('شبكة محلية (Wi-Fi)');
+    fireEvent.changeText(screen.getByLabelText('عنوان الخادم المحلي (IP الكمبيوتر على الشبكة)'), address);
+    await press('حفظ واختبار الاتصال المحلي');
+  }
+
+  test('a passing test stores the address, turns the relay off and restarts the mirror when a code is stored', async () => {
+    server = await startLoopback((req, res) => json(res, 200, []), '127.0.0.2');
+    useSettingsStore.setState({ relayUrl: 'https://r.example/catalog-api', relayMode: true, connectionMode: 'cloud', syncCode: 'K7P2QX' });
+    await saveLan(`${server.host}:${server.port}/`);
+    await waitFor(() => expect(screen.getByText('✓ تم الاتصال بالخادم المحلي بنجاح')).toBeTruthy());
+    expect(useSettingsStore.getState()).toMatchObject({ serverUrl: server.url, relayMode: false, connectionMode: 'lan', relayUrl: 'https://r.example/catalog-api' });
+    expect(server.seen[0].headers.authorization).toBe('Bearer tok');
+    expect(stop).toHaveBeenCalled();
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(colorOf('✓ تم الاتصال بالخادم المحلي بنجاح')).toBe(palette.light.success);
+  });
+
+  test('without a sync code a passing test does not start the mirror', async () => {
+    server = await startLoopback((req, res) => json(res, 200, []), '127.0.0.2');
+    await saveLan(server.url);
+    await waitFor(() => expect(screen.getByText('✓ تم الاتصال بالخادم المحلي بنجاح')).toBeTruthy());
+    expect(start).not.toHaveBeenCalled();
+  });
+
+  test('a failing address is stored anyway and the client message follows the cross', async () => {
+    const address = `127.0.0.2:${await closedPort()}`;
+    await saveLan(address);
+    const status = await screen.findByText(/^✗ /);
+    expect(status.props.children).not.toBe('✗ ');
+    expect(useSettingsStore.getState().serverUrl).toBe(`http://${address}`);
+    expect(StyleSheet.flatten(status.props.style).color).toBe(palette.light.danger);
+  });
+
+  test.each([
+    ['  ', '✗ أدخل عنوان خادم صالح'],
+    ['https://relay.example/catalog-api', '✗ هذا رابط وسيط سحابي، اضغط على تبويب "وسيط سحابي" لإدخاله هناك'],
+  ])('%p is refused before anything is stored', async (address, message) => {
+    await saveLan(address);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(useSettingsStore.getState().serverUrl).toBe('');
+    expect(stop).not.toHaveBeenCalled();
+  });
+});
+
+describe('cloud save', () => {
+  async function saveCloud(relay: string, code: string) {
+    await renderScreen(<SettingsScreen />);
+    await press('وسيط سحابي (Relay)');
+    fireEvent.changeText(screen.getByLabelText('رابط الوسيط (Relay URL)'), relay);
+    fireEvent.changeText(screen.getByLabelText('رمز المزامنة (Sync Code)'), code);
+    await press('حفظ واختبار الاتصال السحابي');
+  }
+
+  test('stores the relay and the code in capitals and restarts the mirror without waiting for a request', async () => {
+    await saveCloud('relay.example/catalog-api/', ' ab12cd ');
+    expect(screen.getByText('✓ تم حفظ الوسيط السحابي وتفعيل الاقتران')).toBeTruthy();
+    expect(useSettingsStore.getState()).toMatchObject({
+      relayUrl: 'http://relay.example/catalog-api',
+      relayMode: true,
+      connectionMode: 'cloud',
+      syncCode: 'AB12CD',
+      mirrorEnabled: true,
+    });
+    expect(stop.mock.invocationCallOrder[0]).toBeLessThan(start.mock.invocationCallOrder[0]);
+  });
+
+  test.each([
+    [' ', 'AB12CD', '✗ أدخل رابط وسيط صالح'],
+    ['https://relay.example/catalog-api', 'ab1', '✗ أدخل رمز مزامنة صالح (6 أحرف)'],
+  ])('relay %p code %p is refused', async (relay, code, message) => {
+    await saveCloud(relay, code);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(useSettingsStore.getState().relayMode).toBe(false);
+  });
+});
+
+describe('server QR code', () => {
+  test.each([
+    ['192.168.1.15:3000/sync?x=1', '✓ تم قراءة العنوان: http://192.168.1.15:3000 — اضغط حفظ للاختبار', '192.168.1.15:3000'],
+    ['https://10.0.0.2', '✓ تم قراءة العنوان: https://10.0.0.2 — اضغط حفظ للاختبار', '10.0.0.2'],
+  ])('%p fills the field and stores nothing', async (code, status, field) => {
+    await renderScreen(<SettingsScreen />);
+    await act(async () => fireEvent.press(screen.getByLabelText('مسح QR')));
+    await act(async () => showCode(code));
+    expect(screen.getByText(status)).toBeTruthy();
+    expect(screen.getByDisplayValue(field)).toBeTruthy();
+    expect(useSettingsStore.getState().serverUrl).toBe('');
+  });
+
+  test('a code without an address shows the alert, not a status line', async () => {
+    await renderScreen(<SettingsScreen />);
+    await act(async () => fireEvent.press(screen.getByLabelText('مسح QR')));
+    await act(async () => showCode('http:// /x'));
+    expect(alertDialog).toHaveBeenCalledWith('رمز غير صالح', 'امسح رمز QR الظاهر في إعدادات الكمبيوتر (المزامنة)');
+    expect(screen.queryByText(/^✓/)).toBeNull();
+  });
+});
+
+describe('mirror, scanner and theme', () => {
+  test('without a sync code the switch cannot move and the retry line asks again', async () => {
+    await renderScreen(<SettingsScreen />);
+    const mirror = screen.getByLabelText('مرآة الكمبيوتر');
+    expect(mirror.props.disabled).toBe(true);
+    await press('تعذر جلب كود الاقتران — اضغط لإعادة المحاولة');
+    expect(refreshSyncInfo).toHaveBeenCalledWith(false);
+  });
+
+  test('a stored server address fetches the code on first showing', async () => {
+    useSettingsStore.setState({ serverUrl: 'http://192.168.1.15:3000' });
+    await renderScreen(<SettingsScreen />);
+    expect(refreshSyncInfo).toHaveBeenCalledTimes(1);
+  });
+
+  test('the switch turns the mirror off and on', async () => {
+    useSettingsStore.setState({ syncCode: 'K7P2QX' });
+    await renderScreen(<SettingsScreen />);
+    expect(screen.getByText('K7P2QX')).toBeTruthy();
+    await act(async () => fireEvent(screen.getByLabelText('مرآة الكمبيوتر'), 'valueChange', false));
+    expect(useSettingsStore.getState().mirrorEnabled).toBe(false);
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('فعّل المرآة ثم امسح الباركود — ستُضاف الأصناف لسلة الكمبيوتر مباشرة.')).toBeTruthy();
+    await act(async () => fireEvent(screen.getByLabelText('مرآة الكمبيوتر'), 'valueChange', true));
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  test('scanner switches change only their own flag', async () => {
+    await renderScreen(<SettingsScreen />);
+    const switches = screen.UNSAFE_getAllByType(Switch);
+    expect(switches.map((s) => s.props.value)).toEqual([true, true, false, true]);
+    await act(async () => fireEvent(screen.getByLabelText('صوت التأكيد (Beep)'), 'valueChange', false));
+    await act(async () => fireEvent(screen.getByLabelText('المسح المستمر بدون توقف'), 'valueChange', true));
+    expect(useSettingsStore.getState().scanner).toEqual({ sound: false, vibrate: true, continuousMode: true });
+  });
+
+  test('a theme chip changes the palette at once', async () => {
+    await renderScreen(<SettingsScreen />);
+    await press('داكن');
+    expect(useSettingsStore.getState().theme).toBe('dark');
+    expect(colorOf('الإعدادات')).toBe(palette.dark.textPrimary);
+  });
+});
+
+test('logout asks first, then ends the session and opens the login', async () => {
+  await renderScreen(<SettingsScreen />);
+  (confirmDialog as jest.Mock).mockResolvedValueOnce(false);
+  await press('تسجيل الخروج');
+  expect(logout).not.toHaveBeenCalled();
+  await press('تسجيل الخروج');
+  expect(confirmDialog).toHaveBeenLastCalledWith('تسجيل الخروج', 'هل أنت متأكد؟', expect.objectContaining({ cancelText: 'إلغاء', confirmText: 'خروج' }));
+  expect(logout).toHaveBeenCalledTimes(1);
+  expect(useAuthStore.getState().token).toBeNull();
+  expect(mockRouter.replace).toHaveBeenCalledWith('/login');
+});
