@@ -1,10 +1,11 @@
 import { useFonts } from 'expo-font';
-import { Stack } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
 import { I18nManager } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { useDesktopCaptureRequests, useMirrorRule, type CaptureRequestParams } from '@/services/api-client/shell-listeners';
 import { useAuthStore } from '@/stores/auth-store';
 import { CAIRO_FONTS } from '@/ui/fonts';
 import { AppThemeProvider } from '@/ui/theme';
@@ -15,9 +16,13 @@ I18nManager.allowRTL(false);
 I18nManager.forceRTL(false);
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
+const openCapture = (params: CaptureRequestParams) => router.push({ pathname: '/capture', params });
+
 export default function RootLayout() {
   const [fontsLoaded] = useFonts(CAIRO_FONTS);
   const ready = useAuthStore((state) => state.ready);
+  useMirrorRule();
+  useDesktopCaptureRequests(openCapture);
 
   useEffect(() => {
     useAuthStore.getState().hydrate();

@@ -17,7 +17,7 @@ export interface Loopback {
   close(): Promise<void>;
 }
 
-export type Handler = (req: SeenRequest, res: ServerResponse, raw: IncomingMessage) => void | Promise<void>;
+export type Handler = (req: SeenRequest, res: ServerResponse, raw: IncomingMessage) => unknown;
 
 /** A throwaway HTTP server on loopback; every request is recorded with its body. */
 export async function startLoopback(handler: Handler, host = '127.0.0.1', port = 0): Promise<Loopback> {

@@ -1,0 +1,59 @@
+import { useEffect } from 'react';
+
+import { useAuthStore } from '@/stores/auth-store';
+import { useSettingsStore } from '@/stores/settings-store';
+
+import { refreshSyncInfo, startMirrorStream, stopMirrorStream, subscribeIncoming } from './mirror';
+
+/**
+ * Runs the live mirror while the user is signed in, a connection is configured and a sync
+ * code is known; any change of those restarts it, and leaving the root stops it.
+ */
+export function useMirrorRule(): void {
+  const ready = useAuthStore((s) => s.ready);
+  const token = useAuthStore((s) => s.token);
+  const serverUrl = useSettingsStore((s) => s.serverUrl);
+  const relayMode = useSettingsStore((s) => s.relayMode);
+  const relayUrl = useSettingsStore((s) => s.relayUrl);
+  const mirrorEnabled = useSettingsStore((s) => s.mirrorEnabled);
+  const syncCode = useSettingsStore((s) => s.syncCode);
+
+  useEffect(() => {
+    stopMirrorStream();
+    let undone = false;
+    const configured = Boolean(serverUrl) || (relayMode && Boolean(relayUrl));
+    if (ready && token && configured && syncCode) {
+      void refreshSyncInfo(true).finally(() => {
+        // a run undone while its refresh was out (a sign-out, say) must not start late
+        if (!undone) startMirrorStream();
+      });
+    }
+    return () => {
+      undone = true;
+      stopMirrorStream();
+    };
+  }, [ready, token, serverUrl, relayMode, relayUrl, mirrorEnabled, syncCode]);
+}
+
+export interface CaptureRequestParams {
+  requestId: string;
+  barcode: string;
+  productId: string;
+  [key: string]: string;
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** Opens the photo screen when the desktop asks for a product photo. */
+export function useDesktopCaptureRequests(open: (params: CaptureRequestParams) => void): void {
+  useEffect(
+    () =>
+      subscribeIncoming((event) => {
+        if (event.type !== 'capture-request' || event.source !== 'pc') return;
+        open({ requestId: text(event.requestId), barcode: text(event.barcode), productId: text(event.productId) });
+      }),
+    [open],
+  );
+}
