@@ -3,4 +3,5 @@ export * from './units';
 export * from './pricing';
 export * from './variants';
 export * from './scale-barcode';
+export * from './barcode-lookup';
 export { toFiniteNumber } from './numbers';

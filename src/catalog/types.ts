@@ -92,3 +92,16 @@ export interface Product {
 }
 
 export type PriceType = 'wholesale' | 'vip';
+
+/** A barcode that sells its product at a price of its own. */
+export interface PricedBarcode {
+  barcode: string;
+  productId: string;
+  price: number;
+}
+
+/** A local lookup's hit: the product, and its own price when a priced barcode matched. */
+export interface BarcodeMatch {
+  product: Product;
+  unitPriceOverride?: number;
+}

@@ -10,6 +10,8 @@ export type {
   StockBatch,
   Category,
   PriceType,
+  PricedBarcode,
+  BarcodeMatch,
 } from '@/catalog/types';
 
 /** One page of the product list. */
@@ -19,18 +21,6 @@ export interface ProductsPage {
   page: number;
   pageSize: number;
   hasMore: boolean;
-}
-
-/** A barcode that sells its product at a price of its own. */
-export interface PricedBarcode {
-  barcode: string;
-  productId: string;
-  price: number;
-}
-
-export interface BarcodeMatch {
-  product: Product;
-  unitPriceOverride?: number;
 }
 
 export interface CustomerStats {

@@ -1,5 +1,6 @@
 import { create } from 'zustand';
 
+import { prepareBarcodeIndex } from '@/catalog/barcode-lookup';
 import { getCategories, getProducts } from '@/services/catalog';
 import type { Category, Product } from '@/services/types';
 
@@ -44,6 +45,8 @@ export const useCatalogStore = create<CatalogState>()((set, get) => {
         running -= 1;
         // lists, time and flag in one change: a screen never sees products without their categories
         set({ products, categories, loadedAt: Date.now(), loading: running > 0 });
+        // the first scan should not pay for indexing a large catalog; the screens render first
+        setTimeout(() => prepareBarcodeIndex(products), 0);
       } catch (error) {
         running -= 1;
         set({ loading: running > 0, error: messageOf(error) });
