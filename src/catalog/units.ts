@@ -85,7 +85,8 @@ export function formatDecomposition(tiers: UnitTier[] | null | undefined, stock:
       remaining %= size;
       if (count > 0) parts.push(`${count} ${name}`);
     } else if (remaining > 0) {
-      parts.push(`${remaining} ${name}`);
+      // the remainder of a fractional stock carries binary noise (122.3 % 120 is 2.2999…97)
+      parts.push(`${Number(remaining.toFixed(9))} ${name}`);
     }
   }
   if (parts.length > 0) return parts.join(' + ');
