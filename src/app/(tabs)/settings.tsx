@@ -50,6 +50,9 @@ const THEMES: { value: ThemeSetting; label: string }[] = [
 // The connection test of a LAN save: a light, authenticated request every shop server answers.
 const CONNECTION_TEST_PATH = '/api/categories';
 
+// The web switch takes the thumb colour of its on state from a prop of its own.
+const WEB_THUMB = { activeThumbColor: '#ffffff' } as object;
+
 function initialMode(): ConnectionMode {
   const { connectionMode, relayMode } = useSettingsStore.getState();
   if (connectionMode === 'lan' || connectionMode === 'cloud') return connectionMode;
@@ -82,6 +85,7 @@ function SwitchRow({ label, caption, value, onChange }: { label: string; caption
         onValueChange={onChange}
         trackColor={{ true: colors.primary, false: colors.borderMedium }}
         thumbColor="#ffffff"
+        {...WEB_THUMB}
       />
     </View>
   );
@@ -349,13 +353,26 @@ export default function SettingsScreen() {
             value={scanner.sound !== false}
             onChange={(sound) => useSettingsStore.getState().updateScanner({ sound })}
           />
-          <Button
-            title="🔊 تجربة صوت البيب (تأكد من رفع صوت الوسائط في الهاتف)"
-            variant="secondary"
-            size="md"
+          <Pressable
+            accessibilityRole="button"
             onPress={() => playSound('beep', 'Test sound error:')}
-            icon={<Volume2 size={18} color={colors.primary} />}
-          />
+            style={({ pressed }) => ({
+              flexDirection: 'row-reverse',
+              alignItems: 'center',
+              gap: spacing[4],
+              padding: spacing[5],
+              borderRadius: radius.lg,
+              borderWidth: 1,
+              borderColor: colors.border,
+              backgroundColor: colors.surface,
+              opacity: pressed ? 0.88 : 1,
+            })}>
+            <Volume2 size={18} color={colors.primary} />
+            {/* long enough to wrap, so it is not a one-line button */}
+            <AppText variant="bodySm" style={{ flex: 1, fontWeight: '700' }}>
+              🔊 تجربة صوت البيب (تأكد من رفع صوت الوسائط في الهاتف)
+            </AppText>
+          </Pressable>
           <SwitchRow
             label="الاهتزاز عند القراءة (Vibrate)"
             value={scanner.vibrate !== false}
@@ -382,6 +399,7 @@ export default function SettingsScreen() {
               onValueChange={handleMirror}
               trackColor={{ true: colors.primary, false: colors.borderMedium }}
               thumbColor="#ffffff"
+              {...WEB_THUMB}
             />
           </View>
           {fetchingCode ? (
