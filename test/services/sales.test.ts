@@ -1,5 +1,6 @@
 import { buildSalePayload, createSale } from '@/services/sales';
 import type { CartLine } from '@/services/types';
+import { createCartStore } from '@/stores/cart-core';
 
 import { jsonBody, startShop, type ShopLoopback } from './shop-loopback';
 
@@ -126,5 +127,53 @@ describe('createSale', () => {
   test('a failure reaches the caller', async () => {
     shop.handler = () => ({ status: 400, body: { error: 'المخزون غير كاف' } });
     await expect(createSale(buildSalePayload([], TOTALS, null, 'cash'))).rejects.toMatchObject({ status: 400, message: 'المخزون غير كاف' });
+  });
+});
+
+describe('a sale whose answer was lost is recorded once', () => {
+  let shop: ShopLoopback;
+  const recorded = new Map<string, number>();
+  beforeEach(async () => {
+    recorded.clear();
+    let attempt = 0;
+    // records by key; the first answer is lost on the way back
+    shop = await startShop((req) => {
+      attempt += 1;
+      const key = String(req.headers['idempotency-key'] ?? `none-${attempt}`);
+      if (!recorded.has(key)) recorded.set(key, recorded.size + 1);
+      if (attempt === 1) return { status: 504, body: { message: 'انقطع الرد' } };
+      return { body: { invoiceNumber: `F-${recorded.get(key)}`, total: 200 } };
+    });
+  });
+  afterEach(() => shop.close());
+
+  test('every retry of one cart carries its key; the next cart gets a new one', async () => {
+    const mirror = { mirrorAddToCart() {}, mirrorCartQuantity() {}, mirrorClearCart() {}, mirrorCartDiscount() {}, mirrorCustomerSelected() {} };
+    const data = new Map<string, string>();
+    const storage = { getItem: async (k: string) => data.get(k) ?? null, setItem: async (k: string, v: string) => void data.set(k, v) };
+    const cart = createCartStore({ storage, mirror });
+    await cart.hydration;
+    cart.getState().addToCart({ id: 'p1', retailPrice: 100 }, 2);
+
+    const submit = () => {
+      const s = cart.getState();
+      const totals = { subtotal: s.getCartSubtotal(), discountAmount: s.getCartDiscountAmount(), taxAmount: s.getCartTaxAmount(), total: s.getCartTotal() };
+      return createSale(buildSalePayload(s.cart, totals, null, 'cash'), { idempotencyKey: s.ensureSaleKey() });
+    };
+    await expect(submit()).rejects.toMatchObject({ status: 504 });
+    // the app restarts before the cashier confirms again: the key comes back with the cart
+    await cart.flushPersistence();
+    const restarted = createCartStore({ storage, mirror });
+    await restarted.hydration;
+    expect(restarted.getState().saleKey).toBe(cart.getState().saleKey);
+    await expect(submit()).resolves.toMatchObject({ invoiceNumber: 'F-1' });
+    expect(recorded.size).toBe(1);
+    expect(shop.requests[0].headers['idempotency-key']).toBe(shop.requests[1].headers['idempotency-key']);
+    expect(shop.requests[0].body).toBe(shop.requests[1].body);
+
+    cart.getState().clearCartSilent();
+    cart.getState().addToCart({ id: 'p1', retailPrice: 100 }, 2);
+    await submit();
+    expect(recorded.size).toBe(2);
   });
 });
