@@ -21,6 +21,8 @@ let streamController: AbortController | null = null;
 let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 let removeRelayListener: (() => void) | null = null;
 const subscribers = new Set<IncomingListener>();
+/** bumps on every start and stop, so a relay start still registering when stopped does not go on */
+let run = 0;
 
 /** The channel the mirror speaks on: the sync code while mirroring is on, else ''. */
 export function activeChannel(): string {
@@ -92,6 +94,7 @@ function disarmReconnect(): void {
 
 /** Stops both directions of incoming events in whichever mode runs. */
 export function stopMirrorStream(): void {
+  run += 1;
   stopRelayPolling();
   if (removeRelayListener) {
     removeRelayListener();
@@ -112,10 +115,12 @@ export function startMirrorStream(): void {
   if (!syncCode || !mirrorEnabled) return;
 
   if (relayMode) {
+    const thisRun = run;
     void (async () => {
       try {
         if (!activeChannel()) return;
         await ensureRelayToken();
+        if (thisRun !== run) return;
         startRelayPolling();
         if (!removeRelayListener) removeRelayListener = onRelayEvent(handleIncoming);
       } catch {

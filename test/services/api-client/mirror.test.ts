@@ -336,6 +336,22 @@ describe('cloud mode', () => {
     stopMirrorStream();
   });
 
+  test('a stop while the relay registration is out keeps polling off', async () => {
+    let release: (() => void) | null = null;
+    const slow = await startLoopback((req, res) => {
+      if (req.url.includes('/register')) release = () => json(res, 200, { token: 'tk' });
+      else json(res, 200, { messages: [] });
+    });
+    others.push(slow);
+    useSettingsStore.setState({ relayUrl: slow.url });
+    startMirrorStream();
+    await until(() => release !== null);
+    stopMirrorStream();
+    (release as unknown as () => void)();
+    await realSleep(50);
+    expect(slow.seen.filter((r) => r.url.includes('/poll'))).toHaveLength(0);
+  });
+
   test('the user’s switch holds against the relay’s sync-code answer too', async () => {
     useSettingsStore.getState().setMirrorEnabled(false);
     await refreshSyncInfo(true);
