@@ -1,6 +1,6 @@
 import { isRecord, toFiniteNumber } from '@/catalog/numbers';
 import { apiFetch } from '@/services/api-client';
-import { formEncode } from '@/services/api-client/query';
+import { percentEncode } from '@/services/api-client/query';
 
 import type { Product } from './types';
 
@@ -196,12 +196,7 @@ export function updateProductBody(id: string, form: ProductForm, loaded: Product
 export async function getProductForEdit(id: string, barcode?: string | null, name?: string | null): Promise<Product | null> {
   const barcodeHint = typeof barcode === 'string' ? barcode.trim() : '';
   const term = barcodeHint || (typeof name === 'string' ? name.trim() : '');
-  const pairs: [string, unknown][] = [
-    ['page', 1],
-    ['pageSize', 20],
-  ];
-  if (term) pairs.push(['search', term]);
-  const answer = await apiFetch(`/api/products?${formEncode(pairs)}`);
+  const answer = await apiFetch(`/api/products?page=1&pageSize=20${term ? `&search=${percentEncode(term)}` : ''}`);
   const products = isRecord(answer) && Array.isArray(answer.products) ? (answer.products as Product[]) : [];
   return products.find((p) => isRecord(p) && p.id === id) ?? null;
 }

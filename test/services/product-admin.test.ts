@@ -167,7 +167,7 @@ describe('product requests', () => {
 
   test.each<[string, [string, string?, string?], string]>([
     ['barcode hint', ['p9', ' 6130 ', 'فلتر'], '/api/products?page=1&pageSize=20&search=6130'],
-    ['name hint when the barcode is empty', ['p9', '', ' فلتر زيت '], '/api/products?page=1&pageSize=20&search=%D9%81%D9%84%D8%AA%D8%B1+%D8%B2%D9%8A%D8%AA'],
+    ['name hint when the barcode is empty', ['p9', '', ' فلتر زيت '], '/api/products?page=1&pageSize=20&search=%D9%81%D9%84%D8%AA%D8%B1%20%D8%B2%D9%8A%D8%AA'],
     ['no hint', ['p9'], '/api/products?page=1&pageSize=20'],
   ])('getProductForEdit with %s', async (_name, args, url) => {
     shop.handler = () => ({ body: { products: [{ id: 'p1' }, LOADED], total: 2 } });
