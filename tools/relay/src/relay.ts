@@ -1,0 +1,314 @@
+/**
+ * The cloud relay stand-in: channels named by the desktop's sync code, tokens bound to a
+ * channel and a role ("phone" or "pc"), numbered messages kept in memory for a while.
+ * A message sent by one role is delivered to the other; polling never consumes, so every
+ * device of a role sees every message after its cursor.
+ */
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type Role = 'phone' | 'pc';
+
+export interface RelayOptions {
+  port?: number;
+  host?: string;
+  /** API root; must end with "/catalog-api". */
+  basePath?: string;
+  /** Messages kept per channel (oldest dropped first). */
+  maxMessagesPerChannel?: number;
+  /** Age after which a message is dropped. */
+  messageTtlMs?: number;
+  /** A token unused for this long is forgotten. */
+  tokenTtlMs?: number;
+  /** Largest accepted send body, in bytes (photos travel as data URLs). */
+  maxBodyBytes?: number;
+  /** Entries returned by one poll at most; the rest come with the next poll. */
+  maxPollBatch?: number;
+}
+
+export interface RunningRelay {
+  /** Base URL including the API root, e.g. http://127.0.0.1:8787/catalog-api */
+  url: string;
+  port: number;
+  host: string;
+  close(): Promise<void>;
+  /** For tests and the demo: what the relay holds. */
+  stats(): { channels: number; tokens: number; messages: number };
+}
+
+interface StoredMessage {
+  seq: number;
+  to: Role;
+  from: Role;
+  at: number;
+  msg: Record<string, unknown>;
+}
+
+interface Channel {
+  name: string;
+  nextSeq: number;
+  messages: StoredMessage[];
+  lastActive: number;
+}
+
+interface TokenInfo {
+  channel: string;
+  role: Role;
+  device: string;
+  lastSeen: number;
+}
+
+const CHANNEL_RE = /^[A-Za-z0-9_-]{1,64}$/;
+const MAX_TOKENS_PER_CHANNEL = 64;
+
+export class RelayStore {
+  readonly channels = new Map<string, Channel>();
+  readonly tokens = new Map<string, TokenInfo>();
+
+  constructor(
+    private readonly opts: Required<Pick<RelayOptions, 'maxMessagesPerChannel' | 'messageTtlMs' | 'tokenTtlMs' | 'maxPollBatch'>>,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private channel(name: string): Channel {
+    let ch = this.channels.get(name);
+    if (!ch) {
+      // Numbering starts at the clock, so a relay restarted under a running phone keeps
+      // handing out numbers above the cursor the phone already holds.
+      ch = { name, nextSeq: this.now(), messages: [], lastActive: this.now() };
+      this.channels.set(name, ch);
+    }
+    ch.lastActive = this.now();
+    return ch;
+  }
+
+  register(channel: string, role: Role, device: string): string {
+    this.channel(channel);
+    const token = randomBytes(24).toString('base64url');
+    this.tokens.set(token, { channel, role, device, lastSeen: this.now() });
+    // bound the tokens of one channel: a device that re-registers forever must not grow memory
+    const ofChannel = [...this.tokens.entries()].filter(([, t]) => t.channel === channel);
+    if (ofChannel.length > MAX_TOKENS_PER_CHANNEL) {
+      ofChannel.sort((a, b) => a[1].lastSeen - b[1].lastSeen);
+      for (const [tok] of ofChannel.slice(0, ofChannel.length - MAX_TOKENS_PER_CHANNEL)) this.tokens.delete(tok);
+    }
+    return token;
+  }
+
+  /** The token's record when it is known and bound to this channel (and role, when given). */
+  check(token: string, channel: string, role?: Role): 'unknown' | 'mismatch' | TokenInfo {
+    const info = this.tokens.get(token);
+    if (!info) return 'unknown';
+    if (info.channel !== channel || (role !== undefined && info.role !== role)) return 'mismatch';
+    info.lastSeen = this.now();
+    return info;
+  }
+
+  send(channel: string, from: Role, msg: Record<string, unknown>): number {
+    const ch = this.channel(channel);
+    const seq = ch.nextSeq++;
+    ch.messages.push({ seq, from, to: from === 'phone' ? 'pc' : 'phone', at: this.now(), msg });
+    this.trim(ch);
+    return seq;
+  }
+
+  poll(channel: string, role: Role, after: number): { seq: number; msg: Record<string, unknown> }[] {
+    const ch = this.channel(channel);
+    this.trim(ch);
+    const out: { seq: number; msg: Record<string, unknown> }[] = [];
+    for (const m of ch.messages) {
+      if (m.to !== role || m.seq <= after) continue;
+      out.push({ seq: m.seq, msg: m.msg });
+      if (out.length >= this.opts.maxPollBatch) break;
+    }
+    return out;
+  }
+
+  private trim(ch: Channel): void {
+    const cutoff = this.now() - this.opts.messageTtlMs;
+    let drop = 0;
+    while (drop < ch.messages.length && ch.messages[drop].at < cutoff) drop += 1;
+    const over = ch.messages.length - drop - this.opts.maxMessagesPerChannel;
+    if (over > 0) drop += over;
+    if (drop > 0) ch.messages.splice(0, drop);
+  }
+
+  /** Forgets stale tokens and idle empty channels. */
+  sweep(): void {
+    const now = this.now();
+    for (const [tok, info] of this.tokens) if (now - info.lastSeen > this.opts.tokenTtlMs) this.tokens.delete(tok);
+    const inUse = new Set([...this.tokens.values()].map((t) => t.channel));
+    for (const [name, ch] of this.channels) {
+      this.trim(ch);
+      if (ch.messages.length === 0 && !inUse.has(name) && now - ch.lastActive > this.opts.messageTtlMs) {
+        this.channels.delete(name);
+      }
+    }
+  }
+
+  messageCount(): number {
+    let n = 0;
+    for (const ch of this.channels.values()) n += ch.messages.length;
+    return n;
+  }
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+function setCors(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Authorization, Accept');
+  res.setHeader('Access-Control-Max-Age', '600');
+  if (req.headers['access-control-request-private-network'] === 'true') {
+    res.setHeader('Access-Control-Allow-Private-Network', 'true');
+  }
+}
+
+function readBody(req: IncomingMessage, limit: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(Object.assign(new Error('too large'), { code: 'TOO_LARGE' }));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function parseRole(value: unknown): Role | null {
+  return value === 'phone' || value === 'pc' ? value : null;
+}
+
+export function startRelay(options: RelayOptions = {}): Promise<RunningRelay> {
+  const basePath = (options.basePath ?? '/catalog-api').replace(/\/+$/, '');
+  if (!basePath.endsWith('/catalog-api')) throw new Error('basePath must end with /catalog-api');
+  const host = options.host ?? '127.0.0.1';
+  const maxBody = options.maxBodyBytes ?? 12 * 1024 * 1024;
+  const store = new RelayStore({
+    maxMessagesPerChannel: options.maxMessagesPerChannel ?? 500,
+    messageTtlMs: options.messageTtlMs ?? 10 * 60 * 1000,
+    tokenTtlMs: options.tokenTtlMs ?? 24 * 60 * 60 * 1000,
+    maxPollBatch: options.maxPollBatch ?? 200,
+  });
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    setCors(req, res);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://relay.local');
+    if (!url.pathname.startsWith(basePath + '/') && url.pathname !== basePath) {
+      sendJson(res, 404, { error: 'not found' });
+      return;
+    }
+    const route = url.pathname.slice(basePath.length) || '/';
+    const q = url.searchParams;
+
+    if (route === '/' || route === '/health') {
+      sendJson(res, 200, { ok: true, service: 'relay', channels: store.channels.size });
+      return;
+    }
+
+    if (route === '/api/relay/register' && req.method === 'GET') {
+      const channel = q.get('channel') ?? '';
+      const role = parseRole(q.get('role'));
+      if (!CHANNEL_RE.test(channel)) return sendJson(res, 400, { error: 'channel missing or malformed' });
+      if (!role) return sendJson(res, 400, { error: 'role must be "phone" or "pc"' });
+      const device = (q.get('device') ?? '').slice(0, 80);
+      const token = store.register(channel, role, device);
+      sendJson(res, 200, { token, channel, role });
+      return;
+    }
+
+    if (route === '/api/relay/send' && req.method === 'POST') {
+      let raw: string;
+      try {
+        raw = await readBody(req, maxBody);
+      } catch (error) {
+        if ((error as { code?: string }).code === 'TOO_LARGE') return sendJson(res, 413, { error: 'message too large' });
+        throw error;
+      }
+      let body: unknown;
+      try {
+        body = JSON.parse(raw);
+      } catch {
+        return sendJson(res, 400, { error: 'body is not JSON' });
+      }
+      if (!body || typeof body !== 'object') return sendJson(res, 400, { error: 'body must be an object' });
+      const { channel, token, sender, msg } = body as Record<string, unknown>;
+      if (typeof channel !== 'string' || !CHANNEL_RE.test(channel)) return sendJson(res, 400, { error: 'channel missing or malformed' });
+      if (typeof token !== 'string' || !token) return sendJson(res, 401, { error: 'token missing' });
+      const info = store.check(token, channel);
+      if (info === 'unknown') return sendJson(res, 401, { error: 'unknown token' });
+      if (info === 'mismatch') return sendJson(res, 403, { error: 'token not issued for this channel' });
+      // the sender is the token's role: a phone cannot speak as the desktop
+      if (sender !== undefined && sender !== info.role) return sendJson(res, 403, { error: 'sender does not match token role' });
+      if (!msg || typeof msg !== 'object' || Array.isArray(msg)) return sendJson(res, 400, { error: 'msg must be an object' });
+      const seq = store.send(channel, info.role, msg as Record<string, unknown>);
+      sendJson(res, 200, { ok: true, seq });
+      return;
+    }
+
+    if (route === '/api/relay/poll' && req.method === 'GET') {
+      const channel = q.get('channel') ?? '';
+      const role = parseRole(q.get('role'));
+      const token = q.get('token') ?? '';
+      if (!CHANNEL_RE.test(channel)) return sendJson(res, 400, { error: 'channel missing or malformed' });
+      if (!role) return sendJson(res, 400, { error: 'role must be "phone" or "pc"' });
+      const info = token ? store.check(token, channel, role) : 'unknown';
+      if (info === 'unknown') return sendJson(res, 401, { error: 'unknown token' });
+      if (info === 'mismatch') return sendJson(res, 403, { error: 'token not issued for this channel and role' });
+      const afterRaw = Number(q.get('after') ?? '0');
+      const after = Number.isFinite(afterRaw) ? afterRaw : 0;
+      sendJson(res, 200, { messages: store.poll(channel, role, after) });
+      return;
+    }
+
+    sendJson(res, 404, { error: 'not found' });
+  };
+
+  const server: Server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
+      else res.destroy();
+    });
+  });
+  const sweeper = setInterval(() => store.sweep(), 30_000);
+  sweeper.unref();
+
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 8787, host, () => {
+      server.off('error', reject);
+      const port = (server.address() as AddressInfo).port;
+      const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+      resolve({
+        url: `http://${shownHost}:${port}${basePath}`,
+        port,
+        host,
+        stats: () => ({ channels: store.channels.size, tokens: store.tokens.size, messages: store.messageCount() }),
+        close: () =>
+          new Promise<void>((done) => {
+            clearInterval(sweeper);
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}

@@ -1,0 +1,58 @@
+/** The calls that reach the desktop over the relay, answered with the shapes the phone reads. */
+import type { Mirror } from './mirror';
+import type { Shop } from './shop';
+import { HttpError } from './errors';
+
+type Row = Record<string, unknown>;
+
+const isRecord = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const count = (v: unknown, fallback: number) => {
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : fallback;
+};
+
+export async function dispatchRpc(shop: Shop, mirror: Mirror, method: string, paramsIn: unknown): Promise<unknown> {
+  const params = isRecord(paramsIn) ? paramsIn : {};
+  switch (method) {
+    case 'login':
+      return shop.login(params.email, params.password);
+    case 'logout':
+      // the relay carries no bearer token; a token handed in the params is ended
+      if (typeof params.token === 'string') shop.logout(params.token);
+      return { success: true };
+    case 'settingsGeneral':
+      return shop.generalSettings();
+    case 'syncCode':
+      return mirror.syncInfo();
+    case 'capturePhoto':
+      return shop.savePhoto(params);
+    case 'products': {
+      const limit = Math.min(count(params.limit, 200) || 200, 1000);
+      const { items, total } = shop.listProducts({
+        search: text(params.query),
+        categoryId: text(params.categoryId),
+        limit,
+        offset: count(params.skip, 0),
+      });
+      return { items, total };
+    }
+    case 'categories':
+      return { items: shop.categories() };
+    case 'customers':
+      return { items: shop.listCustomers(text(params.query), true) };
+    case 'sale': {
+      // the call's params are the sale body; an optional idempotencyKey rides along and is not part of it
+      const { idempotencyKey, ...body } = params;
+      const result = shop.createSale(body, { idempotencyKey: text(idempotencyKey), source: 'phone-relay' });
+      return result.body;
+    }
+    case 'dashboard':
+      return shop.dashboard(params.period ?? 'daily');
+    case 'mirrorEvent':
+      mirror.publishFromPhone(mirror.code, params.event, 'relay');
+      return { ok: true };
+    default:
+      throw new HttpError(404, `طلب غير مدعوم عبر الوسيط: ${method}`);
+  }
+}

@@ -1,0 +1,134 @@
+/** phone → relay → shop server → relay → phone, over real HTTP, with a minimal phone of the test's own. */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { startRelay, type RunningRelay } from '../../relay/src/relay';
+import { ARABIC, client, eventually, startTestServer } from './helpers';
+
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+type Msg = Record<string, any>;
+
+class TestPhone {
+  token = '';
+  cursor = 0;
+  inbox: Msg[] = [];
+  private n = 0;
+  constructor(
+    private readonly base: string,
+    private readonly channel: string,
+  ) {}
+
+  async register(): Promise<void> {
+    const q = new URLSearchParams({ channel: this.channel, role: 'phone', device: `phone-${this.channel}` });
+    const res = await fetch(`${this.base}/api/relay/register?${q}`);
+    this.token = ((await res.json()) as Msg).token;
+  }
+
+  async poll(): Promise<void> {
+    const q = new URLSearchParams({ channel: this.channel, role: 'phone', after: String(this.cursor), token: this.token, device: `phone-${this.channel}` });
+    const body = (await (await fetch(`${this.base}/api/relay/poll?${q}`)).json()) as Msg;
+    for (const entry of body.messages) {
+      if (entry.seq > this.cursor) this.cursor = entry.seq;
+      this.inbox.push(entry.msg);
+    }
+  }
+
+  async rpc(method: string, params: unknown): Promise<Msg> {
+    this.n += 1;
+    const id = `r${Date.now().toString(36)}${this.n}`;
+    const res = await fetch(`${this.base}/api/relay/send`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ channel: this.channel, token: this.token, sender: 'phone', msg: { type: 'rpc', id, method, params } }),
+    });
+    assert.equal(res.status, 200);
+    const reply = await eventually(async () => {
+      await this.poll();
+      return this.inbox.find((m) => m.type === 'rpc-reply' && m.id === id);
+    });
+    return reply;
+  }
+}
+
+describe('relay round trip', () => {
+  let relay: RunningRelay;
+  let server: Server;
+  let phone: TestPhone;
+
+  before(async () => {
+    relay = await startRelay({ port: 0 });
+    server = await startTestServer({ relayUrl: relay.url, syncCode: 'RELAY1', relayPollMs: 20 });
+    phone = new TestPhone(relay.url, 'RELAY1');
+    await phone.register();
+  });
+  after(async () => {
+    await server.cleanup();
+    await relay.close();
+  });
+
+  test('"products" comes back as items and total', async () => {
+    const reply = await phone.rpc('products', { query: '6130001000014', categoryId: '', limit: 20, skip: 0 });
+    assert.equal(reply.error, undefined);
+    assert.equal(reply.result.items[0].id, 'PRD-00001');
+    assert.equal(typeof reply.result.total, 'number');
+    const page = await phone.rpc('products', { query: '', categoryId: 'cat-03', limit: 5, skip: 5 });
+    assert.equal(page.result.items.length, 5);
+    assert.equal(page.result.total, 14);
+    assert.ok(page.result.items.every((p: Msg) => p.categoryId === 'cat-03'));
+    assert.equal(phone.inbox.filter((m) => m.type === 'rpc-reply').length, 2, 'exactly one reply per call');
+  });
+
+  test('"sale" is recorded once per idempotency key and answers invoiceNumber and total', async () => {
+    const api = client(server.url);
+    const { token } = (await api('/api/auth/login', { method: 'POST', body: server.credentials })).body;
+    const stockOf = async () => ((await api('/api/products', { token })).body as Msg[]).find((p) => p.id === 'PRD-00002')!.currentStock;
+    const stock0 = await stockOf();
+    const body = {
+      customerId: 2, subtotal: 240, discount: 0, tax: 0, total: 240, paymentMethod: 'cash', paymentStatus: 'paid', notes: null,
+      items: [{ productId: 'PRD-00002', variantId: null, quantity: 2, price: 120, discount: 0, tax: 0, total: 240 }],
+    };
+    const first = await phone.rpc('sale', { ...body, idempotencyKey: 'relay-sale-1' });
+    const again = await phone.rpc('sale', { ...body, idempotencyKey: 'relay-sale-1' });
+    assert.match(first.result.invoiceNumber, /^INV-/);
+    assert.equal(first.result.total, 240);
+    assert.equal(again.result.invoiceNumber, first.result.invoiceNumber);
+    assert.equal(await stockOf(), stock0 - 2);
+    const bad = await phone.rpc('sale', { ...body, items: [] });
+    assert.match(String(bad.error), ARABIC);
+    assert.equal(bad.result, undefined);
+  });
+
+  test('login, sync code, mirror events and unknown calls', async () => {
+    const wrong = await phone.rpc('login', { email: server.credentials.email, password: 'x' });
+    assert.equal(wrong.error, 'البريد الإلكتروني أو كلمة المرور غير صحيحة');
+    const ok = await phone.rpc('login', server.credentials);
+    assert.equal((await client(server.url)('/api/sync-code', { token: ok.result.token })).status, 200, 'a relay login token works on the LAN too');
+    assert.deepEqual((await phone.rpc('syncCode', {})).result, { code: 'RELAY1', enabled: true });
+    const categories = await phone.rpc('categories', {});
+    assert.ok(Array.isArray(categories.result.items) && categories.result.items.length > 0);
+    const published = await phone.rpc('mirrorEvent', { event: { type: 'cart-discount', percent: 10, source: 'phone' } });
+    assert.deepEqual(published.result, { ok: true });
+    assert.equal(server.mirror.cartView().discountPercent, 10);
+    assert.match(String((await phone.rpc('stockMovements', {})).error), ARABIC);
+  });
+
+  test('the desktop\'s events reach the phone over the relay, a new code on the old channel', async () => {
+    const api = client(server.url);
+    await api('/desktop/api/capture-request', { method: 'POST', body: { product: 'PRD-00003' } });
+    const capture = await eventually(async () => {
+      await phone.poll();
+      return phone.inbox.find((m) => m.type === 'capture-request');
+    });
+    assert.deepEqual([capture.source, capture.productId], ['pc', 'PRD-00003']);
+    const { code } = (await api('/desktop/api/new-code', { method: 'POST', body: {} })).body;
+    const updated = await eventually(async () => {
+      await phone.poll();
+      return phone.inbox.find((m) => m.type === 'code-updated');
+    });
+    assert.equal(updated.code, code);
+    // the desktop now answers on the new channel
+    const moved = new TestPhone(relay.url, code);
+    await moved.register();
+    assert.equal((await moved.rpc('syncCode', {})).result.code, code);
+  });
+});
