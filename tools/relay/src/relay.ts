@@ -7,6 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { clearInterval, setInterval } from 'node:timers';
 
 export type Role = 'phone' | 'pc';
 
