@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- every case loads a fresh module set */
 import type { ServerResponse } from 'node:http';
 import type { ComponentType } from 'react';
 

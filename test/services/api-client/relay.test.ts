@@ -10,10 +10,13 @@ import {
 import { pollRelayOnce, relayCursor, relayDeviceName, resetRelayState } from '@/services/api-client/relay';
 import { useSettingsStore } from '@/stores/settings-store';
 
-import { startFakeRelay, type FakeRelay } from './fake-relay';
+import { startFakeRelay } from './fake-relay';
 import { json, realSleep, startLoopback, until, useIoFriendlyFakeTimers, type Loopback } from './loopback';
+import { startStandInRelay, type StandInRelay } from './stand-in-relay';
 
-let relay: FakeRelay;
+// the stand-in relay with a scripted desktop behind it; a throwaway relay where a case needs
+// what a real relay never sends
+let relay: StandInRelay;
 const extra: Loopback[] = [];
 
 function cloud(base: string, code = 'AB12CD'): void {
@@ -39,7 +42,7 @@ async function tick(ms: number, step = 50): Promise<void> {
 
 beforeEach(async () => {
   resetRelayState();
-  relay = await startFakeRelay((rpc) => ({ result: { echo: rpc.method, params: rpc.params } }));
+  relay = await startStandInRelay((rpc) => ({ result: { echo: rpc.method, params: rpc.params } }));
   cloud(relay.base);
 });
 
@@ -84,7 +87,7 @@ describe('registration', () => {
   test('registers once on the channel with its query in order, then reuses the token', async () => {
     await ensureRelayToken();
     await ensureRelayToken();
-    expect(relay.registrations).toEqual([{ channel: 'AB12CD', role: 'phone', device: 'phone-AB12CD' }]);
+    expect(relay.registrations.map(({ token: _token, ...r }) => r)).toEqual([{ channel: 'AB12CD', role: 'phone', device: 'phone-AB12CD' }]);
     expect(relay.seen[0].url).toBe('/catalog-api/api/relay/register?channel=AB12CD&role=phone&device=phone-AB12CD');
   });
 
@@ -122,12 +125,13 @@ describe('calls', () => {
     expect(result).toEqual({ echo: 'products', params: { query: 'حليب' } });
     expect(relay.sent).toHaveLength(1);
     const [sent] = relay.sent;
-    expect(sent).toMatchObject({ channel: 'AB12CD', token: 'tk1', sender: 'phone' });
+    const token = relay.registrations[0].token;
+    expect(sent).toMatchObject({ channel: 'AB12CD', token, sender: 'phone' });
     expect(sent.msg).toMatchObject({ type: 'rpc', method: 'products', params: { query: 'حليب' } });
     expect(sent.msg.id).toMatch(/^r[0-9a-z]+$/);
     expect(relay.seen.find((r) => r.url.endsWith('/send'))?.headers['content-type']).toBe('application/json');
     const poll = relay.seen.find((r) => r.url.includes('/poll'))!;
-    expect(poll.url).toBe('/catalog-api/api/relay/poll?channel=AB12CD&role=phone&after=0&token=tk1&device=phone-AB12CD');
+    expect(poll.url).toBe(`/catalog-api/api/relay/poll?channel=AB12CD&role=phone&after=0&token=${token}&device=phone-AB12CD`);
   });
 
   test('replies are matched to their calls by id, whatever their order', async () => {
@@ -137,8 +141,8 @@ describe('calls', () => {
     await until(() => relay.sent.length === 2);
     const a = relay.sent.find((m) => m.msg.method === 'dashboard')!;
     const b = relay.sent.find((m) => m.msg.method === 'categories')!;
-    relay.push('AB12CD', { type: 'rpc-reply', id: b.msg.id, result: 'second' });
-    relay.push('AB12CD', { type: 'rpc-reply', id: a.msg.id, result: 'first' });
+    await relay.push('AB12CD', { type: 'rpc-reply', id: b.msg.id, result: 'second' });
+    await relay.push('AB12CD', { type: 'rpc-reply', id: a.msg.id, result: 'first' });
     await expect(first).resolves.toBe('first');
     await expect(second).resolves.toBe('second');
   });
@@ -174,7 +178,7 @@ describe('calls', () => {
     // a late reply is no longer a pending call: it goes to the event listeners
     const events: unknown[] = [];
     onRelayEvent((m) => events.push(m));
-    relay.push('AB12CD', { type: 'rpc-reply', id: relay.sent[0].msg.id, result: 'late' });
+    await relay.push('AB12CD', { type: 'rpc-reply', id: relay.sent[0].msg.id, result: 'late' });
     await pollRelayOnce();
     expect(events).toEqual([{ type: 'rpc-reply', id: relay.sent[0].msg.id, result: 'late' }]);
   });
@@ -241,8 +245,8 @@ describe('polling', () => {
     await relayRpc('products');
     await tick(3500);
     const cursor = relayCursor();
-    expect(cursor).toBe(1);
-    relay.revokeTokens();
+    expect(cursor).toBeGreaterThan(0);
+    await relay.restart();
     await tick(1000);
     const after401 = relay.polls.length;
     await tick(3000);
@@ -253,40 +257,11 @@ describe('polling', () => {
     expect(relay.polls.at(-1)?.after).toBeGreaterThanOrEqual(cursor);
   });
 
-  test('messages that are not replies reach every listener; a failing listener is skipped', async () => {
-    await ensureRelayToken();
-    const got: unknown[] = [];
-    const off = onRelayEvent(() => {
-      throw new Error('broken');
-    });
-    onRelayEvent((m) => got.push(m));
-    relay.push('AB12CD', { type: 'capture-request', source: 'pc', requestId: 'q1' });
-    relay.push('AB12CD', 'not a record');
-    await pollRelayOnce();
-    expect(got).toEqual([{ type: 'capture-request', source: 'pc', requestId: 'q1' }]);
-    expect(relayCursor()).toBe(2);
-    off();
-  });
-
-  test('an entry whose seq is not a number is still handled and leaves the cursor', async () => {
-    await ensureRelayToken();
-    relay.push('AB12CD', { type: 'x' });
-    await pollRelayOnce();
-    relay.queue.get('AB12CD')!.push({ seq: 'abc' as unknown as number, msg: { type: 'odd' } });
-    const got: unknown[] = [];
-    onRelayEvent((m) => got.push(m));
-    // the fake relay serves every entry once more; only the one with no number is new
-    relay.queue.get('AB12CD')!.splice(0, 1);
-    await pollRelayOnce();
-    expect(got).toEqual([{ type: 'odd' }]);
-    expect(relayCursor()).toBe(1);
-  });
-
   test('overlapping polls hand a message to the listeners once', async () => {
     await ensureRelayToken();
     const got: unknown[] = [];
     onRelayEvent((m) => got.push(m));
-    relay.push('AB12CD', { type: 'capture-request', source: 'pc', requestId: 'q7' });
+    await relay.push('AB12CD', { type: 'capture-request', source: 'pc', requestId: 'q7' });
     await Promise.all([pollRelayOnce(), pollRelayOnce(), pollRelayOnce()]);
     expect(relay.polls.filter((p) => p.after === 0)).toHaveLength(3);
     expect(got).toEqual([{ type: 'capture-request', source: 'pc', requestId: 'q7' }]);
@@ -296,7 +271,7 @@ describe('polling', () => {
 describe('channel changes', () => {
   test('a new sync code with no stop in between drops the token and registers anew with cursor 0', async () => {
     await relayRpc('products');
-    await until(() => relayCursor() === 1);
+    await until(() => relayCursor() > 0);
     useSettingsStore.setState({ syncCode: 'ZZ99YY' });
     await expect(relayRpc('categories')).resolves.toMatchObject({ echo: 'categories' });
     expect(relay.registrations.map((r) => r.channel)).toEqual(['AB12CD', 'ZZ99YY']);
@@ -305,7 +280,7 @@ describe('channel changes', () => {
 
   test('after a stop, registering on another channel starts its cursor at 0 so no reply is skipped', async () => {
     for (let i = 0; i < 4; i += 1) await relayRpc('products');
-    await until(() => relayCursor() === 4);
+    await until(() => relayCursor() > 0);
     stopRelayPolling();
     useSettingsStore.setState({ syncCode: 'NEW123' });
     await expect(relayRpc('dashboard')).resolves.toMatchObject({ echo: 'dashboard' });
@@ -315,9 +290,52 @@ describe('channel changes', () => {
   test('after a stop, registering on the same channel keeps the cursor', async () => {
     await relayRpc('products');
     await relayRpc('products');
-    await until(() => relayCursor() === 2);
+    await until(() => relay.polls.some((p) => p.after > 0));
+    const cursor = relayCursor();
     stopRelayPolling();
     await relayRpc('categories');
-    expect(relay.polls.filter((p) => p.token === 'tk2')[0].after).toBe(2);
+    expect(relay.polls.filter((p) => p.token === relay.registrations[1].token)[0].after).toBe(cursor);
   });
+});
+
+describe('messages no relay of ours sends (throwaway relay)', () => {
+  let fake: Awaited<ReturnType<typeof startFakeRelay>>;
+  beforeEach(async () => {
+    fake = await startFakeRelay();
+    cloud(fake.base);
+  });
+  afterEach(async () => {
+    resetRelayState();
+    await fake.close();
+  });
+
+  test('messages that are not replies reach every listener; a failing listener is skipped', async () => {
+    await ensureRelayToken();
+    const got: unknown[] = [];
+    const off = onRelayEvent(() => {
+      throw new Error('broken');
+    });
+    onRelayEvent((m) => got.push(m));
+    fake.push('AB12CD', { type: 'capture-request', source: 'pc', requestId: 'q1' });
+    fake.push('AB12CD', 'not a record');
+    await pollRelayOnce();
+    expect(got).toEqual([{ type: 'capture-request', source: 'pc', requestId: 'q1' }]);
+    expect(relayCursor()).toBe(2);
+    off();
+  });
+
+  test('an entry whose seq is not a number is still handled and leaves the cursor', async () => {
+    await ensureRelayToken();
+    fake.push('AB12CD', { type: 'x' });
+    await pollRelayOnce();
+    fake.queue.get('AB12CD')!.push({ seq: 'abc' as unknown as number, msg: { type: 'odd' } });
+    const got: unknown[] = [];
+    onRelayEvent((m) => got.push(m));
+    // the fake relay serves every entry once more; only the one with no number is new
+    fake.queue.get('AB12CD')!.splice(0, 1);
+    await pollRelayOnce();
+    expect(got).toEqual([{ type: 'odd' }]);
+    expect(relayCursor()).toBe(1);
+  });
+
 });
