@@ -84,21 +84,27 @@ export function Button({
         fullWidth ? { alignSelf: 'stretch' } : null,
         style,
       ]}>
+      {/* The title stays laid out (hidden) under the spinner, so a loading button keeps its size. */}
+      <View
+        testID="button-content"
+        importantForAccessibility={loading ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={loading}
+        style={{ flexDirection: 'row-reverse', alignItems: 'center', justifyContent: 'center', gap: spacing[3], opacity: loading ? 0 : 1 }}>
+        {icon}
+        <AppText
+          numberOfLines={1}
+          align="center"
+          color={tone.text}
+          variant="button"
+          style={{ fontSize: measures.fontSize, lineHeight: measures.lineHeight, letterSpacing: -0.2 }}>
+          {title}
+        </AppText>
+      </View>
       {loading ? (
-        <ActivityIndicator size="small" color={tone.text} testID="button-spinner" />
-      ) : (
-        <View style={{ flexDirection: 'row-reverse', alignItems: 'center', justifyContent: 'center', gap: spacing[3] }}>
-          {icon}
-          <AppText
-            numberOfLines={1}
-            align="center"
-            color={tone.text}
-            variant="button"
-            style={{ fontSize: measures.fontSize, lineHeight: measures.lineHeight, letterSpacing: -0.2 }}>
-            {title}
-          </AppText>
+        <View style={{ position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, alignItems: 'center', justifyContent: 'center' }}>
+          <ActivityIndicator size="small" color={tone.text} testID="button-spinner" />
         </View>
-      )}
+      ) : null}
     </Pressable>
   );
 }

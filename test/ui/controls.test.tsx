@@ -81,13 +81,15 @@ describe('Button', () => {
     expect(onPress).not.toHaveBeenCalled();
   });
 
-  test('loading and not disabled: spinner in the text colour instead of title and icon, full opacity, presses ignored', () => {
+  test('loading and not disabled: spinner in the text colour over a hidden title and icon, full opacity, presses ignored', () => {
     const onPress = jest.fn();
     render(<Button title="حفظ" loading icon={<Text>icon</Text>} variant="secondary" onPress={onPress} />);
     const button = buttonFor('حفظ');
     expect(flat(button).opacity).toBe(1);
+    // Still laid out, so the button keeps its size, but not seen.
     expect(screen.queryByText('حفظ')).toBeNull();
     expect(screen.queryByText('icon')).toBeNull();
+    expect(flat(screen.getByTestId('button-content', { includeHiddenElements: true })).opacity).toBe(0);
     expect(screen.getByTestId('button-spinner').props.color).toBe(light.textPrimary);
     fireEvent.press(button);
     expect(onPress).not.toHaveBeenCalled();
@@ -104,8 +106,7 @@ describe('Button', () => {
 
   test('the icon sits at the right of the title (reversed row)', () => {
     render(<Button title="مسح" icon={<Text>icon</Text>} />);
-    const row = screen.getByText('icon').parent!.parent!;
-    expect(flat(row)).toMatchObject({ flexDirection: 'row-reverse', gap: 6 });
+    expect(flat(screen.getByTestId('button-content'))).toMatchObject({ flexDirection: 'row-reverse', gap: 6, opacity: 1 });
   });
 });
 
