@@ -7,7 +7,6 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { clearInterval, setInterval } from 'node:timers';
 
 export type Role = 'phone' | 'pc';
 
@@ -290,7 +289,8 @@ export function startRelay(options: RelayOptions = {}): Promise<RunningRelay> {
     });
   });
   const sweeper = setInterval(() => store.sweep(), 30_000);
-  sweeper.unref();
+  // the sweep alone must not keep a process alive
+  (sweeper as unknown as { unref?: () => void }).unref?.();
 
   return new Promise((resolve, reject) => {
     server.once('error', reject);
