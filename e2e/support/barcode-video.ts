@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import bwipjs from 'bwip-js/node';
+import { toBuffer } from 'bwip-js/node';
 
 export type VideoSymbology = 'ean13' | 'qrcode' | 'code128';
 
@@ -24,7 +24,7 @@ function ffmpegPath(): string {
  */
 export async function makeBarcodeVideo(symbology: VideoSymbology, text: string, dir = mkdtempSync(path.join(tmpdir(), 'barcode-video-'))): Promise<string> {
   const linear = symbology !== 'qrcode';
-  const png = await bwipjs.toBuffer({
+  const png = await toBuffer({
     bcid: symbology,
     text,
     scale: linear ? 4 : 8,
