@@ -1,0 +1,112 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { makeBarcodeVideo } from './support/barcode-video';
+import { launchWithFakeCamera } from './support/chromium';
+import { peers } from './support/peers';
+
+const LAN_FIELD = 'عنوان خادم الكمبيوتر (IP على Wi-Fi)';
+
+/** The login screen as a first start shows it: the search finds nothing on the web and opens the scanner. */
+async function openLogin(page: Page) {
+  await page.goto(`${peers().web}/`);
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText('لم يُعثر على الكمبيوتر — تأكد من نفس شبكة Wi-Fi أو امسح QR')).toBeVisible({ timeout: 20_000 });
+  const close = page.getByLabel('إغلاق');
+  if (await close.isVisible()) await close.click();
+}
+
+async function fillCredentials(page: Page, password = peers().password) {
+  await page.getByLabel('البريد الإلكتروني').fill(peers().email);
+  await page.getByLabel('كلمة المرور').fill(password);
+}
+
+async function signInOverLan(page: Page) {
+  await openLogin(page);
+  await page.getByLabel(LAN_FIELD).fill(peers().shopHost);
+  await fillCredentials(page);
+  await page.getByText('تسجيل الدخول', { exact: true }).click();
+  await expect(page.getByText('المزيد', { exact: true })).toBeVisible();
+}
+
+test('sign in over the LAN with a typed address and reach the dashboard tab', async ({ page }) => {
+  await signInOverLan(page);
+  await expect(page).toHaveURL(`${peers().web}/`);
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('mirvato-mobile-settings') ?? '{}'));
+  expect(stored.state).toMatchObject({ serverUrl: `http://${peers().shopHost}`, connectionMode: 'lan', relayMode: false });
+  await page.screenshot({ path: 'test-results/screens/dashboard-after-lan-login.png' });
+});
+
+test('a wrong password is refused with the Arabic message', async ({ page }) => {
+  await openLogin(page);
+  await page.getByLabel(LAN_FIELD).fill(peers().shopHost);
+  await fillCredentials(page, 'not-the-password');
+  await page.getByText('تسجيل الدخول', { exact: true }).click();
+  await expect(page.getByText('البريد الإلكتروني أو كلمة المرور غير صحيحة')).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  await page.screenshot({ path: 'test-results/screens/login-lan-wrong-password.png' });
+});
+
+test('sign in through the relay with the sync code the desktop shows', async ({ page }) => {
+  await openLogin(page);
+  await page.getByText('وسيط سحابي (Relay)', { exact: true }).click();
+  // the build's default relay fills the field
+  await expect(page.getByLabel('رابط الوسيط السحابي')).toHaveValue(peers().relay);
+  await page.getByLabel('رمز المزامنة (من شاشة الكمبيوتر)').fill(` ${peers().syncCode.toLowerCase()} `);
+  await fillCredentials(page);
+  await page.screenshot({ path: 'test-results/screens/login-cloud.png' });
+  await page.getByText('تسجيل الدخول', { exact: true }).click();
+  await expect(page.getByText('المزيد', { exact: true })).toBeVisible({ timeout: 40_000 });
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('mirvato-mobile-settings') ?? '{}'));
+  expect(stored.state).toMatchObject({ connectionMode: 'cloud', relayMode: true, syncCode: peers().syncCode });
+});
+
+test('settings: dark and back, save and test the LAN connection, then log out', async ({ page }) => {
+  await signInOverLan(page);
+  await page.getByText('المزيد', { exact: true }).click();
+  await expect(page.getByText('الإعدادات', { exact: true })).toBeVisible();
+  // the mirror card shows the shop's pairing code once it is fetched
+  await expect(page.getByText(peers().syncCode, { exact: true })).toBeVisible();
+
+  // the screen's own colour, just under the title at the left edge
+  const background = () =>
+    page.evaluate(() => {
+      for (let el = document.elementFromPoint(2, 120); el; el = el.parentElement) {
+        const colour = getComputedStyle(el).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+      }
+      return '';
+    });
+  await page.getByText('داكن', { exact: true }).click();
+  await expect.poll(background).toBe('rgb(8, 13, 24)');
+  await page.screenshot({ path: 'test-results/screens/settings-dark.png' });
+  await page.getByText('فاتح', { exact: true }).click();
+  await expect.poll(background).toBe('rgb(244, 246, 251)');
+
+  await page.getByText('حفظ واختبار الاتصال المحلي', { exact: true }).click();
+  await expect(page.getByText('✓ تم الاتصال بالخادم المحلي بنجاح')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/settings-light-saved.png' });
+
+  page.once('dialog', (dialog) => dialog.accept());
+  await page.getByText('تسجيل الخروج', { exact: true }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  expect(await page.evaluate(() => localStorage.getItem('mirvato_auth_token'))).toBeNull();
+});
+
+test('the desktop pairing QR code read through the camera fills the address, then the sign-in works', async () => {
+  test.setTimeout(90_000);
+  const browser = await launchWithFakeCamera(await makeBarcodeVideo('qrcode', peers().pairingUrl));
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['camera'] });
+    const page = await context.newPage();
+    await page.goto(`${peers().web}/login`);
+    const url = peers().pairingUrl.replace(/\/+$/, '');
+    // the first search finds nothing on the web and opens the scanner, which reads the code
+    await expect(page.getByText(`تم ضبط الخادم تلقائياً: ${url}`)).toBeVisible({ timeout: 40_000 });
+    await expect(page.getByLabel(LAN_FIELD)).toHaveValue(url.replace(/^https?:\/\//, ''));
+    await fillCredentials(page);
+    await page.getByText('تسجيل الدخول', { exact: true }).click();
+    await expect(page.getByText('المزيد', { exact: true })).toBeVisible();
+  } finally {
+    await browser.close();
+  }
+});
