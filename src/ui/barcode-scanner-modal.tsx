@@ -12,6 +12,9 @@ import { radius, spacing, useTheme } from './theme';
 // Before any camera view exists, so the web decoder loads from the app's own files.
 prepareCameraDecoder();
 
+// White text stays readable over a bright label in the camera picture.
+const legible = { textShadowColor: 'rgba(0, 0, 0, 0.6)', textShadowOffset: { width: 0, height: 1 }, textShadowRadius: 4 };
+
 /** The nine symbologies the app reads, by the camera's type keys. */
 export const BARCODE_TYPES: BarcodeType[] = ['ean13', 'ean8', 'upc_a', 'upc_e', 'code128', 'code39', 'code93', 'itf14', 'qr'];
 
@@ -99,7 +102,7 @@ function ScannerContent({ onClose, onScanned }: Omit<BarcodeScannerModalProps, '
           testID="aiming-frame"
           style={{ width: '78%', height: 190, borderRadius: radius.xl, borderWidth: 3, borderColor: colors.primary }}
         />
-        <AppText variant="body" color="#ffffff" align="center" style={{ marginTop: spacing[8] }}>
+        <AppText variant="body" color="#ffffff" align="center" style={[legible, { marginTop: spacing[8] }]}>
           وجّه الكاميرا نحو الباركود
         </AppText>
       </View>
@@ -117,7 +120,7 @@ function ScannerContent({ onClose, onScanned }: Omit<BarcodeScannerModalProps, '
         <Pressable accessibilityRole="button" accessibilityLabel="إغلاق" onPress={onClose} style={round} testID="scanner-close">
           <X size={22} color="#ffffff" />
         </Pressable>
-        <AppText variant="h3" color="#ffffff" align="center">
+        <AppText variant="h3" color="#ffffff" align="center" style={legible}>
           امسح الباركود
         </AppText>
         <Pressable
