@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { ScanLine, Wifi } from 'lucide-react-native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -26,6 +26,13 @@ const SEARCHING = 'جارٍ البحث عن الكمبيوتر على الشبك
 const NOT_FOUND = 'لم يُعثر على الكمبيوتر — تأكد من نفس شبكة Wi-Fi أو امسح QR';
 const FOUND_PREFIX = 'تم العثور';
 
+/** Nothing usable stored while in LAN mode: the screen looks for the computer as it opens. */
+function shouldSearchOnFirstShow(): boolean {
+  const { serverUrl, connectionMode } = useSettingsStore.getState();
+  const lanMode = connectionMode === 'lan' || !connectionMode;
+  return lanMode && (!serverUrl || pointsAtPhone(serverUrl));
+}
+
 function initialMode(): ConnectionMode {
   const { connectionMode, relayMode } = useSettingsStore.getState();
   if (connectionMode === 'lan' || connectionMode === 'cloud') return connectionMode;
@@ -44,21 +51,17 @@ export default function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [discoveryStatus, setDiscoveryStatus] = useState<string | null>(null);
+  const [searchOnShow] = useState(shouldSearchOnFirstShow);
+  const [discoveryStatus, setDiscoveryStatus] = useState<string | null>(searchOnShow ? SEARCHING : null);
   const [qrStatus, setQrStatus] = useState<{ text: string; ok: boolean } | null>(null);
-  const [searching, setSearching] = useState(false);
+  const [searching, setSearching] = useState(searchOnShow);
   const [loggingIn, setLoggingIn] = useState(false);
   const [scannerOpen, setScannerOpen] = useState(false);
 
-  // The field's latest text, for a search started from an effect or after a failed login.
-  const serverFieldRef = useRef(serverField);
-  serverFieldRef.current = serverField;
-
-  async function runSearch(openScannerOnMiss: boolean): Promise<string | null> {
-    setSearching(true);
-    setDiscoveryStatus(SEARCHING);
+  /** The search itself; the caller has already shown that it runs. */
+  async function searchLan(openScannerOnMiss: boolean, typedAddress: string): Promise<string | null> {
     try {
-      const knownUrl = useSettingsStore.getState().serverUrl || serverFieldRef.current;
+      const knownUrl = useSettingsStore.getState().serverUrl || typedAddress;
       const found = await discoverLanServers({ knownUrl });
       if (found.length === 0) {
         setDiscoveryStatus(NOT_FOUND);
@@ -78,11 +81,17 @@ export default function LoginScreen() {
     }
   }
 
+  function runSearch(openScannerOnMiss: boolean): Promise<string | null> {
+    setSearching(true);
+    setDiscoveryStatus(SEARCHING);
+    return searchLan(openScannerOnMiss, serverField);
+  }
+
   useEffect(() => {
-    const { serverUrl, connectionMode } = useSettingsStore.getState();
-    const lanMode = connectionMode === 'lan' || !connectionMode;
-    if (lanMode && (!serverUrl || pointsAtPhone(serverUrl))) runSearch(true);
-    // first showing only
+    // First showing only; the running state was set when the screen was created, and the
+    // search changes state only once the scan has answered.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (searchOnShow) searchLan(true, serverField);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

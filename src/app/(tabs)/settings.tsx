@@ -140,15 +140,16 @@ export default function SettingsScreen() {
   const [codeField, setCodeField] = useState(() => useSettingsStore.getState().syncCode);
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState<string | null>(null);
-  const [fetchingCode, setFetchingCode] = useState(false);
+  // the server address whose pairing code was last asked for, once that request has ended
+  const [codeFetchedFor, setCodeFetchedFor] = useState<string | null>(null);
   const [scannerOpen, setScannerOpen] = useState(false);
 
+  const fetchingCode = serverUrl !== '' && codeFetchedFor !== serverUrl;
   useEffect(() => {
     if (!serverUrl) return;
     let live = true;
-    setFetchingCode(true);
     refreshSyncInfo(false).finally(() => {
-      if (live) setFetchingCode(false);
+      if (live) setCodeFetchedFor(serverUrl);
     });
     return () => {
       live = false;
