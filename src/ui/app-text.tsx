@@ -1,4 +1,4 @@
-import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
 
 import { fontFamilyFor, fontStyle, typography, useTheme, type TypographyVariant } from './theme';
 
@@ -7,6 +7,11 @@ export interface AppTextProps extends TextProps {
   color?: string;
   align?: TextStyle['textAlign'];
 }
+
+// A browser clips a line-limited text at its line box, which cuts off the dots Arabic letters
+// carry below (and above) the line in Cairo; padding widens the clip box, the margin gives the
+// space back so the layout does not move.
+const WEB_CLIP_ROOM: TextStyle = { paddingVertical: 4, marginVertical: -4 };
 
 /** Every text of the app: Cairo in the variant's size and weight, right-aligned unless told. */
 export function AppText({ variant = 'body', color, align = 'right', style, ...rest }: AppTextProps) {
@@ -30,6 +35,7 @@ export function AppText({ variant = 'body', color, align = 'right', style, ...re
         },
         extra,
         face,
+        Platform.OS === 'web' && rest.numberOfLines ? WEB_CLIP_ROOM : null,
       ]}
     />
   );
