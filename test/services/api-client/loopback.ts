@@ -2,6 +2,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { setTimeout as realSleep } from 'node:timers/promises';
 
+import { setHttpFetch } from '@/platform/http';
+
 export interface SeenRequest {
   method: string;
   url: string;
@@ -80,4 +82,22 @@ export { realSleep };
 /** Fake timers that leave Node's own I/O scheduling alone, so loopback HTTP keeps flowing. */
 export function useIoFriendlyFakeTimers(): void {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
+}
+
+/**
+ * Counts the client's requests still in flight, so fake time can be held while real loopback
+ * I/O is under way (otherwise a slow machine lets fake time run past a poll's answer).
+ */
+export function countHttpInFlight(): () => number {
+  const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? globalThis.fetch;
+  let inFlight = 0;
+  setHttpFetch(async (url, init) => {
+    inFlight += 1;
+    try {
+      return await nodeFetch(url, init);
+    } finally {
+      inFlight -= 1;
+    }
+  });
+  return () => inFlight;
 }

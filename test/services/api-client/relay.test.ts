@@ -11,7 +11,7 @@ import { pollRelayOnce, relayCursor, relayDeviceName, resetRelayState } from '@/
 import { useSettingsStore } from '@/stores/settings-store';
 
 import { startFakeRelay } from './fake-relay';
-import { json, realSleep, startLoopback, until, useIoFriendlyFakeTimers, type Loopback } from './loopback';
+import { countHttpInFlight, json, realSleep, startLoopback, until, useIoFriendlyFakeTimers, type Loopback } from './loopback';
 import { startStandInRelay, type StandInRelay } from './stand-in-relay';
 
 // the stand-in relay with a scripted desktop behind it; a throwaway relay where a case needs
@@ -32,11 +32,14 @@ async function rejection(promise: Promise<unknown>): Promise<Error> {
   throw new Error('expected a failure');
 }
 
-/** Advances fake time in small steps, letting real loopback I/O finish between them. */
+const inFlight = countHttpInFlight();
+
+/** Advances fake time in small steps; between steps real loopback I/O finishes first. */
 async function tick(ms: number, step = 50): Promise<void> {
   for (let t = 0; t < ms; t += step) {
     await jest.advanceTimersByTimeAsync(Math.min(step, ms - t));
-    await realSleep(8);
+    await realSleep(2);
+    await until(() => inFlight() === 0);
   }
 }
 
