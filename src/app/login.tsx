@@ -8,19 +8,14 @@ import { ApiError, discoverLanServers, login } from '@/services/api-client';
 import { DEFAULT_RELAY_URL } from '@/services/relay-default';
 import { isRelayAddress, pointsAtPhone, readServerQr, withoutScheme } from '@/services/server-address';
 import { useAuthStore } from '@/stores/auth-store';
-import { normalizeServerUrl, useSettingsStore, type ConnectionMode } from '@/stores/settings-store';
+import { normalizeServerUrl, storedConnectionTab, useSettingsStore, type ConnectionMode } from '@/stores/settings-store';
 import { AppText } from '@/ui/app-text';
 import { BarcodeScannerModal } from '@/ui/barcode-scanner-modal';
 import { Button } from '@/ui/button';
 import { Input } from '@/ui/input';
 import { Card } from '@/ui/layout';
-import { SegmentedSwitch } from '@/ui/segmented-switch';
+import { CONNECTION_MODE_OPTIONS, SegmentedSwitch } from '@/ui/segmented-switch';
 import { fontStyle, radius, spacing, useTheme } from '@/ui/theme';
-
-const MODES = [
-  { value: 'lan' as const, label: 'شبكة محلية (Wi-Fi)' },
-  { value: 'cloud' as const, label: 'وسيط سحابي (Relay)' },
-];
 
 const SEARCHING = 'جارٍ البحث عن الكمبيوتر على الشبكة...';
 const NOT_FOUND = 'لم يُعثر على الكمبيوتر — تأكد من نفس شبكة Wi-Fi أو امسح QR';
@@ -33,18 +28,12 @@ function shouldSearchOnFirstShow(): boolean {
   return lanMode && (!serverUrl || pointsAtPhone(serverUrl));
 }
 
-function initialMode(): ConnectionMode {
-  const { connectionMode, relayMode } = useSettingsStore.getState();
-  if (connectionMode === 'lan' || connectionMode === 'cloud') return connectionMode;
-  return relayMode ? 'cloud' : 'lan';
-}
-
 export default function LoginScreen() {
   const colors = useTheme();
   const insets = useSafeAreaInsets();
   const router = useRouter();
 
-  const [tab, setTab] = useState<ConnectionMode>(initialMode);
+  const [tab, setTab] = useState<ConnectionMode>(storedConnectionTab);
   const [serverField, setServerField] = useState(() => useSettingsStore.getState().serverUrl);
   const [relayField, setRelayField] = useState(() => useSettingsStore.getState().relayUrl || DEFAULT_RELAY_URL);
   const [codeField, setCodeField] = useState(() => useSettingsStore.getState().syncCode);
@@ -193,7 +182,7 @@ export default function LoginScreen() {
             <AppText variant="label" color={colors.textSecondary}>
               طريقة الاتصال بالكمبيوتر:
             </AppText>
-            <SegmentedSwitch options={MODES} value={tab} onChange={setTab} />
+            <SegmentedSwitch options={CONNECTION_MODE_OPTIONS} value={tab} onChange={setTab} />
           </View>
 
           {tab === 'cloud' ? (

@@ -47,6 +47,13 @@ export const DEFAULT_SETTINGS: SettingsData = {
   mirrorEnabled: true,
 };
 
+/** The connection form a screen opens on: the stored mode, else the one the relay flag implies. */
+export function storedConnectionTab(): ConnectionMode {
+  const { connectionMode, relayMode } = useSettingsStore.getState();
+  if (connectionMode === 'lan' || connectionMode === 'cloud') return connectionMode;
+  return relayMode ? 'cloud' : 'lan';
+}
+
 /** Blanks around and every trailing slash removed; no scheme added. */
 export function trimUrl(text: string): string {
   return String(text ?? '').trim().replace(/\/+$/, '');

@@ -52,3 +52,9 @@ export function SegmentedSwitch<T extends string>({ options, value, onChange }: 
     </View>
   );
 }
+
+/** The two ways to reach the computer, as the login and settings screens offer them. */
+export const CONNECTION_MODE_OPTIONS: SegmentedOption<'lan' | 'cloud'>[] = [
+  { value: 'lan', label: 'شبكة محلية (Wi-Fi)' },
+  { value: 'cloud', label: 'وسيط سحابي (Relay)' },
+];

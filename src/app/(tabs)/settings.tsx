@@ -27,19 +27,14 @@ import {
 import { DEFAULT_RELAY_URL } from '@/services/relay-default';
 import { isRelayAddress, readServerQr, withoutScheme } from '@/services/server-address';
 import { useAuthStore } from '@/stores/auth-store';
-import { normalizeServerUrl, useSettingsStore, type ConnectionMode, type ThemeSetting } from '@/stores/settings-store';
+import { normalizeServerUrl, storedConnectionTab, useSettingsStore, type ConnectionMode, type ThemeSetting } from '@/stores/settings-store';
 import { AppText } from '@/ui/app-text';
 import { BarcodeScannerModal } from '@/ui/barcode-scanner-modal';
 import { Button } from '@/ui/button';
 import { Input } from '@/ui/input';
 import { Card, Screen } from '@/ui/layout';
-import { SegmentedSwitch } from '@/ui/segmented-switch';
+import { CONNECTION_MODE_OPTIONS, SegmentedSwitch } from '@/ui/segmented-switch';
 import { radius, spacing, useTheme } from '@/ui/theme';
-
-const MODES = [
-  { value: 'lan' as const, label: 'شبكة محلية (Wi-Fi)' },
-  { value: 'cloud' as const, label: 'وسيط سحابي (Relay)' },
-];
 
 const THEMES: { value: ThemeSetting; label: string }[] = [
   { value: 'light', label: 'فاتح' },
@@ -52,12 +47,6 @@ const CONNECTION_TEST_PATH = '/api/categories';
 
 // The web switch takes the thumb colour of its on state from a prop of its own.
 const WEB_THUMB = { activeThumbColor: '#ffffff' } as object;
-
-function initialMode(): ConnectionMode {
-  const { connectionMode, relayMode } = useSettingsStore.getState();
-  if (connectionMode === 'lan' || connectionMode === 'cloud') return connectionMode;
-  return relayMode ? 'cloud' : 'lan';
-}
 
 function failureText(failure: unknown, fallback: string): string {
   return `✗ ${(failure instanceof ApiError || failure instanceof Error ? failure.message : '') || fallback}`;
@@ -134,7 +123,7 @@ export default function SettingsScreen() {
   const scanner = useSettingsStore((state) => state.scanner);
   const theme = useSettingsStore((state) => state.theme);
 
-  const [tab, setTab] = useState<ConnectionMode>(initialMode);
+  const [tab, setTab] = useState<ConnectionMode>(storedConnectionTab);
   const [serverField, setServerField] = useState(() => useSettingsStore.getState().serverUrl);
   const [relayField, setRelayField] = useState(() => useSettingsStore.getState().relayUrl || DEFAULT_RELAY_URL);
   const [codeField, setCodeField] = useState(() => useSettingsStore.getState().syncCode);
@@ -285,7 +274,7 @@ export default function SettingsScreen() {
           <AppText variant="bodySm" color={colors.textSecondary}>
             اختر طريقة ربط الهاتف بالكمبيوتر:
           </AppText>
-          <SegmentedSwitch options={MODES} value={tab} onChange={handleTab} />
+          <SegmentedSwitch options={CONNECTION_MODE_OPTIONS} value={tab} onChange={handleTab} />
           {tab === 'lan' ? (
             <View style={{ gap: spacing[6] }}>
               <Input
