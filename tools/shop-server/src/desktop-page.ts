@@ -39,7 +39,7 @@ input[type=text] { font-family: inherit; font-size: 14px; padding: 8px 10px; bor
 table { width:100%; border-collapse: collapse; font-size: 14px; }
 th, td { padding: 7px 6px; border-bottom: 1px solid var(--border); text-align: right; }
 th { color: var(--muted); font-weight: 400; font-size: 12px; }
-td.num { direction: ltr; text-align: left; font-variant-numeric: tabular-nums; }
+td.num { text-align: left; font-variant-numeric: tabular-nums; white-space: nowrap; }
 .totals { display:flex; justify-content: space-between; margin-top: 10px; font-weight:700; }
 .empty { color: var(--muted); text-align:center; padding: 18px 0; font-size: 14px; }
 .events { list-style:none; margin:0; padding:0; max-height: 360px; overflow:auto; font-size: 13px; }
@@ -96,7 +96,7 @@ td.num { direction: ltr; text-align: left; font-variant-numeric: tabular-nums; }
       <tbody id="lines"></tbody>
     </table>
     <div class="empty" id="cartEmpty">السلة فارغة — امسح منتجًا من الهاتف</div>
-    <div class="totals"><span>الإجمالي <span id="discount" class="hint"></span></span><span id="total" dir="ltr">0.00 دج</span></div>
+    <div class="totals"><span>الإجمالي <span id="discount" class="hint"></span></span><span id="total">0.00 دج</span></div>
     <div class="hint" id="lastSale"></div>
   </section>
   <div class="stack">
@@ -122,7 +122,7 @@ function describe(e) {
   const ev = e.event || {};
   let detail = '';
   if (ev.type === 'scan') detail = (ev.product && ev.product.name) || ev.barcode || '';
-  else if (ev.type === 'cart-qty') detail = ev.productId + ' × ' + ev.quantity;
+  else if (ev.type === 'cart-qty') detail = (e.label || ev.productId) + ' × ' + ev.quantity;
   else if (ev.type === 'cart-discount') detail = ev.percent + '%';
   else if (ev.type === 'customer-selected') detail = (ev.customer && ev.customer.name) || '';
   else if (ev.type === 'sale-created') detail = '#' + ev.invoiceNumber + ' — ' + money(ev.total);

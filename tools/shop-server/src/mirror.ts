@@ -25,6 +25,8 @@ export interface LoggedEvent {
   direction: 'in' | 'out';
   via: 'lan' | 'relay' | 'desktop';
   event: Row;
+  /** the product's name for events that carry only its id */
+  label?: string;
 }
 
 export interface CartLine {
@@ -123,8 +125,9 @@ export class Mirror {
   publishFromPhone(channel: unknown, event: unknown, via: 'lan' | 'relay'): void {
     if (typeof channel !== 'string' || channel === '' || channel !== this.code) throw new HttpError(409, MSG.staleChannel);
     if (!isRecord(event) || typeof event.type !== 'string') throw new HttpError(400, 'الحدث غير صالح: يجب أن يحتوي على type');
+    const known = typeof event.productId === 'string' ? this.cart.get(event.productId)?.name : undefined;
     this.apply(event);
-    this.remember({ at: new Date().toISOString(), direction: 'in', via, event });
+    this.remember({ at: new Date().toISOString(), direction: 'in', via, event, ...(known ? { label: known } : {}) });
   }
 
   private apply(event: Row): void {
