@@ -392,6 +392,18 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
     controls.state.dropPath = pathOf(b.path);
     return json(c, controls.state);
   });
+  // back to the seeded shop (same products, customers and sales), for tests that change data
+  app.post('/__test/reset-data', async (c) => {
+    const tables = ['sale_items', 'sales', 'idempotency_keys', 'stock_movements', 'photos', 'product_barcodes', 'product_unit_tiers',
+      'product_variants', 'product_price_tiers', 'product_batches', 'product_compatibility', 'products', 'categories',
+      'supplier_purchases', 'suppliers', 'customers'];
+    db.transaction(() => {
+      for (const t of tables) db.prepare(`DELETE FROM ${t}`).run();
+    })();
+    const counts = seedDatabase(db, { products: options.products });
+    mirror.cart.clear();
+    return json(c, { ok: true, ...counts });
+  });
   app.post('/__test/probe-delay', async (c) => {
     const b = (await readJson(c)) as Record<string, unknown>;
     controls.state.probeDelayMs = nonNegative(b.ms);

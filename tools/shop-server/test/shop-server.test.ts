@@ -301,5 +301,17 @@ describe('shop server over HTTP', () => {
       assert.equal((await api('/api/sync-code', { token })).status, 200);
       await api('/__test/reset', { method: 'POST' });
     });
+
+    test('reset-data brings back the seeded shop', async () => {
+      const stockOf = async () => ((await api('/api/products', { token })).body as { id: string; currentStock: number }[]).find((p) => p.id === 'PRD-00004')!.currentStock;
+      const seeded = await stockOf();
+      const item = { productId: 'PRD-00004', variantId: null, quantity: 1, price: 45, discount: 0, tax: 0, total: 45 };
+      const sold = await api('/api/sales', { method: 'POST', token, body: { customerId: null, subtotal: 45, discount: 0, tax: 0, total: 45, paymentMethod: 'cash', paymentStatus: 'paid', notes: null, items: [item] } });
+      assert.equal(sold.status, 201);
+      assert.equal(await stockOf(), seeded - 1);
+      assert.equal((await api('/__test/reset-data', { method: 'POST' })).status, 200);
+      assert.equal(await stockOf(), seeded);
+      assert.equal((await api('/api/sync-code', { token })).status, 200, 'sessions survive');
+    });
   });
 });
