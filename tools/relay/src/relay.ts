@@ -57,7 +57,16 @@ interface TokenInfo {
   role: Role;
   device: string;
   lastSeen: number;
+  /** messages older than this are not delivered to the token */
+  since: number;
 }
+
+/**
+ * What a newly registered device still gets of the messages sent before it came: a desktop
+ * (re)starting answers calls the phone may still be waiting for (its reply limit is 30 s); a
+ * phone gets nothing older, so a stale photo request does not open its camera.
+ */
+const BACKLOG_MS: Record<Role, number> = { pc: 30_000, phone: 0 };
 
 const CHANNEL_RE = /^[A-Za-z0-9_-]{1,64}$/;
 const MAX_TOKENS_PER_CHANNEL = 64;
@@ -86,7 +95,7 @@ export class RelayStore {
   register(channel: string, role: Role, device: string): string {
     this.channel(channel);
     const token = randomBytes(24).toString('base64url');
-    this.tokens.set(token, { channel, role, device, lastSeen: this.now() });
+    this.tokens.set(token, { channel, role, device, lastSeen: this.now(), since: this.now() - BACKLOG_MS[role] });
     // bound the tokens of one channel: a device that re-registers forever must not grow memory
     const ofChannel = [...this.tokens.entries()].filter(([, t]) => t.channel === channel);
     if (ofChannel.length > MAX_TOKENS_PER_CHANNEL) {
@@ -113,12 +122,12 @@ export class RelayStore {
     return seq;
   }
 
-  poll(channel: string, role: Role, after: number): { seq: number; msg: Record<string, unknown> }[] {
+  poll(channel: string, role: Role, after: number, since = 0): { seq: number; msg: Record<string, unknown> }[] {
     const ch = this.channel(channel);
     this.trim(ch);
     const out: { seq: number; msg: Record<string, unknown> }[] = [];
     for (const m of ch.messages) {
-      if (m.to !== role || m.seq <= after) continue;
+      if (m.to !== role || m.seq <= after || m.at < since) continue;
       out.push({ seq: m.seq, msg: m.msg });
       if (out.length >= this.opts.maxPollBatch) break;
     }
@@ -275,7 +284,7 @@ export function startRelay(options: RelayOptions = {}): Promise<RunningRelay> {
       if (info === 'mismatch') return sendJson(res, 403, { error: 'token not issued for this channel and role' });
       const afterRaw = Number(q.get('after') ?? '0');
       const after = Number.isFinite(afterRaw) ? afterRaw : 0;
-      sendJson(res, 200, { messages: store.poll(channel, role, after) });
+      sendJson(res, 200, { messages: store.poll(channel, role, after, info.since) });
       return;
     }
 

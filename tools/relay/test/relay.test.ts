@@ -56,6 +56,16 @@ describe('relay', () => {
     assert.equal((await send({ channel: 'CHAN01', token: phone, sender: 'phone', msg: 'text' })).status, 400);
   });
 
+  test('a phone that registers later does not get what was sent before it came', async () => {
+    const pc = await register('LATE01', 'pc');
+    await send({ channel: 'LATE01', token: pc, sender: 'pc', msg: { type: 'capture-request', source: 'pc', requestId: 'old' } });
+    await new Promise((r) => setTimeout(r, 5));
+    const phone = await register('LATE01', 'phone');
+    assert.deepEqual((await poll('LATE01', 'phone', phone)).body.messages, []);
+    await send({ channel: 'LATE01', token: pc, sender: 'pc', msg: { type: 'capture-request', source: 'pc', requestId: 'new' } });
+    assert.deepEqual((await poll('LATE01', 'phone', phone)).body.messages.map((m: { msg: { requestId: string } }) => m.msg.requestId), ['new']);
+  });
+
   test('retention keeps the newest messages of a channel', async () => {
     const phone = await register('KEEP01', 'phone');
     const pc = await register('KEEP01', 'pc');

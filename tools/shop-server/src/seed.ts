@@ -202,7 +202,8 @@ function seedRows(db: DB, options: SeedOptions): { products: number; customers: 
 
     // batches with their own prices and expiry dates; some close to expiry, a few expired
     if (cat.perishable && !variantRows.length && productRow.stock > 0 && indexInCat % 2 === 1) {
-      const first = Math.max(1, Math.round(productRow.stock * 0.4 * 10) / 10);
+      // pieces come in whole numbers, weighed goods in tenths of a kilogram
+      const first = scale ? Math.max(0.1, Math.round(productRow.stock * 4) / 10) : Math.max(1, Math.round(productRow.stock * 0.4));
       const second = Math.round((productRow.stock - first) * 10) / 10;
       const soon = seq % 7 === 0 ? -int(1, 10) : seq % 3 === 0 ? int(2, 25) : int(60, 400);
       insertBatch.run(id, `L${seq}-A`, first, purchase, retail, dateOnly(addDays(now, soon)), iso(addDays(now, -int(30, 90))));
