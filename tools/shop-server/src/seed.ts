@@ -324,7 +324,8 @@ function seedRows(db: DB, options: SeedOptions): { products: number; customers: 
   let saleId = 0;
   for (let back = days; back >= 0; back -= 1) {
     const dayStart = addDays(startOfToday, -back);
-    const span = back === 0 ? Math.max(60_000, now.getTime() - dayStart.getTime() - 60_000) : 12 * 3_600_000;
+    // today's sales fall between midnight and now, however early it is
+    const span = back === 0 ? Math.max(1, (now.getTime() - dayStart.getTime()) * 0.9) : 12 * 3_600_000;
     const count = back === 0 ? 8 : int(2, 9);
     const times: number[] = [];
     for (let k = 0; k < count; k += 1) times.push(dayStart.getTime() + (back === 0 ? 0 : 8 * 3_600_000) + Math.floor(rand() * span));

@@ -197,6 +197,40 @@ describe('shop server over HTTP', () => {
     });
   });
 
+  describe('dashboard, customers and suppliers', () => {
+    test('every period has figures in the fields the dashboard reads', async () => {
+      let previous = 0;
+      for (const period of ['daily', 'monthly', 'yearly']) {
+        const d = (await api(`/api/dashboard?period=${period}`, { token })).body;
+        assert.ok(d.totalOrders > 0 && d.periodSales > 0, period);
+        assert.ok(d.totalOrders >= previous, `${period} covers the shorter period`);
+        previous = d.totalOrders;
+        assert.ok(d.topProducts.length > 0 && typeof d.topProducts[0].revenue === 'number');
+        assert.ok(d.lowStockProducts.every((p: { stock: number; minimumStock: number }) => p.stock <= p.minimumStock));
+        assert.ok(d.expiringProducts.some((e: { expired: boolean }) => e.expired) && d.expiringProducts.some((e: { expired: boolean }) => !e.expired));
+      }
+      assert.equal((await api('/api/dashboard?period=weekly', { token })).status, 400);
+    });
+
+    test('suppliers: one with only a mobile, one with a negative balance; empty fields saved as absent', async () => {
+      const list = (await api('/api/suppliers?stats=1', { token })).body as Record<string, any>[];
+      const onlyMobile = list.find((s) => s.id === 2)!;
+      assert.equal(onlyMobile.phone, undefined);
+      assert.equal(typeof onlyMobile.mobile, 'string');
+      assert.equal(list.find((s) => s.id === 5)!.currentBalance, -8500);
+      assert.equal(typeof onlyMobile.stats.completedCount, 'number');
+      const short = await api('/api/suppliers', { method: 'POST', token, body: { name: 'ب' } });
+      assert.equal(short.status, 400);
+      const made = await api('/api/suppliers', { method: 'POST', token, body: { name: 'مورد جديد', phone: '0550 11 22 33', email: null } });
+      assert.equal(made.status, 201);
+      await api(`/api/suppliers/${made.body.id}`, { method: 'PUT', token, body: { name: 'مورد جديد', phone: null, email: null, address: null, wilaya: 'سطيف', commercialName: null, notes: null } });
+      const saved = ((await api(`/api/suppliers?search=${encodeURIComponent('مورد جديد')}`, { token })).body as Record<string, unknown>[])[0];
+      assert.deepEqual([saved.phone, saved.wilaya], [undefined, 'سطيف']);
+      assert.equal((await api(`/api/suppliers/${made.body.id}`, { method: 'DELETE', token })).status, 200);
+      assert.equal((await api(`/api/suppliers/${made.body.id}`, { method: 'DELETE', token })).status, 404);
+    });
+  });
+
   describe('live mirror', () => {
     test('publishing to a stale channel fails with the sync-code message', async () => {
       const stale = await api('/api/realtime/publish', { method: 'POST', token, body: { channel: 'OLD999', event: { type: 'cart-cleared', source: 'phone' } } });
