@@ -4,6 +4,7 @@
  * desktop's own events to the phone.
  */
 import { HttpError, MSG } from './errors';
+import { JsonClient } from './http-client';
 import type { Mirror } from './mirror';
 import type { TestControls } from './test-controls';
 import { sleep } from './test-controls';
@@ -33,6 +34,7 @@ export class RelayBridge {
   private handledOrder: string[] = [];
   private inFlight = new Set<Promise<void>>();
   private removeOutgoing: (() => void) | null = null;
+  private readonly http = new JsonClient();
   status: BridgeStatus;
 
   constructor(
@@ -61,6 +63,7 @@ export class RelayBridge {
     this.wake?.();
     await this.loop;
     await Promise.allSettled([...this.inFlight]);
+    this.http.close();
   }
 
   private url(path: string, query?: Record<string, string>): string {
@@ -69,13 +72,11 @@ export class RelayBridge {
   }
 
   private async register(channel: string): Promise<string> {
-    const res = await fetch(this.url('/api/relay/register', { channel, role: 'pc', device: this.device }), {
-      signal: AbortSignal.timeout(10_000),
-    });
-    if (!res.ok) throw new Error(`تعذر التسجيل في الوسيط (${res.status})`);
-    const body = (await res.json()) as Row;
-    if (typeof body.token !== 'string' || !body.token) throw new Error('الوسيط لم يرجع رمز قناة');
-    return body.token;
+    const res = await this.http.request(this.url('/api/relay/register', { channel, role: 'pc', device: this.device }));
+    if (res.status < 200 || res.status > 299) throw new Error(`تعذر التسجيل في الوسيط (${res.status})`);
+    const token = isRecord(res.body) ? res.body.token : undefined;
+    if (typeof token !== 'string' || !token) throw new Error('الوسيط لم يرجع رمز قناة');
+    return token;
   }
 
   private async tokenFor(channel: string): Promise<string> {
@@ -91,13 +92,12 @@ export class RelayBridge {
     for (let attempt = 0; attempt < 2; attempt += 1) {
       // events for an old channel (a code change) need a token of that channel
       const token = channel === this.tokenChannel && this.token ? this.token : await this.register(channel);
-      const res = await fetch(this.url('/api/relay/send'), {
+      const res = await this.http.request(this.url('/api/relay/send'), {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ channel, token, sender: 'pc', msg }),
-        signal: AbortSignal.timeout(15_000),
+        body: { channel, token, sender: 'pc', msg },
+        timeoutMs: 15_000,
       });
-      if (res.ok) return;
+      if (res.status >= 200 && res.status <= 299) return;
       if (res.status === 401 && channel === this.tokenChannel) {
         this.token = '';
         continue;
@@ -147,9 +147,8 @@ export class RelayBridge {
       const channel = this.mirror.code;
       try {
         const token = await this.tokenFor(channel);
-        const res = await fetch(
+        const res = await this.http.request(
           this.url('/api/relay/poll', { channel, role: 'pc', after: String(this.cursor), token, device: this.device }),
-          { signal: AbortSignal.timeout(10_000) },
         );
         if (res.status === 401) {
           // the relay forgot us (restarted); register again, keep the cursor
@@ -157,8 +156,8 @@ export class RelayBridge {
           this.status.connected = false;
           continue;
         }
-        if (!res.ok) throw new Error(`poll ${res.status}`);
-        const body = (await res.json()) as Row;
+        if (res.status < 200 || res.status > 299 || !isRecord(res.body)) throw new Error(`poll ${res.status}`);
+        const body = res.body;
         this.status.connected = true;
         this.status.channel = channel;
         this.status.lastError = '';
