@@ -122,6 +122,37 @@ describe('shop server over HTTP', () => {
     });
   });
 
+  describe('product editor writes', () => {
+    test('an update in the editor\'s shapes keeps variants, packagings and levels; stock moves are checked', async () => {
+      const find = async (id: string) => ((await api('/api/products', { token })).body as Record<string, any>[]).find((p) => p.id === id)!;
+      const shirt = await find('PRD-00089');
+      const body = {
+        id: shirt.id, name: 'قميص رجالي قطن 100%', barcode: shirt.barcode, ref: '', compatibility: [{ make: 'تويوتا', model: 'كورولا', yearFrom: '2015', yearTo: '2020', engine: '' }],
+        purchasePrice: 1500, retailPrice: 2900, wholesalePrice: 2600, minimumStock: 4, unit: 'قطعة', isActive: true,
+        variants: shirt.variants.map((v: Record<string, any>) => ({ color: v.color || null, size: v.size || null, weight: null, volume: null, barcode: v.barcode, price: v.price, stock: v.stock, meta: '{}' })),
+        packagings: shirt.barcodes.map((b: Record<string, any>) => ({ name: b.unitName, barcode: b.barcode, conversionFactor: b.conversionFactor, retailPrice: b.retailPrice, wholesalePrice: b.wholesalePrice })),
+        additionalBarcodes: [],
+        unitTiers: shirt.unitTiers.map((t: Record<string, any>) => ({ level: t.level, name: t.name, barcode: t.barcode ?? null, pricePerUnit: t.pricePerUnit, conversion: t.conversion ?? null })),
+      };
+      assert.equal((await api('/api/products', { method: 'PUT', token, body })).status, 200);
+      const saved = await find('PRD-00089');
+      assert.equal(saved.name, 'قميص رجالي قطن 100%');
+      assert.equal(saved.retailPrice, 2900);
+      assert.deepEqual(saved.variants.map((v: Record<string, any>) => [v.id, v.barcode, v.color]), shirt.variants.map((v: Record<string, any>) => [v.id, v.barcode, v.color]));
+      assert.deepEqual(JSON.parse(saved.compatibility)[0].yearFrom, '2015');
+
+      const created = await api('/api/products', { method: 'POST', token, body: { name: 'منتج تجريبي', barcode: '', ref: null, compatibility: [], purchasePrice: 0, retailPrice: 50, wholesalePrice: 0, minimumStock: 0, unit: 'قطعة', isActive: true, initialStock: 3 } });
+      assert.equal(created.status, 201);
+      const clash = await api('/api/products', { method: 'POST', token, body: { name: 'نسخة', barcode: shirt.barcode } });
+      assert.equal(clash.status, 409);
+      const down = await api('/api/stock-movements', { method: 'POST', token, body: { productId: created.body.id, delta: -5, type: 'out' } });
+      assert.equal(down.status, 400);
+      const up = await api('/api/stock-movements', { method: 'POST', token, body: { productId: created.body.id, delta: 1.5, type: 'in' } });
+      assert.equal(up.body.currentStock, 4.5);
+      assert.equal((await find(created.body.id)).currentStock, 4.5);
+    });
+  });
+
   describe('sales', () => {
     const productStock = async (id: string) => {
       const all = (await api('/api/products', { token })).body as { id: string; currentStock: number }[];
