@@ -2,6 +2,8 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/setup.ts'],
+  // a clean machine transforms every module on first use; route tests load the router afresh
+  testTimeout: 30000,
   // The icon set's react-native entry is untransformed .mjs; its CommonJS build is the same icons.
   moduleNameMapper: {
     '^lucide-react-native$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
