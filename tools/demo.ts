@@ -60,7 +60,12 @@ function buildWeb(relayUrl: string): void {
     const copied = spawnSync(process.execPath, [wasm], { cwd: ROOT, env, stdio: 'inherit' });
     if (copied.status !== 0) throw new Error('copying the barcode decoder failed');
   }
-  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], { cwd: ROOT, env, stdio: 'inherit' });
+  // --clear: the bundler's cache would otherwise keep the relay address of an earlier build
+  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web', '--clear'], {
+    cwd: ROOT,
+    env,
+    stdio: 'inherit',
+  });
   if (built.status !== 0) throw new Error('the web export failed');
   writeFileSync(MARKER, relayUrl);
 }
