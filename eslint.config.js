@@ -10,4 +10,9 @@ module.exports = defineConfig([
   {
     rules: { 'no-console': ['error', { allow: ['warn'] }] },
   },
+  {
+    // jest.mock factories and fresh module sets can only load modules with require
+    files: ['test/**/*.ts', 'test/**/*.tsx'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 ]);

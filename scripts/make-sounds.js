@@ -1,5 +1,6 @@
 // Writes the scanner's two feedback sounds: a short high beep and a lower, longer error tone.
 // Run: node scripts/make-sounds.js
+/* global Buffer, __dirname */
 const fs = require('fs');
 const path = require('path');
 

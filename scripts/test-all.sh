@@ -8,7 +8,7 @@ export CI=1 EXPO_OFFLINE=1
 step() { printf '\n== %s\n' "$*"; }
 
 step "type check";        npx tsc --noEmit
-step "lint";              npx expo lint
+step "lint";              npx expo lint .
 step "unit and component tests"; npx jest --ci
 step "stand-in peers";    npm run --silent test:tools
 step "browser journeys";  npx playwright test

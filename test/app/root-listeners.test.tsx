@@ -1,8 +1,7 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- every case loads a fresh module set */
 import type { ServerResponse } from 'node:http';
-import type { ComponentType } from 'react';
 
 import { json, realSleep, startLoopback, until, type Loopback } from '../services/api-client/loopback';
+import { stackRoutes } from '../support/stack-routes';
 
 // The router keeps global navigation state between renders, so every case loads a fresh module set.
 process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
@@ -68,11 +67,10 @@ function load() {
   require('@/platform/http').setHttpFetch((url: string, init?: RequestInit) => nodeFetch(url, init));
   const { useAuthStore } = require('@/stores/auth-store');
   const { useSettingsStore } = require('@/stores/settings-store');
-  const routes: Record<string, ComponentType> = {
-    _layout: require('@/app/_layout').default,
+  const routes = stackRoutes(require('@/app/_layout').default, {
     index: () => <Text>home</Text>,
     capture: () => <Text>capture route</Text>,
-  };
+  });
   const start = () => {
     useAuthStore.setState({ token: 'tok', ready: true, user: null, hydrate: async () => {} });
     useSettingsStore.setState({ serverUrl: shop.url, relayMode: false, relayUrl: '', syncCode: 'AB12CD', mirrorEnabled: true });

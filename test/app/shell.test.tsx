@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { stackRoutes } from '../support/stack-routes';
 
 // The router keeps global navigation state between renders, so every case loads a fresh module set
 // and unmounts its own tree (the testing library's automatic cleanup registers hooks at import).
@@ -24,12 +24,11 @@ function load() {
   const testing = require('expo-router/testing-library');
   const { useAuthStore } = require('@/stores/auth-store');
   const hideAsync = require('expo-splash-screen').hideAsync as jest.Mock;
-  const routes: Record<string, ComponentType> = {
-    _layout: require('@/app/_layout').default,
+  const routes = stackRoutes(require('@/app/_layout').default, {
     index: require('@/app/index').default,
     login: () => <Text>login route</Text>,
     '(tabs)/index': () => <Text>tabs route</Text>,
-  };
+  });
   const start = (auth: { token: string | null; ready: boolean }) => {
     // the root's own hydrate must not overwrite the state under test
     useAuthStore.setState({ ...auth, user: null, hydrate: async () => {} });

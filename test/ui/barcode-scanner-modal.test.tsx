@@ -23,10 +23,8 @@ const mockCamera: { props: CameraProps | null; initial: Permission; onRequest: j
   onRequest: jest.fn(),
 };
 jest.mock('expo-camera', () => {
-  /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
   const React = require('react');
   const { View } = require('react-native');
-  /* eslint-enable @typescript-eslint/no-require-imports */
   return {
     CameraView: (props: CameraProps) => {
       mockCamera.props = props;
