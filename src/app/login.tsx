@@ -12,7 +12,7 @@ import { normalizeServerUrl, storedConnectionTab, useSettingsStore, type Connect
 import { AppText } from '@/ui/app-text';
 import { BarcodeScannerModal } from '@/ui/barcode-scanner-modal';
 import { Button } from '@/ui/button';
-import { Input } from '@/ui/input';
+import { CODE_FIELD, Input, URL_FIELD } from '@/ui/input';
 import { Card } from '@/ui/layout';
 import { CONNECTION_MODE_OPTIONS, SegmentedSwitch } from '@/ui/segmented-switch';
 import { fontStyle, radius, spacing, useTheme } from '@/ui/theme';
@@ -192,17 +192,14 @@ export default function LoginScreen() {
                 placeholder={DEFAULT_RELAY_URL}
                 value={relayField}
                 onChangeText={setRelayField}
-                keyboardType="url"
-                autoCapitalize="none"
-                autoCorrect={false}
+                {...URL_FIELD}
               />
               <Input
                 label="رمز المزامنة (من شاشة الكمبيوتر)"
                 placeholder="مثال: KQ7WZP"
                 value={codeField}
                 onChangeText={setCodeField}
-                autoCapitalize="characters"
-                autoCorrect={false}
+                {...CODE_FIELD}
               />
               <AppText variant="caption" color={colors.textMuted}>
                 * للاتصال بالكمبيوتر عن بُعد من خارج المحل عبر الإنترنت.
@@ -215,9 +212,7 @@ export default function LoginScreen() {
                 placeholder="مثال: 192.168.1.15:3000"
                 value={serverField}
                 onChangeText={setServerField}
-                keyboardType="url"
-                autoCapitalize="none"
-                autoCorrect={false}
+                {...URL_FIELD}
               />
               <View style={{ flexDirection: 'row-reverse', gap: spacing[4] }}>
                 <Button

@@ -1,6 +1,6 @@
 import { Search, User, UserX } from 'lucide-react-native';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, Platform, Pressable, TextInput, View, type TextStyle } from 'react-native';
+import { ActivityIndicator, FlatList, Modal, Platform, Pressable, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getCustomers } from '@/services/customers';
@@ -8,7 +8,7 @@ import type { Customer } from '@/services/types';
 
 import { AppText } from './app-text';
 import { formatPrice, readAmount } from './format';
-import { fontStyle, radius, spacing, useTheme } from './theme';
+import { fontStyle, radius, spacing, useTheme, type ThemeColors } from './theme';
 
 export interface CustomerPickerModalProps {
   visible: boolean;
@@ -45,6 +45,20 @@ function failureMessage(error: unknown): string {
 const webNoOutline = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 /** The full-screen choice of the sale's customer, or the walk-in cash customer. */
+/** A choice row; the chosen one is tinted and outlined in the primary colour. */
+function rowStyle(chosen: boolean, colors: ThemeColors): ViewStyle {
+  return {
+    flexDirection: 'row-reverse',
+    alignItems: 'center',
+    gap: spacing[6],
+    padding: spacing[6],
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    backgroundColor: chosen ? colors.primarySoft : colors.surface,
+    borderColor: chosen ? colors.primary : colors.border,
+  };
+}
+
 export function CustomerPickerModal({ visible, selected, onSelect, onClose }: CustomerPickerModalProps) {
   const colors = useTheme();
   const insets = useSafeAreaInsets();
@@ -153,16 +167,7 @@ export function CustomerPickerModal({ visible, selected, onSelect, onClose }: Cu
             accessibilityRole="button"
             accessibilityState={{ selected: walkInChosen }}
             onPress={() => choose(null)}
-            style={{
-              flexDirection: 'row-reverse',
-              alignItems: 'center',
-              gap: spacing[6],
-              padding: spacing[6],
-              borderRadius: radius.lg,
-              borderWidth: 1,
-              backgroundColor: walkInChosen ? colors.primarySoft : colors.surface,
-              borderColor: walkInChosen ? colors.primary : colors.border,
-            }}>
+            style={rowStyle(walkInChosen, colors)}>
             <UserX size={20} color={walkInChosen ? colors.primary : colors.textMuted} />
             <AppText variant="body" color={walkInChosen ? colors.primary : colors.textPrimary} style={{ flex: 1 }}>
               عميل نقدي
@@ -202,16 +207,7 @@ export function CustomerPickerModal({ visible, selected, onSelect, onClose }: Cu
                   accessibilityRole="button"
                   accessibilityState={{ selected: chosen }}
                   onPress={() => choose(item)}
-                  style={{
-                    flexDirection: 'row-reverse',
-                    alignItems: 'center',
-                    gap: spacing[6],
-                    padding: spacing[6],
-                    borderRadius: radius.lg,
-                    borderWidth: 1,
-                    backgroundColor: chosen ? colors.primarySoft : colors.surface,
-                    borderColor: chosen ? colors.primary : colors.border,
-                  }}>
+                  style={rowStyle(chosen, colors)}>
                   <View
                     style={{
                       width: 40,

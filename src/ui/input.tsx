@@ -12,6 +12,12 @@ export interface InputProps extends Omit<TextInputProps, 'style'> {
   style?: StyleProp<TextStyle>;
 }
 
+/** A web address field: URL keyboard, no automatic capitals or corrections. */
+export const URL_FIELD = { keyboardType: 'url', autoCapitalize: 'none', autoCorrect: false } as const;
+
+/** A pairing-code field: every letter a capital, no word correction. */
+export const CODE_FIELD = { autoCapitalize: 'characters', autoCorrect: false } as const;
+
 /** Border of the field frame: an error always wins, then focus. */
 export function inputBorder(error: string | undefined, focused: boolean, colors: ThemeColors) {
   return {

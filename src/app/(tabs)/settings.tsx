@@ -31,7 +31,7 @@ import { normalizeServerUrl, storedConnectionTab, useSettingsStore, type Connect
 import { AppText } from '@/ui/app-text';
 import { BarcodeScannerModal } from '@/ui/barcode-scanner-modal';
 import { Button } from '@/ui/button';
-import { Input } from '@/ui/input';
+import { CODE_FIELD, Input, URL_FIELD } from '@/ui/input';
 import { Card, Screen } from '@/ui/layout';
 import { CONNECTION_MODE_OPTIONS, SegmentedSwitch } from '@/ui/segmented-switch';
 import { radius, spacing, useTheme } from '@/ui/theme';
@@ -282,9 +282,7 @@ export default function SettingsScreen() {
                 placeholder="192.168.1.15:3000"
                 value={serverField}
                 onChangeText={setServerField}
-                keyboardType="url"
-                autoCapitalize="none"
-                autoCorrect={false}
+                {...URL_FIELD}
                 leftIcon={
                   <Pressable accessibilityRole="button" accessibilityLabel="مسح QR" hitSlop={8} onPress={() => setScannerOpen(true)}>
                     <ScanLine size={20} color={colors.primary} />
@@ -311,17 +309,14 @@ export default function SettingsScreen() {
                 placeholder={DEFAULT_RELAY_URL}
                 value={relayField}
                 onChangeText={setRelayField}
-                keyboardType="url"
-                autoCapitalize="none"
-                autoCorrect={false}
+                {...URL_FIELD}
               />
               <Input
                 label="رمز المزامنة (Sync Code)"
                 placeholder="KQ7WZP"
                 value={codeField}
                 onChangeText={setCodeField}
-                autoCapitalize="characters"
-                autoCorrect={false}
+                {...CODE_FIELD}
               />
               <AppText variant="caption" color={colors.textMuted}>
                 * للاتصال عن بُعد عبر الإنترنت عندما يكون الهاتف خارج المحل.
