@@ -18,8 +18,9 @@ jest.mock('expo-splash-screen', () => ({
   hideAsync: jest.fn(async () => true),
 }));
 
-function load() {
+function load(beforeStores: () => void = () => {}) {
   jest.resetModules();
+  beforeStores();
   const { Text } = require('react-native');
   const testing = require('expo-router/testing-library');
   const { useAuthStore } = require('@/stores/auth-store');
@@ -36,7 +37,8 @@ function load() {
     unmount = () => result.unmount();
     return result;
   };
-  return { act: testing.act, useAuthStore, hideAsync, start };
+  const { useSettingsStore } = require('@/stores/settings-store');
+  return { act: testing.act, useAuthStore, useSettingsStore, hideAsync, start };
 }
 
 beforeEach(() => {
@@ -72,4 +74,21 @@ test('ready before the font: nothing is drawn and the splash stays', async () =>
   expect(screen.queryByText('tabs route')).toBeNull();
   expect(screen.queryByTestId('gate-waiting')).toBeNull();
   expect(hideAsync).not.toHaveBeenCalled();
+});
+
+test('the gate also waits for the stored settings, so the login opens with them', async () => {
+  mockFonts.loaded = true;
+  let release = () => {};
+  const { act, start, useSettingsStore } = load(() => {
+    // the stored settings arrive only when the test says so
+    const storage = require('@react-native-async-storage/async-storage');
+    const stored = JSON.stringify({ state: { serverUrl: 'http://192.168.1.15:3000' }, version: 0 });
+    storage.getItem.mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve(stored))));
+  });
+  const screen = start({ token: null, ready: true });
+  await act(async () => {});
+  expect(screen.getByTestId('gate-waiting')).toBeTruthy();
+  await act(async () => release());
+  expect(await screen.findByText('login route')).toBeTruthy();
+  expect(useSettingsStore.getState().serverUrl).toBe('http://192.168.1.15:3000');
 });
