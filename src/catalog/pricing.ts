@@ -104,6 +104,10 @@ export function getTieredPrice(
 
   const qty = toFiniteNumber(quantity, 0);
   const tier = getPriceTiers(product).find((t) => t.minQty <= qty);
-  if (tier) return tier.label === undefined ? { price: tier.price / tier.minQty } : { price: tier.price / tier.minQty, label: tier.label };
+  if (tier) {
+    // the automatic tier's unit price is the wholesale price itself: block ÷ size would add float noise
+    const price = tier.id === AUTO_WHOLESALE_TIER_ID ? toFiniteNumber(product?.wholesalePrice, 0) : tier.price / tier.minQty;
+    return tier.label === undefined ? { price } : { price, label: tier.label };
+  }
   return label === undefined ? { price: base } : { price: base, label };
 }

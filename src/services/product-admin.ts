@@ -150,7 +150,7 @@ function packagingBody(p: Record<string, unknown>) {
   const factor = toFiniteNumber(p.conversionFactor, 0);
   return {
     name: typeof p.unitName === 'string' && p.unitName !== '' ? p.unitName : DEFAULT_UNIT,
-    barcode: p.barcode ?? null,
+    barcode: p.barcode,
     conversionFactor: factor === 0 ? 1 : factor,
     retailPrice: p.retailPrice ?? null,
     wholesalePrice: p.wholesalePrice ?? null,
@@ -161,7 +161,7 @@ function unitTierBody(t: Record<string, unknown>) {
   const level = toFiniteNumber(t.level, 0);
   return {
     level: level === 0 ? 1 : level,
-    name: t.name ?? null,
+    name: t.name,
     barcode: t.barcode === undefined || t.barcode === null || t.barcode === '' ? null : t.barcode,
     pricePerUnit: toFiniteNumber(t.pricePerUnit, 0),
     conversion: t.conversion === undefined || t.conversion === null ? null : toFiniteNumber(t.conversion, 0),

@@ -53,6 +53,16 @@ describe('getTieredPrice, price types and tiers', () => {
     expect(getTieredPrice({ retailPrice: 100, wholesalePrice: 80, wholesaleQty: 3 }, 3)).toEqual({ price: 80, label: 'جملة' });
   });
 
+  test.each([
+    [1.35, 6],
+    [1.56, 12],
+    [0.7, 24],
+  ])('the automatic tier charges the wholesale price %p exactly at a pack of %p', (wholesalePrice, wholesaleQty) => {
+    const p: Product = { retailPrice: 2, wholesalePrice, wholesaleQty };
+    expect(getTieredPrice(p, wholesaleQty, null).price).toBe(wholesalePrice);
+    expect(getTieredPrice(p, wholesaleQty * 3, null).price).toBe(wholesalePrice);
+  });
+
   test('of two listed tiers with the same minimum, the first listed wins; the automatic tier goes before them', () => {
     const p: Product = {
       retailPrice: 100,
