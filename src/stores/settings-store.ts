@@ -21,6 +21,8 @@ export interface SettingsData {
   scanner: ScannerOptions;
   syncCode: string;
   mirrorEnabled: boolean;
+  /** the user switched the mirror off on the phone; the shop server's flag cannot undo that */
+  mirrorOffByUser: boolean;
 }
 
 export interface SettingsState extends SettingsData {
@@ -46,6 +48,7 @@ export const DEFAULT_SETTINGS: SettingsData = {
   scanner: DEFAULT_SCANNER,
   syncCode: '',
   mirrorEnabled: true,
+  mirrorOffByUser: false,
 };
 
 /** The connection form a screen opens on: the stored mode, else the one the relay flag implies. */
@@ -137,8 +140,10 @@ export const useSettingsStore = create<SettingsState>()(
         set({ relayUrl: trimUrl(url), relayMode: enabled, connectionMode: enabled ? 'cloud' : 'lan' }),
       setTheme: (theme) => set({ theme }),
       updateScanner: (partial) => set((state) => ({ scanner: { ...state.scanner, ...partial } })),
-      setSync: (code, mirrorEnabled) => set({ syncCode: code, mirrorEnabled }),
-      setMirrorEnabled: (enabled) => set({ mirrorEnabled: enabled }),
+      // pairing with the mirror on (a login, a cloud save) also ends the user's earlier "off"
+      setSync: (code, mirrorEnabled) => set(mirrorEnabled ? { syncCode: code, mirrorEnabled, mirrorOffByUser: false } : { syncCode: code, mirrorEnabled }),
+      // only the settings screen's switch calls this: it is the user's own choice
+      setMirrorEnabled: (enabled) => set({ mirrorEnabled: enabled, mirrorOffByUser: !enabled }),
     }),
     {
       name: SETTINGS_STORAGE_KEY,
@@ -153,6 +158,7 @@ export const useSettingsStore = create<SettingsState>()(
         scanner: state.scanner,
         syncCode: state.syncCode,
         mirrorEnabled: state.mirrorEnabled,
+        mirrorOffByUser: state.mirrorOffByUser,
       }),
       merge: (stored, current) => mergeStoredSettings(stored, current),
     },

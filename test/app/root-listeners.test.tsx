@@ -101,14 +101,16 @@ test('the mirror runs while signed in; a sign-out stops it and a new code restar
   expect(open()).toHaveLength(0);
 });
 
-test.each([
-  ['serverUrl', { serverUrl: '' }],
-  ['mirrorEnabled', { mirrorEnabled: false }],
+type Settings = { setState(p: object): void; getState(): { setMirrorEnabled(on: boolean): void } };
+test.each<[string, (settings: Settings) => void]>([
+  ['serverUrl', (settings) => settings.setState({ serverUrl: '' })],
+  // as the user does it, with the settings switch
+  ['mirrorEnabled', (settings) => settings.getState().setMirrorEnabled(false)],
 ])('a change of %s restarts the rule, which then stays stopped', async (_name, change) => {
   const { act, start, useSettingsStore } = load();
   start();
   await act(() => until(() => open().length === 1));
-  await act(async () => useSettingsStore.setState(change));
+  await act(async () => change(useSettingsStore));
   await act(() => until(() => open().length === 0));
   await act(() => realSleep(50));
   expect(open()).toHaveLength(0);

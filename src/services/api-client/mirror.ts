@@ -4,7 +4,7 @@ import { useSettingsStore } from '@/stores/settings-store';
 import { apiFetch, getBaseUrl } from './api-fetch';
 import { errorText, isRecord } from './errors';
 import { EventStreamParser } from './event-stream';
-import { resetSyncState, storeServerSyncInfo } from './sync-state';
+import { storeServerSyncInfo } from './sync-state';
 import { ensureRelayToken, onRelayEvent, relayBaseUrl, relayPublish, startRelayPolling, stopRelayPolling } from './relay';
 
 export type MirrorEvent = Record<string, unknown> & { type: string };
@@ -56,7 +56,6 @@ export function resetMirrorState(): void {
   stopMirrorStream();
   lastSyncRefreshAt = 0;
   subscribers.clear();
-  resetSyncState();
 }
 
 /** Adds a receiver of every incoming desktop event; gives its removal. */

@@ -299,6 +299,26 @@ describe('sync info', () => {
     await refreshSyncInfo(true);
     expect(useSettingsStore.getState().mirrorEnabled).toBe(true);
   });
+
+  test('the user’s "off" survives a restart, and a server "off" never outlives the server’s "on"', async () => {
+    // the server turns it off; the app restarts with the stored settings; the server turns it on
+    shop.enabled = false;
+    await refreshSyncInfo(true);
+    const stored = JSON.parse(JSON.stringify(useSettingsStore.getState()));
+    resetMirrorState();
+    useSettingsStore.setState(stored);
+    shop.enabled = true;
+    await refreshSyncInfo(true);
+    expect(useSettingsStore.getState().mirrorEnabled).toBe(true);
+
+    // the user turns it off; after a restart the server's "on" still does not undo that
+    useSettingsStore.getState().setMirrorEnabled(false);
+    const storedAgain = JSON.parse(JSON.stringify(useSettingsStore.getState()));
+    resetMirrorState();
+    useSettingsStore.setState(storedAgain);
+    await refreshSyncInfo(true);
+    expect(useSettingsStore.getState().mirrorEnabled).toBe(false);
+  });
 });
 
 describe('cloud mode', () => {

@@ -1,7 +1,6 @@
 import { ApiError, apiFetch } from '@/services/api-client';
 import { decodeQuery } from '@/services/api-client/relay-fetch';
 import { resetRelayState } from '@/services/api-client/relay';
-import { resetSyncState } from '@/services/api-client/sync-state';
 import { useSettingsStore } from '@/stores/settings-store';
 
 import { startFakeRelay, type FakeRelay, type RelayRpc } from './fake-relay';
@@ -12,7 +11,6 @@ let calls: RelayRpc[];
 
 beforeEach(async () => {
   resetRelayState();
-  resetSyncState();
   calls = [];
   replies = {};
   relay = await startFakeRelay((rpc) => {
