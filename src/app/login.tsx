@@ -133,6 +133,10 @@ export default function LoginScreen() {
         useSettingsStore.getState().setServerUrl(found);
         answer = await login(trimmedEmail, password);
       }
+      // a 2xx answer without a token is no sign-in: nothing is stored and the screen says so
+      if (!answer || typeof answer !== 'object' || typeof answer.token !== 'string' || !answer.token) {
+        throw new Error('فشل تسجيل الدخول');
+      }
       await useAuthStore.getState().signIn(answer.user, answer.token);
       router.replace('/(tabs)');
     } catch (failure) {

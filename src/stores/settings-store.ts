@@ -80,14 +80,22 @@ function flag(source: Record<string, unknown>, key: keyof ScannerOptions): boole
   return typeof value === 'boolean' ? value : DEFAULT_SCANNER[key];
 }
 
+const TEXT_FIELDS = ['serverUrl', 'relayUrl', 'syncCode'] as const;
+const FLAG_FIELDS = ['relayMode', 'mirrorEnabled', 'mirrorOffByUser'] as const;
+const THEMES: readonly string[] = ['light', 'dark', 'system'];
+
 /**
- * Lays a stored record over the current state: a stored field wins, the scanner record is
- * rebuilt flag by flag and a missing connection mode is derived from the relay flag.
- * Anything that is not a record keeps the defaults.
+ * Lays a stored record over the current state: a stored field wins when it has its type (a
+ * wrongly typed or unknown one keeps the current value, so a bad stored file cannot break a
+ * screen or a setter), the scanner record is rebuilt flag by flag and a missing connection
+ * mode is derived from the relay flag. Anything that is not a record keeps the defaults.
  */
 export function mergeStoredSettings<T extends SettingsData>(stored: unknown, current: T): T {
   if (!isRecord(stored)) return current;
-  const merged = { ...current, ...stored } as T;
+  const merged = { ...current };
+  for (const key of TEXT_FIELDS) if (typeof stored[key] === 'string') merged[key] = stored[key] as string;
+  for (const key of FLAG_FIELDS) if (typeof stored[key] === 'boolean') merged[key] = stored[key] as boolean;
+  if (typeof stored.theme === 'string' && THEMES.includes(stored.theme)) merged.theme = stored.theme as ThemeSetting;
   const scanner = isRecord(stored.scanner) ? stored.scanner : {};
   merged.scanner = {
     continuousMode: flag(scanner, 'continuousMode'),
@@ -148,7 +156,7 @@ export const useSettingsStore = create<SettingsState>()(
     {
       name: SETTINGS_STORAGE_KEY,
       storage: settingsStorage,
-      // stored as the bare data fields at the top level, unversioned
+      // only the data fields are stored (inside the envelope), never the setters
       partialize: (state): Partial<SettingsData> => ({
         connectionMode: state.connectionMode,
         serverUrl: state.serverUrl,

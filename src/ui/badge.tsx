@@ -64,6 +64,7 @@ export interface StockBadgeProps {
   stock: number;
   /** Absent: the default alert level of 5; present but empty (null or ""): 0. */
   minimumStock?: number | string | null;
+  style?: StyleProp<ViewStyle>;
 }
 
 /** The alert level of a product's stock: 5 when it names none, 0 when its minimum is empty. */
@@ -82,7 +83,7 @@ export function stockBadgeState(stock: number, minimumStock?: number | string | 
   return { variant: 'success', label: String(level) };
 }
 
-export function StockBadge({ stock, minimumStock }: StockBadgeProps) {
+export function StockBadge({ stock, minimumStock, style }: StockBadgeProps) {
   const { variant, label } = stockBadgeState(stock, minimumStock);
-  return <Badge label={label} variant={variant} size="sm" />;
+  return <Badge label={label} variant={variant} size="sm" style={style} />;
 }

@@ -86,7 +86,8 @@ export function CustomerPickerModal({ visible, selected, onSelect, onClose }: Cu
     getCustomers().then(
       (list) => {
         if (request !== latest.current) return;
-        setCustomers(Array.isArray(list) ? list : []);
+        // an entry that is not a record would show as a blank row that picks the walk-in customer
+        setCustomers(Array.isArray(list) ? list.filter((c) => c !== null && typeof c === 'object') : []);
         setLoading(false);
       },
       (failure: unknown) => {

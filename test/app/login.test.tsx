@@ -124,6 +124,8 @@ describe('login against the shop server', () => {
   test.each([
     [401, { message: 'Unauthorized' }, 'البريد الإلكتروني أو كلمة المرور غير صحيحة'],
     [500, { message: 'قاعدة البيانات مشغولة' }, 'قاعدة البيانات مشغولة'],
+    [200, { user: { name: 'x' } }, 'فشل تسجيل الدخول'],
+    [200, 'ok', 'فشل تسجيل الدخول'],
   ])('an answer %p shows %p', async (status, body, message) => {
     const server = await shop((req, res) => json(res, status, body));
     await loginAt(server.url);

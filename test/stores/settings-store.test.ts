@@ -75,12 +75,25 @@ describe('loading stored settings', () => {
     ],
     ['a stored field wins, missing ones keep defaults', { serverUrl: 'http://1.2.3.4:3000' }, { serverUrl: 'http://1.2.3.4:3000', theme: 'light' }],
     ['a scanner that is not a record gives the default flags', { scanner: 'x' }, { scanner: DEFAULT_SETTINGS.scanner }],
+    [
+      'wrongly typed fields keep their defaults',
+      { serverUrl: 3000, syncCode: null, mirrorEnabled: 'yes', theme: 'sepia', relayUrl: ['x'] },
+      { serverUrl: '', syncCode: '', mirrorEnabled: true, theme: 'light', relayUrl: '' },
+    ],
   ])('%s', (_name, stored, expected) => {
     expect(mergeStoredSettings(stored, current)).toMatchObject(expected);
   });
 
   test.each([null, 'text', 42, [1, 2]])('a stored value %p that is not a record keeps the defaults', (stored) => {
     expect(mergeStoredSettings(stored, current)).toEqual(current);
+  });
+
+  test('a stored key named like a setter cannot replace it', async () => {
+    await AsyncStorage.setItem(KEY, JSON.stringify({ state: { setTheme: 1, theme: 'dark' }, version: 0 }));
+    await useSettingsStore.persist.rehydrate();
+    expect(useSettingsStore.getState().theme).toBe('dark');
+    useSettingsStore.getState().setTheme('light');
+    expect(useSettingsStore.getState().theme).toBe('light');
   });
 
   test.each([

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
@@ -191,7 +191,7 @@ describe('Input', () => {
 });
 
 describe('dark theme', () => {
-  afterEach(() => useSettingsStore.setState({ ...DEFAULT_SETTINGS }));
+  afterEach(() => act(() => useSettingsStore.setState({ ...DEFAULT_SETTINGS })));
 
   test('controls take the dark palette from the provider', () => {
     useSettingsStore.setState({ theme: 'dark' });

@@ -111,6 +111,12 @@ describe('loading', () => {
     await openWith({ rows: [] } as unknown as Customer[]);
     expect(screen.getByText('لا يوجد عملاء مطابقون')).toBeTruthy();
   });
+
+  test('entries that are not records are left out, so no blank row can pick the walk-in customer', async () => {
+    await openWith([null, ALI, 'x', 7] as unknown as Customer[]);
+    expect(screen.getAllByTestId('customer-row')).toHaveLength(1);
+    expect(rowNames()).toEqual(['Ali Ben']);
+  });
 });
 
 describe('filtering', () => {
