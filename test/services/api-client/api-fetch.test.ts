@@ -4,7 +4,7 @@ import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
 
-import { closedPort, json, startLoopback, until, useIoFriendlyFakeTimers, type Loopback } from './loopback';
+import { closedPort, json, rejection, startLoopback, until, useIoFriendlyFakeTimers, type Loopback } from './loopback';
 
 const servers: Loopback[] = [];
 async function serve(...args: Parameters<typeof startLoopback>): Promise<Loopback> {
@@ -26,13 +26,9 @@ function pointDiscoveryAtLoopback(ports: number[]): void {
 }
 
 async function failure(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ApiError);
-    return error as ApiError;
-  }
-  throw new Error('expected a failure');
+  const error = await rejection(promise);
+  expect(error).toBeInstanceOf(ApiError);
+  return error as ApiError;
 }
 
 beforeEach(() => {

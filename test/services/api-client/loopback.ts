@@ -101,3 +101,13 @@ export function countHttpInFlight(): () => number {
   });
   return () => inFlight;
 }
+
+/** The error a promise fails with; the test fails if it succeeds. */
+export async function rejection(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('expected a failure');
+}

@@ -4,6 +4,7 @@ import { resetRelayState } from '@/services/api-client/relay';
 import { useSettingsStore } from '@/stores/settings-store';
 
 import { startFakeRelay, type FakeRelay, type RelayRpc } from './fake-relay';
+import { rejection } from './loopback';
 
 let relay: FakeRelay;
 let replies: Record<string, unknown>;
@@ -33,13 +34,9 @@ afterEach(async () => {
 });
 
 async function failure(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ApiError);
-    return error as ApiError;
-  }
-  throw new Error('expected a failure');
+  const error = await rejection(promise);
+  expect(error).toBeInstanceOf(ApiError);
+  return error as ApiError;
 }
 
 test.each([

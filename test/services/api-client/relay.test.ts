@@ -11,7 +11,7 @@ import { pollRelayOnce, relayCursor, relayDeviceName, resetRelayState } from '@/
 import { useSettingsStore } from '@/stores/settings-store';
 
 import { startFakeRelay } from './fake-relay';
-import { countHttpInFlight, json, realSleep, startLoopback, until, useIoFriendlyFakeTimers, type Loopback } from './loopback';
+import { countHttpInFlight, json, realSleep, rejection, startLoopback, until, useIoFriendlyFakeTimers, type Loopback } from './loopback';
 import { startStandInRelay, type StandInRelay } from './stand-in-relay';
 
 // the stand-in relay with a scripted desktop behind it; a throwaway relay where a case needs
@@ -21,15 +21,6 @@ const extra: Loopback[] = [];
 
 function cloud(base: string, code = 'AB12CD'): void {
   useSettingsStore.setState({ relayMode: true, relayUrl: base, connectionMode: 'cloud', syncCode: code, serverUrl: '' });
-}
-
-async function rejection(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
 }
 
 const inFlight = countHttpInFlight();
