@@ -1,21 +1,6 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.wav': 'audio/wav',
-  '.svg': 'image/svg+xml',
-};
+import { serveSpa } from '../../tools/demo';
 
 export interface StaticServer {
   url: string;
@@ -24,28 +9,19 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Serves an exported single-page web build on 127.0.0.1; unknown paths get index.html. */
+/** The demo's single-page server for an exported web build, on a free 127.0.0.1 port, recording what it serves. */
 export async function serveWebBuild(root: string): Promise<StaticServer> {
-  const base = path.resolve(root);
+  const server = await serveSpa(root, 0, '127.0.0.1');
   const served: string[] = [];
-  const server: Server = createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    served.push(pathname);
-    let file = path.resolve(base, `.${pathname}`);
-    // Nothing outside the build folder is ever served.
-    if (file !== base && !file.startsWith(base + path.sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = path.join(base, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
-    createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  server.on('request', (req) => served.push(new URL(req.url ?? '/', 'http://x').pathname));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
     served,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
