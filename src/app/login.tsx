@@ -4,9 +4,9 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiError, discoverLanServers, login } from '@/services/api-client';
+import { ApiError, login } from '@/services/api-client';
 import { DEFAULT_RELAY_URL } from '@/services/relay-default';
-import { isRelayAddress, pointsAtPhone, readServerQr, withoutScheme } from '@/services/server-address';
+import { findShopServer, isRelayAddress, pointsAtPhone, readServerQr, withoutScheme } from '@/services/server-address';
 import { useAuthStore } from '@/stores/auth-store';
 import { normalizeServerUrl, storedConnectionTab, useSettingsStore, type ConnectionMode } from '@/stores/settings-store';
 import { AppText } from '@/ui/app-text';
@@ -50,14 +50,12 @@ export default function LoginScreen() {
   /** The search itself; the caller has already shown that it runs. */
   async function searchLan(openScannerOnMiss: boolean, typedAddress: string): Promise<string | null> {
     try {
-      const knownUrl = useSettingsStore.getState().serverUrl || typedAddress;
-      const found = await discoverLanServers({ knownUrl });
-      if (found.length === 0) {
+      const url = await findShopServer(typedAddress);
+      if (!url) {
         setDiscoveryStatus(NOT_FOUND);
         if (openScannerOnMiss) setScannerOpen(true);
         return null;
       }
-      const url = normalizeServerUrl(found[0]);
       setTab('lan');
       setServerField(withoutScheme(url));
       setDiscoveryStatus(`تم العثور على الكمبيوتر: ${url}`);

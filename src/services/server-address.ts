@@ -1,4 +1,6 @@
-import { normalizeServerUrl } from '@/stores/settings-store';
+import { normalizeServerUrl, useSettingsStore } from '@/stores/settings-store';
+
+import { discoverLanServers } from './api-client';
 
 import { DEFAULT_RELAY_HOST } from './relay-default';
 
@@ -27,4 +29,14 @@ export function readServerQr(text: string): string {
 /** An address as shown in the form: without its http:// or https://. */
 export function withoutScheme(url: string): string {
   return url.replace(/^https?:\/\//i, '');
+}
+
+/**
+ * The screens' automatic search: scans from the stored address, or the typed one when none is
+ * stored, and gives the first computer found as a base URL ('' when none). Stores nothing.
+ */
+export async function findShopServer(typedAddress: string): Promise<string> {
+  const knownUrl = useSettingsStore.getState().serverUrl || typedAddress;
+  const found = await discoverLanServers({ knownUrl });
+  return found.length > 0 ? normalizeServerUrl(found[0]) : '';
 }

@@ -3,5 +3,3 @@
  * version of this module (camera-decoder.web.ts). Import it before any camera view mounts.
  */
 export function prepareCameraDecoder(): void {}
-
-export const DECODER_WASM_FILE = 'zxing_reader.wasm';

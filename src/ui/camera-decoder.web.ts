@@ -1,6 +1,6 @@
 import { setZXingModuleOverrides } from 'barcode-detector/ponyfill';
 
-export const DECODER_WASM_FILE = 'zxing_reader.wasm';
+const DECODER_WASM_FILE = 'zxing_reader.wasm';
 
 let prepared = false;
 

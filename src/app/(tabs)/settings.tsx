@@ -18,14 +18,13 @@ import { playSound } from '@/platform/sound';
 import {
   ApiError,
   apiFetch,
-  discoverLanServers,
   logout,
   refreshSyncInfo,
   startMirrorStream,
   stopMirrorStream,
 } from '@/services/api-client';
 import { DEFAULT_RELAY_URL } from '@/services/relay-default';
-import { isRelayAddress, readServerQr, withoutScheme } from '@/services/server-address';
+import { findShopServer, isRelayAddress, readServerQr, withoutScheme } from '@/services/server-address';
 import { useAuthStore } from '@/stores/auth-store';
 import { normalizeServerUrl, storedConnectionTab, useSettingsStore, type ConnectionMode, type ThemeSetting } from '@/stores/settings-store';
 import { AppText } from '@/ui/app-text';
@@ -56,6 +55,21 @@ function CardHeading({ children }: { children: ReactNode }) {
   return <AppText variant="h3">{children}</AppText>;
 }
 
+function ThemedSwitch({ label, value, disabled, onChange }: { label: string; value: boolean; disabled?: boolean; onChange: (v: boolean) => void }) {
+  const colors = useTheme();
+  return (
+    <Switch
+      accessibilityLabel={label}
+      value={value}
+      disabled={disabled}
+      onValueChange={onChange}
+      trackColor={{ true: colors.primary, false: colors.borderMedium }}
+      thumbColor="#ffffff"
+      {...WEB_THUMB}
+    />
+  );
+}
+
 function SwitchRow({ label, caption, value, onChange }: { label: string; caption?: string; value: boolean; onChange: (v: boolean) => void }) {
   const colors = useTheme();
   return (
@@ -68,14 +82,7 @@ function SwitchRow({ label, caption, value, onChange }: { label: string; caption
           </AppText>
         ) : null}
       </View>
-      <Switch
-        accessibilityLabel={label}
-        value={value}
-        onValueChange={onChange}
-        trackColor={{ true: colors.primary, false: colors.borderMedium }}
-        thumbColor="#ffffff"
-        {...WEB_THUMB}
-      />
+      <ThemedSwitch label={label} value={value} onChange={onChange} />
     </View>
   );
 }
@@ -154,10 +161,8 @@ export default function SettingsScreen() {
     setBusy(true);
     setStatus('جارٍ البحث عن الكمبيوتر على الشبكة...');
     try {
-      const knownUrl = useSettingsStore.getState().serverUrl || serverField;
-      const found = await discoverLanServers({ knownUrl });
-      if (found.length > 0) {
-        const url = normalizeServerUrl(found[0]);
+      const url = await findShopServer(serverField);
+      if (url) {
         setServerField(withoutScheme(url));
         setStatus(`✓ تم العثور على الكمبيوتر: ${url} — اضغط حفظ واختبار`);
       } else {
@@ -377,15 +382,7 @@ export default function SettingsScreen() {
             <AppText variant="h3" style={{ flex: 1 }}>
               مرآة الكمبيوتر
             </AppText>
-            <Switch
-              accessibilityLabel="مرآة الكمبيوتر"
-              value={mirrorEnabled}
-              disabled={!syncCode}
-              onValueChange={handleMirror}
-              trackColor={{ true: colors.primary, false: colors.borderMedium }}
-              thumbColor="#ffffff"
-              {...WEB_THUMB}
-            />
+            <ThemedSwitch label="مرآة الكمبيوتر" value={mirrorEnabled} disabled={!syncCode} onChange={handleMirror} />
           </View>
           {fetchingCode ? (
             <AppText variant="bodySm" color={colors.textMuted}>
