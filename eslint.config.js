@@ -8,7 +8,27 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'web-build/*', 'node_modules/*', '.expo/*', 'test-results/*', 'playwright-report/*', 'public/*'],
   },
   {
-    rules: { 'no-console': ['error', { allow: ['warn'] }] },
+    rules: {
+      'no-console': ['error', { allow: ['warn'] }],
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      // the package's index pulls every icon into the bundle: import each icon from its own file
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'lucide-react-native',
+              allowTypeImports: true,
+              message: "Import each icon on its own: import Plus from 'lucide-react-native/icons/plus'.",
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // jest.mock factories and fresh module sets can only load modules with require

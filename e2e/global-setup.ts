@@ -9,7 +9,8 @@ import { serveWebBuild } from './support/static-server';
 import type { PeerAddresses } from './support/peers';
 
 const ROOT = path.resolve(__dirname, '..');
-const BUILD_DIR = path.join(ROOT, 'dist', 'e2e-web');
+// E2E_BUILD_DIR lets several checkouts' runs build side by side
+const BUILD_DIR = process.env.E2E_BUILD_DIR ? path.resolve(process.env.E2E_BUILD_DIR) : path.join(ROOT, 'dist', 'e2e-web');
 // The shop listens on a second loopback address: the app refuses 127.0.0.1 as "the phone itself".
 const SHOP_HOST = '127.0.0.2';
 const SYNC_CODE = 'E2EK7P';

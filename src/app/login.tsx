@@ -1,5 +1,6 @@
 import { useRouter } from 'expo-router';
-import { ScanLine, Wifi } from 'lucide-react-native';
+import ScanLine from 'lucide-react-native/icons/scan-line';
+import Wifi from 'lucide-react-native/icons/wifi';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

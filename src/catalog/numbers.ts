@@ -24,3 +24,23 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
+
+const TYPED_DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+/**
+ * A number typed by the user: Arabic-Indic and Eastern Arabic-Indic digits read as digits,
+ * a decimal comma or the Arabic decimal sign ("٫") as the point ("12,5" → 12.5). Surrounding
+ * spaces are ignored. Empty text, or text that is not one plain decimal number, gives null:
+ * the caller decides whether empty means 0 and refuses anything else, never reading it as 0.
+ */
+export function parseTypedNumber(text: string | null | undefined): number | null {
+  if (typeof text !== 'string') return null;
+  const plain = text
+    .trim()
+    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
+    .replace(/[,\u066b]/g, '.');
+  if (!TYPED_DECIMAL.test(plain)) return null;
+  const value = Number(plain);
+  return Number.isFinite(value) ? value : null;
+}

@@ -1,5 +1,8 @@
 import { CameraView, useCameraPermissions, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
-import { Flashlight, FlashlightOff, ScanLine, X } from 'lucide-react-native';
+import Flashlight from 'lucide-react-native/icons/flashlight';
+import FlashlightOff from 'lucide-react-native/icons/flashlight-off';
+import ScanLine from 'lucide-react-native/icons/scan-line';
+import X from 'lucide-react-native/icons/x';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

@@ -1,4 +1,6 @@
-import { Search, User, UserX } from 'lucide-react-native';
+import Search from 'lucide-react-native/icons/search';
+import User from 'lucide-react-native/icons/user';
+import UserX from 'lucide-react-native/icons/user-x';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, Platform, Pressable, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

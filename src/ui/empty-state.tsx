@@ -1,4 +1,4 @@
-import { Package } from 'lucide-react-native';
+import Package from 'lucide-react-native/icons/package';
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 

@@ -1,4 +1,4 @@
-import { Plus } from 'lucide-react-native';
+import Plus from 'lucide-react-native/icons/plus';
 import { memo, useCallback, useMemo } from 'react';
 import { Pressable, View } from 'react-native';
 

@@ -1,5 +1,5 @@
 import { Image, type ImageContentFit } from 'expo-image';
-import { Package } from 'lucide-react-native';
+import Package from 'lucide-react-native/icons/package';
 import { useState } from 'react';
 import { View, type DimensionValue, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 

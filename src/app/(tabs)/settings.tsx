@@ -1,15 +1,13 @@
 import { useRouter } from 'expo-router';
-import {
-  ChevronLeft,
-  LogOut,
-  MonitorSmartphone,
-  ScanLine,
-  Truck,
-  Users,
-  Volume2,
-  Wifi,
-  type LucideIcon,
-} from 'lucide-react-native';
+import ChevronLeft from 'lucide-react-native/icons/chevron-left';
+import LogOut from 'lucide-react-native/icons/log-out';
+import MonitorSmartphone from 'lucide-react-native/icons/monitor-smartphone';
+import ScanLine from 'lucide-react-native/icons/scan-line';
+import Truck from 'lucide-react-native/icons/truck';
+import Users from 'lucide-react-native/icons/users';
+import Volume2 from 'lucide-react-native/icons/volume-2';
+import Wifi from 'lucide-react-native/icons/wifi';
+import type { LucideIcon } from 'lucide-react-native';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, Switch, View } from 'react-native';
 
