@@ -124,6 +124,7 @@ export class RelayBridge {
     const method = typeof msg.method === 'string' ? msg.method : '';
     const target = `rpc:${method}`;
     if (this.controls.takeDrop(target)) return; // the phone waits until its own time limit
+    const loseReply = this.controls.takeDropAnswer(target);
     const delay = this.controls.delayFor(target);
     if (delay > 0) await sleep(delay);
     let reply: Row;
@@ -139,6 +140,7 @@ export class RelayBridge {
       }
     }
     this.status.handled += 1;
+    if (loseReply) return; // carried out, but the phone never hears of it
     await this.send(channel, reply);
   }
 

@@ -3,7 +3,7 @@
  * bridge and, behind a flag, the test controls. Startable in-process on port 0.
  */
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -392,6 +392,12 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
     controls.state.dropPath = pathOf(b.path);
     return json(c, controls.state);
   });
+  app.post('/__test/drop-answer', async (c) => {
+    const b = (await readJson(c)) as Record<string, unknown>;
+    controls.state.dropAnswerCount = Math.floor(nonNegative(b.count ?? 1));
+    controls.state.dropAnswerPath = pathOf(b.path);
+    return json(c, controls.state);
+  });
   // back to the seeded shop (same products, customers and sales), for tests that change data
   app.post('/__test/reset-data', async (c) => {
     const tables = ['sale_items', 'sales', 'idempotency_keys', 'stock_movements', 'photos', 'product_barcodes', 'product_unit_tiers',
@@ -411,6 +417,17 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
   });
 
   // ---- listening ----
+  // the request runs to its end; the first byte of its answer cuts the connection instead
+  const loseAnswer = (res: ServerResponse) => {
+    const cut = () => {
+      res.socket?.destroy();
+      return res;
+    };
+    res.writeHead = cut as unknown as ServerResponse['writeHead'];
+    res.flushHeaders = () => void cut();
+    res.write = (() => (cut(), false)) as unknown as ServerResponse['write'];
+    res.end = cut as unknown as ServerResponse['end'];
+  };
   const listener = getRequestListener(app.fetch);
   const handler: Parameters<typeof createServer>[1] = (req, res) => {
     const path = (req.url ?? '/').split('?')[0];
@@ -418,6 +435,7 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
       req.socket.destroy();
       return;
     }
+    if (req.method !== 'OPTIONS' && controls.takeDropAnswer(path)) loseAnswer(res);
     listener(req, res);
   };
   const host = options.host ?? '127.0.0.1';

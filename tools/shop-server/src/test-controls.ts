@@ -1,7 +1,7 @@
 /**
  * Failure switches for tests, on only when the server is started with them: slow answers,
- * failing answers, dropped connections and a slow discovery probe, for HTTP requests and for
- * the calls that come over the relay alike.
+ * failing answers, dropped connections, answers lost after the request was carried out and a
+ * slow discovery probe, for HTTP requests and for the calls that come over the relay alike.
  */
 export interface ControlState {
   delayMs: number;
@@ -12,8 +12,10 @@ export interface ControlState {
   failPath: string;
   dropCount: number;
   dropPath: string;
+  dropAnswerCount: number;
+  dropAnswerPath: string;
   probeDelayMs: number;
-  served: { delayed: number; failed: number; dropped: number };
+  served: { delayed: number; failed: number; dropped: number; droppedAnswers: number };
 }
 
 const fresh = (): ControlState => ({
@@ -25,8 +27,10 @@ const fresh = (): ControlState => ({
   failPath: '',
   dropCount: 0,
   dropPath: '',
+  dropAnswerCount: 0,
+  dropAnswerPath: '',
   probeDelayMs: 0,
-  served: { delayed: 0, failed: 0, dropped: 0 },
+  served: { delayed: 0, failed: 0, dropped: 0, droppedAnswers: 0 },
 });
 
 /**
@@ -52,6 +56,14 @@ export class TestControls {
     if (!this.enabled || this.state.dropCount <= 0 || !matches(this.state.dropPath, target)) return false;
     this.state.dropCount -= 1;
     this.state.served.dropped += 1;
+    return true;
+  }
+
+  /** the request is carried out in full, then its answer is lost (connection cut, or no relay reply) */
+  takeDropAnswer(target: string): boolean {
+    if (!this.enabled || this.state.dropAnswerCount <= 0 || !matches(this.state.dropAnswerPath, target)) return false;
+    this.state.dropAnswerCount -= 1;
+    this.state.served.droppedAnswers += 1;
     return true;
   }
 

@@ -33,7 +33,8 @@ class TestPhone {
     }
   }
 
-  async rpc(method: string, params: unknown): Promise<Msg> {
+  /** sends a call without waiting for its reply; answers the call's id */
+  async call(method: string, params: unknown): Promise<string> {
     this.n += 1;
     const id = `r${Date.now().toString(36)}${this.n}`;
     const res = await fetch(`${this.base}/api/relay/send`, {
@@ -42,6 +43,11 @@ class TestPhone {
       body: JSON.stringify({ channel: this.channel, token: this.token, sender: 'phone', msg: { type: 'rpc', id, method, params } }),
     });
     assert.equal(res.status, 200);
+    return id;
+  }
+
+  async rpc(method: string, params: unknown): Promise<Msg> {
+    const id = await this.call(method, params);
     const reply = await eventually(async () => {
       await this.poll();
       return this.inbox.find((m) => m.type === 'rpc-reply' && m.id === id);
@@ -96,6 +102,29 @@ describe('relay round trip', () => {
     const bad = await phone.rpc('sale', { ...body, items: [] });
     assert.match(String(bad.error), ARABIC);
     assert.equal(bad.result, undefined);
+  });
+
+  test('a sale whose reply was lost is carried out, and sent again it is recorded once', async () => {
+    const api = client(server.url);
+    const { token } = (await api('/api/auth/login', { method: 'POST', body: server.credentials })).body;
+    const stockOf = async () => ((await api('/api/products', { token })).body as Msg[]).find((p) => p.id === 'PRD-00005')!.currentStock;
+    const stock0 = await stockOf();
+    const price = 50;
+    const sale = {
+      customerId: null, subtotal: price, discount: 0, tax: 0, total: price, paymentMethod: 'cash', paymentStatus: 'paid', notes: null,
+      items: [{ productId: 'PRD-00005', variantId: null, quantity: 1, price, discount: 0, tax: 0, total: price }], idempotencyKey: 'relay-lost-1',
+    };
+    await api('/__test/drop-answer', { method: 'POST', body: { count: 1, path: 'rpc:sale' } });
+    const lostId = await phone.call('sale', sale);
+    await eventually(async () => ((await stockOf()) === stock0 - 1 ? true : undefined));
+    // a later call is answered; the lost one never is
+    assert.deepEqual((await phone.rpc('syncCode', {})).result.code, 'RELAY1');
+    assert.equal(phone.inbox.find((m) => m.type === 'rpc-reply' && m.id === lostId), undefined);
+    const again = await phone.rpc('sale', sale);
+    assert.match(again.result.invoiceNumber, /^INV-/);
+    assert.equal(await stockOf(), stock0 - 1);
+    assert.equal((await api('/__test/state')).body.served.droppedAnswers, 1);
+    await api('/__test/reset', { method: 'POST' });
   });
 
   test('login, sync code, mirror events and unknown calls', async () => {

@@ -367,6 +367,25 @@ describe('shop server over HTTP', () => {
       await api('/__test/reset', { method: 'POST' });
     });
 
+    test('drop-answer carries the request out and cuts the connection before its answer', async () => {
+      const stockOf = async () => ((await api('/api/products', { token })).body as { id: string; currentStock: number }[]).find((p) => p.id === 'PRD-00006')!.currentStock;
+      const seeded = await stockOf();
+      const item = { productId: 'PRD-00006', variantId: null, quantity: 2, price: 50, discount: 0, tax: 0, total: 100 };
+      const sale = { customerId: null, subtotal: 100, discount: 0, tax: 0, total: 100, paymentMethod: 'cash', paymentStatus: 'paid', notes: null, items: [item] };
+      await api('/__test/drop-answer', { method: 'POST', body: { count: 1, path: '/api/sales' } });
+      assert.equal((await api('/api/sync-code', { token })).status, 200, 'other paths keep their answers');
+      const send = () => api('/api/sales', { method: 'POST', token, body: sale, headers: { 'Idempotency-Key': 'lost-answer-1' } });
+      await assert.rejects(send());
+      assert.equal(await stockOf(), seeded - 2, 'the sale was recorded');
+      const again = await send();
+      assert.equal(again.status, 201);
+      assert.equal(again.headers.get('idempotent-replayed'), 'true');
+      assert.equal(await stockOf(), seeded - 2, 'and only once');
+      const state = (await api('/__test/state')).body;
+      assert.deepEqual([state.dropAnswerCount, state.served.droppedAnswers], [0, 1]);
+      await api('/__test/reset', { method: 'POST' });
+    });
+
     test('reset-data brings back the seeded shop', async () => {
       const stockOf = async () => ((await api('/api/products', { token })).body as { id: string; currentStock: number }[]).find((p) => p.id === 'PRD-00004')!.currentStock;
       const seeded = await stockOf();
