@@ -13,6 +13,9 @@ export interface AppTextProps extends TextProps {
 // space back so the layout does not move.
 const WEB_CLIP_ROOM: TextStyle = { paddingVertical: 4, marginVertical: -4 };
 
+// Titles are headings to a screen reader, so it can jump from section to section.
+const HEADING_LEVEL: Partial<Record<TypographyVariant, number>> = { h1: 1, h2: 2, h3: 3 };
+
 /** Every text of the app: Cairo in the variant's size and weight, right-aligned unless told. */
 export function AppText({ variant = 'body', color, align = 'right', style, ...rest }: AppTextProps) {
   const colors = useTheme();
@@ -21,8 +24,11 @@ export function AppText({ variant = 'body', color, align = 'right', style, ...re
   const extra = StyleSheet.flatten(style) as TextStyle | undefined;
   // Cairo ships one file per weight, so a weight given in `style` must also pick its face.
   const face = extra?.fontWeight && !extra.fontFamily ? { fontFamily: fontFamilyFor(extra.fontWeight) } : null;
+  const level = HEADING_LEVEL[variant];
+  const heading = level && rest.accessibilityRole === undefined && rest.role === undefined ? { accessibilityRole: 'header' as const, 'aria-level': level } : null;
   return (
     <Text
+      {...heading}
       {...rest}
       style={[
         {

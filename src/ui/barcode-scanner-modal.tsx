@@ -4,9 +4,10 @@ import FlashlightOff from 'lucide-react-native/icons/flashlight-off';
 import ScanLine from 'lucide-react-native/icons/scan-line';
 import X from 'lucide-react-native/icons/x';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppModal } from './app-modal';
 import { AppText } from './app-text';
 import { Button } from './button';
 import { prepareCameraDecoder } from './camera-decoder';
@@ -30,10 +31,16 @@ export interface BarcodeScannerModalProps {
 /** A full-screen camera that reads one code per showing, hands it over and asks to close. */
 export function BarcodeScannerModal({ visible, onClose, onScanned }: BarcodeScannerModalProps) {
   return (
-    <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose} statusBarTranslucent>
+    <AppModal
+      title="امسح الباركود"
+      visible={visible}
+      animationType="slide"
+      presentationStyle="fullScreen"
+      onRequestClose={onClose}
+      statusBarTranslucent>
       {/* Mounted afresh for every showing: torch off, nothing handled yet. */}
       {visible ? <ScannerContent onClose={onClose} onScanned={onScanned} /> : null}
-    </Modal>
+    </AppModal>
   );
 }
 

@@ -2,12 +2,13 @@ import Search from 'lucide-react-native/icons/search';
 import User from 'lucide-react-native/icons/user';
 import UserX from 'lucide-react-native/icons/user-x';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, Platform, Pressable, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, Pressable, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getCustomers } from '@/services/customers';
 import type { Customer } from '@/services/types';
 
+import { AppModal } from './app-modal';
 import { AppText } from './app-text';
 import { formatPrice, readAmount } from './format';
 import { fontStyle, radius, spacing, useTheme, type ThemeColors } from './theme';
@@ -118,7 +119,7 @@ export function CustomerPickerModal({ visible, selected, onSelect, onClose }: Cu
   const walkInChosen = !selected;
 
   return (
-    <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
+    <AppModal title="اختيار العميل" visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
       <View style={{ flex: 1, backgroundColor: colors.background, paddingTop: insets.top }} testID="customer-picker">
         <View
           style={{
@@ -247,6 +248,6 @@ export function CustomerPickerModal({ visible, selected, onSelect, onClose }: Cu
           />
         )}
       </View>
-    </Modal>
+    </AppModal>
   );
 }

@@ -17,7 +17,9 @@ export function Screen({ children, style, padded = true, noBottom = false }: Scr
   const colors = useTheme();
   const insets = useSafeAreaInsets();
   return (
+    // the screen's own content is the page's main landmark for a screen reader
     <View
+      role="main"
       style={[
         {
           flex: 1,

@@ -19,6 +19,7 @@ export function SegmentedSwitch<T extends string>({ options, value, onChange }: 
   const colors = useTheme();
   return (
     <View
+      accessibilityRole="tablist"
       style={{
         flexDirection: 'row-reverse',
         backgroundColor: colors.surfaceSecondary,
@@ -33,6 +34,7 @@ export function SegmentedSwitch<T extends string>({ options, value, onChange }: 
             key={option.value}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onChange(option.value)}
             style={{
               flex: 1,

@@ -1,0 +1,72 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { auditPage, describeFindings } from './support/accessibility';
+import { peers } from './support/peers';
+import { openLogin, signInOverLan } from './support/session';
+
+/** A screen to audit: how to reach it from a signed-in app, and what shows once it is drawn. */
+interface ScreenVisit {
+  name: string;
+  path: string;
+  ready: (page: Page) => Promise<void>;
+}
+
+const shows = (text: string) => async (page: Page) => {
+  await expect(page.getByText(text, { exact: true }).first()).toBeVisible();
+};
+
+const SIGNED_IN_SCREENS: ScreenVisit[] = [
+  { name: 'dashboard', path: '/', ready: shows('الرئيسية') },
+  { name: 'sale tab', path: '/pos', ready: shows('البيع') },
+  { name: 'products tab', path: '/products', ready: shows('المنتجات') },
+  { name: 'reports tab', path: '/reports', ready: shows('التقارير') },
+  { name: 'settings tab', path: '/settings', ready: shows('الإعدادات') },
+  { name: 'cart', path: '/cart', ready: async () => {} },
+  { name: 'checkout', path: '/checkout', ready: async () => {} },
+  { name: 'scanner', path: '/scanner', ready: async () => {} },
+  { name: 'capture', path: '/capture', ready: async () => {} },
+  { name: 'product editor', path: '/product-edit', ready: async () => {} },
+  { name: 'customers', path: '/customers', ready: async () => {} },
+  { name: 'suppliers', path: '/suppliers', ready: async () => {} },
+];
+
+const moderateCounts: Record<string, number> = {};
+
+async function audit(page: Page, screen: string, failures: string[]) {
+  // let entrance animations and first loads settle so the engine sees the drawn screen
+  await page.waitForTimeout(600);
+  const { blocking, moderate } = await auditPage(page);
+  moderateCounts[screen] = moderate;
+  if (blocking.length) failures.push(describeFindings(screen, blocking));
+}
+
+test.afterAll(() => {
+  const counts = Object.entries(moderateCounts).map(([screen, n]) => `${screen}: ${n}`);
+  process.stdout.write(`\naccessibility: moderate or minor findings per screen\n  ${counts.join('\n  ')}\n`);
+});
+
+test('no critical or serious accessibility finding on the login screen and its barcode dialog', async ({ page }) => {
+  const failures: string[] = [];
+  await page.goto(`${peers().web}/`);
+  await expect(page).toHaveURL(/\/login$/);
+  // the first start finds no computer on the web and opens the barcode dialog by itself
+  await expect(page.getByLabel('إغلاق')).toBeVisible({ timeout: 20_000 });
+  await audit(page, 'barcode dialog', failures);
+  await openLogin(page);
+  await audit(page, 'login', failures);
+  await page.getByText('وسيط سحابي (Relay)', { exact: true }).click();
+  await audit(page, 'login (relay)', failures);
+  expect(failures, failures.join('\n')).toEqual([]);
+});
+
+test('no critical or serious accessibility finding on any signed-in screen', async ({ page }) => {
+  test.setTimeout(120_000);
+  const failures: string[] = [];
+  await signInOverLan(page);
+  for (const visit of SIGNED_IN_SCREENS) {
+    await page.goto(`${peers().web}${visit.path}`);
+    await visit.ready(page);
+    await audit(page, visit.name, failures);
+  }
+  expect(failures, failures.join('\n')).toEqual([]);
+});

@@ -1,0 +1,24 @@
+import { expect, type Page } from '@playwright/test';
+
+import { peers } from './peers';
+
+export const LAN_FIELD = 'عنوان خادم الكمبيوتر (IP على Wi-Fi)';
+
+/** The login screen as a first start shows it: the search finds nothing on the web and opens the scanner; it is closed. */
+export async function openLogin(page: Page): Promise<void> {
+  await page.goto(`${peers().web}/`);
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText('لم يُعثر على الكمبيوتر — تأكد من نفس شبكة Wi-Fi أو امسح QR')).toBeVisible({ timeout: 20_000 });
+  const close = page.getByLabel('إغلاق');
+  if (await close.isVisible()) await close.click();
+}
+
+/** Signs in over the LAN with the stand-in shop's address typed in, and waits for the tabs. */
+export async function signInOverLan(page: Page): Promise<void> {
+  await openLogin(page);
+  await page.getByLabel(LAN_FIELD).fill(peers().shopHost);
+  await page.getByLabel('البريد الإلكتروني').fill(peers().email);
+  await page.getByLabel('كلمة المرور').fill(peers().password);
+  await page.getByText('تسجيل الدخول', { exact: true }).click();
+  await expect(page.getByText('المزيد', { exact: true })).toBeVisible();
+}

@@ -1,0 +1,52 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { AppText } from '@/ui/app-text';
+import { SegmentedSwitch } from '@/ui/segmented-switch';
+import { AppThemeProvider } from '@/ui/theme';
+
+const OPTIONS = [
+  { value: 'lan' as const, label: 'شبكة محلية' },
+  { value: 'cloud' as const, label: 'وسيط سحابي' },
+];
+
+describe('SegmentedSwitch', () => {
+  test('is a tab list whose tabs tell which one is chosen, and a press chooses another', () => {
+    const onChange = jest.fn();
+    render(
+      <AppThemeProvider>
+        <SegmentedSwitch options={OPTIONS} value="cloud" onChange={onChange} />
+      </AppThemeProvider>,
+    );
+    const chosen = screen.getByRole('tab', { name: 'وسيط سحابي', selected: true });
+    // a tab outside a tab list is an error to a screen reader
+    let parent = chosen.parent;
+    while (parent && parent.props.accessibilityRole !== 'tablist') parent = parent.parent;
+    expect(parent).not.toBeNull();
+    expect(screen.getByRole('tab', { name: 'شبكة محلية', selected: false })).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'شبكة محلية' }));
+    expect(onChange).toHaveBeenCalledWith('lan');
+  });
+});
+
+describe('AppText headings', () => {
+  test.each([
+    ['h1', true],
+    ['h2', true],
+    ['h3', true],
+    ['body', false],
+    ['label', false],
+  ] as const)('%s is a heading: %p', (variant, heading) => {
+    render(<AppText variant={variant}>عنوان</AppText>);
+    expect(screen.queryByRole('header', { name: 'عنوان' }) !== null).toBe(heading);
+  });
+
+  test('a role given by the caller wins over the heading role', () => {
+    render(
+      <AppText variant="h2" accessibilityRole="button">
+        زر
+      </AppText>,
+    );
+    expect(screen.getByRole('button', { name: 'زر' })).toBeTruthy();
+    expect(screen.queryByRole('header')).toBeNull();
+  });
+});
