@@ -1,5 +1,6 @@
 import { Platform, StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
 
+import { textScale } from './font-scale';
 import { fontFamilyFor, fontStyle, typography, useTheme, type TypographyVariant } from './theme';
 
 export interface AppTextProps extends TextProps {
@@ -12,6 +13,13 @@ export interface AppTextProps extends TextProps {
 // carry below (and above) the line in Cairo; padding widens the clip box, the margin gives the
 // space back so the layout does not move.
 const WEB_CLIP_ROOM: TextStyle = { paddingVertical: 4, marginVertical: -4 };
+
+// The user's larger text setting where the platform does not apply it on its own.
+function scaled(fontSize: number, lineHeight: number | undefined): TextStyle | null {
+  const scale = textScale();
+  if (scale === 1) return null;
+  return { fontSize: fontSize * scale, lineHeight: lineHeight === undefined ? undefined : lineHeight * scale };
+}
 
 // Titles are headings to a screen reader, so it can jump from section to section.
 const HEADING_LEVEL: Partial<Record<TypographyVariant, number>> = { h1: 1, h2: 2, h3: 3 };
@@ -40,6 +48,7 @@ export function AppText({ variant = 'body', color, align = 'right', style, ...re
           textAlign: align,
         },
         extra,
+        scaled(extra?.fontSize ?? type.fontSize, extra?.lineHeight ?? type.lineHeight),
         face,
         Platform.OS === 'web' && rest.numberOfLines ? WEB_CLIP_ROOM : null,
       ]}

@@ -8,6 +8,7 @@ import type { LucideIcon } from 'lucide-react-native';
 import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { textScale, useLayoutTextScale } from '@/ui/font-scale';
 import { tabBarMeasures } from '@/ui/tab-bar';
 import { fontStyle, radius, useTheme } from '@/ui/theme';
 
@@ -39,6 +40,10 @@ const TABS: { name: string; title: string; Icon: LucideIcon }[] = [
 export default function TabsLayout() {
   const colors = useTheme();
   const insets = useSafeAreaInsets();
+  const layoutScale = useLayoutTextScale();
+  // the phone scales the label by itself; the web build applies the browser's text size here
+  const labelScale = textScale();
+  const label = labelScale === 1 ? styles.label : [styles.label, { fontSize: 10 * labelScale, lineHeight: 16 * labelScale }];
   return (
     <Tabs
       screenOptions={{
@@ -46,7 +51,7 @@ export default function TabsLayout() {
         tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.textMuted,
         tabBarStyle: {
-          ...tabBarMeasures(insets.bottom),
+          ...tabBarMeasures(insets.bottom, layoutScale),
           backgroundColor: colors.surface,
           borderTopWidth: 0,
           borderTopColor: colors.divider,
@@ -66,7 +71,7 @@ export default function TabsLayout() {
             tabBarIcon: ({ focused, color }) => <TabIcon Icon={Icon} focused={focused} color={color} />,
             // drawn here rather than by the navigator's label, whose clipping box cuts off
             // the dots that Arabic letters carry below the line
-            tabBarLabel: ({ color }) => <Text style={[styles.label, { color }]}>{title}</Text>,
+            tabBarLabel: ({ color }) => <Text style={[label, { color }]}>{title}</Text>,
           }}
         />
       ))}

@@ -1,0 +1,31 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { layoutProblems } from './support/layout-check';
+import { peers } from './support/peers';
+import { signInOverLan } from './support/session';
+
+const SHOTS = 'test-results/screens/large-text';
+
+// The browser's text size at 130 %: the page's root font size grows from 16 px to 20.8 px.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    document.documentElement.style.fontSize = '130%';
+  });
+});
+
+async function check(page: Page, name: string) {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  expect(await layoutProblems(page), name).toEqual([]);
+}
+
+test('with text at 130 % the tabs keep their text whole and their buttons apart', async ({ page }) => {
+  await signInOverLan(page);
+  await check(page, 'dashboard');
+  for (const [path, name] of [
+    ['/settings', 'settings'],
+  ] as const) {
+    await page.goto(`${peers().web}${path}`);
+    await check(page, name);
+  }
+});
