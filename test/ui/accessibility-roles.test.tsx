@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppText } from '@/ui/app-text';
 import { SegmentedSwitch } from '@/ui/segmented-switch';
+import { tabBarMeasures } from '@/ui/tab-bar';
 import { AppThemeProvider } from '@/ui/theme';
 
 const OPTIONS = [
@@ -48,5 +49,16 @@ describe('AppText headings', () => {
     );
     expect(screen.getByRole('button', { name: 'زر' })).toBeTruthy();
     expect(screen.queryByRole('header')).toBeNull();
+  });
+});
+
+describe('tab bar room for larger text', () => {
+  test.each([
+    [1, 64],
+    [1.3, 69],
+    [0.8, 64],
+    [3, 80],
+  ])('text scale %p gives a bar of %p', (scale, height) => {
+    expect(tabBarMeasures(0, scale).height).toBe(height);
   });
 });
