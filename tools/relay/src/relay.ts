@@ -8,6 +8,8 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { jsonDepthExceeds, MAX_JSON_DEPTH } from '../../common/json-depth';
+
 export type Role = 'phone' | 'pc';
 
 export interface RelayOptions {
@@ -23,6 +25,8 @@ export interface RelayOptions {
   tokenTtlMs?: number;
   /** Largest accepted send body, in bytes (photos travel as data URLs). */
   maxBodyBytes?: number;
+  /** Bytes of messages one channel holds at most; the oldest make room for a new one. */
+  maxChannelBytes?: number;
   /** Entries returned by one poll at most; the rest come with the next poll. */
   maxPollBatch?: number;
 }
@@ -34,7 +38,7 @@ export interface RunningRelay {
   host: string;
   close(): Promise<void>;
   /** For tests and the demo: what the relay holds. */
-  stats(): { channels: number; tokens: number; messages: number };
+  stats(): { channels: number; tokens: number; messages: number; bytes: number };
 }
 
 interface StoredMessage {
@@ -42,13 +46,15 @@ interface StoredMessage {
   to: Role;
   from: Role;
   at: number;
+  bytes: number;
   msg: Record<string, unknown>;
 }
 
 interface Channel {
   name: string;
-  nextSeq: number;
+  lastSeq: number;
   messages: StoredMessage[];
+  bytes: number;
   lastActive: number;
 }
 
@@ -57,6 +63,8 @@ interface TokenInfo {
   role: Role;
   device: string;
   lastSeen: number;
+  /** last poll, 0 before the first: a device polling now is never the one evicted */
+  lastPoll: number;
   /** messages older than this are not delivered to the token */
   since: number;
 }
@@ -70,39 +78,62 @@ const BACKLOG_MS: Record<Role, number> = { pc: 30_000, phone: 0 };
 
 const CHANNEL_RE = /^[A-Za-z0-9_-]{1,64}$/;
 const MAX_TOKENS_PER_CHANNEL = 64;
+/** A token that polled this recently belongs to a device at work and is never evicted. */
+const ACTIVE_POLL_MS = 60_000;
+
+/** A channel holds as many tokens as it may and every one of them is polling. */
+export class ChannelFullError extends Error {}
 
 export class RelayStore {
   readonly channels = new Map<string, Channel>();
   readonly tokens = new Map<string, TokenInfo>();
 
   constructor(
-    private readonly opts: Required<Pick<RelayOptions, 'maxMessagesPerChannel' | 'messageTtlMs' | 'tokenTtlMs' | 'maxPollBatch'>>,
+    private readonly opts: Required<Pick<RelayOptions, 'maxMessagesPerChannel' | 'messageTtlMs' | 'tokenTtlMs' | 'maxPollBatch' | 'maxChannelBytes'>>,
     private readonly now: () => number = Date.now,
   ) {}
 
   private channel(name: string): Channel {
     let ch = this.channels.get(name);
     if (!ch) {
-      // Numbering starts at the clock, so a relay restarted under a running phone keeps
-      // handing out numbers above the cursor the phone already holds.
-      ch = { name, nextSeq: this.now(), messages: [], lastActive: this.now() };
+      ch = { name, lastSeq: 0, messages: [], bytes: 0, lastActive: this.now() };
       this.channels.set(name, ch);
     }
     ch.lastActive = this.now();
     return ch;
   }
 
+  /**
+   * Sequence numbers come from the clock in microseconds, and never repeat or fall back: a
+   * relay restarted under a running phone hands out numbers above any cursor the phone holds,
+   * even after bursts of more than one message a millisecond.
+   */
+  private nextSeq(ch: Channel): number {
+    ch.lastSeq = Math.max(ch.lastSeq + 1, Math.floor(this.now() * 1000));
+    return ch.lastSeq;
+  }
+
   register(channel: string, role: Role, device: string): string {
     this.channel(channel);
-    const token = randomBytes(24).toString('base64url');
-    this.tokens.set(token, { channel, role, device, lastSeen: this.now(), since: this.now() - BACKLOG_MS[role] });
-    // bound the tokens of one channel: a device that re-registers forever must not grow memory
+    // bound the tokens of one channel: a device that re-registers forever must not grow memory,
+    // and a burst of registrations must not push out a device that is polling
     const ofChannel = [...this.tokens.entries()].filter(([, t]) => t.channel === channel);
-    if (ofChannel.length > MAX_TOKENS_PER_CHANNEL) {
-      ofChannel.sort((a, b) => a[1].lastSeen - b[1].lastSeen);
-      for (const [tok] of ofChannel.slice(0, ofChannel.length - MAX_TOKENS_PER_CHANNEL)) this.tokens.delete(tok);
+    if (ofChannel.length >= MAX_TOKENS_PER_CHANNEL) {
+      const idle = ofChannel
+        .filter(([, t]) => this.now() - t.lastPoll >= ACTIVE_POLL_MS)
+        .sort((a, b) => a[1].lastSeen - b[1].lastSeen);
+      const excess = ofChannel.length - MAX_TOKENS_PER_CHANNEL + 1;
+      if (idle.length < excess) throw new ChannelFullError('too many devices polling this channel');
+      for (const [tok] of idle.slice(0, excess)) this.tokens.delete(tok);
     }
+    const token = randomBytes(24).toString('base64url');
+    this.tokens.set(token, { channel, role, device, lastSeen: this.now(), lastPoll: 0, since: this.now() - BACKLOG_MS[role] });
     return token;
+  }
+
+  /** Marks a token as polling now (see ACTIVE_POLL_MS). */
+  polled(info: TokenInfo): void {
+    info.lastPoll = this.now();
   }
 
   /** The token's record when it is known and bound to this channel (and role, when given). */
@@ -114,10 +145,12 @@ export class RelayStore {
     return info;
   }
 
-  send(channel: string, from: Role, msg: Record<string, unknown>): number {
+  /** `bytes` is the message's size as sent; the channel's byte cap counts it. */
+  send(channel: string, from: Role, msg: Record<string, unknown>, bytes = 0): number {
     const ch = this.channel(channel);
-    const seq = ch.nextSeq++;
-    ch.messages.push({ seq, from, to: from === 'phone' ? 'pc' : 'phone', at: this.now(), msg });
+    const seq = this.nextSeq(ch);
+    ch.messages.push({ seq, from, to: from === 'phone' ? 'pc' : 'phone', at: this.now(), bytes, msg });
+    ch.bytes += bytes;
     this.trim(ch);
     return seq;
   }
@@ -140,7 +173,15 @@ export class RelayStore {
     while (drop < ch.messages.length && ch.messages[drop].at < cutoff) drop += 1;
     const over = ch.messages.length - drop - this.opts.maxMessagesPerChannel;
     if (over > 0) drop += over;
+    let kept = 0;
+    for (let i = drop; i < ch.messages.length; i += 1) kept += ch.messages[i].bytes;
+    // the newest message always stays: a sender's 200 means the other side can still fetch it
+    while (kept > this.opts.maxChannelBytes && drop < ch.messages.length - 1) {
+      kept -= ch.messages[drop].bytes;
+      drop += 1;
+    }
     if (drop > 0) ch.messages.splice(0, drop);
+    ch.bytes = kept;
   }
 
   /** Forgets stale tokens and idle empty channels. */
@@ -161,6 +202,12 @@ export class RelayStore {
     for (const ch of this.channels.values()) n += ch.messages.length;
     return n;
   }
+
+  storedBytes(): number {
+    let n = 0;
+    for (const ch of this.channels.values()) n += ch.bytes;
+    return n;
+  }
 }
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
@@ -179,20 +226,31 @@ function setCors(req: IncomingMessage, res: ServerResponse): void {
   }
 }
 
+/**
+ * The body as text, or TOO_LARGE past `limit`. A refused body is not stored: the rest is read
+ * and thrown away, so the sender gets its 413 instead of a cut connection.
+ */
 function readBody(req: IncomingMessage, limit: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let refused = false;
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) refused = true;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
+      if (refused) return;
       if (size > limit) {
-        reject(Object.assign(new Error('too large'), { code: 'TOO_LARGE' }));
-        req.destroy();
+        refused = true;
+        chunks.length = 0;
         return;
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => {
+      if (refused) reject(Object.assign(new Error('too large'), { code: 'TOO_LARGE' }));
+      else resolve(Buffer.concat(chunks).toString('utf8'));
+    });
     req.on('error', reject);
   });
 }
@@ -206,11 +264,13 @@ export function startRelay(options: RelayOptions = {}): Promise<RunningRelay> {
   if (!basePath.endsWith('/catalog-api')) throw new Error('basePath must end with /catalog-api');
   const host = options.host ?? '127.0.0.1';
   const maxBody = options.maxBodyBytes ?? 12 * 1024 * 1024;
+  const maxChannelBytes = options.maxChannelBytes ?? 64 * 1024 * 1024;
   const store = new RelayStore({
     maxMessagesPerChannel: options.maxMessagesPerChannel ?? 500,
     messageTtlMs: options.messageTtlMs ?? 10 * 60 * 1000,
     tokenTtlMs: options.tokenTtlMs ?? 24 * 60 * 60 * 1000,
     maxPollBatch: options.maxPollBatch ?? 200,
+    maxChannelBytes,
   });
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -239,7 +299,13 @@ export function startRelay(options: RelayOptions = {}): Promise<RunningRelay> {
       if (!CHANNEL_RE.test(channel)) return sendJson(res, 400, { error: 'channel missing or malformed' });
       if (!role) return sendJson(res, 400, { error: 'role must be "phone" or "pc"' });
       const device = (q.get('device') ?? '').slice(0, 80);
-      const token = store.register(channel, role, device);
+      let token: string;
+      try {
+        token = store.register(channel, role, device);
+      } catch (error) {
+        if (error instanceof ChannelFullError) return sendJson(res, 429, { error: error.message });
+        throw error;
+      }
       sendJson(res, 200, { token, channel, role });
       return;
     }
@@ -249,7 +315,10 @@ export function startRelay(options: RelayOptions = {}): Promise<RunningRelay> {
       try {
         raw = await readBody(req, maxBody);
       } catch (error) {
-        if ((error as { code?: string }).code === 'TOO_LARGE') return sendJson(res, 413, { error: 'message too large' });
+        if ((error as { code?: string }).code === 'TOO_LARGE') {
+          res.setHeader('Connection', 'close');
+          return sendJson(res, 413, { error: 'message too large' });
+        }
         throw error;
       }
       let body: unknown;
@@ -268,7 +337,9 @@ export function startRelay(options: RelayOptions = {}): Promise<RunningRelay> {
       // the sender is the token's role: a phone cannot speak as the desktop
       if (sender !== undefined && sender !== info.role) return sendJson(res, 403, { error: 'sender does not match token role' });
       if (!msg || typeof msg !== 'object' || Array.isArray(msg)) return sendJson(res, 400, { error: 'msg must be an object' });
-      const seq = store.send(channel, info.role, msg as Record<string, unknown>);
+      // every poll writes the message out again: one that cannot be written must not get in
+      if (jsonDepthExceeds(msg, MAX_JSON_DEPTH)) return sendJson(res, 400, { error: 'msg nested too deeply' });
+      const seq = store.send(channel, info.role, msg as Record<string, unknown>, Buffer.byteLength(raw));
       sendJson(res, 200, { ok: true, seq });
       return;
     }
@@ -282,6 +353,7 @@ export function startRelay(options: RelayOptions = {}): Promise<RunningRelay> {
       const info = token ? store.check(token, channel, role) : 'unknown';
       if (info === 'unknown') return sendJson(res, 401, { error: 'unknown token' });
       if (info === 'mismatch') return sendJson(res, 403, { error: 'token not issued for this channel and role' });
+      store.polled(info);
       const afterRaw = Number(q.get('after') ?? '0');
       const after = Number.isFinite(afterRaw) ? afterRaw : 0;
       sendJson(res, 200, { messages: store.poll(channel, role, after, info.since) });
@@ -311,7 +383,7 @@ export function startRelay(options: RelayOptions = {}): Promise<RunningRelay> {
         url: `http://${shownHost}:${port}${basePath}`,
         port,
         host,
-        stats: () => ({ channels: store.channels.size, tokens: store.tokens.size, messages: store.messageCount() }),
+        stats: () => ({ channels: store.channels.size, tokens: store.tokens.size, messages: store.messageCount(), bytes: store.storedBytes() }),
         close: () =>
           new Promise<void>((done) => {
             clearInterval(sweeper);
