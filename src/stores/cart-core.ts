@@ -10,7 +10,15 @@ import { getTieredPrice } from '@/catalog/pricing';
 import type { CartLine, Customer, Product } from '@/services/types';
 
 export const CART_STORAGE_KEY = 'mirvato-mobile-cart';
+/** Where a stored cart that could not be read is kept aside before anything is written over it. */
+export const CART_BACKUP_KEY = 'mirvato-mobile-cart-unreadable';
 export const CART_STORAGE_VERSION = 1;
+/** Reads of the stored cart at start, and the pause before each repeat. */
+export const CART_READ_ATTEMPTS = 3;
+export const CART_READ_RETRY_MS = 300;
+/** Writes of one state, and the pause before each repeat (longer each time). */
+export const CART_WRITE_ATTEMPTS = 4;
+export const CART_WRITE_RETRY_MS = 500;
 
 /** The fields kept across restarts. */
 export interface CartData {
@@ -73,7 +81,11 @@ export interface CartStoreDeps {
   mirror: CartMirror;
   /** random id for the sale key */
   makeId?: () => string;
+  /** the pause between repeated reads and writes (tests pass one that needs no real time) */
+  wait?: (ms: number) => Promise<void>;
 }
+
+const realWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export const INITIAL_CART: CartData = {
   cart: [],
@@ -97,6 +109,13 @@ export function makeSaleKey(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+/** A product can make a cart line only with an id: the line, its mirror events and its sale item name it. */
+export function hasProductId(product: unknown): product is Product & { id: string } {
+  if (!isRecord(product)) return false;
+  const id = product.id;
+  return (typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id));
+}
+
 /** A line is its product and its variant; an empty variant id counts as none. */
 function sameLine(line: CartLine, productId: unknown, variantId: string | undefined): boolean {
   return line.product?.id === productId && (line.variantId || undefined) === (variantId || undefined);
@@ -111,7 +130,7 @@ function lineTotal(quantity: number, price: number, discount: number): number {
 // without a product record cannot be sold and is left out; the others come back unchanged.
 
 function readLine(value: unknown): CartLine | null {
-  if (!isRecord(value) || !isRecord(value.product)) return null;
+  if (!isRecord(value) || !hasProductId(value.product)) return null;
   const quantity = value.quantity;
   if (typeof quantity !== 'number' || !Number.isFinite(quantity)) return null;
   const line = { ...value } as unknown as CartLine;
@@ -125,18 +144,28 @@ function readLine(value: unknown): CartLine | null {
 }
 
 export function readStoredCart(text: string | null | undefined): Partial<CartData> {
-  if (typeof text !== 'string' || text === '') return {};
+  return inspectStoredCart(text).data;
+}
+
+/**
+ * The stored cart and whether it was taken whole: `intact` is false when the text is there but
+ * is no cart (broken JSON, not a record) or some of its lines had to be left out.
+ */
+export function inspectStoredCart(text: string | null | undefined): { data: Partial<CartData>; intact: boolean } {
+  if (typeof text !== 'string' || text === '') return { data: {}, intact: true };
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    return {};
+    return { data: {}, intact: false };
   }
-  if (!isRecord(parsed)) return {};
+  if (!isRecord(parsed)) return { data: {}, intact: false };
   const stored = isRecord(parsed.state) ? parsed.state : parsed;
   const out: Partial<CartData> = {};
+  let intact = true;
   if (Array.isArray(stored.cart)) {
     out.cart = stored.cart.map(readLine).filter((line): line is CartLine => line !== null);
+    intact = out.cart.length === stored.cart.length;
   }
   if (stored.selectedCustomer === null || isRecord(stored.selectedCustomer)) {
     out.selectedCustomer = stored.selectedCustomer as Customer | null;
@@ -145,7 +174,7 @@ export function readStoredCart(text: string | null | undefined): Partial<CartDat
   if (typeof stored.cartTax === 'number' && Number.isFinite(stored.cartTax)) out.cartTax = stored.cartTax;
   if (typeof stored.averagePricing === 'boolean') out.averagePricing = stored.averagePricing;
   if (stored.saleKey === null || (typeof stored.saleKey === 'string' && stored.saleKey !== '')) out.saleKey = stored.saleKey;
-  return out;
+  return { data: out, intact };
 }
 
 function dataOf(state: CartData): CartData {
@@ -174,19 +203,28 @@ function dataChanged(a: CartData, b: CartData): boolean {
   );
 }
 
+type WriteGate = 'ok' | 'blocked' | 'failed';
+
 /**
  * Coalesced writes: at most one write in flight; changes made meanwhile are folded into one
- * write of the latest state, serialised only when it is about to be written. A failed write
- * leaves the in-memory cart as it is; the next change writes the whole state again.
+ * write of the latest state, taken and serialised only when it is about to be written. A failed
+ * write is repeated after a pause, each longer than the last; after the last attempt the cart
+ * stays in memory and the next change writes it all again. The gate is asked before each
+ * write: "blocked" writes nothing until the next change, "failed" counts as a failed write.
  */
 class CartWriter {
-  private pending: CartData | null = null;
+  private dirty = false;
   private running: Promise<void> | null = null;
 
-  constructor(private readonly storage: CartStorage) {}
+  constructor(
+    private readonly storage: CartStorage,
+    private readonly current: () => CartData,
+    private readonly gate: () => Promise<WriteGate>,
+    private readonly wait: (ms: number) => Promise<void>,
+  ) {}
 
-  schedule(data: CartData): void {
-    this.pending = data;
+  schedule(): void {
+    this.dirty = true;
     this.running ??= this.run();
   }
 
@@ -198,15 +236,34 @@ class CartWriter {
   private async run(): Promise<void> {
     // a burst of synchronous changes (one event handler) becomes a single write
     await Promise.resolve();
+    let failures = 0;
     try {
-      while (this.pending) {
-        const data = this.pending;
-        this.pending = null;
-        try {
-          await this.storage.setItem(CART_STORAGE_KEY, serializeCart(data));
-        } catch {
-          // the cart stays in memory; the next change writes it again
+      while (this.dirty) {
+        this.dirty = false;
+        let ok: boolean;
+        const gate = await this.gate();
+        if (gate === 'blocked') break;
+        if (gate === 'ok') {
+          try {
+            await this.storage.setItem(CART_STORAGE_KEY, serializeCart(this.current()));
+            ok = true;
+          } catch {
+            ok = false;
+          }
+        } else {
+          ok = false;
         }
+        if (ok) {
+          failures = 0;
+          continue;
+        }
+        failures += 1;
+        if (failures >= CART_WRITE_ATTEMPTS) {
+          failures = 0;
+          continue;
+        }
+        await this.wait(CART_WRITE_RETRY_MS * 2 ** (failures - 1));
+        this.dirty = true;
       }
     } finally {
       this.running = null;
@@ -224,9 +281,31 @@ export type CartStore = UseBoundStore<StoreApi<CartState>> & {
 export function createCartStore(deps: CartStoreDeps): CartStore {
   const { storage, mirror } = deps;
   const makeId = deps.makeId ?? makeSaleKey;
+  const wait = deps.wait ?? realWait;
 
-  // publishing is fire-and-forget: a failing publisher never undoes or breaks an operation
+  // until the stored cart has been read, changes are remembered to be made again over it
+  let readDone = false;
+  let replaying = false;
+  let depth = 0;
+  const beforeRead: (() => void)[] = [];
+  let backupText: string | null = null;
+
+  const remembered =
+    <A extends unknown[]>(operation: (...args: A) => void) =>
+    (...args: A): void => {
+      if (!readDone && !replaying && depth === 0) beforeRead.push(() => operation(...args));
+      depth += 1;
+      try {
+        operation(...args);
+      } finally {
+        depth -= 1;
+      }
+    };
+
+  // publishing is fire-and-forget: a failing publisher never undoes or breaks an operation;
+  // a change made again over the stored cart was published when it was first made
   const publish = (send: () => void) => {
+    if (replaying) return;
     try {
       send();
     } catch {
@@ -242,10 +321,12 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
       ...INITIAL_CART,
       hydrated: false,
 
-      addToCart: (product, quantity = 1, priceType, variantId, variantName, unitPriceOverride) => {
+      addToCart: remembered((product, quantity = 1, priceType, variantId, variantName, unitPriceOverride) => {
+        // without an id the line could be neither told apart from others nor sold
+        if (!hasProductId(product)) return;
         const qty = toFiniteNumber(quantity, 0);
         const { cart, averagePricing } = get();
-        const index = cart.findIndex((line) => sameLine(line, product?.id, variantId));
+        const index = cart.findIndex((line) => sameLine(line, product.id, variantId));
         if (index >= 0) {
           const line = cart[index];
           const nextQty = line.quantity + qty;
@@ -277,16 +358,16 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
         };
         set({ cart: [...cart, line], saleKey: null });
         publish(() => mirror.mirrorAddToCart(product, qty));
-      },
+      }),
 
-      removeFromCart: (productId, variantId) => {
+      removeFromCart: remembered((productId, variantId) => {
         const { cart } = get();
         const lines = cart.filter((line) => !sameLine(line, productId, variantId));
         if (lines.length !== cart.length) set({ cart: lines, saleKey: null });
         publish(() => mirror.mirrorCartQuantity(productId, 0));
-      },
+      }),
 
-      updateCartQuantity: (productId, quantity, variantId) => {
+      updateCartQuantity: remembered((productId, quantity, variantId) => {
         const qty = toFiniteNumber(quantity, 0);
         if (qty <= 0) {
           get().removeFromCart(productId, variantId);
@@ -308,9 +389,9 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
           set({ cart: lines, saleKey: null });
         }
         publish(() => mirror.mirrorCartQuantity(productId, qty));
-      },
+      }),
 
-      updateCartDiscount: (productId, discount, variantId) => {
+      updateCartDiscount: remembered((productId, discount, variantId) => {
         const percent = toFiniteNumber(discount, 0);
         const { cart } = get();
         const index = cart.findIndex((line) => sameLine(line, productId, variantId));
@@ -320,37 +401,39 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
         const lines = cart.slice();
         lines[index] = { ...line, discount: percent, total: lineTotal(line.quantity, tiered.price, percent), unitPrice: tiered.price };
         set({ cart: lines, saleKey: null });
-      },
+      }),
 
-      clearCart: () => {
+      clearCart: remembered(() => {
         set({ cart: [], cartDiscount: 0, selectedCustomer: null, saleKey: null });
         publish(() => mirror.mirrorClearCart());
-      },
+      }),
 
-      clearCartSilent: () => {
+      clearCartSilent: remembered(() => {
         set({ cart: [], cartDiscount: 0, selectedCustomer: null, saleKey: null });
-      },
+      }),
 
-      setSelectedCustomer: (customer) => {
+      setSelectedCustomer: remembered((customer) => {
         const next = isRecord(customer) ? (customer as Customer) : null;
         set({ selectedCustomer: next, saleKey: null });
         if (next) publish(() => mirror.mirrorCustomerSelected(next));
-      },
+      }),
 
-      setCartDiscount: (percent) => {
+      setCartDiscount: remembered((percent) => {
         const value = toFiniteNumber(percent, 0);
         set({ cartDiscount: value, saleKey: null });
         publish(() => mirror.mirrorCartDiscount(value));
-      },
+      }),
 
-      setCartTax: (percent) => set({ cartTax: toFiniteNumber(percent, 0), saleKey: null }),
+      setCartTax: remembered((percent) => set({ cartTax: toFiniteNumber(percent, 0), saleKey: null })),
 
-      setAveragePricing: (enabled) => set({ averagePricing: enabled === true }),
+      setAveragePricing: remembered((enabled) => set({ averagePricing: enabled === true })),
 
       ensureSaleKey: () => {
         const current = get().saleKey;
         if (current) return current;
         const key = makeId();
+        // made again over the stored cart with the same key, which may already have been sent
+        if (!readDone && !replaying) beforeRead.push(() => set({ saleKey: key }));
         set({ saleKey: key });
         return key;
       },
@@ -370,29 +453,67 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
     };
   });
 
-  const writer = new CartWriter(storage);
-  let changedBeforeHydration = false;
+  const writer = new CartWriter(storage, () => dataOf(store.getState()), writeGate, wait);
 
+  // Every change reaches storage once the stored cart has been read; before that the change is
+  // only remembered (see `remembered`), so the read can lay the stored cart under it.
   store.subscribe((state, previous) => {
-    if (!dataChanged(state, previous) || (state.hydrated && !previous.hydrated)) return;
-    if (!state.hydrated) {
-      // nothing is written before the stored cart is read, or it would be overwritten unseen
-      changedBeforeHydration = true;
-      return;
-    }
-    writer.schedule(dataOf(state));
+    if (replaying || !state.hydrated || !previous.hydrated || !dataChanged(state, previous)) return;
+    writer.schedule();
   });
 
-  const hydration = (async () => {
-    let stored: Partial<CartData> = {};
-    try {
-      stored = readStoredCart(await storage.getItem(CART_STORAGE_KEY));
-    } catch {
-      // unreadable storage: the initial cart stays
+  async function readStoredText(attempts: number): Promise<{ text: string | null } | null> {
+    for (let attempt = 1; attempt <= attempts; attempt += 1) {
+      try {
+        return { text: await storage.getItem(CART_STORAGE_KEY) };
+      } catch {
+        if (attempt < attempts) await wait(CART_READ_RETRY_MS * attempt);
+      }
     }
-    store.setState({ ...stored, hydrated: true });
+    return null;
+  }
+
+  /** The stored cart first, then every change made before it was read, as if made after it. */
+  function applyStored(text: string | null): void {
+    const { data, intact } = inspectStoredCart(text);
+    if (!intact && typeof text === 'string') backupText = text;
+    replaying = true;
+    try {
+      store.setState({ ...INITIAL_CART, ...data });
+      for (const change of beforeRead) change();
+    } finally {
+      replaying = false;
+      beforeRead.length = 0;
+      readDone = true;
+    }
+  }
+
+  // Storage that could not be read is never written over unseen: it is read again before the
+  // first write; a text that could not be taken whole is kept aside first.
+  async function writeGate(): Promise<WriteGate> {
+    if (!readDone) {
+      const read = await readStoredText(1);
+      if (!read) return 'blocked';
+      applyStored(read.text);
+    }
+    if (backupText !== null) {
+      try {
+        await storage.setItem(CART_BACKUP_KEY, backupText);
+        backupText = null;
+      } catch {
+        return 'failed';
+      }
+    }
+    return 'ok';
+  }
+
+  const hydration = (async () => {
+    const read = await readStoredText(CART_READ_ATTEMPTS);
+    const changedMeanwhile = beforeRead.length > 0;
+    if (read) applyStored(read.text);
+    store.setState({ hydrated: true });
     // what was read needs no write; a change made before it arrived does
-    if (changedBeforeHydration) writer.schedule(dataOf(store.getState()));
+    if (changedMeanwhile) writer.schedule();
   })();
 
   return Object.assign(store, {

@@ -34,10 +34,19 @@ class FakeStorage implements CartStorage {
   maxInFlight = 0;
   failWrites = false;
   failReads = false;
+  /** how many of the next reads / writes fail before they work again */
+  readFailures = 0;
+  writeFailures = 0;
+  reads = 0;
   hold: Promise<void> | null = null;
 
   async getItem(key: string) {
+    this.reads += 1;
     if (this.failReads) throw new Error('disk');
+    if (this.readFailures > 0) {
+      this.readFailures -= 1;
+      throw new Error('busy');
+    }
     return this.data.get(key) ?? null;
   }
 
@@ -47,6 +56,10 @@ class FakeStorage implements CartStorage {
     try {
       if (this.hold) await this.hold;
       if (this.failWrites) throw new Error('disk full');
+      if (this.writeFailures > 0) {
+        this.writeFailures -= 1;
+        throw new Error('busy');
+      }
       this.writes.push(value);
       this.data.set(key, value);
     } finally {
@@ -74,14 +87,20 @@ let storage: FakeStorage;
 let mirror: jest.Mocked<CartMirror>;
 let store: CartStore;
 let ids = 0;
+/** the pauses the store asked for between repeated reads and writes; none takes real time */
+let pauses: number[] = [];
+const wait = async (ms: number) => {
+  pauses.push(ms);
+};
 
 async function fresh(): Promise<CartStore> {
-  const s = createCartStore({ storage, mirror, makeId: () => `key-${++ids}` });
+  const s = createCartStore({ storage, mirror, makeId: () => `key-${++ids}`, wait });
   await s.hydration;
   return s;
 }
 
 beforeEach(async () => {
+  pauses = [];
   storage = new FakeStorage();
   mirror = fakeMirror();
   store = await fresh();
@@ -117,6 +136,18 @@ describe('adding and merging lines', () => {
     addToCart({ ...CARTON }, 1, 'vip');
     addToCart({ ...CARTON, retailPrice: 999, wholesalePrice: 1 }, 1, undefined);
     expect(cart()[0]).toMatchObject({ quantity: 2, priceType: 'vip', total: 160, priceTierLabel: 'VIP' });
+  });
+
+  test.each<[string, unknown]>([
+    ['no id', { name: 'بلا رقم', retailPrice: 50 }],
+    ['an empty id', { id: '', retailPrice: 50 }],
+    ['no record at all', null],
+  ])('a product with %s is not added and publishes nothing', (_name, product) => {
+    store.getState().addToCart(product as Product);
+    store.getState().addToCart(product as Product);
+    store.getState().addToCart(MILK);
+    expect(cart().map((l) => l.product.id)).toEqual(['milk']);
+    expect(mirror.mirrorAddToCart).toHaveBeenCalledTimes(1);
   });
 
   test('adding a quantity of 0 creates a line of that quantity', () => {
@@ -381,6 +412,130 @@ describe('persistence', () => {
     expect(storage.writes.length).toBeLessThanOrEqual(2);
     expect(storage.stored().cart).toHaveLength(201);
     expect(storage.stored().cartTax).toBe(7);
+  });
+});
+
+describe('the stored cart is never lost', () => {
+  const STORED = JSON.stringify({
+    version: 1,
+    state: { cart: [{ product: MILK, quantity: 4, discount: 0, total: 400 }], cartTax: 19 },
+  });
+
+  /** A store whose first read waits until released. */
+  function heldRead() {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const slow: CartStorage = {
+      getItem: async (k) => {
+        await gate;
+        return storage.getItem(k);
+      },
+      setItem: (k, v) => storage.setItem(k, v),
+    };
+    return { early: createCartStore({ storage: slow, mirror, wait }), release };
+  }
+
+  test('changes made before the read are made again over the stored cart, stored lines first, and not published twice', async () => {
+    storage.data.set(KEY, STORED);
+    const { early, release } = heldRead();
+    const s = early.getState();
+    s.addToCart(MILK);
+    s.addToCart({ id: 'bread', retailPrice: 20 }, 2);
+    s.updateCartQuantity('bread', 3);
+    s.setCartDiscount(5);
+    expect(mirror.mirrorAddToCart).toHaveBeenCalledTimes(2);
+    release();
+    await early.flushPersistence();
+    expect(early.getState().cart.map((l) => [l.product.id, l.quantity, l.total])).toEqual([
+      ['milk', 5, 500],
+      ['bread', 3, 60],
+    ]);
+    expect(early.getState()).toMatchObject({ cartTax: 19, cartDiscount: 5 });
+    expect(mirror.mirrorAddToCart).toHaveBeenCalledTimes(2);
+    expect(mirror.mirrorCartQuantity).toHaveBeenCalledTimes(1);
+    expect(storage.stored()).toMatchObject({ cartTax: 19, cartDiscount: 5, cart: [{ quantity: 5 }, { quantity: 3 }] });
+  });
+
+  test('a clear made before the read clears the stored cart too', async () => {
+    storage.data.set(KEY, STORED);
+    const { early, release } = heldRead();
+    early.getState().clearCart();
+    early.getState().addToCart(MILK, 2);
+    release();
+    await early.flushPersistence();
+    expect(early.getState().cart.map((l) => l.quantity)).toEqual([2]);
+    expect(early.getState().cartTax).toBe(19);
+  });
+
+  test('a read that fails is tried again and the stored cart comes back', async () => {
+    storage.data.set(KEY, STORED);
+    storage.readFailures = 2;
+    const restarted = await fresh();
+    expect(restarted.getState().cart.map((l) => l.quantity)).toEqual([4]);
+    expect(pauses).toHaveLength(2);
+    restarted.getState().addToCart(MILK);
+    await restarted.flushPersistence();
+    expect(storage.stored().cart[0].quantity).toBe(5);
+  });
+
+  test('while the stored cart cannot be read nothing overwrites it; once it can, it is merged under the changes', async () => {
+    storage.data.set(KEY, STORED);
+    storage.failReads = true;
+    const restarted = await fresh();
+    expect(restarted.getState()).toMatchObject({ cart: [], hydrated: true });
+    restarted.getState().addToCart({ id: 'bread', retailPrice: 20 });
+    await restarted.flushPersistence();
+    expect(storage.data.get(KEY)).toBe(STORED);
+    expect(storage.writes).toHaveLength(0);
+
+    storage.failReads = false;
+    restarted.getState().addToCart(MILK);
+    await restarted.flushPersistence();
+    expect(restarted.getState().cart.map((l) => [l.product.id, l.quantity])).toEqual([
+      ['milk', 5],
+      ['bread', 1],
+    ]);
+    expect(storage.stored().cart).toHaveLength(2);
+    // what was published once is not published again by the merge
+    expect(mirror.mirrorAddToCart).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    ['broken JSON', '{"version":1,"state":{"cart":[{"product":{"id":"milk"'],
+    ['a line that cannot be read', JSON.stringify({ state: { cart: [{ product: MILK, quantity: 1, total: 100 }, { product: { name: 'x' }, quantity: 1 }] } })],
+  ])('%s is kept aside before the first write over it', async (_name, text) => {
+    storage.data.set(KEY, text);
+    const restarted = await fresh();
+    expect(storage.writes).toHaveLength(0);
+    restarted.getState().setCartTax(9);
+    await restarted.flushPersistence();
+    expect(storage.data.get('mirvato-mobile-cart-unreadable')).toBe(text);
+    expect(storage.writes[0]).toBe(text);
+    expect(storage.stored().cartTax).toBe(9);
+  });
+
+  test('if the text cannot be kept aside, the cart is not written over it', async () => {
+    const text = 'not a cart';
+    storage.data.set(KEY, text);
+    const restarted = await fresh();
+    storage.failWrites = true;
+    restarted.getState().setCartTax(9);
+    await restarted.flushPersistence();
+    storage.failWrites = false;
+    expect(storage.data.get(KEY)).toBe(text);
+    restarted.getState().setCartTax(10);
+    await restarted.flushPersistence();
+    expect(storage.data.get('mirvato-mobile-cart-unreadable')).toBe(text);
+    expect(storage.stored().cartTax).toBe(10);
+  });
+
+  test('a failed write is repeated after growing pauses until it lands', async () => {
+    storage.writeFailures = 2;
+    store.getState().addToCart(MILK, 2);
+    await store.flushPersistence();
+    expect(storage.stored().cart[0].quantity).toBe(2);
+    expect(pauses).toHaveLength(2);
+    expect(pauses[1]).toBeGreaterThan(pauses[0]);
   });
 });
 
