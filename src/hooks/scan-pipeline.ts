@@ -1,0 +1,173 @@
+/**
+ * One path for every scan, whichever device read it: the accept gate, the lookup, the cart and
+ * the feedback. The flags live here, outside any drawn state, so two reports in quick
+ * succession cannot both start a lookup. Clock, timers and device effects are injected.
+ */
+import {
+  INITIAL_SCAN_GATE,
+  SCAN_REARM_MS,
+  judgeScan,
+  rearmScanGate,
+  type ScanGateState,
+  type ScanSource,
+} from '@/catalog/scan-gate';
+import type { ScanOutcome } from '@/services/scan-lookup';
+
+export type ScanMode = 'continuous' | 'single';
+
+/** What the screen draws: a copy taken after every change. */
+export interface ScanView {
+  mode: ScanMode;
+  /** the camera decodes and reports codes */
+  scanning: boolean;
+  busy: boolean;
+  /** the last lookup's outcome, kept until the next one ends */
+  result: ScanOutcome | null;
+}
+
+export interface ScanTimers {
+  now(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface ScanPipelineDeps {
+  lookup(code: string): Promise<ScanOutcome>;
+  /** puts an "ok" outcome into the cart */
+  add(outcome: Extract<ScanOutcome, { kind: 'ok' }>): void;
+  /** sound and vibration for an outcome */
+  feedback(outcome: ScanOutcome): void;
+  /** whether a code held in view is taken once (the shop's continuous-scan switch off) */
+  holdUntilGone(): boolean;
+  timers?: ScanTimers;
+  onChange?(view: ScanView): void;
+}
+
+const realTimers: ScanTimers = {
+  now: () => Date.now(),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface ScanPipeline {
+  /** a decoded code from a device; most reports are ignored by the gate */
+  report(text: unknown, source: ScanSource): void;
+  /** decoding resumes (a tap, a mode tab, the counter with an empty cart) */
+  rearm(): void;
+  setMode(mode: ScanMode): void;
+  /** the screen shows again: decoding resumes */
+  resume(): void;
+  /** the screen is covered or closed: no re-arm, and a running lookup's outcome is dropped */
+  pause(): void;
+  view(): ScanView;
+}
+
+export function createScanPipeline(deps: ScanPipelineDeps): ScanPipeline {
+  const timers = deps.timers ?? realTimers;
+  let gate: ScanGateState = INITIAL_SCAN_GATE;
+  let ready = true;
+  let busy = false;
+  let active = true;
+  // a re-arm asked for while a lookup runs waits for its end: lookups never overlap
+  let rearmWhenDone: 'user' | 'auto' | null = null;
+  // each pause starts a new showing; a lookup of an earlier showing changes nothing
+  let showing = 0;
+  let timer: unknown = null;
+  let state: ScanView = { mode: 'continuous', scanning: true, busy: false, result: null };
+
+  const publish = (change: Partial<ScanView>) => {
+    state = { ...state, ...change };
+    deps.onChange?.(state);
+  };
+
+  const cancelTimer = () => {
+    if (timer !== null) timers.clearTimeout(timer);
+    timer = null;
+  };
+
+  const arm = (byUser: boolean) => {
+    cancelTimer();
+    if (busy) {
+      if (rearmWhenDone !== 'user') rearmWhenDone = byUser ? 'user' : 'auto';
+      return;
+    }
+    if (!active) return;
+    gate = rearmScanGate(gate, timers.now(), byUser);
+    ready = true;
+    publish({ scanning: true, busy: false });
+  };
+
+  const finish = (outcome: ScanOutcome | null, ofShowing: number) => {
+    busy = false;
+    const pending = rearmWhenDone;
+    rearmWhenDone = null;
+    if (!active || ofShowing !== showing) {
+      // covered or closed meanwhile: nothing added, played or scheduled
+      publish({ busy: false });
+      if (active && pending) arm(pending === 'user');
+      return;
+    }
+    if (outcome) {
+      if (outcome.kind === 'ok') deps.add(outcome);
+      deps.feedback(outcome);
+    }
+    publish({ busy: false, result: outcome ?? state.result });
+    if (pending) arm(pending === 'user');
+    else if (state.mode === 'continuous') {
+      cancelTimer();
+      timer = timers.setTimeout(() => {
+        timer = null;
+        arm(false);
+      }, SCAN_REARM_MS);
+    }
+  };
+
+  const run = async (code: string) => {
+    const ofShowing = showing;
+    let outcome: ScanOutcome | null = null;
+    try {
+      outcome = await deps.lookup(code);
+    } catch {
+      // the lookup reports its own failures as outcomes; anything else is dropped quietly
+      outcome = null;
+    }
+    finish(outcome, ofShowing);
+  };
+
+  return {
+    report(text, source) {
+      const verdict = judgeScan(gate, {
+        text,
+        source,
+        now: timers.now(),
+        open: active && ready && !busy,
+        holdUntilGone: deps.holdUntilGone(),
+      });
+      gate = verdict.state;
+      if (!verdict.accept) return;
+      ready = false;
+      busy = true;
+      publish({ scanning: false, busy: true });
+      void run(verdict.code);
+    },
+    rearm: () => arm(true),
+    setMode(mode) {
+      publish({ mode });
+      arm(true);
+    },
+    resume() {
+      if (active) return;
+      active = true;
+      arm(false);
+    },
+    pause() {
+      active = false;
+      showing += 1;
+      cancelTimer();
+      rearmWhenDone = null;
+      ready = false;
+      publish({ scanning: false });
+    },
+    view: () => state,
+  };
+}

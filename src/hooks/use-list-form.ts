@@ -1,0 +1,217 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { alertDialog, confirmDialog } from '@/platform/dialogs';
+
+export type LoadMode = 'initial' | 'refresh';
+
+/** Typing must rest this long before the search goes to the shop server. */
+export const SEARCH_DELAY_MS = 350;
+
+/**
+ * What a list-and-form screen (customers, suppliers) brings of its own. Pass a module
+ * constant: the hook reads it on every call and never watches it for changes.
+ */
+export interface ListFormConfig<R, F> {
+  /** the list, searched on the shop server; no search text means everything */
+  load(search: string | undefined): Promise<R[]>;
+  /** shown when a load fails without a message of its own */
+  loadFailure: string;
+  blankForm(): F;
+  formFromRecord(record: R): F;
+  /** the Arabic reason the form cannot be sent, or null when it can */
+  validate(values: F, editing: R | null): string | null;
+  /** creates (editing null) or updates the record */
+  save(values: F, editing: R | null): Promise<unknown>;
+  saveFailure: string;
+  remove(record: R): Promise<unknown>;
+  /** the delete confirmation's title ("حذف الزبون") */
+  deleteTitle: string;
+  recordName(record: R): string;
+  /** after the shop server confirmed a delete, before the list reloads */
+  onDeleted?(record: R): void;
+}
+
+/** The message of a failure, when it is one a user can read; the fallback otherwise. */
+export function failureMessage(failure: unknown, fallback: string): string {
+  const message = failure instanceof Error ? failure.message : '';
+  // the shop server's and the client's messages are Arabic; anything else is a raw runtime text
+  return message.trim() !== '' && /[\u0600-\u06ff]/.test(message) ? message : fallback;
+}
+
+/**
+ * The list-and-form cycle shared by the customers and suppliers screens: two load modes, the
+ * delayed server-side search, the latest load winning, and the form's open / edit / save /
+ * delete steps, each send guarded against a second tap.
+ */
+export function useListForm<R, F extends object>(config: ListFormConfig<R, F>) {
+  const [items, setItems] = useState<R[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [searchText, setSearchTextState] = useState('');
+  const [activeSearch, setActiveSearch] = useState('');
+  const [formOpen, setFormOpen] = useState(false);
+  const [editing, setEditing] = useState<R | null>(null);
+  const [values, setValues] = useState<F>(() => config.blankForm());
+  const [saving, setSaving] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const [formError, setFormError] = useState<string | null>(null);
+
+  // Numbers each load: only the latest one started may touch the list or the flags.
+  const latestLoad = useRef(0);
+  const activeRef = useRef('');
+  const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Set before the first await, so a second tap in the same frame sends nothing.
+  const savingRef = useRef(false);
+  const deletingRef = useRef(false);
+
+  const fetchInto = useCallback(
+    async (request: number, search: string) => {
+      try {
+        const list = await config.load(search === '' ? undefined : search);
+        if (request !== latestLoad.current) return;
+        setItems(Array.isArray(list) ? list : []);
+        setLoadError(null);
+      } catch (failure) {
+        if (request !== latestLoad.current) return;
+        setLoadError(failureMessage(failure, config.loadFailure));
+      }
+      setLoading(false);
+      setRefreshing(false);
+    },
+    [config],
+  );
+
+  const load = useCallback(
+    (mode: LoadMode, search = activeRef.current): Promise<void> => {
+      const request = ++latestLoad.current;
+      if (mode === 'refresh') setRefreshing(true);
+      else setLoading(true);
+      return fetchInto(request, search);
+    },
+    [fetchInto],
+  );
+
+  useEffect(() => {
+    // the loading flag starts on, so the first load only has to be sent
+    void fetchInto(++latestLoad.current, activeRef.current);
+    return () => {
+      // answers arriving after the screen has gone are dropped
+      latestLoad.current += 1;
+      if (searchTimer.current) clearTimeout(searchTimer.current);
+    };
+  }, [fetchInto]);
+
+  const setSearchText = useCallback(
+    (text: string) => {
+      setSearchTextState(text);
+      if (searchTimer.current) clearTimeout(searchTimer.current);
+      searchTimer.current = setTimeout(() => {
+        searchTimer.current = null;
+        const next = text.trim();
+        if (next === activeRef.current) return;
+        activeRef.current = next;
+        setActiveSearch(next);
+        void load('initial', next);
+      }, SEARCH_DELAY_MS);
+    },
+    [load],
+  );
+
+  const openCreate = useCallback(() => {
+    setEditing(null);
+    setValues(config.blankForm());
+    setFormError(null);
+    setFormOpen(true);
+  }, [config]);
+
+  const openEdit = useCallback(
+    (record: R) => {
+      setEditing(record);
+      setValues(config.formFromRecord(record));
+      setFormError(null);
+      setFormOpen(true);
+    },
+    [config],
+  );
+
+  const closeForm = useCallback(() => setFormOpen(false), []);
+
+  const setField = useCallback(<K extends keyof F>(key: K, value: F[K]) => {
+    setValues((current) => ({ ...current, [key]: value }));
+  }, []);
+
+  const handleSave = useCallback(async () => {
+    if (savingRef.current || deletingRef.current) return;
+    const refusal = config.validate(values, editing);
+    if (refusal) {
+      setFormError(refusal);
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    setFormError(null);
+    try {
+      await config.save(values, editing);
+      setFormOpen(false);
+      await load('refresh');
+    } catch (failure) {
+      setFormError(failureMessage(failure, config.saveFailure));
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  }, [config, values, editing, load]);
+
+  const handleDelete = useCallback(async () => {
+    const record = editing;
+    if (!record || deletingRef.current || savingRef.current) return;
+    deletingRef.current = true;
+    setDeleting(true);
+    try {
+      const confirmed = await confirmDialog(config.deleteTitle, `هل تريد حذف "${config.recordName(record)}"؟`, {
+        cancelText: 'إلغاء',
+        confirmText: 'حذف',
+        destructive: true,
+      });
+      if (!confirmed) return;
+      try {
+        await config.remove(record);
+      } catch (failure) {
+        alertDialog('تعذر الحذف', failureMessage(failure, 'حدث خطأ'));
+        return;
+      }
+      config.onDeleted?.(record);
+      setFormOpen(false);
+      await load('refresh');
+    } finally {
+      deletingRef.current = false;
+      setDeleting(false);
+    }
+  }, [config, editing, load]);
+
+  return {
+    items,
+    loading,
+    refreshing,
+    loadError,
+    searchText,
+    activeSearch,
+    setSearchText,
+    load,
+    formOpen,
+    editing,
+    values,
+    setField,
+    saving,
+    deleting,
+    formError,
+    openCreate,
+    openEdit,
+    closeForm,
+    handleSave,
+    handleDelete,
+  };
+}
+
+export type ListForm<R, F extends object> = ReturnType<typeof useListForm<R, F>>;

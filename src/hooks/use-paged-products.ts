@@ -1,0 +1,202 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { getProductsPage } from '@/services/catalog';
+import type { Product } from '@/services/types';
+
+import { failureMessage, SEARCH_DELAY_MS } from './use-list-form';
+
+export const PRODUCTS_PAGE_SIZE = 50;
+export const MSG_PRODUCTS_LOAD_FAILED = 'فشل تحميل المنتجات';
+
+export interface PagedProducts {
+  products: Product[];
+  /** the shop server's count of products matching the search and category */
+  total: number;
+  /** the last page loaded */
+  page: number;
+  hasMore: boolean;
+  /** a first-page load that shows the placeholder list (empty list or first load) */
+  loading: boolean;
+  /** a next-page load: the list's footer spinner */
+  loadingMore: boolean;
+  /** a first-page reload with products shown: the pull-to-refresh indicator */
+  refreshing: boolean;
+  /** the message of the last failed load; the screen decides where it shows */
+  error: string | null;
+  /** what is typed in the search field */
+  searchText: string;
+  /** the typed text, trimmed, once typing rested; empty means no search */
+  search: string;
+  /** the chosen category id; null means all categories */
+  categoryId: string | null;
+  setSearchText(text: string): void;
+  setCategoryId(id: string | null): void;
+  /** the list reached its end: the next page, when one exists and nothing else holds it back */
+  loadMore(): void;
+  /** the pull gesture: page 1 again with the current search and category */
+  refresh(): void;
+  /** the retry button: page 1 again, the placeholder showing while the list is empty */
+  retry(): void;
+  /** page 1 again without any indicator, e.g. when the screen shows again after a save */
+  reloadQuietly(): void;
+}
+
+type Mode = 'first' | 'quiet' | 'append';
+
+function idOf(product: Product): string | undefined {
+  const id = product?.id as unknown;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
+}
+
+/** The page's products that the list does not hold yet (a page can shift when products are added meanwhile). */
+function withoutRepeats(shown: Product[], page: Product[]): Product[] {
+  const seen = new Set<string>();
+  for (const product of shown) {
+    const id = idOf(product);
+    if (id !== undefined) seen.add(id);
+  }
+  return page.filter((product) => {
+    const id = idOf(product);
+    if (id === undefined) return true;
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
+}
+
+/**
+ * The shop's products page by page from the shop server, searched and filtered by category,
+ * as the sale tab and the products tab list them. Every page request is numbered and only the
+ * latest one started may change the list, the error or the flags.
+ */
+export function usePagedProducts(pageSize: number = PRODUCTS_PAGE_SIZE): PagedProducts {
+  const [products, setProducts] = useState<Product[]>([]);
+  const [total, setTotal] = useState(0);
+  const [page, setPage] = useState(1);
+  const [hasMore, setHasMore] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [searchText, setSearchTextState] = useState('');
+  const [search, setSearch] = useState('');
+  const [categoryId, setCategoryIdState] = useState<string | null>(null);
+
+  // Mirrors of the state read synchronously, so two end-reached calls in one frame ask one page.
+  const latest = useRef(0);
+  const productsRef = useRef<Product[]>([]);
+  const pageRef = useRef(1);
+  const hasMoreRef = useRef(false);
+  const firstLoadDone = useRef(false);
+  const running = useRef<Mode | null>(null);
+  const searchRef = useRef('');
+  const categoryRef = useRef<string | null>(null);
+  const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const loadPage = useCallback(
+    async (target: number, mode: Mode) => {
+      latest.current += 1;
+      const request = latest.current;
+      running.current = mode;
+      const appending = mode === 'append';
+      if (appending) setLoadingMore(true);
+      else if (mode === 'first') {
+        if (productsRef.current.length === 0 || !firstLoadDone.current) setLoading(true);
+        else setRefreshing(true);
+      }
+      try {
+        const answer = await getProductsPage(
+          target,
+          pageSize,
+          searchRef.current || undefined,
+          categoryRef.current ?? undefined,
+        );
+        if (request !== latest.current) return;
+        const list = Array.isArray(answer.products) ? answer.products : [];
+        const next = appending ? [...productsRef.current, ...withoutRepeats(productsRef.current, list)] : list;
+        productsRef.current = next;
+        // the page asked for: a server that numbers its answers oddly must not make the list ask the same page forever
+        pageRef.current = target;
+        hasMoreRef.current = answer.hasMore === true;
+        setProducts(next);
+        setTotal(typeof answer.total === 'number' && Number.isFinite(answer.total) ? answer.total : next.length);
+        setPage(target);
+        setHasMore(hasMoreRef.current);
+        setError(null);
+      } catch (failure) {
+        if (request !== latest.current) return;
+        // a failed next page under a shown list is silent: the next end-reached asks it again
+        if (!appending || productsRef.current.length === 0) setError(failureMessage(failure, MSG_PRODUCTS_LOAD_FAILED));
+      }
+      firstLoadDone.current = true;
+      running.current = null;
+      setLoading(false);
+      setLoadingMore(false);
+      setRefreshing(false);
+    },
+    [pageSize],
+  );
+
+  useEffect(() => {
+    void loadPage(1, 'first');
+    return () => {
+      // answers that arrive after the screen went away change nothing
+      latest.current += 1;
+      if (searchTimer.current) clearTimeout(searchTimer.current);
+    };
+  }, [loadPage]);
+
+  const setSearchText = useCallback(
+    (text: string) => {
+      setSearchTextState(text);
+      if (searchTimer.current) clearTimeout(searchTimer.current);
+      searchTimer.current = setTimeout(() => {
+        searchTimer.current = null;
+        const term = text.trim();
+        if (term === searchRef.current) return;
+        searchRef.current = term;
+        setSearch(term);
+        void loadPage(1, 'first');
+      }, SEARCH_DELAY_MS);
+    },
+    [loadPage],
+  );
+
+  const setCategoryId = useCallback(
+    (id: string | null) => {
+      if (id === categoryRef.current) return;
+      categoryRef.current = id;
+      setCategoryIdState(id);
+      void loadPage(1, 'first');
+    },
+    [loadPage],
+  );
+
+  const loadMore = useCallback(() => {
+    if (running.current !== null || !hasMoreRef.current || !firstLoadDone.current) return;
+    void loadPage(pageRef.current + 1, 'append');
+  }, [loadPage]);
+
+  const refresh = useCallback(() => void loadPage(1, 'first'), [loadPage]);
+  const reloadQuietly = useCallback(() => void loadPage(1, 'quiet'), [loadPage]);
+
+  return {
+    products,
+    total,
+    page,
+    hasMore,
+    loading,
+    loadingMore,
+    refreshing,
+    error,
+    searchText,
+    search,
+    categoryId,
+    setSearchText,
+    setCategoryId,
+    loadMore,
+    refresh,
+    retry: refresh,
+    reloadQuietly,
+  };
+}

@@ -1,0 +1,96 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { getDashboard, type DashboardFigures } from '@/services/dashboard';
+import type { DashboardPeriod } from '@/services/types';
+
+/** The message of a failure when a user can read it (the shop's and the client's are Arabic); the fallback otherwise. */
+function readableMessage(failure: unknown, fallback: string): string {
+  const message = failure instanceof Error ? failure.message : '';
+  return message.trim() !== '' && /[\u0600-\u06ff]/.test(message) ? message : fallback;
+}
+
+export interface PeriodFigures {
+  period: DashboardPeriod;
+  figures: DashboardFigures | null;
+  /** a load that replaces the page's placeholder is running */
+  busy: boolean;
+  /** the pull-to-refresh indicator: a pull's own load, or a busy load, is running */
+  refreshing: boolean;
+  error: string | null;
+  selectPeriod(period: DashboardPeriod): void;
+  /** the pull gesture: a quiet load of the selected period */
+  refresh(): void;
+  /** the full-screen error's button */
+  retry(): void;
+}
+
+interface Running {
+  request: number;
+  quiet: boolean;
+}
+
+/**
+ * The figures of a chosen period, as the dashboard and the reports load them. Every load is
+ * numbered and only the latest one started may change the figures, the error or the flags,
+ * so a slow answer for an earlier period never shows under the chip chosen since.
+ */
+export function usePeriodFigures(failureText: string): PeriodFigures {
+  const [period, setPeriod] = useState<DashboardPeriod>('daily');
+  const [figures, setFigures] = useState<DashboardFigures | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  // the first load starts with the screen, so the placeholder shows from the first frame
+  const [running, setRunning] = useState<Running | null>({ request: 0, quiet: false });
+  const latest = useRef(0);
+  const periodRef = useRef<DashboardPeriod>('daily');
+
+  const load = useCallback(
+    async (target: DashboardPeriod, quiet: boolean) => {
+      latest.current += 1;
+      const request = latest.current;
+      setRunning({ request, quiet });
+      setError(null);
+      try {
+        const answer = await getDashboard(target);
+        if (request !== latest.current) return;
+        setFigures(answer);
+      } catch (failure) {
+        if (request !== latest.current) return;
+        setError(readableMessage(failure, failureText));
+      }
+      setRunning(null);
+    },
+    [failureText],
+  );
+
+  useEffect(() => {
+    void load(periodRef.current, false);
+    // a screen that goes away leaves its loads behind: their answers change nothing
+    return () => {
+      latest.current += 1;
+    };
+  }, [load]);
+
+  const selectPeriod = useCallback(
+    (next: DashboardPeriod) => {
+      if (next === periodRef.current) return;
+      periodRef.current = next;
+      setPeriod(next);
+      void load(next, false);
+    },
+    [load],
+  );
+
+  const refresh = useCallback(() => void load(periodRef.current, true), [load]);
+  const retry = useCallback(() => void load(periodRef.current, false), [load]);
+
+  return {
+    period,
+    figures,
+    busy: running !== null && !running.quiet,
+    refreshing: running !== null,
+    error,
+    selectPeriod,
+    refresh,
+    retry,
+  };
+}

@@ -1,0 +1,58 @@
+import { useEffect, useState } from 'react';
+
+import type { ScanSource } from '@/catalog/scan-gate';
+import { haptics } from '@/platform/haptics';
+import { playSound } from '@/platform/sound';
+import { lookupScannedCode, type ScanOutcome } from '@/services/scan-lookup';
+import { useCartStore } from '@/stores/cart-store';
+import { useSettingsStore } from '@/stores/settings-store';
+
+import { createScanPipeline, type ScanMode, type ScanPipeline, type ScanView } from './scan-pipeline';
+
+/** Beep or error tone and the matching vibration, each off when the shop switched it off. */
+export function scanFeedback(outcome: ScanOutcome): void {
+  const { sound, vibrate } = useSettingsStore.getState().scanner ?? {};
+  const good = outcome.kind === 'ok';
+  if (sound !== false) void playSound(good ? 'beep' : 'error');
+  if (vibrate !== false) {
+    if (good) haptics.success();
+    else haptics.error();
+  }
+}
+
+function addScanned(outcome: Extract<ScanOutcome, { kind: 'ok' }>): void {
+  useCartStore.getState().addToCart(outcome.product, outcome.quantity, undefined, undefined, undefined, outcome.unitPriceOverride);
+}
+
+export interface ScanPipelineHandle extends ScanView {
+  report(text: unknown, source: ScanSource): void;
+  rearm(): void;
+  setMode(mode: ScanMode): void;
+}
+
+/**
+ * The scan pipeline of one screen. While `active` is false (the screen covered or closing) it
+ * takes nothing, and a lookup still running adds nothing when it ends.
+ */
+export function useScanPipeline(active: boolean): ScanPipelineHandle {
+  const [view, setView] = useState<ScanView>({ mode: 'continuous', scanning: true, busy: false, result: null });
+  // one pipeline for the screen's whole life; its flags never wait for a redraw
+  const [pipeline] = useState<ScanPipeline>(() =>
+    createScanPipeline({
+      lookup: (code) => lookupScannedCode(code),
+      add: addScanned,
+      feedback: scanFeedback,
+      holdUntilGone: () => useSettingsStore.getState().scanner?.continuousMode !== true,
+      onChange: setView,
+    }),
+  );
+
+  useEffect(() => {
+    if (active) pipeline.resume();
+    else pipeline.pause();
+  }, [active, pipeline]);
+
+  useEffect(() => () => pipeline.pause(), [pipeline]);
+
+  return { ...view, report: pipeline.report, rearm: pipeline.rearm, setMode: pipeline.setMode };
+}

@@ -1,0 +1,5 @@
+export interface WedgeScannerProps {
+  /** listening only while the screen is the one shown */
+  enabled: boolean;
+  onScan(code: string): void;
+}

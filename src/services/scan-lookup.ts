@@ -1,0 +1,118 @@
+/**
+ * From an accepted code to what goes into the cart: a scale label first, then the catalog held
+ * on the phone, then the shop server. Nothing here touches the cart or the device.
+ */
+import { findProductByBarcode } from '@/catalog/barcode-lookup';
+import { isRecord } from '@/catalog/numbers';
+import { parseScaleBarcode, type ScaleBarcodeResult } from '@/catalog/scale-barcode';
+import type { Product } from '@/catalog/types';
+import { useCatalogStore } from '@/stores/catalog-store';
+
+import { ApiError } from './api-client';
+import { findProductByBarcodeRemote, resolveStock } from './catalog';
+
+export const MSG_SCAN_REMOTE_FAILED = 'تعذر البحث عن المنتج لدى الكمبيوتر';
+
+export type ScanOutcome =
+  | {
+      kind: 'ok';
+      product: Product;
+      productId: string;
+      name: string;
+      /** the product's own barcode, or the scanned code when it has none */
+      barcode: string;
+      quantity: number;
+      unitPriceOverride?: number;
+    }
+  | { kind: 'notfound'; code: string }
+  | { kind: 'outofstock'; name: string }
+  /** a scale label whose weight or price cannot be sold */
+  | { kind: 'badlabel'; code: string; type: 'weight' | 'price' }
+  /** the shop server could not be asked: nothing is known about the code */
+  | { kind: 'failed'; code: string; message: string };
+
+export interface ScanLookupSources {
+  /** the catalog's products at the moment of the lookup */
+  products: () => readonly Product[];
+  findRemote: (code: string) => Promise<Product | null>;
+}
+
+const defaultSources: ScanLookupSources = {
+  products: () => useCatalogStore.getState().products,
+  findRemote: findProductByBarcodeRemote,
+};
+
+function firstByItemCode(itemCode: string, products: readonly Product[]): Product | undefined {
+  for (const product of products) {
+    if (!isRecord(product)) continue;
+    if ((typeof product.pluCode === 'string' && product.pluCode !== '' && product.pluCode === itemCode) || product.barcode === itemCode) {
+      return product;
+    }
+  }
+  return undefined;
+}
+
+interface Found {
+  product: Product;
+  /** matched by the label's item code, so its weight or price applies */
+  byItemCode: boolean;
+}
+
+function failureMessage(error: unknown): string {
+  if (error instanceof ApiError && error.message) return error.message;
+  return MSG_SCAN_REMOTE_FAILED;
+}
+
+async function findRemote(code: string, scale: ScaleBarcodeResult, ask: ScanLookupSources['findRemote']): Promise<Found | null> {
+  if (scale.isScaleBarcode) {
+    const byItem = await ask(scale.itemCode);
+    if (isRecord(byItem)) return { product: byItem, byItemCode: true };
+  }
+  const whole = await ask(code);
+  return isRecord(whole) ? { product: whole, byItemCode: false } : null;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+/** Looks an accepted (trimmed, non-empty) code up and says what the scan comes to. */
+export async function lookupScannedCode(code: string, sources: ScanLookupSources = defaultSources): Promise<ScanOutcome> {
+  const scale = parseScaleBarcode(code);
+  const products = sources.products();
+  const list = Array.isArray(products) ? products : [];
+
+  let found: Found | null = null;
+  if (scale.isScaleBarcode) {
+    const product = firstByItemCode(scale.itemCode, list);
+    if (product) found = { product, byItemCode: true };
+  }
+  if (!found) {
+    const match = findProductByBarcode(code, list);
+    if (match) found = { product: match.product, byItemCode: false };
+  }
+  if (!found) {
+    try {
+      found = await findRemote(code, scale, sources.findRemote);
+    } catch (error) {
+      return { kind: 'failed', code, message: failureMessage(error) };
+    }
+  }
+  if (!found) return { kind: 'notfound', code };
+
+  const { product } = found;
+  const name = textOf(product.name);
+  let quantity = 1;
+  let unitPriceOverride: number | undefined;
+  if (found.byItemCode && scale.isScaleBarcode) {
+    const value = scale.type === 'weight' ? scale.weightKg : scale.totalPrice;
+    // a label of nothing (or less) would put a zero or negative line into the sale
+    if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return { kind: 'badlabel', code, type: scale.type };
+    if (scale.type === 'weight') quantity = value;
+    else unitPriceOverride = value;
+  }
+
+  if (resolveStock(product) <= 0) return { kind: 'outofstock', name };
+  const barcode = typeof product.barcode === 'string' && product.barcode !== '' ? product.barcode : code;
+  return { kind: 'ok', product, productId: textOf(product.id), name, barcode, quantity, unitPriceOverride };
+}

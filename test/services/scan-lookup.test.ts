@@ -1,0 +1,84 @@
+import type { Product } from '@/catalog/types';
+import { ApiError } from '@/services/api-client';
+import { lookupScannedCode } from '@/services/scan-lookup';
+
+const lamb: Product = { id: 'p41', name: 'لحم غنم طازج', pluCode: '12345', barcode: '', currentStock: 43.4, retailPrice: 2200 } as Product;
+const milk: Product = {
+  id: 'p1',
+  name: 'حليب',
+  barcode: '6130001000014',
+  currentStock: 310,
+  barcodes: [{ barcode: '6130002000013' }],
+  variants: [{ id: 'v1', barcode: '6133000890013' }],
+} as unknown as Product;
+const tomatoes: Product = { id: 'p13', name: 'طماطم مصبرة', barcode: '6130001000137', currentStock: 0 } as Product;
+// a product whose own barcode is a whole scale label, matched by the whole code
+const labelled: Product = { id: 'p9', name: 'علبة مختومة', barcode: '2099999012343', currentStock: 5 } as Product;
+
+function sources(products: Product[], remote: Record<string, Product | null | Error> = {}) {
+  const asked: string[] = [];
+  return {
+    asked,
+    products: () => products,
+    findRemote: async (code: string) => {
+      asked.push(code);
+      const answer = remote[code];
+      if (answer instanceof Error) throw answer;
+      return answer ?? null;
+    },
+  };
+}
+
+describe('the lookup chain', () => {
+  test.each([
+    ['a scale label by PLU: its weight', '2012345012349', [lamb], { productId: 'p41', quantity: 1.234, barcode: '2012345012349' }],
+    ['a main barcode: one unit, its own barcode', '6130001000014', [milk], { productId: 'p1', quantity: 1, barcode: '6130001000014' }],
+    ['a packaging barcode selects the product itself', '6130002000013', [milk], { productId: 'p1', quantity: 1, barcode: '6130001000014' }],
+    ['a variant barcode selects the product itself', '6133000890013', [milk], { productId: 'p1', quantity: 1 }],
+    ['a label whose item code is unknown, by its whole code: quantity 1', '2099999012343', [labelled], { productId: 'p9', quantity: 1 }],
+  ])('%s', async (_name, code, products, expected) => {
+    const src = sources(products);
+    const outcome = await lookupScannedCode(code, src);
+    expect(outcome).toMatchObject({ kind: 'ok', ...expected });
+    expect(outcome.kind === 'ok' && outcome.unitPriceOverride).toBeFalsy();
+    expect(src.asked).toEqual([]);
+  });
+
+  test('the shop server is asked last: item code before the whole code for a scale label, the whole code only otherwise', async () => {
+    const label = sources([milk], { '2012345012349': lamb });
+    expect(await lookupScannedCode('2012345012349', label)).toMatchObject({ kind: 'ok', productId: 'p41', quantity: 1 });
+    expect(label.asked).toEqual(['12345', '2012345012349']);
+
+    const byItem = sources([], { '12345': lamb });
+    expect(await lookupScannedCode('2012345012349', byItem)).toMatchObject({ kind: 'ok', quantity: 1.234 });
+    expect(byItem.asked).toEqual(['12345']);
+
+    const plain = sources([milk]);
+    expect(await lookupScannedCode('9999', plain)).toEqual({ kind: 'notfound', code: '9999' });
+    expect(plain.asked).toEqual(['9999']);
+  });
+
+  test.each([
+    ['an error answer keeps its Arabic message', new ApiError('انتهت مهلة الاتصال بالخادم', 0), 'انتهت مهلة الاتصال بالخادم'],
+    ['anything else gets the fixed text', new TypeError('boom'), 'تعذر البحث عن المنتج لدى الكمبيوتر'],
+  ])('a failing shop server is not a miss: %s', async (_name, error, message) => {
+    expect(await lookupScannedCode('9999', sources([], { '9999': error }))).toEqual({ kind: 'failed', code: '9999', message });
+  });
+
+  test('out of stock adds nothing: the product name is told', async () => {
+    expect(await lookupScannedCode('6130001000137', sources([tomatoes]))).toEqual({ kind: 'outofstock', name: 'طماطم مصبرة' });
+  });
+
+  test.each([
+    ['weight 0 by PLU in the catalog', '2012345000002', sources([lamb])],
+    ['weight 0 by item code on the shop server', '2012345000002', sources([], { '12345': lamb })],
+  ])('a label of nothing is refused: %s', async (_name, code, src) => {
+    expect(await lookupScannedCode(code, src)).toEqual({ kind: 'badlabel', code, type: 'weight' });
+  });
+
+  test('malformed catalog entries and answers are passed over', async () => {
+    const junk = [null, 7, 'x', { id: 'q' }] as unknown as Product[];
+    const src = sources(junk, { '6130001000014': 'nonsense' as unknown as Product });
+    expect(await lookupScannedCode('6130001000014', src)).toEqual({ kind: 'notfound', code: '6130001000014' });
+  });
+});
