@@ -1,5 +1,188 @@
-import { RouteTitleScreen } from '@/ui/route-title-screen';
+import Phone from 'lucide-react-native/icons/phone';
+import User from 'lucide-react-native/icons/user';
+import { View } from 'react-native';
+
+import { useListForm, type ListFormConfig } from '@/hooks/use-list-form';
+import {
+  blankCustomerForm,
+  createCustomer,
+  customerDebt,
+  customerFormFromRecord,
+  customerFormRefusal,
+  customerInputFromForm,
+  deleteCustomer,
+  getCustomers,
+  hasStats,
+  readStats,
+  sumStats,
+  updateCustomer,
+  type CustomerForm,
+} from '@/services/customers';
+import type { Customer } from '@/services/types';
+import { useCartStore } from '@/stores/cart-store';
+import { AppText } from '@/ui/app-text';
+import { formatNumber, formatPrice } from '@/ui/format';
+import { Input } from '@/ui/input';
+import { AmountRow, ChoiceChips, RecordFormModal, StatBoxes } from '@/ui/record-form-modal';
+import { RecordListScreen, RecordRow, RowDetail } from '@/ui/record-list-screen';
+import { useTheme } from '@/ui/theme';
+
+const PAYMENT_TERMS: { key: CustomerForm['paymentTermType']; label: string }[] = [
+  { key: 'cash', label: 'نقدي' },
+  { key: 'credit', label: 'آجل' },
+];
+
+const CUSTOMERS: ListFormConfig<Customer, CustomerForm> = {
+  load: getCustomers,
+  loadFailure: 'فشل تحميل الزبائن',
+  blankForm: blankCustomerForm,
+  formFromRecord: customerFormFromRecord,
+  validate: customerFormRefusal,
+  save: (values, editing) => {
+    const input = customerInputFromForm(values, editing);
+    return editing ? updateCustomer(editing.id, input) : createCustomer(input);
+  },
+  saveFailure: 'تعذر حفظ الزبون',
+  remove: (customer) => deleteCustomer(customer.id),
+  deleteTitle: 'حذف الزبون',
+  recordName: (customer) => nameOf(customer),
+  onDeleted: (customer) => {
+    // the next sale must not go out with a customer the shop no longer has
+    const cart = useCartStore.getState();
+    const held = cart.selectedCustomer;
+    if (held && held.id != null && String(held.id) === String(customer.id)) cart.setSelectedCustomer(null);
+  },
+};
+
+function nameOf(customer: Customer): string {
+  return typeof customer.name === 'string' ? customer.name : '';
+}
+
+function sums(customers: Customer[]) {
+  const stats = sumStats(customers);
+  const debts = customers.reduce((total, customer) => total + customerDebt(customer), 0);
+  return [
+    { label: 'الديون', value: formatPrice(debts) },
+    { label: 'مكتملة', value: String(stats.completedCount), hint: formatPrice(stats.completedTotal) },
+    { label: 'ملغاة', value: String(stats.cancelledCount), hint: formatPrice(stats.cancelledTotal) },
+  ];
+}
+
+function CustomerRow({ customer, onPress }: { customer: Customer; onPress(): void }) {
+  const colors = useTheme();
+  const name = nameOf(customer).trim();
+  const phone = typeof customer.phone === 'string' ? customer.phone : '';
+  const stats = readStats(customer);
+  const debt = customerDebt(customer);
+  return (
+    <RecordRow
+      label={name || '?'}
+      onPress={onPress}
+      badge={
+        <AppText variant="h3" align="center" color={colors.primary}>
+          {name ? Array.from(name)[0] : '?'}
+        </AppText>
+      }
+      trailing={
+        <View style={{ alignItems: 'flex-start' }}>
+          <AppText variant="priceSm" color={debt > 0 ? colors.danger : colors.success}>
+            {formatPrice(debt)}
+          </AppText>
+          <AppText variant="xs" color={colors.textMuted}>
+            {debt > 0 ? 'دين' : 'مسدد'}
+          </AppText>
+        </View>
+      }>
+      <AppText variant="body" numberOfLines={1} style={{ fontWeight: '700' }}>
+        {nameOf(customer)}
+      </AppText>
+      <RowDetail Icon={Phone} text={phone || 'بدون هاتف'} />
+      <AppText variant="xs" color={colors.textMuted} numberOfLines={1}>
+        {`${formatNumber(stats.completedCount)} مكتملة • ${formatNumber(stats.cancelledCount)} ملغاة`}
+      </AppText>
+    </RecordRow>
+  );
+}
 
 export default function CustomersScreen() {
-  return <RouteTitleScreen title="العملاء" />;
+  const list = useListForm(CUSTOMERS);
+  const { editing, values, setField } = list;
+  const stats = editing ? readStats(editing) : null;
+
+  return (
+    <RecordListScreen
+      list={list}
+      title="الزبائن"
+      countSuffix=" زبون"
+      addLabel="إضافة زبون"
+      Icon={User}
+      emptyTitle="لا يوجد زبائن"
+      emptyDescription="أضف أول زبون من زر +"
+      banner={sums(list.items)}
+      keyOf={(customer, index) => (customer.id != null ? String(customer.id) : `row-${index}`)}
+      renderRow={(customer) => <CustomerRow customer={customer} onPress={() => list.openEdit(customer)} />}>
+      <RecordFormModal
+        visible={list.formOpen}
+        title={editing ? 'تعديل الزبون' : 'زبون جديد'}
+        onClose={list.closeForm}
+        deleteLabel="حذف الزبون"
+        onDelete={editing ? list.handleDelete : undefined}
+        deleting={list.deleting}
+        error={list.formError}
+        saveTitle={editing ? 'حفظ التعديلات' : 'إضافة الزبون'}
+        saving={list.saving}
+        onSave={list.handleSave}>
+        <Input label="الاسم *" value={values.name} onChangeText={(text) => setField('name', text)} placeholder="اسم الزبون" />
+        <Input
+          label="الهاتف"
+          value={values.phone}
+          onChangeText={(text) => setField('phone', text)}
+          placeholder="0550 00 00 00"
+          keyboardType="phone-pad"
+        />
+        <Input label="العنوان" value={values.address} onChangeText={(text) => setField('address', text)} placeholder="العنوان" />
+        <Input
+          label="سقف الدين (دج)"
+          value={values.creditLimit}
+          onChangeText={(text) => setField('creditLimit', text)}
+          placeholder="0"
+          keyboardType="decimal-pad"
+        />
+        {editing ? (
+          <AmountRow label="الدين الحالي" amount={customerDebt(editing)} />
+        ) : (
+          <Input
+            label="الدين الابتدائي (دج)"
+            value={values.initialDebt}
+            onChangeText={(text) => setField('initialDebt', text)}
+            placeholder="0"
+            keyboardType="decimal-pad"
+          />
+        )}
+        {editing && stats && hasStats(editing) ? (
+          <StatBoxes
+            boxes={[
+              { label: 'مكتملة', count: stats.completedCount, total: stats.completedTotal, tone: 'success' },
+              { label: 'ملغاة', count: stats.cancelledCount, total: stats.cancelledTotal, tone: 'danger' },
+            ]}
+          />
+        ) : null}
+        <ChoiceChips
+          caption="طريقة الدفع"
+          options={PAYMENT_TERMS}
+          value={values.paymentTermType}
+          onChange={(key) => setField('paymentTermType', key)}
+        />
+        {values.paymentTermType === 'credit' ? (
+          <Input
+            label="مهلة السداد (أيام)"
+            value={values.paymentTermDays}
+            onChangeText={(text) => setField('paymentTermDays', text)}
+            placeholder="0"
+            keyboardType="number-pad"
+          />
+        ) : null}
+      </RecordFormModal>
+    </RecordListScreen>
+  );
 }

@@ -1,5 +1,158 @@
-import { RouteTitleScreen } from '@/ui/route-title-screen';
+import Building2 from 'lucide-react-native/icons/building-2';
+import MapPin from 'lucide-react-native/icons/map-pin';
+import Phone from 'lucide-react-native/icons/phone';
+import { View } from 'react-native';
+
+import { useListForm, type ListFormConfig } from '@/hooks/use-list-form';
+import { hasStats, readStats, sumStats } from '@/services/customers';
+import {
+  blankSupplierForm,
+  createSupplier,
+  deleteSupplier,
+  getSuppliers,
+  supplierBalance,
+  supplierFormFromRecord,
+  supplierFormRefusal,
+  supplierPhone,
+  updateSupplier,
+  type SupplierForm,
+} from '@/services/suppliers';
+import type { Supplier } from '@/services/types';
+import { AppText } from '@/ui/app-text';
+import { formatNumber, formatPrice } from '@/ui/format';
+import { Input } from '@/ui/input';
+import { AmountRow, RecordFormModal, StatBoxes } from '@/ui/record-form-modal';
+import { RecordListScreen, RecordRow, RowDetail } from '@/ui/record-list-screen';
+import { useTheme } from '@/ui/theme';
+
+const SUPPLIERS: ListFormConfig<Supplier, SupplierForm> = {
+  load: getSuppliers,
+  loadFailure: 'فشل تحميل الموردين',
+  blankForm: blankSupplierForm,
+  formFromRecord: supplierFormFromRecord,
+  validate: supplierFormRefusal,
+  save: (values, editing) => (editing ? updateSupplier(editing.id, values) : createSupplier(values)),
+  saveFailure: 'تعذر حفظ المورد',
+  remove: (supplier) => deleteSupplier(supplier.id),
+  deleteTitle: 'حذف المورد',
+  recordName: (supplier) => nameOf(supplier),
+};
+
+function nameOf(supplier: Supplier): string {
+  return typeof supplier.name === 'string' ? supplier.name : '';
+}
+
+function sums(suppliers: Supplier[]) {
+  const stats = sumStats(suppliers);
+  const balance = suppliers.reduce((total, supplier) => total + supplierBalance(supplier), 0);
+  return [
+    { label: 'الرصيد', value: formatPrice(balance) },
+    { label: 'مشتريات', value: String(stats.completedCount), hint: formatPrice(stats.completedTotal) },
+    { label: 'مرتجعة', value: String(stats.cancelledCount), hint: formatPrice(stats.cancelledTotal) },
+  ];
+}
+
+function SupplierRow({ supplier, onPress }: { supplier: Supplier; onPress(): void }) {
+  const colors = useTheme();
+  const stats = readStats(supplier);
+  const balance = supplierBalance(supplier);
+  const wilaya = typeof supplier.wilaya === 'string' ? supplier.wilaya : '';
+  return (
+    <RecordRow
+      label={nameOf(supplier)}
+      onPress={onPress}
+      badge={<Building2 size={20} color={colors.primary} />}
+      trailing={
+        balance !== 0 ? (
+          <AppText variant="priceSm" color={balance > 0 ? colors.danger : colors.success}>
+            {formatPrice(balance)}
+          </AppText>
+        ) : null
+      }>
+      <AppText variant="body" numberOfLines={1} style={{ fontWeight: '700' }}>
+        {nameOf(supplier)}
+      </AppText>
+      <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: 10 }}>
+        <RowDetail Icon={Phone} text={supplierPhone(supplier) || 'بدون هاتف'} />
+        {wilaya ? <RowDetail Icon={MapPin} text={wilaya} /> : null}
+      </View>
+      <AppText variant="xs" color={colors.textMuted} numberOfLines={1}>
+        {`${formatNumber(stats.completedCount)} عملية • ${formatNumber(stats.cancelledCount)} ملغاة`}
+      </AppText>
+    </RecordRow>
+  );
+}
 
 export default function SuppliersScreen() {
-  return <RouteTitleScreen title="الموردين" />;
+  const list = useListForm(SUPPLIERS);
+  const { editing, values, setField } = list;
+  const stats = editing ? readStats(editing) : null;
+
+  return (
+    <RecordListScreen
+      list={list}
+      title="الموردون"
+      countSuffix=" مورد"
+      addLabel="إضافة مورد"
+      Icon={Building2}
+      emptyTitle="لا يوجد موردون"
+      emptyDescription="أضف أول مورد من زر +"
+      banner={sums(list.items)}
+      keyOf={(supplier, index) => (supplier.id != null ? String(supplier.id) : `row-${index}`)}
+      renderRow={(supplier) => <SupplierRow supplier={supplier} onPress={() => list.openEdit(supplier)} />}>
+      <RecordFormModal
+        visible={list.formOpen}
+        title={editing ? 'تعديل المورد' : 'مورد جديد'}
+        onClose={list.closeForm}
+        deleteLabel="حذف المورد"
+        onDelete={editing ? list.handleDelete : undefined}
+        deleting={list.deleting}
+        error={list.formError}
+        saveTitle={editing ? 'حفظ التعديلات' : 'إضافة المورد'}
+        saving={list.saving}
+        onSave={list.handleSave}>
+        <Input label="الاسم *" value={values.name} onChangeText={(text) => setField('name', text)} placeholder="اسم المورد" />
+        <Input
+          label="الاسم التجاري"
+          value={values.commercialName}
+          onChangeText={(text) => setField('commercialName', text)}
+          placeholder="اختياري"
+        />
+        <Input
+          label="الهاتف"
+          value={values.phone}
+          onChangeText={(text) => setField('phone', text)}
+          placeholder="0550 00 00 00"
+          keyboardType="phone-pad"
+        />
+        <Input
+          label="البريد الإلكتروني"
+          value={values.email}
+          onChangeText={(text) => setField('email', text)}
+          placeholder="contact@exemple.dz"
+          keyboardType="email-address"
+          autoCapitalize="none"
+        />
+        <Input label="الولاية" value={values.wilaya} onChangeText={(text) => setField('wilaya', text)} placeholder="مثال: الجزائر" />
+        <Input label="العنوان" value={values.address} onChangeText={(text) => setField('address', text)} placeholder="العنوان" />
+        <Input
+          label="ملاحظات"
+          value={values.notes}
+          onChangeText={(text) => setField('notes', text)}
+          placeholder="اختياري"
+          multiline
+          style={{ height: 90, textAlignVertical: 'top' }}
+        />
+        {editing ? <AmountRow label="الرصيد الحالي" amount={supplierBalance(editing)} /> : null}
+        {editing && stats && hasStats(editing) ? (
+          <StatBoxes
+            boxes={[
+              { label: 'مشتريات', count: stats.completedCount, total: stats.completedTotal, tone: 'success' },
+              { label: 'مرتجعة', count: stats.cancelledCount, total: stats.cancelledTotal, tone: 'danger' },
+            ]}
+          />
+        ) : null}
+      </RecordFormModal>
+    </RecordListScreen>
+  );
 }

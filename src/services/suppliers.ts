@@ -1,3 +1,4 @@
+import { isRecord, textOf, toFiniteNumber } from '@/catalog/numbers';
 import { apiFetch } from '@/services/api-client';
 import { percentEncode } from '@/services/api-client/query';
 
@@ -24,7 +25,8 @@ export function toBody(input: SupplierInput) {
 export async function getSuppliers(search?: string): Promise<Supplier[]> {
   const term = typeof search === 'string' ? search.trim() : '';
   const answer = await apiFetch(`/api/suppliers?stats=1${term ? `&search=${percentEncode(term)}` : ''}`);
-  return Array.isArray(answer) ? (answer as Supplier[]) : [];
+  // an entry that is not a record has nothing to show and would break the rows and sums
+  return Array.isArray(answer) ? (answer.filter(isRecord) as Supplier[]) : [];
 }
 
 export function createSupplier(input: SupplierInput): Promise<unknown> {
@@ -38,4 +40,46 @@ export function updateSupplier(id: string | number, input: SupplierInput): Promi
 
 export async function deleteSupplier(id: string | number): Promise<void> {
   await apiFetch(`/api/suppliers/${percentEncode(id)}`, { method: 'DELETE' });
+}
+
+/** The balance with the supplier; a text holding a number counts, anything else is 0. */
+export function supplierBalance(supplier: Supplier): number {
+  return toFiniteNumber(supplier.currentBalance, 0);
+}
+
+/** The number to show and call: the phone, else the second number. */
+export function supplierPhone(supplier: Supplier): string {
+  return textOf(supplier.phone) || textOf(supplier.mobile);
+}
+
+/** The supplier form: seven texts as typed. */
+export interface SupplierForm {
+  name: string;
+  commercialName: string;
+  phone: string;
+  email: string;
+  wilaya: string;
+  address: string;
+  notes: string;
+}
+
+export function blankSupplierForm(): SupplierForm {
+  return { name: '', commercialName: '', phone: '', email: '', wilaya: '', address: '', notes: '' };
+}
+
+export function supplierFormFromRecord(supplier: Supplier): SupplierForm {
+  return {
+    name: textOf(supplier.name),
+    commercialName: textOf(supplier.commercialName),
+    phone: supplierPhone(supplier),
+    email: textOf(supplier.email),
+    wilaya: textOf(supplier.wilaya),
+    address: textOf(supplier.address),
+    notes: textOf(supplier.notes),
+  };
+}
+
+export function supplierFormRefusal(values: SupplierForm): string | null {
+  // counted by characters, so a letter outside the basic plane counts once
+  return Array.from(values.name.trim()).length < 2 ? 'اسم المورد مطلوب (حرفان على الأقل)' : null;
 }
