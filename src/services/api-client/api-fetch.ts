@@ -2,7 +2,7 @@ import { httpFetch } from '@/platform/http';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
 
-import { ApiError, isRecord } from './errors';
+import { ApiError, isRecord, MSG_UNREACHABLE } from './errors';
 import { discoverLanServers } from './lan-discovery';
 import { relayBaseUrl } from './relay';
 import { relayFetch } from './relay-fetch';
@@ -28,7 +28,7 @@ export const REDISCOVERY_GAP_MS = 20000;
 export const MSG_NO_SERVER = 'لم يتم ضبط عنوان الخادم. اذهب إلى الإعدادات.';
 export const MSG_SESSION_EXPIRED = 'انتهت الجلسة، يرجى تسجيل الدخول مجددًا';
 export const MSG_TIMEOUT = 'انتهت مهلة الاتصال بالخادم';
-export const MSG_UNREACHABLE = 'تعذر الاتصال بالخادم. تحقق من الشبكة والعنوان.';
+export { MSG_UNREACHABLE };
 
 let lastRediscoveryAt = 0;
 

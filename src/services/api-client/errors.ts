@@ -13,6 +13,9 @@ export class ApiError extends Error {
   }
 }
 
+/** No answer came: the platform's own text (often English) is never what the user sees. */
+export const MSG_UNREACHABLE = 'تعذر الاتصال بالخادم. تحقق من الشبكة والعنوان.';
+
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

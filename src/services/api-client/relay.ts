@@ -1,7 +1,7 @@
 import { httpFetch } from '@/platform/http';
 import { useSettingsStore } from '@/stores/settings-store';
 
-import { errorText, isRecord } from './errors';
+import { ApiError, errorText, isRecord, MSG_UNREACHABLE } from './errors';
 
 export type RelayMessage = Record<string, unknown>;
 export type RelayListener = (msg: RelayMessage) => void;
@@ -11,6 +11,11 @@ export const RELAY_POLL_INTERVAL_MS = 1000;
 export const RELAY_BURST_POLLS = 6;
 export const RELAY_BURST_GAP_MS = 500;
 export const RELAY_REGISTER_TIMEOUT_MS = 15000;
+export const RELAY_POLL_TIMEOUT_MS = 10000;
+/** messages that arrive while nobody listens wait for the first listener, up to this many */
+export const RELAY_UNDELIVERED_MAX = 100;
+/** how many entries without a readable number are remembered, so none is handed out twice */
+export const RELAY_SEQLESS_MEMORY = 200;
 
 export const MSG_RELAY_NOT_CONFIGURED = 'لا توجد إعدادات الاتصال السحابي';
 export const MSG_RELAY_NEEDS_SETTINGS = 'حدد رابط الوسيط ورمز المزامنة أولاً';
@@ -36,6 +41,23 @@ let polling = false;
 /** bumps on every start, so a loop stopped and restarted before its next turn does not carry on */
 let loopGeneration = 0;
 let loopTimer: ReturnType<typeof setTimeout> | null = null;
+/** bumps on every stop: work begun before a stop (a registration, a call) does not carry on after it */
+let stopEpoch = 0;
+
+interface Registration {
+  base: string;
+  channel: string;
+  epoch: number;
+  done: Promise<void>;
+}
+/** the one registration in flight: a second token would replace the first, and the relay gives a token no older messages */
+let registering: Registration | null = null;
+/** events polled while no listener was attached, oldest first */
+const undelivered: RelayMessage[] = [];
+let flushScheduled = false;
+/** fingerprints of entries without a readable seq already handled, oldest first */
+const seqlessSeen: string[] = [];
+const seqlessKnown = new Set<string>();
 
 /** The relay's base URL while the relay is in force, else ''. */
 export function relayBaseUrl(): string {
@@ -72,7 +94,12 @@ async function register(base: string, channel: string): Promise<string> {
       ['role', 'phone'],
       ['device', relayDeviceName()],
     ])}`;
-    response = await httpFetch(url, { method: 'GET', signal: controller.signal });
+    try {
+      response = await httpFetch(url, { method: 'GET', signal: controller.signal });
+    } catch (error) {
+      if (controller.signal.aborted) throw error;
+      throw new ApiError(MSG_UNREACHABLE, 0);
+    }
     if (!response.ok) throw new Error(`تعذر التسجيل في الوسيط (${response.status})`);
     let body: unknown = null;
     try {
@@ -103,14 +130,28 @@ export async function ensureRelayToken(): Promise<void> {
     cursorChannel = '';
   }
   if (channelToken) return;
-  const token = await register(base, channel);
-  // each channel numbers its messages from its own start: a cursor from another channel would skip replies
-  if (cursorChannel !== channel) {
-    cursor = 0;
-    cursorChannel = channel;
-  }
-  channelToken = token;
-  tokenChannel = channel;
+  const shared = registering;
+  if (shared && shared.base === base && shared.channel === channel && shared.epoch === stopEpoch) return shared.done;
+  const epoch = stopEpoch;
+  const registration = { base, channel, epoch } as Registration;
+  registration.done = (async () => {
+    try {
+      const token = await register(base, channel);
+      // a stop while the relay answered: the token it drops must not come back
+      if (epoch !== stopEpoch) throw new Error(MSG_RELAY_STOPPED);
+      // each channel numbers its messages from its own start: a cursor from another channel would skip replies
+      if (cursorChannel !== channel) {
+        cursor = 0;
+        cursorChannel = channel;
+      }
+      channelToken = token;
+      tokenChannel = channel;
+    } finally {
+      if (registering === registration) registering = null;
+    }
+  })();
+  registering = registration;
+  return registration.done;
 }
 
 function settle(id: string, msg: RelayMessage): boolean {
@@ -149,6 +190,12 @@ function readSeq(value: unknown): number | null {
 }
 
 function deliver(msg: RelayMessage): void {
+  if (listeners.size === 0) {
+    // the mirror may be between a stop and its start: the desktop's request must wait, not vanish
+    undelivered.push(msg);
+    if (undelivered.length > RELAY_UNDELIVERED_MAX) undelivered.splice(0, undelivered.length - RELAY_UNDELIVERED_MAX);
+    return;
+  }
   for (const listener of [...listeners]) {
     try {
       listener(msg);
@@ -158,8 +205,26 @@ function deliver(msg: RelayMessage): void {
   }
 }
 
+/** Whether an entry without a readable seq was handed out already; remembers it if not. */
+function seenBefore(msg: RelayMessage): boolean {
+  let key: string;
+  try {
+    key = JSON.stringify(msg);
+  } catch {
+    return false;
+  }
+  if (seqlessKnown.has(key)) return true;
+  seqlessKnown.add(key);
+  seqlessSeen.push(key);
+  if (seqlessSeen.length > RELAY_SEQLESS_MEMORY) seqlessKnown.delete(seqlessSeen.shift() as string);
+  return false;
+}
+
 /** One poll of the relay for messages addressed to the phone. Never fails. */
 export async function pollRelayOnce(): Promise<void> {
+  // a stalled poll must not hold up the loop or a burst
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), RELAY_POLL_TIMEOUT_MS);
   try {
     const base = relayBaseUrl();
     const channel = relayChannel();
@@ -172,7 +237,7 @@ export async function pollRelayOnce(): Promise<void> {
       ['token', token],
       ['device', relayDeviceName()],
     ])}`;
-    const response = await httpFetch(url, { method: 'GET' });
+    const response = await httpFetch(url, { method: 'GET', signal: controller.signal });
     if (!response.ok) {
       if (response.status === 401 && channelToken === token) {
         channelToken = '';
@@ -195,16 +260,29 @@ export async function pollRelayOnce(): Promise<void> {
       }
       const msg = entry.msg;
       if (!isRecord(msg)) continue;
+      // a relay that cannot exclude it by number serves it on every poll
+      if (seq === null && seenBefore(msg)) continue;
       if (msg.type === 'rpc-reply' && msg.id !== undefined && msg.id !== null && settle(String(msg.id), msg)) continue;
       deliver(msg);
     }
   } catch {
     // the next poll tries again
+  } finally {
+    clearTimeout(timer);
   }
 }
 
 async function runLoop(generation: number): Promise<void> {
   while (polling && generation === loopGeneration) {
+    if (!channelToken && relayBaseUrl() && relayChannel()) {
+      // a token the relay forgot (a 401) is replaced at once: desktop events must keep coming
+      try {
+        await ensureRelayToken();
+      } catch {
+        // tried again next turn
+      }
+      if (!polling || generation !== loopGeneration) return;
+    }
     await pollRelayOnce();
     if (!polling || generation !== loopGeneration) return;
     await new Promise<void>((resolve) => {
@@ -227,6 +305,8 @@ export function startRelayPolling(): void {
 /** Turns polling off, fails every waiting call and drops the channel token. The cursor survives. */
 export function stopRelayPolling(): void {
   polling = false;
+  stopEpoch += 1;
+  registering = null;
   loopGeneration += 1;
   if (loopTimer) {
     clearTimeout(loopTimer);
@@ -255,7 +335,10 @@ async function burst(): Promise<void> {
   }
 }
 
-/** Sends one request message to the desktop and gives the `result` of its reply. */
+/**
+ * Sends one request message to the desktop and gives the `result` of its reply. The time limit
+ * covers the call's whole life (registration, send, reply), and a stop fails it at once.
+ */
 export async function relayRpc<T = unknown>(
   method: string,
   params: Record<string, unknown> = {},
@@ -264,55 +347,71 @@ export async function relayRpc<T = unknown>(
   const base = relayBaseUrl();
   const channel = relayChannel();
   if (!base || !channel) throw new Error(MSG_RELAY_NOT_CONFIGURED);
-  await ensureRelayToken();
-  startRelayPolling();
 
   const id = makeCallId();
+  const epoch = stopEpoch;
+  const sendControl = new AbortController();
   let resolveCall!: (value: unknown) => void;
   let rejectCall!: (error: Error) => void;
   const reply = new Promise<unknown>((resolve, reject) => {
     resolveCall = resolve;
     rejectCall = reject;
   });
-  // a stop can fail the call while its send is still on the way
-  reply.catch(() => {});
+  // whichever way the call ends, a send still on the way is abandoned
+  const abandonSend = () => sendControl.abort();
+  reply.then(abandonSend, abandonSend);
   const timer = setTimeout(() => {
     pending.delete(id);
     rejectCall(new Error(MSG_RELAY_REPLY_TIMEOUT));
   }, timeoutMs);
+  // pending from the start, so a stop reaches the call at whatever step it is
   pending.set(id, { resolve: resolveCall, reject: rejectCall, timer });
 
-  let response: Response;
-  try {
-    response = await httpFetch(`${base}/api/relay/send`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        channel,
-        token: channelToken,
-        sender: 'phone',
-        msg: { type: 'rpc', id, method, params },
-      }),
-    });
-  } catch (error) {
-    clearTimeout(timer);
+  const fail = (error: unknown) => {
+    if (!pending.has(id)) return;
     pending.delete(id);
-    throw error instanceof Error ? error : new Error(errorText(error));
-  }
+    clearTimeout(timer);
+    rejectCall(error instanceof Error ? error : new Error(errorText(error)));
+  };
 
-  if (!response.ok) {
-    clearTimeout(timer);
-    pending.delete(id);
-    let text = '';
+  void (async () => {
+    await ensureRelayToken();
+    // a stop or the time limit already ended the call
+    if (epoch !== stopEpoch || !pending.has(id)) return;
+    startRelayPolling();
+
+    let response: Response;
     try {
-      text = await response.text();
+      response = await httpFetch(`${base}/api/relay/send`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          channel,
+          token: channelToken,
+          sender: 'phone',
+          msg: { type: 'rpc', id, method, params },
+        }),
+        signal: sendControl.signal,
+      });
     } catch {
-      text = '';
+      fail(new ApiError(MSG_UNREACHABLE, 0));
+      return;
     }
-    throw new Error(`فشل الإرسال إلى الوسيط (${response.status}) ${text.slice(0, 150)}`);
-  }
 
-  if (pending.has(id)) void burst();
+    if (!response.ok) {
+      let text = '';
+      try {
+        text = await response.text();
+      } catch {
+        text = '';
+      }
+      fail(new Error(`فشل الإرسال إلى الوسيط (${response.status}) ${text.slice(0, 150)}`));
+      return;
+    }
+
+    if (pending.has(id)) void burst();
+  })().catch(fail);
+
   return (await reply) as T;
 }
 
@@ -328,6 +427,15 @@ export async function relayPublish(event: Record<string, unknown>): Promise<void
 /** Adds a listener for every relay message that is not a reply to a waiting call. */
 export function onRelayEvent(listener: RelayListener): () => void {
   listeners.add(listener);
+  if (undelivered.length > 0 && !flushScheduled) {
+    // handed over after this returns, so the caller holds its removal before any message arrives
+    flushScheduled = true;
+    queueMicrotask(() => {
+      flushScheduled = false;
+      if (listeners.size === 0) return;
+      for (const msg of undelivered.splice(0)) deliver(msg);
+    });
+  }
   return () => {
     listeners.delete(listener);
   };
@@ -339,6 +447,9 @@ export function resetRelayState(): void {
   cursor = 0;
   cursorChannel = '';
   listeners.clear();
+  undelivered.length = 0;
+  seqlessSeen.length = 0;
+  seqlessKnown.clear();
 }
 
 /** Test support: the current cursor. */

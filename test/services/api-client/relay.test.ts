@@ -1,4 +1,5 @@
 import {
+  ApiError,
   ensureRelayToken,
   onRelayEvent,
   relayBaseUrl,
@@ -7,11 +8,11 @@ import {
   startRelayPolling,
   stopRelayPolling,
 } from '@/services/api-client';
-import { pollRelayOnce, relayCursor, relayDeviceName, resetRelayState } from '@/services/api-client/relay';
+import { isRelayPolling, pollRelayOnce, relayCursor, relayDeviceName, resetRelayState } from '@/services/api-client/relay';
 import { useSettingsStore } from '@/stores/settings-store';
 
 import { startFakeRelay } from './fake-relay';
-import { countHttpInFlight, json, realSleep, rejection, startLoopback, until, useIoFriendlyFakeTimers, type Loopback } from './loopback';
+import { closedPort, countHttpInFlight, json, realSleep, rejection, startLoopback, until, useIoFriendlyFakeTimers, type Loopback } from './loopback';
 import { startStandInRelay, type StandInRelay } from './stand-in-relay';
 
 // the stand-in relay with a scripted desktop behind it; a throwaway relay where a case needs
@@ -198,6 +199,104 @@ describe('calls', () => {
   });
 });
 
+describe('a call\'s whole life is bounded', () => {
+  /** A relay whose registration and polls answer at once and whose sends never answer. */
+  async function stalledSends(): Promise<Loopback> {
+    const s = await startLoopback((req, res) => {
+      if (req.url.includes('/register')) return json(res, 200, { token: 'tk' });
+      if (req.url.includes('/poll')) return json(res, 200, { messages: [] });
+      // sends: no answer
+    });
+    extra.push(s);
+    cloud(s.url);
+    return s;
+  }
+
+  test('a send that gets no answer fails the call at the 30 s limit', async () => {
+    useIoFriendlyFakeTimers();
+    const s = await stalledSends();
+    const call = rejection(relayRpc('products'));
+    await until(() => s.seen.some((r) => r.url.endsWith('/send')));
+    let settled = false;
+    void call.then(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(29_999);
+    await realSleep(10);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect((await call).message).toBe('انتهت مهلة انتظار رد الكمبيوتر');
+  });
+
+  test('a stop fails a call whose send is still out at once', async () => {
+    const s = await stalledSends();
+    const call = rejection(relayRpc('products'));
+    await until(() => s.seen.some((r) => r.url.endsWith('/send')));
+    stopRelayPolling();
+    expect((await call).message).toBe('إيقاف الاتصال السحابي');
+  });
+
+  test('a stop during the registration fails the call at once and leaves polling off', async () => {
+    let release: (() => void) | null = null;
+    const s = await startLoopback((req, res) => {
+      if (req.url.includes('/register')) release = () => json(res, 200, { token: 'tk' });
+      else json(res, 200, { messages: [] });
+    });
+    extra.push(s);
+    cloud(s.url);
+    const call = rejection(relayRpc('products'));
+    await until(() => release !== null);
+    stopRelayPolling();
+    expect((await call).message).toBe('إيقاف الاتصال السحابي');
+    (release as unknown as () => void)();
+    await realSleep(50);
+    expect(isRelayPolling()).toBe(false);
+    expect(s.seen.filter((r) => r.url.includes('/poll') || r.url.endsWith('/send'))).toHaveLength(0);
+  });
+
+  test('a registration that gets no answer counts against the call\'s limit too', async () => {
+    useIoFriendlyFakeTimers();
+    const s = await startLoopback(() => {});
+    extra.push(s);
+    cloud(s.url);
+    const call = rejection(relayRpc('products', {}, 5000));
+    await until(() => s.seen.length === 1);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect((await call).message).toBe('انتهت مهلة انتظار رد الكمبيوتر');
+  });
+
+  test('calls started together share one registration and both get their replies', async () => {
+    const [a, b] = await Promise.all([relayRpc('products'), relayRpc('categories')]);
+    expect(a).toMatchObject({ echo: 'products' });
+    expect(b).toMatchObject({ echo: 'categories' });
+    expect(relay.registrations).toHaveLength(1);
+    expect(new Set(relay.sent.map((m) => m.token))).toEqual(new Set([relay.registrations[0].token]));
+  });
+});
+
+describe('a relay that cannot be reached', () => {
+  test.each([
+    ['registration', 'register'],
+    ['send', 'send'],
+  ])('a %s that gets no answer fails with the Arabic connection message', async (_name, cut) => {
+    const s = await startLoopback((req, res, raw) => {
+      if (req.url.includes(cut)) return raw.socket.destroy();
+      if (req.url.includes('/register')) return json(res, 200, { token: 'tk' });
+      json(res, 200, { messages: [] });
+    });
+    extra.push(s);
+    cloud(s.url);
+    const error = await rejection(relayRpc('login', { email: 'a@b.dz', password: 'x' }));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error.message).toBe('تعذر الاتصال بالخادم. تحقق من الشبكة والعنوان.');
+    expect((error as ApiError).status).toBe(0);
+  });
+
+  test('a refused connection fails the same way', async () => {
+    cloud(`http://127.0.0.1:${await closedPort()}/catalog-api`);
+    const error = await rejection(relayRpc('login', {}));
+    expect(error.message).toBe('تعذر الاتصال بالخادم. تحقق من الشبكة والعنوان.');
+  });
+});
+
 describe('polling', () => {
   test('each send starts a burst of six polls 500 ms apart beside the steady 1 s loop', async () => {
     useIoFriendlyFakeTimers();
@@ -234,21 +333,62 @@ describe('polling', () => {
     expect(relay.polls.length - base).toBe(4);
   });
 
-  test('a 401 drops the token; polls then do nothing until the next call registers, cursor kept', async () => {
+  test('a poll answered 401 registers again and polling goes on, cursor kept: no desktop event is lost', async () => {
     useIoFriendlyFakeTimers();
+    const got: Record<string, unknown>[] = [];
+    onRelayEvent((m) => got.push(m));
     await relayRpc('products');
     await tick(3500);
     const cursor = relayCursor();
     expect(cursor).toBeGreaterThan(0);
     await relay.restart();
-    await tick(1000);
-    const after401 = relay.polls.length;
-    await tick(3000);
-    expect(relay.polls.length).toBe(after401);
-    expect(relayCursor()).toBe(cursor);
-    await relayRpc('categories');
+    await tick(2500);
     expect(relay.registrations).toHaveLength(2);
-    expect(relay.polls.at(-1)?.after).toBeGreaterThanOrEqual(cursor);
+    const renewed = relay.registrations[1].token;
+    expect(relay.polls.find((p) => p.token === renewed)?.after).toBe(cursor);
+    for (let i = 1; i <= 5; i += 1) await relay.push('AB12CD', { type: 'capture-request', source: 'pc', requestId: `q${i}` });
+    await tick(2000);
+    expect(got.filter((m) => m.type === 'capture-request').map((m) => m.requestId)).toEqual(['q1', 'q2', 'q3', 'q4', 'q5']);
+  });
+
+  test('a poll that gets no answer is given up after 10 s and the loop goes on', async () => {
+    useIoFriendlyFakeTimers();
+    let polls = 0;
+    const s = await startLoopback((req, res) => {
+      if (req.url.includes('/register')) return json(res, 200, { token: 'tk' });
+      polls += 1;
+      // the first poll stalls; the later ones answer
+      if (polls > 1) json(res, 200, { messages: [] });
+    });
+    extra.push(s);
+    cloud(s.url);
+    await ensureRelayToken();
+    startRelayPolling();
+    await until(() => polls === 1);
+    await jest.advanceTimersByTimeAsync(9_999);
+    await realSleep(20);
+    expect(polls).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await realSleep(20);
+    await jest.advanceTimersByTimeAsync(1000);
+    await until(() => polls === 2);
+    await realSleep(20);
+    await jest.advanceTimersByTimeAsync(1000);
+    await until(() => polls === 3);
+  });
+
+  test('events polled while nobody listens wait for the first listener', async () => {
+    await ensureRelayToken();
+    await relay.push('AB12CD', { type: 'capture-request', source: 'pc', requestId: 'q9' });
+    await pollRelayOnce();
+    const got: unknown[] = [];
+    onRelayEvent((m) => got.push(m));
+    await until(() => got.length === 1);
+    expect(got).toEqual([{ type: 'capture-request', source: 'pc', requestId: 'q9' }]);
+    const later: unknown[] = [];
+    onRelayEvent((m) => later.push(m));
+    await realSleep(10);
+    expect(later).toEqual([]);
   });
 
   test('overlapping polls hand a message to the listeners once', async () => {
@@ -318,17 +458,18 @@ describe('messages no relay of ours sends (throwaway relay)', () => {
     off();
   });
 
-  test('an entry whose seq is not a number is still handled and leaves the cursor', async () => {
+  test('an entry whose seq is not a number is handled once and leaves the cursor', async () => {
     await ensureRelayToken();
-    fake.push('AB12CD', { type: 'x' });
-    await pollRelayOnce();
-    fake.queue.get('AB12CD')!.push({ seq: 'abc' as unknown as number, msg: { type: 'odd' } });
     const got: unknown[] = [];
     onRelayEvent((m) => got.push(m));
-    // the fake relay serves every entry once more; only the one with no number is new
-    fake.queue.get('AB12CD')!.splice(0, 1);
+    fake.push('AB12CD', { type: 'x' });
+    fake.queue.get('AB12CD')!.push({ seq: 'abc' as unknown as number, msg: { type: 'odd' } });
+    fake.queue.get('AB12CD')!.push({ seq: null as unknown as number, msg: { type: 'odder', n: 2 } });
+    // the fake relay cannot leave out entries without a number: it serves them on every poll
     await pollRelayOnce();
-    expect(got).toEqual([{ type: 'odd' }]);
+    await pollRelayOnce();
+    await pollRelayOnce();
+    expect(got).toEqual([{ type: 'x' }, { type: 'odd' }, { type: 'odder', n: 2 }]);
     expect(relayCursor()).toBe(1);
   });
 
