@@ -16,6 +16,7 @@ import { streamSSE } from 'hono/streaming';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import QRCode from 'qrcode';
 
+import { jsonDepthExceeds, MAX_JSON_DEPTH } from '../../common/json-depth';
 import { openDatabase, type DB } from './db';
 import { desktopPage } from './desktop-page';
 import { HttpError, MSG } from './errors';
@@ -90,14 +91,19 @@ function isLoopback(address: string | undefined): boolean {
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
 
-async function readJson(c: Context<Env>): Promise<unknown> {
+/** The body as a JSON object; anything else (bad JSON, null, a list, a value nested past all reason) is a 400. */
+async function readJson(c: Context<Env>): Promise<Record<string, unknown>> {
   const raw = await c.req.text();
   if (!raw.trim()) return {};
+  let body: unknown;
   try {
-    return JSON.parse(raw);
+    body = JSON.parse(raw);
   } catch {
     throw new HttpError(400, MSG.badJson);
   }
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, MSG.badJson);
+  if (jsonDepthExceeds(body, MAX_JSON_DEPTH)) throw new HttpError(400, MSG.tooDeep);
+  return body as Record<string, unknown>;
 }
 
 const bearer = (c: Context<Env>) => {
@@ -164,7 +170,8 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
     }),
   );
 
-  const tooLarge = (message: string) => (c: Context) => c.json({ success: false, message }, 413);
+  // the unread rest of a refused body would be taken for the next request on a kept-alive connection
+  const tooLarge = (message: string) => (c: Context) => c.json({ success: false, message }, 413, { Connection: 'close' });
   const smallBody = bodyLimit({ maxSize: 2 * 1024 * 1024, onError: tooLarge(MSG.tooLarge) });
   const photoBody = bodyLimit({
     maxSize: Math.ceil((photoMaxBytes * 4) / 3) + 64 * 1024,
@@ -197,7 +204,7 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
   app.get('/api/lan-discover', (c) => json(c, { app: 'mirvato-pos', name: shop.shopName(), version: '1.0.0' }));
 
   app.post('/api/auth/login', async (c) => {
-    const body = (await readJson(c)) as Record<string, unknown>;
+    const body = await readJson(c);
     return json(c, await shop.login(body?.email, body?.password));
   });
   app.post('/api/auth/logout', (c) => {
@@ -208,7 +215,7 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
   app.get('/api/sync-code', (c) => json(c, mirror.syncInfo()));
 
   app.post('/api/realtime/publish', async (c) => {
-    const body = (await readJson(c)) as Record<string, unknown>;
+    const body = await readJson(c);
     mirror.publishFromPhone(body?.channel, body?.event, 'lan');
     return json(c, { ok: true });
   });
@@ -278,9 +285,9 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
   app.post('/api/sales', async (c) => {
     const body = await readJson(c);
     let key = c.req.header('idempotency-key') ?? '';
-    let saleBody = body;
-    if (body && typeof body === 'object' && !Array.isArray(body) && 'idempotencyKey' in body) {
-      const { idempotencyKey, ...rest } = body as Record<string, unknown>;
+    let saleBody: unknown = body;
+    if ('idempotencyKey' in body) {
+      const { idempotencyKey, ...rest } = body;
       if (!key && typeof idempotencyKey === 'string') key = idempotencyKey;
       saleBody = rest;
     }
@@ -337,7 +344,7 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
     }),
   );
   app.post('/desktop/api/capture-request', async (c) => {
-    const body = (await readJson(c)) as Record<string, unknown>;
+    const body = await readJson(c);
     const ref = [body.productId, body.product, body.barcode].find((v) => typeof v === 'string' && v.trim() !== '') as string | undefined;
     let product: { id: string; barcode: string; name: string } | null = null;
     if (ref) {
@@ -348,13 +355,13 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
     return json(c, { ok: true, event: mirror.captureRequest(product) });
   });
   app.post('/desktop/api/new-code', async (c) => {
-    const body = (await readJson(c)) as Record<string, unknown>;
+    const body = await readJson(c);
     const wanted = typeof body.code === 'string' ? body.code.trim().toUpperCase() : '';
     if (wanted && !/^[A-Z0-9]{6}$/.test(wanted)) throw new HttpError(400, 'الكود يجب أن يكون 6 أحرف أو أرقام');
     return json(c, { ok: true, ...mirror.renewCode(wanted || undefined) });
   });
   app.post('/desktop/api/mirror', async (c) => {
-    const body = (await readJson(c)) as Record<string, unknown>;
+    const body = await readJson(c);
     mirror.setEnabled(body.enabled !== false);
     return json(c, { ok: true, ...mirror.syncInfo() });
   });
@@ -372,13 +379,13 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
     return json(c, controls.state);
   });
   app.post('/__test/delay', async (c) => {
-    const b = (await readJson(c)) as Record<string, unknown>;
+    const b = await readJson(c);
     controls.state.delayMs = nonNegative(b.ms);
     controls.state.delayPath = pathOf(b.path);
     return json(c, controls.state);
   });
   app.post('/__test/fail', async (c) => {
-    const b = (await readJson(c)) as Record<string, unknown>;
+    const b = await readJson(c);
     controls.state.failCount = Math.floor(nonNegative(b.count ?? 1));
     const status = Number(b.status ?? 500);
     controls.state.failStatus = Number.isInteger(status) && status >= 400 && status <= 599 ? status : 500;
@@ -387,13 +394,13 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
     return json(c, controls.state);
   });
   app.post('/__test/drop', async (c) => {
-    const b = (await readJson(c)) as Record<string, unknown>;
+    const b = await readJson(c);
     controls.state.dropCount = Math.floor(nonNegative(b.count ?? 1));
     controls.state.dropPath = pathOf(b.path);
     return json(c, controls.state);
   });
   app.post('/__test/drop-answer', async (c) => {
-    const b = (await readJson(c)) as Record<string, unknown>;
+    const b = await readJson(c);
     controls.state.dropAnswerCount = Math.floor(nonNegative(b.count ?? 1));
     controls.state.dropAnswerPath = pathOf(b.path);
     return json(c, controls.state);
@@ -411,7 +418,7 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
     return json(c, { ok: true, ...counts });
   });
   app.post('/__test/probe-delay', async (c) => {
-    const b = (await readJson(c)) as Record<string, unknown>;
+    const b = await readJson(c);
     controls.state.probeDelayMs = nonNegative(b.ms);
     return json(c, controls.state);
   });

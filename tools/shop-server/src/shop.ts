@@ -8,6 +8,7 @@ import { EventEmitter } from 'node:events';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { canonicalJson, jsonDepthExceeds, MAX_JSON_DEPTH } from '../../common/json-depth';
 import type { DB } from './db';
 import { getSetting } from './db';
 import { HttpError, MSG } from './errors';
@@ -55,7 +56,13 @@ const nullIfEmpty = (v: unknown) => {
   const t = text(v);
   return t === '' ? null : t;
 };
-const likePattern = (q: string) => `%${q.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
+// SQLite reads a LIKE pattern up to its first NUL, so "a\0b" would become "%a" and match far
+// too much; no stored text holds a NUL, so such a search matches by its codes only (a NULL pattern)
+const likePattern = (q: string) => (q.includes('\0') ? null : `%${q.replace(/[\\%_]/g, (m) => `\\${m}`)}%`);
+
+/** Sane bounds of a sale: a quantity or amount past them is a typing or sending fault. */
+const MAX_SALE_QUANTITY = 1_000_000;
+const MAX_SALE_AMOUNT = 1e11;
 
 function localDayStart(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate());
@@ -382,7 +389,7 @@ export class Shop {
 
       // the editor sends variants, packagings and levels back without ids: keep ids by position
       if (Array.isArray(body.variants)) {
-        const old = this.db.prepare('SELECT id FROM product_variants WHERE product_id = ? ORDER BY position, id').all(id) as Row[];
+        const old = this.db.prepare('SELECT id, stock FROM product_variants WHERE product_id = ? ORDER BY position, id').all(id) as Row[];
         this.db.prepare('DELETE FROM product_variants WHERE product_id = ?').run(id);
         const insert = this.db.prepare('INSERT INTO product_variants (id, product_id, position, barcode, color, size, weight, volume, price, stock, meta) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
         const used = new Set<string>();
@@ -394,8 +401,16 @@ export class Shop {
           insert.run(vid, id, i, nullIfEmpty(v.barcode), nullIfEmpty(v.color), nullIfEmpty(v.size), nullIfEmpty(v.weight), nullIfEmpty(v.volume),
             num(v.price), num(v.stock), typeof v.meta === 'string' && v.meta ? v.meta : '{}');
         });
-        const sum = this.db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(stock), 0) AS s FROM product_variants WHERE product_id = ?').get(id) as { n: number; s: number };
-        if (sum.n > 0) this.db.prepare('UPDATE products SET current_stock = ? WHERE id = ?').run(sum.s, id);
+        // the product's own stock counts units sold or received without a variant too: it follows
+        // the variants only when this edit changed a variant's stock
+        const fresh = this.db.prepare('SELECT stock FROM product_variants WHERE product_id = ? ORDER BY position, id').all(id) as Row[];
+        const stockAt = (rows: Row[], i: number) => (i < rows.length ? Number(rows[i].stock) : 0);
+        let stockChanged = false;
+        for (let i = 0; i < Math.max(fresh.length, old.length); i += 1) if (stockAt(fresh, i) !== stockAt(old, i)) stockChanged = true;
+        if (fresh.length > 0 && stockChanged) {
+          const sum = fresh.reduce((total, v) => total + Number(v.stock), 0);
+          this.db.prepare('UPDATE products SET current_stock = ? WHERE id = ?').run(sum, id);
+        }
       }
       if (Array.isArray(body.packagings)) {
         this.db.prepare('DELETE FROM product_barcodes WHERE product_id = ?').run(id);
@@ -444,12 +459,16 @@ export class Shop {
   createSale(body: unknown, opts: { idempotencyKey?: string; userId?: number; source: string }): SaleResult {
     const key = (opts.idempotencyKey ?? '').trim();
     if (key.length > 200) throw new HttpError(400, 'مفتاح التكرار طويل جدًا');
-    const bodyHash = sha256(JSON.stringify(body ?? null));
+    if (jsonDepthExceeds(body, MAX_JSON_DEPTH)) throw new HttpError(400, 'بيانات البيع غير صالحة');
+    // the same sale is the same content, whatever order its members were written in
+    const bodyHash = sha256(canonicalJson(body ?? null));
+    // keys remembered before content hashing hold the hash of the text as it was sent
+    const legacyHash = key ? sha256(JSON.stringify(body ?? null)) : '';
     const result = this.db.transaction((): SaleResult => {
       if (key) {
         const seen = this.db.prepare('SELECT body_hash, status, response FROM idempotency_keys WHERE key = ?').get(key) as Row | undefined;
         if (seen) {
-          if (seen.body_hash !== bodyHash) throw new HttpError(422, 'مفتاح التكرار مستخدم لعملية بيع مختلفة');
+          if (seen.body_hash !== bodyHash && seen.body_hash !== legacyHash) throw new HttpError(422, 'مفتاح التكرار مستخدم لعملية بيع مختلفة');
           return { status: Number(seen.status), body: JSON.parse(String(seen.response)) as Row, replayed: true };
         }
       }
@@ -465,7 +484,7 @@ export class Shop {
 
   private recordSale(body: unknown, opts: { userId?: number; source: string }): Row {
     if (!isRecord(body)) throw new HttpError(400, 'بيانات البيع غير صالحة');
-    const money = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+    const money = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= MAX_SALE_AMOUNT;
     for (const field of ['subtotal', 'discount', 'tax', 'total'] as const) {
       if (!money(body[field])) throw new HttpError(400, `قيمة غير صالحة في الفاتورة: ${field}`);
     }
@@ -497,7 +516,7 @@ export class Shop {
       const product = pid ? (getProduct.get(pid) as Row | undefined) : undefined;
       if (!product) throw new HttpError(400, `المنتج غير موجود: ${pid || `السطر ${index + 1}`}`);
       const name = String(product.name);
-      if (!money(raw.quantity) || (raw.quantity as number) <= 0) throw new HttpError(400, `كمية غير صالحة للمنتج: ${name}`);
+      if (!money(raw.quantity) || (raw.quantity as number) <= 0 || (raw.quantity as number) > MAX_SALE_QUANTITY) throw new HttpError(400, `كمية غير صالحة للمنتج: ${name}`);
       if (!money(raw.price) || (raw.price as number) < 0 || !money(raw.total) || (raw.total as number) < 0) {
         throw new HttpError(400, `سعر غير صالح للمنتج: ${name}`);
       }
