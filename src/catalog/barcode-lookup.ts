@@ -112,7 +112,10 @@ export function findProductByBarcode(
     for (const entry of pricedBarcodes) {
       if (!isRecord(entry) || entry.barcode !== wanted || typeof entry.productId !== 'string') continue;
       const product = productById(entry.productId, list);
-      if (product) return { product, unitPriceOverride: toFiniteNumber(entry.price, 0) };
+      if (!product) continue;
+      // an entry without a readable price is no price at all: the product's own prices apply
+      const price = toFiniteNumber(entry.price, NaN);
+      return Number.isFinite(price) ? { product, unitPriceOverride: price } : { product };
     }
   }
   const product = matchProduct(wanted, list);

@@ -51,8 +51,10 @@ export function parseScaleBarcode(input: unknown, config: ScaleBarcodeConfig = D
   const p = prefix.length;
   const itemCode = rawBarcode.slice(p, p + n);
   const valueText = rawBarcode.slice(p + n, p + n + VALUE_LENGTH);
-  const value = parseInt(valueText, 10);
-  if (Number.isNaN(value)) return { isScaleBarcode: false, rawBarcode, prefix, itemCode, type };
+  // only digits: a sign or a gap in the printed value would give a negative or shortened
+  // weight or price, and with it a wrong line in the sale
+  if (!/^\d+$/.test(valueText)) return { isScaleBarcode: false, rawBarcode, prefix, itemCode, type };
+  const value = Number(valueText);
 
   if (type === 'weight') {
     const factor = Number.isFinite(config.weightUnitFactor) && config.weightUnitFactor > 0 ? config.weightUnitFactor : 1000;

@@ -12,8 +12,9 @@ export const REMOTE_LOOKUP_TIMEOUT_MS = 15000;
 /** Entries kept by the server lookup memo; only entries younger than the reuse time are ever served. */
 export const REMOTE_LOOKUP_MEMO_LIMIT = 200;
 
+/** The records of a list answer; entries that are not records (null, texts) are left out, so no screen meets them. */
 function listOf<T>(answer: unknown): T[] {
-  return Array.isArray(answer) ? (answer as T[]) : [];
+  return Array.isArray(answer) ? (answer.filter(isRecord) as T[]) : [];
 }
 
 /** The whole product list; an answer that is not a list gives an empty one. */
@@ -36,7 +37,8 @@ export async function getProductsPage(page = 1, pageSize = 50, search?: string, 
   const answer = await apiFetch(`/api/products?${formEncode(pairs)}`);
   const body = isRecord(answer) ? answer : {};
   const products = listOf<Product>(body.products);
-  const total = typeof body.total === 'number' ? body.total : products.length;
+  // without a total, the page's own length (skipped entries included) says whether it was full
+  const total = typeof body.total === 'number' ? body.total : Array.isArray(body.products) ? body.products.length : 0;
   return {
     products,
     total,
@@ -82,11 +84,7 @@ function startRemoteLookup(code: string): Promise<Product | null> {
       timeoutMs: REMOTE_LOOKUP_TIMEOUT_MS,
       silent: true,
     });
-    const candidates = Array.isArray(answer)
-      ? (answer as Product[])
-      : isRecord(answer) && Array.isArray(answer.products)
-        ? (answer.products as Product[])
-        : [];
+    const candidates = listOf<Product>(isRecord(answer) ? answer.products : answer);
     return matchProduct(code, candidates) ?? null;
   })();
   const entry: MemoEntry = { startedAt: now, result };

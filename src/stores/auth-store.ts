@@ -20,6 +20,11 @@ export interface AuthState {
 
 export const TOKEN_KEY = 'mirvato_auth_token';
 export const USER_KEY = 'mirvato_auth_user';
+export const MSG_SIGN_IN_FAILED = 'فشل تسجيل الدخول';
+
+function isUserRecord(value: unknown): value is AuthUser {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 export const useAuthStore = create<AuthState>()((set) => ({
   user: null,
@@ -38,9 +43,18 @@ export const useAuthStore = create<AuthState>()((set) => ({
     }
   },
 
+  // Both are stored or neither: a token left without its user would open the tabs signed in
+  // as nobody on the next start. The platform's own error text is not for the user.
   signIn: async (user, token) => {
-    await secureStorage.setItem(TOKEN_KEY, token);
-    await secureStorage.setItem(USER_KEY, JSON.stringify(user));
+    if (typeof token !== 'string' || token === '' || !isUserRecord(user)) throw new Error(MSG_SIGN_IN_FAILED);
+    try {
+      await secureStorage.setItem(TOKEN_KEY, token);
+      await secureStorage.setItem(USER_KEY, JSON.stringify(user));
+    } catch {
+      await secureStorage.deleteItem(TOKEN_KEY).catch(() => {});
+      await secureStorage.deleteItem(USER_KEY).catch(() => {});
+      throw new Error(MSG_SIGN_IN_FAILED);
+    }
     set({ user, token, ready: true });
   },
 

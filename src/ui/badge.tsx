@@ -74,13 +74,22 @@ export function lowStockThreshold(minimumStock: unknown): number {
   return Number.isFinite(read) ? read : 0;
 }
 
+/**
+ * A stock level as a plain number (Western digits, no grouping) to three decimals at most, as
+ * far as `formatNumber` goes: stock left after selling fractions carries binary noise (3 − 2.9).
+ */
+export function plainQuantity(value: number): string {
+  const rounded = Math.round(value * 1000) / 1000;
+  return String(Object.is(rounded, -0) ? 0 : rounded);
+}
+
 /** The state a stock level is shown in, and its label. */
 export function stockBadgeState(stock: number, minimumStock?: number | string | null): { variant: BadgeVariant; label: string } {
   const level = Number.isFinite(stock) ? stock : 0;
   const threshold = lowStockThreshold(minimumStock);
   if (level <= 0) return { variant: 'danger', label: 'نفد' };
-  if (level <= threshold) return { variant: 'warning', label: String(level) };
-  return { variant: 'success', label: String(level) };
+  if (level <= threshold) return { variant: 'warning', label: plainQuantity(level) };
+  return { variant: 'success', label: plainQuantity(level) };
 }
 
 export function StockBadge({ stock, minimumStock, style }: StockBadgeProps) {

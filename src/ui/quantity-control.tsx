@@ -3,6 +3,8 @@ import Plus from 'lucide-react-native/icons/plus';
 import { useState } from 'react';
 import { Platform, Pressable, TextInput, View, type TextStyle } from 'react-native';
 
+import { parseTypedNumber } from '@/catalog/numbers';
+
 import { AppText } from './app-text';
 import { fontStyle, radius, spacing, typography, useTheme } from './theme';
 
@@ -19,17 +21,22 @@ const SIZES = {
   lg: { button: 40, boxWidth: 56, icon: 18, gap: spacing[2], radius: radius.md, type: typography.body },
 } as const;
 
-const LEADING_NUMBER = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+))/;
+// the number at the start: digits in any script, a point, a comma or "٫", an optional sign
+const LEADING_NUMBER = /^[+-]?[\d\u0660-\u0669\u06f0-\u06f9.,\u066b]+/;
 
 /**
- * The number at the start of a typed quantity; reading stops at the first character that
- * cannot continue it ("7 " → 7, "2.5kg" → 2.5). Nothing readable gives null.
+ * The number at the start of a typed quantity, read as every typed number is (decimal comma,
+ * "٫", Arabic-Indic digits); reading stops at the first character that cannot continue it
+ * ("7 " → 7, "2,5kg" → 2.5). Nothing readable gives null. Fractions stay: 2.5 kg is 2.5.
  */
 export function readTypedQuantity(text: string): number | null {
-  const match = LEADING_NUMBER.exec(String(text ?? ''));
-  if (!match) return null;
-  const value = Number(match[1]);
-  return Number.isFinite(value) ? value : null;
+  const match = LEADING_NUMBER.exec(String(text ?? '').trim());
+  return match ? parseTypedNumber(match[0]) : null;
+}
+
+/** A step's result without the binary noise of adding 1 to a fraction (4.35 − 1 is 3.35, not 3.3499…). */
+function stepped(value: number, delta: number): number {
+  return Math.round((value + delta) * 1000) / 1000;
 }
 
 const webNoOutline = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
@@ -78,7 +85,7 @@ export function QuantityControl({ value, onChange, min = 1, max = 9999, size = '
         accessibilityLabel="إنقاص الكمية"
         accessibilityState={{ disabled: !canDecrease }}
         disabled={!canDecrease}
-        onPress={() => onChange(value - 1)}
+        onPress={() => onChange(stepped(value, -1))}
         style={[button, { backgroundColor: colors.surfaceSecondary, opacity: canDecrease ? 1 : 0.3 }]}>
         <Minus size={measures.icon} color={colors.textPrimary} />
       </Pressable>
@@ -120,7 +127,7 @@ export function QuantityControl({ value, onChange, min = 1, max = 9999, size = '
         accessibilityLabel="زيادة الكمية"
         accessibilityState={{ disabled: !canIncrease }}
         disabled={!canIncrease}
-        onPress={() => onChange(value + 1)}
+        onPress={() => onChange(stepped(value, 1))}
         style={[button, { backgroundColor: colors.primary, opacity: canIncrease ? 1 : 0.4 }]}>
         <Plus size={measures.icon} color="#ffffff" />
       </Pressable>

@@ -53,8 +53,17 @@ describe('parseScaleBarcode, codes that are not scale labels', () => {
     });
   });
 
-  test('the value is read from its leading digits', () => {
-    expect(parseScaleBarcode('2012345 12x49').weightKg).toBe(0.012);
+  test.each([
+    ['a minus sign', '2012345-12349'],
+    ['a plus sign', '2012345+12349'],
+    ['a space inside', '2012345 12x49'],
+    ['a letter after digits', '20123450123x9'],
+  ])('a value with %s is no scale label (it would give a wrong weight)', (_name, code) => {
+    expect(parseScaleBarcode(code)).toMatchObject({ isScaleBarcode: false, prefix: '20', itemCode: '12345' });
+    expect(parseScaleBarcode(code, { ...DEFAULT_SCALE_CONFIG, type: 'price' })).toMatchObject({ isScaleBarcode: false });
+  });
+
+  test('the item code may hold letters; the value is its five digits', () => {
     expect(parseScaleBarcode('20ABCDE012349')).toMatchObject({ isScaleBarcode: true, itemCode: 'ABCDE', weightKg: 1.234 });
   });
 

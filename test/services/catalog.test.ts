@@ -41,6 +41,16 @@ describe('product and category requests', () => {
     expect(shop.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/products']);
   });
 
+  test('entries that are not records are left out of every list', async () => {
+    shop.handler = () => ({ body: [null, { id: 'p1' }, 'x', 7, [], { id: 'p2' }] });
+    await expect(getProducts()).resolves.toEqual([{ id: 'p1' }, { id: 'p2' }]);
+    await expect(getCategories()).resolves.toEqual([{ id: 'p1' }, { id: 'p2' }]);
+    shop.handler = () => ({ body: { products: [null, { id: 'p1' }, false], total: 3 } });
+    await expect(getProductsPage(1, 3)).resolves.toMatchObject({ products: [{ id: 'p1' }], total: 3, hasMore: false });
+    shop.handler = () => ({ body: { products: [null, { id: 'p1' }, false] } });
+    await expect(getProductsPage(1, 3)).resolves.toMatchObject({ products: [{ id: 'p1' }], hasMore: false });
+  });
+
   test('GET /api/categories; an answer that is not a list gives none', async () => {
     shop.handler = () => ({ body: [{ id: 'c1', name: 'ألبان' }] });
     await expect(getCategories()).resolves.toEqual([{ id: 'c1', name: 'ألبان' }]);
@@ -121,6 +131,15 @@ describe('the matching order of the lookups', () => {
     ];
     expect(findProductByBarcode('555', products, priced)).toEqual({ product: products[1], unitPriceOverride: 350 });
     expect(findProductByBarcode('555', products, [priced[0]])).toEqual({ product: products[0] });
+  });
+
+  test.each<[string, unknown]>([
+    ['no price', undefined],
+    ['a price of null', null],
+    ['a price in words', 'غالي'],
+  ])('a priced barcode with %s gives its product at the product’s own price', (_name, price) => {
+    const products: Product[] = [{ id: 'p1', barcode: '1', retailPrice: 100 }];
+    expect(findProductByBarcode('555', products, [{ barcode: '555', productId: 'p1', price: price as number }])).toEqual({ product: products[0] });
   });
 
   test('malformed entries in the list are skipped, not thrown on', () => {

@@ -23,6 +23,7 @@ const store = secureStorage as unknown as {
 beforeEach(() => {
   store.items.clear();
   jest.clearAllMocks();
+  store.setItem.mockImplementation(async (k: string, v: string) => void store.items.set(k, v));
   useAuthStore.setState({ user: null, token: null, ready: false });
 });
 
@@ -53,10 +54,27 @@ describe('signIn and signOut', () => {
     expect(useAuthStore.getState()).toMatchObject({ token: 'tok', ready: true });
   });
 
-  test('a failed write reaches the caller and leaves memory as it was', async () => {
+  test('a failed write reaches the caller in Arabic and leaves memory as it was', async () => {
     store.setItem.mockRejectedValueOnce(new Error('full'));
-    await expect(useAuthStore.getState().signIn({ name: 'x' }, 'tok')).rejects.toThrow('full');
+    await expect(useAuthStore.getState().signIn({ name: 'x' }, 'tok')).rejects.toThrow(/^فشل تسجيل الدخول$/);
     expect(useAuthStore.getState()).toMatchObject({ token: null, user: null, ready: false });
+  });
+
+  test.each<[string, unknown, unknown, number]>([
+    ['the user write fails after the token', { name: 'x' }, 'tok', 1],
+    ['the answer has no user', undefined, 'tok', 0],
+    ['the user is not a record', 'أمين', 'tok', 0],
+    ['the token is empty', { name: 'x' }, '', 0],
+  ])('both or neither are stored: %s', async (_name, user, token, okWrites) => {
+    store.setItem.mockImplementation(async (k: string, v: string) => {
+      if (store.setItem.mock.calls.length > okWrites) throw new TypeError('Invalid value provided to SecureStore');
+      store.items.set(k, v);
+    });
+    await expect(useAuthStore.getState().signIn(user as never, token as never)).rejects.toThrow(/^فشل تسجيل الدخول$/);
+    expect([...store.items.keys()]).toEqual([]);
+    expect(useAuthStore.getState()).toMatchObject({ token: null, user: null });
+    await useAuthStore.getState().hydrate();
+    expect(useAuthStore.getState()).toMatchObject({ token: null, user: null, ready: true });
   });
 
   test('signOut clears memory even when deleting fails', async () => {

@@ -141,6 +141,10 @@ describe('Badge and StockBadge', () => {
     [4, 3, '4', 'success'],
     [2.5, 1, '2.5', 'success'],
     [1234, 2000, '1234', 'warning'],
+    // what is left after selling fractions, without binary noise
+    [3 - 2.9, 5, '0.1', 'warning'],
+    [0.1 + 0.2 + 10, 5, '10.3', 'success'],
+    [2.0004, 1, '2', 'success'],
     // present but empty minimum counts as 0: never the warning state
     [1, null, '1', 'success'],
     [1, '', '1', 'success'],

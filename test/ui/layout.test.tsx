@@ -82,6 +82,12 @@ describe('QuantityControl', () => {
     ['', null],
     ['abc', null],
     ['.', null],
+    // typed as a phone keyboard or a person writes it
+    ['1,5', 1.5],
+    ['2,5kg', 2.5],
+    ['٣٫٥', 3.5],
+    ['۱۲', 12],
+    ['1,5,3', null],
   ])('entry %p with min 1 and max 9999 gives %p when the field loses focus', (typed, expected) => {
     const onChange = jest.fn();
     render(<QuantityControl value={3} onChange={onChange} />);
@@ -94,6 +100,29 @@ describe('QuantityControl', () => {
     // Entry ends either way and the value shows again.
     expect(screen.queryByTestId('quantity-entry')).toBeNull();
     expect(screen.getByText('3')).toBeTruthy();
+  });
+
+  test('steps from a fraction land on its three decimals, without binary noise', () => {
+    const onChange = jest.fn();
+    const { rerender } = render(<QuantityControl value={4.35} min={0.01} onChange={onChange} />);
+    fireEvent.press(screen.getByTestId('quantity-minus'));
+    expect(onChange).toHaveBeenLastCalledWith(3.35);
+    rerender(<QuantityControl value={0.7} min={0.01} onChange={onChange} />);
+    fireEvent.press(screen.getByTestId('quantity-plus'));
+    fireEvent.press(screen.getByTestId('quantity-minus'));
+    expect(onChange.mock.calls.slice(1)).toEqual([[1.7], [-0.3]]);
+  });
+
+  test.each([
+    ['0,5', 0.5],
+    ['0٫25', 0.25],
+  ])('a fractional entry %p within a fractional minimum is taken', (typed, expected) => {
+    const onChange = jest.fn();
+    render(<QuantityControl value={1} min={0.01} onChange={onChange} />);
+    fireEvent.press(screen.getByTestId('quantity-value'));
+    fireEvent.changeText(screen.getByTestId('quantity-entry'), typed);
+    fireEvent(screen.getByTestId('quantity-entry'), 'blur');
+    expect(onChange).toHaveBeenCalledWith(expected);
   });
 
   test('a fractional entry within a fractional minimum is taken', () => {
