@@ -93,17 +93,10 @@ export function usePagedProducts(pageSize: number = PRODUCTS_PAGE_SIZE): PagedPr
   const categoryRef = useRef<string | null>(null);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const loadPage = useCallback(
-    async (target: number, mode: Mode) => {
-      latest.current += 1;
-      const request = latest.current;
-      running.current = mode;
+  // Sets nothing before its first await; the flags of a load are set by whoever starts it.
+  const fetchPage = useCallback(
+    async (request: number, target: number, mode: Mode) => {
       const appending = mode === 'append';
-      if (appending) setLoadingMore(true);
-      else if (mode === 'first') {
-        if (productsRef.current.length === 0 || !firstLoadDone.current) setLoading(true);
-        else setRefreshing(true);
-      }
       try {
         const answer = await getProductsPage(
           target,
@@ -137,14 +130,31 @@ export function usePagedProducts(pageSize: number = PRODUCTS_PAGE_SIZE): PagedPr
     [pageSize],
   );
 
+  const loadPage = useCallback(
+    (target: number, mode: Mode) => {
+      latest.current += 1;
+      running.current = mode;
+      if (mode === 'append') setLoadingMore(true);
+      else if (mode === 'first') {
+        if (productsRef.current.length === 0 || !firstLoadDone.current) setLoading(true);
+        else setRefreshing(true);
+      }
+      void fetchPage(latest.current, target, mode);
+    },
+    [fetchPage],
+  );
+
   useEffect(() => {
-    void loadPage(1, 'first');
+    // the loading flag starts on, so the first load only has to be sent
+    latest.current += 1;
+    running.current = 'first';
+    void fetchPage(latest.current, 1, 'first');
     return () => {
       // answers that arrive after the screen went away change nothing
       latest.current += 1;
       if (searchTimer.current) clearTimeout(searchTimer.current);
     };
-  }, [loadPage]);
+  }, [fetchPage]);
 
   const setSearchText = useCallback(
     (text: string) => {
@@ -156,7 +166,7 @@ export function usePagedProducts(pageSize: number = PRODUCTS_PAGE_SIZE): PagedPr
         if (term === searchRef.current) return;
         searchRef.current = term;
         setSearch(term);
-        void loadPage(1, 'first');
+        loadPage(1, 'first');
       }, SEARCH_DELAY_MS);
     },
     [loadPage],
@@ -167,18 +177,18 @@ export function usePagedProducts(pageSize: number = PRODUCTS_PAGE_SIZE): PagedPr
       if (id === categoryRef.current) return;
       categoryRef.current = id;
       setCategoryIdState(id);
-      void loadPage(1, 'first');
+      loadPage(1, 'first');
     },
     [loadPage],
   );
 
   const loadMore = useCallback(() => {
     if (running.current !== null || !hasMoreRef.current || !firstLoadDone.current) return;
-    void loadPage(pageRef.current + 1, 'append');
+    loadPage(pageRef.current + 1, 'append');
   }, [loadPage]);
 
-  const refresh = useCallback(() => void loadPage(1, 'first'), [loadPage]);
-  const reloadQuietly = useCallback(() => void loadPage(1, 'quiet'), [loadPage]);
+  const refresh = useCallback(() => loadPage(1, 'first'), [loadPage]);
+  const reloadQuietly = useCallback(() => loadPage(1, 'quiet'), [loadPage]);
 
   return {
     products,
