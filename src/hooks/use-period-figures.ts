@@ -12,6 +12,8 @@ function readableMessage(failure: unknown, fallback: string): string {
 export interface PeriodFigures {
   period: DashboardPeriod;
   figures: DashboardFigures | null;
+  /** when the figures shown arrived: the days left before an expiry count from here */
+  receivedAt: number;
   /** a load that replaces the page's placeholder is running */
   busy: boolean;
   /** the pull-to-refresh indicator: a pull's own load, or a busy load, is running */
@@ -36,7 +38,7 @@ interface Running {
  */
 export function usePeriodFigures(failureText: string): PeriodFigures {
   const [period, setPeriod] = useState<DashboardPeriod>('daily');
-  const [figures, setFigures] = useState<DashboardFigures | null>(null);
+  const [shown, setShown] = useState<{ figures: DashboardFigures; at: number } | null>(null);
   const [error, setError] = useState<string | null>(null);
   // the first load starts with the screen, so the placeholder shows from the first frame
   const [running, setRunning] = useState<Running | null>({ request: 0, quiet: false });
@@ -52,7 +54,7 @@ export function usePeriodFigures(failureText: string): PeriodFigures {
       try {
         const answer = await getDashboard(target);
         if (request !== latest.current) return;
-        setFigures(answer);
+        setShown({ figures: answer, at: Date.now() });
       } catch (failure) {
         if (request !== latest.current) return;
         setError(readableMessage(failure, failureText));
@@ -85,7 +87,8 @@ export function usePeriodFigures(failureText: string): PeriodFigures {
 
   return {
     period,
-    figures,
+    figures: shown?.figures ?? null,
+    receivedAt: shown?.at ?? 0,
     busy: running !== null && !running.quiet,
     refreshing: running !== null,
     error,

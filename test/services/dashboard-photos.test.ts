@@ -16,13 +16,13 @@ describe('getDashboard', () => {
     ['monthly', '/api/dashboard?period=monthly'],
     ['yearly', '/api/dashboard?period=yearly'],
   ] as const)('period %p asks %p', async (period, url) => {
-    await expect(getDashboard(period)).resolves.toEqual({ periodSales: 1200, topProducts: [] });
+    await expect(getDashboard(period)).resolves.toMatchObject({ periodSales: 1200, totalOrders: 0, topProducts: [] });
     expect(shop.requests[0].url).toBe(url);
   });
 
-  test('an answer that is not a record gives no figures; a failure passes on', async () => {
+  test('an answer that is not a record gives zero figures; a failure passes on', async () => {
     shop.handler = () => ({ body: 'x' });
-    await expect(getDashboard()).resolves.toEqual({});
+    await expect(getDashboard()).resolves.toMatchObject({ periodSales: 0, totalOrders: 0, topProducts: [], expiringProducts: [] });
     shop.handler = () => ({ status: 502, body: 'bad gateway' });
     await expect(getDashboard()).rejects.toMatchObject({ status: 502, message: 'خطأ من الخادم (502)' });
   });

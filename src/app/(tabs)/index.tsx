@@ -1,5 +1,80 @@
-import { RouteTitleScreen } from '@/ui/route-title-screen';
+import Bell from 'lucide-react-native/icons/bell';
+import Package from 'lucide-react-native/icons/package';
+import ShoppingCart from 'lucide-react-native/icons/shopping-cart';
+import TrendingUp from 'lucide-react-native/icons/trending-up';
+import Users from 'lucide-react-native/icons/users';
+import { View } from 'react-native';
+
+import { usePeriodFigures } from '@/hooks/use-period-figures';
+import type { DashboardFigures } from '@/services/dashboard';
+import type { DashboardPeriod } from '@/services/types';
+import { useAuthStore } from '@/stores/auth-store';
+import { AppText } from '@/ui/app-text';
+import { formatNumber, formatPrice } from '@/ui/format';
+import { ExpiringCard, LowStockCard, TopProductsCard } from '@/ui/insight-rows';
+import { InsightsPage } from '@/ui/insights-page';
+import { KpiGrid } from '@/ui/kpi-card';
+import { PeriodChips } from '@/ui/period-chips';
+import { radius, spacing, useTheme, type ThemeColors } from '@/ui/theme';
+
+const PERIOD_CHIPS: { value: DashboardPeriod; label: string }[] = [
+  { value: 'daily', label: 'اليوم' },
+  { value: 'monthly', label: 'الشهر' },
+  { value: 'yearly', label: 'السنة' },
+];
+
+/** The first word of the user's name, or nothing. */
+function firstName(name: unknown): string {
+  if (typeof name !== 'string') return '';
+  return name.trim().split(/\s+/)[0] ?? '';
+}
+
+function dashboardCards(figures: DashboardFigures, colors: ThemeColors) {
+  return [
+    { label: 'مبيعات الفترة', value: formatPrice(figures.periodSales), icon: TrendingUp, accent: colors.info },
+    { label: 'عدد الفواتير', value: formatNumber(figures.totalOrders), icon: ShoppingCart, accent: colors.primary },
+    { label: 'المنتجات النشطة', value: formatNumber(figures.totalProducts), icon: Package, accent: colors.success },
+    { label: 'العملاء', value: formatNumber(figures.totalCustomers), icon: Users, accent: colors.danger },
+  ];
+}
 
 export default function DashboardScreen() {
-  return <RouteTitleScreen title="الرئيسية" />;
+  const colors = useTheme();
+  const userName = useAuthStore((state) => state.user?.name);
+  const load = usePeriodFigures('فشل تحميل البيانات');
+  return (
+    <InsightsPage
+      figures={load.figures}
+      busy={load.busy}
+      refreshing={load.refreshing}
+      error={load.error}
+      loadingText="جارٍ تحميل البيانات..."
+      onRefresh={load.refresh}
+      onRetry={load.retry}>
+      {(figures) => (
+        <>
+          <View style={{ flexDirection: 'row-reverse', alignItems: 'center', justifyContent: 'space-between', gap: spacing[6] }}>
+            <View style={{ flex: 1 }}>
+              <AppText variant="h2" numberOfLines={1}>{`مرحباً، ${firstName(userName)}`}</AppText>
+              <AppText variant="bodySm" color={colors.textMuted}>
+                نظرة سريعة على أداء المتجر
+              </AppText>
+            </View>
+            <View
+              accessible
+              role="img"
+              accessibilityLabel="الإشعارات"
+              style={{ width: 40, height: 40, borderRadius: radius.md, backgroundColor: colors.surfaceSecondary, alignItems: 'center', justifyContent: 'center' }}>
+              <Bell size={20} color={colors.textSecondary} />
+            </View>
+          </View>
+          <PeriodChips chips={PERIOD_CHIPS} value={load.period} onChange={load.selectPeriod} />
+          <KpiGrid cards={dashboardCards(figures, colors)} />
+          <TopProductsCard title="أكثر المنتجات مبيعًا" products={figures.topProducts} firstRankColor={colors.primary} />
+          <LowStockCard products={figures.lowStockProducts} limit={8} />
+          <ExpiringCard products={figures.expiringProducts} limit={5} now={load.receivedAt} />
+        </>
+      )}
+    </InsightsPage>
+  );
 }

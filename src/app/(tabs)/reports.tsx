@@ -1,5 +1,70 @@
-import { RouteTitleScreen } from '@/ui/route-title-screen';
+import BarChart3 from 'lucide-react-native/icons/chart-column';
+import TrendingUp from 'lucide-react-native/icons/trending-up';
+
+import { usePeriodFigures } from '@/hooks/use-period-figures';
+import { averageInvoice, type DashboardFigures } from '@/services/dashboard';
+import type { DashboardPeriod } from '@/services/types';
+import { AppText } from '@/ui/app-text';
+import { BarChart } from '@/ui/bar-chart';
+import { EmptyState } from '@/ui/empty-state';
+import { formatNumber, formatPrice } from '@/ui/format';
+import { ExpiringCard, LowStockCard, TopProductsCard } from '@/ui/insight-rows';
+import { InsightsPage } from '@/ui/insights-page';
+import { KpiGrid } from '@/ui/kpi-card';
+import { PeriodChips } from '@/ui/period-chips';
+import { useTheme, type ThemeColors } from '@/ui/theme';
+
+const PERIOD_CHIPS: { value: DashboardPeriod; label: string }[] = [
+  { value: 'daily', label: 'اليوم' },
+  { value: 'monthly', label: 'هذا الشهر' },
+  { value: 'yearly', label: 'هذه السنة' },
+];
+
+// the first best seller's medal
+const FIRST_RANK_AMBER = '#F59E0B';
+
+function reportCards(figures: DashboardFigures, colors: ThemeColors) {
+  return [
+    { label: 'مبيعات الفترة', value: formatPrice(figures.periodSales), icon: TrendingUp, accent: colors.info },
+    { label: 'صافي الربح', value: formatPrice(figures.totalProfit), icon: BarChart3, accent: colors.success },
+    { label: 'عدد الفواتير', value: formatNumber(figures.totalOrders), icon: BarChart3, accent: colors.primary },
+    { label: 'متوسط الفاتورة', value: formatPrice(averageInvoice(figures)), icon: TrendingUp, accent: colors.warning },
+  ];
+}
 
 export default function ReportsScreen() {
-  return <RouteTitleScreen title="التقارير" />;
+  const colors = useTheme();
+  const load = usePeriodFigures('فشل تحميل التقارير');
+  return (
+    <InsightsPage
+      figures={load.figures}
+      busy={load.busy}
+      refreshing={load.refreshing}
+      error={load.error}
+      loadingText="جارٍ تحميل التقارير..."
+      onRefresh={load.refresh}
+      onRetry={load.retry}>
+      {(figures) => {
+        const best = figures.topProducts.slice(0, 10);
+        return (
+          <>
+            <AppText variant="h2">التقارير</AppText>
+            <PeriodChips chips={PERIOD_CHIPS} value={load.period} onChange={load.selectPeriod} />
+            <KpiGrid cards={reportCards(figures, colors)} />
+            <TopProductsCard title="الأكثر مبيعًا" products={best} firstRankColor={FIRST_RANK_AMBER} />
+            <BarChart title="إيرادات الأكثر مبيعًا" items={best.map((p) => ({ label: p.name, value: p.revenue }))} formatValue={formatPrice} />
+            <LowStockCard products={figures.lowStockProducts} limit={10} />
+            <ExpiringCard products={figures.expiringProducts} limit={8} now={load.receivedAt} />
+            {figures.topProducts.length === 0 && figures.lowStockProducts.length === 0 ? (
+              <EmptyState
+                icon={<BarChart3 size={32} color={colors.textMuted} />}
+                title="لا توجد بيانات"
+                description="لا توجد بيانات لهذه الفترة بعد"
+              />
+            ) : null}
+          </>
+        );
+      }}
+    </InsightsPage>
+  );
 }

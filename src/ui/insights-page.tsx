@@ -1,0 +1,67 @@
+import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
+import type { ReactNode } from 'react';
+import { RefreshControl, ScrollView, View } from 'react-native';
+
+import { AppText } from './app-text';
+import { Button } from './button';
+import { Screen } from './layout';
+import { spacing, useTheme } from './theme';
+
+export interface InsightsPageProps<T> {
+  figures: T | null;
+  busy: boolean;
+  refreshing: boolean;
+  error: string | null;
+  /** the placeholder text while the first figures load */
+  loadingText: string;
+  onRefresh(): void;
+  onRetry(): void;
+  children(figures: T): ReactNode;
+}
+
+/**
+ * The frame of a figures screen: the placeholder until the first figures arrive, the
+ * full-screen error when they could not be had, then the page, which pulls to refresh and
+ * keeps its figures under the reason a later load failed.
+ */
+export function InsightsPage<T>({ figures, busy, refreshing, error, loadingText, onRefresh, onRetry, children }: InsightsPageProps<T>) {
+  const colors = useTheme();
+  if (figures === null && error !== null && !busy) {
+    return (
+      <Screen>
+        <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing[6], paddingHorizontal: spacing[12] }}>
+          <TriangleAlert size={40} color={colors.warning} testID="insights-error-icon" />
+          <AppText variant="body" color={colors.textMuted} align="center">
+            {error}
+          </AppText>
+          <Button title="إعادة المحاولة" size="md" onPress={onRetry} />
+        </View>
+      </Screen>
+    );
+  }
+  if (figures === null) {
+    return (
+      <Screen>
+        <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+          <AppText variant="bodySm" color={colors.textMuted} align="center">
+            {loadingText}
+          </AppText>
+        </View>
+      </Screen>
+    );
+  }
+  return (
+    <Screen padded={false} noBottom>
+      <ScrollView
+        contentContainerStyle={{ padding: spacing[8], gap: spacing[8], paddingBottom: spacing[16] }}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} tintColor={colors.primary} />}>
+        {children(figures)}
+        {error !== null ? (
+          <AppText variant="caption" color={colors.danger} align="center">
+            {`تعذر التحديث: ${error}`}
+          </AppText>
+        ) : null}
+      </ScrollView>
+    </Screen>
+  );
+}
