@@ -66,10 +66,16 @@ export function subscribeIncoming(listener: IncomingListener): () => void {
   };
 }
 
+/** The desktop's pairing codes are six characters; anything else would store a code that silences the mirror. */
+function isSyncCodeText(value: unknown): value is string {
+  return typeof value === 'string' && /^\S{6}$/.test(value);
+}
+
 function handleIncoming(event: unknown): void {
   if (!isRecord(event)) return;
-  if (event.type === 'code-updated' && event.code !== undefined && event.code !== null && event.code !== '') {
-    const code = String(event.code);
+  if (event.type === 'code-updated') {
+    if (!isSyncCodeText(event.code)) return;
+    const code = event.code;
     if (code !== useSettingsStore.getState().syncCode) {
       useSettingsStore.getState().setSync(code, true);
       lastSyncRefreshAt = 0;
@@ -89,6 +95,25 @@ function disarmReconnect(): void {
     clearTimeout(reconnectTimer);
     reconnectTimer = null;
   }
+}
+
+/**
+ * Starts the mirror again in 5 s while it should run. After a 404 the server no longer knows
+ * the code, so the current one is fetched first rather than asking with the stale one forever.
+ */
+function scheduleRestart(refreshFirst: boolean): void {
+  disarmReconnect();
+  const thisRun = run;
+  reconnectTimer = setTimeout(() => {
+    reconnectTimer = null;
+    if (thisRun !== run) return;
+    void (async () => {
+      if (refreshFirst) await refreshSyncInfo(true);
+      // a stop or another start meanwhile has the last word
+      if (thisRun !== run) return;
+      if (activeChannel()) startMirrorStream();
+    })();
+  }, STREAM_REOPEN_MS);
 }
 
 /** Stops both directions of incoming events in whichever mode runs. */
@@ -115,15 +140,16 @@ export function startMirrorStream(): void {
 
   if (relayMode) {
     const thisRun = run;
+    // listening from the start: events that other calls' polls bring in meanwhile are ours too
+    removeRelayListener = onRelayEvent(handleIncoming);
     void (async () => {
       try {
         if (!activeChannel()) return;
         await ensureRelayToken();
         if (thisRun !== run) return;
         startRelayPolling();
-        if (!removeRelayListener) removeRelayListener = onRelayEvent(handleIncoming);
       } catch {
-        // the next start tries again
+        if (thisRun === run && relayBaseUrl()) scheduleRestart(false);
       }
     })();
     return;
@@ -136,7 +162,7 @@ export function startMirrorStream(): void {
 }
 
 async function readStream(url: string, controller: AbortController): Promise<void> {
-  let failed = false;
+  let staleCode = false;
   try {
     const response = await httpFetch(url, {
       method: 'GET',
@@ -145,7 +171,7 @@ async function readStream(url: string, controller: AbortController): Promise<voi
     });
     const body = response.body;
     if (!response.ok || !body) {
-      failed = true;
+      staleCode = response.status === 404;
     } else {
       const reader = body.getReader();
       const parser = new EventStreamParser();
@@ -156,16 +182,11 @@ async function readStream(url: string, controller: AbortController): Promise<voi
       }
     }
   } catch {
-    failed = true;
+    // reopened below
   }
   if (streamController === controller) streamController = null;
-  if (failed && !controller.signal.aborted) {
-    disarmReconnect();
-    reconnectTimer = setTimeout(() => {
-      reconnectTimer = null;
-      if (activeChannel()) startMirrorStream();
-    }, STREAM_REOPEN_MS);
-  }
+  // a stream the server ended (a desktop restart) is reopened like a broken one; only a stop ends it
+  if (!controller.signal.aborted) scheduleRestart(staleCode);
 }
 
 async function postEvent(channel: string, event: Record<string, unknown>): Promise<void> {
@@ -182,6 +203,8 @@ export async function publishMirrorEvent(event: MirrorEvent): Promise<void> {
   try {
     let channel = activeChannel();
     if (!channel) {
+      // the user's own "off" holds: no request for a code that would not be used
+      if (useSettingsStore.getState().mirrorOffByUser) return;
       await refreshSyncInfo(true);
       channel = activeChannel();
       if (!channel) return;

@@ -21,6 +21,8 @@ export interface FakeRelay extends Loopback {
   /** puts a message for the phone on a channel, as the desktop would */
   push(channel: string, msg: unknown): number;
   revokeTokens(): void;
+  /** how many of the next registrations are answered 503 */
+  failRegistrations: number;
   sendStatus: number | null;
   sendBody: string;
 }
@@ -46,6 +48,10 @@ export async function startFakeRelay(desktop: DesktopHandler = () => null): Prom
     const q = Object.fromEntries(url.searchParams);
     if (url.pathname === '/catalog-api/api/relay/register') {
       relay.registrations.push({ channel: q.channel, role: q.role, device: q.device });
+      if (relay.failRegistrations > 0) {
+        relay.failRegistrations -= 1;
+        return json(res, 503, { error: 'busy' });
+      }
       tokenCount += 1;
       const token = `tk${tokenCount}`;
       tokens.set(token, q.channel);
@@ -82,6 +88,7 @@ export async function startFakeRelay(desktop: DesktopHandler = () => null): Prom
     desktop,
     push,
     revokeTokens: () => tokens.clear(),
+    failRegistrations: 0,
     sendStatus: null,
     sendBody: '',
   });

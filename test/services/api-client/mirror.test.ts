@@ -14,7 +14,7 @@ import {
 } from '@/services/api-client';
 import { resetApiClientState } from '@/services/api-client/api-fetch';
 import { publishMirrorEvent, resetMirrorState } from '@/services/api-client/mirror';
-import { pollRelayOnce, resetRelayState } from '@/services/api-client/relay';
+import { pollRelayOnce, relayRpc, resetRelayState } from '@/services/api-client/relay';
 import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
@@ -160,8 +160,10 @@ describe('the LAN event stream', () => {
     expect(shop.streamRequests()).toHaveLength(2);
   });
 
-  test('a broken connection is reopened; a stream the server ends normally is not', async () => {
+  test('a broken connection and a stream the server ends normally (a desktop restart) are both reopened after 5 s', async () => {
     useIoFriendlyFakeTimers();
+    const got: unknown[] = [];
+    subscribeIncoming((e) => got.push(e));
     startMirrorStream();
     await until(() => shop.streams.length === 1);
     shop.streams[0].destroy();
@@ -170,9 +172,50 @@ describe('the LAN event stream', () => {
     await until(() => shop.streams.length === 2);
     shop.streams[1].end();
     await realSleep(30);
-    await jest.advanceTimersByTimeAsync(20000);
+    await jest.advanceTimersByTimeAsync(4999);
     await realSleep(20);
     expect(shop.streamRequests()).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(1);
+    await until(() => shop.streams.length === 3);
+    shop.streams[2].write('data: {"type":"capture-request","source":"pc","requestId":"after-restart"}\n\n');
+    await until(() => got.length === 1);
+    expect(shop.seen.filter((r) => r.url === '/api/sync-code')).toHaveLength(0);
+  });
+
+  test('a stream answered 404 (a stale code) fetches the current code before reopening', async () => {
+    useIoFriendlyFakeTimers();
+    shop.streamStatus = 404;
+    shop.code = 'NEW456';
+    startMirrorStream();
+    await until(() => shop.streamRequests().length === 1);
+    await realSleep(20);
+    shop.streamStatus = 200;
+    await jest.advanceTimersByTimeAsync(5000);
+    await until(() => shop.streams.length === 1);
+    expect(shop.seen.filter((r) => r.url === '/api/sync-code')).toHaveLength(1);
+    expect(useSettingsStore.getState().syncCode).toBe('NEW456');
+    expect(shop.streamRequests().map((r) => r.url)).toEqual([
+      '/api/realtime/stream?channel=AB12CD',
+      '/api/realtime/stream?channel=NEW456',
+    ]);
+  });
+
+  test.each([
+    ['a list', []],
+    ['a number', 123456],
+    ['a short text', 'AB1'],
+    ['a text with a blank', 'AB 12C'],
+    ['no code', undefined],
+  ])('a code-updated event whose code is %s is ignored', async (_name, code) => {
+    const got: unknown[] = [];
+    subscribeIncoming((e) => got.push(e));
+    startMirrorStream();
+    await until(() => shop.streams.length === 1);
+    shop.streams[0].write(`data: ${JSON.stringify({ type: 'code-updated', code })}\n\n`);
+    shop.streams[0].write('data: {"type":"ping"}\n\n');
+    await until(() => got.length > 0);
+    expect(got).toEqual([{ type: 'ping' }]);
+    expect(useSettingsStore.getState()).toMatchObject({ syncCode: 'AB12CD', mirrorEnabled: true });
   });
 
   test('a stop cancels the open stream and it is not reopened', async () => {
@@ -244,6 +287,14 @@ describe('publishing on the LAN', () => {
     await publishMirrorEvent({ type: 'cart-discount', percent: 5 });
     expect(useSettingsStore.getState()).toMatchObject({ syncCode: 'AB12CD', mirrorEnabled: true });
     expect(shop.published()).toEqual([{ channel: 'AB12CD', event: { type: 'cart-discount', percent: 5, source: 'phone' } }]);
+  });
+
+  test('with the mirror switched off by the user, a cart change asks the server nothing', async () => {
+    useSettingsStore.getState().setMirrorEnabled(false);
+    await publishMirrorEvent({ type: 'cart-qty', productId: 5, quantity: 2 });
+    mirrorCartQuantity(5, 3);
+    await realSleep(30);
+    expect(shop.seen).toHaveLength(0);
   });
 
   test('publishing with nothing to publish on drops the event', async () => {
@@ -353,6 +404,43 @@ describe('cloud mode', () => {
     await until(() => got.length === 1);
     expect(useSettingsStore.getState().syncCode).toBe('CLD999');
     expect(shop.seen).toHaveLength(0);
+    stopMirrorStream();
+  });
+
+  test('a relay start that fails is tried again 5 s later, and desktop events then arrive', async () => {
+    useIoFriendlyFakeTimers();
+    relay.failRegistrations = 1;
+    const got: unknown[] = [];
+    subscribeIncoming((e) => got.push(e));
+    startMirrorStream();
+    await until(() => relay.registrations.length === 1);
+    await realSleep(20);
+    await jest.advanceTimersByTimeAsync(4999);
+    await realSleep(20);
+    expect(relay.registrations).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await until(() => relay.registrations.length === 2);
+    await until(() => relay.polls.length > 0);
+    relay.push('AB12CD', { type: 'capture-request', source: 'pc', requestId: 'q1' });
+    for (let i = 0; i < 20 && got.length === 0; i += 1) {
+      await jest.advanceTimersByTimeAsync(1000);
+      await realSleep(10);
+    }
+    expect(got).toEqual([{ type: 'capture-request', source: 'pc', requestId: 'q1' }]);
+    stopMirrorStream();
+  });
+
+  test('while the relay start has failed, events that other calls poll still reach the subscribers', async () => {
+    relay.failRegistrations = 1;
+    const got: unknown[] = [];
+    subscribeIncoming((e) => got.push(e));
+    startMirrorStream();
+    await until(() => relay.registrations.length === 1);
+    await realSleep(20);
+    relay.push('AB12CD', { type: 'capture-request', source: 'pc', requestId: 'q2' });
+    await relayRpc('products');
+    await until(() => got.length === 1);
+    expect(got).toEqual([{ type: 'capture-request', source: 'pc', requestId: 'q2' }]);
     stopMirrorStream();
   });
 
