@@ -63,12 +63,26 @@ export function trimUrl(text: string): string {
   return String(text ?? '').trim().replace(/\/+$/, '');
 }
 
-/** The one rule by which typed, scanned and discovered addresses become a base URL. */
+const SCHEME = /^(https?):\/\//i;
+// a scheme typed with one slash or none ("http:/10.0.0.5"); a host name and its port ("localhost:3000") is not one
+const MISTYPED_SCHEME = /^(https?):\/?(?!\/)/i;
+
+/**
+ * The one rule by which typed, scanned and discovered addresses become a base URL. An address
+ * without a host ("http://", "http://:3000") is no address and gives the empty text.
+ */
 export function normalizeServerUrl(text: string): string {
   const rest = trimUrl(text);
   if (!rest) return '';
-  if (/^https?:\/\//i.test(rest)) return rest;
-  return `http://${rest}`;
+  let url: string;
+  if (SCHEME.test(rest)) {
+    url = rest;
+  } else {
+    const mistyped = MISTYPED_SCHEME.exec(rest);
+    url = mistyped ? `${mistyped[1]}://${rest.slice(mistyped[0].length)}` : `http://${rest}`;
+  }
+  const host = url.slice(url.indexOf('://') + 3).split(/[/?#]/)[0].replace(/:\d*$/, '');
+  return host ? url : '';
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -87,8 +101,8 @@ const THEMES: readonly string[] = ['light', 'dark', 'system'];
 /**
  * Lays a stored record over the current state: a stored field wins when it has its type (a
  * wrongly typed or unknown one keeps the current value, so a bad stored file cannot break a
- * screen or a setter), the scanner record is rebuilt flag by flag and a missing connection
- * mode is derived from the relay flag. Anything that is not a record keeps the defaults.
+ * screen or a setter), the scanner record is rebuilt flag by flag and the connection mode
+ * is derived from the relay flag. Anything that is not a record keeps the defaults.
  */
 export function mergeStoredSettings<T extends SettingsData>(stored: unknown, current: T): T {
   if (!isRecord(stored)) return current;
@@ -102,11 +116,16 @@ export function mergeStoredSettings<T extends SettingsData>(stored: unknown, cur
     vibrate: flag(scanner, 'vibrate'),
     sound: flag(scanner, 'sound'),
   };
-  if (stored.connectionMode === 'lan' || stored.connectionMode === 'cloud') {
+  // the relay flag is what requests follow, so it settles a stored mode that contradicts it;
+  // without a stored flag the stored mode decides, and the two agree again either way
+  if (typeof stored.relayMode === 'boolean') {
+    merged.connectionMode = stored.relayMode ? 'cloud' : 'lan';
+  } else if (stored.connectionMode === 'lan' || stored.connectionMode === 'cloud') {
     merged.connectionMode = stored.connectionMode;
   } else {
-    merged.connectionMode = stored.relayMode === true ? 'cloud' : 'lan';
+    merged.connectionMode = 'lan';
   }
+  merged.relayMode = merged.connectionMode === 'cloud';
   return merged;
 }
 

@@ -18,6 +18,18 @@ describe('normalizeServerUrl', () => {
     ['', ''],
     ['   ', ''],
     ['///', ''],
+    // no host, no address
+    ['http://', ''],
+    ['HTTPS:///', ''],
+    ['http://:3000', ''],
+    ['http://?x=1', ''],
+    [':3000', ''],
+    // a scheme typed with a slash too few is still the scheme
+    ['http:/10.0.0.5', 'http://10.0.0.5'],
+    ['https:10.0.0.5:3000/', 'https://10.0.0.5:3000'],
+    ['http:', ''],
+    ['localhost:3000', 'http://localhost:3000'],
+    ['httpserver:3000', 'http://httpserver:3000'],
   ])('%p → %p', (input, output) => {
     expect(normalizeServerUrl(input)).toBe(output);
   });
@@ -67,7 +79,9 @@ describe('loading stored settings', () => {
   test.each<[string, unknown, Partial<typeof DEFAULT_SETTINGS>]>([
     ['missing connection mode with relay on loads as cloud', { relayMode: true }, { connectionMode: 'cloud' }],
     ['missing connection mode with relay off loads as lan', { relayMode: false }, { connectionMode: 'lan' }],
-    ['a stored connection mode wins over the relay flag', { relayMode: true, connectionMode: 'lan' }, { connectionMode: 'lan' }],
+    ['a stored mode that contradicts the relay flag is settled by the flag', { relayMode: true, connectionMode: 'lan' }, { connectionMode: 'cloud', relayMode: true }],
+    ['the flag settles the other way too', { relayMode: false, connectionMode: 'cloud' }, { connectionMode: 'lan', relayMode: false }],
+    ['a stored mode without a flag brings the flag along', { connectionMode: 'cloud' }, { connectionMode: 'cloud', relayMode: true }],
     [
       'a scanner record with only sound keeps the other defaults',
       { scanner: { sound: false } },
