@@ -1,5 +1,323 @@
-import { RouteTitleScreen } from '@/ui/route-title-screen';
+import { FlashList } from '@shopify/flash-list';
+import { router } from 'expo-router';
+import ShoppingCart from 'lucide-react-native/icons/shopping-cart';
+import Trash2 from 'lucide-react-native/icons/trash-2';
+import User from 'lucide-react-native/icons/user';
+import UserPlus from 'lucide-react-native/icons/user-plus';
+import { memo, useState } from 'react';
+import { Platform, Pressable, TextInput, View, type TextStyle } from 'react-native';
+
+import { applyQuantity, lineKey, lineUnitPrice, readPercent } from '@/hooks/cart-lines';
+import { confirmDialog } from '@/platform/dialogs';
+import { haptics } from '@/platform/haptics';
+import type { CartLine } from '@/services/types';
+import { useCartStore } from '@/stores/cart-store';
+import { AppText } from '@/ui/app-text';
+import { Badge } from '@/ui/badge';
+import { Button } from '@/ui/button';
+import { CustomerPickerModal } from '@/ui/customer-picker-modal';
+import { formatPrice } from '@/ui/format';
+import { Card, Screen } from '@/ui/layout';
+import { PriceDisplay } from '@/ui/price-display';
+import { QuantityControl } from '@/ui/quantity-control';
+import { ScreenHeader } from '@/ui/screen-header';
+import { fontStyle, radius, spacing, touch, typography, useTheme } from '@/ui/theme';
+
+const webNoOutline = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+
+/** A percent shown in its field: empty for 0, so the placeholder shows. */
+function percentText(value: number): string {
+  return value ? String(value) : '';
+}
+
+/**
+ * A small numeric field that commits when editing ends. It shows the committed value until the
+ * cashier types, so a value changed elsewhere (the desktop, a clear) is never hidden by stale text.
+ */
+function PercentField({
+  value,
+  onCommit,
+  label,
+  style,
+}: {
+  value: number;
+  onCommit: (percent: number) => void;
+  label: string;
+  style?: TextStyle;
+}) {
+  const colors = useTheme();
+  const [draft, setDraft] = useState<string | null>(null);
+  const commit = () => {
+    if (draft === null) return;
+    onCommit(readPercent(draft));
+    setDraft(null);
+  };
+  return (
+    <TextInput
+      accessibilityLabel={label}
+      value={draft ?? percentText(value)}
+      onChangeText={setDraft}
+      onBlur={commit}
+      onSubmitEditing={commit}
+      keyboardType="decimal-pad"
+      placeholder="0"
+      placeholderTextColor={colors.textMuted}
+      selectTextOnFocus
+      style={[
+        {
+          color: colors.textPrimary,
+          textAlign: 'center',
+          fontSize: typography.body.fontSize,
+          ...fontStyle('700'),
+          fontVariant: ['tabular-nums'],
+          paddingVertical: 0,
+        },
+        webNoOutline,
+        style,
+      ]}
+    />
+  );
+}
+
+function SummaryRow({ label, value, danger = false }: { label: string; value: string; danger?: boolean }) {
+  const colors = useTheme();
+  return (
+    <View style={{ flexDirection: 'row-reverse', justifyContent: 'space-between', alignItems: 'center' }}>
+      <AppText variant="bodySm" color={colors.textMuted}>
+        {label}
+      </AppText>
+      <AppText variant="bodySm" color={danger ? colors.danger : colors.textPrimary} style={{ fontVariant: ['tabular-nums'] }}>
+        {value}
+      </AppText>
+    </View>
+  );
+}
+
+/** A labelled percent box of the summary card, limited to 0–100. */
+function AdjustInput({ label, value, onCommit }: { label: string; value: number; onCommit: (percent: number) => void }) {
+  const colors = useTheme();
+  return (
+    <View
+      style={{
+        flex: 1,
+        borderWidth: 1,
+        borderColor: colors.border,
+        borderRadius: radius.md,
+        paddingVertical: spacing[3],
+        paddingHorizontal: spacing[4],
+        gap: spacing[1],
+        backgroundColor: colors.surfaceSecondary,
+      }}>
+      <AppText variant="caption" color={colors.textMuted} align="center" style={fontStyle('700')}>
+        {label}
+      </AppText>
+      <PercentField label={label} value={value} onCommit={onCommit} style={{ height: 30 }} />
+    </View>
+  );
+}
+
+const CartLineRow = memo(function CartLineRow({ line }: { line: CartLine }) {
+  const colors = useTheme();
+  const productId = line.product.id as string;
+  const details = [line.variantName, line.priceTierLabel].filter((part) => typeof part === 'string' && part !== '').join(' • ');
+  const unit = typeof line.product.unit === 'string' && line.product.unit !== '' ? line.product.unit : 'وحدة';
+  return (
+    <Card variant="elevated" style={{ marginHorizontal: spacing[8], marginBottom: spacing[5], padding: spacing[6], gap: spacing[4] }} testID="cart-line">
+      <View style={{ flexDirection: 'row-reverse', alignItems: 'flex-start', gap: spacing[4] }}>
+        <View style={{ flex: 1, gap: spacing[1] }}>
+          <AppText variant="body" numberOfLines={2} style={fontStyle('700')}>
+            {String(line.product.name ?? '')}
+          </AppText>
+          {details ? (
+            <AppText variant="caption" color={colors.textMuted} numberOfLines={1}>
+              {details}
+            </AppText>
+          ) : null}
+          <AppText variant="bodySm" color={colors.primary} style={{ ...fontStyle('700'), fontVariant: ['tabular-nums'] }}>
+            {`${formatPrice(lineUnitPrice(line))} / ${unit}`}
+          </AppText>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="حذف"
+          hitSlop={6}
+          onPress={() => useCartStore.getState().removeFromCart(productId, line.variantId)}
+          style={{
+            width: touch.iconButtonXS,
+            height: touch.iconButtonXS,
+            borderRadius: radius.sm,
+            backgroundColor: colors.dangerSoft,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}>
+          <Trash2 size={16} color={colors.danger} />
+        </Pressable>
+      </View>
+      <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[4] }}>
+        <QuantityControl value={line.quantity} min={0.01} onChange={(quantity) => applyQuantity(line, quantity)} />
+        <View
+          style={{
+            flexDirection: 'row-reverse',
+            alignItems: 'center',
+            borderWidth: 1,
+            borderColor: colors.border,
+            borderRadius: radius.sm,
+            paddingHorizontal: spacing[3],
+            height: 34,
+            backgroundColor: colors.surfaceSecondary,
+          }}>
+          <PercentField
+            label="خصم السطر"
+            value={line.discount}
+            onCommit={(percent) => useCartStore.getState().updateCartDiscount(productId, percent, line.variantId)}
+            style={{ width: 36 }}
+          />
+          <AppText variant="caption" color={colors.textMuted}>
+            %
+          </AppText>
+        </View>
+        <View style={{ flex: 1 }}>
+          <PriceDisplay price={line.total} size="sm" align="left" money />
+        </View>
+      </View>
+    </Card>
+  );
+});
+
+function EmptyCart() {
+  const colors = useTheme();
+  return (
+    <Screen>
+      <ScreenHeader title="سلة البيع" onBack={() => router.back()} />
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing[12], gap: spacing[4] }}>
+        <View
+          style={{
+            width: 96,
+            height: 96,
+            borderRadius: radius['2xl'],
+            backgroundColor: colors.surfaceSecondary,
+            alignItems: 'center',
+            justifyContent: 'center',
+            marginBottom: spacing[4],
+          }}>
+          <ShoppingCart size={40} color={colors.textMuted} />
+        </View>
+        <AppText variant="h3" align="center">
+          السلة فارغة
+        </AppText>
+        <AppText variant="bodySm" color={colors.textMuted} align="center">
+          أضف منتجات من شاشة البيع لبدء عملية الشراء
+        </AppText>
+        <View style={{ alignSelf: 'stretch', marginTop: spacing[8] }}>
+          <Button title="الذهاب للبيع" onPress={() => router.replace('/(tabs)/pos')} fullWidth />
+        </View>
+      </View>
+    </Screen>
+  );
+}
 
 export default function CartScreen() {
-  return <RouteTitleScreen title="سلة المشتريات" />;
+  const colors = useTheme();
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const cart = useCartStore((state) => state.cart);
+  const customer = useCartStore((state) => state.selectedCustomer);
+  const cartDiscount = useCartStore((state) => state.cartDiscount);
+  const cartTax = useCartStore((state) => state.cartTax);
+  const subtotal = useCartStore((state) => state.getCartSubtotal());
+  const discountAmount = useCartStore((state) => state.getCartDiscountAmount());
+  const taxAmount = useCartStore((state) => state.getCartTaxAmount());
+  const total = useCartStore((state) => state.getCartTotal());
+
+  if (cart.length === 0) return <EmptyCart />;
+
+  // one mis-tap must not lose a whole cart with its customer and discount
+  const handleClear = async () => {
+    haptics.warning();
+    const sure = await confirmDialog('تفريغ السلة', 'هل تريد حذف كل المنتجات من السلة؟', {
+      cancelText: 'إلغاء',
+      confirmText: 'تفريغ',
+      destructive: true,
+    });
+    if (sure) useCartStore.getState().clearCart();
+  };
+
+  const summary = (
+    <View style={{ paddingHorizontal: spacing[8], gap: spacing[6], paddingBottom: spacing[8] }}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => setPickerOpen(true)}
+        style={{
+          flexDirection: 'row-reverse',
+          alignItems: 'center',
+          gap: spacing[4],
+          padding: spacing[6],
+          borderRadius: radius.lg,
+          borderWidth: 1,
+          backgroundColor: customer ? colors.primarySoft : colors.surface,
+          borderColor: customer ? colors.primary : colors.border,
+        }}>
+        {customer ? <User size={18} color={colors.primary} /> : <UserPlus size={18} color={colors.textMuted} />}
+        <AppText variant="body" color={customer ? colors.primary : colors.textMuted} numberOfLines={1} style={{ flex: 1 }}>
+          {customer ? String(customer.name ?? '') : 'عميل نقدي — اضغط للتحديد'}
+        </AppText>
+      </Pressable>
+
+      <Card variant="elevated" style={{ padding: spacing[8], gap: spacing[6] }}>
+        <SummaryRow label="المجموع الفرعي" value={formatPrice(subtotal)} />
+        <View style={{ flexDirection: 'row-reverse', gap: spacing[6] }}>
+          <AdjustInput label="خصم %" value={cartDiscount} onCommit={(percent) => useCartStore.getState().setCartDiscount(percent)} />
+          <AdjustInput label="ضريبة %" value={cartTax} onCommit={(percent) => useCartStore.getState().setCartTax(percent)} />
+        </View>
+        {discountAmount !== 0 ? <SummaryRow label="قيمة الخصم" value={`- ${formatPrice(discountAmount)}`} danger /> : null}
+        {taxAmount !== 0 ? <SummaryRow label="الضريبة" value={formatPrice(taxAmount)} /> : null}
+        <View style={{ height: 1, backgroundColor: colors.divider }} />
+        <View style={{ flexDirection: 'row-reverse', justifyContent: 'space-between', alignItems: 'center' }}>
+          <AppText variant="h3">الإجمالي</AppText>
+          <PriceDisplay price={total} size="lg" align="left" money />
+        </View>
+        <Button title={`متابعة الدفع — ${formatPrice(total)}`} onPress={() => router.push('/checkout')} disabled={!(total > 0)} fullWidth />
+      </Card>
+    </View>
+  );
+
+  return (
+    <Screen>
+      <ScreenHeader
+        title="سلة البيع"
+        onBack={() => router.back()}
+        badge={<Badge label={`${cart.length} منتجات`} variant="primary" />}
+        trailing={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="تفريغ السلة"
+            onPress={() => void handleClear()}
+            hitSlop={6}
+            style={{
+              width: touch.iconButtonSM,
+              height: touch.iconButtonSM,
+              borderRadius: radius.md,
+              backgroundColor: colors.dangerSoft,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}>
+            <Trash2 size={18} color={colors.danger} />
+          </Pressable>
+        }
+      />
+      <FlashList
+        data={cart}
+        keyExtractor={lineKey}
+        renderItem={({ item }) => <CartLineRow line={item} />}
+        ListFooterComponent={summary}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={{ paddingTop: spacing[2] }}
+      />
+      <CustomerPickerModal
+        visible={pickerOpen}
+        selected={customer}
+        onSelect={(chosen) => useCartStore.getState().setSelectedCustomer(chosen)}
+        onClose={() => setPickerOpen(false)}
+      />
+    </Screen>
+  );
 }

@@ -1,5 +1,274 @@
-import { RouteTitleScreen } from '@/ui/route-title-screen';
+import type { LucideIcon } from 'lucide-react-native';
+import ArrowLeftRight from 'lucide-react-native/icons/arrow-left-right';
+import Banknote from 'lucide-react-native/icons/banknote';
+import BookUser from 'lucide-react-native/icons/book-user';
+import Check from 'lucide-react-native/icons/check';
+import CreditCard from 'lucide-react-native/icons/credit-card';
+import { router } from 'expo-router';
+import { useEffect } from 'react';
+import { ActivityIndicator, BackHandler, Platform, Pressable, ScrollView, TextInput, View, type TextStyle } from 'react-native';
+
+import { paymentFigures, QUICK_CASH_AMOUNTS, quickAmountLabel } from '@/hooks/checkout-payment';
+import { useCheckout } from '@/hooks/use-checkout';
+import { alertDialog } from '@/platform/dialogs';
+import type { PaymentMethod } from '@/services/types';
+import { useCartStore } from '@/stores/cart-store';
+import { AppText } from '@/ui/app-text';
+import { Badge } from '@/ui/badge';
+import { Button } from '@/ui/button';
+import { formatPrice } from '@/ui/format';
+import { Input } from '@/ui/input';
+import { Card, Screen } from '@/ui/layout';
+import { PriceDisplay } from '@/ui/price-display';
+import { ScreenHeader } from '@/ui/screen-header';
+import { fontStyle, radius, spacing, useTheme } from '@/ui/theme';
+
+const METHODS: { id: PaymentMethod; label: string; Icon: LucideIcon }[] = [
+  { id: 'cash', label: 'نقدي', Icon: Banknote },
+  { id: 'card', label: 'بطاقة', Icon: CreditCard },
+  { id: 'transfer', label: 'تحويل', Icon: ArrowLeftRight },
+  { id: 'debt', label: 'دين', Icon: BookUser },
+];
+
+const webNoOutline = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+
+function MessageBox({ tone, children, testID }: { tone: 'danger' | 'success' | 'muted'; children: React.ReactNode; testID?: string }) {
+  const colors = useTheme();
+  const look =
+    tone === 'danger'
+      ? { backgroundColor: colors.dangerSoft, borderColor: colors.danger }
+      : tone === 'success'
+        ? { backgroundColor: colors.successSoft, borderColor: colors.success }
+        : { backgroundColor: colors.surfaceSecondary, borderColor: colors.border };
+  return (
+    <View testID={testID} style={[{ borderRadius: radius.md, borderWidth: 1, padding: spacing[6], gap: spacing[2] }, look]}>
+      {children}
+    </View>
+  );
+}
+
+function goToNewSale() {
+  // every screen over the tabs closes, then the sale tab shows
+  if (router.canDismiss()) router.dismissAll();
+  router.navigate('/(tabs)/pos');
+}
+
+function SuccessPage({ invoiceNumber, total }: { invoiceNumber: string; total: number }) {
+  const colors = useTheme();
+  return (
+    <Screen>
+      <ScreenHeader title="تم البيع بنجاح" />
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing[6], paddingHorizontal: spacing[12] }}>
+        <View
+          style={{
+            width: 96,
+            height: 96,
+            borderRadius: 48,
+            backgroundColor: colors.successSoft,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}>
+          <Check size={48} color={colors.success} strokeWidth={2.5} />
+        </View>
+        <AppText variant="h3" align="center">{`فاتورة رقم #${invoiceNumber}`}</AppText>
+        <PriceDisplay price={total} size="lg" align="center" money />
+        <View style={{ alignSelf: 'stretch', gap: spacing[4], marginTop: spacing[8] }}>
+          <Button title="بيع جديد" onPress={goToNewSale} fullWidth />
+          <Button
+            title="طباعة الإيصال"
+            variant="secondary"
+            fullWidth
+            // the phone has no printer of its own; the desktop prints receipts
+            onPress={() => alertDialog('طباعة الإيصال', 'الطباعة غير متاحة من الهاتف. اطبع الإيصال من جهاز الكمبيوتر.')}
+          />
+        </View>
+      </View>
+    </Screen>
+  );
+}
 
 export default function CheckoutScreen() {
-  return <RouteTitleScreen title="إتمام البيع" />;
+  const colors = useTheme();
+  const checkout = useCheckout();
+  const lineCount = useCartStore((state) => state.cart.length);
+  const customer = useCartStore((state) => state.selectedCustomer);
+  const total = useCartStore((state) => state.getCartTotal());
+  const discountAmount = useCartStore((state) => state.getCartDiscountAmount());
+
+  const figures = paymentFigures({
+    method: checkout.method,
+    paidText: checkout.paidText,
+    total,
+    lineCount,
+    hasCustomer: Boolean(customer),
+    submitting: checkout.submitting,
+  });
+  const canConfirm = figures.canConfirm && checkout.ready;
+
+  // leaving mid-request would hide whether the sale was recorded
+  const { submitting } = checkout;
+  useEffect(() => {
+    if (!submitting) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => subscription.remove();
+  }, [submitting]);
+
+  if (checkout.success) return <SuccessPage invoiceNumber={checkout.success.invoiceNumber} total={checkout.success.total} />;
+
+  const cash = checkout.method === 'cash';
+
+  return (
+    <Screen>
+      <ScreenHeader title="إتمام الدفع" onBack={() => router.back()} backDisabled={submitting} />
+      <ScrollView contentContainerStyle={{ padding: spacing[8], gap: spacing[8] }} keyboardShouldPersistTaps="handled">
+        <Card variant="elevated" style={{ alignItems: 'center', gap: spacing[3], paddingVertical: spacing[10] }}>
+          <AppText variant="bodySm" color={colors.textMuted} align="center">
+            المبلغ المطلوب
+          </AppText>
+          <PriceDisplay price={total} size="lg" align="center" color={colors.primary} money />
+          {discountAmount !== 0 ? <Badge label={`خصم ${formatPrice(discountAmount)}`} variant="danger" /> : null}
+        </Card>
+
+        <View style={{ flexDirection: 'row-reverse', gap: spacing[4] }} accessibilityRole="radiogroup">
+          {METHODS.map(({ id, label, Icon }) => {
+            const chosen = checkout.method === id;
+            const locked = checkout.fixed && !chosen;
+            return (
+              <Pressable
+                key={id}
+                accessibilityRole="radio"
+                accessibilityLabel={label}
+                accessibilityState={{ selected: chosen, checked: chosen, disabled: locked }}
+                disabled={locked}
+                onPress={() => checkout.setMethod(id)}
+                style={{
+                  flex: 1,
+                  alignItems: 'center',
+                  gap: spacing[2],
+                  paddingVertical: spacing[6],
+                  borderRadius: radius.lg,
+                  borderWidth: 1.5,
+                  backgroundColor: chosen ? colors.primarySoft : colors.surface,
+                  borderColor: chosen ? colors.primary : colors.border,
+                  opacity: locked ? 0.45 : 1,
+                }}>
+                <Icon size={22} color={chosen ? colors.primary : colors.textSecondary} />
+                <AppText variant="bodySm" align="center" color={chosen ? colors.primary : colors.textPrimary} style={fontStyle('700')}>
+                  {label}
+                </AppText>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        <Card variant="elevated" style={{ gap: spacing[6], padding: spacing[8] }}>
+          {cash ? (
+            <>
+              <AppText variant="bodySm" color={colors.textSecondary}>
+                المبلغ المدفوع (اختياري — لحساب الباقي)
+              </AppText>
+              <TextInput
+                accessibilityLabel="المبلغ المدفوع"
+                value={checkout.paidText}
+                onChangeText={checkout.setPaidText}
+                keyboardType="decimal-pad"
+                placeholder={figures.placeholder}
+                placeholderTextColor={colors.textMuted}
+                style={[
+                  {
+                    height: 60,
+                    borderRadius: radius.lg,
+                    borderWidth: 1,
+                    borderColor: colors.border,
+                    backgroundColor: colors.surfaceSecondary,
+                    color: colors.textPrimary,
+                    textAlign: 'center',
+                    fontSize: 26,
+                    ...fontStyle('800'),
+                    fontVariant: ['tabular-nums'],
+                    paddingVertical: 0,
+                  },
+                  webNoOutline,
+                ]}
+              />
+              <View style={{ flexDirection: 'row-reverse', gap: spacing[3] }}>
+                {QUICK_CASH_AMOUNTS.map((amount) => (
+                  <Pressable
+                    key={amount}
+                    accessibilityRole="button"
+                    onPress={() => checkout.setPaidText(String(amount))}
+                    style={({ pressed }) => ({
+                      flex: 1,
+                      paddingVertical: spacing[4],
+                      borderRadius: radius.md,
+                      backgroundColor: colors.surfaceSecondary,
+                      alignItems: 'center',
+                      opacity: pressed ? 0.8 : 1,
+                    })}>
+                    <AppText variant="bodySm" align="center" style={{ ...fontStyle('700'), fontVariant: ['tabular-nums'] }}>
+                      {quickAmountLabel(amount)}
+                    </AppText>
+                  </Pressable>
+                ))}
+              </View>
+              {figures.change > 0 ? (
+                <MessageBox tone="success" testID="change-box">
+                  <View style={{ flexDirection: 'row-reverse', alignItems: 'center', justifyContent: 'space-between' }}>
+                    <AppText variant="body" color={colors.success} style={fontStyle('700')}>
+                      الباقي
+                    </AppText>
+                    <PriceDisplay price={figures.change} size="md" color={colors.success} align="left" money />
+                  </View>
+                </MessageBox>
+              ) : null}
+              {figures.short ? (
+                <MessageBox tone="danger">
+                  <AppText variant="bodySm" color={colors.danger}>
+                    المبلغ المدفوع أقل من الإجمالي
+                  </AppText>
+                </MessageBox>
+              ) : null}
+            </>
+          ) : null}
+          {figures.debtNeedsCustomer ? (
+            <MessageBox tone="danger">
+              <AppText variant="bodySm" color={colors.danger}>
+                البيع بالدين يتطلب تحديد عميل من السلة أولًا
+              </AppText>
+            </MessageBox>
+          ) : null}
+          <Input
+            accessibilityLabel="ملاحظات"
+            value={checkout.notes}
+            onChangeText={checkout.setNotes}
+            editable={!checkout.fixed}
+            placeholder="ملاحظات (اختياري)"
+            multiline
+            numberOfLines={2}
+            style={{ minHeight: 48, lineHeight: 22 }}
+          />
+          {checkout.fixed ? (
+            <AppText variant="caption" color={colors.textMuted}>
+              لم يصل رد المحاولة السابقة: تُعاد بطريقة الدفع والملاحظات نفسها حتى يتأكد تسجيل البيع.
+            </AppText>
+          ) : null}
+        </Card>
+
+        {checkout.error ? (
+          <MessageBox tone="danger" testID="checkout-error">
+            <AppText variant="bodySm" color={colors.danger}>
+              {checkout.error}
+            </AppText>
+          </MessageBox>
+        ) : null}
+      </ScrollView>
+      <View style={{ paddingHorizontal: spacing[8], paddingTop: spacing[4], paddingBottom: spacing[4] }}>
+        {submitting ? (
+          <ActivityIndicator size="large" color={colors.primary} testID="checkout-submitting" style={{ height: 50 }} />
+        ) : (
+          <Button title={`تأكيد البيع — ${formatPrice(total)}`} onPress={() => void checkout.handleConfirm()} disabled={!canConfirm} fullWidth />
+        )}
+      </View>
+    </Screen>
+  );
 }

@@ -76,3 +76,43 @@ export async function createSale(payload: SalePayload, options: CreateSaleOption
   const answer = await apiFetch<SaleResult>('/api/sales', { method: 'POST', body: payload, ...(headers ? { headers } : {}) });
   return answer;
 }
+
+/** Shown when a cart's amounts cannot be computed; such a sale is never sent. */
+export const MSG_SALE_AMOUNTS_INVALID = 'تعذر حساب مبالغ البيع. راجع الكميات والأسعار في السلة.';
+
+function finite(value: unknown): boolean {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/**
+ * Why this cart cannot be sent as it stands, or null when it can. A total that is not a number
+ * would be written as null (or silently as 0) and recorded as a sale of nothing.
+ */
+export function saleAmountsProblem(lines: readonly CartLine[], totals: SaleTotals): string | null {
+  const sums = [totals.subtotal, totals.discountAmount, totals.taxAmount, totals.total];
+  if (!sums.every(finite)) return MSG_SALE_AMOUNTS_INVALID;
+  for (const line of lines) {
+    if (!finite(line.quantity) || !finite(line.total) || !finite(line.discount ?? 0)) return MSG_SALE_AMOUNTS_INVALID;
+  }
+  return null;
+}
+
+/** What the success page shows of a recorded sale. */
+export interface RecordedSale {
+  invoiceNumber: string;
+  total: number;
+}
+
+/**
+ * Reads the shop server's answer to a recorded sale. The answer's total counts only when it is a
+ * finite amount above 0 (a relay reply without one maps to 0); otherwise the total computed on
+ * the phone. Any 2xx answer means the sale was recorded, even one that is not an object.
+ */
+export function readSaleAnswer(answer: unknown, computedTotal: number): RecordedSale {
+  const body = answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {};
+  const invoice = body.invoiceNumber;
+  const invoiceNumber =
+    typeof invoice === 'string' ? invoice : typeof invoice === 'number' && Number.isFinite(invoice) ? String(invoice) : '';
+  const total = typeof body.total === 'number' && Number.isFinite(body.total) && body.total > 0 ? body.total : computedTotal;
+  return { invoiceNumber, total };
+}

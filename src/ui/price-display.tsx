@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
 import { AppText } from './app-text';
-import { formatNumber } from './format';
+import { formatNumber, formatPrice } from './format';
 import { fontStyle, typography, useTheme } from './theme';
 
 export type PriceSize = 'xs' | 'sm' | 'md' | 'lg';
@@ -12,6 +12,8 @@ export interface PriceDisplayProps {
   size?: PriceSize;
   color?: string;
   align?: 'right' | 'left' | 'center' | string;
+  /** money: two decimals rounded as formatPrice rounds them, so the figure matches the buttons */
+  money?: boolean;
 }
 
 const SIZES: Record<PriceSize, { price: { fontSize: number; lineHeight: number }; currency: number }> = {
@@ -22,7 +24,7 @@ const SIZES: Record<PriceSize, { price: { fontSize: number; lineHeight: number }
 };
 
 /** A large amount in the locale's grouping, with its currency under it. */
-export function PriceDisplay({ price, currency = 'دج', size = 'md', color, align = 'right' }: PriceDisplayProps) {
+export function PriceDisplay({ price, currency = 'دج', size = 'md', color, align = 'right', money = false }: PriceDisplayProps) {
   const colors = useTheme();
   const tone = color ?? colors.primary;
   const measures = SIZES[size as PriceSize] ?? SIZES.md;
@@ -41,7 +43,7 @@ export function PriceDisplay({ price, currency = 'دج', size = 'md', color, ali
           letterSpacing: -0.3,
           fontVariant: ['tabular-nums'],
         }}>
-        {formatNumber(price)}
+        {money ? formatPrice(price, '').trim() : formatNumber(price)}
       </AppText>
       <AppText
         align={textAlign}

@@ -1,0 +1,68 @@
+/** The payment arithmetic of the checkout: pure, so every rule is tested as a table. */
+import { parseTypedNumber } from '@/catalog/numbers';
+import type { PaymentMethod } from '@/services/types';
+
+export const PAYMENT_METHOD_IDS: readonly PaymentMethod[] = ['cash', 'card', 'transfer', 'debt'];
+
+export const QUICK_CASH_AMOUNTS = [1000, 2000, 5000, 10000] as const;
+
+const LEADING_DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)/;
+
+/**
+ * The cash handed over, from the paid field: a decimal comma reads as a point, Arabic-Indic
+ * digits as digits; otherwise the number at the start of the text; 0 when none can be read.
+ */
+export function readPaidAmount(text: string | null | undefined): number {
+  const typed = parseTypedNumber(text);
+  if (typed !== null) return typed;
+  const match = LEADING_DECIMAL.exec(String(text ?? '').replace(/,/g, '.'));
+  const value = match ? Number(match[0]) : NaN;
+  return Number.isFinite(value) ? value : 0;
+}
+
+/**
+ * The total as the screen shows it: two decimals, rounded the way formatPrice rounds. The cash
+ * rules compare against this figure, so paying exactly what is shown is never short.
+ */
+export function shownTotal(total: number): number {
+  if (!Number.isFinite(total)) return 0;
+  if (Math.abs(total) >= 1e21) return total;
+  return Number(total.toFixed(2));
+}
+
+export interface PaymentInput {
+  method: PaymentMethod;
+  paidText: string;
+  total: number;
+  lineCount: number;
+  hasCustomer: boolean;
+  submitting: boolean;
+}
+
+export interface PaymentFigures {
+  paid: number;
+  change: number;
+  short: boolean;
+  debtNeedsCustomer: boolean;
+  canConfirm: boolean;
+  /** the paid field's placeholder: the shown total rounded up to a whole dinar */
+  placeholder: string;
+}
+
+export function paymentFigures({ method, paidText, total, lineCount, hasCustomer, submitting }: PaymentInput): PaymentFigures {
+  const due = shownTotal(total);
+  const cash = method === 'cash';
+  const paid = readPaidAmount(paidText);
+  // the difference is taken in cents so 1500 − 1070.5 shows 429.5, not 429.49999…
+  const change = cash && paid > due ? Math.round((paid - due) * 100) / 100 : 0;
+  const short = cash && paid > 0 && paid < due;
+  const debtNeedsCustomer = method === 'debt' && !hasCustomer;
+  const cashOk = !cash || paid >= due || paid === 0;
+  const canConfirm = lineCount > 0 && total > 0 && due > 0 && !submitting && !debtNeedsCustomer && cashOk;
+  return { paid, change, short, debtNeedsCustomer, canConfirm, placeholder: String(Math.ceil(due)) };
+}
+
+/** A quick amount as the button shows it: a comma every three digits. */
+export function quickAmountLabel(amount: number): string {
+  return String(amount).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}

@@ -1,0 +1,153 @@
+/** The checkout's state and its one sending action. */
+import { useEffect, useRef, useState } from 'react';
+
+import { haptics } from '@/platform/haptics';
+import { mirrorSaleCreated } from '@/services/api-client';
+import { ApiError } from '@/services/api-client/errors';
+import { buildSalePayload, createSale, readSaleAnswer, saleAmountsProblem, type RecordedSale } from '@/services/sales';
+import type { PaymentMethod } from '@/services/types';
+import { useCartStore } from '@/stores/cart-store';
+
+import { clearPendingSale, loadPendingSale, savePendingSale, type PendingSale } from './pending-sale';
+import { noteSaleRecorded } from './sale-events';
+
+export const MSG_SALE_FAILED = 'فشل حفظ البيع';
+
+function failureMessage(failure: unknown): string {
+  const message = (failure as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message.trim() !== '' ? message : MSG_SALE_FAILED;
+}
+
+/** An error answer is a definite refusal; no answer at all (status 0) leaves the outcome unknown. */
+function definitelyRefused(failure: unknown): boolean {
+  return failure instanceof ApiError && failure.status > 0;
+}
+
+export interface Checkout {
+  method: PaymentMethod;
+  paidText: string;
+  notes: string;
+  submitting: boolean;
+  error: string | null;
+  success: RecordedSale | null;
+  /** an earlier attempt of this cart has no known outcome: method and notes stay as sent */
+  fixed: boolean;
+  /** the stored attempt has been read; confirming waits for it */
+  ready: boolean;
+  setMethod(method: PaymentMethod): void;
+  setPaidText(text: string): void;
+  setNotes(text: string): void;
+  handleConfirm(): Promise<void>;
+}
+
+export function useCheckout(): Checkout {
+  const [method, setMethodState] = useState<PaymentMethod>('cash');
+  const [paidText, setPaidText] = useState('');
+  const [notes, setNotesState] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [success, setSuccess] = useState<RecordedSale | null>(null);
+  const [pending, setPending] = useState<PendingSale | null>(null);
+  const [ready, setReady] = useState(false);
+  const sending = useRef(false);
+  const alive = useRef(true);
+
+  const saleKey = useCartStore((state) => state.saleKey);
+  // a cart changed since the attempt has another key (or none): the note no longer applies
+  const current = pending && pending.saleKey === saleKey ? pending : null;
+  const fixed = current?.outcome === 'unknown';
+
+  useEffect(() => {
+    alive.current = true;
+    let cancelled = false;
+    void (async () => {
+      await useCartStore.flushPersistence();
+      const stored = await loadPendingSale();
+      if (cancelled) return;
+      if (stored && stored.saleKey === useCartStore.getState().saleKey) {
+        setPending(stored);
+        setMethodState(stored.method);
+        setNotesState(stored.notes);
+      }
+      setReady(true);
+    })();
+    return () => {
+      cancelled = true;
+      alive.current = false;
+    };
+  }, []);
+
+  const setMethod = (next: PaymentMethod) => {
+    if (!fixed) setMethodState(next);
+  };
+  const setNotes = (text: string) => {
+    if (!fixed) setNotesState(text);
+  };
+
+  const handleConfirm = async () => {
+    // the ref, not the state: a second tap lands before React has drawn "submitting"
+    if (sending.current) return;
+    sending.current = true;
+    setSubmitting(true);
+    setError(null);
+    try {
+      const cart = useCartStore.getState();
+      const totals = {
+        subtotal: cart.getCartSubtotal(),
+        discountAmount: cart.getCartDiscountAmount(),
+        taxAmount: cart.getCartTaxAmount(),
+        total: cart.getCartTotal(),
+      };
+      const problem = saleAmountsProblem(cart.cart, totals);
+      if (problem) {
+        haptics.error();
+        setError(problem);
+        return;
+      }
+      const payload = buildSalePayload(cart.cart, totals, cart.selectedCustomer?.id ?? null, method, notes.trim() || null);
+      const body = JSON.stringify(payload);
+      // after a refusal the cashier may change the sale; a changed body is a new sale, with a new key
+      if (current && current.outcome === 'refused' && current.body !== body) useCartStore.setState({ saleKey: null });
+      const key = useCartStore.getState().ensureSaleKey();
+      // the key is on the phone's storage before the request leaves: a restart retries under it
+      await useCartStore.flushPersistence();
+      const attempt: PendingSale = { saleKey: key, method, notes, body, outcome: 'unknown' };
+      await savePendingSale(attempt);
+      if (alive.current) setPending(attempt);
+      let answer: unknown;
+      try {
+        answer = await createSale(payload, { idempotencyKey: key });
+      } catch (failure) {
+        haptics.error();
+        if (definitelyRefused(failure)) {
+          const refused: PendingSale = { ...attempt, outcome: 'refused' };
+          await savePendingSale(refused);
+          if (alive.current) setPending(refused);
+        }
+        if (alive.current) setError(failureMessage(failure));
+        return;
+      }
+      const recorded = readSaleAnswer(answer, totals.total);
+      try {
+        mirrorSaleCreated(recorded.invoiceNumber, recorded.total);
+      } catch {
+        // the desktop misses one notice; the sale itself is recorded
+      }
+      const store = useCartStore.getState();
+      store.clearCartSilent();
+      store.setSelectedCustomer(null);
+      noteSaleRecorded();
+      await clearPendingSale();
+      haptics.success();
+      if (alive.current) {
+        setPending(null);
+        setSuccess(recorded);
+      }
+    } finally {
+      sending.current = false;
+      if (alive.current) setSubmitting(false);
+    }
+  };
+
+  return { method, paidText, notes, submitting, error, success, fixed, ready, setMethod, setPaidText, setNotes, handleConfirm };
+}
