@@ -1,0 +1,428 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import CustomersScreen from '@/app/customers';
+import { alertDialog, confirmDialog } from '@/platform/dialogs';
+import { ApiError } from '@/services/api-client';
+import { getCustomers } from '@/services/customers';
+import type { Customer } from '@/services/types';
+import { useCartStore } from '@/stores/cart-store';
+import { palette } from '@/ui/theme';
+
+import { jsonBody, startShop, type ShopLoopback } from '../services/shop-loopback';
+import { renderScreen } from '../support/render-screen';
+
+// The list load is replaced at the module's boundary (answers held back or failed at will);
+// writes go over HTTP to a loopback shop so the sent requests are the real ones.
+jest.mock('@/services/customers', () => {
+  const actual = jest.requireActual('@/services/customers');
+  return { ...actual, getCustomers: jest.fn(actual.getCustomers) };
+});
+jest.mock('@/platform/dialogs', () => ({ alertDialog: jest.fn(), confirmDialog: jest.fn(async () => true) }));
+
+const listCustomers = getCustomers as jest.Mock;
+const confirm = confirmDialog as jest.Mock;
+const alert = alertDialog as jest.Mock;
+const light = palette.light;
+
+const AMINA: Customer = {
+  id: 'c/1',
+  name: ' أمينة بوزيد',
+  phone: '0661 11 22 33',
+  currentDebt: '1500.00',
+  creditLimit: 0,
+  initialDebt: 200,
+  paymentTermType: 'credit',
+  paymentTermDays: 30,
+  priceType: 'wholesale',
+  email: 'amina@shop.dz',
+  nif: '0012345',
+  stats: { completedCount: 4, completedTotal: '3200.5', cancelledCount: 1, cancelledTotal: 100 } as never,
+};
+const KARIM: Customer = { id: 2, name: 'كريم', phone: '', currentDebt: 0, stats: { completedCount: 2, completedTotal: 800 } };
+const SAMIR: Customer = { id: 3, name: 'سمير', currentDebt: 'غير معروف' };
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+function colorOf(element: { props: { style?: unknown } }) {
+  return (StyleSheet.flatten(element.props.style as never) as { color?: string }).color;
+}
+
+async function press(element: Parameters<typeof fireEvent.press>[0]) {
+  await act(async () => fireEvent.press(element));
+}
+
+async function openWith(list: Customer[]) {
+  listCustomers.mockResolvedValueOnce(list);
+  return renderScreen(<CustomersScreen />);
+}
+
+/** The header's plus button (the empty list's action carries the same name). */
+async function openNewForm() {
+  await press(screen.getAllByLabelText('إضافة زبون')[0]);
+}
+
+let shop: ShopLoopback;
+beforeEach(async () => {
+  jest.clearAllMocks();
+  // answers queued by one test never reach the next
+  listCustomers.mockReset().mockImplementation(jest.requireActual('@/services/customers').getCustomers);
+  confirm.mockImplementation(async () => true);
+  shop = await startShop(() => ({ body: { success: true } }));
+  useCartStore.setState({ selectedCustomer: null });
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  await shop.close();
+});
+
+describe('list, rows and banner', () => {
+  test('rows read amounts given as texts, counts missing as 0, and the banner sums the listed customers', async () => {
+    await openWith([AMINA, KARIM, SAMIR]);
+    expect(listCustomers).toHaveBeenCalledWith(undefined);
+    expect(screen.getByText('3 زبون')).toBeTruthy();
+
+    const rows = screen.getAllByTestId('record-row');
+    const amina = within(rows[0]);
+    // the badge is the name's first letter after trimming
+    expect(amina.getByText('أ')).toBeTruthy();
+    expect(amina.getByText('0661 11 22 33')).toBeTruthy();
+    expect(amina.getByText('4 مكتملة • 1 ملغاة')).toBeTruthy();
+    expect(colorOf(amina.getByText('1500.00 دج'))).toBe(light.danger);
+    expect(amina.getByText('دين')).toBeTruthy();
+
+    const karim = within(rows[1]);
+    expect(karim.getByText('بدون هاتف')).toBeTruthy();
+    expect(karim.getByText('2 مكتملة • 0 ملغاة')).toBeTruthy();
+    expect(colorOf(karim.getByText('0.00 دج'))).toBe(light.success);
+    expect(karim.getByText('مسدد')).toBeTruthy();
+    // a debt that is not a number counts as 0, never NaN
+    expect(within(rows[2]).getByText('0.00 دج')).toBeTruthy();
+    expect(within(rows[2]).getByText('0 مكتملة • 0 ملغاة')).toBeTruthy();
+
+    const banner = within(screen.getByTestId('summary-banner'));
+    const tiles = banner.getAllByTestId('summary-tile').map((tile) => within(tile).getAllByText(/.+/).map((t) => t.props.children));
+    expect(tiles).toEqual([
+      ['الديون', '1500.00 دج'],
+      ['مكتملة', '6', '4000.50 دج'],
+      ['ملغاة', '1', '100.00 دج'],
+    ]);
+  });
+
+  test('an empty list says so and offers to add the first customer', async () => {
+    await openWith([]);
+    expect(screen.getByText('لا يوجد زبائن')).toBeTruthy();
+    expect(screen.getByText('أضف أول زبون من زر +')).toBeTruthy();
+    await press(screen.getAllByText('إضافة زبون')[0]);
+    expect(screen.getByText('زبون جديد')).toBeTruthy();
+  });
+});
+
+describe('loading', () => {
+  test('a failed first load shows the message with a retry that reloads in place of the list', async () => {
+    listCustomers.mockRejectedValueOnce(new ApiError('الخادم مشغول', 503));
+    await renderScreen(<CustomersScreen />);
+    expect(screen.getByText('تعذر التحميل')).toBeTruthy();
+    expect(screen.getByText('الخادم مشغول')).toBeTruthy();
+
+    const retry = deferred<Customer[]>();
+    listCustomers.mockReturnValueOnce(retry.promise);
+    await press(screen.getByText('إعادة المحاولة'));
+    // mode "initial": the placeholder replaces the message
+    expect(screen.getAllByTestId('list-skeleton-row')).toHaveLength(6);
+    await act(async () => retry.resolve([KARIM]));
+    expect(screen.getByText('كريم')).toBeTruthy();
+    expect(screen.queryByText('تعذر التحميل')).toBeNull();
+  });
+
+  test.each([
+    [new ApiError('', 500), 'فشل تحميل الزبائن'],
+    [new TypeError('Network request failed'), 'فشل تحميل الزبائن'],
+    ['boom', 'فشل تحميل الزبائن'],
+  ])('a failure without a readable message (%p) shows the screen own text', async (failure, text) => {
+    listCustomers.mockRejectedValueOnce(failure);
+    await renderScreen(<CustomersScreen />);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('Network request failed')).toBeNull();
+  });
+
+  test('a failed reload keeps the list and shows nothing', async () => {
+    await openWith([KARIM]);
+    listCustomers.mockRejectedValueOnce(new ApiError('انقطع الاتصال', 0));
+    await press(screen.getByLabelText('تحديث'));
+    expect(screen.getByText('كريم')).toBeTruthy();
+    expect(screen.queryByText('انقطع الاتصال')).toBeNull();
+    expect(screen.queryByText('تعذر التحميل')).toBeNull();
+  });
+});
+
+describe('search', () => {
+  beforeEach(() => jest.useFakeTimers());
+
+  async function type(text: string) {
+    await act(async () => fireEvent.changeText(screen.getByPlaceholderText('ابحث بالاسم أو الهاتف...'), text));
+  }
+  async function wait(ms: number) {
+    await act(async () => jest.advanceTimersByTime(ms));
+  }
+
+  test('waits for 350 ms without typing, then asks once with the trimmed text; spaces only ask for everyone', async () => {
+    await openWith([KARIM]);
+    listCustomers.mockResolvedValue([]);
+    await type('ك');
+    await wait(200);
+    await type('كري ');
+    await wait(349);
+    expect(listCustomers).toHaveBeenCalledTimes(1);
+    await wait(1);
+    expect(listCustomers).toHaveBeenLastCalledWith('كري');
+    expect(listCustomers).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('لا توجد نتائج')).toBeTruthy();
+    expect(screen.getByText('لا توجد نتائج لـ "كري"')).toBeTruthy();
+
+    await type('   ');
+    await wait(350);
+    expect(listCustomers).toHaveBeenLastCalledWith(undefined);
+    expect(screen.getByText('لا يوجد زبائن')).toBeTruthy();
+    // the same active text again sends nothing
+    await type('  ');
+    await wait(350);
+    expect(listCustomers).toHaveBeenCalledTimes(3);
+  });
+
+  test('an overtaken search changes nothing when it answers last, flags included', async () => {
+    await openWith([AMINA, KARIM]);
+    const older = deferred<Customer[]>();
+    const newer = deferred<Customer[]>();
+    listCustomers.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
+    await type('س');
+    await wait(350);
+    await type('كريم');
+    await wait(350);
+    await act(async () => newer.resolve([KARIM]));
+    expect(screen.getAllByTestId('record-row')).toHaveLength(1);
+
+    await act(async () => older.resolve([SAMIR]));
+    expect(screen.queryByText('سمير')).toBeNull();
+    expect(screen.getByText('كريم')).toBeTruthy();
+
+    // an overtaken load still running keeps no placeholder, and its failure shows nothing
+    const slow = deferred<Customer[]>();
+    const fast = deferred<Customer[]>();
+    listCustomers.mockReturnValueOnce(slow.promise).mockReturnValueOnce(fast.promise);
+    await type('أ');
+    await wait(350);
+    await type('كر');
+    await wait(350);
+    await act(async () => fast.resolve([KARIM]));
+    expect(screen.queryAllByTestId('list-skeleton-row')).toHaveLength(0);
+    await act(async () => slow.reject(new ApiError('فشل قديم', 500)));
+    expect(screen.getByText('كريم')).toBeTruthy();
+    expect(screen.queryByText('تعذر التحميل')).toBeNull();
+  });
+});
+
+describe('the form', () => {
+  test('adding: empty fields go as empty texts, a decimal comma is a decimal, the price tier is retail', async () => {
+    await openWith([]);
+    await openNewForm();
+    expect(screen.getByText('زبون جديد')).toBeTruthy();
+    // no current debt or statistics when adding; the days only for a credit customer
+    expect(screen.queryByText('الدين الحالي')).toBeNull();
+    expect(screen.queryByLabelText('مهلة السداد (أيام)')).toBeNull();
+
+    fireEvent.changeText(screen.getByLabelText('الاسم *'), '  سارة  ');
+    fireEvent.changeText(screen.getByLabelText('سقف الدين (دج)'), '1500,5');
+    fireEvent.changeText(screen.getByLabelText('الدين الابتدائي (دج)'), '٢٠٠');
+    await press(screen.getByLabelText('آجل'));
+    fireEvent.changeText(screen.getByLabelText('مهلة السداد (أيام)'), '15');
+    listCustomers.mockResolvedValueOnce([{ id: 9, name: 'سارة' }]);
+    await press(screen.getByText('إضافة الزبون'));
+
+    expect(shop.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/customers']);
+    expect(jsonBody(shop.requests[0])).toEqual({
+      name: 'سارة',
+      phone: '',
+      email: '',
+      address: '',
+      creditLimit: 1500.5,
+      initialDebt: 200,
+      priceType: 'retail',
+      paymentTermType: 'credit',
+      paymentTermDays: 15,
+      nif: '',
+      rc: '',
+      ai: '',
+      nis: '',
+    });
+    // the form closes and the list reloads
+    expect(screen.queryByText('زبون جديد')).toBeNull();
+    expect(screen.getByText('سارة')).toBeTruthy();
+  });
+
+  test.each([
+    [{ name: '   ' }, 'اسم الزبون مطلوب'],
+    [{ name: 'سارة', 'سقف الدين (دج)': 'ألف' }, 'سقف الدين غير صالح: أدخل رقماً'],
+    [{ name: 'سارة', 'الدين الابتدائي (دج)': '12a' }, 'الدين الابتدائي غير صالح: أدخل رقماً'],
+  ])('%p is refused with %p before any request', async (fields, message) => {
+    await openWith([]);
+    await openNewForm();
+    for (const [label, text] of Object.entries(fields)) {
+      fireEvent.changeText(screen.getByLabelText(label === 'name' ? 'الاسم *' : label), text);
+    }
+    await press(screen.getByText('إضافة الزبون'));
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(shop.requests).toHaveLength(0);
+  });
+
+  test('editing: the form takes the record, and what it does not show is sent back as the record had it', async () => {
+    await openWith([AMINA]);
+    await press(screen.getByText(' أمينة بوزيد'));
+    expect(screen.getByText('تعديل الزبون')).toBeTruthy();
+    expect(screen.getByLabelText('الاسم *').props.value).toBe(' أمينة بوزيد');
+    // a credit limit of 0 is an empty field
+    expect(screen.getByLabelText('سقف الدين (دج)').props.value).toBe('');
+    expect(screen.getByLabelText('مهلة السداد (أيام)').props.value).toBe('30');
+    expect(screen.queryByLabelText('الدين الابتدائي (دج)')).toBeNull();
+    expect(screen.getByText('الدين الحالي')).toBeTruthy();
+    const boxes = screen.getAllByTestId('stat-box').map((box) => within(box).getAllByText(/.+/).map((t) => t.props.children));
+    expect(boxes).toEqual([
+      ['مكتملة', '4', '3200.50 دج'],
+      ['ملغاة', '1', '100.00 دج'],
+    ]);
+
+    await press(screen.getByLabelText('نقدي'));
+    expect(screen.queryByLabelText('مهلة السداد (أيام)')).toBeNull();
+    listCustomers.mockResolvedValueOnce([AMINA]);
+    await press(screen.getByText('حفظ التعديلات'));
+
+    expect(shop.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['PUT /api/customers?id=c%2F1']);
+    expect(jsonBody(shop.requests[0])).toMatchObject({
+      name: 'أمينة بوزيد',
+      creditLimit: 0,
+      initialDebt: 200,
+      priceType: 'wholesale',
+      paymentTermType: 'cash',
+      paymentTermDays: 30,
+      email: 'amina@shop.dz',
+      nif: '0012345',
+      rc: '',
+    });
+  });
+
+  test('a record without statistics shows no boxes', async () => {
+    await openWith([{ id: 5, name: 'نادية' }]);
+    await press(screen.getByText('نادية'));
+    expect(screen.queryAllByTestId('stat-box')).toHaveLength(0);
+    // a missing initial debt reads as 0 and is sent as 0
+    await press(screen.getByText('حفظ التعديلات'));
+    expect(jsonBody(shop.requests[0])).toMatchObject({ initialDebt: 0, priceType: 'retail', paymentTermType: 'cash' });
+  });
+
+  test('a failed save keeps the form and what was typed, with the server message', async () => {
+    shop.handler = () => ({ status: 400, body: { message: 'المبالغ لا يمكن أن تكون سالبة' } });
+    await openWith([]);
+    await openNewForm();
+    fireEvent.changeText(screen.getByLabelText('الاسم *'), 'سارة');
+    fireEvent.changeText(screen.getByLabelText('سقف الدين (دج)'), '-5');
+    await press(screen.getByText('إضافة الزبون'));
+    expect(await screen.findByText('المبالغ لا يمكن أن تكون سالبة')).toBeTruthy();
+    expect(screen.getByText('زبون جديد')).toBeTruthy();
+    expect(screen.getByLabelText('الاسم *').props.value).toBe('سارة');
+  });
+
+  test('two taps on save send one request', async () => {
+    const answer = deferred<void>();
+    shop.handler = async () => {
+      await answer.promise;
+      return { body: { success: true } };
+    };
+    await openWith([]);
+    await openNewForm();
+    fireEvent.changeText(screen.getByLabelText('الاسم *'), 'سارة');
+    const save = screen.getByText('إضافة الزبون');
+    await act(async () => {
+      fireEvent.press(save);
+      fireEvent.press(save);
+    });
+    listCustomers.mockResolvedValueOnce([]);
+    answer.resolve();
+    await act(async () => {
+      for (let i = 0; i < 20 && screen.queryByText('زبون جديد'); i += 1) await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(screen.queryByText('زبون جديد')).toBeNull();
+    expect(shop.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+});
+
+describe('delete', () => {
+  async function openAmina() {
+    await openWith([AMINA, KARIM]);
+    await press(screen.getByText(' أمينة بوزيد'));
+  }
+
+  test('asks first, deletes by the id in the query, reloads, and clears the cart customer it was', async () => {
+    useCartStore.setState({ selectedCustomer: { ...AMINA } });
+    await openAmina();
+    listCustomers.mockResolvedValueOnce([KARIM]);
+    await press(screen.getByLabelText('حذف الزبون'));
+    expect(confirm).toHaveBeenCalledWith('حذف الزبون', 'هل تريد حذف " أمينة بوزيد"؟', { cancelText: 'إلغاء', confirmText: 'حذف', destructive: true });
+    expect(shop.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['DELETE /api/customers?id=c%2F1']);
+    expect(screen.queryByText('تعديل الزبون')).toBeNull();
+    expect(screen.queryByText(' أمينة بوزيد')).toBeNull();
+    expect(useCartStore.getState().selectedCustomer).toBeNull();
+  });
+
+  test('the cart keeps another customer; cancelling sends nothing', async () => {
+    useCartStore.setState({ selectedCustomer: { ...KARIM } });
+    await openAmina();
+    confirm.mockResolvedValueOnce(false);
+    await press(screen.getByLabelText('حذف الزبون'));
+    expect(shop.requests).toHaveLength(0);
+    expect(screen.getByText('تعديل الزبون')).toBeTruthy();
+    await press(screen.getByLabelText('حذف الزبون'));
+    expect(useCartStore.getState().selectedCustomer).toMatchObject({ id: 2 });
+  });
+
+  test.each([
+    [{ status: 409, body: { message: 'للزبون فواتير مسجلة' } }, 'للزبون فواتير مسجلة'],
+  ])('a failed delete shows "تعذر الحذف" and keeps the form', async (reply, message) => {
+    shop.handler = () => reply;
+    useCartStore.setState({ selectedCustomer: { ...AMINA } });
+    await openAmina();
+    await press(screen.getByLabelText('حذف الزبون'));
+    await act(async () => {
+      for (let i = 0; i < 20 && alert.mock.calls.length === 0; i += 1) await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(alert).toHaveBeenCalledWith('تعذر الحذف', message);
+    expect(screen.getByText('تعديل الزبون')).toBeTruthy();
+    expect(useCartStore.getState().selectedCustomer).toMatchObject({ id: 'c/1' });
+  });
+
+  test('a second tap while the first delete runs opens no second dialog and sends one DELETE', async () => {
+    const answer = deferred<boolean>();
+    confirm.mockReturnValueOnce(answer.promise);
+    await openAmina();
+    const trash = screen.getByLabelText('حذف الزبون');
+    await act(async () => {
+      fireEvent.press(trash);
+      fireEvent.press(trash);
+    });
+    expect(confirm).toHaveBeenCalledTimes(1);
+    listCustomers.mockResolvedValueOnce([KARIM]);
+    await act(async () => answer.resolve(true));
+    await act(async () => {
+      for (let i = 0; i < 20 && screen.queryByText('تعديل الزبون'); i += 1) await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(shop.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
