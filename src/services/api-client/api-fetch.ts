@@ -5,7 +5,7 @@ import { useSettingsStore } from '@/stores/settings-store';
 import { ApiError, isRecord, MSG_UNREACHABLE } from './errors';
 import { discoverLanServers } from './lan-discovery';
 import { relayBaseUrl } from './relay';
-import { relayFetch } from './relay-fetch';
+import { headerValue, relayFetch } from './relay-fetch';
 
 export interface ApiFetchOptions {
   method?: string;
@@ -59,6 +59,42 @@ function decodeBody(text: string): unknown {
   }
 }
 
+/** Failure codes of a connection that was never made: nothing of the request reached a server. */
+const NOT_CONNECTED_CODES = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EADDRNOTAVAIL',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+/** The same, as the device's network stack words it. */
+const NOT_CONNECTED_TEXT = /ECONNREFUSED|ENOTFOUND|EHOSTUNREACH|ENETUNREACH|connection refused|ConnectException|UnknownHostException|NoRouteToHostException/i;
+
+/** Whether a network failure certainly happened before anything was sent. */
+function neverReachedServer(error: unknown): boolean {
+  let current: unknown = error;
+  for (let depth = 0; depth < 5 && isRecord(current); depth += 1) {
+    const code = current.code;
+    if (typeof code === 'string' && NOT_CONNECTED_CODES.has(code)) return true;
+    if (typeof current.message === 'string' && NOT_CONNECTED_TEXT.test(current.message)) return true;
+    current = current.cause;
+  }
+  return false;
+}
+
+/**
+ * A request may be sent again on its own only when doing so cannot record anything twice: a
+ * read, a request that never left, or a write the server recognises by its key.
+ */
+function mayRepeat(options: ApiFetchOptions, error: unknown): boolean {
+  const method = (options.method ?? 'GET').toUpperCase();
+  if (method === 'GET' || method === 'HEAD') return true;
+  if (headerValue(options.headers, 'Idempotency-Key')) return true;
+  return neverReachedServer(error);
+}
+
 /**
  * The one door to the shop server. On the LAN: HTTP with the bearer token, every failure an
  * ApiError with an Arabic message; a network failure asks discovery for a new address (at most
@@ -102,7 +138,8 @@ export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptio
     if (controller.signal.aborted) throw new ApiError(MSG_TIMEOUT, 0);
     if (!options._retried && !relayBaseUrl()) {
       const found = await rediscoverLanServer();
-      if (found) {
+      // the new address is kept for later requests either way
+      if (found && mayRepeat(options, error)) {
         clearTimeout(timer);
         callerSignal?.removeEventListener('abort', onCallerAbort);
         return apiFetch<T>(path, { ...options, _retried: true });

@@ -51,7 +51,8 @@ function listOf(reply: unknown): unknown[] {
   return isRecord(reply) && Array.isArray(reply.items) ? reply.items : [];
 }
 
-function headerValue(headers: Record<string, string> | undefined, name: string): string | undefined {
+/** A request header's value, whatever the case of its name. */
+export function headerValue(headers: Record<string, string> | undefined, name: string): string | undefined {
   if (!headers) return undefined;
   const wanted = name.toLowerCase();
   for (const [key, value] of Object.entries(headers)) if (key.toLowerCase() === wanted) return value;

@@ -1,6 +1,7 @@
 import { ApiError, apiFetch, getBaseUrl, login, logout } from '@/services/api-client';
 import { resetApiClientState } from '@/services/api-client/api-fetch';
 import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
+import { buildSalePayload, createSale } from '@/services/sales';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
 
@@ -237,6 +238,61 @@ describe('apiFetch on the LAN', () => {
     expect(discoveryRuns).toBe(1);
     expect(flaky.seen.filter((r) => r.url === '/api/products')).toHaveLength(1);
     expect(useSettingsStore.getState().serverUrl).toBe(flaky.url);
+  });
+});
+
+describe('what re-discovery may repeat', () => {
+  /** The stored address takes the whole request, then cuts the connection: a write may be recorded there. */
+  async function cutAfterReading(): Promise<Loopback> {
+    return serve((_req, _res, raw) => raw.socket.destroy());
+  }
+  async function movedServer(): Promise<Loopback> {
+    const found = await serve((req, res) => {
+      if (req.url === '/api/lan-discover') return json(res, 200, { app: 'mirvato-pos' });
+      json(res, 201, { id: 31, invoiceNumber: 'F-31', total: 900 });
+    }, '127.0.0.200');
+    pointDiscoveryAtLoopback([found.port]);
+    return found;
+  }
+
+  test.each([
+    ['a POST without a key is not repeated', { method: 'POST', body: { name: 'كريم' } }, 0],
+    ['a PUT without a key is not repeated', { method: 'PUT', body: { name: 'كريم' } }, 0],
+    ['a DELETE without a key is not repeated', { method: 'DELETE' }, 0],
+    ['a POST with an Idempotency-Key is repeated', { method: 'POST', body: { total: 900 }, headers: { 'Idempotency-Key': 'sale-1' } }, 1],
+    ['a key in any letter case counts', { method: 'POST', body: { total: 900 }, headers: { 'idempotency-key': 'sale-2' } }, 1],
+    ['a GET is repeated', {}, 1],
+  ])('after a connection cut once the request was sent: %s', async (_name, options, repeats) => {
+    const old = await cutAfterReading();
+    const found = await movedServer();
+    useSettingsStore.setState({ serverUrl: old.url });
+    const outcome = apiFetch('/api/customers', options as Parameters<typeof apiFetch>[1]);
+    if (repeats) await expect(outcome).resolves.toMatchObject({ id: 31 });
+    else expect((await failure(outcome)).message).toBe('تعذر الاتصال بالخادم. تحقق من الشبكة والعنوان.');
+    expect(old.seen.filter((r) => r.url === '/api/customers')).toHaveLength(1);
+    expect(found.seen.filter((r) => r.url === '/api/customers')).toHaveLength(repeats);
+    // the address found is kept for the next requests either way
+    expect(useSettingsStore.getState().serverUrl).toBe(found.url);
+  });
+
+  test('a write to a refused connection never left the phone: it is repeated at the new address', async () => {
+    const dead = await closedPort();
+    const found = await movedServer();
+    useSettingsStore.setState({ serverUrl: `http://127.0.0.1:${dead}` });
+    await expect(apiFetch('/api/customers', { method: 'POST', body: { name: 'كريم' } })).resolves.toMatchObject({ id: 31 });
+    expect(found.seen.filter((r) => r.url === '/api/customers')).toHaveLength(1);
+  });
+
+  test("a sale's key travels as the Idempotency-Key header, on the repeat too", async () => {
+    const old = await cutAfterReading();
+    const found = await movedServer();
+    useSettingsStore.setState({ serverUrl: old.url });
+    const payload = buildSalePayload([], { subtotal: 900, discountAmount: 0, taxAmount: 0, total: 900 }, null, 'cash');
+    await expect(createSale(payload, { idempotencyKey: 'cart-7f3' })).resolves.toMatchObject({ invoiceNumber: 'F-31' });
+    expect(old.seen[0].headers['idempotency-key']).toBe('cart-7f3');
+    const repeat = found.seen.find((r) => r.url === '/api/sales')!;
+    expect(repeat.headers['idempotency-key']).toBe('cart-7f3');
+    expect(JSON.parse(repeat.body)).toEqual(JSON.parse(old.seen[0].body));
   });
 });
 

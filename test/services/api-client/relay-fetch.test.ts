@@ -1,6 +1,7 @@
 import { ApiError, apiFetch } from '@/services/api-client';
 import { decodeQuery } from '@/services/api-client/relay-fetch';
 import { resetRelayState } from '@/services/api-client/relay';
+import { buildSalePayload, createSale } from '@/services/sales';
 import { useSettingsStore } from '@/stores/settings-store';
 
 import { startFakeRelay, type FakeRelay, type RelayRpc } from './fake-relay';
@@ -122,6 +123,13 @@ describe('the other routes', () => {
     replies.sale = { invoiceNumber: 'F-1', total: 3 };
     await apiFetch('/api/sales', { method: 'POST', body: { total: 3 }, headers: { 'Idempotency-Key': 'k-77' } });
     expect(calls[0].params).toEqual({ total: 3, idempotencyKey: 'k-77' });
+  });
+
+  test("the checkout's sale key reaches the relay call", async () => {
+    replies.sale = { invoiceNumber: 'F-2', total: 900 };
+    const payload = buildSalePayload([], { subtotal: 900, discountAmount: 0, taxAmount: 0, total: 900 }, null, 'cash');
+    await createSale(payload, { idempotencyKey: 'cart-7f3' });
+    expect(calls[0]).toMatchObject({ method: 'sale', params: { ...payload, idempotencyKey: 'cart-7f3' } });
   });
 
   test('a photo is sent unchanged', async () => {
