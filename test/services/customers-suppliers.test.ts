@@ -1,5 +1,18 @@
-import { createCustomer, deleteCustomer, getCustomers, toBody as customerBody, updateCustomer } from '@/services/customers';
-import { createSupplier, deleteSupplier, getSuppliers, toBody as supplierBody, updateSupplier } from '@/services/suppliers';
+import { createCustomer, deleteCustomer, getCustomers, toBody as customerBody, updateCustomer ,
+  customerDebt,
+  customerFormFromRecord,
+  readStats,
+  sumStats,
+} from '@/services/customers';
+import {
+  createSupplier,
+  deleteSupplier,
+  getSuppliers,
+  supplierBalance,
+  supplierFormFromRecord,
+  toBody as supplierBody,
+  updateSupplier,
+} from '@/services/suppliers';
 
 import { jsonBody, startShop, type ShopLoopback } from './shop-loopback';
 
@@ -21,6 +34,12 @@ describe('customer requests', () => {
   ])('search %p asks %p', async (search, url) => {
     await getCustomers(search);
     expect(shop.requests[0].url).toBe(url);
+  });
+
+  test('entries that are not records are dropped from the list', async () => {
+    shop.handler = () => ({ body: [{ id: 1 }, null, 'x', [2], { id: 3 }] });
+    await expect(getCustomers()).resolves.toEqual([{ id: 1 }, { id: 3 }]);
+    await expect(getSuppliers()).resolves.toEqual([{ id: 1 }, { id: 3 }]);
   });
 
   test('a list answer is the result; anything else gives an empty list', async () => {
@@ -72,6 +91,9 @@ describe('customer toBody', () => {
     [{ paymentTermDays: 'abc' }, { paymentTermDays: 0 }],
     [{ paymentTermDays: '30' }, { paymentTermDays: 30 }],
     [{ creditLimit: Number.NaN, initialDebt: '1500.5' }, { creditLimit: 0, initialDebt: 1500.5 }],
+    // typed amounts: a decimal comma and Arabic-Indic digits are numbers; words are 0
+    [{ creditLimit: '1500,5', initialDebt: '٢٥٠٫٧٥', paymentTermDays: '١٥' }, { creditLimit: 1500.5, initialDebt: 250.75, paymentTermDays: 15 }],
+    [{ creditLimit: 'ألف', initialDebt: Infinity }, { creditLimit: 0, initialDebt: 0 }],
     [{ priceType: '', paymentTermType: '' }, { priceType: 'retail', paymentTermType: 'cash' }],
     [{ priceType: 'wholesale', paymentTermType: 'credit' }, { priceType: 'wholesale', paymentTermType: 'credit' }],
     [{ phone: ' 0550 ', nif: ' 123 ', email: ' a@b.dz ' }, { phone: '0550', nif: '123', email: 'a@b.dz' }],
@@ -117,5 +139,43 @@ describe('supplier toBody', () => {
     });
     expect(Object.keys(body)).toEqual(['name', 'phone', 'email', 'address', 'wilaya', 'commercialName', 'notes']);
     expect(JSON.stringify(body)).toContain('"email":null');
+  });
+});
+
+describe('reading listed records', () => {
+  test.each([
+    [{ id: 1, currentDebt: '1500.00', currentBalance: '1500.00' }, 1500],
+    [{ id: 1, currentDebt: -20, currentBalance: -20 }, -20],
+    [{ id: 1, currentDebt: 'غير معروف', currentBalance: {} }, 0],
+    [{ id: 1 }, 0],
+  ])('amount of %p is %p', (record, amount) => {
+    expect(customerDebt(record as never)).toBe(amount);
+    expect(supplierBalance(record as never)).toBe(amount);
+  });
+
+  test('statistics: texts read as numbers, anything missing or unreadable as 0, and sums over records', () => {
+    const records = [
+      { stats: { completedCount: '3', completedTotal: 100.5, cancelledCount: null, cancelledTotal: 'x' } },
+      { stats: 'broken' },
+      {},
+      { stats: { completedCount: 1, completedTotal: 0.25, cancelledCount: 2, cancelledTotal: 40 } },
+    ];
+    expect(readStats(records[0])).toEqual({ completedCount: 3, completedTotal: 100.5, cancelledCount: 0, cancelledTotal: 0 });
+    expect(readStats(records[1])).toEqual({ completedCount: 0, completedTotal: 0, cancelledCount: 0, cancelledTotal: 0 });
+    expect(sumStats(records)).toEqual({ completedCount: 4, completedTotal: 100.75, cancelledCount: 2, cancelledTotal: 40 });
+  });
+
+  test.each([
+    [{ id: 1, creditLimit: 0, initialDebt: undefined, paymentTermDays: 0 }, { creditLimit: '', initialDebt: '0', paymentTermDays: '', paymentTermType: 'cash' }],
+    [{ id: 1, creditLimit: '2500', initialDebt: 300, paymentTermDays: 30, paymentTermType: 'credit' }, { creditLimit: '2500', initialDebt: '300', paymentTermDays: '30', paymentTermType: 'credit' }],
+    [{ id: 1, creditLimit: 'كثير', paymentTermType: 'monthly', name: 7 }, { creditLimit: '', paymentTermType: 'cash', name: '' }],
+  ])('the customer form of %p', (record, form) => {
+    expect(customerFormFromRecord(record as never)).toMatchObject(form);
+  });
+
+  test('the supplier form takes the mobile only when the phone is empty', () => {
+    expect(supplierFormFromRecord({ id: 1, phone: '', mobile: '0770' }).phone).toBe('0770');
+    expect(supplierFormFromRecord({ id: 1, phone: '0550', mobile: '0770' }).phone).toBe('0550');
+    expect(supplierFormFromRecord({ id: 1 })).toEqual({ name: '', commercialName: '', phone: '', email: '', wilaya: '', address: '', notes: '' });
   });
 });
