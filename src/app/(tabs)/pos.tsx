@@ -1,5 +1,293 @@
-import { RouteTitleScreen } from '@/ui/route-title-screen';
+import { FlashList } from '@shopify/flash-list';
+import { router, useFocusEffect } from 'expo-router';
+import LayoutGrid from 'lucide-react-native/icons/layout-grid';
+import List from 'lucide-react-native/icons/list';
+import ScanBarcode from 'lucide-react-native/icons/scan-barcode';
+import Search from 'lucide-react-native/icons/search';
+import WifiOff from 'lucide-react-native/icons/wifi-off';
+import X from 'lucide-react-native/icons/x';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, View } from 'react-native';
+
+import { usePagedProducts } from '@/hooks/use-paged-products';
+import { useUnitSystem } from '@/hooks/use-unit-system';
+import { recordedSaleCount } from '@/hooks/sale-events';
+import { alertDialog } from '@/platform/dialogs';
+import { haptics } from '@/platform/haptics';
+import { resolveStock } from '@/services/catalog';
+import type { Category, Product } from '@/services/types';
+import { useCartStore } from '@/stores/cart-store';
+import { useCatalogStore } from '@/stores/catalog-store';
+import { useSettingsStore } from '@/stores/settings-store';
+import { AppText } from '@/ui/app-text';
+import { CartBar } from '@/ui/cart-bar';
+import { EmptyState } from '@/ui/empty-state';
+import { Input } from '@/ui/input';
+import { Screen } from '@/ui/layout';
+import { ProductCard } from '@/ui/product-card';
+import { ProductCardSkeleton } from '@/ui/skeleton';
+import { radius, spacing, touch, useTheme } from '@/ui/theme';
+
+type ViewForm = 'grid' | 'list';
+
+/** Room under the last row, so the floating cart bar never hides it. */
+const CART_BAR_ROOM = 96;
+
+/** The card's add action: one unit, unless the stock (counting what the cart holds) says no. */
+function handleAdd(product: Product): void {
+  const stock = resolveStock(product);
+  if (stock <= 0) {
+    haptics.error();
+    alertDialog('نفد المخزون', `"${String(product.name ?? '')}" غير متوفر في المخزون حالياً`);
+    return;
+  }
+  // read at tap time: a render behind, two quick taps would both see the old quantity
+  const { cart, addToCart } = useCartStore.getState();
+  const inCart = cart.find((line) => line.product?.id === product.id)?.quantity ?? 0;
+  if (inCart + 1 > stock) {
+    alertDialog('الكمية غير كافية', `المتوفر: ${stock} — في السلة: ${inCart}`);
+    return;
+  }
+  haptics.tap();
+  addToCart(product, 1);
+}
+
+/** Rows of the list: pairs in the grid, so each row reads from the right like the rest of the app. */
+function rowsOf(products: Product[], perRow: number): Product[][] {
+  const rows: Product[][] = [];
+  for (let i = 0; i < products.length; i += perRow) rows.push(products.slice(i, i + perRow));
+  return rows;
+}
+
+function rowKey(row: Product[], index: number): string {
+  const id = row[0]?.id;
+  return id === undefined || id === null ? `row-${index}` : `${String(id)}-${index}`;
+}
+
+function IconButton({ label, onPress, primary = false, children }: { label: string; onPress: () => void; primary?: boolean; children: ReactNode }) {
+  const colors = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => ({
+        width: 46,
+        height: 46,
+        borderRadius: radius.lg,
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: primary ? colors.primary : colors.surface,
+        borderWidth: primary ? 0 : 1,
+        borderColor: colors.border,
+        opacity: pressed ? 0.85 : 1,
+      })}>
+      {children}
+    </Pressable>
+  );
+}
+
+function ScanButton() {
+  return (
+    <IconButton label="مسح باركود" primary onPress={() => router.push('/scanner')}>
+      <ScanBarcode size={22} color="#ffffff" />
+    </IconButton>
+  );
+}
+
+function CategoryChips({ categories, chosen, onChoose }: { categories: Category[]; chosen: string | null; onChoose: (id: string | null) => void }) {
+  const colors = useTheme();
+  const scroller = useRef<ScrollView>(null);
+  const chips: { id: string | null; name: string }[] = [{ id: null, name: 'الكل' }];
+  for (const category of categories) {
+    if (category && category.id !== undefined && category.id !== null) chips.push({ id: String(category.id), name: String(category.name ?? '') });
+  }
+  return (
+    <ScrollView
+      ref={scroller}
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      // the row reads from the right: start scrolled to its right end, where "الكل" is
+      onContentSizeChange={() => scroller.current?.scrollToEnd({ animated: false })}
+      contentContainerStyle={{ flexDirection: 'row-reverse', gap: spacing[3], paddingHorizontal: spacing[8] }}
+      style={{ flexGrow: 0, marginBottom: spacing[4] }}>
+      {chips.map((chip) => {
+        const selected = chip.id === chosen;
+        return (
+          <Pressable
+            key={chip.id ?? 'all'}
+            accessibilityRole="button"
+            accessibilityState={{ selected }}
+            onPress={() => onChoose(chip.id)}
+            style={{
+              paddingHorizontal: spacing[6],
+              height: 34,
+              justifyContent: 'center',
+              borderRadius: radius.pill,
+              borderWidth: 1,
+              borderColor: selected ? colors.primary : colors.border,
+              backgroundColor: selected ? colors.primary : colors.surface,
+            }}>
+            <AppText variant="bodySm" color={selected ? '#ffffff' : colors.textSecondary} numberOfLines={1}>
+              {chip.name}
+            </AppText>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+function SkeletonGrid() {
+  return (
+    <View style={{ paddingHorizontal: spacing[8], gap: spacing[5] }} testID="products-loading">
+      {[0, 1, 2].map((row) => (
+        <View key={row} style={{ flexDirection: 'row-reverse', gap: spacing[5] }}>
+          <View style={{ flex: 1 }}>
+            <ProductCardSkeleton />
+          </View>
+          <View style={{ flex: 1 }}>
+            <ProductCardSkeleton />
+          </View>
+        </View>
+      ))}
+    </View>
+  );
+}
 
 export default function PosScreen() {
-  return <RouteTitleScreen title="البيع" />;
+  const colors = useTheme();
+  const list = usePagedProducts();
+  const useUnits = useUnitSystem();
+  const categories = useCatalogStore((state) => state.categories);
+  const serverUrl = useSettingsStore((state) => state.serverUrl);
+  const lineCount = useCartStore((state) => state.cart.length);
+  const cartTotal = useCartStore((state) => state.getCartTotal());
+  const [viewForm, setViewForm] = useState<ViewForm>('grid');
+
+  useEffect(() => {
+    void useCatalogStore.getState().load();
+  }, []);
+
+  // a sale recorded since the list was loaded changed the stock the cards show
+  const salesSeen = useRef(recordedSaleCount());
+  const { reloadQuietly } = list;
+  useFocusEffect(
+    useCallback(() => {
+      const count = recordedSaleCount();
+      if (count === salesSeen.current) return;
+      salesSeen.current = count;
+      reloadQuietly();
+    }, [reloadQuietly]),
+  );
+
+  const perRow = viewForm === 'grid' ? 2 : 1;
+  const rows = useMemo(() => rowsOf(list.products, perRow), [list.products, perRow]);
+  const cartBar = <CartBar lineCount={lineCount} total={cartTotal} onPress={() => router.push('/cart')} />;
+
+  if (list.error && list.products.length === 0) {
+    // the scan button and the cart stay reachable while the list cannot load
+    return (
+      <Screen>
+        <View style={{ flexDirection: 'row-reverse', paddingHorizontal: spacing[8] }}>
+          <ScanButton />
+        </View>
+        <View style={{ flex: 1, justifyContent: 'center', paddingBottom: CART_BAR_ROOM }}>
+          <EmptyState
+            icon={<WifiOff size={32} color={colors.danger} />}
+            title="تعذر التحميل"
+            description={list.error}
+            action={{ label: 'إعادة المحاولة', onPress: list.retry }}
+          />
+        </View>
+        {cartBar}
+      </Screen>
+    );
+  }
+
+  let footer: ReactNode = null;
+  if (list.loadingMore) {
+    footer = (
+      <View style={{ flexDirection: 'row-reverse', alignItems: 'center', justifyContent: 'center', gap: spacing[4], paddingVertical: spacing[8] }}>
+        <ActivityIndicator size="small" color={colors.primary} />
+        <AppText variant="bodySm" color={colors.textMuted}>
+          جارٍ تحميل المزيد...
+        </AppText>
+      </View>
+    );
+  } else if (list.products.length > 0 && !list.hasMore) {
+    footer = (
+      <AppText variant="bodySm" color={colors.textMuted} align="center" style={{ paddingVertical: spacing[8] }}>
+        {`كل المنتجات (${list.total})`}
+      </AppText>
+    );
+  }
+
+  const empty =
+    list.search !== '' ? (
+      <EmptyState icon={<Search size={32} color={colors.textMuted} />} title="لا توجد نتائج" description="جرّب البحث بكلمات مختلفة" />
+    ) : (
+      <EmptyState icon={<Search size={32} color={colors.textMuted} />} title="لا توجد منتجات" />
+    );
+
+  return (
+    <Screen noBottom>
+      <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[4], paddingHorizontal: spacing[8], marginBottom: spacing[4] }}>
+        <View style={{ flex: 1 }}>
+          <Input
+            accessibilityLabel="بحث عن منتج"
+            value={list.searchText}
+            onChangeText={list.setSearchText}
+            placeholder="ابحث بالاسم أو الباركود..."
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="search"
+            leftIcon={<Search size={18} color={colors.textMuted} />}
+            rightIcon={
+              list.searchText !== '' ? (
+                <Pressable accessibilityRole="button" accessibilityLabel="مسح البحث" hitSlop={8} onPress={() => list.setSearchText('')}>
+                  <X size={18} color={colors.textMuted} />
+                </Pressable>
+              ) : null
+            }
+          />
+        </View>
+        <IconButton label={viewForm === 'grid' ? 'عرض كقائمة' : 'عرض كشبكة'} onPress={() => setViewForm(viewForm === 'grid' ? 'list' : 'grid')}>
+          {viewForm === 'grid' ? <List size={20} color={colors.textPrimary} /> : <LayoutGrid size={20} color={colors.textPrimary} />}
+        </IconButton>
+        <ScanButton />
+      </View>
+
+      {categories.length > 0 ? <CategoryChips categories={categories} chosen={list.categoryId} onChoose={list.setCategoryId} /> : null}
+
+      {list.loading ? (
+        <SkeletonGrid />
+      ) : (
+        <FlashList
+          // a new form is a new list: cells laid out for two columns are not reused for one
+          key={viewForm}
+          data={rows}
+          keyExtractor={rowKey}
+          renderItem={({ item }) => (
+            <View style={{ flexDirection: 'row-reverse', gap: spacing[5], paddingHorizontal: spacing[8], marginBottom: spacing[5] }}>
+              {item.map((product, index) => (
+                <View key={product?.id === undefined ? index : String(product.id)} style={{ flex: 1 / perRow }}>
+                  <ProductCard product={product} serverUrl={serverUrl || null} onAdd={handleAdd} useUnits={useUnits} />
+                </View>
+              ))}
+              {item.length < perRow ? <View style={{ flex: (perRow - item.length) / perRow }} /> : null}
+            </View>
+          )}
+          onEndReached={list.loadMore}
+          onEndReachedThreshold={0.5}
+          refreshControl={<RefreshControl refreshing={list.refreshing} onRefresh={list.refresh} tintColor={colors.primary} colors={[colors.primary]} />}
+          ListFooterComponent={footer}
+          ListEmptyComponent={empty}
+          contentContainerStyle={{ paddingBottom: CART_BAR_ROOM + touch.minTarget / 2 }}
+        />
+      )}
+
+      {cartBar}
+    </Screen>
+  );
 }
