@@ -1,8 +1,13 @@
-import { createCustomer, deleteCustomer, getCustomers, toBody as customerBody, updateCustomer ,
+import {
+  createCustomer,
   customerDebt,
   customerFormFromRecord,
+  deleteCustomer,
+  getCustomers,
   readStats,
   sumStats,
+  toBody as customerBody,
+  updateCustomer,
 } from '@/services/customers';
 import {
   createSupplier,
