@@ -1,5 +1,264 @@
-import { RouteTitleScreen } from '@/ui/route-title-screen';
+import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import { router, useIsFocused } from 'expo-router';
+import ArrowRight from 'lucide-react-native/icons/arrow-right';
+import Camera from 'lucide-react-native/icons/camera';
+import Flashlight from 'lucide-react-native/icons/flashlight';
+import FlashlightOff from 'lucide-react-native/icons/flashlight-off';
+import Layers from 'lucide-react-native/icons/layers';
+import ScanLine from 'lucide-react-native/icons/scan-line';
+import type { LucideIcon } from 'lucide-react-native';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { ScanMode } from '@/hooks/scan-pipeline';
+import { useScanPipeline } from '@/hooks/use-scan-pipeline';
+import { haptics } from '@/platform/haptics';
+import { WedgeScanner } from '@/platform/wedge-scanner';
+import { useCartStore } from '@/stores/cart-store';
+import { useCatalogStore } from '@/stores/catalog-store';
+import { AppText } from '@/ui/app-text';
+import { BARCODE_TYPES } from '@/ui/barcode-scanner-modal';
+import { Button } from '@/ui/button';
+import { prepareCameraDecoder } from '@/ui/camera-decoder';
+import { formatNumber, formatPrice } from '@/ui/format';
+import { ScanResultBanner } from '@/ui/scan-result-banner';
+import { fontStyle, radius, spacing } from '@/ui/theme';
+
+prepareCameraDecoder();
+
+const BLUE = '#2563EB';
+const FRAME_SCANNING = '#3B82F6';
+const FRAME_FAILED = '#EF4444';
+const FRAME_PAUSED = '#22C55E';
+
+const legible = { textShadowColor: 'rgba(0, 0, 0, 0.6)', textShadowOffset: { width: 0, height: 1 }, textShadowRadius: 4 };
+
+const MODES: { mode: ScanMode; label: string; Icon: LucideIcon }[] = [
+  { mode: 'continuous', label: 'متعدد', Icon: Layers },
+  { mode: 'single', label: 'مرة واحدة', Icon: ScanLine },
+];
+
+const GUIDE: Record<ScanMode, string> = {
+  continuous: 'الوضع متعدد: امسح عدة باركودات متتالية — تُضاف للسلة دون إغلاق',
+  single: 'الوضع فردي: امسح باركود واحد لإضافته للسلة',
+};
+
+/** Pieces in the cart: weighed lines add their weight, a line without a usable quantity counts 1. */
+export function pieceCount(lines: readonly { quantity?: unknown }[]): number {
+  let count = 0;
+  for (const line of lines) {
+    const quantity = line?.quantity;
+    count += typeof quantity === 'number' && Number.isFinite(quantity) && quantity !== 0 ? quantity : 1;
+  }
+  return count;
+}
+
+function leave() {
+  if (router.canGoBack()) router.back();
+  else router.replace('/pos');
+}
 
 export default function ScannerScreen() {
-  return <RouteTitleScreen title="الماسح الضوئي" />;
+  const focused = useIsFocused();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const [permission, requestPermission] = useCameraPermissions();
+  const [torch, setTorch] = useState(false);
+  const scan = useScanPipeline(focused);
+  const lines = useCartStore((s) => s.cart);
+  const total = useCartStore((s) => s.getCartTotal());
+  const pieces = pieceCount(lines);
+
+  // every opening: scans use current stock and prices (the store reuses a recent load)
+  useEffect(() => {
+    void useCatalogStore.getState().load();
+  }, []);
+
+  // an undetermined permission is asked for once, as the barcode dialog does
+  const asked = useRef(false);
+  useEffect(() => {
+    if (!permission || permission.granted || asked.current) return;
+    if (permission.status === 'undetermined' && permission.canAskAgain !== false) {
+      asked.current = true;
+      requestPermission().catch(() => {});
+    }
+  }, [permission, requestPermission]);
+
+  // the web camera keeps the first listener it was given: the pipeline's report is the same for the screen's life
+  const { report } = scan;
+  const handleBarcodeScanned = useCallback((result: BarcodeScanningResult) => report(result?.data, 'camera'), [report]);
+
+  const handleMode = (mode: ScanMode) => {
+    haptics.tap();
+    scan.setMode(mode);
+  };
+
+  const handleCounter = () => {
+    haptics.medium();
+    if (useCartStore.getState().cart.length > 0) router.push('/cart');
+    else scan.rearm();
+  };
+
+  const handleCapture = () => {
+    const result = scan.result;
+    if (result?.kind !== 'ok' || !result.productId) return;
+    router.push({ pathname: '/capture', params: { barcode: result.barcode, productId: result.productId } });
+  };
+
+  const granted = permission?.granted === true;
+  const failed = scan.result !== null && scan.result.kind !== 'ok';
+  const frameColor = scan.scanning ? FRAME_SCANNING : failed ? FRAME_FAILED : FRAME_PAUSED;
+  const frameWidth = Math.min(width * 0.82, 300);
+  const okResult = scan.result?.kind === 'ok' && scan.result.productId ? scan.result : null;
+
+  if (!granted) {
+    const refused = permission !== null && permission.status !== 'undetermined';
+    return (
+      <View style={styles.black} testID="scanner-screen">
+        <View style={[StyleSheet.absoluteFill, styles.center]}>
+          {permission ? (
+            <View style={{ width: '75%', alignItems: 'center', gap: spacing[6] }}>
+              <ScanLine size={40} color="#ffffff" />
+              <AppText variant="bodyLg" color="#ffffff" align="center" style={{ lineHeight: 26 }}>
+                نحتاج إذن الكاميرا لمسح الباركود
+              </AppText>
+              <Button title="منح الإذن" size="md" onPress={() => requestPermission().catch(() => {})} testID={refused ? 'grant-refused' : 'grant'} />
+            </View>
+          ) : null}
+        </View>
+        <View style={[styles.topBar, { top: insets.top + spacing[6] }]}>
+          <RoundButton label="رجوع" onPress={leave}>
+            <ArrowRight size={22} color="#ffffff" />
+          </RoundButton>
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.black} testID="scanner-screen">
+      {focused ? (
+        <CameraView
+          style={StyleSheet.absoluteFill}
+          facing="back"
+          enableTorch={torch}
+          barcodeScannerSettings={{ barcodeTypes: BARCODE_TYPES }}
+          onBarcodeScanned={scan.scanning ? handleBarcodeScanned : undefined}
+        />
+      ) : null}
+      <WedgeScanner enabled={focused} onScan={(code) => scan.report(code, 'wedge')} />
+
+      {!scan.scanning ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="اضغط لمسح منتج جديد"
+          onPress={scan.rearm}
+          style={StyleSheet.absoluteFill}
+          testID="rearm-area"
+        />
+      ) : null}
+
+      <View pointerEvents="box-none" style={[styles.overlay, { paddingTop: insets.top + spacing[6], paddingBottom: insets.bottom + spacing[8] }]}>
+        <View style={styles.topRow}>
+          <RoundButton label="رجوع" onPress={leave}>
+            <ArrowRight size={22} color="#ffffff" />
+          </RoundButton>
+          <View accessibilityRole="tablist" style={styles.modes}>
+            {MODES.map(({ mode, label, Icon }) => {
+              const selected = scan.mode === mode;
+              return (
+                <Pressable
+                  key={mode}
+                  accessibilityRole="tab"
+                  accessibilityLabel={label}
+                  accessibilityState={{ selected }}
+                  aria-selected={selected}
+                  onPress={() => handleMode(mode)}
+                  style={[styles.modeTab, selected ? { backgroundColor: BLUE } : null]}>
+                  <Icon size={16} color="#ffffff" />
+                  <AppText variant="bodySm" color="#ffffff" style={{ ...fontStyle('700'), lineHeight: 22 }}>
+                    {label}
+                  </AppText>
+                </Pressable>
+              );
+            })}
+          </View>
+          <RoundButton label="الفلاش" onPress={() => setTorch((on) => !on)} selected={torch}>
+            {torch ? <FlashlightOff size={22} color="#ffffff" testID="torch-on" /> : <Flashlight size={22} color="#ffffff" testID="torch-off" />}
+          </RoundButton>
+        </View>
+
+        <View style={{ minHeight: 58, marginTop: spacing[6] }} pointerEvents="none">
+          {scan.result ? <ScanResultBanner result={scan.result} /> : null}
+        </View>
+
+        <View style={[styles.center, { flex: 1 }]} pointerEvents="none">
+          <View testID="aiming-frame" style={[styles.frame, { width: frameWidth, borderColor: frameColor }]}>
+            <Corner style={{ top: -3, right: -3, borderTopWidth: 4, borderRightWidth: 4, borderTopRightRadius: radius.lg }} />
+            <Corner style={{ top: -3, left: -3, borderTopWidth: 4, borderLeftWidth: 4, borderTopLeftRadius: radius.lg }} />
+            <Corner style={{ bottom: -3, right: -3, borderBottomWidth: 4, borderRightWidth: 4, borderBottomRightRadius: radius.lg }} />
+            <Corner style={{ bottom: -3, left: -3, borderBottomWidth: 4, borderLeftWidth: 4, borderBottomLeftRadius: radius.lg }} />
+          </View>
+        </View>
+
+        <View style={{ alignItems: 'center', gap: spacing[6] }} pointerEvents="box-none">
+          <Pressable accessibilityRole="button" accessibilityLabel={`مسح ${formatNumber(pieces)}`} onPress={handleCounter} style={styles.counter} testID="scan-counter">
+            <AppText variant="h1" color="#ffffff" align="center" style={{ lineHeight: 36 }}>
+              {formatNumber(pieces)}
+            </AppText>
+            <AppText variant="bodySm" color="#ffffff" align="center" style={{ ...fontStyle('700'), lineHeight: 20 }}>
+              مسح
+            </AppText>
+          </Pressable>
+          <AppText variant="body" color="#ffffff" align="center" style={[legible, { lineHeight: 22, paddingHorizontal: spacing[8] }]}>
+            {GUIDE[scan.mode]}
+          </AppText>
+          {lines.length > 0 ? (
+            <View style={{ flexDirection: 'row-reverse', gap: spacing[4], paddingHorizontal: spacing[8] }}>
+              <Button title={`السلة: ${formatNumber(pieces)} قطعة (${formatPrice(total)})`} size="md" variant="secondary" onPress={() => router.push('/cart')} />
+              {okResult ? <Button title="تصوير" size="md" icon={<Camera size={18} color="#ffffff" />} onPress={handleCapture} /> : null}
+            </View>
+          ) : null}
+        </View>
+      </View>
+    </View>
+  );
 }
+
+function RoundButton({ label, onPress, selected, children }: { label: string; onPress: () => void; selected?: boolean; children: ReactNode }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={selected === undefined ? undefined : { selected }}
+      onPress={onPress}
+      style={styles.round}>
+      {children}
+    </Pressable>
+  );
+}
+
+function Corner({ style }: { style: object }) {
+  return <View style={[{ position: 'absolute', width: 28, height: 28, borderColor: '#ffffff' }, style]} />;
+}
+
+const styles = StyleSheet.create({
+  black: { flex: 1, backgroundColor: '#000' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, paddingHorizontal: spacing[8] },
+  topBar: { position: 'absolute', right: spacing[8], left: spacing[8], flexDirection: 'row-reverse' },
+  topRow: { flexDirection: 'row-reverse', alignItems: 'center', justifyContent: 'space-between', gap: spacing[4] },
+  round: {
+    width: 44,
+    height: 44,
+    borderRadius: radius.pill,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  modes: { flexDirection: 'row-reverse', backgroundColor: 'rgba(0, 0, 0, 0.45)', borderRadius: radius.pill, padding: spacing[2], gap: spacing[1] },
+  modeTab: { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[3], paddingHorizontal: spacing[6], height: 36, borderRadius: radius.pill },
+  frame: { height: 190, borderRadius: radius.xl, borderWidth: 3 },
+  counter: { width: 96, height: 96, borderRadius: radius.xl, backgroundColor: BLUE, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,77 @@
+/**
+ * expo-camera faked at its boundary for the camera screens: the permission's state and the
+ * answer to asking for it, the mounted view's scan listener and torch, and the still picture.
+ */
+import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useState } from 'react';
+import { View } from 'react-native';
+
+type ScanListener = ((result: { data: unknown; type: string }) => void) | undefined;
+interface Permission {
+  granted: boolean;
+  status: 'granted' | 'denied' | 'undetermined';
+  canAskAgain: boolean;
+}
+
+export const GRANTED: Permission = { granted: true, status: 'granted', canAskAgain: true };
+export const DENIED: Permission = { granted: false, status: 'denied', canAskAgain: true };
+export const UNDETERMINED: Permission = { granted: false, status: 'undetermined', canAskAgain: true };
+
+export const camera = {
+  permission: GRANTED as Permission,
+  /** what asking for the permission turns it into */
+  answer: GRANTED as Permission,
+  asked: 0,
+  listener: undefined as ScanListener,
+  torch: false,
+  mounted: false,
+  takePicture: jest.fn(async (_options?: object): Promise<unknown> => ({ uri: 'file:///photo.jpg', base64: 'QUJD' })),
+  reset() {
+    camera.permission = GRANTED;
+    camera.answer = GRANTED;
+    camera.asked = 0;
+    camera.listener = undefined;
+    camera.torch = false;
+    camera.mounted = false;
+    camera.takePicture.mockReset().mockImplementation(async () => ({ uri: 'file:///photo.jpg', base64: 'QUJD' }));
+  },
+};
+
+interface ViewProps {
+  onBarcodeScanned?: ScanListener;
+  enableTorch?: boolean;
+}
+
+const CameraView = forwardRef<unknown, ViewProps>(function CameraView(props, ref) {
+  useLayoutEffect(() => {
+    camera.listener = props.onBarcodeScanned;
+    camera.torch = props.enableTorch === true;
+  });
+  useImperativeHandle(ref, () => ({ takePictureAsync: (options?: object) => camera.takePicture(options) }));
+  useEffect(() => {
+    camera.mounted = true;
+    return () => {
+      camera.mounted = false;
+      camera.listener = undefined;
+    };
+  }, []);
+  return <View testID="camera-view" />;
+});
+
+function useCameraPermissions() {
+  const [permission, setPermission] = useState<Permission>(camera.permission);
+  const request = async () => {
+    camera.asked += 1;
+    setPermission(camera.answer);
+    return camera.answer;
+  };
+  return [permission, request] as const;
+}
+
+export const cameraModule = { CameraView, useCameraPermissions };
+
+/** The camera decodes a code, if it is decoding at all. */
+export function decode(data: string, type = 'ean13'): boolean {
+  if (!camera.listener) return false;
+  camera.listener({ data, type });
+  return true;
+}
