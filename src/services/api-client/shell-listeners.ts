@@ -7,7 +7,8 @@ import { refreshSyncInfo, startMirrorStream, stopMirrorStream, subscribeIncoming
 
 /**
  * Runs the live mirror while the user is signed in, a connection is configured and a sync
- * code is known; any change of those restarts it, and leaving the root stops it.
+ * code is known (asked for when none is); any change of those restarts it, and leaving the
+ * root stops it.
  */
 export function useMirrorRule(): void {
   const ready = useAuthStore((s) => s.ready);
@@ -27,6 +28,10 @@ export function useMirrorRule(): void {
         // a run undone while its refresh was out (a sign-out, say) must not start late
         if (!undone) startMirrorStream();
       });
+    } else if (ready && token && configured) {
+      // a LAN sign-in stores no code: ask for it once, and the stored code starts the mirror
+      // through this rule, so a desktop photo request sent meanwhile is not lost
+      void refreshSyncInfo(true);
     }
     return () => {
       undone = true;
