@@ -1,5 +1,185 @@
-import { RouteTitleScreen } from '@/ui/route-title-screen';
+import { FlashList } from '@shopify/flash-list';
+import { useFocusEffect, useRouter } from 'expo-router';
+import PackageX from 'lucide-react-native/icons/package-x';
+import Plus from 'lucide-react-native/icons/plus';
+import RefreshCw from 'lucide-react-native/icons/refresh-cw';
+import Search from 'lucide-react-native/icons/search';
+import { useCallback, useEffect, useRef } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, View } from 'react-native';
+
+import { productsChangeVersion } from '@/hooks/product-changes';
+import { usePagedProducts } from '@/hooks/use-paged-products';
+import { useUnitSystem } from '@/hooks/use-unit-system';
+import type { Product } from '@/services/types';
+import { useCatalogStore } from '@/stores/catalog-store';
+import { useSettingsStore } from '@/stores/settings-store';
+import { AppText } from '@/ui/app-text';
+import { CategoryChips } from '@/ui/category-chips';
+import { EmptyState } from '@/ui/empty-state';
+import { formatNumber } from '@/ui/format';
+import { Input } from '@/ui/input';
+import { Screen } from '@/ui/layout';
+import { ProductRow } from '@/ui/product-row';
+import { ListSkeleton } from '@/ui/skeleton';
+import { radius, spacing, touch, useTheme } from '@/ui/theme';
+
+function keyOf(product: Product, index: number): string {
+  const id = product?.id;
+  return typeof id === 'string' || typeof id === 'number' ? `p${id}` : `i${index}`;
+}
+
+function textParam(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
 
 export default function ProductsScreen() {
-  return <RouteTitleScreen title="المنتجات" />;
+  const colors = useTheme();
+  const router = useRouter();
+  const paged = usePagedProducts();
+  const useUnits = useUnitSystem();
+  const serverUrl = useSettingsStore((s) => s.serverUrl);
+  const categories = useCatalogStore((s) => s.categories);
+  const loadCatalog = useCatalogStore((s) => s.load);
+  const seenChanges = useRef(productsChangeVersion());
+  const { reloadQuietly, refresh } = paged;
+
+  useEffect(() => {
+    void loadCatalog();
+  }, [loadCatalog]);
+
+  // a product saved in the editor shows when this tab is seen again
+  useFocusEffect(
+    useCallback(() => {
+      const version = productsChangeVersion();
+      if (version === seenChanges.current) return;
+      seenChanges.current = version;
+      reloadQuietly();
+    }, [reloadQuietly]),
+  );
+
+  const openProduct = useCallback(
+    (product: Product) => {
+      const id = product?.id;
+      router.push({
+        pathname: '/product-edit',
+        params: { id: typeof id === 'number' ? String(id) : textParam(id), barcode: textParam(product.barcode), name: textParam(product.name) },
+      });
+    },
+    [router],
+  );
+
+  const reloadAll = useCallback(() => {
+    void loadCatalog(true);
+    refresh();
+  }, [loadCatalog, refresh]);
+
+  if (paged.error && paged.products.length === 0 && !paged.loading) {
+    return (
+      <Screen noBottom>
+        <EmptyState
+          icon={<PackageX size={32} color={colors.danger} />}
+          title="تعذر التحميل"
+          description={paged.error}
+          action={{ label: 'إعادة المحاولة', onPress: paged.retry }}
+        />
+      </Screen>
+    );
+  }
+
+  const searching = paged.search !== '';
+  return (
+    <Screen noBottom>
+      <View style={{ paddingHorizontal: spacing[8], gap: spacing[6], paddingBottom: spacing[6] }}>
+        <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[4] }}>
+          <View style={{ flex: 1 }}>
+            <AppText variant="h2">المنتجات</AppText>
+            {paged.total > 0 ? (
+              <AppText variant="caption" color={colors.textMuted}>
+                {`${formatNumber(paged.total)} منتج`}
+              </AppText>
+            ) : null}
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="تحديث الكتالوج"
+            onPress={reloadAll}
+            hitSlop={6}
+            style={({ pressed }) => [headerButton, { backgroundColor: colors.surfaceSecondary, opacity: pressed ? 0.7 : 1 }]}>
+            <RefreshCw size={19} color={colors.textSecondary} />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="منتج جديد"
+            onPress={() => router.push({ pathname: '/product-edit' })}
+            hitSlop={6}
+            style={({ pressed }) => [headerButton, { backgroundColor: colors.primary, opacity: pressed ? 0.85 : 1 }]}>
+            <Plus size={20} color="#ffffff" />
+          </Pressable>
+        </View>
+        <Input
+          accessibilityLabel="بحث"
+          value={paged.searchText}
+          onChangeText={paged.setSearchText}
+          placeholder="ابحث بالاسم أو الباركود..."
+          leftIcon={<Search size={18} color={colors.textMuted} />}
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="search"
+        />
+      </View>
+      <View style={{ paddingBottom: spacing[4] }}>
+        <CategoryChips categories={categories} value={paged.categoryId} onChange={paged.setCategoryId} />
+      </View>
+      <View style={{ flex: 1 }}>
+        {paged.loading ? (
+          <View style={{ paddingHorizontal: spacing[8] }}>
+            <ListSkeleton count={6} />
+          </View>
+        ) : (
+          <FlashList
+            testID="products-list"
+            data={paged.products}
+            keyExtractor={keyOf}
+            renderItem={({ item }) => (
+              <View style={{ paddingBottom: spacing[4] }}>
+                <ProductRow product={item} serverUrl={serverUrl} useUnits={useUnits} onPress={openProduct} />
+              </View>
+            )}
+            onEndReached={paged.loadMore}
+            onEndReachedThreshold={0.4}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={{ paddingHorizontal: spacing[8], paddingBottom: spacing[12] }}
+            refreshControl={
+              <RefreshControl refreshing={paged.refreshing} onRefresh={refresh} colors={[colors.primary]} tintColor={colors.primary} />
+            }
+            ListFooterComponent={
+              paged.loadingMore ? (
+                <View style={{ flexDirection: 'row-reverse', justifyContent: 'center', alignItems: 'center', gap: spacing[4], paddingVertical: spacing[6] }}>
+                  <ActivityIndicator size="small" color={colors.primary} />
+                  <AppText variant="bodySm" color={colors.textMuted}>
+                    جارٍ تحميل المزيد...
+                  </AppText>
+                </View>
+              ) : null
+            }
+            ListEmptyComponent={
+              searching ? (
+                <EmptyState title="لا توجد نتائج" description={`لا توجد نتائج لـ "${paged.search}"`} />
+              ) : (
+                <EmptyState title="لا توجد منتجات" description="لم تتم إضافة منتجات بعد" />
+              )
+            }
+          />
+        )}
+      </View>
+    </Screen>
+  );
 }
+
+const headerButton = {
+  width: touch.iconButtonSM,
+  height: touch.iconButtonSM,
+  borderRadius: radius.md,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;

@@ -1,0 +1,185 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import ProductsScreen from '@/app/(tabs)/products';
+import { noteProductsChanged } from '@/hooks/product-changes';
+import { getCategories, getProducts, getProductsPage } from '@/services/catalog';
+import { getUsesUnitSystem } from '@/services/shop-settings';
+import type { Product, ProductsPage } from '@/services/types';
+import { useCatalogStore } from '@/stores/catalog-store';
+import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
+
+import { renderScreen } from '../support/render-screen';
+
+jest.mock('@/services/catalog', () => ({
+  ...jest.requireActual('@/services/catalog'),
+  getProductsPage: jest.fn(),
+  getProducts: jest.fn(async () => []),
+  getCategories: jest.fn(async () => []),
+}));
+jest.mock('@/services/shop-settings', () => ({ getUsesUnitSystem: jest.fn(async () => false) }));
+const mockRouter = { push: jest.fn(), back: jest.fn() };
+const mockFocus = { listeners: [] as (() => void)[] };
+jest.mock('expo-router', () => ({
+  useRouter: () => mockRouter,
+  // the tab is in view when mounted; a test calls the listeners when it comes back into view
+  useFocusEffect: (effect: () => void) => {
+    require('react').useEffect(() => {
+      mockFocus.listeners.push(effect);
+      effect();
+      return () => {
+        mockFocus.listeners = mockFocus.listeners.filter((l) => l !== effect);
+      };
+    }, [effect]);
+  },
+}));
+
+const pageMock = getProductsPage as jest.Mock;
+
+function product(n: number, extra: Partial<Product> = {}): Product {
+  return { id: `p${n}`, name: `منتج ${n}`, barcode: `61300000${n}`, retailPrice: 100 + n, currentStock: 20, minimumStock: 5, ...extra };
+}
+
+function serve(all: Product[]) {
+  pageMock.mockImplementation(async (page: number, pageSize: number, search?: string, categoryId?: string) => {
+    const matching = all.filter(
+      (p) => (!search || String(p.name).includes(search) || String(p.barcode ?? '').includes(search)) && (!categoryId || p.categoryId === categoryId),
+    );
+    const answer: ProductsPage = {
+      products: matching.slice((page - 1) * pageSize, page * pageSize),
+      total: matching.length,
+      page,
+      pageSize,
+      hasMore: page * pageSize < matching.length,
+    };
+    return answer;
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  mockFocus.listeners = [];
+  useSettingsStore.setState({ ...DEFAULT_SETTINGS, serverUrl: 'http://192.168.1.10:3000' });
+  useCatalogStore.setState({ products: [], categories: [], loadedAt: undefined, loading: false });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function settle() {
+  await act(async () => {});
+}
+
+describe('products list', () => {
+  test('rows show name, category, barcode, prices and stock, and open the editor with the params', async () => {
+    serve([
+      product(1, { category: { name: 'زيوت' }, wholesalePrice: 90, currentStock: 2 }),
+      product(2, { barcode: undefined, currentStock: 0 }),
+    ]);
+    await renderScreen(<ProductsScreen />);
+    expect(screen.getByText('2 منتج')).toBeTruthy();
+    const first = within(screen.getByLabelText('منتج 1'));
+    expect(first.getByText('زيوت')).toBeTruthy();
+    expect(first.getByText('613000001')).toBeTruthy();
+    expect(first.getByText(/^جملة /)).toBeTruthy();
+    expect(first.getByText('2')).toBeTruthy();
+    expect(within(screen.getByLabelText('منتج 2')).getByText('نفد')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByLabelText('منتج 2')));
+    expect(mockRouter.push).toHaveBeenLastCalledWith({ pathname: '/product-edit', params: { id: 'p2', barcode: '', name: 'منتج 2' } });
+    await act(async () => fireEvent.press(screen.getByLabelText('منتج جديد')));
+    expect(mockRouter.push).toHaveBeenLastCalledWith({ pathname: '/product-edit' });
+  });
+
+  test('120 products: the end of the list loads pages 2 and 3, never 4', async () => {
+    serve(Array.from({ length: 120 }, (_, i) => product(i + 1)));
+    await renderScreen(<ProductsScreen />);
+    expect(screen.getByText('120 منتج')).toBeTruthy();
+    for (let i = 0; i < 4; i++) {
+      await act(async () => {
+        screen.getByTestId('products-list').props.onEndReached?.();
+      });
+    }
+    expect(pageMock.mock.calls.map((c) => c[0])).toEqual([1, 2, 3]);
+  });
+
+  test('the price follows the unit system when the shop uses it', async () => {
+    (getUsesUnitSystem as jest.Mock).mockResolvedValue(true);
+    serve([
+      product(1, {
+        retailPrice: 100,
+        unitTiers: [
+          { level: 1, name: 'كرتون', pricePerUnit: 2400, conversion: 24 },
+          { level: 3, name: 'قطعة', pricePerUnit: 110 },
+        ],
+      }),
+    ]);
+    await renderScreen(<ProductsScreen />);
+    await settle();
+    expect(getUsesUnitSystem).toHaveBeenCalledTimes(1);
+    const row = within(screen.getByLabelText('منتج 1'));
+    expect(row.getByText(/110/)).toBeTruthy();
+    expect(row.queryByText(/100/)).toBeNull();
+  });
+
+  test.each([
+    ['no products at all', '', 'لا توجد منتجات', 'لم تتم إضافة منتجات بعد'],
+    ['a search without a match', 'زيت', 'لا توجد نتائج', 'لا توجد نتائج لـ "زيت"'],
+  ])('empty list: %s', async (_, typed, title, description) => {
+    serve([]);
+    await renderScreen(<ProductsScreen />);
+    if (typed) {
+      fireEvent.changeText(screen.getByLabelText('بحث'), ` ${typed} `);
+      await act(async () => jest.advanceTimersByTime(350));
+    }
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(description)).toBeTruthy();
+  });
+
+  test('a failed first load shows the error page; the retry loads again', async () => {
+    pageMock.mockRejectedValueOnce(new Error('لا يمكن الوصول إلى الخادم'));
+    serve([product(1)]);
+    await renderScreen(<ProductsScreen />);
+    expect(screen.getByText('تعذر التحميل')).toBeTruthy();
+    expect(screen.getByText('لا يمكن الوصول إلى الخادم')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('إعادة المحاولة')));
+    expect(screen.getByLabelText('منتج 1')).toBeTruthy();
+  });
+
+  test('category chips filter the list; the refresh button forces the catalog and reloads the list', async () => {
+    (getCategories as jest.Mock).mockResolvedValue([
+      { id: 'c1', name: 'زيوت' },
+      { id: 'c2', name: 'فلاتر' },
+    ]);
+    serve([product(1, { categoryId: 'c1' }), product(2, { categoryId: 'c2' })]);
+    await renderScreen(<ProductsScreen />);
+    await settle();
+    expect(screen.getByText('الكل')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('فلاتر')));
+    expect(pageMock).toHaveBeenLastCalledWith(1, 50, undefined, 'c2');
+    expect(screen.queryByLabelText('منتج 1')).toBeNull();
+    expect(screen.getByLabelText('منتج 2')).toBeTruthy();
+
+    const catalogLoads = (getProducts as jest.Mock).mock.calls.length;
+    const pages = pageMock.mock.calls.length;
+    await act(async () => fireEvent.press(screen.getByLabelText('تحديث الكتالوج')));
+    expect((getProducts as jest.Mock).mock.calls.length).toBe(catalogLoads + 1);
+    expect(pageMock.mock.calls.length).toBe(pages + 1);
+    expect(pageMock).toHaveBeenLastCalledWith(1, 50, undefined, 'c2');
+  });
+
+  test('coming back after a save reloads the first page quietly; without a save nothing is asked', async () => {
+    const shown = [product(1)];
+    serve(shown);
+    await renderScreen(<ProductsScreen />);
+    const focus = () => act(async () => mockFocus.listeners.forEach((l) => l()));
+    await focus();
+    expect(pageMock).toHaveBeenCalledTimes(1);
+
+    shown.push(product(2));
+    noteProductsChanged();
+    await focus();
+    expect(pageMock).toHaveBeenCalledTimes(2);
+    expect(screen.getByLabelText('منتج 2')).toBeTruthy();
+  });
+});
