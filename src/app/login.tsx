@@ -98,6 +98,8 @@ export default function LoginScreen() {
   async function handleLogin() {
     setError(null);
     const settings = useSettingsStore.getState();
+    // the relay address in use before this attempt; a failed sign-in puts it back
+    const relayBefore = settings.relayUrl;
     if (tab === 'cloud') {
       const relay = normalizeServerUrl(relayField);
       const code = codeField.trim().toUpperCase();
@@ -139,6 +141,7 @@ export default function LoginScreen() {
       await useAuthStore.getState().signIn(answer.user, answer.token);
       router.replace('/(tabs)');
     } catch (failure) {
+      if (tab === 'cloud') useSettingsStore.getState().setRelay(relayBefore, true);
       if (failure instanceof ApiError && failure.status === 401) setError('البريد الإلكتروني أو كلمة المرور غير صحيحة');
       else setError((failure instanceof Error && failure.message) || 'فشل تسجيل الدخول');
     } finally {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import LoginScreen from '@/app/login';
 import { discoverLanServers } from '@/services/api-client';
+import { resetRelayState } from '@/services/api-client/relay';
 import { useAuthStore } from '@/stores/auth-store';
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
 
@@ -192,5 +193,26 @@ describe('first showing and the QR code', () => {
     expect(screen.getByText(status)).toBeTruthy();
     expect(screen.getByDisplayValue(field)).toBeTruthy();
     expect(useSettingsStore.getState().serverUrl).toBe('http://192.168.1.15:3000');
+  });
+});
+
+describe('sign-in over the relay', () => {
+  afterEach(() => resetRelayState());
+
+  test('an unreachable relay shows the Arabic connection message and keeps the stored relay address', async () => {
+    const dead = await closedPort();
+    useSettingsStore.setState({ relayUrl: 'https://relay.stored.example/catalog-api' });
+    await renderLogin();
+    fireEvent.press(screen.getByText('وسيط سحابي (Relay)'));
+    fill('رابط الوسيط السحابي', `http://127.0.0.1:${dead}/catalog-api`);
+    fill('رمز المزامنة (من شاشة الكمبيوتر)', 'AB12CD');
+    fill('البريد الإلكتروني', 'amina@shop.dz');
+    fill('كلمة المرور', 'pw');
+    await pressLogin();
+    await waitFor(() => expect(screen.getByText('تعذر الاتصال بالخادم. تحقق من الشبكة والعنوان.')).toBeTruthy());
+    expect(screen.queryByText(/fetch/i)).toBeNull();
+    expect(useSettingsStore.getState().relayUrl).toBe('https://relay.stored.example/catalog-api');
+    expect(useAuthStore.getState().token).toBeNull();
+    expect(mockReplace).not.toHaveBeenCalled();
   });
 });
