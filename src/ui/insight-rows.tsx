@@ -27,7 +27,7 @@ export function InsightCard<T>({ title, badge, items, renderRow }: InsightCardPr
         <AppText variant="h3" style={{ flexShrink: 1 }}>
           {title}
         </AppText>
-        {badge ? <Badge label={badge.label} variant={badge.variant} size="sm" /> : null}
+        {badge ? <Badge label={badge.label} variant={badge.variant} size="sm" testID="insight-count" /> : null}
       </View>
       <View>
         {items.map((item, index) => (
@@ -50,6 +50,7 @@ export function TopProductRow({ product, rank, firstRankColor }: { product: TopP
   return (
     <View style={ROW}>
       <View
+        testID="rank-circle"
         style={{
           width: 28,
           height: 28,
@@ -111,7 +112,7 @@ export function ExpiringRow({ product, now }: { product: ExpiringProduct; now: n
       <AppText variant="body" numberOfLines={1} style={{ flex: 1 }}>
         {product.productName}
       </AppText>
-      <Badge label={badge.label} variant={badge.variant} size="sm" />
+      <Badge label={badge.label} variant={badge.variant} size="sm" testID="expiry-badge" />
     </View>
   );
 }
