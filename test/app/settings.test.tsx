@@ -8,7 +8,7 @@ import { useAuthStore } from '@/stores/auth-store';
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
 import { palette } from '@/ui/theme';
 
-import { closedPort, json, startLoopback, type Loopback } from '../services/api-client/loopback';
+import { closedPort, json, startLoopback, useIoFriendlyFakeTimers, type Loopback } from '../services/api-client/loopback';
 import { showCode } from '../support/fake-camera';
 import { renderScreen } from '../support/render-screen';
 
@@ -227,4 +227,30 @@ test('logout asks first, then ends the session and opens the login', async () =>
   expect(logout).toHaveBeenCalledTimes(1);
   expect(useAuthStore.getState().token).toBeNull();
   expect(mockRouter.replace).toHaveBeenCalledWith('/login');
+});
+
+describe('logout while the server does not answer', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('the button shows its progress, a second press does nothing, and the phone signs out after 5 s', async () => {
+    useIoFriendlyFakeTimers();
+    (logout as jest.Mock).mockImplementationOnce(() => new Promise(() => {}));
+    await renderScreen(<SettingsScreen />);
+    // the press's own promise ends only with the logout, so it is not awaited here
+    const pressNow = async () => {
+      act(() => void fireEvent.press(screen.getByRole('button', { name: 'تسجيل الخروج' })));
+      await act(async () => {});
+    };
+    await pressNow();
+    expect(screen.getByRole('button', { name: 'تسجيل الخروج' }).props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    await pressNow();
+    expect(confirmDialog).toHaveBeenCalledTimes(1);
+    await act(async () => jest.advanceTimersByTime(4900));
+    expect(useAuthStore.getState().token).toBe('tok');
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(useAuthStore.getState().token).toBeNull();
+    expect(mockRouter.replace).toHaveBeenCalledWith('/login');
+    expect(logout).toHaveBeenCalledTimes(1);
+  });
 });

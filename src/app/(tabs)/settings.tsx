@@ -8,7 +8,7 @@ import Users from 'lucide-react-native/icons/users';
 import Volume2 from 'lucide-react-native/icons/volume-2';
 import Wifi from 'lucide-react-native/icons/wifi';
 import type { LucideIcon } from 'lucide-react-native';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, Switch, View } from 'react-native';
 
 import { alertDialog, confirmDialog } from '@/platform/dialogs';
@@ -117,6 +117,21 @@ function MenuRow({ Icon, label, onPress }: { Icon: LucideIcon; label: string; on
   );
 }
 
+/** How long a logout waits for the server before the phone signs out without its answer. */
+const LOGOUT_WAIT_MS = 5000;
+
+async function logoutWithin(ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  try {
+    await Promise.race([logout().catch(() => {}), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export default function SettingsScreen() {
   const colors = useTheme();
   const router = useRouter();
@@ -133,6 +148,8 @@ export default function SettingsScreen() {
   const [relayField, setRelayField] = useState(() => useSettingsStore.getState().relayUrl || DEFAULT_RELAY_URL);
   const [codeField, setCodeField] = useState(() => useSettingsStore.getState().syncCode);
   const [busy, setBusy] = useState(false);
+  const [loggingOut, setLoggingOut] = useState(false);
+  const loggingOutRef = useRef(false);
   const [status, setStatus] = useState<string | null>(null);
   // the server address whose pairing code was last asked for, once that request has ended
   const [codeFetchedFor, setCodeFetchedFor] = useState<string | null>(null);
@@ -236,15 +253,24 @@ export default function SettingsScreen() {
   }
 
   async function handleLogout() {
-    const confirmed = await confirmDialog('تسجيل الخروج', 'هل أنت متأكد؟', {
-      cancelText: 'إلغاء',
-      confirmText: 'خروج',
-      destructive: true,
-    });
-    if (!confirmed) return;
-    await logout().catch(() => {});
-    await useAuthStore.getState().signOut();
-    router.replace('/login');
+    if (loggingOutRef.current) return;
+    loggingOutRef.current = true;
+    try {
+      const confirmed = await confirmDialog('تسجيل الخروج', 'هل أنت متأكد؟', {
+        cancelText: 'إلغاء',
+        confirmText: 'خروج',
+        destructive: true,
+      });
+      if (!confirmed) return;
+      setLoggingOut(true);
+      // the server is told if it answers in time; the phone signs out in any case
+      await logoutWithin(LOGOUT_WAIT_MS);
+      await useAuthStore.getState().signOut();
+      router.replace('/login');
+    } finally {
+      loggingOutRef.current = false;
+      setLoggingOut(false);
+    }
   }
 
   const statusColor = status?.startsWith('✓') ? colors.success : status?.startsWith('✗') ? colors.danger : colors.textMuted;
@@ -445,7 +471,7 @@ export default function SettingsScreen() {
           </View>
         </Card>
 
-        <Button title="تسجيل الخروج" variant="danger" onPress={handleLogout} icon={<LogOut size={18} color="#ffffff" />} />
+        <Button title="تسجيل الخروج" variant="danger" loading={loggingOut} onPress={handleLogout} icon={<LogOut size={18} color="#ffffff" />} />
         <View style={{ height: spacing[8] }} />
       </ScrollView>
 
