@@ -1,4 +1,4 @@
-import { isRecord, toFiniteNumber } from '@/catalog/numbers';
+import { isRecord, parseTypedNumber, toFiniteNumber } from '@/catalog/numbers';
 import { apiFetch } from '@/services/api-client';
 import { percentEncode } from '@/services/api-client/query';
 
@@ -47,14 +47,55 @@ export class ProductNotLoadedError extends Error {
   }
 }
 
-const FORM_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+/** The form's number fields with the labels the editor shows them under. */
+export const NUMBER_FIELD_LABELS = {
+  purchasePrice: 'سعر الشراء (دج)',
+  retailPrice: 'سعر البيع (دج)',
+  wholesalePrice: 'سعر الجملة (دج)',
+  minimumStock: 'حد التنبيه (أدنى مخزون)',
+  initialStock: 'الكمية الابتدائية',
+} as const;
 
-/** A typed amount: a dot as decimal separator, blanks around ignored; anything else (a comma too) is 0. */
-export function readFormNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value !== 'string') return 0;
-  const text = value.trim();
-  return FORM_NUMBER.test(text) ? Number(text) : 0;
+export type NumberField = keyof typeof NUMBER_FIELD_LABELS;
+
+export function invalidNumberMessage(field: NumberField): string {
+  return `قيمة غير صالحة في حقل "${NUMBER_FIELD_LABELS[field]}": أدخل رقمًا`;
+}
+
+/** A number field holds text that is not a number: sending it as 0 would overwrite the stored value. */
+export class InvalidFormNumberError extends Error {
+  readonly field: NumberField;
+  constructor(field: NumberField) {
+    super(invalidNumberMessage(field));
+    this.name = 'InvalidFormNumberError';
+    this.field = field;
+    Object.setPrototypeOf(this, InvalidFormNumberError.prototype);
+  }
+}
+
+/**
+ * A typed amount: a dot, a decimal comma or "٫" as decimal separator, Arabic-Indic digits read,
+ * blanks around ignored. Empty (or absent) is 0; text that is not a number gives null.
+ */
+export function readFormNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'string') return null;
+  if (value.trim() === '') return 0;
+  return parseTypedNumber(value);
+}
+
+/** The first number field of the form that is not a number, or null when all can be sent. */
+export function invalidNumberField(form: ProductForm, withInitialStock: boolean): NumberField | null {
+  const fields: NumberField[] = ['purchasePrice', 'retailPrice', 'wholesalePrice', 'minimumStock'];
+  if (withInitialStock) fields.push('initialStock');
+  return fields.find((field) => readFormNumber(form[field]) === null) ?? null;
+}
+
+function numberOf(form: ProductForm, field: NumberField): number {
+  const value = readFormNumber(form[field]);
+  if (value === null) throw new InvalidFormNumberError(field);
+  return value;
 }
 
 function textOf(value: unknown): string {
@@ -111,13 +152,13 @@ export function createProductBody(form: ProductForm) {
     barcode: trimmed(form.barcode),
     ref: ref === '' ? null : ref,
     compatibility: compatibilityBody(form.compatibility),
-    purchasePrice: readFormNumber(form.purchasePrice),
-    retailPrice: readFormNumber(form.retailPrice),
-    wholesalePrice: readFormNumber(form.wholesalePrice),
-    minimumStock: readFormNumber(form.minimumStock),
+    purchasePrice: numberOf(form, 'purchasePrice'),
+    retailPrice: numberOf(form, 'retailPrice'),
+    wholesalePrice: numberOf(form, 'wholesalePrice'),
+    minimumStock: numberOf(form, 'minimumStock'),
     unit: unitOf(form),
     isActive: form.isActive !== false,
-    initialStock: readFormNumber(form.initialStock),
+    initialStock: numberOf(form, 'initialStock'),
   };
 }
 
@@ -179,10 +220,10 @@ export function updateProductBody(id: string, form: ProductForm, loaded: Product
     barcode: trimmed(form.barcode),
     ref: typeof form.ref === 'string' ? form.ref : '',
     compatibility: compatibilityBody(form.compatibility),
-    purchasePrice: readFormNumber(form.purchasePrice),
-    retailPrice: readFormNumber(form.retailPrice),
-    wholesalePrice: readFormNumber(form.wholesalePrice),
-    minimumStock: readFormNumber(form.minimumStock),
+    purchasePrice: numberOf(form, 'purchasePrice'),
+    retailPrice: numberOf(form, 'retailPrice'),
+    wholesalePrice: numberOf(form, 'wholesalePrice'),
+    minimumStock: numberOf(form, 'minimumStock'),
     unit: unitOf(form),
     isActive: form.isActive !== false,
     variants: listOf(loaded.variants).map(variantBody),

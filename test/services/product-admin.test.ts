@@ -3,6 +3,7 @@ import {
   createProduct,
   createProductBody,
   getProductForEdit,
+  InvalidFormNumberError,
   parseCompatibility,
   ProductNotLoadedError,
   readFormNumber,
@@ -51,9 +52,13 @@ describe('readFormNumber', () => {
     [' 3 ', 3],
     ['-2', -2],
     ['', 0],
-    ['1,5', 0],
-    ['abc', 0],
-    ['1e3', 0],
+    ['  ', 0],
+    ['1,5', 1.5],
+    ['125٫5', 125.5],
+    ['١٢٥٫٥', 125.5],
+    ['abc', null],
+    ['12 دج', null],
+    ['1e3', null],
     ['.5', 0.5],
   ])('%p → %p', (text, n) => {
     expect(readFormNumber(text)).toBe(n);
@@ -103,7 +108,7 @@ describe('product bodies', () => {
       compatibility: [{ make: 'تويوتا', model: 'كورولا', yearFrom: '2015', yearTo: '2020', engine: '1.6' }],
       purchasePrice: 120.5,
       retailPrice: 200,
-      wholesalePrice: 0,
+      wholesalePrice: 180.5,
       minimumStock: 4,
       unit: 'قطعة',
       isActive: true,
@@ -152,6 +157,21 @@ describe('product bodies', () => {
     expect(Object.keys(body.variants[0])).toEqual(['color', 'size', 'weight', 'volume', 'barcode', 'price', 'stock', 'meta']);
   });
 
+  test.each<[string, Partial<ProductForm>, string]>([
+    ['letters in the sale price', { retailPrice: 'مئتان' }, 'سعر البيع (دج)'],
+    ['two separators in the purchase price', { purchasePrice: '1,200.50' }, 'سعر الشراء (دج)'],
+    ['a unit after the minimum stock', { minimumStock: '4 قطع' }, 'حد التنبيه (أدنى مخزون)'],
+    ['letters in the initial stock', { initialStock: 'x' }, 'الكمية الابتدائية'],
+  ])('create refuses %s, naming the field', (_name, change, label) => {
+    expect(() => createProductBody({ ...FORM, ...change })).toThrow(label);
+    expect(() => createProductBody({ ...FORM, ...change })).toThrow(InvalidFormNumberError);
+  });
+
+  test('update refuses a price that is not a number but ignores the initial stock', () => {
+    expect(() => updateProductBody('p9', { ...FORM, wholesalePrice: '18o' }, LOADED)).toThrow('سعر الجملة (دج)');
+    expect(updateProductBody('p9', { ...FORM, initialStock: 'x' }, LOADED).retailPrice).toBe(200);
+  });
+
   test('a loaded record without the lists sends empty lists', () => {
     const body = updateProductBody('p1', FORM, { id: 'p1' });
     expect(body).toMatchObject({ variants: [], packagings: [], additionalBarcodes: [], unitTiers: [] });
@@ -188,6 +208,12 @@ describe('product requests', () => {
     expect(shop.requests.map((r) => r.method + ' ' + r.url)).toEqual(['POST /api/products', 'PUT /api/products']);
     expect(jsonBody(shop.requests[0])).toEqual(createProductBody(FORM));
     expect(jsonBody(shop.requests[1])).toEqual(updateProductBody('p9', FORM, LOADED));
+  });
+
+  test('a price that is not a number is refused before anything is sent', async () => {
+    await expect(createProduct({ ...FORM, retailPrice: 'abc' })).rejects.toBeInstanceOf(InvalidFormNumberError);
+    await expect(saveProduct('p9', { ...FORM, retailPrice: 'abc' }, LOADED)).rejects.toBeInstanceOf(InvalidFormNumberError);
+    expect(shop.requests).toHaveLength(0);
   });
 
   test.each<[string, Product | null | undefined]>([
