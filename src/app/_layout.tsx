@@ -1,7 +1,7 @@
 import { useFonts } from 'expo-font';
-import { router, Stack } from 'expo-router';
+import { router, Stack, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { I18nManager } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -16,12 +16,20 @@ I18nManager.allowRTL(false);
 I18nManager.forceRTL(false);
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
-const openCapture = (params: CaptureRequestParams) => router.push({ pathname: '/capture', params });
-
 export default function RootLayout() {
   const [fontsLoaded] = useFonts(CAIRO_FONTS);
   const ready = useAuthStore((state) => state.ready);
   useMirrorRule();
+  // a second desktop request while the camera is up takes its place instead of stacking another camera
+  const pathname = usePathname();
+  const captureOnTop = useRef(false);
+  useEffect(() => {
+    captureOnTop.current = pathname === '/capture';
+  }, [pathname]);
+  const openCapture = useCallback((params: CaptureRequestParams) => {
+    if (captureOnTop.current) router.replace({ pathname: '/capture', params });
+    else router.push({ pathname: '/capture', params });
+  }, []);
   useDesktopCaptureRequests(openCapture);
 
   useEffect(() => {

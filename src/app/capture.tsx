@@ -1,5 +1,258 @@
-import { RouteTitleScreen } from '@/ui/route-title-screen';
+import { CameraView, useCameraPermissions } from 'expo-camera';
+import { Image } from 'expo-image';
+import { router, useLocalSearchParams, useNavigation } from 'expo-router';
+import ChevronLeft from 'lucide-react-native/icons/chevron-left';
+import CircleCheck from 'lucide-react-native/icons/circle-check';
+import RotateCcw from 'lucide-react-native/icons/rotate-ccw';
+import X from 'lucide-react-native/icons/x';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ApiError } from '@/services/api-client';
+import { uploadProductPhoto } from '@/services/photos';
+import { useSettingsStore } from '@/stores/settings-store';
+import { AppText } from '@/ui/app-text';
+import { Button } from '@/ui/button';
+import { fontStyle, radius, spacing, useTheme } from '@/ui/theme';
+
+export const PHOTO_QUALITY = 0.35;
+export const CLOSE_AFTER_SENT_MS = 1200;
+const MSG_CAPTURE_FAILED = 'تعذر التقاط الصورة بالكاميرا';
+const MSG_UPLOAD_FAILED = 'فشل رفع الصورة. تحقق من الاتصال بالكمبيوتر';
+
+/** A route parameter as given (possibly empty), or undefined when the screen was opened without it. */
+function param(value: string | string[] | undefined): string | undefined {
+  if (Array.isArray(value)) return value[0];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The picture's JPEG data alone: the browser camera hands a whole data URL. */
+export function jpegBase64(data: unknown): string {
+  if (typeof data !== 'string') return '';
+  const comma = data.startsWith('data:') ? data.indexOf(',') : -1;
+  return (comma >= 0 ? data.slice(comma + 1) : data).trim();
+}
+
+interface Photo {
+  uri: string;
+  base64: string;
+}
 
 export default function CapturePhotoScreen() {
-  return <RouteTitleScreen title="تصوير المنتج" />;
+  const colors = useTheme();
+  const insets = useSafeAreaInsets();
+  const navigation = useNavigation();
+  const params = useLocalSearchParams<{ requestId?: string; barcode?: string; productId?: string }>();
+  const requestId = param(params.requestId);
+  const barcode = param(params.barcode);
+  const productId = param(params.productId);
+  const serverUrl = useSettingsStore((s) => s.serverUrl);
+  const relayMode = useSettingsStore((s) => s.relayMode);
+  const [permission, requestPermission] = useCameraPermissions();
+  const camera = useRef<CameraView>(null);
+  const [photo, setPhoto] = useState<Photo | null>(null);
+  const [sending, setSending] = useState(false);
+  const [done, setDone] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // synchronous guards: a second tap lands before the redraw that disables the button
+  const sendingRef = useRef(false);
+  const takingRef = useRef(false);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // a screen replaced or left while its upload is out must not close whatever shows next
+  const alive = useRef(true);
+
+  const cancelClose = () => {
+    if (closeTimer.current !== null) clearTimeout(closeTimer.current);
+    closeTimer.current = null;
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      cancelClose();
+    };
+  }, []);
+
+  const asked = useRef(false);
+  useEffect(() => {
+    if (!permission || permission.granted || asked.current) return;
+    if (permission.status === 'undetermined' && permission.canAskAgain !== false) {
+      asked.current = true;
+      requestPermission().catch(() => {});
+    }
+  }, [permission, requestPermission]);
+
+  const handleClose = () => {
+    cancelClose();
+    if (navigation.canGoBack()) navigation.goBack();
+    else router.replace('/');
+  };
+
+  const handleShutter = async () => {
+    if (takingRef.current) return;
+    takingRef.current = true;
+    setError(null);
+    try {
+      const picture = await camera.current?.takePictureAsync({ quality: PHOTO_QUALITY, base64: true, imageType: 'jpg' });
+      if (!alive.current) return;
+      const base64 = jpegBase64(picture?.base64);
+      // a picture that cannot be sent is no picture
+      if (!picture || typeof picture.uri !== 'string' || !picture.uri || !base64) {
+        setError(MSG_CAPTURE_FAILED);
+        return;
+      }
+      setPhoto({ uri: picture.uri, base64 });
+    } catch {
+      if (alive.current) setError(MSG_CAPTURE_FAILED);
+    } finally {
+      takingRef.current = false;
+    }
+  };
+
+  const handleRetake = () => {
+    if (sendingRef.current) return;
+    cancelClose();
+    setPhoto(null);
+    setError(null);
+    setDone(false);
+  };
+
+  const handleSend = async () => {
+    if (!photo?.base64 || sendingRef.current || done) return;
+    sendingRef.current = true;
+    setSending(true);
+    setError(null);
+    try {
+      await uploadProductPhoto({ base64: photo.base64, requestId: requestId ?? null, productId: productId ?? null, barcode: barcode ?? '' });
+      if (!alive.current) return;
+      setDone(true);
+      cancelClose();
+      closeTimer.current = setTimeout(() => {
+        closeTimer.current = null;
+        if (alive.current) handleClose();
+      }, CLOSE_AFTER_SENT_MS);
+    } catch (failure) {
+      if (!alive.current) return;
+      setError(failure instanceof ApiError && failure.message ? failure.message : MSG_UPLOAD_FAILED);
+    } finally {
+      sendingRef.current = false;
+      if (alive.current) setSending(false);
+    }
+  };
+
+  const granted = permission?.granted === true;
+  const title = `تصوير ${productId ? 'المنتج' : 'صورة'}`;
+
+  if (!granted) {
+    return (
+      <View style={[styles.fill, styles.center, { backgroundColor: permission ? colors.background : '#000' }]} testID="capture-screen">
+        {permission ? (
+          <View style={{ width: '78%', alignItems: 'center', gap: spacing[6] }}>
+            <AppText variant="bodyLg" align="center" style={{ lineHeight: 26 }}>
+              نحتاج إذن الكاميرا لالتقاط صورة المنتج
+            </AppText>
+            <Button title="منح الإذن" size="md" onPress={() => requestPermission().catch(() => {})} />
+            <Button title="إلغاء" size="md" variant="ghost" onPress={handleClose} />
+          </View>
+        ) : null}
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.fill, { backgroundColor: '#000' }]} testID="capture-screen">
+      {photo ? (
+        <Image source={{ uri: photo.uri }} style={StyleSheet.absoluteFill} contentFit="cover" testID="captured-photo" />
+      ) : (
+        <CameraView ref={camera} style={StyleSheet.absoluteFill} facing="back" />
+      )}
+
+      <View style={[styles.topBar, { top: insets.top + spacing[6] }]}>
+        <RoundButton label="إغلاق" onPress={handleClose}>
+          <X size={22} color="#ffffff" />
+        </RoundButton>
+        <View style={{ flex: 1, alignItems: 'center' }}>
+          <AppText variant="h3" color="#ffffff" align="center" style={[styles.legible, { lineHeight: 28 }]}>
+            {title}
+          </AppText>
+          {barcode ? (
+            <AppText variant="caption" color="#ffffff" align="center" style={[styles.legible, { lineHeight: 18 }]}>
+              {barcode}
+            </AppText>
+          ) : null}
+        </View>
+        <RoundButton label="إعادة الالتقاط" onPress={handleRetake}>
+          <RotateCcw size={20} color="#ffffff" />
+        </RoundButton>
+      </View>
+
+      {relayMode && !serverUrl ? (
+        <View style={[styles.relayLabel, { top: insets.top + spacing[6] + 64 }]}>
+          <AppText variant="caption" color="#ffffff" align="center" style={{ lineHeight: 18 }}>
+            الإرسال عبر الوسيط السحابي
+          </AppText>
+        </View>
+      ) : null}
+
+      <View style={[styles.bottom, { paddingBottom: insets.bottom + spacing[14] }]}>
+        {error ? (
+          <View style={[styles.errorBox, { backgroundColor: colors.danger }]} accessibilityLiveRegion="polite" aria-live="polite">
+            <AppText variant="body" color="#ffffff" align="center" numberOfLines={2} style={{ lineHeight: 22 }}>
+              {error}
+            </AppText>
+          </View>
+        ) : null}
+        {done ? (
+          <View style={{ alignItems: 'center', gap: spacing[4] }}>
+            <CircleCheck size={56} color={colors.success} />
+            <AppText variant="bodyLg" color="#ffffff" align="center" style={[styles.legible, { ...fontStyle('700'), lineHeight: 26 }]}>
+              تم إرسال الصورة للكمبيوتر
+            </AppText>
+          </View>
+        ) : photo ? (
+          <View style={{ alignSelf: 'stretch', gap: spacing[4] }}>
+            <Button
+              title="إرسال الصورة"
+              onPress={handleSend}
+              loading={sending}
+              icon={<ChevronLeft size={20} color="#ffffff" />}
+              fullWidth
+            />
+            <Pressable accessibilityRole="button" accessibilityLabel="إعادة الالتقاط" onPress={handleRetake} style={{ alignSelf: 'center', padding: spacing[4] }}>
+              <AppText variant="body" color="#ffffff" align="center" style={[styles.legible, { ...fontStyle('700'), lineHeight: 22 }]}>
+                إعادة الالتقاط
+              </AppText>
+            </Pressable>
+          </View>
+        ) : (
+          <Pressable accessibilityRole="button" accessibilityLabel="التقاط الصورة" onPress={handleShutter} style={styles.shutterRing} testID="shutter">
+            <View style={styles.shutterDisc} />
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
 }
+
+function RoundButton({ label, onPress, children }: { label: string; onPress: () => void; children: ReactNode }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.round}>
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  legible: { textShadowColor: 'rgba(0, 0, 0, 0.6)', textShadowOffset: { width: 0, height: 1 }, textShadowRadius: 4 },
+  topBar: { position: 'absolute', right: spacing[8], left: spacing[8], flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[4] },
+  round: { width: 44, height: 44, borderRadius: radius.pill, backgroundColor: 'rgba(0, 0, 0, 0.45)', alignItems: 'center', justifyContent: 'center' },
+  relayLabel: { position: 'absolute', alignSelf: 'center', backgroundColor: 'rgba(0, 0, 0, 0.55)', borderRadius: radius.pill, paddingHorizontal: spacing[6], paddingVertical: spacing[2] },
+  bottom: { position: 'absolute', left: spacing[8], right: spacing[8], bottom: 0, alignItems: 'center', gap: spacing[8] },
+  errorBox: { alignSelf: 'stretch', borderRadius: radius.lg, paddingHorizontal: spacing[6], paddingVertical: spacing[4] },
+  shutterRing: { width: 78, height: 78, borderRadius: 39, borderWidth: 4, borderColor: '#ffffff', alignItems: 'center', justifyContent: 'center' },
+  shutterDisc: { width: 60, height: 60, borderRadius: 30, backgroundColor: '#ffffff' },
+});
