@@ -83,6 +83,14 @@ export default function LoginScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // the "not found" line speaks of the last search only: a new address makes it stale
+  const dropNotFound = () => setDiscoveryStatus((status) => (status === NOT_FOUND ? null : status));
+
+  function handleServerField(text: string) {
+    setServerField(text);
+    dropNotFound();
+  }
+
   function handleQrScanned(text: string) {
     setScannerOpen(false);
     const url = readServerQr(text);
@@ -92,6 +100,7 @@ export default function LoginScreen() {
     }
     setTab('lan');
     setServerField(withoutScheme(url));
+    dropNotFound();
     setQrStatus({ text: `تم ضبط الخادم تلقائياً: ${url}`, ok: true });
   }
 
@@ -217,7 +226,7 @@ export default function LoginScreen() {
                 label="عنوان خادم الكمبيوتر (IP على Wi-Fi)"
                 placeholder="مثال: 192.168.1.15:3000"
                 value={serverField}
-                onChangeText={setServerField}
+                onChangeText={handleServerField}
                 {...URL_FIELD}
               />
               <View style={{ flexDirection: 'row-reverse', gap: spacing[4] }}>

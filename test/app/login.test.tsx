@@ -173,6 +173,22 @@ describe('first showing and the QR code', () => {
     expect(useSettingsStore.getState().serverUrl).toBe('http://127.0.0.1:3000');
   });
 
+  test.each<[string, () => Promise<void>]>([
+    ['an address is typed', async () => fill('عنوان خادم الكمبيوتر (IP على Wi-Fi)', '192.168.1.50:3000')],
+    ['a QR code sets the address', async () => {
+      fireEvent.press(screen.getByText('مسح QR'));
+      await act(async () => showCode('192.168.1.50:3000'));
+    }],
+  ])('the "not found" line goes once %s', async (_name, change) => {
+    useSettingsStore.setState({ serverUrl: '' });
+    await renderLogin();
+    // the scanner opened on the miss; close it as the user would
+    await act(async () => fireEvent.press(screen.getByLabelText('إغلاق')));
+    expect(screen.getByText('لم يُعثر على الكمبيوتر — تأكد من نفس شبكة Wi-Fi أو امسح QR')).toBeTruthy();
+    await change();
+    expect(screen.queryByText('لم يُعثر على الكمبيوتر — تأكد من نفس شبكة Wi-Fi أو امسح QR')).toBeNull();
+  });
+
   test('a stored cloud mode opens on the cloud tab and starts no search', async () => {
     useSettingsStore.setState({ serverUrl: '', connectionMode: 'cloud', relayMode: true });
     await renderLogin();
