@@ -64,6 +64,12 @@ test("the dashboard shows the shop's figures of the chosen period, and a new sal
   await expect(card(dashboardScreen(page), 'العملاء', count(daily.totalCustomers))).toBeVisible();
   await expect(page.getByText('أكثر المنتجات مبيعًا')).toBeVisible();
   await shot(page, 'dashboard-daily');
+  await dashboardScreen(page).getByText('تنبيهات المخزون').scrollIntoViewIfNeeded();
+  await shot(page, 'dashboard-alerts');
+  // the seeded shop has batches past and close to their dates
+  await dashboardScreen(page).getByText('قرب انتهاء الصلاحية').scrollIntoViewIfNeeded();
+  await expect(dashboardScreen(page).getByText(/^(منتهي|-?\d+ يوم)$/).first()).toBeVisible();
+  await shot(page, 'dashboard-expiry');
 
   await page.getByRole('tab', { name: 'الشهر' }).click();
   await expect(card(dashboardScreen(page), 'مبيعات الفترة', price(monthly.periodSales))).toBeVisible();
