@@ -1,0 +1,76 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { Product } from '@/catalog/types';
+import { haptics } from '@/platform/haptics';
+import { playSound } from '@/platform/sound';
+import { useCartStore } from '@/stores/cart-store';
+import { useCatalogStore } from '@/stores/catalog-store';
+import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
+import { HardwareScanListener } from '@/ui/hardware-scan-listener';
+
+import { renderScreen } from '../support/render-screen';
+
+jest.mock('@/platform/sound', () => ({ playSound: jest.fn(async () => {}) }));
+jest.mock('@/platform/haptics', () => ({
+  haptics: { tap: jest.fn(), medium: jest.fn(), success: jest.fn(), warning: jest.fn(), error: jest.fn() },
+}));
+jest.mock('@/services/catalog', () => ({ ...jest.requireActual('@/services/catalog'), findProductByBarcodeRemote: jest.fn(async () => null) }));
+const mockFocused = { value: true };
+jest.mock('expo-router', () => ({ useIsFocused: () => mockFocused.value }));
+
+const milk = { id: 'p1', name: 'حليب كانديا', barcode: '6130001000014', currentStock: 310, retailPrice: 110 } as Product;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  mockFocused.value = true;
+  useSettingsStore.setState({ ...DEFAULT_SETTINGS });
+  useCatalogStore.setState({ products: [milk], loadedAt: Date.now() });
+  useCartStore.getState().clearCartSilent();
+});
+
+afterEach(() => jest.useRealTimers());
+
+async function scan(code: string) {
+  const input = screen.getByTestId('wedge-scanner-input', { includeHiddenElements: true });
+  await act(async () => {
+    fireEvent.changeText(input, code);
+    fireEvent(input, 'submitEditing');
+  });
+}
+
+test('a hand-held scan adds the product with beep and vibration; its outcome floats for a moment', async () => {
+  await renderScreen(<HardwareScanListener />);
+  await scan('6130001000014');
+  expect(useCartStore.getState().cart.map((l) => [l.product.id, l.quantity])).toEqual([['p1', 1]]);
+  expect(screen.getByText('حليب كانديا')).toBeTruthy();
+  expect(playSound).toHaveBeenCalledWith('beep');
+  expect(haptics.success).toHaveBeenCalled();
+  await act(async () => jest.advanceTimersByTime(3000));
+  expect(screen.queryByText('حليب كانديا')).toBeNull();
+
+  await scan('0000111');
+  expect(screen.getByText('غير مسجل: 0000111')).toBeTruthy();
+  expect(playSound).toHaveBeenLastCalledWith('error');
+});
+
+test('a person typing into the hidden field slowly is not a scan', async () => {
+  await renderScreen(<HardwareScanListener />);
+  const input = screen.getByTestId('wedge-scanner-input', { includeHiddenElements: true });
+  await act(async () => {
+    const code = '6130001000014';
+    for (let i = 1; i <= code.length; i += 1) {
+      fireEvent.changeText(input, code.slice(0, i));
+      jest.advanceTimersByTime(200);
+    }
+    fireEvent(input, 'submitEditing');
+  });
+  expect(useCartStore.getState().cart).toEqual([]);
+  expect(playSound).not.toHaveBeenCalled();
+});
+
+test('while another screen is shown the listener takes nothing', async () => {
+  mockFocused.value = false;
+  await renderScreen(<HardwareScanListener />);
+  expect(screen.queryByTestId('wedge-scanner-input', { includeHiddenElements: true })).toBeNull();
+});
