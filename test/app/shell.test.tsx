@@ -29,16 +29,17 @@ function load(beforeStores: () => void = () => {}) {
     index: require('@/app/index').default,
     login: () => <Text>login route</Text>,
     '(tabs)/index': () => <Text>tabs route</Text>,
+    '+not-found': require('@/app/+not-found').default,
   });
-  const start = (auth: { token: string | null; ready: boolean }) => {
+  const start = (auth: { token: string | null; ready: boolean }, initialUrl = '/') => {
     // the root's own hydrate must not overwrite the state under test
     useAuthStore.setState({ ...auth, user: null, hydrate: async () => {} });
-    const result = testing.renderRouter(routes, { initialUrl: '/' });
+    const result = testing.renderRouter(routes, { initialUrl });
     unmount = () => result.unmount();
     return result;
   };
   const { useSettingsStore } = require('@/stores/settings-store');
-  return { act: testing.act, useAuthStore, useSettingsStore, hideAsync, start };
+  return { act: testing.act, fireEvent: testing.fireEvent, useAuthStore, useSettingsStore, hideAsync, start };
 }
 
 beforeEach(() => {
@@ -91,4 +92,19 @@ test('the gate also waits for the stored settings, so the login opens with them'
   await act(async () => release());
   expect(await screen.findByText('login route')).toBeTruthy();
   expect(useSettingsStore.getState().serverUrl).toBe('http://192.168.1.15:3000');
+});
+
+test.each([
+  ['signed out, the way back opens the login', null, 'login route', '/login'],
+  ['signed in, the way back opens the tabs', 'tok', 'tabs route', '/'],
+])('an unknown address shows the Arabic not-found screen; %s', async (_name, token, text, path) => {
+  mockFonts.loaded = true;
+  const { act, fireEvent, start } = load();
+  const screen = start({ token, ready: true }, '/no/such/page');
+  expect(await screen.findByText('الصفحة غير موجودة')).toBeTruthy();
+  expect(screen.getByText('لا توجد صفحة بهذا العنوان في التطبيق.')).toBeTruthy();
+  expect(screen.queryByText(/Unmatched|Sitemap/)).toBeNull();
+  await act(async () => fireEvent.press(screen.getByText('العودة إلى الرئيسية')));
+  expect(await screen.findByText(text)).toBeTruthy();
+  expect(screen.getPathname()).toBe(path);
 });
