@@ -89,6 +89,8 @@ export default function ScannerScreen() {
   const { report } = scan;
   const handleBarcodeScanned = useCallback((result: BarcodeScanningResult) => report(result?.data, 'camera'), [report]);
 
+  const handleWedgeScan = (code: string) => report(code, 'wedge');
+
   const handleMode = (mode: ScanMode) => {
     haptics.tap();
     scan.setMode(mode);
@@ -131,7 +133,10 @@ export default function ScannerScreen() {
           <RoundButton label="رجوع" onPress={leave}>
             <ArrowRight size={22} color="#ffffff" />
           </RoundButton>
+          {/* a hand-held scanner needs no camera */}
+          {scan.result ? <ScanResultBanner result={scan.result} style={{ flex: 1, marginRight: spacing[4] }} /> : null}
         </View>
+        <WedgeScanner enabled={focused} onScan={handleWedgeScan} />
       </View>
     );
   }
@@ -147,7 +152,7 @@ export default function ScannerScreen() {
           onBarcodeScanned={scan.scanning ? handleBarcodeScanned : undefined}
         />
       ) : null}
-      <WedgeScanner enabled={focused} onScan={(code) => scan.report(code, 'wedge')} />
+      <WedgeScanner enabled={focused} onScan={handleWedgeScan} />
 
       {!scan.scanning ? (
         <Pressable

@@ -266,5 +266,12 @@ describe('camera permission', () => {
     await act(async () => fireEvent.press(screen.getByText('منح الإذن')));
     expect(camera.asked).toBe(1);
     expect(camera.mounted).toBe(false);
+
+    // a hand-held scanner still works without the camera
+    const input = screen.getByTestId('wedge-scanner-input', { includeHiddenElements: true });
+    fireEvent.changeText(input, '6130001000014');
+    await act(async () => fireEvent(input, 'submitEditing'));
+    expect(lines()).toEqual([['p1', 1]]);
+    expect(screen.getByText('حليب كانديا')).toBeTruthy();
   });
 });
