@@ -44,7 +44,7 @@ function makeSale(n: number) {
   const items = [{ productId: a.id, variantId: null, quantity: qa, price: a.price, discount: 0, tax: 0, total: qa * a.price }];
   if (b.id !== a.id && b.id !== 'PRD-00041') items.push({ productId: b.id, variantId: null, quantity: 1, price: b.price, discount: 0, tax: 0, total: b.price });
   const total = items.reduce((t, i) => t + i.total, 0);
-  return { customerId: null, subtotal: total, discount: 0, tax: 0, total, paymentMethod: 'cash', paymentStatus: 'paid', notes: null, items };
+  return { customerId: null, subtotal: total, discount: 0, tax: 0, total, paymentMethod: 'cash', paymentStatus: 'paid', notes: null as string | null, items };
 }
 
 async function freePort(): Promise<number> {

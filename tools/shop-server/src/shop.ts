@@ -462,13 +462,13 @@ export class Shop {
     if (jsonDepthExceeds(body, MAX_JSON_DEPTH)) throw new HttpError(400, 'بيانات البيع غير صالحة');
     // the same sale is the same content, whatever order its members were written in
     const bodyHash = sha256(canonicalJson(body ?? null));
-    // keys remembered before content hashing hold the hash of the text as it was sent
-    const legacyHash = key ? sha256(JSON.stringify(body ?? null)) : '';
+
     const result = this.db.transaction((): SaleResult => {
       if (key) {
         const seen = this.db.prepare('SELECT body_hash, status, response FROM idempotency_keys WHERE key = ?').get(key) as Row | undefined;
         if (seen) {
-          if (seen.body_hash !== bodyHash && seen.body_hash !== legacyHash) throw new HttpError(422, 'مفتاح التكرار مستخدم لعملية بيع مختلفة');
+          // keys remembered before content hashing hold the hash of the text as it was sent
+          if (seen.body_hash !== bodyHash && seen.body_hash !== sha256(JSON.stringify(body ?? null))) throw new HttpError(422, 'مفتاح التكرار مستخدم لعملية بيع مختلفة');
           return { status: Number(seen.status), body: JSON.parse(String(seen.response)) as Row, replayed: true };
         }
       }
