@@ -44,47 +44,106 @@ interface LookupIndex {
   byId: Map<string, number>;
 }
 
-function buildIndex(products: readonly Product[]): LookupIndex {
-  const steps = [0, 1, 2, 3, 4].map(() => new Map<string, number>());
-  const byId = new Map<string, number>();
-  const [main, packaging, variant, plu, name] = steps;
+function emptyIndex(size: number): LookupIndex {
+  return { size, steps: [0, 1, 2, 3, 4].map(() => new Map<string, number>()), byId: new Map<string, number>() };
+}
+
+/** Adds the products from `from` up to `to` (exclusive) to the index, in list order. */
+function indexRange(index: LookupIndex, products: readonly Product[], from: number, to: number): void {
+  const [main, packaging, variant, plu, name] = index.steps;
   const claim = (map: Map<string, number>, code: unknown, position: number) => {
     if (typeof code === 'string' && !map.has(code)) map.set(code, position);
   };
-  products.forEach((product, position) => {
-    if (!isRecord(product)) return;
+  for (let position = from; position < to; position += 1) {
+    const product = products[position];
+    if (!isRecord(product)) continue;
     claim(main, product.barcode, position);
     eachPackagingBarcode(product, (code) => claim(packaging, code, position));
     eachVariantBarcode(product, (code) => claim(variant, code, position));
     if (product.pluCode !== '') claim(plu, product.pluCode, position);
     claim(name, product.name, position);
-    claim(byId, product.id, position);
-  });
-  return { size: products.length, steps, byId };
+    claim(index.byId, product.id, position);
+  }
+}
+
+function buildIndex(products: readonly Product[]): LookupIndex {
+  const index = emptyIndex(products.length);
+  indexRange(index, products, 0, products.length);
+  return index;
 }
 
 // Product lists are replaced whole, never edited in place (the catalog store swaps the list on
 // each load), so a list's index is built once and reused for every scan against it.
 const indexes = new WeakMap<readonly Product[], LookupIndex>();
+// lists whose index is being built in slices: until it is done, the plain scan answers for them
+const building = new WeakMap<readonly Product[], Promise<void>>();
+let latestPrepared: readonly Product[] | null = null;
 const INDEX_FROM = 64;
 
+/** Products indexed between two pauses: a few milliseconds of work on a phone. */
+export const INDEX_SLICE_SIZE = 2000;
+
+function readyIndex(products: readonly Product[]): LookupIndex | undefined {
+  const index = indexes.get(products);
+  return index && index.size === products.length ? index : undefined;
+}
+
 function indexFor(products: readonly Product[]): LookupIndex {
-  let index = indexes.get(products);
-  if (!index || index.size !== products.length) {
+  let index = readyIndex(products);
+  if (!index) {
     index = buildIndex(products);
     indexes.set(products, index);
   }
   return index;
 }
 
-/** Builds a long list's index ahead of its first scan (the catalog store does so after a load). */
-export function prepareBarcodeIndex(products: readonly Product[]): void {
-  if (Array.isArray(products) && products.length >= INDEX_FROM) indexFor(products);
+/** Whether a list's index is ready, being built, or not there (tests and benchmarks ask). */
+export function barcodeIndexState(products: readonly Product[]): 'ready' | 'building' | 'none' {
+  if (readyIndex(products)) return 'ready';
+  return building.has(products) ? 'building' : 'none';
+}
+
+export interface PrepareOptions {
+  sliceSize?: number;
+  /** the pause between slices, in which the screen draws and takes touches */
+  pause?: () => Promise<void>;
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Builds a long list's index ahead of its first scan (the catalog store does so after a load),
+ * a slice at a time so the screen never freezes on a large catalog; scans meanwhile take the
+ * plain scan, with the same result. Preparing a newer list abandons the older one's build.
+ */
+export function prepareBarcodeIndex(products: readonly Product[], options: PrepareOptions = {}): Promise<void> {
+  if (!Array.isArray(products) || products.length < INDEX_FROM || readyIndex(products)) return Promise.resolve();
+  latestPrepared = products;
+  const running = building.get(products);
+  if (running) return running;
+  const build = buildInSlices(products, options).finally(() => {
+    building.delete(products);
+    if (latestPrepared === products) latestPrepared = null;
+  });
+  building.set(products, build);
+  return build;
+}
+
+async function buildInSlices(products: readonly Product[], options: PrepareOptions): Promise<void> {
+  const sliceSize = Math.max(1, Math.floor(options.sliceSize ?? INDEX_SLICE_SIZE));
+  const pause = options.pause ?? nextTurn;
+  const index = emptyIndex(products.length);
+  for (let from = 0; from < products.length; from += sliceSize) {
+    await pause();
+    if (latestPrepared !== products || readyIndex(products)) return;
+    indexRange(index, products, from, Math.min(products.length, from + sliceSize));
+  }
+  indexes.set(products, index);
 }
 
 /** The matching order over a list; long lists are looked up through their index. */
 export function matchProduct(code: string, products: readonly Product[]): Product | undefined {
-  if (products.length < INDEX_FROM) return matchProductLinear(code, products);
+  if (products.length < INDEX_FROM || (building.has(products) && !readyIndex(products))) return matchProductLinear(code, products);
   const index = indexFor(products);
   for (const map of index.steps) {
     const position = map.get(code);
@@ -94,7 +153,9 @@ export function matchProduct(code: string, products: readonly Product[]): Produc
 }
 
 function productById(id: string, products: readonly Product[]): Product | undefined {
-  if (products.length < INDEX_FROM) return products.find((p) => isRecord(p) && p.id === id);
+  if (products.length < INDEX_FROM || (building.has(products) && !readyIndex(products))) {
+    return products.find((p) => isRecord(p) && p.id === id);
+  }
   const position = indexFor(products).byId.get(id);
   return position === undefined ? undefined : products[position];
 }

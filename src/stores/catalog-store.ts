@@ -45,8 +45,8 @@ export const useCatalogStore = create<CatalogState>()((set, get) => {
         running -= 1;
         // lists, time and flag in one change: a screen never sees products without their categories
         set({ products, categories, loadedAt: Date.now(), loading: running > 0 });
-        // the first scan should not pay for indexing a large catalog; the screens render first
-        setTimeout(() => prepareBarcodeIndex(products), 0);
+        // indexed a slice at a time after the screens have drawn; scans meanwhile scan the list
+        prepareBarcodeIndex(products).catch(() => {});
       } catch (error) {
         running -= 1;
         set({ loading: running > 0, error: messageOf(error) });

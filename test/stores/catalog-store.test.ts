@@ -1,3 +1,4 @@
+import { barcodeIndexState, matchProduct } from '@/catalog/barcode-lookup';
 import { getCategories, getProducts } from '@/services/catalog';
 import { ApiError } from '@/services/api-client';
 import { useCatalogStore } from '@/stores/catalog-store';
@@ -98,4 +99,24 @@ test('a new load clears the previous error', async () => {
   categories.mockResolvedValue([]);
   await useCatalogStore.getState().load();
   expect(useCatalogStore.getState().error).toBeUndefined();
+});
+
+test('a large catalog is indexed after the load, in slices; a scan meanwhile still finds its product', async () => {
+  jest.useFakeTimers({ doNotFake: ['Date'] });
+  try {
+    products.mockResolvedValue(Array.from({ length: 5000 }, (_, i) => ({ id: `p${i}`, barcode: `b${i}` })));
+    categories.mockResolvedValue([]);
+    await useCatalogStore.getState().load(true);
+    const loaded = useCatalogStore.getState().products;
+    expect(barcodeIndexState(loaded)).toBe('building');
+    expect(matchProduct('b4999', loaded)?.id).toBe('p4999');
+    await jest.advanceTimersByTimeAsync(0);
+    // one slice per turn: the build is still going after the first
+    expect(barcodeIndexState(loaded)).toBe('building');
+    await jest.runAllTimersAsync();
+    expect(barcodeIndexState(loaded)).toBe('ready');
+    expect(matchProduct('b4999', loaded)?.id).toBe('p4999');
+  } finally {
+    jest.useRealTimers();
+  }
 });
