@@ -1,5 +1,175 @@
-import { RouteTitleScreen } from '@/ui/route-title-screen';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import Camera from 'lucide-react-native/icons/camera';
+import ScanBarcode from 'lucide-react-native/icons/scan-barcode';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, Switch, View } from 'react-native';
+
+import { useProductForm, type ProductRouteParams } from '@/hooks/use-product-form';
+import { readFormNumber } from '@/services/product-admin';
+import { AppText } from '@/ui/app-text';
+import { BarcodeScannerModal } from '@/ui/barcode-scanner-modal';
+import { Button } from '@/ui/button';
+import { formatPrice } from '@/ui/format';
+import { CODE_FIELD, Input } from '@/ui/input';
+import { Card, Screen } from '@/ui/layout';
+import { ScreenHeader } from '@/ui/screen-header';
+import { StockCard } from '@/ui/stock-card';
+import { spacing, useTheme } from '@/ui/theme';
+import { VehicleEntries } from '@/ui/vehicle-entries';
+
+// the web switch draws its thumb in the track colour unless told
+const WEB_THUMB = { activeThumbColor: '#ffffff' } as object;
+
+function firstText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** The margin line: sale minus purchase price as typed; a field that is not a number counts as 0. */
+function marginOf(retail: string, purchase: string): number {
+  return (readFormNumber(retail) ?? 0) - (readFormNumber(purchase) ?? 0);
+}
 
 export default function ProductEditScreen() {
-  return <RouteTitleScreen title="المنتج" />;
+  const colors = useTheme();
+  const router = useRouter();
+  const raw = useLocalSearchParams<{ id?: string; barcode?: string; name?: string }>();
+  const params: ProductRouteParams = { id: firstText(raw.id), barcode: firstText(raw.barcode), name: firstText(raw.name) };
+  const leave = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)/products');
+  }, [router]);
+  const edit = useProductForm(params, leave);
+  const [scanning, setScanning] = useState(false);
+  const { form } = edit;
+
+  const openCapture = () =>
+    router.push({
+      pathname: '/capture',
+      params: { productId: params.id ?? '', barcode: typeof edit.loaded?.barcode === 'string' ? edit.loaded.barcode : (params.barcode ?? '') },
+    });
+
+  return (
+    <Screen>
+      <ScreenHeader
+        title={edit.editing ? 'تعديل المنتج' : 'منتج جديد'}
+        onBack={leave}
+        trailing={
+          edit.editing && edit.loaded ? (
+            <Button title="تصوير" size="xs" variant="secondary" icon={<Camera size={14} color={colors.textPrimary} />} onPress={openCapture} />
+          ) : null
+        }
+      />
+      {edit.loading ? (
+        <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+          <ActivityIndicator size="large" color={colors.primary} testID="product-loading" />
+        </View>
+      ) : (
+        <KeyboardAvoidingView style={{ flex: 1 }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ padding: spacing[8], gap: spacing[8], paddingBottom: spacing[24] }}>
+            {edit.editing && edit.loaded ? (
+              <StockCard
+                stock={edit.stock}
+                status={edit.stockStatus}
+                quantity={edit.quantity}
+                onQuantityChange={edit.setQuantity}
+                busy={edit.moving}
+                onAdd={() => void edit.addStock()}
+                onDeduct={() => void edit.deductStock()}
+                onRecheck={() => void edit.recheckStock()}
+              />
+            ) : null}
+            {edit.editing && !edit.loaded ? (
+              <Card variant="outlined" style={{ gap: spacing[4] }}>
+                <AppText variant="bodySm" color={colors.danger}>
+                  لم يتم تحميل بيانات المنتج من الخادم، فلا يمكن حفظه ولا تعديل مخزونه.
+                </AppText>
+                <Button title="إعادة التحميل" size="sm" variant="secondary" onPress={edit.reload} />
+              </Card>
+            ) : null}
+
+            <Card style={{ gap: spacing[6] }}>
+              <AppText variant="h3">بيانات المنتج</AppText>
+              <Input label="الاسم *" value={form.name} onChangeText={(v) => edit.setField('name', v)} />
+              <Input
+                label="الباركود"
+                value={form.barcode}
+                onChangeText={(v) => edit.setField('barcode', v)}
+                keyboardType="numeric"
+                autoCapitalize="none"
+                autoCorrect={false}
+                rightIcon={
+                  <Pressable accessibilityRole="button" accessibilityLabel="مسح الباركود" hitSlop={8} onPress={() => setScanning(true)}>
+                    <ScanBarcode size={20} color={colors.primary} />
+                  </Pressable>
+                }
+              />
+              <Input label="رقم القطعة (OEM)" value={form.ref} placeholder="اختياري" onChangeText={(v) => edit.setField('ref', v)} {...CODE_FIELD} />
+              <Input label="الوحدة" value={form.unit} onChangeText={(v) => edit.setField('unit', v)} />
+              {!edit.editing ? (
+                <Input
+                  label="الكمية الابتدائية"
+                  value={form.initialStock ?? ''}
+                  placeholder="0"
+                  keyboardType="numeric"
+                  onChangeText={(v) => edit.setField('initialStock', v)}
+                />
+              ) : null}
+            </Card>
+
+            <Card>
+              <VehicleEntries vehicles={form.compatibility} onAdd={edit.addVehicle} onRemove={edit.removeVehicle} onChange={edit.setVehicleField} />
+            </Card>
+
+            <Card style={{ gap: spacing[6] }}>
+              <AppText variant="h3">الأسعار</AppText>
+              <Input label="سعر الشراء (دج)" value={form.purchasePrice} keyboardType="decimal-pad" onChangeText={(v) => edit.setField('purchasePrice', v)} />
+              <Input label="سعر البيع (دج)" value={form.retailPrice} keyboardType="decimal-pad" onChangeText={(v) => edit.setField('retailPrice', v)} />
+              <Input label="سعر الجملة (دج)" value={form.wholesalePrice} keyboardType="decimal-pad" onChangeText={(v) => edit.setField('wholesalePrice', v)} />
+              <AppText variant="bodySm" color={colors.textSecondary}>
+                {`هامش الربح: ${formatPrice(marginOf(form.retailPrice, form.purchasePrice))}`}
+              </AppText>
+            </Card>
+
+            <Card style={{ gap: spacing[6] }}>
+              <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[6] }}>
+                <AppText variant="body" style={{ flex: 1 }}>
+                  منتج نشط
+                </AppText>
+                <Switch
+                  accessibilityLabel="منتج نشط"
+                  value={form.isActive}
+                  onValueChange={edit.setActive}
+                  trackColor={{ true: colors.primary, false: colors.borderMedium }}
+                  thumbColor="#ffffff"
+                  {...WEB_THUMB}
+                />
+              </View>
+              <Input
+                label="حد التنبيه (أدنى مخزون)"
+                value={form.minimumStock}
+                placeholder="0"
+                keyboardType="numeric"
+                onChangeText={(v) => edit.setField('minimumStock', v)}
+              />
+            </Card>
+
+            {edit.error ? (
+              <AppText variant="bodySm" color={colors.danger} testID="product-error">
+                {edit.error}
+              </AppText>
+            ) : null}
+            <Button title={edit.editing ? 'حفظ التعديلات' : 'إضافة المنتج'} size="lg" loading={edit.saving} onPress={() => void edit.save()} fullWidth />
+          </ScrollView>
+        </KeyboardAvoidingView>
+      )}
+      <BarcodeScannerModal
+        visible={scanning}
+        onClose={() => setScanning(false)}
+        onScanned={(code) => {
+          edit.setField('barcode', code);
+          setScanning(false);
+        }}
+      />
+    </Screen>
+  );
 }

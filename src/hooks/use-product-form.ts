@@ -1,0 +1,295 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { parseTypedNumber } from '@/catalog/numbers';
+import { alertDialog } from '@/platform/dialogs';
+import { ApiError } from '@/services/api-client';
+import { resolveStock } from '@/services/catalog';
+import {
+  adjustStock,
+  createProduct,
+  DEFAULT_UNIT,
+  getProductForEdit,
+  invalidNumberField,
+  invalidNumberMessage,
+  parseCompatibility,
+  saveProduct,
+  type ProductForm,
+  type VehicleCompatibility,
+} from '@/services/product-admin';
+import type { Product } from '@/services/types';
+
+import { noteProductsChanged } from './product-changes';
+
+export interface ProductRouteParams {
+  id?: string;
+  barcode?: string;
+  name?: string;
+}
+
+export const MSG_NOT_FOUND = 'لم يتم العثور على المنتج';
+export const MSG_LOAD_FAILED = 'فشل تحميل المنتج';
+const MSG_NAME_REQUIRED = 'اسم المنتج مطلوب';
+const MSG_SAVE_FAILED = 'تعذر حفظ المنتج';
+
+/** Whether the stock shown is the server's: a movement without an answer may have been booked. */
+export type StockStatus = 'known' | 'checking' | 'unknown';
+
+export type TextField = Exclude<keyof ProductForm, 'compatibility' | 'isActive'>;
+
+export function blankForm(): ProductForm {
+  return {
+    name: '',
+    barcode: '',
+    ref: '',
+    compatibility: [],
+    purchasePrice: '',
+    retailPrice: '',
+    wholesalePrice: '',
+    minimumStock: '',
+    unit: DEFAULT_UNIT,
+    initialStock: '',
+    isActive: true,
+  };
+}
+
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+export function formFromProduct(product: Product): ProductForm {
+  return {
+    name: asText(product.name),
+    barcode: asText(product.barcode),
+    ref: asText(product.ref),
+    compatibility: parseCompatibility(product.compatibility),
+    purchasePrice: asText(product.purchasePrice),
+    retailPrice: asText(product.retailPrice),
+    wholesalePrice: asText(product.wholesalePrice),
+    minimumStock: asText(product.minimumStock),
+    unit: asText(product.unit) || DEFAULT_UNIT,
+    initialStock: '',
+    isActive: product.isActive !== false,
+  };
+}
+
+function messageOf(failure: unknown, fallback: string): string {
+  const message = failure instanceof Error ? failure.message : '';
+  // the shop's and the client's messages are Arabic; a raw runtime text is not for the user
+  return message.trim() !== '' && /[\u0600-\u06ff]/.test(message) ? message : fallback;
+}
+
+/** No answer came (time-out, connection lost): the shop server may have booked the movement. */
+function outcomeUnknown(failure: unknown): boolean {
+  return !(failure instanceof ApiError) || failure.status === 0;
+}
+
+/** Stock sums without the binary noise of fractional quantities (0.1 + 0.2). */
+function stockSum(stock: number, delta: number): number {
+  return Math.round((stock + delta) * 1e6) / 1e6;
+}
+
+const EMPTY_VEHICLE: VehicleCompatibility = { make: '', model: '', yearFrom: '', yearTo: '', engine: '' };
+
+/**
+ * The product editor's state and steps: loading the product (the latest parameters win), the
+ * form as typed, saving, and stock movements. Save and movements guard themselves against a
+ * second tap before the first has left.
+ */
+export function useProductForm(params: ProductRouteParams, onSaved: () => void) {
+  const id = typeof params.id === 'string' ? params.id : '';
+  const barcodeHint = typeof params.barcode === 'string' ? params.barcode : '';
+  const nameHint = typeof params.name === 'string' ? params.name : '';
+  const editing = id !== '';
+
+  const [form, setForm] = useState<ProductForm>(blankForm);
+  const [loaded, setLoaded] = useState<Product | null>(null);
+  const [loading, setLoading] = useState(editing);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [stock, setStock] = useState(0);
+  const [stockStatus, setStockStatus] = useState<StockStatus>('known');
+  const [quantity, setQuantity] = useState('1');
+  const [moving, setMoving] = useState(false);
+
+  const latestLoad = useRef(0);
+  const savingRef = useRef(false);
+  const movingRef = useRef(false);
+  const stockRef = useRef(0);
+  const stockKnownRef = useRef(true);
+  const onSavedRef = useRef(onSaved);
+  useEffect(() => {
+    onSavedRef.current = onSaved;
+  });
+
+  const fetchProduct = useCallback(
+    async (request: number) => {
+      try {
+        const product = await getProductForEdit(id, barcodeHint, nameHint);
+        if (request !== latestLoad.current) return;
+        if (!product) {
+          setError(MSG_NOT_FOUND);
+        } else {
+          setLoaded(product);
+          setForm(formFromProduct(product));
+          stockRef.current = resolveStock(product);
+          setStock(stockRef.current);
+          setError(null);
+        }
+      } catch (failure) {
+        if (request !== latestLoad.current) return;
+        setError(messageOf(failure, MSG_LOAD_FAILED));
+      }
+      setLoading(false);
+    },
+    [id, barcodeHint, nameHint],
+  );
+
+  useEffect(() => {
+    latestLoad.current += 1;
+    if (editing) void fetchProduct(latestLoad.current);
+    return () => {
+      // left, or other parameters: this load's answer changes nothing
+      latestLoad.current += 1;
+    };
+  }, [editing, fetchProduct]);
+
+  /** Loads the product again after a failed or empty load. */
+  const reload = useCallback(() => {
+    if (!editing) return;
+    latestLoad.current += 1;
+    setLoading(true);
+    setError(null);
+    void fetchProduct(latestLoad.current);
+  }, [editing, fetchProduct]);
+
+  const setField = useCallback((field: TextField, value: string) => {
+    setForm((current) => ({ ...current, [field]: value }));
+  }, []);
+  const setActive = useCallback((isActive: boolean) => setForm((current) => ({ ...current, isActive })), []);
+  const addVehicle = useCallback(() => setForm((c) => ({ ...c, compatibility: [...c.compatibility, { ...EMPTY_VEHICLE }] })), []);
+  const removeVehicle = useCallback(
+    (index: number) => setForm((c) => ({ ...c, compatibility: c.compatibility.filter((_, i) => i !== index) })),
+    [],
+  );
+  const setVehicleField = useCallback((index: number, field: keyof VehicleCompatibility, value: string) => {
+    setForm((c) => ({ ...c, compatibility: c.compatibility.map((v, i) => (i === index ? { ...v, [field]: value } : v)) }));
+  }, []);
+
+  const save = useCallback(async () => {
+    if (savingRef.current) return;
+    if (form.name.trim() === '') {
+      setError(MSG_NAME_REQUIRED);
+      return;
+    }
+    const invalid = invalidNumberField(form, !editing);
+    if (invalid) {
+      setError(invalidNumberMessage(invalid));
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    setError(null);
+    try {
+      if (editing) await saveProduct(id, form, loaded);
+      else await createProduct(form);
+      savingRef.current = false;
+      setSaving(false);
+      noteProductsChanged();
+      onSavedRef.current();
+      return;
+    } catch (failure) {
+      setError(messageOf(failure, MSG_SAVE_FAILED));
+    }
+    savingRef.current = false;
+    setSaving(false);
+  }, [editing, form, id, loaded]);
+
+  /** Asks the shop server for the stock after a movement whose outcome is unknown. */
+  const recheckStock = useCallback(async () => {
+    if (movingRef.current) return;
+    movingRef.current = true;
+    setMoving(true);
+    setStockStatus('checking');
+    try {
+      const product = await getProductForEdit(id, barcodeHint || asText(loaded?.barcode), nameHint || asText(loaded?.name));
+      if (!product) throw new Error(MSG_NOT_FOUND);
+      stockRef.current = resolveStock(product);
+      stockKnownRef.current = true;
+      setStock(stockRef.current);
+      setStockStatus('known');
+    } catch {
+      setStockStatus('unknown');
+    }
+    movingRef.current = false;
+    setMoving(false);
+  }, [id, barcodeHint, nameHint, loaded]);
+
+  const moveStock = useCallback(
+    async (sign: 1 | -1) => {
+      if (movingRef.current || !stockKnownRef.current || !loaded) return;
+      const typed = parseTypedNumber(quantity);
+      const amount = typed === null ? 0 : Math.abs(typed);
+      if (amount === 0) {
+        alertDialog('كمية غير صالحة', 'أدخل كمية أكبر من صفر');
+        return;
+      }
+      const delta = sign * amount;
+      const current = stockRef.current;
+      if (stockSum(current, delta) < 0) {
+        alertDialog('مخزون غير كافٍ', `المخزون الحالي ${plainNumber(current)} فقط`);
+        return;
+      }
+      movingRef.current = true;
+      setMoving(true);
+      let unknown = false;
+      try {
+        await adjustStock({ productId: id, delta, type: sign > 0 ? 'in' : 'out' });
+        stockRef.current = stockSum(current, delta);
+        setStock(stockRef.current);
+        setQuantity('1');
+      } catch (failure) {
+        alertDialog('تعذر تعديل المخزون', messageOf(failure, 'حدث خطأ'));
+        unknown = outcomeUnknown(failure);
+      }
+      movingRef.current = false;
+      setMoving(false);
+      if (unknown) {
+        stockKnownRef.current = false;
+        void recheckStock();
+      }
+    },
+    [id, loaded, quantity, recheckStock],
+  );
+
+  return {
+    editing,
+    form,
+    loaded,
+    loading,
+    saving,
+    error,
+    stock,
+    stockStatus,
+    quantity,
+    moving,
+    setField,
+    setActive,
+    addVehicle,
+    removeVehicle,
+    setVehicleField,
+    setQuantity,
+    save,
+    reload,
+    recheckStock,
+    addStock: () => moveStock(1),
+    deductStock: () => moveStock(-1),
+  };
+}
+
+/** A stock level as a plain number, to three decimals at most. */
+export function plainNumber(value: number): string {
+  const rounded = Math.round(value * 1000) / 1000;
+  return String(Object.is(rounded, -0) ? 0 : rounded);
+}
