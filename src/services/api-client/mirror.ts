@@ -5,7 +5,15 @@ import { apiFetch, getBaseUrl } from './api-fetch';
 import { errorText, isRecord } from './errors';
 import { EventStreamParser } from './event-stream';
 import { storeServerSyncInfo } from './sync-state';
-import { ensureRelayToken, onRelayEvent, relayBaseUrl, relayPublish, startRelayPolling, stopRelayPolling } from './relay';
+import {
+  ensureRelayToken,
+  onRelayEvent,
+  relayBaseUrl,
+  relayPublish,
+  relayServes,
+  startRelayPolling,
+  stopRelayPolling,
+} from './relay';
 
 export type MirrorEvent = Record<string, unknown> & { type: string };
 export type IncomingListener = (event: Record<string, unknown>) => void;
@@ -118,8 +126,13 @@ function scheduleRestart(refreshFirst: boolean): void {
 
 /** Stops both directions of incoming events in whichever mode runs. */
 export function stopMirrorStream(): void {
+  stopIncoming(false);
+}
+
+/** `keepRelay`: the relay's polling, token and waiting calls stay, for a start on the same channel. */
+function stopIncoming(keepRelay: boolean): void {
   run += 1;
-  stopRelayPolling();
+  if (!keepRelay) stopRelayPolling();
   if (removeRelayListener) {
     removeRelayListener();
     removeRelayListener = null;
@@ -133,9 +146,11 @@ export function stopMirrorStream(): void {
 
 /** Starts receiving desktop events (after stopping whatever runs), over the relay or the LAN stream. */
 export function startMirrorStream(): void {
-  stopMirrorStream();
-  const base = getBaseUrl();
   const { syncCode, mirrorEnabled, relayMode } = useSettingsStore.getState();
+  // the relay already polling this channel goes on: stopping it would fail every call still
+  // waiting for its reply (the first screens' loads right after a sign-in, say) for nothing
+  stopIncoming(relayMode && mirrorEnabled && relayServes(relayBaseUrl(), syncCode));
+  const base = getBaseUrl();
   if (!syncCode || !mirrorEnabled) return;
 
   if (relayMode) {

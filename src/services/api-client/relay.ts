@@ -32,6 +32,8 @@ interface PendingCall {
 
 let channelToken = '';
 let tokenChannel = '';
+/** the relay that issued the token */
+let tokenBase = '';
 let cursor = 0;
 /** the channel the cursor's numbers were taken from */
 let cursorChannel = '';
@@ -146,6 +148,7 @@ export async function ensureRelayToken(): Promise<void> {
       }
       channelToken = token;
       tokenChannel = channel;
+      tokenBase = base;
     } finally {
       if (registering === registration) registering = null;
     }
@@ -324,6 +327,13 @@ export function stopRelayPolling(): void {
 
 export function isRelayPolling(): boolean {
   return polling;
+}
+
+/** Whether polling runs for this relay and channel, with its token held or being registered. */
+export function relayServes(base: string, channel: string): boolean {
+  if (!polling || !base || !channel) return false;
+  if (channelToken) return tokenBase === base && tokenChannel === channel;
+  return registering !== null && registering.epoch === stopEpoch && registering.base === base && registering.channel === channel;
 }
 
 async function burst(): Promise<void> {

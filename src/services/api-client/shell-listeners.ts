@@ -7,8 +7,8 @@ import { refreshSyncInfo, startMirrorStream, stopMirrorStream, subscribeIncoming
 
 /**
  * Runs the live mirror while the user is signed in, a connection is configured and a sync
- * code is known (asked for when none is); any change of those restarts it, and leaving the
- * root stops it.
+ * code is known (asked for when none is); any change of those undoes the previous run and
+ * starts anew, and leaving the root stops it.
  */
 export function useMirrorRule(): void {
   const ready = useAuthStore((s) => s.ready);
@@ -20,22 +20,24 @@ export function useMirrorRule(): void {
   const syncCode = useSettingsStore((s) => s.syncCode);
 
   useEffect(() => {
-    stopMirrorStream();
     let undone = false;
+    const signedIn = ready && Boolean(token);
     const configured = Boolean(serverUrl) || (relayMode && Boolean(relayUrl));
-    if (ready && token && configured && syncCode) {
+    if (signedIn && configured && syncCode) {
       void refreshSyncInfo(true).finally(() => {
         // a run undone while its refresh was out (a sign-out, say) must not start late
         if (!undone) startMirrorStream();
       });
-    } else if (ready && token && configured) {
+    } else if (signedIn && configured) {
       // a LAN sign-in stores no code: ask for it once, and the stored code starts the mirror
       // through this rule, so a desktop photo request sent meanwhile is not lost
       void refreshSyncInfo(true);
     }
     return () => {
       undone = true;
-      stopMirrorStream();
+      // only a signed-in run can have started the mirror; a stop before that would fail the
+      // relay sign-in's own call, which the settings change for it has just set going
+      if (signedIn) stopMirrorStream();
     };
   }, [ready, token, serverUrl, relayMode, relayUrl, mirrorEnabled, syncCode]);
 }

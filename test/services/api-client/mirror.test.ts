@@ -444,6 +444,22 @@ describe('cloud mode', () => {
     stopMirrorStream();
   });
 
+  test('a start on the channel the relay already polls leaves the calls waiting for replies alone', async () => {
+    relay.desktop = () => null;
+    const call = relayRpc('products');
+    await until(() => relay.sent.length === 1);
+    startMirrorStream();
+    relay.push('AB12CD', { type: 'rpc-reply', id: relay.sent[0].msg.id, result: ['حليب'] });
+    await pollRelayOnce();
+    await expect(call).resolves.toEqual(['حليب']);
+    // a stop still fails them
+    const next = relayRpc('categories');
+    next.catch(() => {});
+    await until(() => relay.sent.length === 2);
+    stopMirrorStream();
+    await expect(next).rejects.toThrow('إيقاف الاتصال السحابي');
+  });
+
   test('a stop while the relay registration is out keeps polling off', async () => {
     let release: (() => void) | null = null;
     const slow = await startLoopback((req, res) => {

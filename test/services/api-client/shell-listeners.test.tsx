@@ -6,12 +6,13 @@ import { subscribeIncoming } from '@/services/api-client';
 import { resetApiClientState } from '@/services/api-client/api-fetch';
 import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
 import { resetMirrorState } from '@/services/api-client/mirror';
-import { resetRelayState } from '@/services/api-client/relay';
+import { relayRpc, resetRelayState } from '@/services/api-client/relay';
 import { useMirrorRule } from '@/services/api-client/shell-listeners';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
 
 import { json, realSleep, startLoopback, until, type Loopback } from './loopback';
+import { startStandInRelay } from './stand-in-relay';
 
 interface Shop extends Loopback {
   streams: { channel: string; res: ServerResponse }[];
@@ -59,7 +60,10 @@ describe('the mirror rule', () => {
     await act(async () => {
       useAuthStore.setState({ token: 'tok', user: { name: 'أمينة' } });
     });
-    await until(() => shop.streams.length === 1);
+    // the code the rule fetches re-renders the hook
+    await act(async () => {
+      await until(() => shop.streams.length === 1);
+    });
     expect(shop.streams[0].channel).toBe('AB12CD');
     expect(useSettingsStore.getState().syncCode).toBe('AB12CD');
     // one ask for the missing code, one forced refresh as the stored code restarts the rule
@@ -69,6 +73,27 @@ describe('the mirror rule', () => {
     await until(() => got.length === 1);
     expect(got).toEqual([{ type: 'capture-request', source: 'pc', requestId: 'q1' }]);
     hook.unmount();
+  });
+
+  test("a relay sign-in's own call outlives the settings changes made for it", async () => {
+    const relay = await startStandInRelay((rpc) => (rpc.method === 'login' ? { result: { token: 'tok-r', user: { name: 'أمينة' } } } : { result: {} }));
+    try {
+      renderHook(() => useMirrorRule());
+      // what the login screen does: store the relay and the code, then send the sign-in
+      await act(async () => {
+        useSettingsStore.getState().setRelay(relay.base, true);
+        useSettingsStore.getState().setSync('AB12CD', true);
+      });
+      const signIn = relayRpc('login', { email: 'a@b.dz', password: 'x' });
+      await act(async () => {
+        useSettingsStore.getState().setConnectionMode('cloud');
+        useSettingsStore.setState({ serverUrl: '' });
+      });
+      await expect(signIn).resolves.toMatchObject({ token: 'tok-r' });
+    } finally {
+      resetRelayState();
+      await relay.close();
+    }
   });
 
   test.each([
