@@ -28,6 +28,13 @@ async function openFromSettings(page: Page, entry: 'الزبائن' | 'المو�
   await expect(page.getByTestId('record-row').first()).toBeVisible();
 }
 
+/** The form dialog has slid fully in (its title at the top of the page). */
+async function formShown(page: Page, title: string) {
+  const heading = page.getByText(title, { exact: true });
+  await expect(heading).toBeVisible();
+  await expect.poll(async () => (await heading.boundingBox())?.y ?? 1e9).toBeLessThan(60);
+}
+
 async function search(page: Page, text: string) {
   await page.getByPlaceholder(SEARCH).fill(text);
 }
@@ -53,7 +60,7 @@ test('a new customer: added, found by phone, sold to on debt from the sale tab, 
   await shot(page, 'customers-list');
 
   await page.getByLabel('إضافة زبون').first().click();
-  await expect(page.getByText('زبون جديد', { exact: true })).toBeVisible();
+  await formShown(page, 'زبون جديد');
   await page.getByLabel('الاسم *').fill('زبون الرحلة');
   await page.getByLabel('الهاتف').fill('0555 98 76 54');
   await page.getByLabel('سقف الدين (دج)').fill('5000,5');
@@ -101,7 +108,7 @@ test('a new customer: added, found by phone, sold to on debt from the sale tab, 
   await shot(page, 'customers-after-debt-sale');
 
   await row.click();
-  await expect(page.getByText('تعديل الزبون', { exact: true })).toBeVisible();
+  await formShown(page, 'تعديل الزبون');
   await expect(page.getByLabel('سقف الدين (دج)')).toHaveValue('5000.5');
   await expect(page.getByText('الدين الحالي', { exact: true })).toBeVisible();
   await shot(page, 'customer-form-edit');
@@ -130,10 +137,14 @@ test('a supplier with only a mobile number is edited and saved with that number 
   await expect(page.getByText('مشتريات', { exact: true })).toBeVisible();
   await shot(page, 'suppliers-list');
 
+  // a negative balance keeps its minus at the left of the number
+  const owed = before.find((s) => Number(s.currentBalance) < 0) as { name: string; currentBalance: number };
+  await expect(page.getByTestId('record-row').filter({ hasText: owed.name })).toContainText(`-${Math.abs(owed.currentBalance).toFixed(2)} دج`);
+
   const row = page.getByTestId('record-row').filter({ hasText: mobileOnly.name });
   await expect(row).toContainText(mobileOnly.mobile);
   await row.click();
-  await expect(page.getByText('تعديل المورد', { exact: true })).toBeVisible();
+  await formShown(page, 'تعديل المورد');
   await expect(page.getByLabel('الهاتف')).toHaveValue(mobileOnly.mobile);
   await page.getByLabel('ملاحظات').fill('يورد كل أسبوع');
   await shot(page, 'supplier-form-edit');
@@ -144,6 +155,7 @@ test('a supplier with only a mobile number is edited and saved with that number 
   expect(saved).toMatchObject({ phone: mobileOnly.mobile, notes: 'يورد كل أسبوع' });
 
   await page.getByLabel('إضافة مورد').first().click();
+  await formShown(page, 'مورد جديد');
   await page.getByLabel('الاسم *').fill('م');
   await page.getByText('إضافة المورد', { exact: true }).click();
   await expect(page.getByText('اسم المورد مطلوب (حرفان على الأقل)', { exact: true })).toBeVisible();
@@ -165,7 +177,7 @@ test('a failed first load offers a retry; the screens in the dark theme', async 
   await expect(page.getByTestId('record-row').first()).toBeVisible();
   await shot(page, 'customers-list-dark');
   await page.getByTestId('record-row').first().click();
-  await expect(page.getByText('تعديل الزبون', { exact: true })).toBeVisible();
+  await formShown(page, 'تعديل الزبون');
   await shot(page, 'customer-form-edit-dark');
   await page.getByLabel('إغلاق').click();
   await page.goBack();

@@ -23,6 +23,7 @@ import { useCartStore } from '@/stores/cart-store';
 import { AppText } from '@/ui/app-text';
 import { formatNumber, formatPrice } from '@/ui/format';
 import { Input } from '@/ui/input';
+import { signedPrice } from '@/ui/signed-price';
 import { AmountRow, ChoiceChips, RecordFormModal, StatBoxes } from '@/ui/record-form-modal';
 import { RecordListScreen, RecordRow, RowDetail } from '@/ui/record-list-screen';
 import { useTheme } from '@/ui/theme';
@@ -62,7 +63,7 @@ function sums(customers: Customer[]) {
   const stats = sumStats(customers);
   const debts = customers.reduce((total, customer) => total + customerDebt(customer), 0);
   return [
-    { label: 'الديون', value: formatPrice(debts) },
+    { label: 'الديون', value: signedPrice(debts) },
     { label: 'مكتملة', value: String(stats.completedCount), hint: formatPrice(stats.completedTotal) },
     { label: 'ملغاة', value: String(stats.cancelledCount), hint: formatPrice(stats.cancelledTotal) },
   ];
@@ -86,7 +87,7 @@ function CustomerRow({ customer, onPress }: { customer: Customer; onPress(): voi
       trailing={
         <View style={{ alignItems: 'flex-start' }}>
           <AppText variant="priceSm" color={debt > 0 ? colors.danger : colors.success}>
-            {formatPrice(debt)}
+            {signedPrice(debt)}
           </AppText>
           <AppText variant="xs" color={colors.textMuted}>
             {debt > 0 ? 'دين' : 'مسدد'}

@@ -21,6 +21,7 @@ import type { Supplier } from '@/services/types';
 import { AppText } from '@/ui/app-text';
 import { formatNumber, formatPrice } from '@/ui/format';
 import { Input } from '@/ui/input';
+import { signedPrice } from '@/ui/signed-price';
 import { AmountRow, RecordFormModal, StatBoxes } from '@/ui/record-form-modal';
 import { RecordListScreen, RecordRow, RowDetail } from '@/ui/record-list-screen';
 import { useTheme } from '@/ui/theme';
@@ -46,7 +47,7 @@ function sums(suppliers: Supplier[]) {
   const stats = sumStats(suppliers);
   const balance = suppliers.reduce((total, supplier) => total + supplierBalance(supplier), 0);
   return [
-    { label: 'الرصيد', value: formatPrice(balance) },
+    { label: 'الرصيد', value: signedPrice(balance) },
     { label: 'مشتريات', value: String(stats.completedCount), hint: formatPrice(stats.completedTotal) },
     { label: 'مرتجعة', value: String(stats.cancelledCount), hint: formatPrice(stats.cancelledTotal) },
   ];
@@ -65,7 +66,7 @@ function SupplierRow({ supplier, onPress }: { supplier: Supplier; onPress(): voi
       trailing={
         balance !== 0 ? (
           <AppText variant="priceSm" color={balance > 0 ? colors.danger : colors.success}>
-            {formatPrice(balance)}
+            {signedPrice(balance)}
           </AppText>
         ) : null
       }>

@@ -8,6 +8,7 @@ import { AppModal } from './app-modal';
 import { AppText } from './app-text';
 import { Button } from './button';
 import { formatNumber, formatPrice } from './format';
+import { signedPrice } from './signed-price';
 import { radius, spacing, useTheme } from './theme';
 
 export interface RecordFormModalProps {
@@ -120,7 +121,7 @@ export function AmountRow({ label, amount }: { label: string; amount: number }) 
         {label}
       </AppText>
       <AppText variant="priceSm" color={amount > 0 ? colors.danger : colors.success}>
-        {formatPrice(amount)}
+        {signedPrice(amount)}
       </AppText>
     </View>
   );
