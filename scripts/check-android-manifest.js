@@ -3,7 +3,7 @@
 // and those of every linked native library, less the ones the app removes), plain HTTP on the
 // LAN, portrait, the package and app names, and the launcher icons. Offline; the working tree
 // is never touched. Run: node scripts/check-android-manifest.js
-/* global __dirname, process */
+/* global __dirname */
 const { execFileSync } = require('child_process');
 const crypto = require('crypto');
 const fs = require('fs');
