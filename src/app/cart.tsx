@@ -7,6 +7,7 @@ import UserPlus from 'lucide-react-native/icons/user-plus';
 import { memo, useState } from 'react';
 import { Platform, Pressable, TextInput, View, type TextStyle } from 'react-native';
 
+import { translateUnit } from '@/catalog/units';
 import { applyQuantity, lineKey, lineUnitPrice, readPercent } from '@/hooks/cart-lines';
 import { confirmDialog } from '@/platform/dialogs';
 import { haptics } from '@/platform/haptics';
@@ -120,7 +121,8 @@ const CartLineRow = memo(function CartLineRow({ line }: { line: CartLine }) {
   const colors = useTheme();
   const productId = line.product.id as string;
   const details = [line.variantName, line.priceTierLabel].filter((part) => typeof part === 'string' && part !== '').join(' • ');
-  const unit = typeof line.product.unit === 'string' && line.product.unit !== '' ? line.product.unit : 'وحدة';
+  // a unit code ("piece", "kg") is shown in its Arabic name; any other stored text as it is
+  const unit = typeof line.product.unit === 'string' && line.product.unit.trim() !== '' ? translateUnit(line.product.unit) : 'وحدة';
   return (
     <Card variant="elevated" style={{ marginHorizontal: spacing[8], marginBottom: spacing[5], padding: spacing[6], gap: spacing[4] }} testID="cart-line">
       <View style={{ flexDirection: 'row-reverse', alignItems: 'flex-start', gap: spacing[4] }}>

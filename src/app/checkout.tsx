@@ -139,6 +139,7 @@ export default function CheckoutScreen() {
                 accessibilityRole="radio"
                 accessibilityLabel={label}
                 accessibilityState={{ selected: chosen, checked: chosen, disabled: locked }}
+                aria-checked={chosen}
                 disabled={locked}
                 onPress={() => checkout.setMethod(id)}
                 style={{

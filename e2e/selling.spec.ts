@@ -1,0 +1,177 @@
+import { mkdirSync } from 'node:fs';
+
+import { expect, test, type Page } from '@playwright/test';
+
+import { peers } from './support/peers';
+import { signInOverLan } from './support/session';
+
+const SHOTS = process.env.E2E_SHOTS_DIR ?? 'test-results/screens';
+mkdirSync(SHOTS, { recursive: true });
+
+const MILK = 'حليب كانديا نصف دسم 1 لتر';
+const YOGURT = 'ياغورت صومام بالفراولة';
+
+async function shop(path: string, body?: unknown): Promise<Response> {
+  return fetch(`${peers().shop}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+/** The shop server's own account of what was sold, read as the desktop would. */
+async function shopApi(): Promise<(path: string) => Promise<any>> {
+  const login = await shop('/api/auth/login', { email: peers().email, password: peers().password });
+  const { token } = (await login.json()) as { token: string };
+  return async (path: string) => {
+    const res = await fetch(`${peers().shop}${path}`, { headers: { Authorization: `Bearer ${token}` } });
+    return res.json();
+  };
+}
+
+async function stockOf(api: (path: string) => Promise<any>, id: string, barcode: string): Promise<number> {
+  const list = (await api(`/api/products?search=${barcode}&limit=5`)) as { id: string; currentStock: number }[];
+  return list.find((p) => p.id === id)!.currentStock;
+}
+
+async function ordersToday(api: (path: string) => Promise<any>): Promise<number> {
+  return ((await api('/api/dashboard?period=daily')) as { totalOrders: number }).totalOrders;
+}
+
+async function debtOf(api: (path: string) => Promise<any>, name: string): Promise<number> {
+  const list = (await api('/api/customers')) as { name: string; currentDebt: number | string }[];
+  return Number(list.find((c) => c.name === name)!.currentDebt);
+}
+
+async function openSaleTab(page: Page) {
+  await signInOverLan(page);
+  await page.getByText('البيع', { exact: true }).last().click();
+  await expect(page.getByPlaceholder('ابحث بالاسم أو الباركود...')).toBeVisible();
+  await expect(page.getByRole('button', { name: MILK })).toBeVisible({ timeout: 20_000 });
+}
+
+async function search(page: Page, text: string) {
+  await page.getByPlaceholder('ابحث بالاسم أو الباركود...').fill(text);
+}
+
+test.beforeEach(async () => {
+  await shop('/__test/reset', {});
+  await shop('/__test/reset-data', {});
+});
+
+test('a cash sale with a customer and a discount is recorded once and seen live on the desktop', async ({ page }) => {
+  page.on('dialog', (dialog) => void dialog.accept());
+  const api = await shopApi();
+  const ordersBefore = await ordersToday(api);
+  const milkBefore = await stockOf(api, 'PRD-00001', '6130001000014');
+
+  await openSaleTab(page);
+  await page.screenshot({ path: `${SHOTS}/sale-grid.png` });
+  await page.getByLabel('عرض كقائمة').click();
+  await page.screenshot({ path: `${SHOTS}/sale-list.png` });
+  await page.getByLabel('عرض كشبكة').click();
+
+  await page.getByRole('button', { name: MILK }).click();
+  await page.getByRole('button', { name: MILK }).click();
+  await expect(page.getByTestId('cart-bar-total')).toHaveText('220.00 دج');
+  await expect(page.getByTestId('cart-bar-count')).toHaveText('1');
+  await search(page, 'ياغورت');
+  await page.getByRole('button', { name: YOGURT }).click();
+  await expect(page.getByTestId('cart-bar-count')).toHaveText('2');
+
+  await page.getByTestId('cart-bar').click();
+  await expect(page.getByText('سلة البيع')).toBeVisible();
+  await page.getByText('عميل نقدي — اضغط للتحديد').click();
+  await page.getByText('محمد بن علي').click();
+  await expect(page.getByText('محمد بن علي').filter({ visible: true })).toHaveCount(1);
+  await page.getByLabel('خصم %').fill('10');
+  await page.getByLabel('خصم %').blur();
+  await expect(page.getByText('قيمة الخصم')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/cart-lines.png` });
+
+  // the desktop's sale screen shows the phone's cart as it is built
+  await expect
+    .poll(async () => {
+      const state = (await (await shop('/desktop/api/state')).json()) as any;
+      return { lines: state.cart.lines.length, discount: state.cart.discountPercent, customer: state.cart.customer?.name };
+    })
+    .toEqual({ lines: 2, discount: 10, customer: 'محمد بن علي' });
+
+  const cartTotal = (2 * 110 + 35) * 0.9;
+  await page.getByText(/^متابعة الدفع — /).click();
+  await expect(page.getByText('إتمام الدفع')).toBeVisible();
+  await page.getByLabel('المبلغ المدفوع').fill('1000');
+  await expect(page.getByText('المبلغ المدفوع أقل من الإجمالي')).toHaveCount(0);
+  await expect(page.getByTestId('change-box')).toContainText('الباقي');
+  await page.screenshot({ path: `${SHOTS}/checkout-change.png` });
+
+  await page.getByText(/^تأكيد البيع — /).click();
+  await expect(page.getByText('تم البيع بنجاح')).toBeVisible();
+  await expect(page.getByText(/^فاتورة رقم #.+/)).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/checkout-success.png` });
+
+  expect(await ordersToday(api)).toBe(ordersBefore + 1);
+  expect(await stockOf(api, 'PRD-00001', '6130001000014')).toBe(milkBefore - 2);
+  const state = (await (await shop('/desktop/api/state')).json()) as any;
+  expect(state.cart.lastSale).toMatchObject({ total: expect.closeTo(cartTotal, 6) });
+
+  await page.getByText('بيع جديد').click();
+  await expect(page.getByPlaceholder('ابحث بالاسم أو الباركود...')).toBeVisible();
+  await expect(page.getByTestId('cart-bar')).toHaveCount(0);
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('mirvato-mobile-cart') ?? '{}'));
+  expect(stored.state.cart).toEqual([]);
+});
+
+test('a debt sale raises the customer’s debt by its total', async ({ page }) => {
+  const api = await shopApi();
+  const debtBefore = await debtOf(api, 'فاطمة الزهراء حداد');
+  await openSaleTab(page);
+  await page.getByRole('button', { name: MILK }).click();
+  await page.getByTestId('cart-bar').click();
+  await page.getByText(/^متابعة الدفع — /).click();
+  await page.getByRole('radio', { name: 'دين' }).click();
+  await expect(page.getByText('البيع بالدين يتطلب تحديد عميل من السلة أولًا')).toBeVisible();
+  await expect(page.getByRole('button', { name: /^تأكيد البيع — / })).toBeDisabled();
+  await page.screenshot({ path: `${SHOTS}/checkout-debt-no-customer.png` });
+
+  await page.getByLabel('رجوع').filter({ visible: true }).click();
+  await page.getByText('عميل نقدي — اضغط للتحديد').click();
+  await page.getByText('فاطمة الزهراء حداد').click();
+  await page.getByText(/^متابعة الدفع — /).click();
+  await page.getByRole('radio', { name: 'دين' }).click();
+  await page.getByText(/^تأكيد البيع — /).click();
+  await expect(page.getByText('تم البيع بنجاح')).toBeVisible();
+  expect(await debtOf(api, 'فاطمة الزهراء حداد')).toBeCloseTo(debtBefore + 110, 6);
+});
+
+test('a sale whose answer was lost and is confirmed again is recorded once', async ({ page }) => {
+  const api = await shopApi();
+  const ordersBefore = await ordersToday(api);
+  await openSaleTab(page);
+  await page.getByRole('button', { name: MILK }).click();
+  await page.getByTestId('cart-bar').click();
+  await page.getByText(/^متابعة الدفع — /).click();
+  await page.getByRole('radio', { name: 'بطاقة' }).click();
+
+  // every answer is lost, the browser's own repeat of the request included
+  await shop('/__test/drop-answer', { count: 5, path: '/api/sales' });
+  await page.getByText(/^تأكيد البيع — /).click();
+  await expect(page.getByTestId('checkout-error')).toBeVisible({ timeout: 30_000 });
+  // recorded, though the phone never heard so
+  expect(await ordersToday(api)).toBe(ordersBefore + 1);
+  // the retry must be the same sale: its method is fixed until the outcome is known
+  await expect(page.getByRole('radio', { name: 'نقدي' })).toBeDisabled();
+  await page.screenshot({ path: `${SHOTS}/checkout-answer-lost.png` });
+  await shop('/__test/reset', {});
+
+  // the phone restarts before the cashier tries again
+  await page.goto(`${peers().web}/`);
+  await expect(page.getByText('المزيد', { exact: true })).toBeVisible();
+  await page.getByText('البيع', { exact: true }).last().click();
+  await page.getByTestId('cart-bar').click();
+  await page.getByText(/^متابعة الدفع — /).click();
+  await expect(page.getByRole('radio', { name: 'بطاقة' })).toBeChecked();
+  await page.getByText(/^تأكيد البيع — /).click();
+  await expect(page.getByText('تم البيع بنجاح')).toBeVisible();
+  expect(await ordersToday(api)).toBe(ordersBefore + 1);
+});

@@ -1,0 +1,191 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import CartScreen from '@/app/cart';
+import { alertDialog, confirmDialog } from '@/platform/dialogs';
+import type { Customer, Product } from '@/services/types';
+import { useAuthStore } from '@/stores/auth-store';
+import { useCartStore } from '@/stores/cart-store';
+
+import { startShop, type ShopLoopback } from '../services/shop-loopback';
+import { renderScreen } from '../support/render-screen';
+
+const mockRouter = { back: jest.fn(), push: jest.fn(), replace: jest.fn() };
+jest.mock('expo-router', () => ({
+  get router() {
+    return mockRouter;
+  },
+}));
+jest.mock('@/platform/dialogs', () => ({ alertDialog: jest.fn(), confirmDialog: jest.fn(async () => true) }));
+jest.mock('@/platform/haptics', () => ({
+  haptics: { tap: jest.fn(), medium: jest.fn(), success: jest.fn(), warning: jest.fn(), error: jest.fn() },
+}));
+
+const CUSTOMER: Customer = { id: 'c1', name: 'محمد بن علي' };
+const product = (over: Partial<Product>): Product => ({ id: 'p1', name: 'حليب', retailPrice: 100, currentStock: 3, unit: 'قطعة', ...over });
+const SHIRT: Product = {
+  id: 'p9',
+  name: 'قميص رجالي',
+  retailPrice: 1200,
+  currentStock: 40,
+  variants: [
+    { id: 'v1', color: 'أزرق', size: 'M', stock: 2 },
+    { id: 'v2', color: 'أبيض', size: 'L', stock: '7' },
+  ],
+};
+
+let shop: ShopLoopback;
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  useAuthStore.setState({ token: 'tok', ready: true });
+  shop = await startShop(() => ({ body: [CUSTOMER, { id: 'c2', name: 'فاطمة الزهراء حداد', currentDebt: 12500 }] }));
+  await useCartStore.hydration;
+  useCartStore.getState().clearCartSilent();
+  useCartStore.getState().setCartTax(0);
+});
+afterEach(() => shop.close());
+
+async function openCart(lines: [Product, number, string?, string?][]) {
+  for (const [p, qty, variantId, variantName] of lines) useCartStore.getState().addToCart(p, qty, undefined, variantId, variantName);
+  await renderScreen(<CartScreen />);
+}
+
+const quantities = () => useCartStore.getState().cart.map((line) => line.quantity);
+
+async function typeQuantity(text: string, row = 0) {
+  await act(async () => fireEvent.press(screen.getAllByLabelText('تعديل الكمية')[row]));
+  const entry = screen.getByTestId('quantity-entry');
+  await act(async () => fireEvent.changeText(entry, text));
+  await act(async () => fireEvent(entry, 'blur'));
+}
+
+async function commit(label: string, text: string, row = 0) {
+  const field = screen.getAllByLabelText(label)[row];
+  await act(async () => fireEvent.changeText(field, text));
+  await act(async () => fireEvent(field, 'blur'));
+}
+
+describe('quantities against the stock', () => {
+  test('a typed quantity above the stock is set to the stock, with an alert naming it', async () => {
+    await openCart([[product({}), 1]]);
+    await typeQuantity('9');
+    expect(quantities()).toEqual([3]);
+    expect(alertDialog).toHaveBeenCalledWith('الكمية غير كافية', 'المتوفر في المخزون: 3');
+  });
+
+  test('a product with no stock accepts any quantity', async () => {
+    await openCart([[product({ currentStock: 0 }), 1]]);
+    await typeQuantity('25');
+    expect(quantities()).toEqual([25]);
+    expect(alertDialog).not.toHaveBeenCalled();
+  });
+
+  test('a variant line is limited by the variant’s own stock, a text stock read as a number', async () => {
+    await openCart([
+      [SHIRT, 1, 'v1', 'أزرق / M'],
+      [SHIRT, 1, 'v2', 'أبيض / L'],
+    ]);
+    expect(screen.getByText('أزرق / M')).toBeTruthy();
+    await typeQuantity('5', 0);
+    await typeQuantity('5', 1);
+    expect(quantities()).toEqual([2, 5]);
+    expect(alertDialog).toHaveBeenCalledWith('الكمية غير كافية', 'المتوفر في المخزون: 2');
+  });
+
+  test.each([
+    ['1 (removed)', 1, []],
+    ['a weighed 0.5 (removed)', 0.5, []],
+    ['a weighed 1.234', 1.234, [0.234]],
+  ])('minus on %s', async (_name, start, after) => {
+    await openCart([[product({ currentStock: 50, unit: 'kg' }), start]]);
+    await act(async () => fireEvent.press(screen.getByLabelText('إنقاص الكمية')));
+    expect(quantities()).toEqual(after);
+  });
+});
+
+describe('percent fields', () => {
+  test.each([
+    ['150', 100],
+    ['12,5', 12.5],
+    ['٥', 5],
+    ['', 0],
+    ['abc', 0],
+    ['-4', 0],
+  ])('line discount %p commits %p', async (text, percent) => {
+    await openCart([[product({}), 2]]);
+    await commit('خصم السطر', text);
+    expect(useCartStore.getState().cart[0].discount).toBe(percent);
+  });
+
+  test('cart discount and tax: 150 commits 100; the rows show only when not 0', async () => {
+    await openCart([[product({}), 2]]);
+    expect(screen.queryByText('قيمة الخصم')).toBeNull();
+    expect(screen.getByLabelText('خصم %').props.value).toBe('');
+    await commit('خصم %', '10');
+    await commit('ضريبة %', '150');
+    expect([useCartStore.getState().cartDiscount, useCartStore.getState().cartTax]).toEqual([10, 100]);
+    expect(screen.getByText('- 20.00 دج')).toBeTruthy();
+    expect(screen.getByText('180.00 دج')).toBeTruthy();
+    expect(screen.getByText('متابعة الدفع — 360.00 دج')).toBeTruthy();
+  });
+
+  test('every line discounted by 100 % leaves a total of 0 and no way on to payment', async () => {
+    await openCart([[product({}), 1]]);
+    await commit('خصم السطر', '100');
+    const button = screen.getByRole('button', { name: 'متابعة الدفع — 0.00 دج' });
+    expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+  });
+});
+
+describe('the line', () => {
+  test('shows its unit price before the discount and the stored unit, or "وحدة"', async () => {
+    await openCart([
+      [product({}), 2],
+      [product({ id: 'p2', name: 'سكر', retailPrice: 90, unit: '' }), 1],
+    ]);
+    await commit('خصم السطر', '10');
+    expect(screen.getByText('100.00 دج / قطعة')).toBeTruthy();
+    expect(screen.getByText('90.00 دج / وحدة')).toBeTruthy();
+    expect(screen.getByText('2 منتجات')).toBeTruthy();
+  });
+
+  test('delete is immediate; clear asks first and keeps the cart when refused', async () => {
+    await openCart([
+      [product({}), 1],
+      [product({ id: 'p2', name: 'سكر' }), 1],
+    ]);
+    await act(async () => fireEvent.press(screen.getAllByLabelText('حذف')[0]));
+    expect(useCartStore.getState().cart.map((l) => l.product.id)).toEqual(['p2']);
+    expect(confirmDialog).not.toHaveBeenCalled();
+
+    await act(async () => {
+      useCartStore.getState().setSelectedCustomer(CUSTOMER);
+      useCartStore.getState().setCartDiscount(5);
+      useCartStore.getState().setCartTax(19);
+    });
+    (confirmDialog as jest.Mock).mockResolvedValueOnce(false);
+    await act(async () => fireEvent.press(screen.getByLabelText('تفريغ السلة')));
+    expect(confirmDialog).toHaveBeenCalledWith('تفريغ السلة', expect.any(String), expect.objectContaining({ cancelText: 'إلغاء', confirmText: 'تفريغ' }));
+    expect(useCartStore.getState().cart).toHaveLength(1);
+
+    await act(async () => fireEvent.press(screen.getByLabelText('تفريغ السلة')));
+    const cart = useCartStore.getState();
+    expect([cart.cart, cart.selectedCustomer, cart.cartDiscount, cart.cartTax]).toEqual([[], null, 0, 19]);
+    expect(screen.getByText('السلة فارغة')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('الذهاب للبيع')));
+    expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)/pos');
+  });
+});
+
+test('the customer bar opens the picker; the choice becomes the sale’s customer', async () => {
+  await openCart([[product({}), 1]]);
+  await act(async () => fireEvent.press(screen.getByText('عميل نقدي — اضغط للتحديد')));
+  expect(screen.getByTestId('customer-picker')).toBeTruthy();
+  const row = await screen.findByText('فاطمة الزهراء حداد');
+  await act(async () => fireEvent.press(row));
+  expect(useCartStore.getState().selectedCustomer).toMatchObject({ id: 'c2' });
+  expect(screen.queryByTestId('customer-picker')).toBeNull();
+  expect(screen.getByText('فاطمة الزهراء حداد')).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByText('متابعة الدفع — 100.00 دج')));
+  expect(mockRouter.push).toHaveBeenCalledWith('/checkout');
+});

@@ -1,0 +1,266 @@
+import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import CheckoutScreen from '@/app/checkout';
+import { PENDING_SALE_KEY } from '@/hooks/pending-sale';
+import { alertDialog } from '@/platform/dialogs';
+import { mirrorSaleCreated } from '@/services/api-client';
+import { ApiError } from '@/services/api-client/errors';
+import * as sales from '@/services/sales';
+import type { Customer, Product } from '@/services/types';
+import { useAuthStore } from '@/stores/auth-store';
+import { CART_STORAGE_KEY, useCartStore } from '@/stores/cart-store';
+
+import { realSleep, until } from '../services/api-client/loopback';
+import { jsonBody, startShop, type ShopLoopback } from '../services/shop-loopback';
+import { renderScreen } from '../support/render-screen';
+
+const mockRouter = { back: jest.fn(), push: jest.fn(), navigate: jest.fn(), dismissAll: jest.fn(), canDismiss: jest.fn(() => true) };
+// read when called: the mock is set up before this file's constants exist
+jest.mock('expo-router', () => ({
+  get router() {
+    return mockRouter;
+  },
+}));
+jest.mock('@/platform/dialogs', () => ({ alertDialog: jest.fn(), confirmDialog: jest.fn(async () => true) }));
+jest.mock('@/platform/haptics', () => ({
+  haptics: { tap: jest.fn(), medium: jest.fn(), success: jest.fn(), warning: jest.fn(), error: jest.fn() },
+}));
+jest.mock('@/services/api-client/mirror', () => ({
+  ...jest.requireActual('@/services/api-client/mirror'),
+  mirrorSaleCreated: jest.fn(),
+  mirrorAddToCart: jest.fn(),
+  mirrorCartQuantity: jest.fn(),
+  mirrorClearCart: jest.fn(),
+  mirrorCartDiscount: jest.fn(),
+  mirrorCustomerSelected: jest.fn(),
+}));
+
+const CUSTOMER: Customer = { id: 'c2', name: 'فاطمة الزهراء حداد' };
+const product = (id: string, retailPrice: number, stock = 100): Product => ({ id, name: `منتج ${id}`, retailPrice, currentStock: stock });
+
+let shop: ShopLoopback;
+
+async function fillCart(lines: [Product, number][], customer: Customer | null = null) {
+  await useCartStore.hydration;
+  await act(async () => {
+    const cart = useCartStore.getState();
+    cart.clearCartSilent();
+    cart.setCartTax(0);
+    for (const [p, qty] of lines) cart.addToCart(p, qty);
+    cart.setSelectedCustomer(customer);
+  });
+}
+
+const confirmButton = () => screen.getByRole('button', { name: /^تأكيد البيع — / });
+const isDisabled = () => Boolean(confirmButton().props.accessibilityState?.disabled);
+const typePaid = (text: string) => act(async () => fireEvent.changeText(screen.getByLabelText('المبلغ المدفوع'), text));
+const confirm = () => act(async () => fireEvent.press(confirmButton()));
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await mockAsyncStorage.removeItem(PENDING_SALE_KEY);
+  useAuthStore.setState({ token: 'tok', ready: true });
+  shop = await startShop(() => ({ status: 201, body: { success: true, id: 's1', invoiceNumber: 'F-0042', total: 0 } }));
+});
+afterEach(async () => {
+  await shop.close();
+});
+
+describe('cash against the total shown', () => {
+  test.each([
+    ['', null, false],
+    ['1500', '429.50', false],
+    ['1000', null, true],
+    ['1500,5', '430.00', false],
+    ['1070.5', null, false],
+  ])('paid %p of 1070.5: change %p, short %p', async (paid, change, short) => {
+    await fillCart([[product('p1', 1070.5), 1]]);
+    await renderScreen(<CheckoutScreen />);
+    expect(screen.getByLabelText('المبلغ المدفوع').props.placeholder).toBe('1071');
+    await typePaid(paid);
+    if (change) expect(screen.getByTestId('change-box')).toHaveTextContent(new RegExp(`الباقي.*${change.replace('.', '\\.')}`));
+    else expect(screen.queryByTestId('change-box')).toBeNull();
+    expect(screen.queryByText('المبلغ المدفوع أقل من الإجمالي') !== null).toBe(short);
+    expect(isDisabled()).toBe(short);
+  });
+
+  test('a total of 54.144999… shows 54.14, and paying 54.14 is not short', async () => {
+    await fillCart([[product('p1', 54.144999), 1]]);
+    await renderScreen(<CheckoutScreen />);
+    expect(screen.getByText('تأكيد البيع — 54.14 دج')).toBeTruthy();
+    await typePaid('54.14');
+    expect(screen.queryByText('المبلغ المدفوع أقل من الإجمالي')).toBeNull();
+    expect(isDisabled()).toBe(false);
+    await confirm();
+    await until(() => shop.requests.length === 1);
+    // the amount sent stays unrounded
+    expect((jsonBody(shop.requests[0]) as { total: number }).total).toBe(54.144999);
+  });
+
+  test('card and transfer hide the paid field and ignore a short amount', async () => {
+    await fillCart([[product('p1', 500), 1]]);
+    await renderScreen(<CheckoutScreen />);
+    await typePaid('100');
+    expect(isDisabled()).toBe(true);
+    for (const method of ['بطاقة', 'تحويل']) {
+      await act(async () => fireEvent.press(screen.getByRole('radio', { name: method })));
+      expect(screen.queryByLabelText('المبلغ المدفوع')).toBeNull();
+      expect(isDisabled()).toBe(false);
+    }
+  });
+});
+
+describe('debt', () => {
+  test('without a customer the warning shows and nothing can be sent', async () => {
+    await fillCart([[product('p1', 300), 1]]);
+    await renderScreen(<CheckoutScreen />);
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'دين' })));
+    expect(screen.getByText('البيع بالدين يتطلب تحديد عميل من السلة أولًا')).toBeTruthy();
+    expect(isDisabled()).toBe(true);
+  });
+
+  test('with a customer the sale is sent unpaid under the customer’s id', async () => {
+    await fillCart([[product('p1', 300), 2]], CUSTOMER);
+    await renderScreen(<CheckoutScreen />);
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'دين' })));
+    await confirm();
+    await until(() => shop.requests.length === 1);
+    expect(jsonBody(shop.requests[0])).toMatchObject({ customerId: 'c2', paymentMethod: 'debt', paymentStatus: 'unpaid', total: 600 });
+  });
+});
+
+describe('the recorded sale', () => {
+  test.each([
+    ['no invoice number, no total', { success: true }, '', 297.5],
+    ['a total of 0 (a relay reply without one)', { invoiceNumber: 'F-9', total: 0 }, 'F-9', 297.5],
+    ['its own total', { invoiceNumber: 7, total: 245 }, '7', 245],
+    ['an answer that is not an object', 'ok', '', 297.5],
+  ])('%s', async (_name, body, invoice, total) => {
+    shop.handler = () => ({ status: 201, body });
+    await fillCart([[product('p1', 125), 2]], CUSTOMER);
+    await act(async () => useCartStore.getState().setCartTax(19));
+    await renderScreen(<CheckoutScreen />);
+    await confirm();
+    await screen.findByText('تم البيع بنجاح');
+    expect(screen.getByText(`فاتورة رقم #${invoice}`)).toBeTruthy();
+    expect(screen.getByText(total.toFixed(2))).toBeTruthy();
+    expect(mirrorSaleCreated).toHaveBeenCalledWith(invoice, total);
+    const cart = useCartStore.getState();
+    expect([cart.cart, cart.selectedCustomer, cart.saleKey]).toEqual([[], null, null]);
+    // the tax percent stays for the next sale
+    expect(cart.cartTax).toBe(19);
+  });
+
+  test('"بيع جديد" closes every pushed screen and shows the sale tab; printing says it is not available here', async () => {
+    await fillCart([[product('p1', 125), 1]]);
+    await renderScreen(<CheckoutScreen />);
+    await confirm();
+    await screen.findByText('تم البيع بنجاح');
+    expect(screen.queryByLabelText('رجوع')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByText('طباعة الإيصال')));
+    expect(alertDialog).toHaveBeenCalledWith('طباعة الإيصال', expect.stringContaining('غير متاحة'));
+    await act(async () => fireEvent.press(screen.getByText('بيع جديد')));
+    expect(mockRouter.dismissAll).toHaveBeenCalled();
+    expect(mockRouter.navigate).toHaveBeenCalledWith('/(tabs)/pos');
+  });
+});
+
+describe('sending once', () => {
+  test('a second tap while the first request runs sends nothing; the key is stored before the request leaves', async () => {
+    let storedKey: string | undefined;
+    shop.handler = async () => {
+      const stored = JSON.parse((await mockAsyncStorage.getItem(CART_STORAGE_KEY)) ?? '{}');
+      storedKey = stored.state?.saleKey;
+      return { status: 201, body: { invoiceNumber: 'F-1', total: 100 }, delayMs: 50 };
+    };
+    await fillCart([[product('p1', 100), 1]]);
+    await renderScreen(<CheckoutScreen />);
+    const button = confirmButton();
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await act(async () => {
+      fireEvent.press(button);
+    });
+    await screen.findByText('تم البيع بنجاح');
+    await realSleep(80);
+    expect(shop.requests).toHaveLength(1);
+    const sentKey = shop.requests[0].headers['idempotency-key'];
+    expect(typeof sentKey).toBe('string');
+    expect(storedKey).toBe(sentKey);
+  });
+
+  test('an unknown outcome fixes the method and notes; the retry sends the same body under the same key', async () => {
+    const create = jest.spyOn(sales, 'createSale').mockRejectedValueOnce(new ApiError('تعذر الاتصال بالخادم. تحقق من الشبكة والعنوان.', 0));
+    await fillCart([[product('p1', 100), 1]]);
+    await renderScreen(<CheckoutScreen />);
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'بطاقة' })));
+    await act(async () => fireEvent.changeText(screen.getByLabelText('ملاحظات'), 'توصيل'));
+    await confirm();
+    expect(screen.getByText('تعذر الاتصال بالخادم. تحقق من الشبكة والعنوان.')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'نقدي' })));
+    await act(async () => fireEvent.changeText(screen.getByLabelText('ملاحظات'), 'شيء آخر'));
+    expect(screen.getByRole('radio', { name: 'بطاقة' }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByLabelText('ملاحظات').props.value).toBe('توصيل');
+    await confirm();
+    await screen.findByText('تم البيع بنجاح');
+    expect(create).toHaveBeenCalledTimes(2);
+    const [first, second] = create.mock.calls;
+    expect(second).toEqual(first);
+    expect(first[1]?.idempotencyKey).toBeTruthy();
+    create.mockRestore();
+  });
+
+  test('the fixed method and notes come back after a restart', async () => {
+    await fillCart([[product('p1', 100), 1]]);
+    const key = useCartStore.getState().ensureSaleKey();
+    await useCartStore.flushPersistence();
+    const body = JSON.stringify({ noted: true });
+    await mockAsyncStorage.setItem(PENDING_SALE_KEY, JSON.stringify({ saleKey: key, method: 'transfer', notes: 'للتسليم', body, outcome: 'unknown' }));
+    await renderScreen(<CheckoutScreen />);
+    expect(screen.getByRole('radio', { name: 'تحويل' }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByLabelText('ملاحظات').props.value).toBe('للتسليم');
+    await confirm();
+    await until(() => shop.requests.length === 1);
+    expect(shop.requests[0].headers['idempotency-key']).toBe(key);
+  });
+
+  test('a refusal frees the method; a changed sale then goes under a new key, the same one under the old', async () => {
+    shop.handler = () => ({ status: 400, body: { message: 'المخزون غير كاف' } });
+    await fillCart([[product('p1', 100), 1]]);
+    await renderScreen(<CheckoutScreen />);
+    const attempt = async (count: number) => {
+      await confirm();
+      await until(() => shop.requests.length === count);
+      await screen.findByText('المخزون غير كاف');
+      await screen.findByRole('button', { name: /^تأكيد البيع — / });
+    };
+    await attempt(1);
+    // the cart and its fields stay as they were
+    expect(useCartStore.getState().cart).toHaveLength(1);
+    await attempt(2);
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'بطاقة' })));
+    expect(screen.getByRole('radio', { name: 'بطاقة' }).props.accessibilityState).toMatchObject({ checked: true });
+    await attempt(3);
+    const keys = shop.requests.map((r) => r.headers['idempotency-key']);
+    expect(keys[0]).toBe(keys[1]);
+    expect(keys[2]).not.toBe(keys[1]);
+  });
+
+  test('a sale whose amounts are not numbers is refused on the phone and never sent', async () => {
+    await fillCart([[product('p1', 100), 1]]);
+    await act(async () => {
+      useCartStore.setState({ cart: [{ ...useCartStore.getState().cart[0], total: Number.NaN }] });
+    });
+    await renderScreen(<CheckoutScreen />);
+    // a NaN total cannot be confirmed at all; one hidden in a line is caught on confirming
+    await act(async () => {
+      useCartStore.setState({ cart: [{ ...useCartStore.getState().cart[0], total: 100, quantity: Number.POSITIVE_INFINITY }] });
+    });
+    await confirm();
+    expect(screen.getByTestId('checkout-error')).toHaveTextContent(/تعذر حساب مبالغ البيع/);
+    expect(shop.requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,202 @@
+import { FlashList } from '@shopify/flash-list';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import PosScreen from '@/app/(tabs)/pos';
+import { noteSaleRecorded } from '@/hooks/sale-events';
+import { alertDialog } from '@/platform/dialogs';
+import { haptics } from '@/platform/haptics';
+import type { Product } from '@/services/types';
+import { useAuthStore } from '@/stores/auth-store';
+import { useCartStore } from '@/stores/cart-store';
+import { useCatalogStore } from '@/stores/catalog-store';
+
+import { realSleep, until } from '../services/api-client/loopback';
+import { startShop, type Reply, type SeenRequest, type ShopLoopback } from '../services/shop-loopback';
+import { renderScreen } from '../support/render-screen';
+
+const mockRouter = { back: jest.fn(), push: jest.fn(), replace: jest.fn() };
+const mockFocus: { run: (() => void) | null } = { run: null };
+jest.mock('expo-router', () => {
+  const { useEffect } = require('react');
+  return {
+    get router() {
+      return mockRouter;
+    },
+    // the test shows the screen again by calling the last focus callback
+    useFocusEffect: (callback: () => void) => {
+      mockFocus.run = callback;
+      useEffect(callback, [callback]);
+    },
+  };
+});
+jest.mock('@/platform/dialogs', () => ({ alertDialog: jest.fn(), confirmDialog: jest.fn(async () => true) }));
+jest.mock('@/platform/haptics', () => ({
+  haptics: { tap: jest.fn(), medium: jest.fn(), success: jest.fn(), warning: jest.fn(), error: jest.fn() },
+}));
+
+const DAIRY = { id: 'cat-1', name: 'ألبان' };
+const catalog = (count: number, prefix = 'p'): Product[] =>
+  Array.from({ length: count }, (_, i) => ({ id: `${prefix}${i + 1}`, name: `منتج ${prefix}${i + 1}`, retailPrice: 100, currentStock: 50 }));
+
+interface Listing {
+  all: Product[];
+  byCategory?: Record<string, Product[]>;
+  delayMs?: (page: number, category: string | null) => number;
+  fail?: boolean;
+}
+
+let shop: ShopLoopback;
+let listing: Listing;
+
+function answer(req: SeenRequest): Reply {
+  const url = new URL(req.url, 'http://shop');
+  if (url.pathname === '/api/categories') return { body: [DAIRY] };
+  if (url.pathname === '/api/settings/general') return { body: {} };
+  if (url.pathname !== '/api/products') return { body: {} };
+  if (!url.searchParams.has('page')) return { body: [] };
+  if (listing.fail) return { status: 500, body: { message: 'تعطل الخادم' } };
+  const page = Number(url.searchParams.get('page'));
+  const size = Number(url.searchParams.get('pageSize'));
+  const category = url.searchParams.get('categoryId');
+  const source = category ? (listing.byCategory?.[category] ?? []) : listing.all;
+  const products = source.slice((page - 1) * size, page * size);
+  return { body: { products, total: source.length, page, pageSize: size }, delayMs: listing.delayMs?.(page, category) ?? 0 };
+}
+
+const pageRequests = () => shop.requests.filter((r) => r.url.includes('page='));
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  listing = { all: catalog(3) };
+  useAuthStore.setState({ token: 'tok', ready: true });
+  useCatalogStore.setState({ products: [], categories: [], loadedAt: undefined, loading: false });
+  shop = await startShop(answer);
+  await useCartStore.hydration;
+  useCartStore.getState().clearCartSilent();
+});
+afterEach(() => shop.close());
+
+/** Lets answers arrive and React draw them, a few milliseconds at a time, until the condition holds. */
+async function untilDrawn(condition: () => boolean, limitMs = 5000) {
+  for (let waited = 0; !condition(); waited += 10) {
+    if (waited > limitMs) throw new Error('not drawn in time');
+    await act(async () => {
+      await realSleep(10);
+    });
+  }
+}
+
+async function showSaleTab() {
+  await renderScreen(<PosScreen />);
+  await untilDrawn(() => screen.queryByTestId('products-loading') === null);
+}
+
+const cards = () => screen.queryAllByTestId('product-card');
+
+async function reachEnd() {
+  await act(async () => screen.UNSAFE_getByType(FlashList).props.onEndReached());
+}
+
+describe('pages', () => {
+  test('120 products load over three pages by scrolling; the footer then counts them', async () => {
+    listing = { all: catalog(120) };
+    await showSaleTab();
+    // the list asks for the next page whenever its end comes into view
+    await untilDrawn(() => {
+      if (!screen.queryByText('جارٍ تحميل المزيد...')) screen.UNSAFE_getByType(FlashList).props.onEndReached();
+      return screen.queryByText('كل المنتجات (120)') !== null;
+    });
+    expect(pageRequests().map((r) => new URL(r.url, 'http://x').searchParams.get('page'))).toEqual(['1', '2', '3']);
+    expect(cards()).toHaveLength(120);
+    await reachEnd();
+    expect(pageRequests()).toHaveLength(3);
+  });
+
+  test('a category chosen while the next page loads: that page is dropped when it arrives', async () => {
+    listing = {
+      all: catalog(80),
+      byCategory: { [DAIRY.id]: catalog(2, 'milk') },
+      delayMs: (page, category) => (page === 2 && !category ? 150 : 0),
+    };
+    await showSaleTab();
+    await screen.findByText('ألبان');
+    await reachEnd();
+    await act(async () => fireEvent.press(screen.getByText('ألبان')));
+    await act(async () => until(() => pageRequests().length === 3));
+    await act(async () => new Promise((r) => setTimeout(r, 250)));
+    expect(cards().map((c) => c.props.accessibilityLabel)).toEqual(['منتج milk1', 'منتج milk2']);
+    expect(screen.getByText('كل المنتجات (2)')).toBeTruthy();
+  });
+
+  test('no products', async () => {
+    listing = { all: [] };
+    await showSaleTab();
+    expect(screen.getByText('لا توجد منتجات')).toBeTruthy();
+  });
+});
+
+describe('adding from a card', () => {
+  test('stock 3 tapped four times: three are added, the fourth explains', async () => {
+    listing = { all: [{ id: 'p1', name: 'قهوة', retailPrice: 250, currentStock: 3 }] };
+    await showSaleTab();
+    for (let i = 0; i < 4; i += 1) await act(async () => fireEvent.press(screen.getByLabelText('قهوة')));
+    expect(useCartStore.getState().cart.map((l) => l.quantity)).toEqual([3]);
+    expect(alertDialog).toHaveBeenCalledTimes(1);
+    expect(alertDialog).toHaveBeenCalledWith('الكمية غير كافية', 'المتوفر: 3 — في السلة: 3');
+    expect(haptics.tap).toHaveBeenCalledTimes(3);
+    // the bar counts lines, not units
+    expect(screen.getByTestId('cart-bar-count')).toHaveTextContent('1');
+    expect(screen.getByTestId('cart-bar-total')).toHaveTextContent('750.00 دج');
+    await act(async () => fireEvent.press(screen.getByTestId('cart-bar')));
+    expect(mockRouter.push).toHaveBeenCalledWith('/cart');
+  });
+
+  test('an out-of-stock card adds nothing and says why', async () => {
+    listing = { all: [{ id: 'p1', name: 'طماطم مصبرة', retailPrice: 180, currentStock: 0 }] };
+    await showSaleTab();
+    await act(async () => fireEvent.press(screen.getByLabelText('طماطم مصبرة')));
+    expect(alertDialog).toHaveBeenCalledWith('نفد المخزون', '"طماطم مصبرة" غير متوفر في المخزون حالياً');
+    expect(haptics.error).toHaveBeenCalled();
+    expect(useCartStore.getState().cart).toEqual([]);
+    expect(screen.queryByTestId('cart-bar')).toBeNull();
+  });
+});
+
+test('a failed first load keeps the scan button and the open cart; the retry loads again', async () => {
+  useCartStore.getState().addToCart({ id: 'p1', name: 'قهوة', retailPrice: 250, currentStock: 3 }, 2);
+  listing = { all: catalog(2), fail: true };
+  await showSaleTab();
+  expect(screen.getByText('تعذر التحميل')).toBeTruthy();
+  expect(screen.getByText('تعطل الخادم')).toBeTruthy();
+  expect(screen.getByLabelText('مسح باركود')).toBeTruthy();
+  expect(screen.getByTestId('cart-bar-total')).toHaveTextContent('500.00 دج');
+  listing.fail = false;
+  await act(async () => fireEvent.press(screen.getByText('إعادة المحاولة')));
+  await untilDrawn(() => cards().length === 2);
+  await act(async () => fireEvent.press(screen.getByLabelText('مسح باركود')));
+  expect(mockRouter.push).toHaveBeenCalledWith('/scanner');
+});
+
+test('after a recorded sale, showing the tab again reloads the stock quietly', async () => {
+  listing = { all: [{ id: 'p1', name: 'قهوة', retailPrice: 250, currentStock: 3 }] };
+  await showSaleTab();
+  await act(async () => mockFocus.run?.());
+  expect(pageRequests()).toHaveLength(1);
+  listing = { all: [{ id: 'p1', name: 'قهوة', retailPrice: 250, currentStock: 1 }] };
+  noteSaleRecorded();
+  await act(async () => mockFocus.run?.());
+  expect(screen.queryByTestId('products-loading')).toBeNull();
+  await act(async () => until(() => pageRequests().length === 2));
+  await act(async () => new Promise((r) => setTimeout(r, 30)));
+  await act(async () => fireEvent.press(screen.getByLabelText('قهوة')));
+  await act(async () => fireEvent.press(screen.getByLabelText('قهوة')));
+  expect(useCartStore.getState().cart.map((l) => l.quantity)).toEqual([1]);
+});
+
+test('the view toggle switches between grid and list and says what it does', async () => {
+  listing = { all: catalog(4) };
+  await showSaleTab();
+  await act(async () => fireEvent.press(screen.getByLabelText('عرض كقائمة')));
+  expect(screen.getByLabelText('عرض كشبكة')).toBeTruthy();
+  expect(cards()).toHaveLength(4);
+});
