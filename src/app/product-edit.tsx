@@ -4,6 +4,7 @@ import ScanBarcode from 'lucide-react-native/icons/scan-barcode';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, Switch, View } from 'react-native';
 
+import { translateUnit } from '@/catalog/units';
 import { useProductForm, type ProductRouteParams } from '@/hooks/use-product-form';
 import { readFormNumber } from '@/services/product-admin';
 import { AppText } from '@/ui/app-text';
@@ -40,6 +41,7 @@ export default function ProductEditScreen() {
   }, [router]);
   const edit = useProductForm(params, leave);
   const [scanning, setScanning] = useState(false);
+  const [unitEdited, setUnitEdited] = useState(false);
   const { form } = edit;
 
   const openCapture = () =>
@@ -104,7 +106,15 @@ export default function ProductEditScreen() {
                 }
               />
               <Input label="رقم القطعة (OEM)" value={form.ref} placeholder="اختياري" onChangeText={(v) => edit.setField('ref', v)} {...CODE_FIELD} />
-              <Input label="الوحدة" value={form.unit} onChangeText={(v) => edit.setField('unit', v)} />
+              <Input
+                label="الوحدة"
+                // a stored unit code ("piece") shows in Arabic; it is sent back unchanged unless the user edits it
+                value={unitEdited ? form.unit : translateUnit(form.unit)}
+                onChangeText={(v) => {
+                  setUnitEdited(true);
+                  edit.setField('unit', v);
+                }}
+              />
               {!edit.editing ? (
                 <Input
                   label="الكمية الابتدائية"

@@ -203,13 +203,15 @@ describe('editing', () => {
     expect(screen.getByText('هامش الربح: 50.00 دج')).toBeTruthy();
   });
 
-  test('a saved edit sends the loaded variants back and leaves', async () => {
+  test('a saved edit sends the loaded variants back and the unit code unchanged, and leaves', async () => {
+    catalog = [{ ...FILTER, unit: 'piece' }];
     await openEdit();
+    expect(screen.getByLabelText('الوحدة').props.value).toBe('قطعة');
     type('سعر البيع (دج)', '210,75');
     await press('حفظ التعديلات');
     await waitFor(() => expect(mockRouter.back).toHaveBeenCalled());
     const body = jsonBody(sent('PUT', '/api/products')[0]) as Record<string, unknown>;
-    expect(body).toMatchObject({ id: 'p9', retailPrice: 210.75, ref: 'OEM-1', additionalBarcodes: [] });
+    expect(body).toMatchObject({ id: 'p9', retailPrice: 210.75, ref: 'OEM-1', unit: 'piece', additionalBarcodes: [] });
     expect(body.variants).toEqual([{ color: 'أحمر', size: null, weight: null, volume: null, barcode: null, price: 210, stock: 2, meta: '{}' }]);
   });
 
