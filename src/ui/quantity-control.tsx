@@ -21,8 +21,9 @@ const SIZES = {
   lg: { button: 40, boxWidth: 56, icon: 18, gap: spacing[2], radius: radius.md, type: typography.body },
 } as const;
 
-// the number at the start: digits in any script, a point, a comma or "٫", an optional sign
-const LEADING_NUMBER = /^[+-]?[\d\u0660-\u0669\u06f0-\u06f9.,\u066b]+/;
+// the number at the start: digits in any script with one decimal sign (point, comma or "٫")
+const DIGITS = '[\\d\\u0660-\\u0669\\u06f0-\\u06f9]';
+const LEADING_NUMBER = new RegExp(`^[+-]?(?:${DIGITS}+(?:[.,\\u066b]${DIGITS}*)?|[.,\\u066b]${DIGITS}+)`);
 
 /**
  * The number at the start of a typed quantity, read as every typed number is (decimal comma,

@@ -87,7 +87,8 @@ describe('QuantityControl', () => {
     ['2,5kg', 2.5],
     ['٣٫٥', 3.5],
     ['۱۲', 12],
-    ['1,5,3', null],
+    ['1,5,3', 1.5],
+    ['2.5.1', 2.5],
   ])('entry %p with min 1 and max 9999 gives %p when the field loses focus', (typed, expected) => {
     const onChange = jest.fn();
     render(<QuantityControl value={3} onChange={onChange} />);
