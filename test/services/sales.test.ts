@@ -1,4 +1,4 @@
-import { buildSalePayload, createSale } from '@/services/sales';
+import { buildSalePayload, createSale, readSaleAnswer, saleAmountsProblem } from '@/services/sales';
 import type { CartLine } from '@/services/types';
 import { createCartStore } from '@/stores/cart-core';
 
@@ -175,5 +175,31 @@ describe('a sale whose answer was lost is recorded once', () => {
     cart.getState().addToCart({ id: 'p1', retailPrice: 100 }, 2);
     await submit();
     expect(recorded.size).toBe(2);
+  });
+});
+
+describe('what the phone refuses to send, and how it reads the answer', () => {
+  test.each([
+    ['finite amounts', [line({})], TOTALS, false],
+    ['a total that is not a number', [line({})], { ...TOTALS, total: Number.NaN }, true],
+    ['an infinite tax', [line({})], { ...TOTALS, taxAmount: Number.POSITIVE_INFINITY }, true],
+    ['a line total that is not a number', [line({ total: Number.NaN })], TOTALS, true],
+    ['a line quantity that is infinite', [line({ quantity: Number.POSITIVE_INFINITY })], TOTALS, true],
+    ['a line of quantity 0', [line({ quantity: 0, total: 0 })], TOTALS, false],
+  ])('%s', (_name, lines, totals, refused) => {
+    expect(saleAmountsProblem(lines, totals) !== null).toBe(refused);
+  });
+
+  test.each([
+    [{ invoiceNumber: 'F-1', total: 240 }, { invoiceNumber: 'F-1', total: 240 }],
+    [{ invoiceNumber: 12, total: 0 }, { invoiceNumber: '12', total: 252 }],
+    [{ total: -3 }, { invoiceNumber: '', total: 252 }],
+    [{ total: '240' }, { invoiceNumber: '', total: 252 }],
+    [{ invoiceNumber: { x: 1 }, total: Number.NaN }, { invoiceNumber: '', total: 252 }],
+    [null, { invoiceNumber: '', total: 252 }],
+    ['ok', { invoiceNumber: '', total: 252 }],
+    [[{ invoiceNumber: 'F-2' }], { invoiceNumber: '', total: 252 }],
+  ])('answer %p is shown as %p', (answer, shown) => {
+    expect(readSaleAnswer(answer, 252)).toEqual(shown);
   });
 });
