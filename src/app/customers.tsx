@@ -77,7 +77,6 @@ function CustomerRow({ customer, onPress }: { customer: Customer; onPress(): voi
   const debt = customerDebt(customer);
   return (
     <RecordRow
-      label={name || '?'}
       onPress={onPress}
       badge={
         <AppText variant="h3" align="center" color={colors.primary}>

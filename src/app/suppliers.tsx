@@ -60,7 +60,6 @@ function SupplierRow({ supplier, onPress }: { supplier: Supplier; onPress(): voi
   const wilaya = typeof supplier.wilaya === 'string' ? supplier.wilaya : '';
   return (
     <RecordRow
-      label={nameOf(supplier)}
       onPress={onPress}
       badge={<Building2 size={20} color={colors.primary} />}
       trailing={

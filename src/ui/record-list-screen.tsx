@@ -170,8 +170,6 @@ export function RecordListScreen<R>({
 }
 
 export interface RecordRowProps {
-  /** what a screen reader says for the row */
-  label: string;
   onPress(): void;
   /** the content of the round badge at the right */
   badge: ReactNode;
@@ -180,13 +178,15 @@ export interface RecordRowProps {
   trailing?: ReactNode;
 }
 
-/** One record of the list: badge, details, amount, and a chevron toward the form. */
-export function RecordRow({ label, onPress, badge, children, trailing }: RecordRowProps) {
+/**
+ * One record of the list: badge, details, amount, and a chevron toward the form. A screen
+ * reader names the row by everything it shows, so the spoken and the seen name agree.
+ */
+export function RecordRow({ onPress, badge, children, trailing }: RecordRowProps) {
   const colors = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
       onPress={onPress}
       testID="record-row"
       style={({ pressed }) => ({

@@ -1,11 +1,12 @@
 import { formatPrice } from './format';
 
-// Between Arabic text a leading minus is laid out at the number's right end ("8500.00- دج");
-// a left-to-right mark in front keeps it where it belongs.
-const LRM = '\u200e';
+// Between Arabic text a leading minus is laid out at the number's right end ("8500.00- دج").
+// A right-to-left mark keeps the line right to left (the currency at the left, as for every
+// amount) and a left-to-right mark makes the minus and the digits one run, minus first.
+const MARKS = '\u200f\u200e';
 
 /** formatPrice of an amount that may be negative (a debt, a balance), shown the right way round. */
 export function signedPrice(value: unknown): string {
   const text = formatPrice(value);
-  return text.startsWith('-') ? `${LRM}${text}` : text;
+  return text.startsWith('-') ? `${MARKS}${text}` : text;
 }

@@ -72,7 +72,7 @@ test('rows: the mobile stands in for a missing phone, a zero balance is hidden, 
   expect(zero.queryByText(/دج/)).toBeNull();
   expect(zero.getByText('0550 00 11 22')).toBeTruthy();
   // a mark in front keeps the minus at the left of the number between Arabic text
-  expect(colorOf(owed.getByText('\u200e-8500.00 دج'))).toBe(light.success);
+  expect(colorOf(owed.getByText('\u200f\u200e-8500.00 دج'))).toBe(light.success);
   expect(owed.getByText('بدون هاتف')).toBeTruthy();
   expect(owed.getByText('2 عملية • 0 ملغاة')).toBeTruthy();
 
