@@ -51,6 +51,36 @@ async function shopServer(host: string, port = 0): Promise<Closable> {
   };
 }
 
+/**
+ * On one port: the shop server at 127.0.0.200 and every other loopback address silent, as on
+ * Wi-Fi, where an absent host does not refuse but lets the probe run into its time limit.
+ */
+async function shopAmongSilentHosts(port = 0): Promise<Closable> {
+  const http = createHttpServer((req, res) => {
+    res.writeHead(req.url === '/api/lan-discover' ? 200 : 404, { 'Content-Type': 'application/json' });
+    res.end(req.url === '/api/lan-discover' ? JSON.stringify({ app: 'mirvato-pos' }) : '');
+  });
+  const silent = new Set<Socket>();
+  const server = createTcpServer((socket) => {
+    socket.on('error', () => {});
+    if (socket.localAddress?.endsWith('127.0.0.200')) {
+      http.emit('connection', socket);
+      return;
+    }
+    silent.add(socket);
+    socket.on('close', () => silent.delete(socket));
+  });
+  const actual = await listen(server, '0.0.0.0', port);
+  return {
+    port: actual,
+    close: () => new Promise((r) => {
+      for (const s of silent) s.destroy();
+      http.closeAllConnections();
+      server.close(() => r());
+    }),
+  };
+}
+
 /** Accepts every connection on every loopback address and never answers. */
 async function silentHosts(port = 0): Promise<Closable> {
   const sockets = new Set<Socket>();
@@ -106,6 +136,7 @@ export default async function main(): Promise<void> {
   process.stdout.write(`one pass: ${CANDIDATES} candidates, ${PROBES_IN_FLIGHT} in flight, ${WAVES} waves of ${PROBE_TIMEOUT_MS} ms = ${PASS_BOUND_MS} ms\n`);
   const defaults = [await freePort(), await freePort(), await freePort()];
   const REPEATS = 5;
+  const SLOW_REPEATS = 3; // passes that run into probe time limits take seconds each
 
   {
     const known = await freePort();
@@ -113,7 +144,7 @@ export default async function main(): Promise<void> {
     const runs = [];
     for (let i = 0; i < REPEATS; i += 1) runs.push(await time(() => scanLanServers({ knownUrl: `http://192.168.1.5:${known}` }, deps(defaults))));
     await server.close();
-    report('server on the known port', median(runs.map((r) => r.ms)), PASS_BOUND_MS, runs[0].found);
+    report('known port, other hosts refusing', median(runs.map((r) => r.ms)), PASS_BOUND_MS, runs[0].found);
   }
 
   {
@@ -121,7 +152,26 @@ export default async function main(): Promise<void> {
     const runs = [];
     for (let i = 0; i < REPEATS; i += 1) runs.push(await time(() => scanLanServers({}, deps(defaults))));
     await server.close();
-    report('server on the third default port', median(runs.map((r) => r.ms)), 3 * PASS_BOUND_MS, runs[0].found);
+    report('third default port, other hosts refusing', median(runs.map((r) => r.ms)), 3 * PASS_BOUND_MS, runs[0].found);
+  }
+
+  // the honest found cases: the other hosts keep silent instead of refusing
+  {
+    const known = await shopAmongSilentHosts();
+    const runs = [];
+    for (let i = 0; i < SLOW_REPEATS; i += 1) runs.push(await time(() => scanLanServers({ knownUrl: `http://192.168.1.5:${known.port}` }, deps(defaults))));
+    await known.close();
+    report('known port, other hosts silent', median(runs.map((r) => r.ms)), PASS_BOUND_MS, runs[0].found);
+  }
+
+  {
+    const silentFirst = [await silentHosts(), await silentHosts()];
+    const third = await shopAmongSilentHosts();
+    const ports = [...silentFirst.map((s) => s.port), third.port];
+    const runs = [];
+    for (let i = 0; i < SLOW_REPEATS; i += 1) runs.push(await time(() => scanLanServers({}, deps(ports))));
+    await Promise.all([...silentFirst, third].map((s) => s.close()));
+    report('third default port, other hosts silent', median(runs.map((r) => r.ms)), 3 * PASS_BOUND_MS, runs[0].found);
   }
 
   {

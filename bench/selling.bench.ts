@@ -1,109 +1,175 @@
 /**
- * Cost of a scan (local barcode lookup) as the catalog grows, and of a tap (addToCart with the
- * stored cart written) as the cart grows. Prints per-operation times and their growth.
+ * The selling path as the catalog and the cart grow, on product records of the stand-in shop
+ * server's real size (about 1 KB each, from its seed, fetched over HTTP as the phone loads them):
+ *  - the catalog's load + parse + index at 1 000 / 10 000 / 50 000 products;
+ *  - a scan (local barcode lookup) at those sizes;
+ *  - a tap (addToCart with the stored cart written) as the cart grows.
+ * Every figure is the median of several rounds, the sizes interleaved within each round, so a
+ * slow moment of the machine does not land on one size only.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { findProductByBarcode, matchProductLinear } from '@/catalog/barcode-lookup';
+import { isRecord } from '@/catalog/numbers';
 import type { Product } from '@/catalog/types';
 import { createCartStore, type CartStorage } from '@/stores/cart-core';
 
+import { startShopServer, type RunningShopServer } from '../tools/shop-server/src/server';
+
 const CATALOG_SIZES = [1_000, 10_000, 50_000];
 const CART_SIZES = [10, 100, 500];
+const ROUNDS = 5;
+const SCAN_CODES = 3_000;
 
-function makeCatalog(size: number): Product[] {
-  const products: Product[] = [];
-  for (let i = 0; i < size; i += 1) {
-    const product: Product = {
-      id: `p${i}`,
-      name: `منتج رقم ${i}`,
-      barcode: `613${String(i).padStart(10, '0')}`,
-      retailPrice: 100 + (i % 50),
-      wholesalePrice: 90,
-      wholesaleQty: 12,
-      currentStock: 40,
-      unit: 'piece',
-      category: { name: 'مواد غذائية' },
-    };
-    if (i % 5 === 0) product.barcodes = [{ barcode: `PK${i}`, unitName: 'carton', conversionFactor: 12 }];
-    if (i % 7 === 0) product.variants = [{ id: `v${i}a`, barcode: `VR${i}a`, color: 'أحمر' }, { id: `v${i}b`, barcode: `VR${i}b`, color: 'أزرق' }];
-    if (i % 11 === 0) product.pluCode = String(i).padStart(5, '0');
-    products.push(product);
-  }
-  return products;
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** Codes of every kind, spread over the whole list, with misses (which cost the most by scanning). */
-function makeCodes(size: number, count: number): string[] {
+/** The rounds' sizes in a different order each round. */
+function orderFor(round: number, count: number): number[] {
+  const order = Array.from({ length: count }, (_, i) => i);
+  return round % 2 ? order.reverse() : order.slice(round % count).concat(order.slice(0, round % count));
+}
+
+interface Shop {
+  size: number;
+  server: RunningShopServer;
+  token: string;
+}
+
+async function startShop(size: number, dataDir: string): Promise<Shop> {
+  const server = await startShopServer({ port: 0, dbPath: ':memory:', dataDir, products: size });
+  const res = await fetch(`${server.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(server.credentials),
+  });
+  const { token } = (await res.json()) as { token: string };
+  return { size, server, token };
+}
+
+/** The phone's load: the whole list over HTTP, parsed, records kept, then the barcode index built. */
+async function loadCatalog(shop: Shop): Promise<{ fetchMs: number; parseMs: number; indexMs: number; products: Product[] }> {
+  const t0 = performance.now();
+  const res = await fetch(`${shop.server.url}/api/products`, { headers: { Authorization: `Bearer ${shop.token}` } });
+  const text = await res.text();
+  const t1 = performance.now();
+  const answer = JSON.parse(text) as unknown;
+  const products = (Array.isArray(answer) ? answer.filter(isRecord) : []) as unknown as Product[];
+  const t2 = performance.now();
+  findProductByBarcode('0', products); // the first lookup of a list builds its index
+  const t3 = performance.now();
+  return { fetchMs: t1 - t0, parseMs: t2 - t1, indexMs: t3 - t2, products };
+}
+
+/** Real codes of every kind, spread over the list, with misses (which cost the most by scanning). */
+function codesOf(products: Product[], count: number): string[] {
   const codes: string[] = [];
   for (let k = 0; k < count; k += 1) {
-    const i = Math.floor(((k * 7919) % count) * (size / count));
-    switch (k % 6) {
-      case 0:
-        codes.push(` 613${String(i).padStart(10, '0')} `);
-        break;
-      case 1:
-        codes.push(`PK${i - (i % 5)}`);
-        break;
-      case 2:
-        codes.push(`VR${i - (i % 7)}b`);
-        break;
-      case 3:
-        codes.push(String(i - (i % 11)).padStart(5, '0'));
-        break;
-      case 4:
-        codes.push(`منتج رقم ${i}`);
-        break;
-      default:
-        codes.push(`999${k}`);
-    }
+    const p = products[Math.floor(((k * 7919) % count) * (products.length / count))];
+    const kind = k % 5;
+    const packaging = p.barcodes?.[0]?.barcode;
+    const variant = p.variants?.find((v) => v.barcode)?.barcode;
+    if (kind === 1 && packaging) codes.push(packaging);
+    else if (kind === 2 && variant) codes.push(variant);
+    else if (kind === 3 && p.pluCode) codes.push(String(p.pluCode));
+    else if (kind === 4 || !p.barcode) codes.push(`999${k}`);
+    else codes.push(` ${p.barcode} `);
   }
   return codes;
 }
 
-function perOp(ops: number, run: () => void): number {
-  run(); // warm-up
-  const start = performance.now();
-  run();
-  const micros = ((performance.now() - start) * 1000) / ops;
-  return Number(micros.toFixed(3)) || micros;
-}
-
-function scanBench(): void {
-  process.stdout.write('\nLocal barcode lookup, per scan (µs)\n');
-  process.stdout.write('products | first scan (builds index, ms) | indexed scan | plain scan (reference)\n');
-  const indexed: number[] = [];
-  const plain: number[] = [];
-  for (const size of CATALOG_SIZES) {
-    const catalog = makeCatalog(size);
-    const codes = makeCodes(size, 3_000);
-    const t0 = performance.now();
-    findProductByBarcode(codes[0], catalog);
-    const firstMs = performance.now() - t0;
-    let hits = 0;
-    const fast = perOp(codes.length, () => {
-      hits = 0;
-      for (const code of codes) if (findProductByBarcode(code, catalog)) hits += 1;
-    });
-    const few = codes.slice(0, 60);
-    const slow = perOp(few.length, () => {
-      for (const code of few) matchProductLinear(code.trim(), catalog);
-    });
-    // both must agree, or the index changed the matching order's result
-    for (const code of few) {
-      if (findProductByBarcode(code, catalog)?.product !== matchProductLinear(code.trim(), catalog)) {
-        throw new Error(`indexed lookup differs for ${code}`);
-      }
+async function catalogBench(shops: Shop[]): Promise<Map<number, Product[]>> {
+  process.stdout.write(`\nCatalog load over HTTP + parse + index (ms, median of ${ROUNDS} rounds)\n`);
+  process.stdout.write('products |  KB a record | server + transfer |  parse | index |  total\n');
+  const runs = new Map<number, { fetch: number[]; parse: number[]; index: number[]; total: number[]; kb: number }>();
+  const lists = new Map<number, Product[]>();
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const i of orderFor(round, shops.length)) {
+      const shop = shops[i];
+      const r = await loadCatalog(shop);
+      const entry = runs.get(shop.size) ?? { fetch: [], parse: [], index: [], total: [], kb: 0 };
+      entry.fetch.push(r.fetchMs);
+      entry.parse.push(r.parseMs);
+      entry.index.push(r.indexMs);
+      entry.total.push(r.fetchMs + r.parseMs + r.indexMs);
+      if (!entry.kb) entry.kb = Buffer.byteLength(JSON.stringify(r.products)) / r.products.length / 1024;
+      runs.set(shop.size, entry);
+      lists.set(shop.size, r.products);
     }
-    indexed.push(fast);
-    plain.push(slow);
+  }
+  for (const size of CATALOG_SIZES) {
+    const e = runs.get(size)!;
     process.stdout.write(
-      `${String(size).padStart(8)} | ${firstMs.toFixed(1).padStart(29)} | ${fast.toFixed(3).padStart(12)} | ${slow.toFixed(1).padStart(10)}   (${hits}/${codes.length} found)\n`,
+      `${String(size).padStart(8)} | ${e.kb.toFixed(2).padStart(12)} | ${median(e.fetch).toFixed(0).padStart(17)} | ${median(e.parse).toFixed(0).padStart(6)} | ${median(e.index).toFixed(0).padStart(5)} | ${median(e.total).toFixed(0).padStart(6)}\n`,
     );
   }
-  const last = CATALOG_SIZES.length - 1;
+  const first = median(runs.get(CATALOG_SIZES[0])!.total);
+  const growth = CATALOG_SIZES.slice(1).map((size) => `${size / CATALOG_SIZES[0]}× products: ×${(median(runs.get(size)!.total) / first).toFixed(1)}`);
+  process.stdout.write(`growth of the total against ${CATALOG_SIZES[0]} products: ${growth.join(', ')}\n`);
+  return lists;
+}
+
+/** Microseconds per operation of one timed pass (after a warm-up pass). */
+function perOp(ops: number, run: () => void): number {
+  run();
+  const start = performance.now();
+  run();
+  return ((performance.now() - start) * 1000) / ops;
+}
+
+function scanBench(lists: Map<number, Product[]>): void {
+  process.stdout.write(`\nLocal barcode lookup, per scan (µs, median of ${ROUNDS} rounds)\n`);
+  process.stdout.write('products | indexed scan | plain scan (reference) | found\n');
+  const codes = new Map<number, string[]>();
+  for (const size of CATALOG_SIZES) codes.set(size, codesOf(lists.get(size)!, SCAN_CODES));
+  const indexed = new Map<number, number[]>();
+  const plain = new Map<number, number[]>();
+  const found = new Map<number, number>();
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const i of orderFor(round, CATALOG_SIZES.length)) {
+      const size = CATALOG_SIZES[i];
+      const list = lists.get(size)!;
+      const all = codes.get(size)!;
+      let hits = 0;
+      (indexed.get(size) ?? indexed.set(size, []).get(size)!).push(
+        perOp(all.length, () => {
+          hits = 0;
+          for (const code of all) if (findProductByBarcode(code, list)) hits += 1;
+        }),
+      );
+      found.set(size, hits);
+      const few = all.slice(0, 60);
+      (plain.get(size) ?? plain.set(size, []).get(size)!).push(
+        perOp(few.length, () => {
+          for (const code of few) matchProductLinear(code.trim(), list);
+        }),
+      );
+      // both must agree, or the index changed the matching order's result
+      for (const code of few) {
+        if (findProductByBarcode(code, list)?.product !== matchProductLinear(code.trim(), list)) throw new Error(`indexed lookup differs for ${code}`);
+      }
+    }
+  }
+  for (const size of CATALOG_SIZES) {
+    process.stdout.write(
+      `${String(size).padStart(8)} | ${median(indexed.get(size)!).toFixed(3).padStart(12)} | ${median(plain.get(size)!).toFixed(1).padStart(22)} | ${found.get(size)}/${SCAN_CODES}\n`,
+    );
+  }
+  const first = CATALOG_SIZES[0];
+  const last = CATALOG_SIZES[CATALOG_SIZES.length - 1];
+  const spread = (size: number) => {
+    const v = indexed.get(size)!;
+    return `${Math.min(...v).toFixed(3)}–${Math.max(...v).toFixed(3)}`;
+  };
   process.stdout.write(
-    `growth ${CATALOG_SIZES[last]}/${CATALOG_SIZES[0]} products (×${CATALOG_SIZES[last] / CATALOG_SIZES[0]}): indexed scan ×${(indexed[last] / indexed[0]).toFixed(2)}, plain scan ×${(plain[last] / plain[0]).toFixed(1)}\n`,
+    `growth ${last}/${first} products (×${last / first}): indexed scan ×${(median(indexed.get(last)!) / median(indexed.get(first)!)).toFixed(2)} ` +
+      `(rounds ranged ${spread(first)} and ${spread(last)} µs), plain scan ×${(median(plain.get(last)!) / median(plain.get(first)!)).toFixed(1)}\n`,
   );
 }
 
@@ -135,51 +201,67 @@ const noMirror = {
   mirrorCustomerSelected() {},
 };
 
-async function tapBench(): Promise<void> {
-  process.stdout.write('\naddToCart + stored cart, per tap (µs)\n');
-  process.stdout.write('lines | tap, written before the next (µs) | KB written a tap | burst of 50 taps (µs a tap) | writes in the burst\n');
-  const catalog = makeCatalog(1_000);
-  const separate: number[] = [];
-  const burst: number[] = [];
+async function tapBench(catalog: Product[]): Promise<void> {
+  process.stdout.write(`\naddToCart with the stored cart written before the next tap (median of ${ROUNDS} rounds)\n`);
+  process.stdout.write('lines | µs a tap | KB written a tap | burst of 50 taps: ms in all | writes in the burst\n');
+  const taps = 200;
+  const separate = new Map<number, number[]>();
+  const burst = new Map<number, number[]>();
+  const kb = new Map<number, number>();
+  const writes = new Map<number, number>();
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const i of orderFor(round, CART_SIZES.length)) {
+      const lines = CART_SIZES[i];
+      const storage = new MemoryStorage();
+      const store = createCartStore({ storage, mirror: noMirror });
+      await store.hydration;
+      for (let l = 0; l < lines; l += 1) store.getState().addToCart(catalog[l], 1 + (l % 3));
+      await store.flushPersistence();
+      const run = async () => {
+        for (let t = 0; t < taps; t += 1) {
+          store.getState().addToCart(catalog[(t * 37) % lines]);
+          await store.flushPersistence();
+        }
+      };
+      await run(); // warm-up
+      const bytesBefore = storage.bytes;
+      let start = performance.now();
+      await run();
+      (separate.get(lines) ?? separate.set(lines, []).get(lines)!).push(((performance.now() - start) * 1000) / taps);
+      kb.set(lines, (storage.bytes - bytesBefore) / taps / 1024);
+
+      // taps faster than the writes: they share writes, so this is the burst's cost, not a tap's
+      const writesBefore = storage.writes;
+      start = performance.now();
+      for (let t = 0; t < 50; t += 1) store.getState().addToCart(catalog[(t * 13) % lines]);
+      await store.flushPersistence();
+      (burst.get(lines) ?? burst.set(lines, []).get(lines)!).push(performance.now() - start);
+      writes.set(lines, storage.writes - writesBefore);
+    }
+  }
   for (const lines of CART_SIZES) {
-    const storage = new MemoryStorage();
-    const store = createCartStore({ storage, mirror: noMirror });
-    await store.hydration;
-    for (let i = 0; i < lines; i += 1) store.getState().addToCart(catalog[i], 1 + (i % 3));
-    await store.flushPersistence();
-
-    const taps = 200;
-    const run = async () => {
-      for (let t = 0; t < taps; t += 1) {
-        store.getState().addToCart(catalog[(t * 37) % lines]);
-        await store.flushPersistence();
-      }
-    };
-    await run(); // warm-up
-    const bytesBefore = storage.bytes;
-    let start = performance.now();
-    await run();
-    const tapMicros = ((performance.now() - start) * 1000) / taps;
-    const kbPerTap = (storage.bytes - bytesBefore) / taps / 1024;
-
-    const writesBefore = storage.writes;
-    start = performance.now();
-    for (let t = 0; t < 50; t += 1) store.getState().addToCart(catalog[(t * 13) % lines]);
-    await store.flushPersistence();
-    const burstMicros = ((performance.now() - start) * 1000) / 50;
-    separate.push(tapMicros);
-    burst.push(burstMicros);
     process.stdout.write(
-      `${String(lines).padStart(5)} | ${tapMicros.toFixed(1).padStart(35)} | ${kbPerTap.toFixed(1).padStart(16)} | ${burstMicros.toFixed(1).padStart(27)} | ${storage.writes - writesBefore}\n`,
+      `${String(lines).padStart(5)} | ${median(separate.get(lines)!).toFixed(1).padStart(8)} | ${kb.get(lines)!.toFixed(1).padStart(16)} | ${median(burst.get(lines)!).toFixed(2).padStart(27)} | ${writes.get(lines)}\n`,
     );
   }
-  const last = CART_SIZES.length - 1;
+  const first = CART_SIZES[0];
+  const last = CART_SIZES[CART_SIZES.length - 1];
   process.stdout.write(
-    `growth ${CART_SIZES[last]}/${CART_SIZES[0]} lines (×${CART_SIZES[last] / CART_SIZES[0]}): tap written at once ×${(separate[last] / separate[0]).toFixed(1)}, tap in a burst ×${(burst[last] / burst[0]).toFixed(1)}\n`,
+    `growth ${last}/${first} lines (×${last / first}): a tap ×${(median(separate.get(last)!) / median(separate.get(first)!)).toFixed(1)}, ` +
+      `a burst ×${(median(burst.get(last)!) / median(burst.get(first)!)).toFixed(1)}\n`,
   );
 }
 
 export default async function main(): Promise<void> {
-  scanBench();
-  await tapBench();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'selling-bench-'));
+  const shops: Shop[] = [];
+  try {
+    for (const size of CATALOG_SIZES) shops.push(await startShop(size, path.join(dataDir, String(size))));
+    const lists = await catalogBench(shops);
+    scanBench(lists);
+    await tapBench(lists.get(CATALOG_SIZES[0])!);
+  } finally {
+    for (const shop of shops) await shop.server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }
