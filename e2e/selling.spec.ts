@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 
 import { peers } from './support/peers';
+import { layoutProblems } from './support/layout-check';
 import { signInOverLan } from './support/session';
 
 const SHOTS = process.env.E2E_SHOTS_DIR ?? 'test-results/screens';
@@ -174,4 +175,56 @@ test('a sale whose answer was lost and is confirmed again is recorded once', asy
   await page.getByText(/^تأكيد البيع — /).click();
   await expect(page.getByText('تم البيع بنجاح')).toBeVisible();
   expect(await ordersToday(api)).toBe(ordersBefore + 1);
+});
+
+test('the selling screens as drawn, light and dark: a variant line and a weighed line, a short payment, the empty cart', async ({ page }) => {
+  page.on('dialog', (dialog) => void dialog.accept());
+  const api = await shopApi();
+  const [shirt] = ((await api('/api/products?search=6133000890013&limit=5')) as any[]).filter((p) => p.id === 'PRD-00089');
+  const [lamb] = ((await api('/api/products?search=12345&limit=5')) as any[]).filter((p) => p.id === 'PRD-00041');
+  const variant = shirt.variants[0];
+  const cart = {
+    version: 1,
+    state: {
+      cart: [
+        { product: shirt, quantity: 2, discount: 0, total: 2 * shirt.retailPrice, variantId: variant.id, variantName: 'أزرق / M', unitPrice: shirt.retailPrice },
+        { product: lamb, quantity: 1.234, discount: 0, total: 1.234 * lamb.retailPrice, unitPrice: lamb.retailPrice },
+      ],
+      selectedCustomer: null,
+      cartDiscount: 0,
+      cartTax: 0,
+      averagePricing: false,
+      saleKey: null,
+    },
+  };
+  await signInOverLan(page);
+  for (const theme of ['light', 'dark']) {
+    await page.evaluate(
+      ([storedCart, chosen]) => {
+        const settings = JSON.parse(localStorage.getItem('mirvato-mobile-settings') ?? '{}');
+        settings.state = { ...settings.state, theme: chosen };
+        localStorage.setItem('mirvato-mobile-settings', JSON.stringify(settings));
+        localStorage.setItem('mirvato-mobile-cart', storedCart);
+      },
+      [JSON.stringify(cart), theme] as const,
+    );
+    await page.goto(`${peers().web}/`);
+    await page.getByText('البيع', { exact: true }).last().click();
+    await expect(page.getByRole('button', { name: MILK })).toBeVisible({ timeout: 20_000 });
+    await page.screenshot({ path: `${SHOTS}/${theme}-sale-grid.png` });
+    await page.getByTestId('cart-bar').click();
+    await expect(page.getByText('أزرق / M')).toBeVisible();
+    await expect(page.getByText('1.234', { exact: true })).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/${theme}-cart-variant-weighed.png` });
+    expect(await layoutProblems(page)).toEqual([]);
+    await page.getByText(/^متابعة الدفع — /).click();
+    await page.getByLabel('المبلغ المدفوع').fill('500');
+    await expect(page.getByText('المبلغ المدفوع أقل من الإجمالي')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/${theme}-checkout-short.png` });
+    expect(await layoutProblems(page)).toEqual([]);
+    await page.getByLabel('رجوع').filter({ visible: true }).click();
+    await page.getByLabel('تفريغ السلة').click();
+    await expect(page.getByText('السلة فارغة')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/${theme}-cart-empty.png` });
+  }
 });
