@@ -173,7 +173,7 @@ export default function CapturePhotoScreen() {
         <RoundButton label="إغلاق" onPress={handleClose}>
           <X size={22} color="#ffffff" />
         </RoundButton>
-        <View style={{ flex: 1, alignItems: 'center' }}>
+        <View style={[styles.titleBlock, styles.backing]}>
           <AppText variant="h3" color="#ffffff" align="center" style={[styles.legible, { lineHeight: 28 }]}>
             {title}
           </AppText>
@@ -207,9 +207,11 @@ export default function CapturePhotoScreen() {
         {done ? (
           <View style={{ alignItems: 'center', gap: spacing[4] }}>
             <CircleCheck size={56} color={colors.success} />
-            <AppText variant="bodyLg" color="#ffffff" align="center" style={[styles.legible, { ...fontStyle('700'), lineHeight: 26 }]}>
-              تم إرسال الصورة للكمبيوتر
-            </AppText>
+            <View style={[styles.backing, styles.textButton]}>
+              <AppText variant="bodyLg" color="#ffffff" align="center" style={[styles.legible, { ...fontStyle('700'), lineHeight: 26 }]}>
+                تم إرسال الصورة للكمبيوتر
+              </AppText>
+            </View>
           </View>
         ) : photo ? (
           <View style={{ alignSelf: 'stretch', gap: spacing[4] }}>
@@ -220,16 +222,19 @@ export default function CapturePhotoScreen() {
               icon={<ChevronLeft size={20} color="#ffffff" />}
               fullWidth
             />
-            <Pressable accessibilityRole="button" accessibilityLabel="إعادة الالتقاط" onPress={handleRetake} style={{ alignSelf: 'center', padding: spacing[4] }}>
+            <Pressable accessibilityRole="button" accessibilityLabel="إعادة الالتقاط" onPress={handleRetake} style={[styles.backing, styles.textButton]}>
               <AppText variant="body" color="#ffffff" align="center" style={[styles.legible, { ...fontStyle('700'), lineHeight: 22 }]}>
                 إعادة الالتقاط
               </AppText>
             </Pressable>
           </View>
         ) : (
-          <Pressable accessibilityRole="button" accessibilityLabel="التقاط الصورة" onPress={handleShutter} style={styles.shutterRing} testID="shutter">
-            <View style={styles.shutterDisc} />
-          </Pressable>
+          // a dark halo keeps the white shutter visible over a bright picture
+          <View style={styles.shutterHalo}>
+            <Pressable accessibilityRole="button" accessibilityLabel="التقاط الصورة" onPress={handleShutter} style={styles.shutterRing} testID="shutter">
+              <View style={styles.shutterDisc} />
+            </Pressable>
+          </View>
         )}
       </View>
     </View>
@@ -253,6 +258,10 @@ const styles = StyleSheet.create({
   relayLabel: { position: 'absolute', alignSelf: 'center', backgroundColor: 'rgba(0, 0, 0, 0.55)', borderRadius: radius.pill, paddingHorizontal: spacing[6], paddingVertical: spacing[2] },
   bottom: { position: 'absolute', left: spacing[8], right: spacing[8], bottom: 0, alignItems: 'center', gap: spacing[8] },
   errorBox: { alignSelf: 'stretch', borderRadius: radius.lg, paddingHorizontal: spacing[6], paddingVertical: spacing[4] },
+  backing: { backgroundColor: 'rgba(0, 0, 0, 0.45)', borderRadius: radius.lg },
+  titleBlock: { flex: 1, alignItems: 'center', paddingVertical: spacing[2], paddingHorizontal: spacing[4] },
+  textButton: { alignSelf: 'center', paddingVertical: spacing[3], paddingHorizontal: spacing[8] },
+  shutterHalo: { width: 96, height: 96, borderRadius: 48, backgroundColor: 'rgba(0, 0, 0, 0.35)', alignItems: 'center', justifyContent: 'center' },
   shutterRing: { width: 78, height: 78, borderRadius: 39, borderWidth: 4, borderColor: '#ffffff', alignItems: 'center', justifyContent: 'center' },
   shutterDisc: { width: 60, height: 60, borderRadius: 30, backgroundColor: '#ffffff' },
 });

@@ -216,9 +216,12 @@ export default function ScannerScreen() {
               مسح
             </AppText>
           </Pressable>
-          <AppText variant="body" color="#ffffff" align="center" style={[legible, { lineHeight: 22, paddingHorizontal: spacing[8] }]}>
-            {GUIDE[scan.mode]}
-          </AppText>
+          {/* on a dark backing: a white label under the camera would swallow white text */}
+          <View style={styles.guide}>
+            <AppText variant="body" color="#ffffff" align="center" style={[legible, { lineHeight: 22 }]}>
+              {GUIDE[scan.mode]}
+            </AppText>
+          </View>
           {lines.length > 0 ? (
             <View style={{ flexDirection: 'row-reverse', gap: spacing[4], paddingHorizontal: spacing[8] }}>
               <Button title={`السلة: ${formatNumber(pieces)} قطعة (${formatPrice(total)})`} size="md" variant="secondary" onPress={() => router.push('/cart')} />
@@ -265,5 +268,6 @@ const styles = StyleSheet.create({
   modes: { flexDirection: 'row-reverse', backgroundColor: 'rgba(0, 0, 0, 0.45)', borderRadius: radius.pill, padding: spacing[2], gap: spacing[1] },
   modeTab: { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[3], paddingHorizontal: spacing[6], height: 36, borderRadius: radius.pill },
   frame: { height: 190, borderRadius: radius.xl, borderWidth: 3 },
+  guide: { backgroundColor: 'rgba(0, 0, 0, 0.55)', borderRadius: radius.lg, paddingHorizontal: spacing[6], paddingVertical: spacing[3] },
   counter: { width: 96, height: 96, borderRadius: radius.xl, backgroundColor: BLUE, alignItems: 'center', justifyContent: 'center' },
 });

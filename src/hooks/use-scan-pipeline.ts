@@ -3,8 +3,10 @@ import { useEffect, useState } from 'react';
 import type { ScanSource } from '@/catalog/scan-gate';
 import { haptics } from '@/platform/haptics';
 import { playSound } from '@/platform/sound';
-import { lookupScannedCode, type ScanOutcome } from '@/services/scan-lookup';
+import { findProductByBarcodeRemote, resolveStock } from '@/services/catalog';
+import { lookupScannedCode, type ScanLookupSources, type ScanOutcome } from '@/services/scan-lookup';
 import { useCartStore } from '@/stores/cart-store';
+import { useCatalogStore } from '@/stores/catalog-store';
 import { useSettingsStore } from '@/stores/settings-store';
 
 import { createScanPipeline, type ScanMode, type ScanPipeline, type ScanView } from './scan-pipeline';
@@ -19,6 +21,13 @@ export function scanFeedback(outcome: ScanOutcome): void {
     else haptics.error();
   }
 }
+
+/** The catalog as it is at the moment of each lookup, then the shop server. */
+const SCAN_SOURCES: ScanLookupSources = {
+  products: () => useCatalogStore.getState().products,
+  findRemote: findProductByBarcodeRemote,
+  stockOf: resolveStock,
+};
 
 function addScanned(outcome: Extract<ScanOutcome, { kind: 'ok' }>): void {
   useCartStore.getState().addToCart(outcome.product, outcome.quantity, undefined, undefined, undefined, outcome.unitPriceOverride);
@@ -39,7 +48,7 @@ export function useScanPipeline(active: boolean): ScanPipelineHandle {
   // one pipeline for the screen's whole life; its flags never wait for a redraw
   const [pipeline] = useState<ScanPipeline>(() =>
     createScanPipeline({
-      lookup: (code) => lookupScannedCode(code),
+      lookup: (code) => lookupScannedCode(code, SCAN_SOURCES),
       add: addScanned,
       feedback: scanFeedback,
       holdUntilGone: () => useSettingsStore.getState().scanner?.continuousMode !== true,

@@ -6,10 +6,9 @@ import { findProductByBarcode } from '@/catalog/barcode-lookup';
 import { isRecord } from '@/catalog/numbers';
 import { parseScaleBarcode, type ScaleBarcodeResult } from '@/catalog/scale-barcode';
 import type { Product } from '@/catalog/types';
-import { useCatalogStore } from '@/stores/catalog-store';
 
-import { ApiError } from './api-client';
-import { findProductByBarcodeRemote, resolveStock } from './catalog';
+// the error type alone: the chain stays free of the transport, so benchmarks run it in Node
+import { ApiError } from './api-client/errors';
 
 export const MSG_SCAN_REMOTE_FAILED = 'تعذر البحث عن المنتج لدى الكمبيوتر';
 
@@ -35,21 +34,27 @@ export interface ScanLookupSources {
   /** the catalog's products at the moment of the lookup */
   products: () => readonly Product[];
   findRemote: (code: string) => Promise<Product | null>;
+  /** available stock of a product */
+  stockOf: (product: Product) => number;
 }
 
-const defaultSources: ScanLookupSources = {
-  products: () => useCatalogStore.getState().products,
-  findRemote: findProductByBarcodeRemote,
-};
+// The catalog list is replaced whole on each load, so its item-code index is built once per list.
+const itemCodeIndexes = new WeakMap<readonly Product[], { size: number; first: Map<string, Product> }>();
 
+/** The first product, in list order, whose PLU code or barcode is the label's item code. */
 function firstByItemCode(itemCode: string, products: readonly Product[]): Product | undefined {
-  for (const product of products) {
-    if (!isRecord(product)) continue;
-    if ((typeof product.pluCode === 'string' && product.pluCode !== '' && product.pluCode === itemCode) || product.barcode === itemCode) {
-      return product;
+  let index = itemCodeIndexes.get(products);
+  if (!index || index.size !== products.length) {
+    const first = new Map<string, Product>();
+    for (const product of products) {
+      if (!isRecord(product)) continue;
+      if (typeof product.pluCode === 'string' && product.pluCode !== '' && !first.has(product.pluCode)) first.set(product.pluCode, product);
+      if (typeof product.barcode === 'string' && !first.has(product.barcode)) first.set(product.barcode, product);
     }
+    index = { size: products.length, first };
+    itemCodeIndexes.set(products, index);
   }
-  return undefined;
+  return index.first.get(itemCode);
 }
 
 interface Found {
@@ -77,7 +82,7 @@ function textOf(value: unknown): string {
 }
 
 /** Looks an accepted (trimmed, non-empty) code up and says what the scan comes to. */
-export async function lookupScannedCode(code: string, sources: ScanLookupSources = defaultSources): Promise<ScanOutcome> {
+export async function lookupScannedCode(code: string, sources: ScanLookupSources): Promise<ScanOutcome> {
   const scale = parseScaleBarcode(code);
   const products = sources.products();
   const list = Array.isArray(products) ? products : [];
@@ -112,7 +117,7 @@ export async function lookupScannedCode(code: string, sources: ScanLookupSources
     else unitPriceOverride = value;
   }
 
-  if (resolveStock(product) <= 0) return { kind: 'outofstock', name };
+  if (!(sources.stockOf(product) > 0)) return { kind: 'outofstock', name };
   const barcode = typeof product.barcode === 'string' && product.barcode !== '' ? product.barcode : code;
   return { kind: 'ok', product, productId: textOf(product.id), name, barcode, quantity, unitPriceOverride };
 }

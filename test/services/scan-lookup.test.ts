@@ -1,5 +1,6 @@
 import type { Product } from '@/catalog/types';
 import { ApiError } from '@/services/api-client';
+import { resolveStock } from '@/services/catalog';
 import { lookupScannedCode } from '@/services/scan-lookup';
 
 const lamb: Product = { id: 'p41', name: 'لحم غنم طازج', pluCode: '12345', barcode: '', currentStock: 43.4, retailPrice: 2200 } as Product;
@@ -20,6 +21,7 @@ function sources(products: Product[], remote: Record<string, Product | null | Er
   return {
     asked,
     products: () => products,
+    stockOf: resolveStock,
     findRemote: async (code: string) => {
       asked.push(code);
       const answer = remote[code];
@@ -36,6 +38,12 @@ describe('the lookup chain', () => {
     ['a packaging barcode selects the product itself', '6130002000013', [milk], { productId: 'p1', quantity: 1, barcode: '6130001000014' }],
     ['a variant barcode selects the product itself', '6133000890013', [milk], { productId: 'p1', quantity: 1 }],
     ['a label whose item code is unknown, by its whole code: quantity 1', '2099999012343', [labelled], { productId: 'p9', quantity: 1 }],
+    [
+      'the first product in catalog order whose PLU code or barcode is the item code',
+      '2012345012349',
+      [milk, { id: 'b5', name: 'ب', barcode: '12345', currentStock: 3 } as Product, lamb],
+      { productId: 'b5', quantity: 1.234 },
+    ],
   ])('%s', async (_name, code, products, expected) => {
     const src = sources(products);
     const outcome = await lookupScannedCode(code, src);

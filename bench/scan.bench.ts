@@ -1,0 +1,116 @@
+/**
+ * The accept-to-cart path of one scan (accept gate, lookup chain, addToCart and the mirror
+ * event it publishes) at 1 000 and 50 000 catalog products, with the device seams faked.
+ * The larger catalog should cost no more than 1.5 times the smaller one per scan.
+ */
+import { performance } from 'node:perf_hooks';
+
+import { prepareBarcodeIndex } from '@/catalog/barcode-lookup';
+import type { Product } from '@/catalog/types';
+import { createScanPipeline, type ScanTimers } from '@/hooks/scan-pipeline';
+import { lookupScannedCode, type ScanOutcome } from '@/services/scan-lookup';
+import { createCartStore } from '@/stores/cart-core';
+
+const SIZES = [1_000, 50_000];
+const SCANS = 6_000;
+const ROUNDS = 5;
+
+function makeCatalog(size: number): Product[] {
+  const products: Product[] = [];
+  for (let i = 0; i < size; i += 1) {
+    const weighed = i % 10 === 0;
+    products.push({
+      id: `p${i}`,
+      name: `منتج رقم ${i}`,
+      barcode: weighed ? '' : `613${String(i).padStart(10, '0')}`,
+      pluCode: weighed ? String(10_000 + (i % 90_000)).slice(-5) : undefined,
+      retailPrice: 100 + (i % 50),
+      currentStock: i % 13 === 0 ? 0 : 40,
+      barcodes: i % 5 === 1 ? [{ barcode: `PK${i}`, unitName: 'carton', conversionFactor: 12 }] : undefined,
+    } as Product);
+  }
+  return products;
+}
+
+/** Main barcodes, packaging barcodes, scale labels and misses, spread over the whole list. */
+function makeCodes(size: number): string[] {
+  const codes: string[] = [];
+  for (let k = 0; k < SCANS; k += 1) {
+    const i = (k * 7919) % size;
+    switch (k % 4) {
+      case 0:
+        codes.push(`613${String(i - (i % 10) + 1).padStart(10, '0')}`);
+        break;
+      case 1:
+        codes.push(`PK${i - (i % 5) + 1}`);
+        break;
+      case 2:
+        codes.push(`20${String(10_000 + ((i - (i % 10)) % 90_000)).slice(-5)}012349`);
+        break;
+      default:
+        codes.push(`999${k}`);
+    }
+  }
+  return codes;
+}
+
+async function perScan(size: number): Promise<number> {
+  const products = makeCatalog(size);
+  // the catalog store prepares the index after each load; scans come after it
+  await prepareBarcodeIndex(products);
+  const codes = makeCodes(size);
+  let published = 0;
+  const cart = createCartStore({
+    storage: { getItem: async () => null, setItem: async () => {} },
+    mirror: {
+      // what the live mirror serialises for each cart change
+      mirrorAddToCart: (product, quantity) => void (published += JSON.stringify({ type: 'scan', product, quantity }).length),
+      mirrorCartQuantity: (productId, quantity) => void (published += JSON.stringify({ type: 'cart-qty', productId, quantity }).length),
+      mirrorClearCart: () => {},
+      mirrorCartDiscount: () => {},
+      mirrorCustomerSelected: () => {},
+    },
+  });
+  await cart.hydration;
+  let now = 0;
+  const timers: ScanTimers = { now: () => now, setTimeout: () => 0, clearTimeout: () => {} };
+  let done: () => void = () => {};
+  const pipeline = createScanPipeline({
+    lookup: (code) => lookupScannedCode(code, { products: () => products, findRemote: async () => null, stockOf: (p) => (typeof p.currentStock === 'number' ? p.currentStock : 0) }),
+    add: (o: Extract<ScanOutcome, { kind: 'ok' }>) => cart.getState().addToCart(o.product, o.quantity, undefined, undefined, undefined, o.unitPriceOverride),
+    feedback: () => done(),
+    holdUntilGone: () => false,
+    timers,
+  });
+
+  const run = async () => {
+    for (let k = 0; k < codes.length; k += 1) {
+      if (k % 200 === 0) cart.getState().clearCartSilent();
+      now += 3_001;
+      const finished = new Promise<void>((resolve) => (done = resolve));
+      pipeline.report(codes[k], 'camera');
+      await finished;
+      pipeline.rearm();
+    }
+  };
+  await run(); // warm-up: indexes built, code paths compiled
+  let best = Infinity;
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const start = performance.now();
+    await run();
+    best = Math.min(best, (performance.now() - start) / codes.length);
+  }
+  if (published === 0) throw new Error('nothing was published');
+  return best;
+}
+
+export default async function scanBench(): Promise<void> {
+  const figures: number[] = [];
+  for (const size of SIZES) {
+    const micros = (await perScan(size)) * 1000;
+    figures.push(micros);
+    process.stdout.write(`accept-to-cart, ${size.toLocaleString('en')} products: ${micros.toFixed(1)} µs per scan\n`);
+  }
+  const ratio = figures[1] / figures[0];
+  process.stdout.write(`50 000 / 1 000: ${ratio.toFixed(2)}× (goal: at most 1.5×) ${ratio <= 1.5 ? 'ok' : 'OVER'}\n`);
+}

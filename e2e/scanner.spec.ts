@@ -1,0 +1,179 @@
+import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
+
+import { makeBarcodeVideo, type VideoSymbology } from './support/barcode-video';
+import { launchPlain, launchWithFakeCamera } from './support/chromium';
+import { peers } from './support/peers';
+import { signInOverLan } from './support/session';
+
+const MILK = 'حليب كانديا نصف دسم 1 لتر';
+const LAMB = 'لحم غنم طازج';
+const UNKNOWN = 'MRV-NOPE-7731';
+
+interface CartLine {
+  productId: string;
+  name: string;
+  quantity: number;
+}
+
+interface DesktopState {
+  cart: { lines: CartLine[] };
+  photos: unknown[];
+}
+
+async function shop(path: string, body?: unknown): Promise<Response> {
+  return fetch(`${peers().shop}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+async function desktop(): Promise<DesktopState> {
+  return (await (await shop('/desktop/api/state')).json()) as DesktopState;
+}
+
+async function desktopLine(name: string): Promise<CartLine | undefined> {
+  return (await desktop()).cart.lines.find((line) => line.name === name);
+}
+
+async function look(page: Page, info: TestInfo, name: string) {
+  await page.screenshot({ path: info.outputPath(`${name}.png`) });
+}
+
+/** Signed in over the LAN, then on the scanner screen; the camera is allowed only after the sign-in, so the login's own QR reader stays shut. */
+async function openScanner(page: Page, camera = true) {
+  await signInOverLan(page);
+  if (camera) await page.context().grantPermissions(['camera']);
+  await page.goto(`${peers().web}/scanner`);
+}
+
+test.beforeEach(async () => {
+  await shop('/__test/reset', {});
+  await shop('/__test/reset-data', {});
+});
+
+/** One browser per code: Chromium's fake camera plays one clip for the browser's whole life. */
+function withCamera(symbology: VideoSymbology, text: string, body: (browser: () => Browser) => void) {
+  test.describe(`the camera shows ${text}`, () => {
+    let browser: Browser;
+    test.beforeAll(async () => {
+      browser = await launchWithFakeCamera(await makeBarcodeVideo(symbology, text));
+    });
+    test.afterAll(async () => {
+      await browser?.close();
+    });
+    body(() => browser);
+  });
+}
+
+async function cameraPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'ar-DZ' });
+  return context.newPage();
+}
+
+withCamera('ean13', '6130001000014', (browser) => {
+  test('a seeded product is added with its name in the banner and seen on the desktop; then the desktop asks for a photo', async ({}, info) => {
+    test.setTimeout(120_000);
+    const page = await cameraPage(browser());
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await openScanner(page);
+
+    await expect(page.getByText(MILK, { exact: true })).toBeVisible({ timeout: 30_000 });
+    await look(page, info, 'scanner-green-banner');
+    await expect.poll(() => desktopLine(MILK).then((line) => line?.quantity ?? 0), { timeout: 20_000 }).toBeGreaterThanOrEqual(1);
+    await expect(page.getByText(/^السلة: \d+ قطعة \(\d+\.\d{2} دج\)$/)).toBeVisible();
+
+    // single mode: one more scan at most, then paused until a tap
+    await page.getByRole('tab', { name: 'مرة واحدة' }).click();
+    await expect(page.getByLabel('اضغط لمسح منتج جديد')).toBeVisible({ timeout: 10_000 });
+    await look(page, info, 'scanner-single-paused');
+
+    const photosBefore = (await desktop()).photos.length;
+    const asked = await shop('/desktop/api/capture-request', { product: '6130001000014' });
+    expect(asked.status).toBe(200);
+    // the phone opens its camera by itself
+    await expect(page.getByText('تصوير المنتج', { exact: true })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('6130001000014', { exact: true })).toBeVisible();
+    await page.waitForTimeout(800);
+    await look(page, info, 'capture-before-shutter');
+    await page.getByLabel('التقاط الصورة').click();
+    await expect(page.getByText('إرسال الصورة', { exact: true })).toBeVisible();
+    await look(page, info, 'capture-after-shutter');
+    await page.getByText('إرسال الصورة', { exact: true }).click();
+    await expect(page.getByText('تم إرسال الصورة للكمبيوتر', { exact: true })).toBeVisible();
+    await look(page, info, 'capture-done');
+    await expect.poll(async () => (await desktop()).photos.length, { timeout: 10_000 }).toBe(photosBefore + 1);
+    // closed by itself, back to the scanner
+    await expect(page.getByText('تم إرسال الصورة للكمبيوتر', { exact: true })).toBeHidden({ timeout: 5_000 });
+    await expect(page.getByRole('tab', { name: 'متعدد' })).toBeVisible();
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+withCamera('ean13', '2012345012349', (browser) => {
+  test('the scale label adds a whole multiple of 1.234 kg of the lamb', async ({}, info) => {
+    test.setTimeout(90_000);
+    const page = await cameraPage(browser());
+    await openScanner(page);
+    await expect(page.getByText(LAMB, { exact: true })).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => desktopLine(LAMB).then((line) => line?.quantity ?? 0), { timeout: 20_000 }).toBeGreaterThan(0);
+    const quantity = (await desktopLine(LAMB))!.quantity;
+    const multiple = quantity / 1.234;
+    expect(Math.abs(multiple - Math.round(multiple))).toBeLessThan(1e-9);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('mirvato-mobile-cart') ?? '{}'));
+    expect(stored.state.cart.map((line: { quantity: number }) => line.quantity / 1.234).every((m: number) => Math.abs(m - Math.round(m)) < 1e-9)).toBe(true);
+    await look(page, info, 'scanner-scale-label');
+    await page.context().close();
+  });
+});
+
+withCamera('code128', UNKNOWN, (browser) => {
+  test('an unknown Code 128 text is "غير مسجل" and adds nothing', async ({}, info) => {
+    test.setTimeout(90_000);
+    const page = await cameraPage(browser());
+    await openScanner(page);
+    await expect(page.getByText(`غير مسجل: ${UNKNOWN}`, { exact: true })).toBeVisible({ timeout: 30_000 });
+    await look(page, info, 'scanner-red-banner');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('mirvato-mobile-cart') ?? '{}'));
+    expect(stored.state?.cart ?? []).toEqual([]);
+    expect(page.getByText(/^السلة:/)).toHaveCount(0);
+    await page.context().close();
+  });
+});
+
+test.describe('without a camera', () => {
+  let browser: Browser;
+  test.beforeAll(async () => {
+    browser = await launchPlain();
+  });
+  test.afterAll(async () => {
+    await browser?.close();
+  });
+
+  test('a hand-held scanner types a barcode and Enter: the product is in the cart', async ({}, info) => {
+    test.setTimeout(90_000);
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'ar-DZ' });
+    const page = await context.newPage();
+    await openScanner(page, false);
+    await expect(page.getByText('نحتاج إذن الكاميرا لمسح الباركود', { exact: true })).toBeVisible({ timeout: 20_000 });
+    await look(page, info, 'scanner-permission-block');
+    // a scanner types far faster than a person
+    await page.keyboard.type('6130001000014', { delay: 5 });
+    await page.keyboard.press('Enter');
+    await expect(page.getByText(MILK, { exact: true })).toBeVisible({ timeout: 10_000 });
+    await expect.poll(() => desktopLine(MILK).then((line) => line?.quantity ?? 0), { timeout: 20_000 }).toBe(1);
+
+    // dark theme: the permission block over the camera area stays readable
+    await page.evaluate(() => {
+      const stored = JSON.parse(localStorage.getItem('mirvato-mobile-settings') ?? '{}');
+      stored.state = { ...stored.state, theme: 'dark' };
+      localStorage.setItem('mirvato-mobile-settings', JSON.stringify(stored));
+    });
+    await page.goto(`${peers().web}/capture`);
+    await expect(page.getByText('نحتاج إذن الكاميرا لالتقاط صورة المنتج', { exact: true })).toBeVisible({ timeout: 20_000 });
+    await look(page, info, 'capture-permission-dark');
+    await context.close();
+  });
+});
