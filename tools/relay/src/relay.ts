@@ -239,6 +239,12 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
     if (Number.isFinite(declared) && declared > limit) refused = true;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
+      // a sender that goes on and on past twice the limit is cut: draining it is no longer worth it
+      if (refused && size > 2 * limit) {
+        req.destroy();
+        reject(Object.assign(new Error('too large'), { code: 'TOO_LARGE' }));
+        return;
+      }
       if (refused) return;
       if (size > limit) {
         refused = true;
