@@ -1,7 +1,10 @@
 import {
   createCustomer,
   customerDebt,
+  blankCustomerForm,
   customerFormFromRecord,
+  customerFormRefusal,
+  customerInputFromForm,
   deleteCustomer,
   getCustomers,
   readStats,
@@ -182,5 +185,28 @@ describe('reading listed records', () => {
     expect(supplierFormFromRecord({ id: 1, phone: '', mobile: '0770' }).phone).toBe('0770');
     expect(supplierFormFromRecord({ id: 1, phone: '0550', mobile: '0770' }).phone).toBe('0550');
     expect(supplierFormFromRecord({ id: 1 })).toEqual({ name: '', commercialName: '', phone: '', email: '', wilaya: '', address: '', notes: '' });
+  });
+});
+
+describe('the customer form, refused or read', () => {
+  const form = (fields: Partial<ReturnType<typeof blankCustomerForm>>) => ({ ...blankCustomerForm(), name: 'سارة', ...fields });
+
+  test.each([
+    [{ paymentTermType: 'credit' as const, paymentTermDays: 'شهر' }, null, 'مهلة السداد غير صالحة: أدخل رقماً'],
+    // hidden days of a cash customer refuse nothing and are sent as 0
+    [{ paymentTermType: 'cash' as const, paymentTermDays: 'شهر' }, null, null],
+    // the initial debt is not on the form when editing
+    [{ initialDebt: 'x' }, { id: 1, initialDebt: 40 }, null],
+    [{ initialDebt: 'x' }, null, 'الدين الابتدائي غير صالح: أدخل رقماً'],
+    [{ creditLimit: ' ', initialDebt: '' }, null, null],
+  ])('%p editing %p → %p', (fields, editing, refusal) => {
+    expect(customerFormRefusal(form(fields), editing)).toBe(refusal);
+  });
+
+  test('hidden days that are not a number go as 0; an edited record keeps its initial debt', () => {
+    expect(customerInputFromForm(form({ paymentTermDays: 'شهر', initialDebt: 'x' }), { id: 1, initialDebt: '40.5' } as never)).toMatchObject({
+      paymentTermDays: 0,
+      initialDebt: 40.5,
+    });
   });
 });
