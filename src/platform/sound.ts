@@ -10,14 +10,25 @@ const SOURCES: Record<SoundName, number> = {
 let audioMode: Promise<void> | null = null;
 const players: Partial<Record<SoundName, AudioPlayer>> = {};
 
+const setAudioMode = () =>
+  (audioMode ??= setAudioModeAsync({ playsInSilentMode: true, interruptionMode: 'mixWithOthers' }).catch(() => {}));
+
+/** Sets the phone's audio for the feedback sounds ahead of the first one (a scanning screen opens). */
+export function prepareSounds(): void {
+  try {
+    void setAudioMode();
+  } catch {
+    // the first sound tries again
+  }
+}
+
 /**
  * Plays one of the feedback sounds at full volume, in silent mode too and mixed with other
  * audio. Never throws: a sound that cannot play leaves a warning for the developer only.
  */
 export async function playSound(name: SoundName, warning = 'Audio play error:'): Promise<void> {
   try {
-    audioMode ??= setAudioModeAsync({ playsInSilentMode: true, interruptionMode: 'mixWithOthers' }).catch(() => {});
-    await audioMode;
+    await setAudioMode();
     const player = (players[name] ??= createAudioPlayer(SOURCES[name]));
     player.volume = 1;
     await player.seekTo(0);
