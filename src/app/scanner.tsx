@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ScanMode } from '@/hooks/scan-pipeline';
 import { useScanPipeline } from '@/hooks/use-scan-pipeline';
 import { haptics } from '@/platform/haptics';
+import { prepareSounds } from '@/platform/sound';
 import { WedgeScanner } from '@/platform/wedge-scanner';
 import { useCartStore } from '@/stores/cart-store';
 import { useCatalogStore } from '@/stores/catalog-store';
@@ -72,6 +73,7 @@ export default function ScannerScreen() {
 
   // every opening: scans use current stock and prices (the store reuses a recent load)
   useEffect(() => {
+    prepareSounds();
     void useCatalogStore.getState().load();
   }, []);
 

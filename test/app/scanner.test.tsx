@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import ScannerScreen from '@/app/scanner';
 import type { Product } from '@/catalog/types';
 import { haptics } from '@/platform/haptics';
-import { playSound } from '@/platform/sound';
+import { playSound, prepareSounds } from '@/platform/sound';
 import { ApiError } from '@/services/api-client';
 import { findProductByBarcodeRemote } from '@/services/catalog';
 import { useCartStore } from '@/stores/cart-store';
@@ -14,7 +14,7 @@ import { camera, decode, DENIED, UNDETERMINED } from '../support/camera-device';
 import { renderScreen } from '../support/render-screen';
 
 jest.mock('expo-camera', () => require('../support/camera-device').cameraModule);
-jest.mock('@/platform/sound', () => ({ playSound: jest.fn(async () => {}) }));
+jest.mock('@/platform/sound', () => ({ playSound: jest.fn(async () => {}), prepareSounds: jest.fn() }));
 jest.mock('@/platform/haptics', () => ({
   haptics: { tap: jest.fn(), medium: jest.fn(), success: jest.fn(), warning: jest.fn(), error: jest.fn() },
 }));
@@ -96,6 +96,7 @@ describe('continuous mode', () => {
   test('a code held still is added at once and again every 3 s; every opening asks the catalog to load', async () => {
     await renderScreen(<ScannerScreen />);
     expect(load).toHaveBeenCalledTimes(1);
+    expect(prepareSounds).toHaveBeenCalledTimes(1);
     await hold('6130001000014', 6300);
     expect(lines()).toEqual([['p1', 3]]);
     expect(screen.getByText('حليب كانديا')).toBeTruthy();
