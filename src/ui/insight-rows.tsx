@@ -7,6 +7,7 @@ import { expiryDaysLeft, type ExpiringProduct, type LowStockProduct, type TopPro
 import { AppText } from './app-text';
 import { Badge, type BadgeVariant } from './badge';
 import { formatNumber, formatPrice } from './format';
+import { readableTextColor } from './contrast';
 import { Card } from './layout';
 import { fontStyle, spacing, useTheme } from './theme';
 
@@ -66,10 +67,10 @@ export function TopProductRow({ product, rank, firstRankColor }: { product: TopP
       <AppText variant="body" numberOfLines={1} style={{ flex: 1 }}>
         {product.name === '' ? '—' : product.name}
       </AppText>
-      <AppText variant="caption" color={colors.textMuted}>
+      <AppText variant="caption" color={readableTextColor(colors.textMuted, colors.surface)}>
         {`×${formatNumber(product.quantity)}`}
       </AppText>
-      <AppText variant="priceSm" color={colors.success} align="left" numberOfLines={1} style={{ minWidth: 80 }}>
+      <AppText variant="priceSm" color={readableTextColor(colors.success, colors.surface)} align="left" numberOfLines={1} style={{ minWidth: 80 }}>
         {formatPrice(product.revenue)}
       </AppText>
     </View>
@@ -85,7 +86,7 @@ export function LowStockRow({ product }: { product: LowStockProduct }) {
         <AppText variant="body" numberOfLines={1}>
           {product.name}
         </AppText>
-        <AppText variant="caption" color={colors.textMuted}>
+        <AppText variant="caption" color={readableTextColor(colors.textMuted, colors.surface)}>
           {`الحد الأدنى: ${formatNumber(product.minimumStock)}`}
         </AppText>
       </View>

@@ -4,6 +4,7 @@ import { RefreshControl, ScrollView, View } from 'react-native';
 
 import { AppText } from './app-text';
 import { Button } from './button';
+import { readableTextColor } from './contrast';
 import { Screen } from './layout';
 import { spacing, useTheme } from './theme';
 
@@ -31,7 +32,7 @@ export function InsightsPage<T>({ figures, busy, refreshing, error, loadingText,
       <Screen>
         <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing[6], paddingHorizontal: spacing[12] }}>
           <TriangleAlert size={40} color={colors.warning} testID="insights-error-icon" />
-          <AppText variant="body" color={colors.textMuted} align="center">
+          <AppText variant="body" color={readableTextColor(colors.textMuted, colors.background)} align="center">
             {error}
           </AppText>
           <Button title="إعادة المحاولة" size="md" onPress={onRetry} />
@@ -43,7 +44,7 @@ export function InsightsPage<T>({ figures, busy, refreshing, error, loadingText,
     return (
       <Screen>
         <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-          <AppText variant="bodySm" color={colors.textMuted} align="center">
+          <AppText variant="bodySm" color={readableTextColor(colors.textMuted, colors.background)} align="center">
             {loadingText}
           </AppText>
         </View>
@@ -57,7 +58,7 @@ export function InsightsPage<T>({ figures, busy, refreshing, error, loadingText,
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} tintColor={colors.primary} />}>
         {children(figures)}
         {error !== null ? (
-          <AppText variant="caption" color={colors.danger} align="center">
+          <AppText variant="caption" color={readableTextColor(colors.danger, colors.background)} align="center">
             {`تعذر التحديث: ${error}`}
           </AppText>
         ) : null}

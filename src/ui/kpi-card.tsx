@@ -2,6 +2,7 @@ import type { LucideIcon } from 'lucide-react-native';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppText } from './app-text';
+import { readableTextColor } from './contrast';
 import { Card } from './layout';
 import { radius, spacing, useTheme } from './theme';
 
@@ -36,7 +37,7 @@ export function KpiCard({ icon: Icon, label, value, accent, style }: KpiCardProp
         <AppText variant="h3" numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.7}>
           {value}
         </AppText>
-        <AppText variant="caption" color={colors.textMuted} numberOfLines={1}>
+        <AppText variant="caption" color={readableTextColor(colors.textMuted, colors.surface)} numberOfLines={1}>
           {label}
         </AppText>
       </View>

@@ -8,6 +8,7 @@ import { ApiError } from '@/services/api-client';
 import { getDashboard } from '@/services/dashboard';
 import type { DashboardPeriod } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
+import { contrastRatio } from '@/ui/contrast';
 import { palette } from '@/ui/theme';
 
 import { renderScreen } from '../support/render-screen';
@@ -141,7 +142,11 @@ describe.each(SCREENS)('$name: loading', ({ Screen, loading, fallback, month, ye
     // still the day's figures, under the month's chip
     expect(cardValue('مبيعات الفترة')).toBe('1500.00 دج');
     expect(screen.getByText('تعذر التحديث: انقطع الاتصال بالخادم')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByText('تعذر التحديث: انقطع الاتصال بالخادم').props.style).color).toBe(palette.light.danger);
+    // in the danger red, dark enough to read on the page
+    const lineColour: string = StyleSheet.flatten(screen.getByText('تعذر التحديث: انقطع الاتصال بالخادم').props.style).color;
+    expect(contrastRatio(lineColour, palette.light.background)).toBeGreaterThanOrEqual(4.5);
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(lineColour.slice(i, i + 2), 16));
+    expect(r).toBeGreaterThan(2 * Math.max(g, b));
     await act(async () => refreshControl().props.onRefresh());
     expect(screen.queryByText(/تعذر التحديث/)).toBeNull();
   });

@@ -10,6 +10,7 @@ import type { DashboardFigures } from '@/services/dashboard';
 import type { DashboardPeriod } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { AppText } from '@/ui/app-text';
+import { readableTextColor } from '@/ui/contrast';
 import { formatNumber, formatPrice } from '@/ui/format';
 import { ExpiringCard, LowStockCard, TopProductsCard } from '@/ui/insight-rows';
 import { InsightsPage } from '@/ui/insights-page';
@@ -56,7 +57,7 @@ export default function DashboardScreen() {
           <View style={{ flexDirection: 'row-reverse', alignItems: 'center', justifyContent: 'space-between', gap: spacing[6] }}>
             <View style={{ flex: 1 }}>
               <AppText variant="h2" numberOfLines={1}>{`مرحباً، ${firstName(userName)}`}</AppText>
-              <AppText variant="bodySm" color={colors.textMuted}>
+              <AppText variant="bodySm" color={readableTextColor(colors.textMuted, colors.background)}>
                 نظرة سريعة على أداء المتجر
               </AppText>
             </View>
