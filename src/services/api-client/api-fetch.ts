@@ -32,6 +32,25 @@ export { MSG_UNREACHABLE };
 
 let lastRediscoveryAt = 0;
 
+// told of every answer the shop server gives (work waiting for the connection resumes on it)
+const answeredListeners = new Set<() => void>();
+
+/** Calls the listener after each successful answer of the shop server; returns its removal. */
+export function onServerAnswered(listener: () => void): () => void {
+  answeredListeners.add(listener);
+  return () => answeredListeners.delete(listener);
+}
+
+function notifyAnswered(): void {
+  for (const listener of answeredListeners) {
+    try {
+      listener();
+    } catch {
+      // a listener's failure is its own
+    }
+  }
+}
+
 /** Tests start every case with a fresh re-discovery clock. */
 export function resetApiClientState(): void {
   lastRediscoveryAt = 0;
@@ -101,7 +120,11 @@ function mayRepeat(options: ApiFetchOptions, error: unknown): boolean {
  * once every 20 s) and repeats once. In cloud mode the path becomes a relay call.
  */
 export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptions = {}): Promise<T> {
-  if (relayBaseUrl()) return (await relayFetch(path, options)) as T;
+  if (relayBaseUrl()) {
+    const answer = (await relayFetch(path, options)) as T;
+    notifyAnswered();
+    return answer;
+  }
 
   const base = getBaseUrl();
   if (!base) throw new ApiError(MSG_NO_SERVER, 0);
@@ -131,7 +154,10 @@ export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptio
     }
 
     const decoded = decodeBody(await response.text());
-    if (response.status >= 200 && response.status <= 299) return decoded as T;
+    if (response.status >= 200 && response.status <= 299) {
+      notifyAnswered();
+      return decoded as T;
+    }
     throw new ApiError(serverMessage(response.status, decoded), response.status, decoded);
   } catch (error) {
     if (error instanceof ApiError) throw error;
