@@ -22,6 +22,8 @@ jest.mock('expo-router', () => {
     get router() {
       return mockRouter;
     },
+    // the tab's hand-held scanner listens while the tab is shown
+    useIsFocused: () => true,
     // the test shows the screen again by calling the last focus callback
     useFocusEffect: (callback: () => void) => {
       mockFocus.run = callback;

@@ -22,6 +22,7 @@ import { useSettingsStore } from '@/stores/settings-store';
 import { AppText } from '@/ui/app-text';
 import { CartBar } from '@/ui/cart-bar';
 import { EmptyState } from '@/ui/empty-state';
+import { HardwareScanListener } from '@/ui/hardware-scan-listener';
 import { Input } from '@/ui/input';
 import { Screen } from '@/ui/layout';
 import { ProductCard } from '@/ui/product-card';
@@ -183,7 +184,13 @@ export default function PosScreen() {
 
   const perRow = viewForm === 'grid' ? 2 : 1;
   const rows = useMemo(() => rowsOf(list.products, perRow), [list.products, perRow]);
-  const cartBar = <CartBar lineCount={lineCount} total={cartTotal} onPress={() => router.push('/cart')} />;
+  // a hand-held scanner's codes go into the cart on this tab too, whichever form the screen takes
+  const cartBar = (
+    <>
+      <CartBar lineCount={lineCount} total={cartTotal} onPress={() => router.push('/cart')} />
+      <HardwareScanListener />
+    </>
+  );
 
   if (list.error && list.products.length === 0) {
     // the scan button and the cart stay reachable while the list cannot load
