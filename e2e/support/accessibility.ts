@@ -30,7 +30,7 @@ export async function auditPage(page: Page): Promise<Audit> {
       id: string;
       impact: string | null;
       help: string;
-      nodes: { target: string[] }[];
+      nodes: { target: string[]; any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[] }[];
     }[];
   });
   const blocking: AuditFinding[] = [];
@@ -42,7 +42,12 @@ export async function auditPage(page: Page): Promise<Audit> {
         rule: violation.id,
         impact,
         help: violation.help,
-        targets: violation.nodes.map((node) => node.target.join(' ')),
+        targets: violation.nodes.map((node) => {
+          // contrast findings say which colours met, so the palette entry is easy to find
+          const data = node.any.find((check) => check.data?.contrastRatio)?.data;
+          const colours = data ? ` (${data.fgColor} on ${data.bgColor}: ${data.contrastRatio})` : '';
+          return node.target.join(' ') + colours;
+        }),
       });
     } else {
       moderate += violation.nodes.length;

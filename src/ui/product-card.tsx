@@ -15,9 +15,10 @@ import { fontStyle, radius, shadow, spacing, useTheme } from './theme';
 export type StockState = 'out' | 'low' | 'in';
 
 export const STOCK_COLORS: Record<StockState, { bar: string; pill: string; text: string }> = {
-  out: { bar: '#EF4444', pill: 'rgba(239, 68, 68, 0.1)', text: '#DC2626' },
-  low: { bar: '#F59E0B', pill: 'rgba(245, 158, 11, 0.12)', text: '#D97706' },
-  in: { bar: '#22C55E', pill: 'rgba(34, 197, 94, 0.12)', text: '#16A34A' },
+  // pill texts are the darker shades of their bars, so the small text reads on its pill (4.5:1)
+  out: { bar: '#EF4444', pill: 'rgba(239, 68, 68, 0.1)', text: '#B91C1C' },
+  low: { bar: '#F59E0B', pill: 'rgba(245, 158, 11, 0.12)', text: '#B45309' },
+  in: { bar: '#22C55E', pill: 'rgba(34, 197, 94, 0.12)', text: '#15803D' },
 };
 
 const SCALE_TAG = { text: '#4F46E5', background: 'rgba(99, 102, 241, 0.15)' };

@@ -12,7 +12,8 @@ export const palette = {
     primarySoft: '#E8EDFF',
     textPrimary: '#0B1220',
     textSecondary: '#4A5568',
-    textMuted: '#8A94A6',
+    // captions and hints: dark enough to read as small text on the page and on cards (4.5:1)
+    textMuted: '#667085',
     border: 'rgba(11, 18, 32, 0.08)',
     borderMedium: '#CBCBCB',
     divider: 'rgba(11, 18, 32, 0.06)',
@@ -33,7 +34,7 @@ export const palette = {
     primarySoft: 'rgba(124, 155, 255, 0.14)',
     textPrimary: '#F3F6FF',
     textSecondary: '#A7B4CC',
-    textMuted: '#6B7891',
+    textMuted: '#8592AB',
     border: 'rgba(243, 246, 255, 0.08)',
     borderMedium: 'rgba(243, 246, 255, 0.18)',
     divider: 'rgba(243, 246, 255, 0.06)',

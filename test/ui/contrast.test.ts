@@ -11,8 +11,8 @@ test.each([
 
 test.each([
   ['success on the light card', palette.light.success, palette.light.surface],
-  ['muted text on the light card', palette.light.textMuted, palette.light.surface],
-  ['muted text on the dark card', palette.dark.textMuted, palette.dark.surface],
+  ['a light grey on the light card', '#8A94A6', palette.light.surface],
+  ['a dim grey on the dark card', '#4B5568', palette.dark.surface],
 ])('%s is taken just far enough to read', (_case, fg, bg) => {
   const readable = readableTextColor(fg, bg);
   expect(readable).not.toBe(fg);
