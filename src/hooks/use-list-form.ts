@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { alertDialog, confirmDialog } from '@/platform/dialogs';
+import { failureMessage } from '@/services/failure-message';
 
 export type LoadMode = 'initial' | 'refresh';
 
@@ -31,12 +32,7 @@ export interface ListFormConfig<R, F> {
   onDeleted?(record: R): void;
 }
 
-/** The message of a failure, when it is one a user can read; the fallback otherwise. */
-export function failureMessage(failure: unknown, fallback: string): string {
-  const message = failure instanceof Error ? failure.message : '';
-  // the shop server's and the client's messages are Arabic; anything else is a raw runtime text
-  return message.trim() !== '' && /[\u0600-\u06ff]/.test(message) ? message : fallback;
-}
+export { failureMessage };
 
 /**
  * The list-and-form cycle shared by the customers and suppliers screens: two load modes, the

@@ -1,13 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { getDashboard, type DashboardFigures } from '@/services/dashboard';
+import { failureMessage } from '@/services/failure-message';
 import type { DashboardPeriod } from '@/services/types';
 
-/** The message of a failure when a user can read it (the shop's and the client's are Arabic); the fallback otherwise. */
-function readableMessage(failure: unknown, fallback: string): string {
-  const message = failure instanceof Error ? failure.message : '';
-  return message.trim() !== '' && /[\u0600-\u06ff]/.test(message) ? message : fallback;
-}
 
 export interface PeriodFigures {
   period: DashboardPeriod;
@@ -57,7 +53,7 @@ export function usePeriodFigures(failureText: string): PeriodFigures {
         setShown({ figures: answer, at: Date.now() });
       } catch (failure) {
         if (request !== latest.current) return;
-        setError(readableMessage(failure, failureText));
+        setError(failureMessage(failure, failureText));
       }
       setRunning(null);
     },
