@@ -1,7 +1,7 @@
-import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
+import { chromium, expect, test, type Browser, type BrowserContextOptions, type Page, type TestInfo } from '@playwright/test';
 
 import { makeBarcodeVideo, type VideoSymbology } from './support/barcode-video';
-import { launchPlain, launchWithFakeCamera } from './support/chromium';
+import { chromiumPath, launchPlain, launchWithFakeCamera } from './support/chromium';
 import { peers } from './support/peers';
 import { signInOverLan } from './support/session';
 
@@ -40,10 +40,26 @@ async function look(page: Page, info: TestInfo, name: string) {
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
 }
 
-/** Signed in over the LAN, then on the scanner screen; the camera is allowed only after the sign-in, so the login's own QR reader stays shut. */
-async function openScanner(page: Page, camera = true) {
-  await signInOverLan(page);
-  if (camera) await page.context().grantPermissions(['camera']);
+const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'ar-DZ' };
+
+// Signed in once, in a browser without a camera (the login screen's own QR reader would read
+// the clip); every journey's phone starts from that stored sign-in.
+let signedIn: BrowserContextOptions['storageState'];
+
+test.beforeAll(async () => {
+  const browser = await launchPlain();
+  const context = await browser.newContext(PHONE);
+  await signInOverLan(await context.newPage());
+  signedIn = await context.storageState();
+  await browser.close();
+});
+
+async function phone(browser: Browser, camera: boolean): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE, storageState: signedIn, permissions: camera ? ['camera'] : [] });
+  return context.newPage();
+}
+
+async function openScanner(page: Page) {
   await page.goto(`${peers().web}/scanner`);
 }
 
@@ -66,15 +82,10 @@ function withCamera(symbology: VideoSymbology, text: string, body: (browser: () 
   });
 }
 
-async function cameraPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'ar-DZ' });
-  return context.newPage();
-}
-
 withCamera('ean13', '6130001000014', (browser) => {
   test('a seeded product is added with its name in the banner and seen on the desktop; then the desktop asks for a photo', async ({}, info) => {
     test.setTimeout(120_000);
-    const page = await cameraPage(browser());
+    const page = await phone(browser(), true);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await openScanner(page);
@@ -115,7 +126,7 @@ withCamera('ean13', '6130001000014', (browser) => {
 withCamera('ean13', '2012345012349', (browser) => {
   test('the scale label adds a whole multiple of 1.234 kg of the lamb', async ({}, info) => {
     test.setTimeout(90_000);
-    const page = await cameraPage(browser());
+    const page = await phone(browser(), true);
     await openScanner(page);
     await expect(page.getByText(LAMB, { exact: true })).toBeVisible({ timeout: 30_000 });
     await expect.poll(() => desktopLine(LAMB).then((line) => line?.quantity ?? 0), { timeout: 20_000 }).toBeGreaterThan(0);
@@ -132,13 +143,62 @@ withCamera('ean13', '2012345012349', (browser) => {
 withCamera('code128', UNKNOWN, (browser) => {
   test('an unknown Code 128 text is "غير مسجل" and adds nothing', async ({}, info) => {
     test.setTimeout(90_000);
-    const page = await cameraPage(browser());
+    const page = await phone(browser(), true);
     await openScanner(page);
     await expect(page.getByText(`غير مسجل: ${UNKNOWN}`, { exact: true })).toBeVisible({ timeout: 30_000 });
     await look(page, info, 'scanner-red-banner');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('mirvato-mobile-cart') ?? '{}'));
     expect(stored.state?.cart ?? []).toEqual([]);
     expect(page.getByText(/^السلة:/)).toHaveCount(0);
+    await page.context().close();
+  });
+});
+
+test.describe('a hand-held scanner', () => {
+  let browser: Browser;
+  test.beforeAll(async () => {
+    // the browser's own test pattern: a camera that shows no code
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--headless', '--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    });
+  });
+  test.afterAll(async () => {
+    await browser?.close();
+  });
+
+  test('types a barcode and Enter on the sale tab: the product is in the cart; typing into the search field is left alone', async ({}, info) => {
+    test.setTimeout(90_000);
+    const page = await phone(browser, true);
+    // the scanner with a camera that shows no code yet: no banner
+    await openScanner(page);
+    await expect(page.getByText('الوضع متعدد: امسح عدة باركودات متتالية — تُضاف للسلة دون إغلاق', { exact: true })).toBeVisible({ timeout: 20_000 });
+    await page.waitForTimeout(800);
+    await expect(page.getByTestId('scan-result-banner')).toHaveCount(0);
+    await look(page, info, 'scanner-no-banner');
+
+    await page.goto(`${peers().web}/`);
+    await page.getByText('البيع', { exact: true }).last().click();
+    const searchField = page.getByPlaceholder('ابحث بالاسم أو الباركود...');
+    await expect(searchField).toBeVisible();
+    await expect(page.getByRole('button', { name: MILK })).toBeVisible({ timeout: 20_000 });
+
+    // typed into the search field, even fast and with Enter, it stays a search
+    await searchField.click();
+    await page.keyboard.type('6130001000021', { delay: 5 });
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('scan-result-banner')).toHaveCount(0);
+    await searchField.fill('');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
+    // a scanner types far faster than a person, then Enter
+    await page.keyboard.type('6130001000014', { delay: 5 });
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('scan-result-banner')).toContainText(MILK);
+    await expect(page.getByTestId('cart-bar-count')).toHaveText('1');
+    await look(page, info, 'sale-tab-hand-held-scan');
+    await expect.poll(() => desktopLine(MILK).then((line) => line?.quantity ?? 0), { timeout: 20_000 }).toBe(1);
     await page.context().close();
   });
 });
@@ -152,20 +212,11 @@ test.describe('without a camera', () => {
     await browser?.close();
   });
 
-  test('a hand-held scanner types a barcode and Enter: the product is in the cart', async ({}, info) => {
-    test.setTimeout(90_000);
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'ar-DZ' });
-    const page = await context.newPage();
-    await openScanner(page, false);
+  test('the permission blocks, light and dark', async ({}, info) => {
+    const page = await phone(browser, false);
+    await openScanner(page);
     await expect(page.getByText('نحتاج إذن الكاميرا لمسح الباركود', { exact: true })).toBeVisible({ timeout: 20_000 });
     await look(page, info, 'scanner-permission-block');
-    // a scanner types far faster than a person
-    await page.keyboard.type('6130001000014', { delay: 5 });
-    await page.keyboard.press('Enter');
-    await expect(page.getByText(MILK, { exact: true })).toBeVisible({ timeout: 10_000 });
-    await expect.poll(() => desktopLine(MILK).then((line) => line?.quantity ?? 0), { timeout: 20_000 }).toBe(1);
-
-    // dark theme: the permission block over the camera area stays readable
     await page.evaluate(() => {
       const stored = JSON.parse(localStorage.getItem('mirvato-mobile-settings') ?? '{}');
       stored.state = { ...stored.state, theme: 'dark' };
@@ -174,6 +225,8 @@ test.describe('without a camera', () => {
     await page.goto(`${peers().web}/capture`);
     await expect(page.getByText('نحتاج إذن الكاميرا لالتقاط صورة المنتج', { exact: true })).toBeVisible({ timeout: 20_000 });
     await look(page, info, 'capture-permission-dark');
-    await context.close();
+    await page.getByText('إلغاء', { exact: true }).click();
+    await expect(page.getByText('نحتاج إذن الكاميرا لالتقاط صورة المنتج', { exact: true })).toBeHidden();
+    await page.context().close();
   });
 });
