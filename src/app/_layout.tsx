@@ -6,6 +6,7 @@ import { I18nManager } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useDesktopCaptureRequests, useMirrorRule, type CaptureRequestParams } from '@/services/api-client/shell-listeners';
+import { startSaleSending } from '@/services/sale-sending';
 import { useAuthStore } from '@/stores/auth-store';
 import { CAIRO_FONTS } from '@/ui/fonts';
 import { AppThemeProvider } from '@/ui/theme';
@@ -36,6 +37,9 @@ export default function RootLayout() {
     useAuthStore.getState().hydrate();
   }, []);
 
+  // confirmed sales kept on the phone go out whenever the shop server can be reached
+  useEffect(() => startSaleSending(), []);
+
   useEffect(() => {
     if (fontsLoaded && ready) SplashScreen.hideAsync().catch(() => {});
   }, [fontsLoaded, ready]);
@@ -62,6 +66,7 @@ export default function RootLayout() {
           <Stack.Screen name="suppliers" />
           <Stack.Screen name="product-edit" />
           <Stack.Screen name="capture" options={{ presentation: 'fullScreenModal', animation: 'fade' }} />
+          <Stack.Screen name="sale-queue" />
         </Stack>
       </AppThemeProvider>
     </SafeAreaProvider>

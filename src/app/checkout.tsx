@@ -113,6 +113,11 @@ export default function CheckoutScreen() {
     return () => subscription.remove();
   }, [submitting]);
 
+  const { savedForLater } = checkout;
+  useEffect(() => {
+    if (savedForLater) goToNewSale();
+  }, [savedForLater]);
+
   if (checkout.success) return <SuccessPage invoiceNumber={checkout.success.invoiceNumber} total={checkout.success.total} />;
 
   const cash = checkout.method === 'cash';
@@ -260,6 +265,15 @@ export default function CheckoutScreen() {
             <AppText variant="bodySm" color={colors.danger}>
               {checkout.error}
             </AppText>
+            {checkout.fixed && !submitting ? (
+              <Button
+                title="حفظ البيع وإرساله لاحقاً"
+                variant="secondary"
+                size="md"
+                onPress={() => void checkout.handleSaveForLater()}
+                style={{ marginTop: spacing[3] }}
+              />
+            ) : null}
           </MessageBox>
         ) : null}
       </ScrollView>

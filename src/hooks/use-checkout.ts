@@ -5,11 +5,13 @@ import { haptics } from '@/platform/haptics';
 import { mirrorSaleCreated } from '@/services/api-client';
 import { ApiError } from '@/services/api-client/errors';
 import { buildSalePayload, createSale, readSaleAnswer, saleAmountsProblem, type RecordedSale } from '@/services/sales';
-import type { PaymentMethod } from '@/services/types';
+import { saleSender } from '@/services/sale-sending';
+import type { PaymentMethod, SalePayload } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';
+import { useSaleQueueStore } from '@/stores/sale-queue';
 
 import { clearPendingSale, loadPendingSale, savePendingSale, type PendingSale } from './pending-sale';
-import { noteSaleRecorded } from './sale-events';
+import { noteSaleRecorded } from '@/services/sale-events';
 
 export const MSG_SALE_FAILED = 'فشل حفظ البيع';
 
@@ -38,6 +40,10 @@ export interface Checkout {
   setPaidText(text: string): void;
   setNotes(text: string): void;
   handleConfirm(): Promise<void>;
+  /** the sale went to the queue of sales sent later */
+  savedForLater: boolean;
+  /** After an attempt without an answer: keeps the sale as sent, to be sent when the shop server is back. */
+  handleSaveForLater(): Promise<void>;
 }
 
 export function useCheckout(): Checkout {
@@ -49,6 +55,7 @@ export function useCheckout(): Checkout {
   const [success, setSuccess] = useState<RecordedSale | null>(null);
   const [pending, setPending] = useState<PendingSale | null>(null);
   const [ready, setReady] = useState(false);
+  const [savedForLater, setSavedForLater] = useState(false);
   const sending = useRef(false);
   const alive = useRef(true);
 
@@ -149,5 +156,56 @@ export function useCheckout(): Checkout {
     }
   };
 
-  return { method, paidText, notes, submitting, error, success, fixed, ready, setMethod, setPaidText, setNotes, handleConfirm };
+  const handleSaveForLater = async () => {
+    if (sending.current || !current || current.outcome !== 'unknown') return;
+    sending.current = true;
+    setSubmitting(true);
+    try {
+      let body: SalePayload;
+      try {
+        body = JSON.parse(current.body) as SalePayload;
+      } catch {
+        return;
+      }
+      const cart = useCartStore.getState();
+      useSaleQueueStore.getState().enqueue({
+        saleKey: current.saleKey,
+        body,
+        queuedAt: Date.now(),
+        customerName: typeof cart.selectedCustomer?.name === 'string' ? cart.selectedCustomer.name : '',
+        lines: cart.cart.map((line) => ({ name: String(line.product?.name ?? ''), quantity: line.quantity, total: line.total })),
+        total: body.total,
+      });
+      // in the queue on storage before the cart goes: a phone dying between keeps the sale in both, under one key
+      await useSaleQueueStore.flushPersistence();
+      // the desktop's mirrored cart empties too; no sale is announced until the server records it
+      useCartStore.getState().clearCart();
+      await clearPendingSale();
+      void saleSender.kick();
+      if (alive.current) {
+        setPending(null);
+        setSavedForLater(true);
+      }
+    } finally {
+      sending.current = false;
+      if (alive.current) setSubmitting(false);
+    }
+  };
+
+  return {
+    method,
+    paidText,
+    notes,
+    submitting,
+    error,
+    success,
+    fixed,
+    ready,
+    savedForLater,
+    setMethod,
+    setPaidText,
+    setNotes,
+    handleConfirm,
+    handleSaveForLater,
+  };
 }

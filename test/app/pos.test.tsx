@@ -2,7 +2,7 @@ import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import PosScreen from '@/app/(tabs)/pos';
-import { noteSaleRecorded } from '@/hooks/sale-events';
+import { noteSaleRecorded } from '@/services/sale-events';
 import { alertDialog } from '@/platform/dialogs';
 import { haptics } from '@/platform/haptics';
 import type { Product } from '@/services/types';

@@ -11,13 +11,14 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, View } from '
 
 import { usePagedProducts } from '@/hooks/use-paged-products';
 import { useUnitSystem } from '@/hooks/use-unit-system';
-import { recordedSaleCount } from '@/hooks/sale-events';
+import { recordedSaleCount } from '@/services/sale-events';
 import { alertDialog } from '@/platform/dialogs';
 import { haptics } from '@/platform/haptics';
 import { resolveStock } from '@/services/catalog';
 import type { Category, Product } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';
 import { useCatalogStore } from '@/stores/catalog-store';
+import { useSaleQueueStore } from '@/stores/sale-queue';
 import { useSettingsStore } from '@/stores/settings-store';
 import { AppText } from '@/ui/app-text';
 import { CartBar } from '@/ui/cart-bar';
@@ -26,6 +27,7 @@ import { HardwareScanListener } from '@/ui/hardware-scan-listener';
 import { Input } from '@/ui/input';
 import { Screen } from '@/ui/layout';
 import { ProductCard } from '@/ui/product-card';
+import { QueuedSalesBadge } from '@/ui/queued-sales-badge';
 import { ProductCardSkeleton } from '@/ui/skeleton';
 import { radius, spacing, touch, useTheme } from '@/ui/theme';
 
@@ -164,6 +166,7 @@ export default function PosScreen() {
   const serverUrl = useSettingsStore((state) => state.serverUrl);
   const lineCount = useCartStore((state) => state.cart.length);
   const cartTotal = useCartStore((state) => state.getCartTotal());
+  const queuedSales = useSaleQueueStore((state) => state.entries.length);
   const [viewForm, setViewForm] = useState<ViewForm>('grid');
 
   useEffect(() => {
@@ -187,6 +190,7 @@ export default function PosScreen() {
   // a hand-held scanner's codes go into the cart on this tab too, whichever form the screen takes
   const cartBar = (
     <>
+      <QueuedSalesBadge count={queuedSales} aboveCartBar={lineCount > 0} onPress={() => router.push('/sale-queue')} />
       <CartBar lineCount={lineCount} total={cartTotal} onPress={() => router.push('/cart')} />
       <HardwareScanListener />
     </>

@@ -1,5 +1,6 @@
 import { useRouter } from 'expo-router';
 import ChevronLeft from 'lucide-react-native/icons/chevron-left';
+import Clock from 'lucide-react-native/icons/clock';
 import LogOut from 'lucide-react-native/icons/log-out';
 import MonitorSmartphone from 'lucide-react-native/icons/monitor-smartphone';
 import ScanLine from 'lucide-react-native/icons/scan-line';
@@ -24,6 +25,7 @@ import {
 import { DEFAULT_RELAY_URL } from '@/services/relay-default';
 import { findShopServer, isRelayAddress, readServerQr, withoutScheme } from '@/services/server-address';
 import { useAuthStore } from '@/stores/auth-store';
+import { useSaleQueueStore } from '@/stores/sale-queue';
 import { normalizeServerUrl, storedConnectionTab, useSettingsStore, type ConnectionMode, type ThemeSetting } from '@/stores/settings-store';
 import { AppText } from '@/ui/app-text';
 import { BarcodeScannerModal } from '@/ui/barcode-scanner-modal';
@@ -135,6 +137,7 @@ async function logoutWithin(ms: number): Promise<void> {
 export default function SettingsScreen() {
   const colors = useTheme();
   const router = useRouter();
+  const queuedSales = useSaleQueueStore((state) => state.entries.length);
 
   const user = useAuthStore((state) => state.user);
   const serverUrl = useSettingsStore((state) => state.serverUrl);
@@ -296,6 +299,7 @@ export default function SettingsScreen() {
           <CardHeading>الإدارة</CardHeading>
           <MenuRow Icon={Users} label="الزبائن" onPress={() => router.push('/customers')} />
           <MenuRow Icon={Truck} label="الموردون" onPress={() => router.push('/suppliers')} />
+          <MenuRow Icon={Clock} label={`مبيعات في الانتظار (${queuedSales})`} onPress={() => router.push('/sale-queue')} />
         </Card>
 
         <Card style={{ gap: spacing[6], padding: spacing[8] }}>
