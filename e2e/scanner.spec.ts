@@ -83,7 +83,8 @@ function withCamera(symbology: VideoSymbology, text: string, body: (browser: () 
 }
 
 withCamera('ean13', '6130001000014', (browser) => {
-  test('a seeded product is added with its name in the banner and seen on the desktop; then the desktop asks for a photo', async ({}, info) => {
+  test('a seeded product is added with its name in the banner and seen on the desktop; then the desktop asks for a photo', async () => {
+    const info = test.info();
     test.setTimeout(120_000);
     const page = await phone(browser(), true);
     const errors: string[] = [];
@@ -124,7 +125,8 @@ withCamera('ean13', '6130001000014', (browser) => {
 });
 
 withCamera('ean13', '2012345012349', (browser) => {
-  test('the scale label adds a whole multiple of 1.234 kg of the lamb', async ({}, info) => {
+  test('the scale label adds a whole multiple of 1.234 kg of the lamb', async () => {
+    const info = test.info();
     test.setTimeout(90_000);
     const page = await phone(browser(), true);
     await openScanner(page);
@@ -141,7 +143,8 @@ withCamera('ean13', '2012345012349', (browser) => {
 });
 
 withCamera('code128', UNKNOWN, (browser) => {
-  test('an unknown Code 128 text is "غير مسجل" and adds nothing', async ({}, info) => {
+  test('an unknown Code 128 text is "غير مسجل" and adds nothing', async () => {
+    const info = test.info();
     test.setTimeout(90_000);
     const page = await phone(browser(), true);
     await openScanner(page);
@@ -167,7 +170,8 @@ test.describe('a hand-held scanner', () => {
     await browser?.close();
   });
 
-  test('types a barcode and Enter on the sale tab: the product is in the cart; typing into the search field is left alone', async ({}, info) => {
+  test('types a barcode and Enter on the sale tab: the product is in the cart; typing into the search field is left alone', async () => {
+    const info = test.info();
     test.setTimeout(90_000);
     const page = await phone(browser, true);
     // the scanner with a camera that shows no code yet: no banner
@@ -199,6 +203,16 @@ test.describe('a hand-held scanner', () => {
     await expect(page.getByTestId('cart-bar-count')).toHaveText('1');
     await look(page, info, 'sale-tab-hand-held-scan');
     await expect.poll(() => desktopLine(MILK).then((line) => line?.quantity ?? 0), { timeout: 20_000 }).toBe(1);
+
+    // the scanner over a dark theme, with the cart row
+    await page.evaluate(() => {
+      const stored = JSON.parse(localStorage.getItem('mirvato-mobile-settings') ?? '{}');
+      stored.state = { ...stored.state, theme: 'dark' };
+      localStorage.setItem('mirvato-mobile-settings', JSON.stringify(stored));
+    });
+    await openScanner(page);
+    await expect(page.getByText(/^السلة: 1 قطعة \(110\.00 دج\)$/)).toBeVisible({ timeout: 20_000 });
+    await look(page, info, 'scanner-dark-with-cart');
     await page.context().close();
   });
 });
@@ -212,7 +226,8 @@ test.describe('without a camera', () => {
     await browser?.close();
   });
 
-  test('the permission blocks, light and dark', async ({}, info) => {
+  test('the permission blocks, light and dark', async () => {
+    const info = test.info();
     const page = await phone(browser, false);
     await openScanner(page);
     await expect(page.getByText('نحتاج إذن الكاميرا لمسح الباركود', { exact: true })).toBeVisible({ timeout: 20_000 });
