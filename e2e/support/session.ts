@@ -10,7 +10,8 @@ export async function openLogin(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByText('لم يُعثر على الكمبيوتر — تأكد من نفس شبكة Wi-Fi أو امسح QR')).toBeVisible({ timeout: 20_000 });
   const close = page.getByLabel('إغلاق');
-  if (await close.isVisible()) await close.click();
+  // under a fake camera the dialog can close by itself (a code read) between the check and the click
+  if (await close.isVisible()) await close.click({ timeout: 5_000 }).catch(() => {});
 }
 
 /** Signs in over the LAN with the stand-in shop's address typed in, and waits for the tabs. */
