@@ -169,9 +169,14 @@ export default function PosScreen() {
   const queuedSales = useSaleQueueStore((state) => state.entries.length);
   const [viewForm, setViewForm] = useState<ViewForm>('grid');
 
+  // the chips' categories come with the whole catalog, which a large shop takes seconds to send:
+  // it is asked once the first page is drawn, so the list never waits behind it
+  const catalogAsked = useRef(false);
   useEffect(() => {
+    if (list.loading || catalogAsked.current) return;
+    catalogAsked.current = true;
     void useCatalogStore.getState().load();
-  }, []);
+  }, [list.loading]);
 
   // a sale recorded since the list was loaded changed the stock the cards show
   const salesSeen = useRef(recordedSaleCount());
