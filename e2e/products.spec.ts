@@ -96,7 +96,7 @@ test.describe('managing products', () => {
     await look(page, info, 'products-list');
 
     await page.getByLabel('بحث').fill(MILK_BARCODE);
-    const row = page.getByRole('button', { name: MILK, exact: true });
+    const row = page.getByRole('button', { name: MILK });
     await expect(row).toBeVisible();
     await expect(page.getByText('1 منتج', { exact: true })).toBeVisible();
     const before = (await shopProduct(request, MILK_BARCODE))?.currentStock ?? NaN;
@@ -154,9 +154,9 @@ test.describe('managing products', () => {
     await expect(page.getByLabel('تحديث الكتالوج')).toBeVisible();
     await page.getByLabel('تحديث الكتالوج').click();
     await page.getByLabel('بحث').fill(NEW_BARCODE);
-    await expect(page.getByRole('button', { name: NEW_NAME, exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: NEW_NAME })).toBeVisible();
     expect(await shopProduct(request, NEW_BARCODE)).toMatchObject({ name: NEW_NAME, retailPrice: 650.5, currentStock: 3 });
-    await page.getByRole('button', { name: NEW_NAME, exact: true }).click();
+    await page.getByRole('button', { name: NEW_NAME }).click();
     await expect(page.getByText('سيارة 1', { exact: true })).toBeVisible();
     await expect(page.getByLabel('من سنة')).toHaveValue('2012');
     await page.getByLabel('رجوع').click();
@@ -175,7 +175,7 @@ test.describe('managing products', () => {
     await expect(page.getByText(/^\d+ منتج$/)).toBeVisible();
     await look(page, info, 'products-list-dark');
     await page.getByLabel('بحث').fill(MILK_BARCODE);
-    await page.getByRole('button', { name: MILK, exact: true }).click();
+    await page.getByRole('button', { name: MILK }).click();
     await expect(page.getByTestId('stock-figure')).toBeVisible();
     await look(page, info, 'editor-edit-dark');
 

@@ -35,10 +35,10 @@ export const ProductRow = memo(function ProductRow({ product, serverUrl, useUnit
   const wholesale = typeof product.wholesalePrice === 'number' && product.wholesalePrice > 0 ? product.wholesalePrice : 0;
   return (
     <Pressable
+      // named by its own texts (name first), as a screen reader reads the row
       accessibilityRole="button"
-      accessibilityLabel={name || barcode}
       onPress={() => onPress(product)}
-      testID="product-row"
+      testID={`product-row-${textOf(product.id)}`}
       style={({ pressed }) => ({
         flexDirection: 'row-reverse',
         alignItems: 'center',
@@ -68,7 +68,7 @@ export const ProductRow = memo(function ProductRow({ product, serverUrl, useUnit
           <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[3], flexWrap: 'wrap' }}>
             {category ? <Badge label={category} variant="default" size="sm" /> : null}
             {barcode ? (
-              <AppText variant="caption" color={colors.textMuted} numberOfLines={1}>
+              <AppText variant="caption" color={colors.textSecondary} numberOfLines={1}>
                 {barcode}
               </AppText>
             ) : null}
@@ -79,7 +79,7 @@ export const ProductRow = memo(function ProductRow({ product, serverUrl, useUnit
             {formatPrice(getProductPrice(product, useUnits))}
           </AppText>
           {wholesale > 0 ? (
-            <AppText variant="caption" color={colors.textMuted}>
+            <AppText variant="caption" color={colors.textSecondary}>
               {`جملة ${formatPrice(wholesale)}`}
             </AppText>
           ) : null}

@@ -78,14 +78,14 @@ describe('products list', () => {
     ]);
     await renderScreen(<ProductsScreen />);
     expect(screen.getByText('2 منتج')).toBeTruthy();
-    const first = within(screen.getByLabelText('منتج 1'));
+    const first = within(screen.getByTestId('product-row-p1'));
     expect(first.getByText('زيوت')).toBeTruthy();
     expect(first.getByText('613000001')).toBeTruthy();
     expect(first.getByText(/^جملة /)).toBeTruthy();
     expect(first.getByText('2')).toBeTruthy();
-    expect(within(screen.getByLabelText('منتج 2')).getByText('نفد')).toBeTruthy();
+    expect(within(screen.getByTestId('product-row-p2')).getByText('نفد')).toBeTruthy();
 
-    await act(async () => fireEvent.press(screen.getByLabelText('منتج 2')));
+    await act(async () => fireEvent.press(screen.getByText('منتج 2')));
     expect(mockRouter.push).toHaveBeenLastCalledWith({ pathname: '/product-edit', params: { id: 'p2', barcode: '', name: 'منتج 2' } });
     await act(async () => fireEvent.press(screen.getByLabelText('منتج جديد')));
     expect(mockRouter.push).toHaveBeenLastCalledWith({ pathname: '/product-edit' });
@@ -117,7 +117,7 @@ describe('products list', () => {
     await renderScreen(<ProductsScreen />);
     await settle();
     expect(getUsesUnitSystem).toHaveBeenCalledTimes(1);
-    const row = within(screen.getByLabelText('منتج 1'));
+    const row = within(screen.getByTestId('product-row-p1'));
     expect(row.getByText(/110/)).toBeTruthy();
     expect(row.queryByText(/100/)).toBeNull();
   });
@@ -143,7 +143,7 @@ describe('products list', () => {
     expect(screen.getByText('تعذر التحميل')).toBeTruthy();
     expect(screen.getByText('لا يمكن الوصول إلى الخادم')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('إعادة المحاولة')));
-    expect(screen.getByLabelText('منتج 1')).toBeTruthy();
+    expect(screen.getByTestId('product-row-p1')).toBeTruthy();
   });
 
   test('category chips filter the list; the refresh button forces the catalog and reloads the list', async () => {
@@ -157,8 +157,8 @@ describe('products list', () => {
     expect(screen.getByText('الكل')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('فلاتر')));
     expect(pageMock).toHaveBeenLastCalledWith(1, 50, undefined, 'c2');
-    expect(screen.queryByLabelText('منتج 1')).toBeNull();
-    expect(screen.getByLabelText('منتج 2')).toBeTruthy();
+    expect(screen.queryByTestId('product-row-p1')).toBeNull();
+    expect(screen.getByTestId('product-row-p2')).toBeTruthy();
 
     const catalogLoads = (getProducts as jest.Mock).mock.calls.length;
     const pages = pageMock.mock.calls.length;
@@ -180,6 +180,6 @@ describe('products list', () => {
     noteProductsChanged();
     await focus();
     expect(pageMock).toHaveBeenCalledTimes(2);
-    expect(screen.getByLabelText('منتج 2')).toBeTruthy();
+    expect(screen.getByTestId('product-row-p2')).toBeTruthy();
   });
 });

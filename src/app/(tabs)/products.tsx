@@ -94,7 +94,7 @@ export default function ProductsScreen() {
           <View style={{ flex: 1 }}>
             <AppText variant="h2">المنتجات</AppText>
             {paged.total > 0 ? (
-              <AppText variant="caption" color={colors.textMuted}>
+              <AppText variant="caption" color={colors.textSecondary}>
                 {`${formatNumber(paged.total)} منتج`}
               </AppText>
             ) : null}
