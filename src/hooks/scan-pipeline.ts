@@ -8,6 +8,7 @@ import {
   SCAN_REARM_MS,
   judgeScan,
   rearmScanGate,
+  scanText,
   type ScanGateState,
   type ScanSource,
 } from '@/catalog/scan-gate';
@@ -43,6 +44,9 @@ export interface ScanPipelineDeps {
   onChange?(view: ScanView): void;
 }
 
+/** More waiting bursts than this means something is typing, not a cashier scanning. */
+const WEDGE_QUEUE_LIMIT = 20;
+
 const realTimers: ScanTimers = {
   now: () => Date.now(),
   setTimeout: (run, ms) => setTimeout(run, ms),
@@ -73,6 +77,10 @@ export function createScanPipeline(deps: ScanPipelineDeps): ScanPipeline {
   // each pause starts a new showing; a lookup of an earlier showing changes nothing
   let showing = 0;
   let timer: unknown = null;
+  // A hand-held scanner reads only when its trigger is pulled: every burst is a deliberate
+  // scan, so none is dropped by the camera's gaps. Bursts that arrive during a lookup wait
+  // their turn, in order (a cashier scanning two items within a second must get both).
+  const wedgeQueue: string[] = [];
   let state: ScanView = { mode: 'continuous', scanning: true, busy: false, result: null };
 
   const publish = (change: Partial<ScanView>) => {
@@ -112,6 +120,12 @@ export function createScanPipeline(deps: ScanPipelineDeps): ScanPipeline {
       deps.feedback(outcome);
     }
     publish({ busy: false, result: outcome ?? state.result });
+    const queued = wedgeQueue.shift();
+    if (queued !== undefined) {
+      if (pending) rearmWhenDone = pending;
+      start(queued);
+      return;
+    }
     if (pending) arm(pending === 'user');
     else if (state.mode === 'continuous') {
       cancelTimer();
@@ -120,6 +134,14 @@ export function createScanPipeline(deps: ScanPipelineDeps): ScanPipeline {
         arm(false);
       }, SCAN_REARM_MS);
     }
+  };
+
+  const start = (code: string) => {
+    cancelTimer();
+    ready = false;
+    busy = true;
+    publish({ scanning: false, busy: true });
+    void run(code);
   };
 
   const run = async (code: string) => {
@@ -136,6 +158,18 @@ export function createScanPipeline(deps: ScanPipelineDeps): ScanPipeline {
 
   return {
     report(text, source) {
+      if (source === 'wedge') {
+        const code = scanText(text);
+        if (!code || !active) return;
+        if (busy) {
+          if (wedgeQueue.length < WEDGE_QUEUE_LIMIT) wedgeQueue.push(code);
+          return;
+        }
+        // the camera's gap still runs from this scan, so it does not add the same item right after
+        gate = { last: { code, time: timers.now() }, held: null };
+        start(code);
+        return;
+      }
       const verdict = judgeScan(gate, {
         text,
         source,
@@ -145,10 +179,7 @@ export function createScanPipeline(deps: ScanPipelineDeps): ScanPipeline {
       });
       gate = verdict.state;
       if (!verdict.accept) return;
-      ready = false;
-      busy = true;
-      publish({ scanning: false, busy: true });
-      void run(verdict.code);
+      start(verdict.code);
     },
     rearm: () => arm(true),
     setMode(mode) {
@@ -165,6 +196,8 @@ export function createScanPipeline(deps: ScanPipelineDeps): ScanPipeline {
       showing += 1;
       cancelTimer();
       rearmWhenDone = null;
+      // scans made for a screen that is no longer shown are not carried into the next one
+      wedgeQueue.length = 0;
       ready = false;
       publish({ scanning: false });
     },

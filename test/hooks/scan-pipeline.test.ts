@@ -181,3 +181,51 @@ test('a lookup that throws ends quietly and the pipeline goes on', async () => {
   await t.advance(1350);
   expect(t.pipeline.view().scanning).toBe(true);
 });
+
+describe('a hand-held scanner', () => {
+  test('two items scanned within a second are both added, in order, one lookup at a time', async () => {
+    const t = setup();
+    t.pipeline.report('A', 'wedge');
+    await t.advance(400);
+    t.pipeline.report('B', 'wedge');
+    // the second waits for the first lookup: lookups never overlap
+    expect(t.pending.map((p) => p.code)).toEqual(['A']);
+    await t.settle();
+    expect(t.pending.map((p) => p.code)).toEqual(['B']);
+    await t.settle();
+    expect(t.added).toEqual(['A', 'B']);
+    expect(t.felt).toEqual(['ok', 'ok']);
+  });
+
+  test('the same item scanned twice is two pieces: each trigger pull is a scan', async () => {
+    const t = setup({ hold: true });
+    t.pipeline.report('A', 'wedge');
+    await t.settle();
+    await t.advance(200);
+    t.pipeline.report('A', 'wedge');
+    await t.settle();
+    expect(t.added).toEqual(['A', 'A']);
+  });
+
+  test('the camera keeps its gap after a hand-held scan', async () => {
+    const t = setup();
+    t.pipeline.report('A', 'wedge');
+    await t.settle();
+    await t.advance(1350);
+    t.pipeline.report('B', 'camera');
+    expect(t.pending).toHaveLength(0);
+    await t.advance(1200);
+    t.pipeline.report('B', 'camera');
+    expect(t.pending.map((p) => p.code)).toEqual(['B']);
+  });
+
+  test('scans waiting when the screen is covered are dropped with it', async () => {
+    const t = setup();
+    t.pipeline.report('A', 'wedge');
+    t.pipeline.report('B', 'wedge');
+    t.pipeline.pause();
+    await t.settle();
+    expect(t.pending).toHaveLength(0);
+    expect(t.added).toEqual([]);
+  });
+});
