@@ -7,6 +7,7 @@ import { ApiError } from '@/services/api-client';
 import * as productAdmin from '@/services/product-admin';
 import type { Product } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
+import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
 
 import { jsonBody, startShop, type Reply, type SeenRequest, type ShopLoopback } from '../services/shop-loopback';
 import { showCode } from '../support/fake-camera';
@@ -56,6 +57,7 @@ beforeEach(async () => {
     return { body: {} };
   });
   useAuthStore.setState({ token: 'tok', ready: true });
+  useSettingsStore.setState({ theme: DEFAULT_SETTINGS.theme });
 });
 afterEach(async () => {
   jest.restoreAllMocks();
@@ -233,6 +235,23 @@ describe('editing', () => {
     await press('إعادة التحميل');
     await waitFor(() => expect(screen.getByTestId('stock-card')).toBeTruthy());
     expect(screen.getByLabelText('الاسم *').props.value).toBe('فلتر زيت');
+  });
+
+  test('an answer for parameters changed meanwhile is dropped', async () => {
+    shop.handler = (req) => ({
+      body: { products: catalog },
+      // the first product's search answers last
+      delayMs: req.url.includes('search=6130001') ? 60 : 0,
+    });
+    mockRoute.params = { id: 'p9', barcode: '6130001', name: 'فلتر زيت' };
+    await renderScreen(<ProductEditScreen />);
+    mockRoute.params = { id: 'p1', barcode: '', name: 'زيت' };
+    // any store change renders the screen again, now with the new parameters
+    await act(async () => useSettingsStore.setState({ theme: 'dark' }));
+    await waitFor(() => expect(screen.getByLabelText('الاسم *').props.value).toBe('زيت'));
+    await waitFor(() => expect(sent('GET', '/api/products')).toHaveLength(2));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 80)));
+    expect(screen.getByLabelText('الاسم *').props.value).toBe('زيت');
   });
 
   test('"تصوير" opens the photo capture for this product', async () => {

@@ -117,6 +117,10 @@ describe('products list', () => {
     await renderScreen(<ProductsScreen />);
     await settle();
     expect(getUsesUnitSystem).toHaveBeenCalledTimes(1);
+    // asked again for another server; a later "no" does not switch it off
+    (getUsesUnitSystem as jest.Mock).mockResolvedValue(false);
+    await act(async () => useSettingsStore.setState({ serverUrl: 'http://192.168.1.11:3000' }));
+    expect(getUsesUnitSystem).toHaveBeenCalledTimes(2);
     const row = within(screen.getByTestId('product-row-p1'));
     expect(row.getByText(/110/)).toBeTruthy();
     expect(row.queryByText(/100/)).toBeNull();
