@@ -4,7 +4,7 @@ import { useSettingsStore } from '@/stores/settings-store';
 import { apiFetch, getBaseUrl } from './api-fetch';
 import { errorText, isRecord } from './errors';
 import { EventStreamParser } from './event-stream';
-import { storeServerSyncInfo } from './sync-state';
+import { storeServerSyncInfo, syncCodeOf } from './sync-state';
 import {
   ensureRelayToken,
   onRelayEvent,
@@ -51,7 +51,7 @@ export async function refreshSyncInfo(force = false): Promise<void> {
     // in cloud mode the relay mapping has already stored the reply the same way
     const answer = await apiFetch('/api/sync-code', { timeoutMs: SYNC_TIMEOUT_MS, silent: true });
     const r = isRecord(answer) ? answer : {};
-    const code = r.code === undefined || r.code === null ? '' : String(r.code);
+    const code = syncCodeOf(r.code);
     if (!code) return;
     if (!relayBaseUrl()) storeServerSyncInfo(code, r.enabled !== false);
   } catch {

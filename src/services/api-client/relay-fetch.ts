@@ -1,6 +1,6 @@
 import { ApiError, isRecord } from './errors';
 import { relayRpc } from './relay';
-import { storeServerSyncInfo } from './sync-state';
+import { storeServerSyncInfo, syncCodeOf } from './sync-state';
 
 export interface RelayFetchOptions {
   method?: string;
@@ -103,7 +103,7 @@ export async function relayFetch(path: string, options: RelayFetchOptions = {}):
     case '/api/sync-code': {
       const reply = await relayRpc('syncCode', {});
       const r = isRecord(reply) ? reply : {};
-      const code = r.code === undefined || r.code === null ? '' : String(r.code);
+      const code = syncCodeOf(r.code);
       const enabled = r.enabled !== false;
       if (code) storeServerSyncInfo(code, enabled);
       return { code, enabled };

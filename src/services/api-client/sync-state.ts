@@ -9,3 +9,10 @@ export function storeServerSyncInfo(code: string, serverEnabled: boolean): void 
   const { mirrorOffByUser, setSync } = useSettingsStore.getState();
   setSync(code, serverEnabled && !mirrorOffByUser);
 }
+
+/** The sync code in a server answer: a text (trimmed) or a number; anything else is no code. */
+export function syncCodeOf(value: unknown): string {
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}

@@ -322,6 +322,13 @@ describe('sync info', () => {
     expect(asked()).toBe(3);
   });
 
+  test.each([[{}], [['AB12CD']], [true]])('a code of %j is no code: the stored one stays', async (code) => {
+    useSettingsStore.setState({ syncCode: 'OLD111' });
+    shop.code = code as unknown as string;
+    await refreshSyncInfo(true);
+    expect(useSettingsStore.getState().syncCode).toBe('OLD111');
+  });
+
   test('the request is silent: a 401 keeps the user signed in and changes nothing', async () => {
     const s = await startLoopback((_req, res) => json(res, 401, {}));
     others.push(s);
