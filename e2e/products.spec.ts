@@ -94,6 +94,12 @@ test.describe('managing products', () => {
     await page.goto(`${peers().web}/products`);
     await expect(page.getByText(/^\d+ منتج$/)).toBeVisible({ timeout: 20_000 });
     await look(page, info, 'products-list');
+    // scrolling to the end of the first 50 asks for the next page
+    const nextPage = page.waitForRequest((r) => r.url().includes('/api/products?page=2&pageSize=50'));
+    await page.mouse.move(195, 600);
+    for (let i = 0; i < 12; i++) await page.mouse.wheel(0, 2500);
+    await nextPage;
+    await page.mouse.wheel(0, -60_000);
 
     await page.getByLabel('بحث').fill(MILK_BARCODE);
     const row = page.getByRole('button', { name: MILK });
