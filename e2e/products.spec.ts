@@ -172,6 +172,19 @@ test.describe('managing products', () => {
     await expect(page.getByText('لا توجد نتائج لـ "لا يوجد شيء كهذا"', { exact: true })).toBeVisible();
     await look(page, info, 'products-empty-search');
 
+    // a product that is not there: the form cannot be saved over it and offers a reload
+    await page.goto(`${peers().web}/product-edit?id=no-such-id&barcode=&name=${encodeURIComponent('لا يوجد')}`);
+    await expect(page.getByText('لم يتم العثور على المنتج', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('stock-card')).toHaveCount(0);
+    await page.getByRole('button', { name: 'حفظ التعديلات', exact: true }).click();
+    await expect(page.getByText('اسم المنتج مطلوب', { exact: true })).toBeVisible();
+    await page.getByLabel('الاسم *').fill('اسم');
+    await page.getByRole('button', { name: 'حفظ التعديلات', exact: true }).click();
+    await expect(page.getByText('تعذر حفظ المنتج: لم يتم تحميل بياناته من الخادم. أعد فتح المنتج ثم حاول مجددًا.', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'حفظ التعديلات', exact: true }).scrollIntoViewIfNeeded();
+    await look(page, info, 'editor-not-found-save-refused');
+    await page.goto(`${peers().web}/products`);
+
     await page.evaluate(() => {
       const stored = JSON.parse(localStorage.getItem('mirvato-mobile-settings') ?? '{}');
       stored.state = { ...stored.state, theme: 'dark' };
