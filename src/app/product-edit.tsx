@@ -2,7 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import Camera from 'lucide-react-native/icons/camera';
 import ScanBarcode from 'lucide-react-native/icons/scan-barcode';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, Switch, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, View } from 'react-native';
 
 import { translateUnit } from '@/catalog/units';
 import { useProductForm, type ProductRouteParams } from '@/hooks/use-product-form';
@@ -15,12 +15,11 @@ import { CODE_FIELD, Input } from '@/ui/input';
 import { Card, Screen } from '@/ui/layout';
 import { ScreenHeader } from '@/ui/screen-header';
 import { StockCard } from '@/ui/stock-card';
+import { ThemedSwitch } from '@/ui/themed-switch';
 import { spacing, useTheme } from '@/ui/theme';
 import { VehicleEntries } from '@/ui/vehicle-entries';
 
 // the web switch draws its thumb in the track colour unless told
-const WEB_THUMB = { activeThumbColor: '#ffffff' } as object;
-
 function firstText(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
@@ -145,14 +144,7 @@ export default function ProductEditScreen() {
                 <AppText variant="body" style={{ flex: 1 }}>
                   منتج نشط
                 </AppText>
-                <Switch
-                  accessibilityLabel="منتج نشط"
-                  value={form.isActive}
-                  onValueChange={edit.setActive}
-                  trackColor={{ true: colors.primary, false: colors.borderMedium }}
-                  thumbColor="#ffffff"
-                  {...WEB_THUMB}
-                />
+                <ThemedSwitch label="منتج نشط" value={form.isActive} onChange={edit.setActive} />
               </View>
               <Input
                 label="حد التنبيه (أدنى مخزون)"

@@ -3,7 +3,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { getProductsPage } from '@/services/catalog';
 import type { Product } from '@/services/types';
 
-import { failureMessage, SEARCH_DELAY_MS } from './use-list-form';
+import { failureMessage } from '@/services/failure-message';
+
+import { SEARCH_DELAY_MS } from './use-list-form';
 
 export const PRODUCTS_PAGE_SIZE = 50;
 export const MSG_PRODUCTS_LOAD_FAILED = 'فشل تحميل المنتجات';

@@ -19,6 +19,7 @@ import {
 import type { Product } from '@/services/types';
 
 import { noteProductsChanged } from './product-changes';
+import { failureMessage } from '@/services/failure-message';
 
 export interface ProductRouteParams {
   id?: string;
@@ -74,11 +75,6 @@ export function formFromProduct(product: Product): ProductForm {
   };
 }
 
-function messageOf(failure: unknown, fallback: string): string {
-  const message = failure instanceof Error ? failure.message : '';
-  // the shop's and the client's messages are Arabic; a raw runtime text is not for the user
-  return message.trim() !== '' && /[\u0600-\u06ff]/.test(message) ? message : fallback;
-}
 
 /** No answer came (time-out, connection lost): the shop server may have booked the movement. */
 function outcomeUnknown(failure: unknown): boolean {
@@ -139,7 +135,7 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
         }
       } catch (failure) {
         if (request !== latestLoad.current) return;
-        setError(messageOf(failure, MSG_LOAD_FAILED));
+        setError(failureMessage(failure, MSG_LOAD_FAILED));
       }
       setLoading(false);
     },
@@ -200,7 +196,7 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
       onSavedRef.current();
       return;
     } catch (failure) {
-      setError(messageOf(failure, MSG_SAVE_FAILED));
+      setError(failureMessage(failure, MSG_SAVE_FAILED));
     }
     savingRef.current = false;
     setSaving(false);
@@ -250,7 +246,7 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
         setStock(stockRef.current);
         setQuantity('1');
       } catch (failure) {
-        alertDialog('تعذر تعديل المخزون', messageOf(failure, 'حدث خطأ'));
+        alertDialog('تعذر تعديل المخزون', failureMessage(failure, 'حدث خطأ'));
         unknown = outcomeUnknown(failure);
       }
       movingRef.current = false;

@@ -10,7 +10,7 @@ import Volume2 from 'lucide-react-native/icons/volume-2';
 import Wifi from 'lucide-react-native/icons/wifi';
 import type { LucideIcon } from 'lucide-react-native';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, Switch, View } from 'react-native';
+import { Pressable, ScrollView, View } from 'react-native';
 
 import { alertDialog, confirmDialog } from '@/platform/dialogs';
 import { playSound } from '@/platform/sound';
@@ -33,6 +33,7 @@ import { Button } from '@/ui/button';
 import { CODE_FIELD, Input, URL_FIELD } from '@/ui/input';
 import { Card, Screen } from '@/ui/layout';
 import { CONNECTION_MODE_OPTIONS, SegmentedSwitch } from '@/ui/segmented-switch';
+import { ThemedSwitch } from '@/ui/themed-switch';
 import { radius, spacing, useTheme } from '@/ui/theme';
 
 const THEMES: { value: ThemeSetting; label: string }[] = [
@@ -44,8 +45,6 @@ const THEMES: { value: ThemeSetting; label: string }[] = [
 // The connection test of a LAN save: a light, authenticated request every shop server answers.
 const CONNECTION_TEST_PATH = '/api/categories';
 
-// The web switch takes the thumb colour of its on state from a prop of its own.
-const WEB_THUMB = { activeThumbColor: '#ffffff' } as object;
 
 function failureText(failure: unknown, fallback: string): string {
   return `✗ ${(failure instanceof ApiError || failure instanceof Error ? failure.message : '') || fallback}`;
@@ -53,21 +52,6 @@ function failureText(failure: unknown, fallback: string): string {
 
 function CardHeading({ children }: { children: ReactNode }) {
   return <AppText variant="h3">{children}</AppText>;
-}
-
-function ThemedSwitch({ label, value, disabled, onChange }: { label: string; value: boolean; disabled?: boolean; onChange: (v: boolean) => void }) {
-  const colors = useTheme();
-  return (
-    <Switch
-      accessibilityLabel={label}
-      value={value}
-      disabled={disabled}
-      onValueChange={onChange}
-      trackColor={{ true: colors.primary, false: colors.borderMedium }}
-      thumbColor="#ffffff"
-      {...WEB_THUMB}
-    />
-  );
 }
 
 function SwitchRow({ label, caption, value, onChange }: { label: string; caption?: string; value: boolean; onChange: (v: boolean) => void }) {
