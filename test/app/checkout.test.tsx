@@ -4,12 +4,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import CheckoutScreen from '@/app/checkout';
 import { PENDING_SALE_KEY } from '@/hooks/pending-sale';
 import { alertDialog } from '@/platform/dialogs';
-import { mirrorSaleCreated } from '@/services/api-client';
+import { mirrorClearCart, mirrorSaleCreated } from '@/services/api-client';
 import { ApiError } from '@/services/api-client/errors';
 import * as sales from '@/services/sales';
+import { saleSender } from '@/services/sale-sending';
 import type { Customer, Product } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { CART_STORAGE_KEY, useCartStore } from '@/stores/cart-store';
+import { useSaleQueueStore } from '@/stores/sale-queue';
 
 import { realSleep, until } from '../services/api-client/loopback';
 import { jsonBody, startShop, type ShopLoopback } from '../services/shop-loopback';
@@ -35,6 +37,8 @@ jest.mock('@/services/api-client/mirror', () => ({
   mirrorCartDiscount: jest.fn(),
   mirrorCustomerSelected: jest.fn(),
 }));
+
+jest.mock('@/services/sale-sending', () => ({ saleSender: { kick: jest.fn(async () => {}) } }));
 
 const CUSTOMER: Customer = { id: 'c2', name: 'فاطمة الزهراء حداد' };
 const product = (id: string, retailPrice: number, stock = 100): Product => ({ id, name: `منتج ${id}`, retailPrice, currentStock: stock });
@@ -262,5 +266,37 @@ describe('sending once', () => {
     await confirm();
     expect(screen.getByTestId('checkout-error')).toHaveTextContent(/تعذر حساب مبالغ البيع/);
     expect(shop.requests).toHaveLength(0);
+  });
+});
+
+describe('saving a sale for later', () => {
+  test('after an attempt without an answer the sale goes to the queue as it was sent; the cart empties, the desktop is told', async () => {
+    const create = jest.spyOn(sales, 'createSale').mockRejectedValueOnce(new ApiError('انتهت مهلة الاتصال بالخادم', 0));
+    await act(async () => useSaleQueueStore.setState({ entries: [] }));
+    await fillCart([[product('p1', 100), 2]], CUSTOMER);
+    await renderScreen(<CheckoutScreen />);
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'دين' })));
+    await confirm();
+    const [[sentBody, options]] = create.mock.calls;
+    await act(async () => fireEvent.press(screen.getByText('حفظ البيع وإرساله لاحقاً')));
+    expect(useSaleQueueStore.getState().entries).toMatchObject([
+      { saleKey: options?.idempotencyKey, body: sentBody, customerName: 'فاطمة الزهراء حداد', total: 200, status: 'waiting', lines: [{ name: 'منتج p1', quantity: 2, total: 200 }] },
+    ]);
+    expect(useCartStore.getState().cart).toEqual([]);
+    expect(useCartStore.getState().selectedCustomer).toBeNull();
+    expect(mirrorClearCart).toHaveBeenCalled();
+    expect(mirrorSaleCreated).not.toHaveBeenCalled();
+    expect(saleSender.kick).toHaveBeenCalled();
+    expect(mockRouter.navigate).toHaveBeenCalledWith('/(tabs)/pos');
+    create.mockRestore();
+  });
+
+  test('an error answer offers no such way: the server refused the sale', async () => {
+    shop.handler = () => ({ status: 400, body: { message: 'المخزون غير كاف' } });
+    await fillCart([[product('p1', 100), 1]]);
+    await renderScreen(<CheckoutScreen />);
+    await confirm();
+    await screen.findByText('المخزون غير كاف');
+    expect(screen.queryByText('حفظ البيع وإرساله لاحقاً')).toBeNull();
   });
 });
