@@ -51,8 +51,8 @@ export function PriceDisplay({ price, currency = 'دج', size = 'md', color, ali
         style={{
           fontSize: measures.currency,
           lineHeight: Math.round(measures.currency * 1.5),
+          // smaller and lighter than the figure, but at full colour: faded, it no longer reads as small text
           ...fontStyle('600'),
-          opacity: 0.7,
           marginTop: 1,
         }}>
         {currency}

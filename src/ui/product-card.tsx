@@ -101,7 +101,6 @@ export const ProductCard = memo(function ProductCard({ product, serverUrl, onAdd
     <Pressable
       testID="product-card"
       accessibilityRole="button"
-      accessibilityLabel={name}
       onPress={handlePress}
       style={({ pressed }) => ({
         backgroundColor: colors.surface,
@@ -117,7 +116,12 @@ export const ProductCard = memo(function ProductCard({ product, serverUrl, onAdd
         {values.image ? (
           <ProductImage uri={values.image} name={name} height={PICTURE_HEIGHT} fit="contain" recyclingKey={product.id ?? null} />
         ) : (
-          <View testID="product-initial" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+          // the big initial only stands in for a picture: a screen reader reads the name below
+          <View
+            testID="product-initial"
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+            style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
             <AppText variant="display" color={colors.textMuted} align="center" style={{ fontSize: 40, lineHeight: 56 }}>
               {values.initial}
             </AppText>

@@ -1,5 +1,5 @@
 import { FlashList } from '@shopify/flash-list';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import PosScreen from '@/app/(tabs)/pos';
 import { noteSaleRecorded } from '@/services/sale-events';
@@ -94,6 +94,8 @@ async function showSaleTab() {
 }
 
 const cards = () => screen.queryAllByTestId('product-card');
+// a card is read by what it shows: its name, stock and price
+const card = (name: string) => screen.getByRole('button', { name: new RegExp(name) });
 
 async function reachEnd() {
   await act(async () => screen.UNSAFE_getByType(FlashList).props.onEndReached());
@@ -126,7 +128,7 @@ describe('pages', () => {
     await act(async () => fireEvent.press(screen.getByText('ألبان')));
     await act(async () => until(() => pageRequests().length === 3));
     await act(async () => new Promise((r) => setTimeout(r, 250)));
-    expect(cards().map((c) => c.props.accessibilityLabel)).toEqual(['منتج milk1', 'منتج milk2']);
+    expect(cards().map((c) => within(c).getByText(/^منتج milk\d+$/).props.children)).toEqual(['منتج milk1', 'منتج milk2']);
     expect(screen.getByText('كل المنتجات (2)')).toBeTruthy();
   });
 
@@ -141,7 +143,7 @@ describe('adding from a card', () => {
   test('stock 3 tapped four times: three are added, the fourth explains', async () => {
     listing = { all: [{ id: 'p1', name: 'قهوة', retailPrice: 250, currentStock: 3 }] };
     await showSaleTab();
-    for (let i = 0; i < 4; i += 1) await act(async () => fireEvent.press(screen.getByLabelText('قهوة')));
+    for (let i = 0; i < 4; i += 1) await act(async () => fireEvent.press(card('قهوة')));
     expect(useCartStore.getState().cart.map((l) => l.quantity)).toEqual([3]);
     expect(alertDialog).toHaveBeenCalledTimes(1);
     expect(alertDialog).toHaveBeenCalledWith('الكمية غير كافية', 'المتوفر: 3 — في السلة: 3');
@@ -156,7 +158,7 @@ describe('adding from a card', () => {
   test('an out-of-stock card adds nothing and says why', async () => {
     listing = { all: [{ id: 'p1', name: 'طماطم مصبرة', retailPrice: 180, currentStock: 0 }] };
     await showSaleTab();
-    await act(async () => fireEvent.press(screen.getByLabelText('طماطم مصبرة')));
+    await act(async () => fireEvent.press(card('طماطم مصبرة')));
     expect(alertDialog).toHaveBeenCalledWith('نفد المخزون', '"طماطم مصبرة" غير متوفر في المخزون حالياً');
     expect(haptics.error).toHaveBeenCalled();
     expect(useCartStore.getState().cart).toEqual([]);
@@ -190,8 +192,8 @@ test('after a recorded sale, showing the tab again reloads the stock quietly', a
   expect(screen.queryByTestId('products-loading')).toBeNull();
   await act(async () => until(() => pageRequests().length === 2));
   await act(async () => new Promise((r) => setTimeout(r, 30)));
-  await act(async () => fireEvent.press(screen.getByLabelText('قهوة')));
-  await act(async () => fireEvent.press(screen.getByLabelText('قهوة')));
+  await act(async () => fireEvent.press(card('قهوة')));
+  await act(async () => fireEvent.press(card('قهوة')));
   expect(useCartStore.getState().cart.map((l) => l.quantity)).toEqual([1]);
 });
 

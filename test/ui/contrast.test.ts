@@ -10,7 +10,7 @@ test.each([
 });
 
 test.each([
-  ['success on the light card', palette.light.success, palette.light.surface],
+  ['a bright green on the light card', '#12B76A', palette.light.surface],
   ['a light grey on the light card', '#8A94A6', palette.light.surface],
   ['a dim grey on the dark card', '#4B5568', palette.dark.surface],
 ])('%s is taken just far enough to read', (_case, fg, bg) => {

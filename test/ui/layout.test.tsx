@@ -145,7 +145,8 @@ describe('PriceDisplay', () => {
   ])('%p is written %p in the ar-DZ grouping, over the currency', (price, text) => {
     render(<PriceDisplay price={price} />);
     expect(screen.getByText(text)).toHaveStyle({ fontSize: 17, fontFamily: 'Cairo-ExtraBold', letterSpacing: -0.3, color: light.primary, textAlign: 'right' });
-    expect(screen.getByText('دج')).toHaveStyle({ fontSize: 11, fontFamily: 'Cairo-SemiBold', opacity: 0.7 });
+    expect(screen.getByText('دج')).toHaveStyle({ fontSize: 11, fontFamily: 'Cairo-SemiBold' });
+    expect(screen.getByText('دج')).not.toHaveStyle({ opacity: 0.7 });
   });
 
   test.each([

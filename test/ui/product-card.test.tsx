@@ -112,7 +112,9 @@ describe('ProductCard tags, picture and price', () => {
   ])('%s: the first-letter box', (_label, image, serverUrl, letter) => {
     card(product({ image, name: letter === '؟' ? '' : 'حليب' }), { serverUrl });
     expect(screen.queryByTestId('product-image')).toBeNull();
-    expect(screen.getByText(letter)).toHaveStyle({ color: light.textMuted, fontFamily: 'Cairo-ExtraBold' });
+    expect(screen.getByText(letter, { includeHiddenElements: true })).toHaveStyle({ color: light.textMuted, fontFamily: 'Cairo-ExtraBold' });
+    // it stands in for a picture: hidden from screen readers, which read the name
+    expect(screen.queryByText(letter)).toBeNull();
   });
 
   test('a relative picture loads from the server address, keyed by the product id; a failed load shows the placeholder', () => {
