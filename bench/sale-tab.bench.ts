@@ -1,12 +1,14 @@
 /**
  * The sale tab in Chromium against the stand-in shop server, a 20 000-product shop against the
  * seeded one (about 300): the tab's first show to its first page drawn, a tap on a card to the
- * cart bar's new total, and scrolling the list through 1 000 rows. The list is paged and the tap
+ * cart bar's new total, and scrolling the list through 1 000 rows (the seeded shop to its end),
+ * compared per 100 rows. The list is paged and the tap
  * path reads nothing of the catalog, so every ratio should stay within 1.5.
  *
- * Uses the web export in SALE_TAB_WEB_DIR when given, else builds one into a temporary folder.
+ * Uses the web export in SALE_TAB_WEB_DIR when given, else builds one into a temporary folder;
+ * SALE_TAB_TRACE=1 prints each run's requests and when the list was drawn.
  */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -15,7 +17,6 @@ import type { Browser, Page } from '@playwright/test';
 
 import { launchPlain } from '../e2e/support/chromium';
 import { serveWebBuild } from '../e2e/support/static-server';
-import { startShopServer, type RunningShopServer } from '../tools/shop-server/src/server';
 
 const LARGE = 20_000;
 const ROUNDS = 3;
@@ -35,7 +36,55 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-async function signIn(page: Page, web: string, shop: RunningShopServer): Promise<void> {
+interface ShopProcess {
+  url: string;
+  credentials: { email: string; password: string };
+  close(): Promise<void>;
+}
+
+/**
+ * The stand-in in a process of its own: sending a large catalog keeps its event loop busy for
+ * seconds, which in this process would hold back the browser's events and inflate every figure.
+ */
+function spawnShop(host: string, dataDir: string, products?: number): Promise<ShopProcess> {
+  const args = ['tsx', 'tools/shop-server/src/main.ts', '--port', '0', '--host', host, '--data-dir', dataDir, '--reset'];
+  if (products) args.push('--large', String(products));
+  const child = spawn('npx', args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.once('exit', (code) => reject(new Error(`shop server exited (${code})`)));
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const url = /shop server: (\S+)/.exec(out)?.[1];
+      const login = /sign in: (\S+) \/ (\S+)/.exec(out);
+      if (!url || !login) return;
+      resolve({
+        url,
+        credentials: { email: login[1], password: login[2] },
+        close: () =>
+          new Promise<void>((done) => {
+            child.removeAllListeners('exit');
+            child.once('exit', () => done());
+            child.kill('SIGTERM');
+          }),
+      });
+    });
+  });
+}
+
+/** How many products the sale tab can list, as the shop server counts them. */
+async function listedProducts(shop: ShopProcess): Promise<number> {
+  const login = await fetch(`${shop.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(shop.credentials),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const res = await fetch(`${shop.url}/api/products?page=1&pageSize=1`, { headers: { Authorization: `Bearer ${token}` } });
+  return ((await res.json()) as { total: number }).total;
+}
+
+async function signIn(page: Page, web: string, shop: ShopProcess): Promise<void> {
   await page.goto(`${web}/`);
   await page.waitForURL(/\/login$/);
   const close = page.getByLabel('إغلاق');
@@ -48,30 +97,41 @@ async function signIn(page: Page, web: string, shop: RunningShopServer): Promise
   await page.getByText('المزيد', { exact: true }).waitFor();
 }
 
-/** The list's scrolling element: the tallest box that scrolls on its own. */
+/** A flick of the wheel over the list, as a person scrolls it. */
 async function scrollListToEnd(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    let best: Element | null = null;
-    for (const el of Array.from(document.querySelectorAll('div'))) {
-      const style = getComputedStyle(el);
-      if (!/(auto|scroll)/.test(style.overflowY) || el.scrollHeight <= el.clientHeight) continue;
-      if (!best || el.clientHeight > best.clientHeight) best = el;
-    }
-    if (best) best.scrollTop = best.scrollHeight;
-  });
+  await page.mouse.move(195, 420);
+  await page.mouse.wheel(0, 4000);
 }
 
-async function measure(browser: Browser, web: string, shop: RunningShopServer): Promise<Figures> {
+async function measure(browser: Browser, web: string, shop: ShopProcess, shopSize: number): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-DZ' });
   const page = await context.newPage();
+  // the highest page the list has received, whichever form asked for it
+  let received = 0;
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (url.pathname === '/api/products' && url.searchParams.has('page')) received = Math.max(received, Number(url.searchParams.get('page')));
+  });
   try {
+    const dashboard = page.waitForResponse((r) => r.url().includes('/api/dashboard'));
     await signIn(page, web, shop);
+    // the dashboard tab opens first: its figures are drawn before the sale tab is measured
+    await dashboard;
+    const settle = Date.now();
+    await page.evaluate(async () => {
+      for (let i = 0; i < 3; i += 1) await new Promise((resolve) => requestIdleCallback(() => resolve(null), { timeout: 10_000 }));
+    });
+    if (process.env.SALE_TAB_TRACE) process.stdout.write(`  dashboard settled in ${Date.now() - settle} ms\n`);
 
     const shown = Date.now();
+    if (process.env.SALE_TAB_TRACE) {
+      page.on('request', (r) => process.stdout.write(`  ${Date.now() - shown} ms  -> ${r.url().slice(0, 90)}\n`));
+      page.on('requestfinished', (r) => process.stdout.write(`  ${Date.now() - shown} ms  <- ${r.url().slice(0, 90)}\n`));
+    }
     await page.getByText('البيع', { exact: true }).last().click();
     await page.getByTestId('product-card').first().waitFor();
     const firstPageMs = Date.now() - shown;
-
+    if (process.env.SALE_TAB_TRACE) process.stdout.write(`  visible at ${firstPageMs}; ${(await page.evaluate(() => (window as unknown as { marks: string[] }).marks)).join(' | ')}\n`);
     // a card in stock, tapped twice: the second tap's figure, with the first line made
     const card = page.locator('[data-testid="product-card"]').filter({ hasNotText: 'نفد المخزون' }).first();
     await card.click();
@@ -85,20 +145,20 @@ async function measure(browser: Browser, web: string, shop: RunningShopServer): 
     // the list form: one product a row
     await page.getByLabel('عرض كقائمة').click();
     await page.getByTestId('product-card').first().waitFor();
-    const pages = SCROLL_ROWS / PAGE_SIZE;
-    let received = 1;
-    page.on('response', (response) => {
-      const url = new URL(response.url());
-      if (url.pathname === '/api/products' && url.searchParams.has('page')) received = Math.max(received, Number(url.searchParams.get('page')));
-    });
+    // the seeded shop has fewer rows than that: it is scrolled to its end, and time is compared per row
+    const rows = Math.min(SCROLL_ROWS, shopSize);
+    const pages = Math.ceil(rows / PAGE_SIZE);
     const scrolled = Date.now();
     while (received < pages) {
       await scrollListToEnd(page);
       await page.waitForTimeout(16);
-      if (Date.now() - scrolled > 120_000) throw new Error('the list stopped loading pages');
+      if (Date.now() - scrolled > 30_000) {
+        await page.screenshot({ path: '/tmp/selling-shots/bench-stuck.png' });
+        throw new Error(`the list stopped loading pages (page ${received} of ${pages})`);
+      }
     }
     await page.getByText('جارٍ تحميل المزيد...').waitFor({ state: 'detached' }).catch(() => {});
-    const scrollMs = Date.now() - scrolled;
+    const scrollMs = ((Date.now() - scrolled) / rows) * 100;
     return { firstPageMs, tapMs, scrollMs };
   } finally {
     await context.close();
@@ -118,20 +178,23 @@ export default async function saleTabBench(): Promise<void> {
   }
   const web = await serveWebBuild(buildDir);
   // the app refuses 127.0.0.1 as the phone itself
-  const seeded = await startShopServer({ host: '127.0.0.2', port: 0, dataDir: path.join(temp, 'seeded'), dbPath: ':memory:' });
-  const large = await startShopServer({ host: '127.0.0.3', port: 0, dataDir: path.join(temp, 'large'), dbPath: ':memory:', products: LARGE });
+  const seeded = await spawnShop('127.0.0.2', path.join(temp, 'seeded'));
+  const large = await spawnShop('127.0.0.3', path.join(temp, 'large'), LARGE);
+  const seededSize = await listedProducts(seeded);
   const browser = await launchPlain();
   try {
     const runs: Record<'seeded' | 'large', Figures[]> = { seeded: [], large: [] };
     for (let round = 0; round < ROUNDS; round += 1) {
       // the sizes alternate, so a slow moment of the machine does not land on one only
       const order = round % 2 ? (['large', 'seeded'] as const) : (['seeded', 'large'] as const);
-      for (const size of order) runs[size].push(await measure(browser, web.url, size === 'seeded' ? seeded : large));
+      for (const size of order) {
+        runs[size].push(size === 'seeded' ? await measure(browser, web.url, seeded, seededSize) : await measure(browser, web.url, large, LARGE));
+      }
     }
     const rows: [string, keyof Figures][] = [
       ['first page drawn', 'firstPageMs'],
       ['tap to cart total', 'tapMs'],
-      [`scroll ${SCROLL_ROWS} rows`, 'scrollMs'],
+      [`scroll, per 100 rows`, 'scrollMs'],
     ];
     for (const [label, key] of rows) {
       const small = median(runs.seeded.map((f) => f[key]));

@@ -228,3 +228,81 @@ test('the selling screens as drawn, light and dark: a variant line and a weighed
     await page.screenshot({ path: `${SHOTS}/${theme}-cart-empty.png` });
   }
 });
+
+test('a sale saved for later while the sales path drops connections is recorded once when it comes back', async ({ page }) => {
+  test.setTimeout(120_000);
+  const api = await shopApi();
+  const ordersBefore = await ordersToday(api);
+  await openSaleTab(page);
+  await page.getByRole('button', { name: MILK }).click();
+  await page.getByTestId('cart-bar').click();
+  await page.getByText(/^متابعة الدفع — /).click();
+
+  await shop('/__test/drop', { count: 1000, path: '/api/sales' });
+  await page.getByText(/^تأكيد البيع — /).click();
+  await expect(page.getByText('حفظ البيع وإرساله لاحقاً')).toBeVisible({ timeout: 30_000 });
+  await page.screenshot({ path: `${SHOTS}/light-checkout-save-for-later.png` });
+  await page.getByText('حفظ البيع وإرساله لاحقاً').click();
+
+  await expect(page.getByPlaceholder('ابحث بالاسم أو الباركود...')).toBeVisible();
+  await expect(page.getByTestId('cart-bar')).toHaveCount(0);
+  await expect(page.getByTestId('queued-sales-badge')).toHaveText('في الانتظار: 1');
+  await page.screenshot({ path: `${SHOTS}/light-sale-tab-queued-badge.png` });
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('mirvato-mobile-cart') ?? '{}'));
+  expect(stored.state.cart).toEqual([]);
+  expect(await ordersToday(api)).toBe(ordersBefore);
+
+  await page.getByText('المزيد', { exact: true }).click();
+  await page.getByText('مبيعات في الانتظار (1)').click();
+  await expect(page.getByText('في الانتظار', { exact: true })).toBeVisible();
+
+  // the connection comes back: the sender's next try records the sale
+  await shop('/__test/reset', {});
+  await expect(page.getByText('لا توجد مبيعات في الانتظار')).toBeVisible({ timeout: 60_000 });
+  expect(await ordersToday(api)).toBe(ordersBefore + 1);
+});
+
+test('the waiting sales list with a waiting and a refused sale, light and dark', async ({ page }) => {
+  await signInOverLan(page);
+  // nothing reaches the shop while the list is looked at
+  await shop('/__test/drop', { count: 1000, path: '/api/sales' });
+  const item = { productId: 'PRD-00001', variantId: null, quantity: 1, price: 110, discount: 0, tax: 0, total: 110 };
+  const body = { customerId: null, subtotal: 110, discount: 0, tax: 0, total: 110, paymentMethod: 'cash', paymentStatus: 'paid', notes: null, items: [item] };
+  const queue = {
+    version: 1,
+    entries: [
+      { saleKey: 'e2e-waiting', body, queuedAt: Date.now() - 60_000, customerName: 'محمد بن علي', lines: [{ name: MILK, quantity: 1, total: 110 }], total: 110, status: 'waiting', message: '' },
+      { saleKey: 'e2e-refused', body, queuedAt: Date.now(), customerName: '', lines: [{ name: MILK, quantity: 1, total: 110 }], total: 110, status: 'refused', message: 'الكمية المطلوبة غير متوفرة في المخزون' },
+    ],
+  };
+  for (const theme of ['light', 'dark']) {
+    await page.evaluate(
+      ([storedQueue, chosen]) => {
+        const settings = JSON.parse(localStorage.getItem('mirvato-mobile-settings') ?? '{}');
+        settings.state = { ...settings.state, theme: chosen };
+        localStorage.setItem('mirvato-mobile-settings', JSON.stringify(settings));
+        localStorage.setItem('mirvato-mobile-sale-queue', storedQueue);
+      },
+      [JSON.stringify(queue), theme] as const,
+    );
+    await page.goto(`${peers().web}/`);
+    await page.getByText('المزيد', { exact: true }).click();
+    await page.getByText('مبيعات في الانتظار (2)').click();
+    await expect(page.getByText('مرفوض', { exact: true })).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/${theme}-sale-queue.png` });
+    expect(await layoutProblems(page)).toEqual([]);
+    if (theme === 'dark') {
+      await page.goto(`${peers().web}/`);
+      await page.getByText('البيع', { exact: true }).last().click();
+      await expect(page.getByTestId('queued-sales-badge')).toBeVisible();
+      await page.getByRole('button', { name: MILK }).click();
+      await page.screenshot({ path: `${SHOTS}/dark-sale-tab-queued-badge.png` });
+      await page.getByTestId('cart-bar').click();
+      await page.getByText(/^متابعة الدفع — /).click();
+      await page.getByText(/^تأكيد البيع — /).click();
+      await expect(page.getByText('حفظ البيع وإرساله لاحقاً')).toBeVisible({ timeout: 30_000 });
+      await page.screenshot({ path: `${SHOTS}/dark-checkout-save-for-later.png` });
+    }
+  }
+  await shop('/__test/reset', {});
+});
