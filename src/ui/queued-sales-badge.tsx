@@ -4,6 +4,9 @@ import { Pressable, View } from 'react-native';
 import { AppText } from './app-text';
 import { fontStyle, radius, shadow, spacing, useTheme } from './theme';
 
+// dark ink reads on the amber of both themes; white does not on the dark theme's lighter amber
+const INK = '#1A1204';
+
 export interface QueuedSalesBadgeProps {
   count: number;
   onPress: () => void;
@@ -35,7 +38,7 @@ export function QueuedSalesBadge({ count, onPress, aboveCartBar }: QueuedSalesBa
           },
           shadow.sm,
         ]}>
-        <Clock size={16} color="#ffffff" />
+        <Clock size={16} color={INK} />
         <AppText variant="bodySm" color="#ffffff" style={{ ...fontStyle('700'), fontVariant: ['tabular-nums'] }}>
           {`في الانتظار: ${count}`}
         </AppText>
