@@ -39,7 +39,7 @@ export function QueuedSalesBadge({ count, onPress, aboveCartBar }: QueuedSalesBa
           shadow.sm,
         ]}>
         <Clock size={16} color={INK} />
-        <AppText variant="bodySm" color="#ffffff" style={{ ...fontStyle('700'), fontVariant: ['tabular-nums'] }}>
+        <AppText variant="bodySm" color={INK} style={{ ...fontStyle('700'), fontVariant: ['tabular-nums'] }}>
           {`في الانتظار: ${count}`}
         </AppText>
       </Pressable>
