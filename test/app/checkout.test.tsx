@@ -1,5 +1,6 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
 import CheckoutScreen from '@/app/checkout';
 import { PENDING_SALE_KEY } from '@/hooks/pending-sale';
@@ -194,6 +195,21 @@ describe('sending once', () => {
     const sentKey = shop.requests[0].headers['idempotency-key'];
     expect(typeof sentKey).toBe('string');
     expect(storedKey).toBe(sentKey);
+  });
+
+  test('while the request runs the hardware back button and the back arrow do nothing', async () => {
+    const added = jest.spyOn(BackHandler, 'addEventListener');
+    shop.handler = () => ({ status: 201, body: { invoiceNumber: 'F-1', total: 100 }, delayMs: 80 });
+    await fillCart([[product('p1', 100), 1]]);
+    await renderScreen(<CheckoutScreen />);
+    await confirm();
+    expect(screen.getByTestId('checkout-submitting')).toBeTruthy();
+    expect(screen.getByLabelText('رجوع').props.accessibilityState).toMatchObject({ disabled: true });
+    const [event, handler] = added.mock.calls[added.mock.calls.length - 1];
+    expect(event).toBe('hardwareBackPress');
+    expect((handler as () => boolean)()).toBe(true);
+    await screen.findByText('تم البيع بنجاح');
+    added.mockRestore();
   });
 
   test('an unknown outcome fixes the method and notes; the retry sends the same body under the same key', async () => {
