@@ -70,3 +70,38 @@ test('no critical or serious accessibility finding on any signed-in screen', asy
   }
   expect(failures, failures.join('\n')).toEqual([]);
 });
+
+test('no critical or serious accessibility finding along a sale and in the forms and dialogs', async ({ page }) => {
+  test.setTimeout(120_000);
+  const failures: string[] = [];
+  page.on('dialog', (dialog) => void dialog.accept());
+  await signInOverLan(page);
+  await page.getByText('البيع', { exact: true }).click();
+  await page.getByTestId('product-card').first().click();
+  await expect(page.getByTestId('cart-bar-count')).toHaveText('1');
+  await audit(page, 'sale tab with a cart', failures);
+
+  await page.getByTestId('cart-bar').click();
+  await expect(page.getByText('سلة البيع')).toBeVisible();
+  await audit(page, 'cart with a line', failures);
+  await page.getByText('عميل نقدي — اضغط للتحديد').click();
+  await expect(page.getByText('اختيار العميل', { exact: true })).toBeVisible();
+  await audit(page, 'customer picker', failures);
+  await page.getByRole('button', { name: 'إغلاق' }).filter({ visible: true }).click();
+
+  await page.getByText(/^متابعة الدفع — /).click();
+  await expect(page.getByText('إتمام الدفع')).toBeVisible();
+  await audit(page, 'checkout (payment)', failures);
+  await page.getByText(/^تأكيد البيع — /).click();
+  await expect(page.getByText('تم البيع بنجاح')).toBeVisible();
+  await audit(page, 'checkout (success)', failures);
+
+  await page.goto(`${peers().web}/customers`);
+  await page.getByLabel('إضافة زبون').first().click();
+  await expect(page.getByLabel('الاسم *')).toBeVisible();
+  await audit(page, 'customer form', failures);
+  await page.goto(`${peers().web}/suppliers`);
+  await expect(page.getByText('الموردون', { exact: true }).first()).toBeVisible();
+  await audit(page, 'suppliers with rows', failures);
+  expect(failures, failures.join('\n')).toEqual([]);
+});

@@ -143,8 +143,8 @@ export default function CheckoutScreen() {
                 key={id}
                 accessibilityRole="radio"
                 accessibilityLabel={label}
-                accessibilityState={{ selected: chosen, checked: chosen, disabled: locked }}
                 aria-checked={chosen}
+                aria-disabled={locked}
                 disabled={locked}
                 onPress={() => checkout.setMethod(id)}
                 style={{

@@ -179,7 +179,6 @@ export default function ScannerScreen() {
                   key={mode}
                   accessibilityRole="tab"
                   accessibilityLabel={label}
-                  accessibilityState={{ selected }}
                   aria-selected={selected}
                   onPress={() => handleMode(mode)}
                   style={[styles.modeTab, selected ? { backgroundColor: BLUE } : null]}>

@@ -21,7 +21,6 @@ export function CartBar({ lineCount, total, onPress }: CartBarProps) {
       <Pressable
         testID="cart-bar"
         accessibilityRole="button"
-        accessibilityLabel={`عرض السلة، ${lineCount} منتجات، ${formatPrice(total)}`}
         onPress={onPress}
         style={({ pressed }) => [
           {

@@ -50,7 +50,6 @@ export function CategoryChips({ categories, value, onChange }: CategoryChipsProp
           <Pressable
             key={chip.key}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
             aria-selected={selected}
             onPress={() => onChange(chip.id)}
             style={({ pressed }) => ({

@@ -25,7 +25,6 @@ export function PeriodChips<T extends string>({ chips, value, onChange }: Period
           <Pressable
             key={chip.value}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
             aria-selected={selected}
             onPress={() => onChange(chip.value)}
             style={({ pressed }) => ({

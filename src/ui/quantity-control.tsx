@@ -84,7 +84,7 @@ export function QuantityControl({ value, onChange, min = 1, max = 9999, size = '
         testID="quantity-minus"
         accessibilityRole="button"
         accessibilityLabel="إنقاص الكمية"
-        accessibilityState={{ disabled: !canDecrease }}
+        aria-disabled={!canDecrease}
         disabled={!canDecrease}
         onPress={() => onChange(stepped(value, -1))}
         style={[button, { backgroundColor: colors.surfaceSecondary, opacity: canDecrease ? 1 : 0.3 }]}>
@@ -126,7 +126,7 @@ export function QuantityControl({ value, onChange, min = 1, max = 9999, size = '
         testID="quantity-plus"
         accessibilityRole="button"
         accessibilityLabel="زيادة الكمية"
-        accessibilityState={{ disabled: !canIncrease }}
+        aria-disabled={!canIncrease}
         disabled={!canIncrease}
         onPress={() => onChange(stepped(value, 1))}
         style={[button, { backgroundColor: colors.primary, opacity: canIncrease ? 1 : 0.4 }]}>

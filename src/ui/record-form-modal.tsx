@@ -74,7 +74,8 @@ export function RecordFormModal({
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={deleteLabel}
-              accessibilityState={{ disabled: deleting, busy: deleting }}
+              aria-disabled={deleting}
+              aria-busy={deleting}
               disabled={deleting}
               onPress={onDelete}
               hitSlop={8}
@@ -188,7 +189,7 @@ export function ChoiceChips<K extends string>({ caption, options, value, onChang
             <Pressable
               key={option.key}
               accessibilityRole="radio"
-              accessibilityState={{ checked: chosen }}
+              aria-checked={chosen}
               accessibilityLabel={option.label}
               onPress={() => onChange(option.key)}
               style={{

@@ -33,7 +33,7 @@ export function ScreenHeader({ title, onBack, backDisabled = false, badge, trail
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="رجوع"
-          accessibilityState={{ disabled: backDisabled }}
+          aria-disabled={backDisabled}
           disabled={backDisabled}
           onPress={onBack}
           hitSlop={6}

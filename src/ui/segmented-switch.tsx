@@ -33,7 +33,6 @@ export function SegmentedSwitch<T extends string>({ options, value, onChange }: 
           <Pressable
             key={option.value}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
             aria-selected={selected}
             onPress={() => onChange(option.value)}
             style={{

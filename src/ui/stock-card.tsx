@@ -27,7 +27,7 @@ function MoveButton({ label, Icon, disabled, onPress }: { label: string; Icon: t
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => ({
