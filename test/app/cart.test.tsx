@@ -133,7 +133,7 @@ describe('percent fields', () => {
     await openCart([[product({}), 1]]);
     await commit('خصم السطر', '100');
     const button = screen.getByRole('button', { name: 'متابعة الدفع — 0.00 دج' });
-    expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(button).toBeDisabled();
   });
 });
 

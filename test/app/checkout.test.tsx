@@ -58,7 +58,15 @@ async function fillCart(lines: [Product, number][], customer: Customer | null = 
 }
 
 const confirmButton = () => screen.getByRole('button', { name: /^تأكيد البيع — / });
-const isDisabled = () => Boolean(confirmButton().props.accessibilityState?.disabled);
+// read as a screen reader does, whichever way the control states it
+const isDisabled = () => {
+  try {
+    expect(confirmButton()).toBeDisabled();
+    return true;
+  } catch {
+    return false;
+  }
+};
 const typePaid = (text: string) => act(async () => fireEvent.changeText(screen.getByLabelText('المبلغ المدفوع'), text));
 const confirm = () => act(async () => fireEvent.press(confirmButton()));
 
@@ -204,7 +212,7 @@ describe('sending once', () => {
     await renderScreen(<CheckoutScreen />);
     await confirm();
     expect(screen.getByTestId('checkout-submitting')).toBeTruthy();
-    expect(screen.getByLabelText('رجوع').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByLabelText('رجوع')).toBeDisabled();
     const [event, handler] = added.mock.calls[added.mock.calls.length - 1];
     expect(event).toBe('hardwareBackPress');
     expect((handler as () => boolean)()).toBe(true);
@@ -222,7 +230,7 @@ describe('sending once', () => {
     expect(screen.getByText('تعذر الاتصال بالخادم. تحقق من الشبكة والعنوان.')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'نقدي' })));
     await act(async () => fireEvent.changeText(screen.getByLabelText('ملاحظات'), 'شيء آخر'));
-    expect(screen.getByRole('radio', { name: 'بطاقة' }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole('radio', { name: 'بطاقة' })).toBeChecked();
     expect(screen.getByLabelText('ملاحظات').props.value).toBe('توصيل');
     await confirm();
     await screen.findByText('تم البيع بنجاح');
@@ -240,7 +248,7 @@ describe('sending once', () => {
     const body = JSON.stringify({ noted: true });
     await mockAsyncStorage.setItem(PENDING_SALE_KEY, JSON.stringify({ saleKey: key, method: 'transfer', notes: 'للتسليم', body, outcome: 'unknown' }));
     await renderScreen(<CheckoutScreen />);
-    expect(screen.getByRole('radio', { name: 'تحويل' }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole('radio', { name: 'تحويل' })).toBeChecked();
     expect(screen.getByLabelText('ملاحظات').props.value).toBe('للتسليم');
     await confirm();
     await until(() => shop.requests.length === 1);
@@ -262,7 +270,7 @@ describe('sending once', () => {
     expect(useCartStore.getState().cart).toHaveLength(1);
     await attempt(2);
     await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'بطاقة' })));
-    expect(screen.getByRole('radio', { name: 'بطاقة' }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole('radio', { name: 'بطاقة' })).toBeChecked();
     await attempt(3);
     const keys = shop.requests.map((r) => r.headers['idempotency-key']);
     expect(keys[0]).toBe(keys[1]);
