@@ -19,13 +19,19 @@ async function check(page: Page, name: string) {
   expect(await layoutProblems(page), name).toEqual([]);
 }
 
-test('with text at 130 % the tabs keep their text whole and their buttons apart', async ({ page }) => {
+test('with text at 130 % the sale tab, the cart and the checkout keep their text whole and their buttons apart', async ({ page }) => {
   await signInOverLan(page);
   await check(page, 'dashboard');
-  for (const [path, name] of [
-    ['/settings', 'settings'],
-  ] as const) {
-    await page.goto(`${peers().web}${path}`);
-    await check(page, name);
-  }
+  await page.getByText('البيع', { exact: true }).click();
+  await page.getByTestId('product-card').first().click();
+  await expect(page.getByTestId('cart-bar-count')).toHaveText('1');
+  await check(page, 'sale-tab');
+  await page.getByTestId('cart-bar').click();
+  await expect(page.getByText('سلة البيع')).toBeVisible();
+  await check(page, 'cart');
+  await page.getByText(/^متابعة الدفع — /).click();
+  await expect(page.getByText('إتمام الدفع')).toBeVisible();
+  await check(page, 'checkout');
+  await page.goto(`${peers().web}/settings`);
+  await check(page, 'settings');
 });

@@ -8,21 +8,38 @@ import type { Page } from '@playwright/test';
 export async function layoutProblems(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const problems: string[] = [];
-    const visible = (el: Element) => {
-      const rect = el.getBoundingClientRect();
-      const style = getComputedStyle(el);
-      return rect.width > 0 && rect.height > 0 && style.visibility !== 'hidden' && style.display !== 'none';
-    };
+    // drawn and not inside a hidden screen (a tab not shown, a screen under the top one)
+    const visible = (el: Element) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
     const label = (el: Element) => (el.getAttribute('aria-label') || el.textContent || el.tagName).trim().slice(0, 40);
+    // the part of an element its scrolling and clipping containers let show
+    const shown = (el: Element) => {
+      let r = el.getBoundingClientRect();
+      let box = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        r = up.getBoundingClientRect();
+        box = { left: Math.max(box.left, r.left), top: Math.max(box.top, r.top), right: Math.min(box.right, r.right), bottom: Math.min(box.bottom, r.bottom) };
+      }
+      return box;
+    };
+    // a floating layer (the cart bar over the list) is meant to cover what scrolls under it
+    const layer = (el: Element) => {
+      for (let up: Element | null = el; up; up = up.parentElement) {
+        const position = getComputedStyle(up).position;
+        if (position === 'absolute' || position === 'fixed') return up;
+      }
+      return null;
+    };
 
-    const buttons = Array.from(document.querySelectorAll('[role="button"],[role="tab"],button')).filter(visible);
+    const buttons = Array.from(document.querySelectorAll('[role="button"],[role="tab"],[role="radio"],button')).filter(visible);
     for (let i = 0; i < buttons.length; i += 1) {
       for (let j = i + 1; j < buttons.length; j += 1) {
         const a = buttons[i];
         const b = buttons[j];
-        if (a.contains(b) || b.contains(a)) continue;
-        const r = a.getBoundingClientRect();
-        const s = b.getBoundingClientRect();
+        if (a.contains(b) || b.contains(a) || layer(a) !== layer(b)) continue;
+        const r = shown(a);
+        const s = shown(b);
         const overlapX = Math.min(r.right, s.right) - Math.max(r.left, s.left);
         const overlapY = Math.min(r.bottom, s.bottom) - Math.max(r.top, s.top);
         if (overlapX > 2 && overlapY > 2) problems.push(`buttons overlap: "${label(a)}" and "${label(b)}"`);
