@@ -4,9 +4,6 @@ import { Pressable, View } from 'react-native';
 import { AppText } from './app-text';
 import { fontStyle, radius, shadow, spacing, useTheme } from './theme';
 
-// dark ink reads on the amber of both themes; white does not on the dark theme's lighter amber
-const INK = '#1A1204';
-
 export interface QueuedSalesBadgeProps {
   count: number;
   onPress: () => void;
@@ -33,13 +30,16 @@ export function QueuedSalesBadge({ count, onPress, aboveCartBar }: QueuedSalesBa
             paddingHorizontal: spacing[6],
             paddingVertical: spacing[3],
             borderRadius: radius.pill,
-            backgroundColor: colors.warning,
+            // the warning tone as text on the card colour reads in both themes
+            backgroundColor: colors.surface,
+            borderWidth: 1.5,
+            borderColor: colors.warning,
             opacity: pressed ? 0.85 : 1,
           },
           shadow.sm,
         ]}>
-        <Clock size={16} color={INK} />
-        <AppText variant="bodySm" color={INK} style={{ ...fontStyle('700'), fontVariant: ['tabular-nums'] }}>
+        <Clock size={16} color={colors.warning} />
+        <AppText variant="bodySm" color={colors.warning} style={{ ...fontStyle('700'), fontVariant: ['tabular-nums'] }}>
           {`في الانتظار: ${count}`}
         </AppText>
       </Pressable>
