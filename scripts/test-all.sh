@@ -13,5 +13,5 @@ step "unit and component tests"; npx jest --ci
 step "stand-in peers";    npm run --silent test:tools
 step "browser journeys";  npx playwright test
 step "android manifest";  node scripts/check-android-manifest.js
-step "android bundle";    npx expo export --platform android --output-dir dist/android-check > /dev/null
+step "android bundle";    EXPO_PUBLIC_FOLDER=public/native npx expo export --platform android --output-dir dist/android-check > /dev/null
 printf '\nall checks passed\n'
