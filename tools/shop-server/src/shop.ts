@@ -336,9 +336,29 @@ export class Shop {
     if (clash) throw new HttpError(409, `الباركود ${barcode} مستخدم للمنتج "${String(clash.name)}"`);
   }
 
-  private writeCompatibility(id: string, list: unknown): void {
+  /**
+   * The vehicles of a product write: a list, or the JSON text of one as the listing gives it
+   * (a client sending a loaded record back must not lose them); null when the body does not
+   * mention them, which keeps what is stored. Anything else is refused.
+   */
+  private readCompatibility(value: unknown): unknown[] | null {
+    if (value === undefined) return null;
+    if (value === null || value === '') return [];
+    if (Array.isArray(value)) return value;
+    if (typeof value === 'string') {
+      try {
+        const parsed: unknown = JSON.parse(value);
+        if (Array.isArray(parsed)) return parsed;
+      } catch {
+        // refused below
+      }
+    }
+    throw new HttpError(400, 'بيانات توافق المركبات غير صالحة');
+  }
+
+  private writeCompatibility(id: string, list: unknown[] | null): void {
+    if (list === null) return;
     this.db.prepare('DELETE FROM product_compatibility WHERE product_id = ?').run(id);
-    if (!Array.isArray(list)) return;
     const insert = this.db.prepare('INSERT INTO product_compatibility (product_id, make, model, year_from, year_to, engine) VALUES (?, ?, ?, ?, ?, ?)');
     for (const v of list.slice(0, 200)) {
       if (!isRecord(v)) continue;
@@ -349,6 +369,7 @@ export class Shop {
   createProduct(body: unknown): Row {
     if (!isRecord(body)) throw new HttpError(400, 'بيانات المنتج غير صالحة');
     const f = this.readProductFields(body);
+    const vehicles = this.readCompatibility(body.compatibility);
     const initial = num(body.initialStock);
     if (initial < 0) throw new HttpError(400, 'الكمية الابتدائية لا يمكن أن تكون سالبة');
     return this.db.transaction(() => {
@@ -362,7 +383,7 @@ export class Shop {
             is_active, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(id, seq, f.name, f.barcode, f.ref, f.unit, f.purchase, f.retail, f.wholesale, initial, f.minimum, f.active, now, now);
-      this.writeCompatibility(id, body.compatibility);
+      this.writeCompatibility(id, vehicles);
       if (initial > 0) {
         this.db.prepare("INSERT INTO stock_movements (product_id, delta, type, note, created_at) VALUES (?, ?, 'initial', 'الكمية الابتدائية', ?)").run(id, initial, now);
       }
@@ -375,6 +396,7 @@ export class Shop {
     const id = text(body.id) || (idFromQuery ?? '');
     if (!id) throw new HttpError(400, 'معرف المنتج مطلوب');
     const f = this.readProductFields(body);
+    const vehicles = this.readCompatibility(body.compatibility);
     return this.db.transaction(() => {
       if (!this.db.prepare('SELECT 1 FROM products WHERE id = ?').get(id)) throw new HttpError(404, 'لم يتم العثور على المنتج');
       this.assertBarcodeFree(f.barcode, id);
@@ -385,7 +407,7 @@ export class Shop {
             minimum_stock = ?, is_active = ?, updated_at = ? WHERE id = ?`,
         )
         .run(f.name, f.barcode, f.ref, f.unit, f.purchase, f.retail, f.wholesale, f.minimum, f.active, now, id);
-      this.writeCompatibility(id, body.compatibility);
+      this.writeCompatibility(id, vehicles);
 
       // the editor sends variants, packagings and levels back without ids: keep ids by position
       if (Array.isArray(body.variants)) {

@@ -151,6 +151,35 @@ describe('shop server over HTTP', () => {
       assert.equal(up.body.currentStock, 4.5);
       assert.equal((await find(created.body.id)).currentStock, 4.5);
     });
+
+    test('an update keeps the vehicles it sends back as the listing gives them, or does not mention', async () => {
+      const all = (await api('/api/products', { token })).body as Record<string, any>[];
+      const car = all.find((p) => JSON.parse(p.compatibility).length > 0)!;
+      assert.ok(car, 'the seed has a product with vehicles');
+      const vehicles = JSON.parse(car.compatibility);
+      const put = (changes: Record<string, unknown>) =>
+        api('/api/products', { method: 'PUT', token, body: { ...car, name: `${car.name}`, ...changes } });
+      const reread = async () =>
+        JSON.parse(((await api('/api/products', { token })).body as Record<string, any>[]).find((p) => p.id === car.id)!.compatibility);
+
+      const cases: [string, Record<string, unknown>, unknown[]][] = [
+        ['the JSON text of the listing', { compatibility: car.compatibility }, vehicles],
+        ['no member at all', { compatibility: undefined }, vehicles],
+        ['a list', { compatibility: [{ make: 'رونو', model: 'كليو', yearFrom: '2012', yearTo: '2016', engine: '1.5 dCi' }] }, [{ make: 'رونو', model: 'كليو', yearFrom: '2012', yearTo: '2016', engine: '1.5 dCi' }]],
+        ['an empty list, which clears them', { compatibility: [] }, []],
+      ];
+      for (const [what, changes, expected] of cases) {
+        if (what === 'a list') await put({ compatibility: vehicles });
+        const res = await put(changes);
+        assert.equal(res.status, 200, what);
+        assert.deepEqual(await reread(), expected, what);
+      }
+      await put({ compatibility: vehicles });
+      const broken = await put({ compatibility: '[{"make":' });
+      assert.equal(broken.status, 400);
+      assert.match(broken.body.message, ARABIC);
+      assert.deepEqual(await reread(), vehicles, 'a refused edit changes nothing');
+    });
   });
 
   describe('sales', () => {
