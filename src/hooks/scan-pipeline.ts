@@ -44,6 +44,8 @@ export interface ScanPipelineDeps {
   onChange?(view: ScanView): void;
 }
 
+export const MSG_SCAN_ADD_FAILED = 'تعذر إضافة المنتج إلى السلة';
+
 /** More waiting bursts than this means something is typing, not a cashier scanning. */
 const WEDGE_QUEUE_LIMIT = 20;
 
@@ -105,7 +107,7 @@ export function createScanPipeline(deps: ScanPipelineDeps): ScanPipeline {
     publish({ scanning: true, busy: false });
   };
 
-  const finish = (outcome: ScanOutcome | null, ofShowing: number) => {
+  const finish = (code: string, outcome: ScanOutcome | null, ofShowing: number) => {
     busy = false;
     const pending = rearmWhenDone;
     rearmWhenDone = null;
@@ -115,9 +117,20 @@ export function createScanPipeline(deps: ScanPipelineDeps): ScanPipeline {
       if (active && pending) arm(pending === 'user');
       return;
     }
+    if (outcome?.kind === 'ok') {
+      try {
+        deps.add(outcome);
+      } catch {
+        // the cart did not take it: told in red, and the scanner must still re-arm
+        outcome = { kind: 'failed', code, message: MSG_SCAN_ADD_FAILED };
+      }
+    }
     if (outcome) {
-      if (outcome.kind === 'ok') deps.add(outcome);
-      deps.feedback(outcome);
+      try {
+        deps.feedback(outcome);
+      } catch {
+        // sound and vibration are extras
+      }
     }
     publish({ busy: false, result: outcome ?? state.result });
     const queued = wedgeQueue.shift();
@@ -153,7 +166,7 @@ export function createScanPipeline(deps: ScanPipelineDeps): ScanPipeline {
       // the lookup reports its own failures as outcomes; anything else is dropped quietly
       outcome = null;
     }
-    finish(outcome, ofShowing);
+    finish(code, outcome, ofShowing);
   };
 
   return {

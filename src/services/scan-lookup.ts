@@ -38,6 +38,13 @@ export interface ScanLookupSources {
   stockOf: (product: Product) => number;
 }
 
+/** A record the cart can take: the cart passes over one without an id, so a scan must not call it added. */
+function sellable(product: unknown): product is Product {
+  if (!isRecord(product)) return false;
+  const { id } = product;
+  return (typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id));
+}
+
 // The catalog list is replaced whole on each load, so its item-code index is built once per list.
 const itemCodeIndexes = new WeakMap<readonly Product[], { size: number; first: Map<string, Product> }>();
 
@@ -47,7 +54,7 @@ function firstByItemCode(itemCode: string, products: readonly Product[]): Produc
   if (!index || index.size !== products.length) {
     const first = new Map<string, Product>();
     for (const product of products) {
-      if (!isRecord(product)) continue;
+      if (!sellable(product)) continue;
       if (typeof product.pluCode === 'string' && product.pluCode !== '' && !first.has(product.pluCode)) first.set(product.pluCode, product);
       if (typeof product.barcode === 'string' && !first.has(product.barcode)) first.set(product.barcode, product);
     }
@@ -71,10 +78,10 @@ function failureMessage(error: unknown): string {
 async function findRemote(code: string, scale: ScaleBarcodeResult, ask: ScanLookupSources['findRemote']): Promise<Found | null> {
   if (scale.isScaleBarcode) {
     const byItem = await ask(scale.itemCode);
-    if (isRecord(byItem)) return { product: byItem, byItemCode: true };
+    if (sellable(byItem)) return { product: byItem, byItemCode: true };
   }
   const whole = await ask(code);
-  return isRecord(whole) ? { product: whole, byItemCode: false } : null;
+  return sellable(whole) ? { product: whole, byItemCode: false } : null;
 }
 
 function textOf(value: unknown): string {
@@ -94,7 +101,7 @@ export async function lookupScannedCode(code: string, sources: ScanLookupSources
   }
   if (!found) {
     const match = findProductByBarcode(code, list);
-    if (match) found = { product: match.product, byItemCode: false };
+    if (match && sellable(match.product)) found = { product: match.product, byItemCode: false };
   }
   if (!found) {
     try {

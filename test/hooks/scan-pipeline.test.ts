@@ -182,6 +182,24 @@ test('a lookup that throws ends quietly and the pipeline goes on', async () => {
   expect(t.pipeline.view().scanning).toBe(true);
 });
 
+test('a cart that refuses the product is no green scan, and the pipeline goes on', async () => {
+  const t = setup();
+  const felt: string[] = [];
+  const pipeline = createScanPipeline({
+    lookup: async (code) => ok(code),
+    add: () => {
+      throw new Error('storage full');
+    },
+    feedback: (o) => felt.push(o.kind),
+    holdUntilGone: () => false,
+    timers: { now: t.at, setTimeout: (run) => setTimeout(run, 0), clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) },
+  });
+  pipeline.report('A', 'camera');
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(pipeline.view()).toMatchObject({ busy: false, scanning: true, result: { kind: 'failed', code: 'A', message: 'تعذر إضافة المنتج إلى السلة' } });
+  expect(felt).toEqual(['failed']);
+});
+
 describe('a hand-held scanner', () => {
   test('two items scanned within a second are both added, in order, one lookup at a time', async () => {
     const t = setup();

@@ -84,6 +84,18 @@ describe('the lookup chain', () => {
     expect(await lookupScannedCode(code, src)).toEqual({ kind: 'badlabel', code, type: 'weight' });
   });
 
+  test('a record without an id cannot go into the cart: passed over, never told as added', async () => {
+    const idless = { name: 'بلا معرف', barcode: '6130001000014', currentStock: 5 } as unknown as Product;
+    const local = sources([idless], { '6130001000014': milk });
+    expect(await lookupScannedCode('6130001000014', local)).toMatchObject({ kind: 'ok', productId: 'p1' });
+    expect(local.asked).toEqual(['6130001000014']);
+
+    const remote = sources([], { '6130001000014': { ...idless, id: '  ' } as Product });
+    expect(await lookupScannedCode('6130001000014', remote)).toEqual({ kind: 'notfound', code: '6130001000014' });
+    const label = sources([{ ...lamb, id: undefined } as unknown as Product]);
+    expect(await lookupScannedCode('2012345012349', label)).toEqual({ kind: 'notfound', code: '2012345012349' });
+  });
+
   test('malformed catalog entries and answers are passed over', async () => {
     const junk = [null, 7, 'x', { id: 'q' }] as unknown as Product[];
     const src = sources(junk, { '6130001000014': 'nonsense' as unknown as Product });
