@@ -6,9 +6,10 @@ import { expiryDaysLeft, type ExpiringProduct, type LowStockProduct, type TopPro
 
 import { AppText } from './app-text';
 import { Badge, type BadgeVariant } from './badge';
-import { formatNumber, formatPrice } from './format';
+import { formatNumber } from './format';
 import { readableTextColor } from './contrast';
 import { Card } from './layout';
+import { signedPrice } from './signed-price';
 import { fontStyle, spacing, useTheme } from './theme';
 
 export interface InsightCardProps<T> {
@@ -71,7 +72,7 @@ export function TopProductRow({ product, rank, firstRankColor }: { product: TopP
         {`×${formatNumber(product.quantity)}`}
       </AppText>
       <AppText variant="priceSm" color={readableTextColor(colors.success, colors.surface)} align="left" numberOfLines={1} style={{ minWidth: 80 }}>
-        {formatPrice(product.revenue)}
+        {signedPrice(product.revenue)}
       </AppText>
     </View>
   );

@@ -255,6 +255,24 @@ describe('reports', () => {
     expect(cardValue('صافي الربح')).toMatch(/^\d+\.\d\d دج$/);
   });
 
+  test('a loss and a returned best seller keep their minus at the left of the digits, as every signed amount', async () => {
+    await shown(ReportsScreen, {
+      periodSales: '-300',
+      totalProfit: -1250,
+      totalOrders: 2,
+      topProducts: [{ name: 'حليب', quantity: 3, revenue: 90 }, { name: 'مرتجع', quantity: 1, revenue: '-40' }],
+    });
+    const SIGNED = '\u200f\u200e';
+    expect(cardValue('صافي الربح')).toBe(`${SIGNED}-1250.00 دج`);
+    expect(cardValue('مبيعات الفترة')).toBe(`${SIGNED}-300.00 دج`);
+    expect(cardValue('متوسط الفاتورة')).toBe(`${SIGNED}-150.00 دج`);
+    // the row and the chart
+    expect(screen.getAllByText(`${SIGNED}-40.00 دج`)).toHaveLength(2);
+    expect(within(screen.getByTestId('bar-chart')).getByLabelText(`مرتجع: ${SIGNED}-40.00 دج`)).toBeTruthy();
+    // positive amounts carry no marks
+    expect(screen.getAllByText('90.00 دج')).toHaveLength(2);
+  });
+
   test('chip labels; 15 best sellers with 10 rows and 10 bars, first rank amber; 12 alerts with 10 rows; 9 expiring with 8 rows', async () => {
     await shown(ReportsScreen, { totalProfit: 640, topProducts: top(15), lowStockProducts: low(12), expiringProducts: expiring(9) });
     expect(screen.getByText('التقارير')).toBeTruthy();

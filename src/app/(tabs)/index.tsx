@@ -11,11 +11,12 @@ import type { DashboardPeriod } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { AppText } from '@/ui/app-text';
 import { readableTextColor } from '@/ui/contrast';
-import { formatNumber, formatPrice } from '@/ui/format';
+import { formatNumber } from '@/ui/format';
 import { ExpiringCard, LowStockCard, TopProductsCard } from '@/ui/insight-rows';
 import { InsightsPage } from '@/ui/insights-page';
 import { KpiGrid } from '@/ui/kpi-card';
 import { PeriodChips } from '@/ui/period-chips';
+import { signedPrice } from '@/ui/signed-price';
 import { radius, spacing, useTheme, type ThemeColors } from '@/ui/theme';
 
 const PERIOD_CHIPS: { value: DashboardPeriod; label: string }[] = [
@@ -32,7 +33,7 @@ function firstName(name: unknown): string {
 
 function dashboardCards(figures: DashboardFigures, colors: ThemeColors) {
   return [
-    { label: 'مبيعات الفترة', value: formatPrice(figures.periodSales), icon: TrendingUp, accent: colors.info },
+    { label: 'مبيعات الفترة', value: signedPrice(figures.periodSales), icon: TrendingUp, accent: colors.info },
     { label: 'عدد الفواتير', value: formatNumber(figures.totalOrders), icon: ShoppingCart, accent: colors.primary },
     { label: 'المنتجات النشطة', value: formatNumber(figures.totalProducts), icon: Package, accent: colors.success },
     { label: 'العملاء', value: formatNumber(figures.totalCustomers), icon: Users, accent: colors.danger },

@@ -7,11 +7,12 @@ import type { DashboardPeriod } from '@/services/types';
 import { AppText } from '@/ui/app-text';
 import { BarChart } from '@/ui/bar-chart';
 import { EmptyState } from '@/ui/empty-state';
-import { formatNumber, formatPrice } from '@/ui/format';
+import { formatNumber } from '@/ui/format';
 import { ExpiringCard, LowStockCard, TopProductsCard } from '@/ui/insight-rows';
 import { InsightsPage } from '@/ui/insights-page';
 import { KpiGrid } from '@/ui/kpi-card';
 import { PeriodChips } from '@/ui/period-chips';
+import { signedPrice } from '@/ui/signed-price';
 import { useTheme, type ThemeColors } from '@/ui/theme';
 
 const PERIOD_CHIPS: { value: DashboardPeriod; label: string }[] = [
@@ -25,10 +26,10 @@ const FIRST_RANK_AMBER = '#F59E0B';
 
 function reportCards(figures: DashboardFigures, colors: ThemeColors) {
   return [
-    { label: 'مبيعات الفترة', value: formatPrice(figures.periodSales), icon: TrendingUp, accent: colors.info },
-    { label: 'صافي الربح', value: formatPrice(figures.totalProfit), icon: BarChart3, accent: colors.success },
+    { label: 'مبيعات الفترة', value: signedPrice(figures.periodSales), icon: TrendingUp, accent: colors.info },
+    { label: 'صافي الربح', value: signedPrice(figures.totalProfit), icon: BarChart3, accent: colors.success },
     { label: 'عدد الفواتير', value: formatNumber(figures.totalOrders), icon: BarChart3, accent: colors.primary },
-    { label: 'متوسط الفاتورة', value: formatPrice(averageInvoice(figures)), icon: TrendingUp, accent: colors.warning },
+    { label: 'متوسط الفاتورة', value: signedPrice(averageInvoice(figures)), icon: TrendingUp, accent: colors.warning },
   ];
 }
 
@@ -52,7 +53,7 @@ export default function ReportsScreen() {
             <PeriodChips chips={PERIOD_CHIPS} value={load.period} onChange={load.selectPeriod} />
             <KpiGrid cards={reportCards(figures, colors)} />
             <TopProductsCard title="الأكثر مبيعًا" products={best} firstRankColor={FIRST_RANK_AMBER} />
-            <BarChart title="إيرادات الأكثر مبيعًا" items={best.map((p) => ({ label: p.name, value: p.revenue }))} formatValue={formatPrice} />
+            <BarChart title="إيرادات الأكثر مبيعًا" items={best.map((p) => ({ label: p.name, value: p.revenue }))} formatValue={signedPrice} />
             <LowStockCard products={figures.lowStockProducts} limit={10} />
             <ExpiringCard products={figures.expiringProducts} limit={8} now={load.receivedAt} />
             {figures.topProducts.length === 0 && figures.lowStockProducts.length === 0 ? (
