@@ -114,7 +114,7 @@ export function useCheckout(): Checkout {
       const payload = buildSalePayload(cart.cart, totals, cart.selectedCustomer?.id ?? null, method, notes.trim() || null);
       const body = JSON.stringify(payload);
       // after a refusal the cashier may change the sale; a changed body is a new sale, with a new key
-      if (current && current.outcome === 'refused' && current.body !== body) useCartStore.setState({ saleKey: null });
+      if (current && current.outcome === 'refused' && current.body !== body) useCartStore.getState().clearSaleKey();
       const key = useCartStore.getState().ensureSaleKey();
       // the key is on the phone's storage before the request leaves: a restart retries under it
       await useCartStore.flushPersistence();

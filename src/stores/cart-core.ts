@@ -56,6 +56,8 @@ export interface CartState extends CartData {
   setAveragePricing(enabled: boolean): void;
   /** The sale key of this cart, made now when it has none yet. */
   ensureSaleKey(): string;
+  /** Forgets the sale key: the next submission is a new sale. The cart itself stays. */
+  clearSaleKey(): void;
   getCartSubtotal(): number;
   getCartDiscountAmount(): number;
   getCartTaxAmount(): number;
@@ -437,6 +439,9 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
         set({ saleKey: key });
         return key;
       },
+
+      // a change before the stored cart is read is made again over it, so its key cannot come back
+      clearSaleKey: remembered(() => set({ saleKey: null })),
 
       getCartSubtotal: () => get().cart.reduce((sum, line) => sum + line.total, 0),
       getCartDiscountAmount: () => (get().getCartSubtotal() * get().cartDiscount) / 100,

@@ -298,6 +298,37 @@ describe('the sale key', () => {
     store.getState().removeFromCart('ghost');
     expect(store.getState().saleKey).toBe(key);
   });
+
+  test('dropped on purpose, it is gone from storage too, the cart stays and nothing is published', async () => {
+    store.getState().addToCart(MILK);
+    const key = store.getState().ensureSaleKey();
+    await store.flushPersistence();
+    Object.values(mirror).forEach((fn) => fn.mockClear());
+    store.getState().clearSaleKey();
+    expect(store.getState().saleKey).toBeNull();
+    expect(store.getState().cart).toHaveLength(1);
+    await store.flushPersistence();
+    expect(storage.stored()).toMatchObject({ saleKey: null, cart: [{ quantity: 1 }] });
+    const restarted = await fresh();
+    expect(restarted.getState().ensureSaleKey()).not.toBe(key);
+    expect(Object.values(mirror).every((fn) => fn.mock.calls.length === 0)).toBe(true);
+  });
+
+  test('dropped before the stored cart was read, the stored key does not come back', async () => {
+    storage.data.set(KEY, JSON.stringify({ version: 1, state: { cart: [{ product: MILK, quantity: 2, discount: 0, total: 200 }], saleKey: 'sent-once' } }));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const early = createCartStore({
+      storage: { getItem: async (k) => (await gate, storage.getItem(k)), setItem: (k, v) => storage.setItem(k, v) },
+      mirror,
+      wait,
+    });
+    early.getState().clearSaleKey();
+    release();
+    await early.flushPersistence();
+    expect(early.getState().saleKey).toBeNull();
+    expect(early.getState().cart).toHaveLength(1);
+  });
 });
 
 describe('persistence', () => {
