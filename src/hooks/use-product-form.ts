@@ -110,6 +110,7 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
   const [moving, setMoving] = useState(false);
 
   const latestLoad = useRef(0);
+  const loadedRef = useRef<Product | null>(null);
   const savingRef = useRef(false);
   const movingRef = useRef(false);
   const stockRef = useRef(0);
@@ -127,6 +128,7 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
         if (!product) {
           setError(MSG_NOT_FOUND);
         } else {
+          loadedRef.current = product;
           setLoaded(product);
           setForm(formFromProduct(product));
           stockRef.current = resolveStock(product);
@@ -144,12 +146,24 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
 
   useEffect(() => {
     latestLoad.current += 1;
-    if (editing) void fetchProduct(latestLoad.current);
+    if (editing) {
+      setLoading(true);
+      setError(null);
+      // a record of another product must not be saved or moved under this id
+      if (loadedRef.current !== null && String(loadedRef.current.id) !== id) {
+        loadedRef.current = null;
+        setLoaded(null);
+        setForm(blankForm());
+        stockRef.current = 0;
+        setStock(0);
+      }
+      void fetchProduct(latestLoad.current);
+    }
     return () => {
       // left, or other parameters: this load's answer changes nothing
       latestLoad.current += 1;
     };
-  }, [editing, fetchProduct]);
+  }, [editing, fetchProduct, id]);
 
   /** Loads the product again after a failed or empty load. */
   const reload = useCallback(() => {

@@ -254,6 +254,18 @@ describe('editing', () => {
     expect(screen.getByLabelText('الاسم *').props.value).toBe('زيت');
   });
 
+  test('other parameters load with the spinner, and the previous product is not kept for the new id', async () => {
+    await openEdit();
+    expect(screen.getByTestId('stock-figure').props.children).toBe('10');
+    shop.handler = () => ({ status: 500, body: { error: 'خطأ في قاعدة البيانات' }, delayMs: 30 });
+    mockRoute.params = { id: 'p1', barcode: '', name: 'زيت' };
+    await act(async () => useSettingsStore.setState({ theme: 'dark' }));
+    expect(screen.getByTestId('product-loading')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('خطأ في قاعدة البيانات')).toBeTruthy());
+    expect(screen.queryByTestId('stock-card')).toBeNull();
+    expect(screen.getByLabelText('الاسم *').props.value).toBe('');
+  });
+
   test('"تصوير" opens the photo capture for this product', async () => {
     await openEdit();
     await press('تصوير');
