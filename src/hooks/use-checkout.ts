@@ -5,7 +5,7 @@ import { haptics } from '@/platform/haptics';
 import { mirrorSaleCreated } from '@/services/api-client';
 import { ApiError } from '@/services/api-client/errors';
 import { buildSalePayload, createSale, readSaleAnswer, saleAmountsProblem, type RecordedSale } from '@/services/sales';
-import { saleSender } from '@/services/sale-sending';
+import { clearCartOfQueuedSale, isQueuedSaleKey, saleSender } from '@/services/sale-sending';
 import type { PaymentMethod, SalePayload } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';
 import { useSaleQueueStore } from '@/stores/sale-queue';
@@ -99,6 +99,13 @@ export function useCheckout(): Checkout {
     setError(null);
     try {
       const cart = useCartStore.getState();
+      if (isQueuedSaleKey(cart.saleKey)) {
+        // this cart was saved for later before a restart: the queue sends it, under its key
+        clearCartOfQueuedSale();
+        await clearPendingSale();
+        if (alive.current) setSavedForLater(true);
+        return;
+      }
       const totals = {
         subtotal: cart.getCartSubtotal(),
         discountAmount: cart.getCartDiscountAmount(),

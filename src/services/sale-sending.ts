@@ -4,6 +4,7 @@
  * server, and the back-off timer while entries wait.
  */
 import { useAuthStore } from '@/stores/auth-store';
+import { useCartStore } from '@/stores/cart-store';
 import { useSaleQueueStore } from '@/stores/sale-queue';
 import { useSettingsStore } from '@/stores/settings-store';
 
@@ -22,6 +23,22 @@ export function classifySendFailure(failure: unknown): SendFailure {
   return { kind: 'wait' };
 }
 
+/** Whether a sale key already waits (or was refused) in the queue of sales sent later. */
+export function isQueuedSaleKey(saleKey: string | null | undefined): boolean {
+  return Boolean(saleKey) && useSaleQueueStore.getState().entries.some((entry) => entry.saleKey === saleKey);
+}
+
+/**
+ * A sale saved for later whose emptied cart had not reached storage when the phone stopped comes
+ * back as a cart under the queued sale's key. That cart is the queued sale: it is emptied, not
+ * sold a second time (changed, it would get a new key and be recorded twice).
+ */
+export function clearCartOfQueuedSale(saleKey?: string): void {
+  const cart = useCartStore.getState();
+  if (!cart.saleKey || cart.cart.length === 0) return;
+  if (saleKey === undefined ? isQueuedSaleKey(cart.saleKey) : cart.saleKey === saleKey) cart.clearCart();
+}
+
 function connected(): boolean {
   const { serverUrl, relayMode, relayUrl, syncCode } = useSettingsStore.getState();
   const configured = relayMode ? Boolean(relayUrl && syncCode) : Boolean(serverUrl);
@@ -34,6 +51,7 @@ export const saleSender = createSaleSender({
   classify: classifySendFailure,
   canSend: connected,
   onRecorded: (entry, answer) => {
+    clearCartOfQueuedSale(entry.saleKey);
     const recorded = readSaleAnswer(answer, entry.total);
     mirrorSaleCreated(recorded.invoiceNumber, recorded.total);
     noteSaleRecorded();
@@ -60,8 +78,13 @@ export function startSaleSending(): () => void {
       }
     }),
   ];
+  let stopped = false;
+  void Promise.all([useCartStore.hydration, useSaleQueueStore.hydration]).then(() => {
+    if (!stopped) clearCartOfQueuedSale();
+  });
   kick();
   return () => {
+    stopped = true;
     for (const stop of stops) stop();
   };
 }

@@ -39,7 +39,10 @@ jest.mock('@/services/api-client/mirror', () => ({
   mirrorCustomerSelected: jest.fn(),
 }));
 
-jest.mock('@/services/sale-sending', () => ({ saleSender: { kick: jest.fn(async () => {}) } }));
+jest.mock('@/services/sale-sending', () => ({
+  ...jest.requireActual('@/services/sale-sending'),
+  saleSender: { kick: jest.fn(async () => {}) },
+}));
 
 const CUSTOMER: Customer = { id: 'c2', name: 'فاطمة الزهراء حداد' };
 const product = (id: string, retailPrice: number, stock = 100): Product => ({ id, name: `منتج ${id}`, retailPrice, currentStock: stock });
@@ -313,6 +316,24 @@ describe('saving a sale for later', () => {
     expect(saleSender.kick).toHaveBeenCalled();
     expect(mockRouter.navigate).toHaveBeenCalledWith('/(tabs)/pos');
     create.mockRestore();
+  });
+
+  test('a cart still holding a queued sale’s key (the phone stopped before the emptied cart was stored) is not sent again', async () => {
+    await fillCart([[product('p1', 100), 2]]);
+    const key = useCartStore.getState().ensureSaleKey();
+    await act(async () =>
+      useSaleQueueStore.setState({
+        entries: [{ saleKey: key, body: { total: 200, items: [] } as never, queuedAt: 1, customerName: '', lines: [], total: 200, status: 'waiting', message: '' }],
+      }),
+    );
+    await renderScreen(<CheckoutScreen />);
+    await confirm();
+    await act(async () => realSleep(30));
+    expect(shop.requests).toHaveLength(0);
+    expect(useCartStore.getState().cart).toEqual([]);
+    expect(useSaleQueueStore.getState().entries).toHaveLength(1);
+    expect(mockRouter.navigate).toHaveBeenCalledWith('/(tabs)/pos');
+    await act(async () => useSaleQueueStore.setState({ entries: [] }));
   });
 
   test('an error answer offers no such way: the server refused the sale', async () => {

@@ -1,0 +1,89 @@
+import { mirrorClearCart, mirrorSaleCreated } from '@/services/api-client';
+import { saleSender, startSaleSending } from '@/services/sale-sending';
+import type { Product, SalePayload } from '@/services/types';
+import { useAuthStore } from '@/stores/auth-store';
+import { useCartStore } from '@/stores/cart-store';
+import { useSaleQueueStore, type QueuedSale } from '@/stores/sale-queue';
+
+import { until } from './api-client/loopback';
+import { startShop, type ShopLoopback } from './shop-loopback';
+
+jest.mock('@/services/api-client/mirror', () => ({
+  ...jest.requireActual('@/services/api-client/mirror'),
+  mirrorSaleCreated: jest.fn(),
+  mirrorAddToCart: jest.fn(),
+  mirrorCartQuantity: jest.fn(),
+  mirrorClearCart: jest.fn(),
+  mirrorCartDiscount: jest.fn(),
+  mirrorCustomerSelected: jest.fn(),
+}));
+
+const MILK: Product = { id: 'p1', name: 'حليب', retailPrice: 110, currentStock: 50 };
+
+const queued = (saleKey: string): QueuedSale => ({
+  saleKey,
+  body: { customerId: null, subtotal: 220, discount: 0, tax: 0, total: 220, paymentMethod: 'cash', paymentStatus: 'paid', notes: null, items: [] } as SalePayload,
+  queuedAt: 1,
+  customerName: '',
+  lines: [{ name: 'حليب', quantity: 2, total: 220 }],
+  total: 220,
+  status: 'waiting',
+  message: '',
+});
+
+/** The cart the phone comes back with when it stopped between queueing a sale and storing the emptied cart. */
+async function cartOfQueuedSale(): Promise<string> {
+  await Promise.all([useCartStore.hydration, useSaleQueueStore.hydration]);
+  const cart = useCartStore.getState();
+  cart.clearCartSilent();
+  cart.addToCart(MILK, 2);
+  const key = cart.ensureSaleKey();
+  useSaleQueueStore.setState({ entries: [queued(key)] });
+  return key;
+}
+
+let shop: ShopLoopback;
+let stop: (() => void) | null = null;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  useAuthStore.setState({ token: 'tok', ready: true });
+});
+afterEach(async () => {
+  stop?.();
+  stop = null;
+  await saleSender.kick();
+  useSaleQueueStore.setState({ entries: [] });
+  await shop?.close();
+});
+
+describe('a cart still holding a queued sale’s key', () => {
+  test('is emptied at start, while the queue sends the sale once under its key', async () => {
+    shop = await startShop(() => ({ status: 503, body: { message: 'الخادم مشغول' } }));
+    useAuthStore.setState({ token: null });
+    const key = await cartOfQueuedSale();
+    stop = startSaleSending();
+    await until(() => useCartStore.getState().cart.length === 0);
+    expect(useCartStore.getState().saleKey).toBeNull();
+    expect(mirrorClearCart).toHaveBeenCalled();
+    // still waiting: nothing was sent while signed out
+    expect(useSaleQueueStore.getState().entries.map((e) => e.saleKey)).toEqual([key]);
+    expect(shop.requests).toHaveLength(0);
+  });
+
+  test('is emptied when the queue records that sale; another cart is left alone', async () => {
+    shop = await startShop(() => ({ status: 201, body: { invoiceNumber: 'F-77', total: 220 } }));
+    const key = await cartOfQueuedSale();
+    await saleSender.kick();
+    expect(shop.requests.map((r) => r.headers['idempotency-key'])).toEqual([key]);
+    expect(useCartStore.getState().cart).toEqual([]);
+    expect(mirrorSaleCreated).toHaveBeenCalledWith('F-77', 220);
+
+    useCartStore.getState().addToCart(MILK, 1);
+    useCartStore.getState().ensureSaleKey();
+    useSaleQueueStore.setState({ entries: [queued('another-key')] });
+    await saleSender.kick();
+    expect(shop.requests).toHaveLength(2);
+    expect(useCartStore.getState().cart).toHaveLength(1);
+  });
+});
