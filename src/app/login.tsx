@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import ScanLine from 'lucide-react-native/icons/scan-line';
 import Wifi from 'lucide-react-native/icons/wifi';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -46,6 +46,8 @@ export default function LoginScreen() {
   const [qrStatus, setQrStatus] = useState<{ text: string; ok: boolean } | null>(null);
   const [searching, setSearching] = useState(searchOnShow);
   const [loggingIn, setLoggingIn] = useState(false);
+  // set before the first await: a second tap before the loading state is drawn sends nothing
+  const loggingInRef = useRef(false);
   const [scannerOpen, setScannerOpen] = useState(false);
 
   /** The search itself; the caller has already shown that it runs. */
@@ -105,6 +107,7 @@ export default function LoginScreen() {
   }
 
   async function handleLogin() {
+    if (loggingInRef.current) return;
     setError(null);
     const settings = useSettingsStore.getState();
     // the relay address in use before this attempt; a failed sign-in puts it back
@@ -131,6 +134,7 @@ export default function LoginScreen() {
     const trimmedEmail = email.trim();
     if (!trimmedEmail || !password) return setError('يرجى إدخال البريد الإلكتروني وكلمة المرور');
 
+    loggingInRef.current = true;
     setLoggingIn(true);
     try {
       let answer: { token: string; user: Record<string, unknown> };
@@ -154,6 +158,7 @@ export default function LoginScreen() {
       if (failure instanceof ApiError && failure.status === 401) setError('البريد الإلكتروني أو كلمة المرور غير صحيحة');
       else setError((failure instanceof Error && failure.message) || 'فشل تسجيل الدخول');
     } finally {
+      loggingInRef.current = false;
       setLoggingIn(false);
     }
   }

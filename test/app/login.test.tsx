@@ -135,6 +135,29 @@ describe('login against the shop server', () => {
     expect(useAuthStore.getState().token).toBeNull();
   });
 
+  test('a second tap while the first sign-in is on its way sends nothing more', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    const server = await shop(async (req, res) => {
+      await held;
+      json(res, 200, { token: 'tok-1', user: { name: 'أمينة' } });
+    });
+    useSettingsStore.setState({ serverUrl: server.url });
+    await renderLogin();
+    fill('البريد الإلكتروني', 'amina@shop.dz');
+    fill('كلمة المرور', 'pw');
+    // both taps land before the screen has drawn its loading state
+    await act(async () => {
+      const button = screen.getByText('تسجيل الدخول');
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await waitFor(() => expect(server.seen).toHaveLength(1));
+    answer();
+    await waitFor(() => expect(mockReplace).toHaveBeenCalledTimes(1));
+    expect(server.seen.filter((r) => r.url === '/api/auth/login')).toHaveLength(1);
+  });
+
   test('no answer on the LAN: a new search finds the computer and the login is repeated there once', async () => {
     const moved = await shop((req, res) => json(res, 200, { token: 'tok-2', user: { name: 'x' } }));
     const gone = `http://127.0.0.2:${await closedPort()}`;
