@@ -60,6 +60,9 @@ export function useListForm<R, F extends object>(config: ListFormConfig<R, F>) {
   // Set before the first await, so a second tap in the same frame sends nothing.
   const savingRef = useRef(false);
   const deletingRef = useRef(false);
+  // Counts the openings of the form: a send answered after the form was closed and opened
+  // on another record must not close that one or show its own failure there.
+  const formSession = useRef(0);
 
   const fetchInto = useCallback(
     async (request: number, search: string) => {
@@ -115,6 +118,7 @@ export function useListForm<R, F extends object>(config: ListFormConfig<R, F>) {
   );
 
   const openCreate = useCallback(() => {
+    formSession.current += 1;
     setEditing(null);
     setValues(config.blankForm());
     setFormError(null);
@@ -123,6 +127,7 @@ export function useListForm<R, F extends object>(config: ListFormConfig<R, F>) {
 
   const openEdit = useCallback(
     (record: R) => {
+      formSession.current += 1;
       setEditing(record);
       setValues(config.formFromRecord(record));
       setFormError(null);
@@ -144,15 +149,16 @@ export function useListForm<R, F extends object>(config: ListFormConfig<R, F>) {
       setFormError(refusal);
       return;
     }
+    const session = formSession.current;
     savingRef.current = true;
     setSaving(true);
     setFormError(null);
     try {
       await config.save(values, editing);
-      setFormOpen(false);
+      if (session === formSession.current) setFormOpen(false);
       await load('refresh');
     } catch (failure) {
-      setFormError(failureMessage(failure, config.saveFailure));
+      if (session === formSession.current) setFormError(failureMessage(failure, config.saveFailure));
     } finally {
       savingRef.current = false;
       setSaving(false);
@@ -162,6 +168,7 @@ export function useListForm<R, F extends object>(config: ListFormConfig<R, F>) {
   const handleDelete = useCallback(async () => {
     const record = editing;
     if (!record || deletingRef.current || savingRef.current) return;
+    const session = formSession.current;
     deletingRef.current = true;
     setDeleting(true);
     try {
@@ -178,7 +185,7 @@ export function useListForm<R, F extends object>(config: ListFormConfig<R, F>) {
         return;
       }
       config.onDeleted?.(record);
-      setFormOpen(false);
+      if (session === formSession.current) setFormOpen(false);
       await load('refresh');
     } finally {
       deletingRef.current = false;

@@ -363,6 +363,67 @@ describe('the form', () => {
   });
 });
 
+describe('a form closed while it sends', () => {
+  async function until(done: () => boolean) {
+    await act(async () => {
+      for (let i = 0; i < 50 && !done(); i += 1) await new Promise((r) => setTimeout(r, 10));
+    });
+  }
+
+  test.each([
+    ['saved', { body: { success: true } }],
+    ['refused', { status: 400, body: { message: 'الاسم مستعمل' } }],
+  ])('the first record %s late leaves the form opened since, and what was typed in it, alone', async (_case, reply) => {
+    const answer = deferred<void>();
+    shop.handler = async () => {
+      await answer.promise;
+      return reply;
+    };
+    await openWith([AMINA, KARIM]);
+    await press(screen.getByText(' أمينة بوزيد'));
+    // the press is not awaited: the answer is held back until the other form is open
+    await act(async () => {
+      fireEvent.press(screen.getByText('حفظ التعديلات'));
+    });
+    await until(() => shop.requests.length === 1);
+    await press(screen.getByLabelText('إغلاق'));
+    await press(screen.getByText('كريم'));
+    fireEvent.changeText(screen.getByLabelText('الهاتف'), '0770 00 00 01');
+
+    listCustomers.mockResolvedValue([AMINA, KARIM]);
+    answer.resolve();
+    await until(() => listCustomers.mock.calls.length > 1 || screen.queryByText('الاسم مستعمل') !== null);
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.getByText('تعديل الزبون')).toBeTruthy();
+    expect(screen.getByLabelText('الاسم *').props.value).toBe('كريم');
+    expect(screen.getByLabelText('الهاتف').props.value).toBe('0770 00 00 01');
+    expect(screen.queryByText('الاسم مستعمل')).toBeNull();
+  });
+
+  test('a delete answered after another record was opened closes nothing', async () => {
+    const answer = deferred<void>();
+    shop.handler = async () => {
+      await answer.promise;
+      return { body: { success: true } };
+    };
+    await openWith([AMINA, KARIM]);
+    await press(screen.getByText(' أمينة بوزيد'));
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('حذف الزبون'));
+    });
+    await until(() => shop.requests.length === 1);
+    await press(screen.getByLabelText('إغلاق'));
+    await press(screen.getByText('كريم'));
+    listCustomers.mockResolvedValue([KARIM]);
+    answer.resolve();
+    await until(() => listCustomers.mock.calls.length > 1);
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(shop.requests.map((r) => r.method)).toEqual(['DELETE']);
+    expect(screen.getByText('تعديل الزبون')).toBeTruthy();
+    expect(screen.getByLabelText('الاسم *').props.value).toBe('كريم');
+  });
+});
+
 describe('delete', () => {
   async function openAmina() {
     await openWith([AMINA, KARIM]);
