@@ -92,6 +92,28 @@ describe('LAN save and test', () => {
     expect(colorOf('✓ تم الاتصال بالخادم المحلي بنجاح')).toBe(palette.light.success);
   });
 
+  test('while a save runs, a second tap on it or on the search starts nothing', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    server = await startLoopback(async (req, res) => {
+      await held;
+      json(res, 200, []);
+    }, '127.0.0.2');
+    await renderScreen(<SettingsScreen />);
+    fireEvent.changeText(screen.getByLabelText('عنوان الخادم المحلي (IP الكمبيوتر على الشبكة)'), server.url);
+    // the taps land before the screen has drawn its busy state
+    await act(async () => {
+      fireEvent.press(screen.getByText('حفظ واختبار الاتصال المحلي'));
+      fireEvent.press(screen.getByText('حفظ واختبار الاتصال المحلي'));
+      fireEvent.press(screen.getByText('بحث تلقائي عن الكمبيوتر (IP متغير)'));
+    });
+    await waitFor(() => expect(server!.seen).toHaveLength(1));
+    answer();
+    await waitFor(() => expect(screen.getByText('✓ تم الاتصال بالخادم المحلي بنجاح')).toBeTruthy());
+    expect(server.seen).toHaveLength(1);
+    expect(stop).toHaveBeenCalledTimes(1);
+  });
+
   test('without a sync code a passing test does not start the mirror', async () => {
     server = await startLoopback((req, res) => json(res, 200, []), '127.0.0.2');
     await saveLan(server.url);

@@ -135,6 +135,18 @@ export default function SettingsScreen() {
   const [relayField, setRelayField] = useState(() => useSettingsStore.getState().relayUrl || DEFAULT_RELAY_URL);
   const [codeField, setCodeField] = useState(() => useSettingsStore.getState().syncCode);
   const [busy, setBusy] = useState(false);
+  // the search and both saves take turns; set at once, so a tap before the busy state is drawn does nothing
+  const busyRef = useRef(false);
+  const beginBusy = () => {
+    if (busyRef.current) return false;
+    busyRef.current = true;
+    setBusy(true);
+    return true;
+  };
+  const endBusy = () => {
+    busyRef.current = false;
+    setBusy(false);
+  };
   const [loggingOut, setLoggingOut] = useState(false);
   const loggingOutRef = useRef(false);
   const [status, setStatus] = useState<string | null>(null);
@@ -160,7 +172,7 @@ export default function SettingsScreen() {
   }
 
   async function handleSearch() {
-    setBusy(true);
+    if (!beginBusy()) return;
     setStatus('جارٍ البحث عن الكمبيوتر على الشبكة...');
     try {
       const url = await findShopServer(serverField);
@@ -173,7 +185,7 @@ export default function SettingsScreen() {
     } catch {
       setStatus('✗ تعذر البحث التلقائي');
     } finally {
-      setBusy(false);
+      endBusy();
     }
   }
 
@@ -181,7 +193,7 @@ export default function SettingsScreen() {
     const address = normalizeServerUrl(serverField);
     if (!address) return setStatus('✗ أدخل عنوان خادم صالح');
     if (isRelayAddress(address)) return setStatus('✗ هذا رابط وسيط سحابي، اضغط على تبويب "وسيط سحابي" لإدخاله هناك');
-    setBusy(true);
+    if (!beginBusy()) return;
     setStatus(null);
     try {
       const settings = useSettingsStore.getState();
@@ -195,7 +207,7 @@ export default function SettingsScreen() {
     } catch (failure) {
       setStatus(`✗ ${(failure instanceof ApiError && failure.message) || 'فشل الاتصال بالخادم المحلي'}`);
     } finally {
-      setBusy(false);
+      endBusy();
     }
   }
 
@@ -204,7 +216,7 @@ export default function SettingsScreen() {
     const code = codeField.trim().toUpperCase();
     if (!relay) return setStatus('✗ أدخل رابط وسيط صالح');
     if (code.length < 4) return setStatus('✗ أدخل رمز مزامنة صالح (6 أحرف)');
-    setBusy(true);
+    if (!beginBusy()) return;
     setStatus(null);
     try {
       const settings = useSettingsStore.getState();
@@ -218,7 +230,7 @@ export default function SettingsScreen() {
     } catch (failure) {
       setStatus(failureText(failure, 'فشل الاتصال بالوسيط'));
     } finally {
-      setBusy(false);
+      endBusy();
     }
   }
 
