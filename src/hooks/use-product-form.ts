@@ -109,8 +109,22 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
   const [quantity, setQuantity] = useState('1');
   const [moving, setMoving] = useState(false);
 
+  // Other parameters are another load: the spinner shows, and a record of another product is
+  // dropped at once so that it is never saved or moved under the new id.
+  const paramsKey = `${id}\n${barcodeHint}\n${nameHint}`;
+  const [shownParams, setShownParams] = useState(paramsKey);
+  if (shownParams !== paramsKey) {
+    setShownParams(paramsKey);
+    setLoading(editing);
+    setError(null);
+    if (loaded !== null && String(loaded.id) !== id) {
+      setLoaded(null);
+      setForm(blankForm());
+      setStock(0);
+    }
+  }
+
   const latestLoad = useRef(0);
-  const loadedRef = useRef<Product | null>(null);
   const savingRef = useRef(false);
   const movingRef = useRef(false);
   const stockRef = useRef(0);
@@ -128,7 +142,6 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
         if (!product) {
           setError(MSG_NOT_FOUND);
         } else {
-          loadedRef.current = product;
           setLoaded(product);
           setForm(formFromProduct(product));
           stockRef.current = resolveStock(product);
@@ -146,24 +159,12 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
 
   useEffect(() => {
     latestLoad.current += 1;
-    if (editing) {
-      setLoading(true);
-      setError(null);
-      // a record of another product must not be saved or moved under this id
-      if (loadedRef.current !== null && String(loadedRef.current.id) !== id) {
-        loadedRef.current = null;
-        setLoaded(null);
-        setForm(blankForm());
-        stockRef.current = 0;
-        setStock(0);
-      }
-      void fetchProduct(latestLoad.current);
-    }
+    if (editing) void fetchProduct(latestLoad.current);
     return () => {
       // left, or other parameters: this load's answer changes nothing
       latestLoad.current += 1;
     };
-  }, [editing, fetchProduct, id]);
+  }, [editing, fetchProduct]);
 
   /** Loads the product again after a failed or empty load. */
   const reload = useCallback(() => {
