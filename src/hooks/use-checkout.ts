@@ -15,6 +15,16 @@ import { noteSaleRecorded } from '@/services/sale-events';
 
 export const MSG_SALE_FAILED = 'فشل حفظ البيع';
 
+/** The body of an earlier attempt, as stored; null when the note holds no sale body. */
+function readStoredPayload(text: string): SalePayload | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && Array.isArray((value as { items?: unknown }).items) ? (value as SalePayload) : null;
+  } catch {
+    return null;
+  }
+}
+
 function failureMessage(failure: unknown): string {
   const message = (failure as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message.trim() !== '' ? message : MSG_SALE_FAILED;
@@ -118,14 +128,34 @@ export function useCheckout(): Checkout {
         setError(problem);
         return;
       }
-      const payload = buildSalePayload(cart.cart, totals, cart.selectedCustomer?.id ?? null, method, notes.trim() || null);
-      const body = JSON.stringify(payload);
-      // after a refusal the cashier may change the sale; a changed body is a new sale, with a new key
-      if (current && current.outcome === 'refused' && current.body !== body) useCartStore.getState().clearSaleKey();
+      let payload = buildSalePayload(cart.cart, totals, cart.selectedCustomer?.id ?? null, method, notes.trim() || null);
+      let body = JSON.stringify(payload);
+      let sentMethod = method;
+      let sentNotes = notes;
+      // the stored note, not only this screen's memory: another checkout screen left open under this
+      // one, or a note read before the last attempt, must not send this cart with another body
+      const noted = (await loadPendingSale()) ?? pending;
+      const saleKeyNow = useCartStore.getState().saleKey;
+      const last = noted && saleKeyNow && noted.saleKey === saleKeyNow ? noted : null;
+      const earlierBody = last?.outcome === 'unknown' ? readStoredPayload(last.body) : null;
+      if (last && earlierBody) {
+        // no answer came for it: the shop server may hold it already, so it goes again unchanged
+        payload = earlierBody;
+        body = last.body;
+        sentMethod = last.method;
+        sentNotes = last.notes;
+        if (alive.current) {
+          setMethodState(last.method);
+          setNotesState(last.notes);
+        }
+      } else if (last && last.outcome === 'refused' && last.body !== body) {
+        // after a refusal the cashier may change the sale; a changed body is a new sale, with a new key
+        useCartStore.getState().clearSaleKey();
+      }
       const key = useCartStore.getState().ensureSaleKey();
       // the key is on the phone's storage before the request leaves: a restart retries under it
       await useCartStore.flushPersistence();
-      const attempt: PendingSale = { saleKey: key, method, notes, body, outcome: 'unknown' };
+      const attempt: PendingSale = { saleKey: key, method: sentMethod, notes: sentNotes, body, outcome: 'unknown' };
       await savePendingSale(attempt);
       if (alive.current) setPending(attempt);
       let answer: unknown;

@@ -258,6 +258,24 @@ describe('sending once', () => {
     expect(shop.requests[0].headers['idempotency-key']).toBe(key);
   });
 
+  test('a checkout screen that did not see the last attempt (another one sent it, answer lost) sends that attempt’s body again', async () => {
+    await fillCart([[product('p1', 100), 1]]);
+    await renderScreen(<CheckoutScreen />);
+    // meanwhile this cart was sent by card from another checkout screen, and no answer came
+    const key = useCartStore.getState().ensureSaleKey();
+    await useCartStore.flushPersistence();
+    const cart = useCartStore.getState();
+    const totals = { subtotal: 100, discountAmount: 0, taxAmount: 0, total: 100 };
+    const earlier = JSON.stringify(sales.buildSalePayload(cart.cart, totals, null, 'card', 'باب خلفي'));
+    await mockAsyncStorage.setItem(PENDING_SALE_KEY, JSON.stringify({ saleKey: key, method: 'card', notes: 'باب خلفي', body: earlier, outcome: 'unknown' }));
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'تحويل' })));
+    await confirm();
+    await screen.findByText('تم البيع بنجاح');
+    expect(shop.requests).toHaveLength(1);
+    expect(shop.requests[0].headers['idempotency-key']).toBe(key);
+    expect(jsonBody(shop.requests[0])).toEqual(JSON.parse(earlier));
+  });
+
   test('a refusal frees the method; a changed sale then goes under a new key, the same one under the old', async () => {
     shop.handler = () => ({ status: 400, body: { message: 'المخزون غير كاف' } });
     await fillCart([[product('p1', 100), 1]]);
