@@ -2,6 +2,7 @@ import { isRecord, parseTypedNumber, textOf, toFiniteNumber } from '@/catalog/nu
 import { apiFetch } from '@/services/api-client';
 import { percentEncode } from '@/services/api-client/query';
 
+import { recordKey } from './record-key';
 import type { Customer, CustomerInput } from './types';
 
 function trimmed(value: unknown): string {
@@ -49,12 +50,12 @@ export function createCustomer(input: CustomerInput): Promise<unknown> {
   return apiFetch('/api/customers', { method: 'POST', body: toBody(input) });
 }
 
-export function updateCustomer(id: string | number, input: CustomerInput): Promise<unknown> {
-  return apiFetch(`/api/customers?id=${percentEncode(id)}`, { method: 'PUT', body: toBody(input) });
+export async function updateCustomer(id: string | number, input: CustomerInput): Promise<unknown> {
+  return apiFetch(`/api/customers?id=${percentEncode(recordKey(id))}`, { method: 'PUT', body: toBody(input) });
 }
 
 export async function deleteCustomer(id: string | number): Promise<void> {
-  await apiFetch(`/api/customers?id=${percentEncode(id)}`, { method: 'DELETE' });
+  await apiFetch(`/api/customers?id=${percentEncode(recordKey(id))}`, { method: 'DELETE' });
 }
 
 /** Invoice counts and totals of a listed record; each missing or unreadable one is 0. */

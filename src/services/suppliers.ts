@@ -2,6 +2,7 @@ import { isRecord, textOf, toFiniteNumber } from '@/catalog/numbers';
 import { apiFetch } from '@/services/api-client';
 import { percentEncode } from '@/services/api-client/query';
 
+import { pathKey } from './record-key';
 import type { Supplier, SupplierInput } from './types';
 
 /** Trimmed, and JSON null when nothing is left: the shop server stores "no value" as null. */
@@ -34,12 +35,12 @@ export function createSupplier(input: SupplierInput): Promise<unknown> {
 }
 
 /** The supplier's key travels in the path. */
-export function updateSupplier(id: string | number, input: SupplierInput): Promise<unknown> {
-  return apiFetch(`/api/suppliers/${percentEncode(id)}`, { method: 'PUT', body: toBody(input) });
+export async function updateSupplier(id: string | number, input: SupplierInput): Promise<unknown> {
+  return apiFetch(`/api/suppliers/${percentEncode(pathKey(id))}`, { method: 'PUT', body: toBody(input) });
 }
 
 export async function deleteSupplier(id: string | number): Promise<void> {
-  await apiFetch(`/api/suppliers/${percentEncode(id)}`, { method: 'DELETE' });
+  await apiFetch(`/api/suppliers/${percentEncode(pathKey(id))}`, { method: 'DELETE' });
 }
 
 /** The balance with the supplier; a text holding a number counts, anything else is 0. */

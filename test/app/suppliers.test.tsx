@@ -167,3 +167,15 @@ test('in cloud mode the client carries no supplier request: the first load shows
   expect(screen.getByText('إعادة المحاولة')).toBeTruthy();
   expect(shop.requests).toHaveLength(0);
 });
+
+test('a listed supplier without a key can be read but not saved or deleted: the reason is shown, nothing is sent', async () => {
+  const keyless = { name: 'بلا معرّف', phone: '0550 12 12 12' } as unknown as Supplier;
+  await openWith([keyless]);
+  await press(screen.getByText('بلا معرّف'));
+  await press(screen.getByText('حفظ التعديلات'));
+  expect(screen.getByText('هذا السجل بلا معرّف صالح، فلا يمكن تعديله أو حذفه')).toBeTruthy();
+  expect(screen.getByText('تعديل المورد')).toBeTruthy();
+  await press(screen.getByLabelText('حذف المورد'));
+  expect(alertDialog).toHaveBeenCalledWith('تعذر الحذف', 'هذا السجل بلا معرّف صالح، فلا يمكن تعديله أو حذفه');
+  expect(shop.requests).toHaveLength(0);
+});

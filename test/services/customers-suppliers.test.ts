@@ -73,6 +73,41 @@ describe('customer requests', () => {
   });
 });
 
+describe('a listed record without a usable key', () => {
+  const NO_KEY = 'هذا السجل بلا معرّف صالح، فلا يمكن تعديله أو حذفه';
+  const writes = [
+    ['updateCustomer', (id: unknown) => updateCustomer(id as never, { name: 'x' })],
+    ['deleteCustomer', (id: unknown) => deleteCustomer(id as never)],
+    ['updateSupplier', (id: unknown) => updateSupplier(id as never, { name: 'xy' })],
+    ['deleteSupplier', (id: unknown) => deleteSupplier(id as never)],
+  ] as const;
+
+  // without a key the request would address the whole list ("/api/suppliers/"), or nothing
+  test.each(writes.flatMap(([name, write]) => [undefined, null, '', {}].map((id) => [name, id, write] as const)))(
+    '%s with the key %p sends nothing',
+    async (_name, id, write) => {
+      await expect(write(id)).rejects.toMatchObject({ message: NO_KEY });
+      expect(shop.requests).toHaveLength(0);
+    },
+  );
+
+  // a path segment of dots would climb out of "/api/suppliers/", percent-encoded or not
+  test.each([['.'], ['..']])('a supplier keyed %p is not addressed by path', async (id) => {
+    await expect(updateSupplier(id, { name: 'xy' })).rejects.toMatchObject({ message: NO_KEY });
+    await expect(deleteSupplier(id)).rejects.toMatchObject({ message: NO_KEY });
+    expect(shop.requests).toHaveLength(0);
+  });
+
+  test('0 and texts are keys', async () => {
+    shop.handler = () => ({ body: {} });
+    await updateCustomer(0, { name: 'x' });
+    await deleteSupplier(0);
+    await deleteCustomer('..');
+    await deleteSupplier('a.b');
+    expect(seen()).toEqual(['PUT /api/customers?id=0', 'DELETE /api/suppliers/0', 'DELETE /api/customers?id=..', 'DELETE /api/suppliers/a.b']);
+  });
+});
+
 describe('customer toBody', () => {
   test('every field in order, with its fallback', () => {
     const body = customerBody({ name: '  سارة  ' });
