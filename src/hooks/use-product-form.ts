@@ -133,6 +133,14 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
   useEffect(() => {
     onSavedRef.current = onSaved;
   });
+  // a save answered after the user left must not take them back from whatever shows now
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const fetchProduct = useCallback(
     async (request: number) => {
@@ -208,7 +216,7 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
       savingRef.current = false;
       setSaving(false);
       noteProductsChanged();
-      onSavedRef.current();
+      if (mounted.current) onSavedRef.current();
       return;
     } catch (failure) {
       setError(failureMessage(failure, MSG_SAVE_FAILED));

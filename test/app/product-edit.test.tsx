@@ -144,6 +144,21 @@ describe('new product', () => {
     expect(sent('POST', '/api/products')).toHaveLength(1);
   });
 
+  test('a save that lands after the screen was left goes back no further; the products list still learns of it', async () => {
+    shop.handler = () => ({ body: {}, delayMs: 40 });
+    mockRoute.params = {};
+    const view = await renderScreen(<ProductEditScreen />);
+    const version = productsChangeVersion();
+    type('الاسم *', 'شمعة');
+    await press('إضافة المنتج');
+    await press('رجوع');
+    view.unmount();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 80)));
+    expect(sent('POST', '/api/products')).toHaveLength(1);
+    expect(mockRouter.back).toHaveBeenCalledTimes(1);
+    expect(productsChangeVersion()).toBe(version + 1);
+  });
+
   test('a failed create keeps what was typed and shows the message', async () => {
     shop.handler = () => ({ status: 409, body: { error: 'الباركود مستخدم لمنتج آخر' } });
     await openNew();
