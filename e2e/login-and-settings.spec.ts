@@ -5,6 +5,7 @@ import { launchWithFakeCamera } from './support/chromium';
 import { peers } from './support/peers';
 
 const LAN_FIELD = 'عنوان خادم الكمبيوتر (IP على Wi-Fi)';
+const SHOTS = process.env.E2E_SHOTS_DIR ?? 'test-results/screens';
 
 /** The login screen as a first start shows it: the search finds nothing on the web and opens the scanner. */
 async function openLogin(page: Page) {
@@ -33,7 +34,7 @@ test('sign in over the LAN with a typed address and reach the dashboard tab', as
   await expect(page).toHaveURL(`${peers().web}/`);
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('mirvato-mobile-settings') ?? '{}'));
   expect(stored.state).toMatchObject({ serverUrl: `http://${peers().shopHost}`, connectionMode: 'lan', relayMode: false });
-  await page.screenshot({ path: 'test-results/screens/dashboard-after-lan-login.png' });
+  await page.screenshot({ path: `${SHOTS}/dashboard-after-lan-login.png` });
 });
 
 test('a wrong password is refused with the Arabic message', async ({ page }) => {
@@ -43,7 +44,7 @@ test('a wrong password is refused with the Arabic message', async ({ page }) => 
   await page.getByText('تسجيل الدخول', { exact: true }).click();
   await expect(page.getByText('البريد الإلكتروني أو كلمة المرور غير صحيحة')).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
-  await page.screenshot({ path: 'test-results/screens/login-lan-wrong-password.png' });
+  await page.screenshot({ path: `${SHOTS}/login-lan-wrong-password.png` });
 });
 
 test('sign in through the relay with the sync code the desktop shows', async ({ page }) => {
@@ -53,7 +54,7 @@ test('sign in through the relay with the sync code the desktop shows', async ({ 
   await expect(page.getByLabel('رابط الوسيط السحابي')).toHaveValue(peers().relay);
   await page.getByLabel('رمز المزامنة (من شاشة الكمبيوتر)').fill(` ${peers().syncCode.toLowerCase()} `);
   await fillCredentials(page);
-  await page.screenshot({ path: 'test-results/screens/login-cloud.png' });
+  await page.screenshot({ path: `${SHOTS}/login-cloud.png` });
   await page.getByText('تسجيل الدخول', { exact: true }).click();
   await expect(page.getByText('المزيد', { exact: true })).toBeVisible({ timeout: 40_000 });
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('mirvato-mobile-settings') ?? '{}'));
@@ -66,6 +67,11 @@ test('settings: dark and back, save and test the LAN connection, then log out', 
   await expect(page.getByText('الإعدادات', { exact: true })).toBeVisible();
   // the mirror card shows the shop's pairing code once it is fetched
   await expect(page.getByText(peers().syncCode, { exact: true })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/settings-top.png` });
+  await page.getByText('وسيط سحابي (Relay)', { exact: true }).click();
+  await expect(page.getByLabel('رمز المزامنة (Sync Code)')).toHaveValue(peers().syncCode);
+  await page.screenshot({ path: `${SHOTS}/settings-cloud-tab.png` });
+  await page.getByText('شبكة محلية (Wi-Fi)', { exact: true }).click();
 
   // the screen's own colour, just under the title at the left edge
   const background = () =>
@@ -78,13 +84,13 @@ test('settings: dark and back, save and test the LAN connection, then log out', 
     });
   await page.getByText('داكن', { exact: true }).click();
   await expect.poll(background).toBe('rgb(8, 13, 24)');
-  await page.screenshot({ path: 'test-results/screens/settings-dark.png' });
+  await page.screenshot({ path: `${SHOTS}/settings-dark.png` });
   await page.getByText('فاتح', { exact: true }).click();
   await expect.poll(background).toBe('rgb(244, 246, 251)');
 
   await page.getByText('حفظ واختبار الاتصال المحلي', { exact: true }).click();
   await expect(page.getByText('✓ تم الاتصال بالخادم المحلي بنجاح')).toBeVisible();
-  await page.screenshot({ path: 'test-results/screens/settings-light-saved.png' });
+  await page.screenshot({ path: `${SHOTS}/settings-light-saved.png` });
 
   page.once('dialog', (dialog) => dialog.accept());
   await page.getByText('تسجيل الخروج', { exact: true }).click();
