@@ -18,7 +18,9 @@ I18nManager.forceRTL(false);
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
 export default function RootLayout() {
-  const [fontsLoaded] = useFonts(CAIRO_FONTS);
+  const [cairoLoaded, fontError] = useFonts(CAIRO_FONTS);
+  // a font file that cannot be read must not hold the app behind the splash: the system font stands in
+  const fontsLoaded = cairoLoaded || fontError != null;
   const ready = useAuthStore((state) => state.ready);
   useMirrorRule();
   // a second desktop request while the camera is up takes its place instead of stacking another camera

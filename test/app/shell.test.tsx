@@ -8,10 +8,10 @@ afterEach(() => {
   unmount?.();
   unmount = null;
 });
-const mockFonts = { loaded: false };
+const mockFonts: { loaded: boolean; error: Error | null } = { loaded: false, error: null };
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
-  useFonts: () => [mockFonts.loaded, null],
+  useFonts: () => [mockFonts.loaded, mockFonts.error],
 }));
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
@@ -44,6 +44,7 @@ function load(beforeStores: () => void = () => {}) {
 
 beforeEach(() => {
   mockFonts.loaded = false;
+  mockFonts.error = null;
 });
 
 test.each([
@@ -75,6 +76,14 @@ test('ready before the font: nothing is drawn and the splash stays', async () =>
   expect(screen.queryByText('tabs route')).toBeNull();
   expect(screen.queryByTestId('gate-waiting')).toBeNull();
   expect(hideAsync).not.toHaveBeenCalled();
+});
+
+test('a font that cannot be loaded does not hold the app behind the splash: it opens in the system font', async () => {
+  mockFonts.error = new Error('font file unreadable');
+  const { start, hideAsync } = load();
+  const screen = start({ token: 'tok', ready: true });
+  expect(await screen.findByText('tabs route')).toBeTruthy();
+  expect(hideAsync).toHaveBeenCalled();
 });
 
 test('the gate also waits for the stored settings, so the login opens with them', async () => {
