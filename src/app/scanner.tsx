@@ -12,6 +12,7 @@ import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScanMode } from '@/hooks/scan-pipeline';
+import { useOpenOnce } from '@/hooks/use-open-once';
 import { useScanPipeline } from '@/hooks/use-scan-pipeline';
 import { haptics } from '@/platform/haptics';
 import { prepareSounds } from '@/platform/sound';
@@ -67,6 +68,7 @@ export default function ScannerScreen() {
   const [permission, requestPermission] = useCameraPermissions();
   const [torch, setTorch] = useState(false);
   const scan = useScanPipeline(focused);
+  const openOnce = useOpenOnce();
   const lines = useCartStore((s) => s.cart);
   const total = useCartStore((s) => s.getCartTotal());
   const pieces = pieceCount(lines);
@@ -100,14 +102,14 @@ export default function ScannerScreen() {
 
   const handleCounter = () => {
     haptics.medium();
-    if (useCartStore.getState().cart.length > 0) router.push('/cart');
+    if (useCartStore.getState().cart.length > 0) openOnce(() => router.push('/cart'));
     else scan.rearm();
   };
 
   const handleCapture = () => {
     const result = scan.result;
     if (result?.kind !== 'ok' || !result.productId) return;
-    router.push({ pathname: '/capture', params: { barcode: result.barcode, productId: result.productId } });
+    openOnce(() => router.push({ pathname: '/capture', params: { barcode: result.barcode, productId: result.productId } }));
   };
 
   const granted = permission?.granted === true;
@@ -225,7 +227,7 @@ export default function ScannerScreen() {
           </View>
           {lines.length > 0 ? (
             <View style={{ flexDirection: 'row-reverse', gap: spacing[4], paddingHorizontal: spacing[8] }}>
-              <Button title={`السلة: ${formatNumber(pieces)} قطعة (${formatPrice(total)})`} size="md" variant="secondary" onPress={() => router.push('/cart')} />
+              <Button title={`السلة: ${formatNumber(pieces)} قطعة (${formatPrice(total)})`} size="md" variant="secondary" onPress={() => openOnce(() => router.push('/cart'))} />
               {okResult ? <Button title="تصوير" size="md" icon={<Camera size={18} color="#ffffff" />} onPress={handleCapture} /> : null}
             </View>
           ) : null}

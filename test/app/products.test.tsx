@@ -85,9 +85,16 @@ describe('products list', () => {
     expect(first.getByText('2')).toBeTruthy();
     expect(within(screen.getByTestId('product-row-p2')).getByText('نفد')).toBeTruthy();
 
-    await act(async () => fireEvent.press(screen.getByText('منتج 2')));
+    // a double tap opens one editor
+    await act(async () => {
+      fireEvent.press(screen.getByText('منتج 2'));
+      fireEvent.press(screen.getByText('منتج 2'));
+    });
+    expect(mockRouter.push).toHaveBeenCalledTimes(1);
     expect(mockRouter.push).toHaveBeenLastCalledWith({ pathname: '/product-edit', params: { id: 'p2', barcode: '', name: 'منتج 2' } });
+    await act(async () => jest.advanceTimersByTime(1000));
     await act(async () => fireEvent.press(screen.getByLabelText('منتج جديد')));
+    expect(mockRouter.push).toHaveBeenCalledTimes(2);
     expect(mockRouter.push).toHaveBeenLastCalledWith({ pathname: '/product-edit' });
   });
 

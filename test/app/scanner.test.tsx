@@ -159,8 +159,13 @@ describe('the lookup chain through the screen', () => {
     expect(lines()).toEqual([['p41', 1.234]]);
     expect(screen.getByText('لحم غنم طازج')).toBeTruthy();
     expect(screen.getByText('السلة: 1,234 قطعة (2714.80 دج)')).toBeTruthy();
+    // a double tap opens one camera
     fireEvent.press(screen.getByText('تصوير'));
-    expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/capture', params: { barcode: '2012345012349', productId: 'p41' } });
+    fireEvent.press(screen.getByText('تصوير'));
+    expect(mockRouter.push.mock.calls).toEqual([[{ pathname: '/capture', params: { barcode: '2012345012349', productId: 'p41' } }]]);
+    await advance(1000);
+    fireEvent.press(screen.getByTestId('scan-counter'));
+    expect(mockRouter.push).toHaveBeenLastCalledWith('/cart');
   });
 
   test('unknown codes ask the shop server last, item code first; a miss shows "غير مسجل" and hides "تصوير"', async () => {

@@ -8,6 +8,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, View } from 'react-native';
 
 import { productsChangeVersion } from '@/hooks/product-changes';
+import { useOpenOnce } from '@/hooks/use-open-once';
 import { usePagedProducts } from '@/hooks/use-paged-products';
 import { useUnitSystem } from '@/hooks/use-unit-system';
 import type { Product } from '@/services/types';
@@ -42,6 +43,7 @@ export default function ProductsScreen() {
   const loadCatalog = useCatalogStore((s) => s.load);
   const seenChanges = useRef(productsChangeVersion());
   const { reloadQuietly, refresh } = paged;
+  const openOnce = useOpenOnce();
 
   useEffect(() => {
     void loadCatalog();
@@ -60,12 +62,14 @@ export default function ProductsScreen() {
   const openProduct = useCallback(
     (product: Product) => {
       const id = product?.id;
-      router.push({
-        pathname: '/product-edit',
-        params: { id: typeof id === 'number' ? String(id) : textParam(id), barcode: textParam(product.barcode), name: textParam(product.name) },
-      });
+      openOnce(() =>
+        router.push({
+          pathname: '/product-edit',
+          params: { id: typeof id === 'number' ? String(id) : textParam(id), barcode: textParam(product.barcode), name: textParam(product.name) },
+        }),
+      );
     },
-    [router],
+    [router, openOnce],
   );
 
   const reloadAll = useCallback(() => {
@@ -110,7 +114,7 @@ export default function ProductsScreen() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="منتج جديد"
-            onPress={() => router.push({ pathname: '/product-edit' })}
+            onPress={() => openOnce(() => router.push({ pathname: '/product-edit' }))}
             hitSlop={6}
             style={({ pressed }) => [headerButton, { backgroundColor: colors.primary, opacity: pressed ? 0.85 : 1 }]}>
             <Plus size={20} color="#ffffff" />

@@ -1,0 +1,25 @@
+import { useCallback, useEffect, useRef } from 'react';
+
+/** Long enough for the opened screen to cover the button; short enough never to feel like a dead tap. */
+export const OPEN_HOLD_MS = 1000;
+
+/**
+ * Opens a screen on a tap, but not twice for a double tap: the second tap lands before the
+ * screen it opened covers the button, and would stack a second copy of it (two cameras, two carts).
+ */
+export function useOpenOnce(): (open: () => void) => void {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  return useCallback((open: () => void) => {
+    if (timer.current !== null) return;
+    timer.current = setTimeout(() => {
+      timer.current = null;
+    }, OPEN_HOLD_MS);
+    open();
+  }, []);
+}
