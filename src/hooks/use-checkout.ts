@@ -14,6 +14,7 @@ import { clearPendingSale, loadPendingSale, savePendingSale, type PendingSale } 
 import { noteSaleRecorded } from '@/services/sale-events';
 
 export const MSG_SALE_FAILED = 'فشل حفظ البيع';
+export const MSG_QUEUE_NOT_STORED = 'تعذر حفظ البيع على الهاتف. السلة باقية كما هي، أعد المحاولة.';
 
 /** The body of an earlier attempt, as stored; null when the note holds no sale body. */
 function readStoredPayload(text: string): SalePayload | null {
@@ -205,6 +206,7 @@ export function useCheckout(): Checkout {
         return;
       }
       const cart = useCartStore.getState();
+      const wasQueued = isQueuedSaleKey(current.saleKey);
       useSaleQueueStore.getState().enqueue({
         saleKey: current.saleKey,
         body,
@@ -215,6 +217,13 @@ export function useCheckout(): Checkout {
       });
       // in the queue on storage before the cart goes: a phone dying between keeps the sale in both, under one key
       await useSaleQueueStore.flushPersistence();
+      if (!wasQueued && !useSaleQueueStore.isStored()) {
+        // held only in memory it would die with the app, taking the emptied cart's sale with it
+        useSaleQueueStore.getState().discard(current.saleKey);
+        haptics.error();
+        if (alive.current) setError(MSG_QUEUE_NOT_STORED);
+        return;
+      }
       // the desktop's mirrored cart empties too; no sale is announced until the server records it
       useCartStore.getState().clearCart();
       await clearPendingSale();

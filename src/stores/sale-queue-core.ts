@@ -61,6 +61,8 @@ export type SaleQueueStore = UseBoundStore<StoreApi<SaleQueueState>> & {
   hydration: Promise<void>;
   /** Waits for the stored queue to be read and every change to be written (or to have failed). */
   flushPersistence(): Promise<void>;
+  /** Whether the entries as they are now are the ones on storage (false after a failed write). */
+  isStored(): boolean;
 };
 
 function textOf(value: unknown): string {
@@ -147,6 +149,8 @@ export function createSaleQueueStore(storage: SaleQueueStorage, wait: (ms: numbe
   });
 
   let backup: unknown[] = [];
+  // the entries last read from or written to storage
+  let stored: QueuedSale[] = [];
 
   /** Lays the stored entries under those queued before the read; true once read. */
   async function read(attempts: number): Promise<boolean> {
@@ -156,7 +160,9 @@ export function createSaleQueueStore(storage: SaleQueueStorage, wait: (ms: numbe
         const { entries, unreadable } = inspectStoredQueue(text);
         backup = unreadable;
         const keys = new Set(entries.map((e) => e.saleKey));
+        stored = entries;
         store.setState({ entries: [...entries, ...early.filter((e) => !keys.has(e.saleKey))] });
+        if (early.length === 0) stored = store.getState().entries;
         early.length = 0;
         readDone = true;
         return true;
@@ -189,7 +195,9 @@ export function createSaleQueueStore(storage: SaleQueueStorage, wait: (ms: numbe
             await storage.setItem(SALE_QUEUE_BACKUP_KEY, JSON.stringify([...kept, ...backup]));
             backup = [];
           }
-          await storage.setItem(SALE_QUEUE_STORAGE_KEY, serializeQueue(store.getState().entries));
+          const entries = store.getState().entries;
+          await storage.setItem(SALE_QUEUE_STORAGE_KEY, serializeQueue(entries));
+          stored = entries;
         } catch {
           // kept in memory; the next change writes the whole queue again
         }
@@ -221,5 +229,6 @@ export function createSaleQueueStore(storage: SaleQueueStorage, wait: (ms: numbe
       await hydration;
       while (writing) await writing;
     },
+    isStored: () => readDone && stored === store.getState().entries,
   });
 }

@@ -12,7 +12,7 @@ import { saleSender } from '@/services/sale-sending';
 import type { Customer, Product } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { CART_STORAGE_KEY, useCartStore } from '@/stores/cart-store';
-import { useSaleQueueStore } from '@/stores/sale-queue';
+import { SALE_QUEUE_STORAGE_KEY, useSaleQueueStore } from '@/stores/sale-queue';
 
 import { realSleep, until } from '../services/api-client/loopback';
 import { jsonBody, startShop, type ShopLoopback } from '../services/shop-loopback';
@@ -334,6 +334,34 @@ describe('saving a sale for later', () => {
     expect(saleSender.kick).toHaveBeenCalled();
     expect(mockRouter.navigate).toHaveBeenCalledWith('/(tabs)/pos');
     create.mockRestore();
+  });
+
+  test('a queue that cannot be written keeps the cart: the sale is not left in memory only', async () => {
+    const create = jest.spyOn(sales, 'createSale').mockRejectedValueOnce(new ApiError('انتهت مهلة الاتصال بالخادم', 0));
+    // the official mock's setItem is a jest.fn already: its own implementation is kept and put back
+    const setItem = mockAsyncStorage.setItem as jest.Mock;
+    const write = setItem.getMockImplementation()!;
+    setItem.mockImplementation((key: string, value: string) =>
+      key === SALE_QUEUE_STORAGE_KEY ? Promise.reject(new Error('storage full')) : write(key, value),
+    );
+    await act(async () => useSaleQueueStore.setState({ entries: [] }));
+    await fillCart([[product('p1', 100), 2]]);
+    await renderScreen(<CheckoutScreen />);
+    await confirm();
+    await act(async () => fireEvent.press(screen.getByText('حفظ البيع وإرساله لاحقاً')));
+    expect(screen.getByTestId('checkout-error')).toHaveTextContent(/تعذر حفظ البيع على الهاتف/);
+    expect(useCartStore.getState().cart).toHaveLength(1);
+    expect(useSaleQueueStore.getState().entries).toEqual([]);
+    expect(mockRouter.navigate).not.toHaveBeenCalled();
+    expect(mirrorClearCart).not.toHaveBeenCalled();
+
+    // storage works again: the same sale is saved under the same key
+    setItem.mockImplementation(write);
+    await act(async () => fireEvent.press(screen.getByText('حفظ البيع وإرساله لاحقاً')));
+    expect(useSaleQueueStore.getState().entries.map((e) => e.saleKey)).toEqual([create.mock.calls[0][1]?.idempotencyKey]);
+    expect(useCartStore.getState().cart).toEqual([]);
+    create.mockRestore();
+    await act(async () => useSaleQueueStore.setState({ entries: [] }));
   });
 
   test('a cart still holding a queued sale’s key (the phone stopped before the emptied cart was stored) is not sent again', async () => {

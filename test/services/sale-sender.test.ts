@@ -99,6 +99,33 @@ describe('the stored queue', () => {
     await queue.flushPersistence();
     expect(stored(storage).entries.map((e: QueuedSale) => e.saleKey)).toEqual(['old', 'new', 'newer']);
   });
+
+  test('says whether its entries are on storage: a failed write leaves them in memory only', async () => {
+    const storage = memoryStorage();
+    const queue = createSaleQueueStore(storage, noWait);
+    await queue.hydration;
+    expect(queue.isStored()).toBe(true);
+    const write = storage.setItem;
+    storage.setItem = async () => {
+      throw new Error('storage full');
+    };
+    queue.getState().enqueue(sale('k1'));
+    await queue.flushPersistence();
+    expect(queue.isStored()).toBe(false);
+    storage.setItem = write;
+    queue.getState().enqueue(sale('k2'));
+    await queue.flushPersistence();
+    expect(queue.isStored()).toBe(true);
+    expect(stored(storage).entries.map((e: QueuedSale) => e.saleKey)).toEqual(['k1', 'k2']);
+  });
+
+  test('a queue whose storage could not be read is not on storage until read and written', async () => {
+    const storage = memoryStorage();
+    storage.failReads = true;
+    const queue = createSaleQueueStore(storage, noWait);
+    await queue.hydration;
+    expect(queue.isStored()).toBe(false);
+  });
 });
 
 describe('the sender', () => {
