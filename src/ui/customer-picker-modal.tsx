@@ -154,6 +154,7 @@ export function CustomerPickerModal({ visible, selected, onSelect, onClose }: Cu
             }}>
             <Search size={18} color={colors.textMuted} />
             <TextInput
+              accessibilityLabel="بحث عن عميل"
               value={search}
               onChangeText={setSearch}
               placeholder="ابحث بالاسم أو الهاتف..."

@@ -143,7 +143,9 @@ describe('filtering', () => {
 
   test('the search text is kept across openings and filters the fresh list', async () => {
     const view = await openWith(LIST);
-    const field = screen.getByPlaceholderText('ابحث بالاسم أو الهاتف...');
+    // the field is named for screen readers, not only by its placeholder
+    const field = screen.getByLabelText('بحث عن عميل');
+    expect(field.props.placeholder).toBe('ابحث بالاسم أو الهاتف...');
     expect(field).toHaveStyle({ fontSize: 15, fontFamily: 'Cairo', textAlign: 'right' });
     fireEvent.changeText(field, 'ali');
     view.rerender(<Picker visible={false} />);
