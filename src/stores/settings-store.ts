@@ -133,10 +133,26 @@ export function mergeStoredSettings<T extends SettingsData>(stored: unknown, cur
  * Storage that never throws: an unreadable stored text, or one that is not a JSON record,
  * leaves the defaults in force. The record is kept in zustand's envelope ({ state, version }).
  */
+/** Reads of the stored settings at start, and the pause before each repeat. */
+export const SETTINGS_READ_ATTEMPTS = 3;
+export const SETTINGS_READ_RETRY_MS = 200;
+
+/** The stored text; a read that throws is tried again, since the defaults would be written over it. */
+async function readSettingsText(key: string): Promise<string | null> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await AsyncStorage.getItem(key);
+    } catch (error) {
+      if (attempt >= SETTINGS_READ_ATTEMPTS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, SETTINGS_READ_RETRY_MS * attempt));
+    }
+  }
+}
+
 const settingsStorage: PersistStorage<Partial<SettingsData>> = {
   getItem: async (key) => {
     try {
-      const text = await AsyncStorage.getItem(key);
+      const text = await readSettingsText(key);
       if (text == null) return null;
       const parsed: unknown = JSON.parse(text);
       if (!isRecord(parsed)) return null;

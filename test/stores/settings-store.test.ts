@@ -120,6 +120,22 @@ describe('loading stored settings', () => {
     expect(useSettingsStore.getState()).toMatchObject(DEFAULT_SETTINGS);
   });
 
+  test('a read that fails is tried again, so a passing storage fault does not start the phone on the defaults', async () => {
+    useSettingsStore.setState({ ...DEFAULT_SETTINGS });
+    await AsyncStorage.setItem(KEY, JSON.stringify({ state: { serverUrl: 'http://192.168.1.15:3000', theme: 'dark' }, version: 0 }));
+    const getItem = AsyncStorage.getItem as jest.Mock;
+    getItem.mockRejectedValueOnce(new Error('database locked')).mockRejectedValueOnce(new Error('database locked'));
+    jest.useFakeTimers();
+    try {
+      const done = useSettingsStore.persist.rehydrate();
+      await jest.advanceTimersByTimeAsync(2000);
+      await done;
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(useSettingsStore.getState()).toMatchObject({ serverUrl: 'http://192.168.1.15:3000', theme: 'dark' });
+  });
+
   test('a stored envelope is merged on rehydration', async () => {
     await AsyncStorage.setItem(KEY, JSON.stringify({ state: { relayMode: true, syncCode: 'K7P2QX' }, version: 0 }));
     await useSettingsStore.persist.rehydrate();
