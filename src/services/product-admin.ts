@@ -239,7 +239,9 @@ export async function getProductForEdit(id: string, barcode?: string | null, nam
   const term = barcodeHint || (typeof name === 'string' ? name.trim() : '');
   const answer = await apiFetch(`/api/products?page=1&pageSize=20${term ? `&search=${percentEncode(term)}` : ''}`);
   const products = isRecord(answer) && Array.isArray(answer.products) ? (answer.products as Product[]) : [];
-  return products.find((p) => isRecord(p) && p.id === id) ?? null;
+  // the route carries the id as text; a shop that numbers its products sends numbers
+  const idOf = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined);
+  return products.find((p) => isRecord(p) && idOf(p.id) === id) ?? null;
 }
 
 export async function createProduct(form: ProductForm): Promise<void> {

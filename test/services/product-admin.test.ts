@@ -195,6 +195,12 @@ describe('product requests', () => {
     expect(shop.requests[0].url).toBe(url);
   });
 
+  test('a shop that numbers its products: the route\'s text id finds the numbered record', async () => {
+    shop.handler = () => ({ body: { products: [{ id: 170, name: 'x' }, { id: 17, name: 'فلتر' }] } });
+    await expect(getProductForEdit('17', '6130')).resolves.toEqual({ id: 17, name: 'فلتر' });
+    await expect(getProductForEdit('1', '6130')).resolves.toBeNull();
+  });
+
   test('getProductForEdit gives nothing when the id is not among the results', async () => {
     shop.handler = () => ({ body: { products: [{ id: 'p1' }] } });
     await expect(getProductForEdit('p9', '6130')).resolves.toBeNull();
