@@ -100,7 +100,8 @@ export default function CheckoutScreen() {
     paidText: checkout.paidText,
     total,
     lineCount,
-    hasCustomer: Boolean(customer),
+    // a debt is owed by a customer the shop server knows: a stored record without an id names nobody
+    hasCustomer: customer?.id !== undefined && customer?.id !== null && customer?.id !== '',
     submitting: checkout.submitting,
   });
   const canConfirm = figures.canConfirm && checkout.ready;

@@ -136,6 +136,14 @@ describe('debt', () => {
     expect(isDisabled()).toBe(true);
   });
 
+  test('a customer record without an id (a damaged stored cart) cannot carry a debt', async () => {
+    await fillCart([[product('p1', 300), 1]], { name: 'بلا رقم' } as Customer);
+    await renderScreen(<CheckoutScreen />);
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'دين' })));
+    expect(screen.getByText('البيع بالدين يتطلب تحديد عميل من السلة أولًا')).toBeTruthy();
+    expect(isDisabled()).toBe(true);
+  });
+
   test('with a customer the sale is sent unpaid under the customer’s id', async () => {
     await fillCart([[product('p1', 300), 2]], CUSTOMER);
     await renderScreen(<CheckoutScreen />);
