@@ -1,7 +1,10 @@
 /**
- * Bundler settings. The router's native tab bar turns icon names into images through a 1 MB
- * symbols font, which it pulls into every Android bundle; this app draws its own tabs and never
- * shows such an icon, so on Android that one import gets a small stand-in without the font.
+ * Bundler settings.
+ * - The router's native tab bar turns icon names into images through a 1 MB symbols font, which
+ *   it pulls into every Android bundle; this app draws its own tabs and never shows such an icon,
+ *   so on Android that one import gets a small stand-in without the font.
+ * - The web build (demo and browser journeys) takes the list and the image that react-native-web
+ *   already ships instead of carrying a second copy of each: see src/platform/web/.
  */
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -9,11 +12,19 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 const NATIVE_TABS = `${path.sep}expo-router${path.sep}build${path.sep}native-tabs${path.sep}`;
 const SYMBOLS_STAND_IN = path.resolve(__dirname, 'scripts', 'metro', 'native-tab-symbols.js');
+const WEB_DIR = path.resolve(__dirname, 'src', 'platform', 'web');
+const WEB_STAND_INS = {
+  '@shopify/flash-list': path.join(WEB_DIR, 'flash-list.tsx'),
+  'expo-image': path.join(WEB_DIR, 'image.tsx'),
+};
 
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'android' && moduleName === 'expo-symbols' && context.originModulePath.includes(NATIVE_TABS)) {
     return { type: 'sourceFile', filePath: SYMBOLS_STAND_IN };
+  }
+  if (platform === 'web' && Object.hasOwn(WEB_STAND_INS, moduleName) && !context.originModulePath.startsWith(WEB_DIR)) {
+    return { type: 'sourceFile', filePath: WEB_STAND_INS[moduleName] };
   }
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };

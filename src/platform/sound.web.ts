@@ -1,0 +1,28 @@
+import { Asset } from 'expo-asset';
+
+import type { SoundName } from './sound';
+
+export type { SoundName };
+
+/** The web build plays the feedback sounds through the page's own audio elements. */
+const SOURCES: Record<SoundName, number> = {
+  beep: require('../../assets/sounds/beep.wav'),
+  error: require('../../assets/sounds/error.wav'),
+};
+
+const players: Partial<Record<SoundName, HTMLAudioElement>> = {};
+
+/** Nothing to prepare in a browser: it has no silent mode to override. */
+export function prepareSounds(): void {}
+
+/** Plays one of the feedback sounds at full volume. Never throws, as on the phone. */
+export async function playSound(name: SoundName, warning = 'Audio play error:'): Promise<void> {
+  try {
+    const player = (players[name] ??= new Audio(Asset.fromModule(SOURCES[name]).uri));
+    player.volume = 1;
+    player.currentTime = 0;
+    await player.play();
+  } catch (error) {
+    console.warn(warning, error);
+  }
+}
