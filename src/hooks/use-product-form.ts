@@ -213,8 +213,7 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
     try {
       if (editing) await saveProduct(id, form, loaded);
       else await createProduct(form);
-      savingRef.current = false;
-      setSaving(false);
+      // the screen is leaving: a tap while it goes must not create the product a second time
       noteProductsChanged();
       if (mounted.current) onSavedRef.current();
       return;

@@ -142,6 +142,11 @@ describe('new product', () => {
     });
     await waitFor(() => expect(mockRouter.back).toHaveBeenCalled());
     expect(sent('POST', '/api/products')).toHaveLength(1);
+    // a tap while the screen goes away after the answer
+    await press('إضافة المنتج');
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 60)));
+    expect(sent('POST', '/api/products')).toHaveLength(1);
+    expect(mockRouter.back).toHaveBeenCalledTimes(1);
   });
 
   test('a save that lands after the screen was left goes back no further; the products list still learns of it', async () => {
