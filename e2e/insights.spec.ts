@@ -68,7 +68,7 @@ test("the dashboard shows the shop's figures of the chosen period, and a new sal
   await shot(page, 'dashboard-alerts');
   // the seeded shop has batches past and close to their dates
   await dashboardScreen(page).getByText('قرب انتهاء الصلاحية').scrollIntoViewIfNeeded();
-  await expect(dashboardScreen(page).getByText(/^(منتهي|-?\d+ يوم)$/).first()).toBeVisible();
+  await expect(dashboardScreen(page).getByText(/^(منتهي|(\u200f\u200e-)?\d+ يوم)$/).first()).toBeVisible();
   await shot(page, 'dashboard-expiry');
 
   await page.getByRole('tab', { name: 'الشهر' }).click();

@@ -9,7 +9,7 @@ import { Badge, type BadgeVariant } from './badge';
 import { formatNumber } from './format';
 import { readableTextColor } from './contrast';
 import { Card } from './layout';
-import { signedPrice } from './signed-price';
+import { signedInteger, signedPrice } from './signed-price';
 import { fontStyle, spacing, useTheme } from './theme';
 
 export interface InsightCardProps<T> {
@@ -101,7 +101,7 @@ export function expiryBadge(product: ExpiringProduct, now: number): { label: str
   if (product.expired) return { label: 'منتهي', variant: 'danger' };
   const days = expiryDaysLeft(product.expirationDate, now);
   if (days === null) return { label: '—', variant: 'default' };
-  return { label: `${days} يوم`, variant: 'warning' };
+  return { label: `${signedInteger(days)} يوم`, variant: 'warning' };
 }
 
 /** One product close to (or past) its expiry date. */

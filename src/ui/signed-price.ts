@@ -10,3 +10,9 @@ export function signedPrice(value: unknown): string {
   const text = formatPrice(value);
   return text.startsWith('-') ? `${MARKS}${text}` : text;
 }
+
+/** A plain whole number with Western digits (days left) that may be negative, shown the same way. */
+export function signedInteger(value: number): string {
+  const text = String(value);
+  return text.startsWith('-') ? `${MARKS}${text}` : text;
+}

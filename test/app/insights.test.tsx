@@ -234,7 +234,8 @@ describe('dashboard', () => {
     expect(badges).toEqual([
       ['2 يوم', warning],
       ['0 يوم', warning],
-      ['-1 يوم', warning],
+      // the minus stays at the left of the digits between Arabic text
+      ['\u200f\u200e-1 يوم', warning],
       ['منتهي', danger],
       ['—', textSecondary],
     ]);
