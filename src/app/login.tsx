@@ -185,7 +185,7 @@ export default function LoginScreen() {
               alignItems: 'center',
               justifyContent: 'center',
             }}>
-            <AppText align="center" color="#ffffff" style={{ fontSize: 40, lineHeight: 60, ...fontStyle('900') }}>
+            <AppText align="center" color={colors.onAccent} style={{ fontSize: 40, lineHeight: 60, ...fontStyle('900') }}>
               M
             </AppText>
           </View>

@@ -34,9 +34,9 @@ export function buttonColors(variant: ButtonVariant, colors: ThemeColors) {
     case 'ghost':
       return { background: 'transparent', text: colors.primary, border: null };
     case 'danger':
-      return { background: colors.danger, text: '#ffffff', border: null };
+      return { background: colors.danger, text: colors.onAccent, border: null };
     default:
-      return { background: colors.primary, text: '#ffffff', border: null };
+      return { background: colors.primary, text: colors.onAccent, border: null };
   }
 }
 

@@ -66,7 +66,7 @@ export function CategoryChips({ categories, value, onChange }: CategoryChipsProp
               variant="bodySm"
               align="center"
               numberOfLines={1}
-              color={selected ? '#ffffff' : colors.textSecondary}
+              color={selected ? colors.onAccent : colors.textSecondary}
               style={[fontStyle('600'), { lineHeight: 21 }]}>
               {chip.label}
             </AppText>

@@ -44,7 +44,7 @@ export function SegmentedSwitch<T extends string>({ options, value, onChange }: 
               paddingHorizontal: spacing[2],
               backgroundColor: selected ? colors.primary : 'transparent',
             }}>
-            <AppText variant="label" align="center" color={selected ? '#ffffff' : colors.textSecondary} style={{ lineHeight: 20 }}>
+            <AppText variant="label" align="center" color={selected ? colors.onAccent : colors.textSecondary} style={{ lineHeight: 20 }}>
               {option.label}
             </AppText>
           </Pressable>

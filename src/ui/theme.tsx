@@ -26,6 +26,8 @@ export const palette = {
     dangerSoft: 'rgba(240, 68, 56, 0.1)',
     info: '#2454F8',
     infoSoft: 'rgba(36, 84, 248, 0.1)',
+    // text and icons drawn on a filled primary or danger surface
+    onAccent: '#ffffff',
   },
   dark: {
     background: '#080D18',
@@ -47,6 +49,8 @@ export const palette = {
     dangerSoft: 'rgba(248, 113, 113, 0.12)',
     info: '#7C9BFF',
     infoSoft: 'rgba(124, 155, 255, 0.12)',
+    // the dark theme's accents are light: white on them reads at about 2.5:1, this ink at 7:1
+    onAccent: '#0B1220',
   },
 } as const;
 

@@ -3,6 +3,7 @@ import { Text, useColorScheme } from 'react-native';
 
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
 import { AppThemeProvider, palette, resolvePalette, spacing, useTheme } from '@/ui/theme';
+import { contrastRatio } from '@/ui/contrast';
 import { tabBarMeasures } from '@/ui/tab-bar';
 
 // The jest preset stands in a mock for the device's colour scheme hook.
@@ -71,4 +72,14 @@ test.each([
   [24, { height: 84, paddingBottom: 26, paddingTop: 6 }],
 ])('tab bar with a bottom inset of %p', (inset, measures) => {
   expect(tabBarMeasures(inset)).toEqual(measures);
+});
+
+test.each([
+  ['light', 'primary'],
+  ['light', 'danger'],
+  ['dark', 'primary'],
+  ['dark', 'danger'],
+] as const)('in the %s theme, text on a filled %s surface reads at 4.5:1 or better', (theme, fill) => {
+  const colors = palette[theme];
+  expect(contrastRatio(colors.onAccent, colors[fill])).toBeGreaterThanOrEqual(4.5);
 });

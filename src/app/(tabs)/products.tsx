@@ -117,7 +117,7 @@ export default function ProductsScreen() {
             onPress={() => openOnce(() => router.push({ pathname: '/product-edit' }))}
             hitSlop={6}
             style={({ pressed }) => [headerButton, { backgroundColor: colors.primary, opacity: pressed ? 0.85 : 1 }]}>
-            <Plus size={20} color="#ffffff" />
+            <Plus size={20} color={colors.onAccent} />
           </Pressable>
         </View>
         <Input

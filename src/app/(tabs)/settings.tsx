@@ -462,7 +462,7 @@ export default function SettingsScreen() {
                     backgroundColor: selected ? colors.primary : colors.surfaceSecondary,
                     transform: [{ scale: pressed ? 0.96 : 1 }],
                   })}>
-                  <AppText variant="body" align="center" color={selected ? '#ffffff' : colors.textPrimary} style={{ fontWeight: '700' }}>
+                  <AppText variant="body" align="center" color={selected ? colors.onAccent : colors.textPrimary} style={{ fontWeight: '700' }}>
                     {chip.label}
                   </AppText>
                 </Pressable>
@@ -471,7 +471,7 @@ export default function SettingsScreen() {
           </View>
         </Card>
 
-        <Button title="تسجيل الخروج" variant="danger" loading={loggingOut} onPress={handleLogout} icon={<LogOut size={18} color="#ffffff" />} />
+        <Button title="تسجيل الخروج" variant="danger" loading={loggingOut} onPress={handleLogout} icon={<LogOut size={18} color={colors.onAccent} />} />
         <View style={{ height: spacing[8] }} />
       </ScrollView>
 
