@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { auditPage, describeFindings } from './support/accessibility';
 import { peers } from './support/peers';
-import { openLogin, signInOverLan } from './support/session';
+import { chooseTheme, openLogin, signInOverLan } from './support/session';
 
 /** A screen to audit: how to reach it from a signed-in app, and what shows once it is drawn. */
 interface ScreenVisit {
@@ -59,17 +59,20 @@ test('no critical or serious accessibility finding on the login screen and its b
   expect(failures, failures.join('\n')).toEqual([]);
 });
 
-test('no critical or serious accessibility finding on any signed-in screen', async ({ page }) => {
-  test.setTimeout(120_000);
-  const failures: string[] = [];
-  await signInOverLan(page);
-  for (const visit of SIGNED_IN_SCREENS) {
-    await page.goto(`${peers().web}${visit.path}`);
-    await visit.ready(page);
-    await audit(page, visit.name, failures);
-  }
-  expect(failures, failures.join('\n')).toEqual([]);
-});
+for (const theme of ['light', 'dark'] as const) {
+  test(`no critical or serious accessibility finding on any signed-in screen, ${theme} theme`, async ({ page }) => {
+    test.setTimeout(120_000);
+    const failures: string[] = [];
+    await signInOverLan(page);
+    await chooseTheme(page, theme);
+    for (const visit of SIGNED_IN_SCREENS) {
+      await page.goto(`${peers().web}${visit.path}`);
+      await visit.ready(page);
+      await audit(page, theme === 'light' ? visit.name : `${visit.name} (dark)`, failures);
+    }
+    expect(failures, failures.join('\n')).toEqual([]);
+  });
+}
 
 test('no critical or serious accessibility finding along a sale and in the forms and dialogs', async ({ page }) => {
   test.setTimeout(120_000);

@@ -23,3 +23,12 @@ export async function signInOverLan(page: Page): Promise<void> {
   await page.getByText('تسجيل الدخول', { exact: true }).click();
   await expect(page.getByText('المزيد', { exact: true })).toBeVisible();
 }
+
+/** Stores the theme setting as the settings screen would; the next page load draws in it. */
+export async function chooseTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await page.evaluate((chosen) => {
+    const settings = JSON.parse(localStorage.getItem('mirvato-mobile-settings') ?? '{}');
+    settings.state = { ...settings.state, theme: chosen };
+    localStorage.setItem('mirvato-mobile-settings', JSON.stringify(settings));
+  }, theme);
+}

@@ -41,7 +41,7 @@ export function CartBar({ lineCount, total, onPress }: CartBarProps) {
             flexDirection: 'row-reverse',
             alignItems: 'center',
             gap: spacing[2],
-            backgroundColor: '#ffffff',
+            backgroundColor: colors.onAccent,
             borderRadius: radius.pill,
             paddingHorizontal: spacing[5],
             paddingVertical: spacing[2],
@@ -53,13 +53,13 @@ export function CartBar({ lineCount, total, onPress }: CartBarProps) {
         </View>
         <AppText
           variant="bodyLg"
-          color="#ffffff"
+          color={colors.onAccent}
           numberOfLines={1}
           style={{ flex: 1, ...fontStyle('800'), fontVariant: ['tabular-nums'] }}
           testID="cart-bar-total">
           {formatPrice(total)}
         </AppText>
-        <AppText variant="bodySm" color="#ffffff" style={fontStyle('700')}>
+        <AppText variant="bodySm" color={colors.onAccent} style={fontStyle('700')}>
           عرض السلة →
         </AppText>
       </Pressable>

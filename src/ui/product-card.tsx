@@ -14,11 +14,11 @@ import { fontStyle, radius, shadow, spacing, useTheme } from './theme';
 
 export type StockState = 'out' | 'low' | 'in';
 
-export const STOCK_COLORS: Record<StockState, { bar: string; pill: string; text: string }> = {
-  // pill texts are the darker shades of their bars, so the small text reads on its pill (4.5:1)
-  out: { bar: '#EF4444', pill: 'rgba(239, 68, 68, 0.1)', text: '#B91C1C' },
-  low: { bar: '#F59E0B', pill: 'rgba(245, 158, 11, 0.12)', text: '#B45309' },
-  in: { bar: '#22C55E', pill: 'rgba(34, 197, 94, 0.12)', text: '#15803D' },
+export const STOCK_COLORS: Record<StockState, { bar: string; pill: string; ink: 'danger' | 'warning' | 'success' }> = {
+  // pill texts take the theme's state colour, which reads as small text in light and in dark (4.5:1)
+  out: { bar: '#EF4444', pill: 'rgba(239, 68, 68, 0.1)', ink: 'danger' },
+  low: { bar: '#F59E0B', pill: 'rgba(245, 158, 11, 0.12)', ink: 'warning' },
+  in: { bar: '#22C55E', pill: 'rgba(34, 197, 94, 0.12)', ink: 'success' },
 };
 
 const SCALE_TAG = { text: '#4F46E5', background: 'rgba(99, 102, 241, 0.15)' };
@@ -154,7 +154,7 @@ export const ProductCard = memo(function ProductCard({ product, serverUrl, onAdd
             paddingVertical: spacing[1],
           }}>
           <View testID="stock-dot" style={{ width: 6, height: 6, borderRadius: 3, backgroundColor: tone.bar }} />
-          <AppText variant="caption" color={tone.text} numberOfLines={1} style={{ flexShrink: 1 }}>
+          <AppText variant="caption" color={colors[tone.ink]} numberOfLines={1} style={{ flexShrink: 1 }}>
             {values.stockText}
           </AppText>
         </View>
@@ -172,7 +172,7 @@ export const ProductCard = memo(function ProductCard({ product, serverUrl, onAdd
               justifyContent: 'center',
               backgroundColor: inStock ? ADD_BLUE : colors.surfaceSecondary,
             }}>
-            <Plus size={16} color={inStock ? '#ffffff' : colors.textMuted} strokeWidth={2.5} />
+            <Plus size={16} color={inStock ? colors.onAccent : colors.textMuted} strokeWidth={2.5} />
           </View>
         </View>
       </View>

@@ -130,7 +130,7 @@ export function QuantityControl({ value, onChange, min = 1, max = 9999, size = '
         disabled={!canIncrease}
         onPress={() => onChange(stepped(value, 1))}
         style={[button, { backgroundColor: colors.primary, opacity: canIncrease ? 1 : 0.4 }]}>
-        <Plus size={measures.icon} color="#ffffff" />
+        <Plus size={measures.icon} color={colors.onAccent} />
       </Pressable>
     </View>
   );

@@ -38,14 +38,14 @@ function card(item: Product, props: { serverUrl?: string | null; useUnits?: bool
 
 describe('ProductCard stock state', () => {
   test.each([
-    [5, undefined, '5 قطعة', '#F59E0B', '#B45309'],
-    [6, undefined, '6 قطعة', '#22C55E', '#15803D'],
-    [0, undefined, 'نفد المخزون', '#EF4444', '#B91C1C'],
-    [-3, undefined, 'نفد المخزون', '#EF4444', '#B91C1C'],
-    [3, 3, '3 قطعة', '#F59E0B', '#B45309'],
+    [5, undefined, '5 قطعة', '#F59E0B', light.warning],
+    [6, undefined, '6 قطعة', '#22C55E', light.success],
+    [0, undefined, 'نفد المخزون', '#EF4444', light.danger],
+    [-3, undefined, 'نفد المخزون', '#EF4444', light.danger],
+    [3, 3, '3 قطعة', '#F59E0B', light.warning],
     // a minimum of 0 never shows low
-    [1, 0, '1 قطعة', '#22C55E', '#15803D'],
-    [1234.5, 2000, '1.234,5 قطعة', '#F59E0B', '#B45309'],
+    [1, 0, '1 قطعة', '#22C55E', light.success],
+    [1234.5, 2000, '1.234,5 قطعة', '#F59E0B', light.warning],
   ])('stock %p with minimum %p: %p, bar %s', (stock, minimumStock, text, bar, pillText) => {
     card(product({ currentStock: stock, minimumStock }));
     expect(screen.getByText(text)).toHaveStyle({ color: pillText });

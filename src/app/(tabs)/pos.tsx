@@ -91,9 +91,10 @@ function IconButton({ label, onPress, primary = false, children }: { label: stri
 }
 
 function ScanButton() {
+  const colors = useTheme();
   return (
     <IconButton label="مسح باركود" primary onPress={() => router.push('/scanner')}>
-      <ScanBarcode size={22} color="#ffffff" />
+      <ScanBarcode size={22} color={colors.onAccent} />
     </IconButton>
   );
 }
@@ -131,7 +132,7 @@ function CategoryChips({ categories, chosen, onChoose }: { categories: Category[
               borderColor: selected ? colors.primary : colors.border,
               backgroundColor: selected ? colors.primary : colors.surface,
             }}>
-            <AppText variant="bodySm" color={selected ? '#ffffff' : colors.textSecondary} numberOfLines={1}>
+            <AppText variant="bodySm" color={selected ? colors.onAccent : colors.textSecondary} numberOfLines={1}>
               {chip.name}
             </AppText>
           </Pressable>
