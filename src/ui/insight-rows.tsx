@@ -46,7 +46,7 @@ export function InsightCard<T>({ title, badge, items, renderRow }: InsightCardPr
 const ROW = { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[5], paddingVertical: spacing[5] } as const;
 
 /** One best seller: its rank in a circle, name, quantity sold and revenue. */
-export function TopProductRow({ product, rank, firstRankColor }: { product: TopProduct; rank: number; firstRankColor: string }) {
+export function TopProductRow({ product, rank, firstRankColor, firstRankInk }: { product: TopProduct; rank: number; firstRankColor: string; firstRankInk: string }) {
   const colors = useTheme();
   const first = rank === 1;
   return (
@@ -61,7 +61,7 @@ export function TopProductRow({ product, rank, firstRankColor }: { product: TopP
           alignItems: 'center',
           justifyContent: 'center',
         }}>
-        <AppText variant="xs" align="center" color={first ? '#ffffff' : colors.textSecondary} style={fontStyle('800')}>
+        <AppText variant="xs" align="center" color={first ? firstRankInk : colors.textSecondary} style={fontStyle('800')}>
           {String(rank)}
         </AppText>
       </View>
@@ -120,13 +120,26 @@ export function ExpiringRow({ product, now }: { product: ExpiringProduct; now: n
 }
 
 /** The best sellers' card; `limit` lists only the first ones. */
-export function TopProductsCard({ title, products, limit, firstRankColor }: { title: string; products: readonly TopProduct[]; limit?: number; firstRankColor: string }) {
+export function TopProductsCard({
+  title,
+  products,
+  limit,
+  firstRankColor,
+  firstRankInk = '#ffffff',
+}: {
+  title: string;
+  products: readonly TopProduct[];
+  limit?: number;
+  firstRankColor: string;
+  /** the first rank's number, readable on its circle */
+  firstRankInk?: string;
+}) {
   if (products.length === 0) return null;
   return (
     <InsightCard
       title={title}
       items={limit === undefined ? products : products.slice(0, limit)}
-      renderRow={(product, index) => <TopProductRow product={product} rank={index + 1} firstRankColor={firstRankColor} />}
+      renderRow={(product, index) => <TopProductRow product={product} rank={index + 1} firstRankColor={firstRankColor} firstRankInk={firstRankInk} />}
     />
   );
 }

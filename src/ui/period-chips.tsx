@@ -39,7 +39,7 @@ export function PeriodChips<T extends string>({ chips, value, onChange }: Period
               paddingHorizontal: spacing[4],
               transform: [{ scale: pressed ? 0.96 : 1 }],
             })}>
-            <AppText variant="bodySm" align="center" color={selected ? '#ffffff' : colors.textSecondary} style={[fontStyle('600'), { lineHeight: 20 }]}>
+            <AppText variant="bodySm" align="center" color={selected ? colors.onAccent : colors.textSecondary} style={[fontStyle('600'), { lineHeight: 20 }]}>
               {chip.label}
             </AppText>
           </Pressable>

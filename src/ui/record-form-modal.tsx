@@ -205,7 +205,7 @@ export function ChoiceChips<K extends string>({ caption, options, value, onChang
               <AppText
                 variant="body"
                 align="center"
-                color={chosen ? '#ffffff' : colors.textSecondary}
+                color={chosen ? colors.onAccent : colors.textSecondary}
                 style={chosen ? { fontWeight: '700' } : null}>
                 {option.label}
               </AppText>

@@ -126,7 +126,7 @@ export function RecordListScreen<R>({
               justifyContent: 'center',
               opacity: pressed ? 0.85 : 1,
             })}>
-            <Plus size={20} color="#ffffff" />
+            <Plus size={20} color={colors.onAccent} />
           </Pressable>
           <View style={{ flex: 1 }}>
             <AppText variant="h2">{title}</AppText>

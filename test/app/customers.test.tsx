@@ -7,6 +7,8 @@ import { ApiError } from '@/services/api-client';
 import { getCustomers } from '@/services/customers';
 import type { Customer } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';
+import { useSettingsStore } from '@/stores/settings-store';
+import { contrastRatio } from '@/ui/contrast';
 import { palette } from '@/ui/theme';
 
 import { jsonBody, startShop, type ShopLoopback } from '../services/shop-loopback';
@@ -316,6 +318,21 @@ describe('the form', () => {
       nif: '0012345',
       rc: '',
     });
+  });
+
+  test('dark theme: the chosen payment term and the plus button read on the filled primary', async () => {
+    useSettingsStore.setState({ theme: 'dark' });
+    try {
+      await openWith([]);
+      const plus = screen.getAllByLabelText('إضافة زبون')[0];
+      const icon = plus.findAll((node) => typeof node.props.color === 'string')[0];
+      expect(contrastRatio(icon.props.color, palette.dark.primary)).toBeGreaterThanOrEqual(4.5);
+      await openNewForm();
+      const cash = within(screen.getByLabelText('نقدي')).getByText('نقدي');
+      expect(contrastRatio(colorOf(cash) ?? '', palette.dark.primary)).toBeGreaterThanOrEqual(4.5);
+    } finally {
+      useSettingsStore.setState({ theme: 'light' });
+    }
   });
 
   test('a record without statistics shows no boxes', async () => {

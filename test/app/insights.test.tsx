@@ -8,6 +8,7 @@ import { ApiError } from '@/services/api-client';
 import { getDashboard } from '@/services/dashboard';
 import type { DashboardPeriod } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
+import { useSettingsStore } from '@/stores/settings-store';
 import { contrastRatio } from '@/ui/contrast';
 import { palette } from '@/ui/theme';
 
@@ -242,6 +243,21 @@ describe('dashboard', () => {
     expect(screen.getAllByTestId('expiry-clock-expired', { includeHiddenElements: true })).toHaveLength(1);
     expect(screen.queryByText(/NaN/)).toBeNull();
   });
+});
+
+test.each(['light', 'dark'] as const)('%s theme: the chosen chip and the first rank read on the filled primary', async (theme) => {
+  useSettingsStore.setState({ theme });
+  try {
+    await shown(DashboardScreen, { topProducts: top(2) });
+    const primary = palette[theme].primary;
+    const label = within(chip('اليوم')).getByText('اليوم');
+    const rank = within(screen.getAllByTestId('rank-circle')[0]).getByText('1');
+    for (const text of [label, rank]) {
+      expect(contrastRatio(StyleSheet.flatten(text.props.style).color, primary)).toBeGreaterThanOrEqual(4.5);
+    }
+  } finally {
+    useSettingsStore.setState({ theme: 'light' });
+  }
 });
 
 describe('reports', () => {

@@ -72,7 +72,7 @@ export default function DashboardScreen() {
           </View>
           <PeriodChips chips={PERIOD_CHIPS} value={load.period} onChange={load.selectPeriod} />
           <KpiGrid cards={dashboardCards(figures, colors)} />
-          <TopProductsCard title="أكثر المنتجات مبيعًا" products={figures.topProducts} firstRankColor={colors.primary} />
+          <TopProductsCard title="أكثر المنتجات مبيعًا" products={figures.topProducts} firstRankColor={colors.primary} firstRankInk={colors.onAccent} />
           <LowStockCard products={figures.lowStockProducts} limit={8} />
           <ExpiringCard products={figures.expiringProducts} limit={5} now={load.receivedAt} />
         </>
