@@ -53,6 +53,14 @@ const CUSTOMERS: ListFormConfig<Customer, CustomerForm> = {
     const held = cart.selectedCustomer;
     if (held && held.id != null && String(held.id) === String(customer.id)) cart.setSelectedCustomer(null);
   },
+  onLoaded: (customers) => {
+    // an edit here (or on the desktop) reaches the cart's customer: name, price tier, debt ceiling
+    const cart = useCartStore.getState();
+    const held = cart.selectedCustomer;
+    if (!held || held.id == null) return;
+    const fresh = customers.find((customer) => customer.id != null && String(customer.id) === String(held.id));
+    if (fresh && JSON.stringify(fresh) !== JSON.stringify(held)) cart.setSelectedCustomer(fresh);
+  },
 };
 
 function nameOf(customer: Customer): string {

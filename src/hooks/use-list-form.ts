@@ -30,6 +30,8 @@ export interface ListFormConfig<R, F> {
   recordName(record: R): string;
   /** after the shop server confirmed a delete, before the list reloads */
   onDeleted?(record: R): void;
+  /** after a load answered with the list (the latest one started) */
+  onLoaded?(records: R[]): void;
 }
 
 export { failureMessage };
@@ -69,8 +71,10 @@ export function useListForm<R, F extends object>(config: ListFormConfig<R, F>) {
       try {
         const list = await config.load(search === '' ? undefined : search);
         if (request !== latestLoad.current) return;
-        setItems(Array.isArray(list) ? list : []);
+        const records = Array.isArray(list) ? list : [];
+        setItems(records);
         setLoadError(null);
+        config.onLoaded?.(records);
       } catch (failure) {
         if (request !== latestLoad.current) return;
         setLoadError(failureMessage(failure, config.loadFailure));

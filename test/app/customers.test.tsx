@@ -504,3 +504,16 @@ describe('delete', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 });
+
+describe('the cart customer', () => {
+  test('a list that brings the cart customer back changed refreshes it; another customer is left as it is', async () => {
+    useCartStore.setState({ selectedCustomer: { ...KARIM } });
+    await openWith([AMINA, { ...KARIM, name: 'كريم بن علي', priceTier: 'wholesale' }]);
+    expect(useCartStore.getState().selectedCustomer).toMatchObject({ id: 2, name: 'كريم بن علي', priceTier: 'wholesale' });
+
+    screen.unmount();
+    useCartStore.setState({ selectedCustomer: { id: 9, name: 'زبون آخر' } });
+    await openWith([AMINA, KARIM]);
+    expect(useCartStore.getState().selectedCustomer).toEqual({ id: 9, name: 'زبون آخر' });
+  });
+});
