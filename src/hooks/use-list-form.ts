@@ -3,10 +3,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { alertDialog, confirmDialog } from '@/platform/dialogs';
 import { failureMessage } from '@/services/failure-message';
 
+import { useDelayedSearch } from './use-delayed-search';
+
 export type LoadMode = 'initial' | 'refresh';
 
-/** Typing must rest this long before the search goes to the shop server. */
-export const SEARCH_DELAY_MS = 350;
+export { SEARCH_DELAY_MS } from './use-delayed-search';
 
 /**
  * What a list-and-form screen (customers, suppliers) brings of its own. Pass a module
@@ -46,8 +47,7 @@ export function useListForm<R, F extends object>(config: ListFormConfig<R, F>) {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
-  const [searchText, setSearchTextState] = useState('');
-  const [activeSearch, setActiveSearch] = useState('');
+  const { searchText, term: activeSearch, termRef: activeRef, typeSearch } = useDelayedSearch();
   const [formOpen, setFormOpen] = useState(false);
   const [editing, setEditing] = useState<R | null>(null);
   const [values, setValues] = useState<F>(() => config.blankForm());
@@ -57,8 +57,6 @@ export function useListForm<R, F extends object>(config: ListFormConfig<R, F>) {
 
   // Numbers each load: only the latest one started may touch the list or the flags.
   const latestLoad = useRef(0);
-  const activeRef = useRef('');
-  const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Set before the first await, so a second tap in the same frame sends nothing.
   const savingRef = useRef(false);
   const deletingRef = useRef(false);
@@ -92,7 +90,7 @@ export function useListForm<R, F extends object>(config: ListFormConfig<R, F>) {
       else setLoading(true);
       return fetchInto(request, search);
     },
-    [fetchInto],
+    [fetchInto, activeRef],
   );
 
   useEffect(() => {
@@ -101,25 +99,11 @@ export function useListForm<R, F extends object>(config: ListFormConfig<R, F>) {
     return () => {
       // answers arriving after the screen has gone are dropped
       latestLoad.current += 1;
-      if (searchTimer.current) clearTimeout(searchTimer.current);
     };
-  }, [fetchInto]);
+  }, [fetchInto, activeRef]);
 
-  const setSearchText = useCallback(
-    (text: string) => {
-      setSearchTextState(text);
-      if (searchTimer.current) clearTimeout(searchTimer.current);
-      searchTimer.current = setTimeout(() => {
-        searchTimer.current = null;
-        const next = text.trim();
-        if (next === activeRef.current) return;
-        activeRef.current = next;
-        setActiveSearch(next);
-        void load('initial', next);
-      }, SEARCH_DELAY_MS);
-    },
-    [load],
-  );
+  // a rested search is a first load of its own
+  const setSearchText = useCallback((text: string) => typeSearch(text, (term) => void load('initial', term)), [typeSearch, load]);
 
   const openCreate = useCallback(() => {
     formSession.current += 1;

@@ -5,7 +5,7 @@ import type { Product } from '@/services/types';
 
 import { failureMessage } from '@/services/failure-message';
 
-import { SEARCH_DELAY_MS } from './use-list-form';
+import { useDelayedSearch } from './use-delayed-search';
 
 export const PRODUCTS_PAGE_SIZE = 50;
 export const MSG_PRODUCTS_LOAD_FAILED = 'فشل تحميل المنتجات';
@@ -80,8 +80,7 @@ export function usePagedProducts(pageSize: number = PRODUCTS_PAGE_SIZE): PagedPr
   const [loadingMore, setLoadingMore] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [searchText, setSearchTextState] = useState('');
-  const [search, setSearch] = useState('');
+  const { searchText, term: search, termRef: searchRef, typeSearch } = useDelayedSearch();
   const [categoryId, setCategoryIdState] = useState<string | null>(null);
 
   // Mirrors of the state read synchronously, so two end-reached calls in one frame ask one page.
@@ -91,9 +90,7 @@ export function usePagedProducts(pageSize: number = PRODUCTS_PAGE_SIZE): PagedPr
   const hasMoreRef = useRef(false);
   const firstLoadDone = useRef(false);
   const running = useRef<Mode | null>(null);
-  const searchRef = useRef('');
   const categoryRef = useRef<string | null>(null);
-  const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   // Sets nothing before its first await; the flags of a load are set by whoever starts it.
   const fetchPage = useCallback(
@@ -129,7 +126,7 @@ export function usePagedProducts(pageSize: number = PRODUCTS_PAGE_SIZE): PagedPr
       setLoadingMore(false);
       setRefreshing(false);
     },
-    [pageSize],
+    [pageSize, searchRef],
   );
 
   const loadPage = useCallback(
@@ -154,25 +151,11 @@ export function usePagedProducts(pageSize: number = PRODUCTS_PAGE_SIZE): PagedPr
     return () => {
       // answers that arrive after the screen went away change nothing
       latest.current += 1;
-      if (searchTimer.current) clearTimeout(searchTimer.current);
     };
   }, [fetchPage]);
 
-  const setSearchText = useCallback(
-    (text: string) => {
-      setSearchTextState(text);
-      if (searchTimer.current) clearTimeout(searchTimer.current);
-      searchTimer.current = setTimeout(() => {
-        searchTimer.current = null;
-        const term = text.trim();
-        if (term === searchRef.current) return;
-        searchRef.current = term;
-        setSearch(term);
-        loadPage(1, 'first');
-      }, SEARCH_DELAY_MS);
-    },
-    [loadPage],
-  );
+  // a rested search is a first page of its own
+  const setSearchText = useCallback((text: string) => typeSearch(text, () => loadPage(1, 'first')), [typeSearch, loadPage]);
 
   const setCategoryId = useCallback(
     (id: string | null) => {
