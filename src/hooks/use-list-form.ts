@@ -7,8 +7,6 @@ import { useDelayedSearch } from './use-delayed-search';
 
 export type LoadMode = 'initial' | 'refresh';
 
-export { SEARCH_DELAY_MS } from './use-delayed-search';
-
 /**
  * What a list-and-form screen (customers, suppliers) brings of its own. Pass a module
  * constant: the hook reads it on every call and never watches it for changes.
