@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { peers } from './support/peers';
-import { signInOverLan } from './support/session';
+import { chooseTheme, signInOverLan } from './support/session';
 
 const SEARCH = 'ابحث بالاسم أو الهاتف...';
 
@@ -40,11 +40,7 @@ async function search(page: Page, text: string) {
 }
 
 async function useDarkTheme(page: Page) {
-  await page.evaluate(() => {
-    const stored = JSON.parse(localStorage.getItem('mirvato-mobile-settings') ?? '{}');
-    stored.state = { ...stored.state, theme: 'dark' };
-    localStorage.setItem('mirvato-mobile-settings', JSON.stringify(stored));
-  });
+  await chooseTheme(page, 'dark');
   await page.reload();
 }
 

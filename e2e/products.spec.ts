@@ -8,7 +8,7 @@ import { expect, test, type APIRequestContext, type Browser, type Page, type Tes
 import { ean13CheckDigit, makeBarcodeVideo } from './support/barcode-video';
 import { launchWithFakeCamera } from './support/chromium';
 import { peers } from './support/peers';
-import { signInOverLan } from './support/session';
+import { chooseTheme, signInOverLan } from './support/session';
 
 const MILK = 'حليب كانديا نصف دسم 1 لتر';
 const MILK_BARCODE = '6130001000014';
@@ -185,11 +185,7 @@ test.describe('managing products', () => {
     await look(page, info, 'editor-not-found-save-refused');
     await page.goto(`${peers().web}/products`);
 
-    await page.evaluate(() => {
-      const stored = JSON.parse(localStorage.getItem('mirvato-mobile-settings') ?? '{}');
-      stored.state = { ...stored.state, theme: 'dark' };
-      localStorage.setItem('mirvato-mobile-settings', JSON.stringify(stored));
-    });
+    await chooseTheme(page, 'dark');
     await page.reload();
     await expect(page.getByText(/^\d+ منتج$/)).toBeVisible();
     await look(page, info, 'products-list-dark');

@@ -3,7 +3,7 @@ import { chromium, expect, test, type Browser, type BrowserContextOptions, type 
 import { makeBarcodeVideo, type VideoSymbology } from './support/barcode-video';
 import { chromiumPath, launchPlain, launchWithFakeCamera } from './support/chromium';
 import { peers } from './support/peers';
-import { signInOverLan } from './support/session';
+import { chooseTheme, signInOverLan } from './support/session';
 
 const MILK = 'حليب كانديا نصف دسم 1 لتر';
 const LAMB = 'لحم غنم طازج';
@@ -205,11 +205,7 @@ test.describe('a hand-held scanner', () => {
     await expect.poll(() => desktopLine(MILK).then((line) => line?.quantity ?? 0), { timeout: 20_000 }).toBe(1);
 
     // the scanner over a dark theme, with the cart row
-    await page.evaluate(() => {
-      const stored = JSON.parse(localStorage.getItem('mirvato-mobile-settings') ?? '{}');
-      stored.state = { ...stored.state, theme: 'dark' };
-      localStorage.setItem('mirvato-mobile-settings', JSON.stringify(stored));
-    });
+    await chooseTheme(page, 'dark');
     await openScanner(page);
     await expect(page.getByText(/^السلة: 1 قطعة \(110\.00 دج\)$/)).toBeVisible({ timeout: 20_000 });
     await look(page, info, 'scanner-dark-with-cart');
@@ -232,11 +228,7 @@ test.describe('without a camera', () => {
     await openScanner(page);
     await expect(page.getByText('نحتاج إذن الكاميرا لمسح الباركود', { exact: true })).toBeVisible({ timeout: 20_000 });
     await look(page, info, 'scanner-permission-block');
-    await page.evaluate(() => {
-      const stored = JSON.parse(localStorage.getItem('mirvato-mobile-settings') ?? '{}');
-      stored.state = { ...stored.state, theme: 'dark' };
-      localStorage.setItem('mirvato-mobile-settings', JSON.stringify(stored));
-    });
+    await chooseTheme(page, 'dark');
     await page.goto(`${peers().web}/capture`);
     await expect(page.getByText('نحتاج إذن الكاميرا لالتقاط صورة المنتج', { exact: true })).toBeVisible({ timeout: 20_000 });
     await look(page, info, 'capture-permission-dark');

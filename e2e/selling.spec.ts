@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { peers } from './support/peers';
 import { layoutProblems } from './support/layout-check';
-import { signInOverLan } from './support/session';
+import { chooseTheme, signInOverLan } from './support/session';
 
 const SHOTS = process.env.E2E_SHOTS_DIR ?? 'test-results/screens';
 mkdirSync(SHOTS, { recursive: true });
@@ -198,15 +198,13 @@ test('the selling screens as drawn, light and dark: a variant line and a weighed
     },
   };
   await signInOverLan(page);
-  for (const theme of ['light', 'dark']) {
+  for (const theme of ['light', 'dark'] as const) {
+    await chooseTheme(page, theme);
     await page.evaluate(
-      ([storedCart, chosen]) => {
-        const settings = JSON.parse(localStorage.getItem('mirvato-mobile-settings') ?? '{}');
-        settings.state = { ...settings.state, theme: chosen };
-        localStorage.setItem('mirvato-mobile-settings', JSON.stringify(settings));
+      ([storedCart]) => {
         localStorage.setItem('mirvato-mobile-cart', storedCart);
       },
-      [JSON.stringify(cart), theme] as const,
+      [JSON.stringify(cart)] as const,
     );
     await page.goto(`${peers().web}/`);
     await page.getByText('البيع', { exact: true }).last().click();
@@ -275,15 +273,13 @@ test('the waiting sales list with a waiting and a refused sale, light and dark',
       { saleKey: 'e2e-refused', body, queuedAt: Date.now(), customerName: '', lines: [{ name: MILK, quantity: 1, total: 110 }], total: 110, status: 'refused', message: 'الكمية المطلوبة غير متوفرة في المخزون' },
     ],
   };
-  for (const theme of ['light', 'dark']) {
+  for (const theme of ['light', 'dark'] as const) {
+    await chooseTheme(page, theme);
     await page.evaluate(
-      ([storedQueue, chosen]) => {
-        const settings = JSON.parse(localStorage.getItem('mirvato-mobile-settings') ?? '{}');
-        settings.state = { ...settings.state, theme: chosen };
-        localStorage.setItem('mirvato-mobile-settings', JSON.stringify(settings));
+      ([storedQueue]) => {
         localStorage.setItem('mirvato-mobile-sale-queue', storedQueue);
       },
-      [JSON.stringify(queue), theme] as const,
+      [JSON.stringify(queue)] as const,
     );
     await page.goto(`${peers().web}/`);
     await page.getByText('المزيد', { exact: true }).click();
