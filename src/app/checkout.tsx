@@ -32,14 +32,16 @@ const METHODS: { id: PaymentMethod; label: string; Icon: LucideIcon }[] = [
 
 const webNoOutline = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
-function MessageBox({ tone, children, testID }: { tone: 'danger' | 'success' | 'muted'; children: React.ReactNode; testID?: string }) {
+function MessageBox({ tone, children, testID }: { tone: 'danger' | 'warning' | 'success' | 'muted'; children: React.ReactNode; testID?: string }) {
   const colors = useTheme();
   const look =
     tone === 'danger'
       ? { backgroundColor: colors.dangerSoft, borderColor: colors.danger }
-      : tone === 'success'
-        ? { backgroundColor: colors.successSoft, borderColor: colors.success }
-        : { backgroundColor: colors.surfaceSecondary, borderColor: colors.border };
+      : tone === 'warning'
+        ? { backgroundColor: colors.warningSoft, borderColor: colors.warning }
+        : tone === 'success'
+          ? { backgroundColor: colors.successSoft, borderColor: colors.success }
+          : { backgroundColor: colors.surfaceSecondary, borderColor: colors.border };
   return (
     <View testID={testID} style={[{ borderRadius: radius.md, borderWidth: 1, padding: spacing[6], gap: spacing[2] }, look]}>
       {children}
@@ -104,7 +106,7 @@ export default function CheckoutScreen() {
     hasCustomer: customer?.id !== undefined && customer?.id !== null && customer?.id !== '',
     submitting: checkout.submitting,
   });
-  const canConfirm = figures.canConfirm && checkout.ready;
+  const canConfirm = figures.canConfirm && checkout.ready && !checkout.earlierUnsettled;
 
   // leaving mid-request would hide whether the sale was recorded
   const { submitting } = checkout;
@@ -260,6 +262,15 @@ export default function CheckoutScreen() {
             </AppText>
           ) : null}
         </Card>
+
+        {checkout.earlierUnsettled ? (
+          <MessageBox tone="warning" testID="earlier-unsettled">
+            <AppText variant="bodySm" color={colors.warning}>
+              محاولة البيع السابقة لم يصل ردها، وربما سُجّلت لدى الكمبيوتر. تحقق من آخر المبيعات على الكمبيوتر قبل تأكيد هذا البيع.
+            </AppText>
+            <Button title="تحققت، متابعة" variant="secondary" size="md" onPress={() => void checkout.dismissEarlier()} style={{ marginTop: spacing[3] }} />
+          </MessageBox>
+        ) : null}
 
         {checkout.error ? (
           <MessageBox tone="danger" testID="checkout-error">

@@ -47,6 +47,13 @@ export interface Checkout {
   fixed: boolean;
   /** the stored attempt has been read; confirming waits for it */
   ready: boolean;
+  /**
+   * An attempt of another cart (changed since) got no answer and may have been recorded: this
+   * sale waits until the cashier has checked the computer's sales.
+   */
+  earlierUnsettled: boolean;
+  /** The cashier checked the computer: the earlier attempt is forgotten. */
+  dismissEarlier(): Promise<void>;
   setMethod(method: PaymentMethod): void;
   setPaidText(text: string): void;
   setNotes(text: string): void;
@@ -65,6 +72,7 @@ export function useCheckout(): Checkout {
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<RecordedSale | null>(null);
   const [pending, setPending] = useState<PendingSale | null>(null);
+  const [earlierUnsettled, setEarlierUnsettled] = useState(false);
   const [ready, setReady] = useState(false);
   const [savedForLater, setSavedForLater] = useState(false);
   const sending = useRef(false);
@@ -86,6 +94,9 @@ export function useCheckout(): Checkout {
         setPending(stored);
         setMethodState(stored.method);
         setNotesState(stored.notes);
+      } else if (stored?.outcome === 'unknown') {
+        // the cart went back and changed after a lost answer: sending it now could record both
+        setEarlierUnsettled(true);
       }
       setReady(true);
     })();
@@ -158,7 +169,10 @@ export function useCheckout(): Checkout {
       await useCartStore.flushPersistence();
       const attempt: PendingSale = { saleKey: key, method: sentMethod, notes: sentNotes, body, outcome: 'unknown' };
       await savePendingSale(attempt);
-      if (alive.current) setPending(attempt);
+      if (alive.current) {
+        setPending(attempt);
+        setEarlierUnsettled(false);
+      }
       let answer: unknown;
       try {
         answer = await createSale(payload, { idempotencyKey: key });
@@ -238,6 +252,11 @@ export function useCheckout(): Checkout {
     }
   };
 
+  const dismissEarlier = async () => {
+    await clearPendingSale();
+    if (alive.current) setEarlierUnsettled(false);
+  };
+
   return {
     method,
     paidText,
@@ -247,6 +266,8 @@ export function useCheckout(): Checkout {
     success,
     fixed,
     ready,
+    earlierUnsettled,
+    dismissEarlier,
     savedForLater,
     setMethod,
     setPaidText,

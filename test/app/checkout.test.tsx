@@ -306,6 +306,34 @@ describe('sending once', () => {
     expect(keys[2]).not.toBe(keys[1]);
   });
 
+  test('a cart changed after an attempt without an answer waits until the cashier has checked the computer', async () => {
+    await fillCart([[product('p1', 100), 1]]);
+    const oldKey = useCartStore.getState().ensureSaleKey();
+    await useCartStore.flushPersistence();
+    await mockAsyncStorage.setItem(PENDING_SALE_KEY, JSON.stringify({ saleKey: oldKey, method: 'cash', notes: '', body: '{}', outcome: 'unknown' }));
+    // back in the cart, one more unit: another sale under another key
+    await act(async () => useCartStore.getState().updateCartQuantity('p1', 2));
+    expect(useCartStore.getState().saleKey).not.toBe(oldKey);
+    await renderScreen(<CheckoutScreen />);
+    expect(screen.getByText('محاولة البيع السابقة لم يصل ردها، وربما سُجّلت لدى الكمبيوتر. تحقق من آخر المبيعات على الكمبيوتر قبل تأكيد هذا البيع.')).toBeTruthy();
+    expect(isDisabled()).toBe(true);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'تحققت، متابعة' })));
+    expect(screen.queryByTestId('earlier-unsettled')).toBeNull();
+    expect(isDisabled()).toBe(false);
+    await confirm();
+    await screen.findByText('تم البيع بنجاح');
+    expect(shop.requests).toHaveLength(1);
+    expect(shop.requests[0].headers['idempotency-key']).not.toBe(oldKey);
+  });
+
+  test('a refused earlier attempt of another cart holds nothing back', async () => {
+    await fillCart([[product('p1', 100), 1]]);
+    await mockAsyncStorage.setItem(PENDING_SALE_KEY, JSON.stringify({ saleKey: 'other-cart', method: 'cash', notes: '', body: '{}', outcome: 'refused' }));
+    await renderScreen(<CheckoutScreen />);
+    expect(screen.queryByTestId('earlier-unsettled')).toBeNull();
+    expect(isDisabled()).toBe(false);
+  });
+
   test('a sale whose amounts are not numbers is refused on the phone and never sent', async () => {
     await fillCart([[product('p1', 100), 1]]);
     await act(async () => {
