@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { peers } from './support/peers';
 import { layoutProblems } from './support/layout-check';
+import { debtOf, ordersToday, shop, shopApi, stockOf } from './support/shop-books';
 import { chooseTheme, signInOverLan } from './support/session';
 
 const SHOTS = process.env.E2E_SHOTS_DIR ?? 'test-results/screens';
@@ -11,38 +12,6 @@ mkdirSync(SHOTS, { recursive: true });
 
 const MILK = 'حليب كانديا نصف دسم 1 لتر';
 const YOGURT = 'ياغورت صومام بالفراولة';
-
-async function shop(path: string, body?: unknown): Promise<Response> {
-  return fetch(`${peers().shop}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-}
-
-/** The shop server's own account of what was sold, read as the desktop would. */
-async function shopApi(): Promise<(path: string) => Promise<any>> {
-  const login = await shop('/api/auth/login', { email: peers().email, password: peers().password });
-  const { token } = (await login.json()) as { token: string };
-  return async (path: string) => {
-    const res = await fetch(`${peers().shop}${path}`, { headers: { Authorization: `Bearer ${token}` } });
-    return res.json();
-  };
-}
-
-async function stockOf(api: (path: string) => Promise<any>, id: string, barcode: string): Promise<number> {
-  const list = (await api(`/api/products?search=${barcode}&limit=5`)) as { id: string; currentStock: number }[];
-  return list.find((p) => p.id === id)!.currentStock;
-}
-
-async function ordersToday(api: (path: string) => Promise<any>): Promise<number> {
-  return ((await api('/api/dashboard?period=daily')) as { totalOrders: number }).totalOrders;
-}
-
-async function debtOf(api: (path: string) => Promise<any>, name: string): Promise<number> {
-  const list = (await api('/api/customers')) as { name: string; currentDebt: number | string }[];
-  return Number(list.find((c) => c.name === name)!.currentDebt);
-}
 
 async function openSaleTab(page: Page) {
   await signInOverLan(page);

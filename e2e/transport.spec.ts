@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { peers } from './support/peers';
+import { ordersToday, shop, shopApi, stockOf } from './support/shop-books';
 
 const SHOTS = process.env.E2E_SHOTS_DIR || 'test-results/screens';
 
@@ -61,6 +62,41 @@ test('over the relay the first screens load after sign-in, and a photo request f
   const sent = await request.post(`${peers().shop}/desktop/api/capture-request`, { data: {} });
   expect(sent.ok()).toBe(true);
   await expect(page.getByText('نحتاج إذن الكاميرا لالتقاط صورة المنتج')).toBeVisible({ timeout: 20_000 });
+});
+
+test('a sale over the relay is recorded once, and the desktop sees the cart as it is built', async ({ page }) => {
+  test.setTimeout(120_000);
+  const milk = 'حليب كانديا نصف دسم 1 لتر';
+  await shop('/__test/reset-data', {});
+  const api = await shopApi();
+  const ordersBefore = await ordersToday(api);
+  const milkBefore = await stockOf(api, 'PRD-00001', '6130001000014');
+
+  await openLogin(page);
+  await page.getByText('وسيط سحابي (Relay)', { exact: true }).click();
+  await page.getByLabel('رمز المزامنة (من شاشة الكمبيوتر)').fill(peers().syncCode);
+  await fillCredentials(page);
+  await page.getByText('تسجيل الدخول', { exact: true }).click();
+  await expect(page.getByText('المزيد', { exact: true })).toBeVisible({ timeout: 40_000 });
+  await page.getByText('البيع', { exact: true }).click();
+  await page.getByRole('button', { name: milk }).click({ timeout: 40_000 });
+  await page.getByRole('button', { name: milk }).click();
+  await expect(page.getByTestId('cart-bar-total')).toHaveText('220.00 دج');
+  // the mirror goes through the relay too
+  await expect
+    .poll(async () => ((await (await shop('/desktop/api/state')).json()) as any).cart.lines.map((l: any) => l.quantity), { timeout: 30_000 })
+    .toEqual([2]);
+
+  await page.getByTestId('cart-bar').click();
+  await page.getByText(/^متابعة الدفع — /).click();
+  await page.getByText(/^تأكيد البيع — /).click();
+  await expect(page.getByText('تم البيع بنجاح')).toBeVisible({ timeout: 40_000 });
+  await expect(page.getByText(/^فاتورة رقم #.+/)).toBeVisible();
+  expect(await ordersToday(api)).toBe(ordersBefore + 1);
+  expect(await stockOf(api, 'PRD-00001', '6130001000014')).toBe(milkBefore - 2);
+  await expect
+    .poll(async () => ((await (await shop('/desktop/api/state')).json()) as any).cart.lastSale?.total ?? null, { timeout: 30_000 })
+    .toBeCloseTo(220, 6);
 });
 
 test('a relay that cannot be reached: the Arabic message, and the default relay stays offered', async ({ page }) => {
