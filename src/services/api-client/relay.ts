@@ -390,22 +390,43 @@ export async function relayRpc<T = unknown>(
     if (epoch !== stopEpoch || !pending.has(id)) return;
     startRelayPolling();
 
-    let response: Response;
-    try {
-      response = await httpFetch(`${base}/api/relay/send`, {
+    const post = (token: string) =>
+      httpFetch(`${base}/api/relay/send`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({
           channel,
-          token: channelToken,
+          token,
           sender: 'phone',
           msg: { type: 'rpc', id, method, params },
         }),
         signal: sendControl.signal,
       });
+
+    const sent = channelToken;
+    let response: Response;
+    try {
+      response = await post(sent);
     } catch {
       fail(new ApiError(MSG_UNREACHABLE, 0));
       return;
+    }
+
+    if (response.status === 401) {
+      // the relay no longer knows the token (it restarted) and took nothing: register again and
+      // send once more, or the sale or cart change would be lost until the loop's next poll
+      if (channelToken === sent) {
+        channelToken = '';
+        tokenChannel = '';
+      }
+      await ensureRelayToken();
+      if (epoch !== stopEpoch || !pending.has(id)) return;
+      try {
+        response = await post(channelToken);
+      } catch {
+        fail(new ApiError(MSG_UNREACHABLE, 0));
+        return;
+      }
     }
 
     if (!response.ok) {

@@ -351,6 +351,28 @@ describe('polling', () => {
     expect(got.filter((m) => m.type === 'capture-request').map((m) => m.requestId)).toEqual(['q1', 'q2', 'q3', 'q4', 'q5']);
   });
 
+  test('a send answered 401 (the relay restarted) registers again and sends once more: the call is not lost', async () => {
+    useIoFriendlyFakeTimers();
+    await relayRpc('products');
+    await relay.restart();
+    // sent before the loop's next poll could notice the forgotten token
+    const call = relayRpc('mirrorEvent', { event: { type: 'cart-qty', quantity: 2 } });
+    await tick(1500);
+    expect(await call).toEqual({ echo: 'mirrorEvent', params: { event: { type: 'cart-qty', quantity: 2 } } });
+    expect(relay.registrations).toHaveLength(2);
+    const sends = relay.sent.filter((s) => s.msg.method === 'mirrorEvent');
+    expect(sends.map((s) => s.token)).toEqual([relay.registrations[0].token, relay.registrations[1].token]);
+    expect(new Set(sends.map((s) => s.msg.id)).size).toBe(1);
+  });
+
+  test('a send answered 401 twice fails the call with the relay\'s status, once', async () => {
+    await relayRpc('products');
+    relay.sendStatus = 401;
+    relay.sendBody = 'unknown token';
+    expect((await rejection(relayRpc('categories'))).message).toBe('فشل الإرسال إلى الوسيط (401) unknown token');
+    expect(relay.sent.filter((s) => s.msg.method === 'categories')).toHaveLength(2);
+  });
+
   test('a poll that gets no answer is given up after 10 s and the loop goes on', async () => {
     useIoFriendlyFakeTimers();
     let polls = 0;
