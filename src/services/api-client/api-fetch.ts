@@ -149,7 +149,8 @@ export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptio
     const response = await httpFetch(base + path, init);
 
     if (response.status === 401) {
-      if (!options.silent) void useAuthStore.getState().signOut();
+      // only the session the request was sent with has ended: a sign-in since then stays
+      if (!options.silent && useAuthStore.getState().token === token) void useAuthStore.getState().signOut();
       throw new ApiError(MSG_SESSION_EXPIRED, 401);
     }
 

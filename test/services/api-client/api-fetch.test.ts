@@ -100,6 +100,24 @@ describe('apiFetch on the LAN', () => {
     expect(useAuthStore.getState().token).toBe(tokenAfter);
   });
 
+  test('a 401 to a request sent with an earlier session leaves the session begun meanwhile signed in', async () => {
+    let answer: (() => void) | null = null;
+    const s = await serve((_req, res) => {
+      // the server is slow to say that the old token is gone
+      answer = () => json(res, 401, { message: 'bad token' });
+    });
+    useSettingsStore.setState({ serverUrl: s.url });
+    const stale = failure(apiFetch('/api/dashboard'));
+    await until(() => answer !== null);
+    // the next cashier signs in while that answer is on its way
+    useAuthStore.setState({ token: 'tok-2', user: { name: 'ليلى' } });
+    answer!();
+    expect((await stale).status).toBe(401);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(useAuthStore.getState().token).toBe('tok-2');
+    expect(useAuthStore.getState().user).toEqual({ name: 'ليلى' });
+  });
+
   test.each([
     ['a text message member', 400, JSON.stringify({ message: 'الكمية غير كافية' }), 'الكمية غير كافية', { message: 'الكمية غير كافية' }],
     ['a numeric message falls to the error member', 409, JSON.stringify({ message: 5, error: 'مكرر' }), 'مكرر', { message: 5, error: 'مكرر' }],
