@@ -8,6 +8,7 @@ import { memo, useState } from 'react';
 import { Platform, Pressable, TextInput, View, type TextStyle } from 'react-native';
 
 import { translateUnit } from '@/catalog/units';
+import { goToSaleTab } from '@/hooks/go-to-sale';
 import { applyQuantity, lineKey, lineUnitPrice, readPercent } from '@/hooks/cart-lines';
 import { confirmDialog } from '@/platform/dialogs';
 import { haptics } from '@/platform/haptics';
@@ -211,7 +212,7 @@ function EmptyCart() {
           أضف منتجات من شاشة البيع لبدء عملية الشراء
         </AppText>
         <View style={{ alignSelf: 'stretch', marginTop: spacing[8] }}>
-          <Button title="الذهاب للبيع" onPress={() => router.replace('/(tabs)/pos')} fullWidth />
+          <Button title="الذهاب للبيع" onPress={goToSaleTab} fullWidth />
         </View>
       </View>
     </Screen>

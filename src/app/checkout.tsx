@@ -8,6 +8,7 @@ import { router } from 'expo-router';
 import { useEffect } from 'react';
 import { ActivityIndicator, BackHandler, Platform, Pressable, ScrollView, TextInput, View, type TextStyle } from 'react-native';
 
+import { goToSaleTab } from '@/hooks/go-to-sale';
 import { paymentFigures, QUICK_CASH_AMOUNTS, quickAmountLabel } from '@/hooks/checkout-payment';
 import { useCheckout } from '@/hooks/use-checkout';
 import { alertDialog } from '@/platform/dialogs';
@@ -49,12 +50,6 @@ function MessageBox({ tone, children, testID }: { tone: 'danger' | 'warning' | '
   );
 }
 
-function goToNewSale() {
-  // every screen over the tabs closes, then the sale tab shows
-  if (router.canDismiss()) router.dismissAll();
-  router.navigate('/(tabs)/pos');
-}
-
 function SuccessPage({ invoiceNumber, total }: { invoiceNumber: string; total: number }) {
   const colors = useTheme();
   return (
@@ -75,7 +70,7 @@ function SuccessPage({ invoiceNumber, total }: { invoiceNumber: string; total: n
         <AppText variant="h3" align="center">{`فاتورة رقم #${invoiceNumber}`}</AppText>
         <PriceDisplay price={total} size="lg" align="center" money />
         <View style={{ alignSelf: 'stretch', gap: spacing[4], marginTop: spacing[8] }}>
-          <Button title="بيع جديد" onPress={goToNewSale} fullWidth />
+          <Button title="بيع جديد" onPress={goToSaleTab} fullWidth />
           <Button
             title="طباعة الإيصال"
             variant="secondary"
@@ -118,7 +113,7 @@ export default function CheckoutScreen() {
 
   const { savedForLater } = checkout;
   useEffect(() => {
-    if (savedForLater) goToNewSale();
+    if (savedForLater) goToSaleTab();
   }, [savedForLater]);
 
   if (checkout.success) return <SuccessPage invoiceNumber={checkout.success.invoiceNumber} total={checkout.success.total} />;

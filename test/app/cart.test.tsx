@@ -9,7 +9,7 @@ import { useCartStore } from '@/stores/cart-store';
 import { startShop, type ShopLoopback } from '../services/shop-loopback';
 import { renderScreen } from '../support/render-screen';
 
-const mockRouter = { back: jest.fn(), push: jest.fn(), replace: jest.fn() };
+const mockRouter = { back: jest.fn(), push: jest.fn(), replace: jest.fn(), navigate: jest.fn(), dismissAll: jest.fn(), canDismiss: jest.fn(() => true) };
 jest.mock('expo-router', () => ({
   get router() {
     return mockRouter;
@@ -173,7 +173,7 @@ describe('the line', () => {
     expect([cart.cart, cart.selectedCustomer, cart.cartDiscount, cart.cartTax]).toEqual([[], null, 0, 19]);
     expect(screen.getByText('السلة فارغة')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('الذهاب للبيع')));
-    expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)/pos');
+    expect(mockRouter.navigate).toHaveBeenCalledWith('/(tabs)/pos');
   });
 });
 
