@@ -14,6 +14,8 @@ export const RELAY_REGISTER_TIMEOUT_MS = 15000;
 export const RELAY_POLL_TIMEOUT_MS = 10000;
 /** messages that arrive while nobody listens wait for the first listener, up to this many */
 export const RELAY_UNDELIVERED_MAX = 100;
+/** and for this long: a photo request the desktop sent minutes ago must not open the camera now */
+export const RELAY_UNDELIVERED_MS = 30000;
 /** how many entries without a readable number are remembered, so none is handed out twice */
 export const RELAY_SEQLESS_MEMORY = 200;
 
@@ -54,8 +56,8 @@ interface Registration {
 }
 /** the one registration in flight: a second token would replace the first, and the relay gives a token no older messages */
 let registering: Registration | null = null;
-/** events polled while no listener was attached, oldest first */
-const undelivered: RelayMessage[] = [];
+/** events polled while no listener was attached, oldest first, with the time they came */
+const undelivered: { msg: RelayMessage; at: number }[] = [];
 let flushScheduled = false;
 /** fingerprints of entries without a readable seq already handled, oldest first */
 const seqlessSeen: string[] = [];
@@ -195,7 +197,7 @@ function readSeq(value: unknown): number | null {
 function deliver(msg: RelayMessage): void {
   if (listeners.size === 0) {
     // the mirror may be between a stop and its start: the desktop's request must wait, not vanish
-    undelivered.push(msg);
+    undelivered.push({ msg, at: Date.now() });
     if (undelivered.length > RELAY_UNDELIVERED_MAX) undelivered.splice(0, undelivered.length - RELAY_UNDELIVERED_MAX);
     return;
   }
@@ -464,7 +466,8 @@ export function onRelayEvent(listener: RelayListener): () => void {
     queueMicrotask(() => {
       flushScheduled = false;
       if (listeners.size === 0) return;
-      for (const msg of undelivered.splice(0)) deliver(msg);
+      const now = Date.now();
+      for (const held of undelivered.splice(0)) if (now - held.at <= RELAY_UNDELIVERED_MS) deliver(held.msg);
     });
   }
   return () => {

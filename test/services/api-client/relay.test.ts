@@ -413,6 +413,27 @@ describe('polling', () => {
     expect(later).toEqual([]);
   });
 
+  test('an event that waited longer than 30 s for a listener is dropped: a stale photo request opens no camera', async () => {
+    const clock = jest.spyOn(Date, 'now');
+    let now = 1_000_000;
+    clock.mockImplementation(() => now);
+    try {
+      await ensureRelayToken();
+      await relay.push('AB12CD', { type: 'capture-request', source: 'pc', requestId: 'old' });
+      await pollRelayOnce();
+      now += 31_000;
+      await relay.push('AB12CD', { type: 'capture-request', source: 'pc', requestId: 'fresh' });
+      await pollRelayOnce();
+      const got: Record<string, unknown>[] = [];
+      onRelayEvent((m) => got.push(m));
+      await until(() => got.length > 0);
+      await realSleep(10);
+      expect(got.map((m) => m.requestId)).toEqual(['fresh']);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
   test('overlapping polls hand a message to the listeners once', async () => {
     await ensureRelayToken();
     const got: unknown[] = [];
