@@ -8,6 +8,7 @@ import {
   adjustStock,
   createProduct,
   DEFAULT_UNIT,
+  findCreatedProduct,
   getProductForEdit,
   invalidNumberField,
   invalidNumberMessage,
@@ -86,6 +87,31 @@ function stockSum(stock: number, delta: number): number {
   return Math.round((stock + delta) * 1e6) / 1e6;
 }
 
+/**
+ * Creates the product once. After a create without an answer (a slow or lost reply), the shop
+ * server is asked whether it holds the product before another create is sent, so a second tap
+ * on "إضافة المنتج" does not add it twice.
+ */
+async function createOnce(form: ProductForm, unsure: { current: boolean }): Promise<void> {
+  if (unsure.current) {
+    const found = await findCreatedProduct(form);
+    unsure.current = false;
+    if (found) return;
+  }
+  try {
+    await createProduct(form);
+  } catch (failure) {
+    if (!outcomeUnknown(failure)) throw failure;
+    unsure.current = true;
+    if (await findCreatedProduct(form).catch(() => null)) {
+      unsure.current = false;
+      return;
+    }
+    // still unsure: the shop server may finish it later; the next tap looks again
+    throw failure;
+  }
+}
+
 const EMPTY_VEHICLE: VehicleCompatibility = { make: '', model: '', yearFrom: '', yearTo: '', engine: '' };
 
 /**
@@ -126,6 +152,8 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
 
   const latestLoad = useRef(0);
   const savingRef = useRef(false);
+  // a create got no answer: the shop server may hold the product, so the next save looks first
+  const createUnsure = useRef(false);
   const movingRef = useRef(false);
   const stockRef = useRef(0);
   const stockKnownRef = useRef(true);
@@ -212,7 +240,7 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
     setError(null);
     try {
       if (editing) await saveProduct(id, form, loaded);
-      else await createProduct(form);
+      else await createOnce(form, createUnsure);
       // the screen is leaving: a tap while it goes must not create the product a second time
       noteProductsChanged();
       if (mounted.current) onSavedRef.current();
@@ -267,9 +295,11 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
         stockRef.current = stockSum(current, delta);
         setStock(stockRef.current);
         setQuantity('1');
+        noteProductsChanged();
       } catch (failure) {
         alertDialog('تعذر تعديل المخزون', failureMessage(failure, 'حدث خطأ'));
         unknown = outcomeUnknown(failure);
+        if (unknown) noteProductsChanged();
       }
       movingRef.current = false;
       setMoving(false);

@@ -244,6 +244,25 @@ export async function getProductForEdit(id: string, barcode?: string | null, nam
   return products.find((p) => isRecord(p) && idOf(p.id) === id) ?? null;
 }
 
+/**
+ * The product a create asked for, when the shop server already holds it: same name, barcode and
+ * prices. Asked after a create that got no answer, which the shop server may have carried out.
+ */
+export async function findCreatedProduct(form: ProductForm): Promise<Product | null> {
+  const body = createProductBody(form);
+  const answer = await apiFetch(`/api/products?page=1&pageSize=20&search=${percentEncode(body.barcode || body.name)}`);
+  const products = isRecord(answer) && Array.isArray(answer.products) ? answer.products : [];
+  const found = products.find(
+    (p) =>
+      isRecord(p) &&
+      trimmed(p.name) === body.name &&
+      trimmed(p.barcode) === body.barcode &&
+      toFiniteNumber(p.retailPrice, 0) === body.retailPrice &&
+      toFiniteNumber(p.purchasePrice, 0) === body.purchasePrice,
+  );
+  return (found as Product | undefined) ?? null;
+}
+
 export async function createProduct(form: ProductForm): Promise<void> {
   await apiFetch('/api/products', { method: 'POST', body: createProductBody(form) });
 }

@@ -174,6 +174,57 @@ describe('new product', () => {
     expect(mockRouter.back).not.toHaveBeenCalled();
   });
 
+  describe('a create that got no answer may have been carried out', () => {
+    const NAME = 'شمعة إشعال';
+    /** the first create is carried out but answered too late; the list then holds it */
+    function slowCreate() {
+      jest.spyOn(productAdmin, 'createProduct').mockImplementationOnce(async () => {
+        catalog = [...catalog, { id: 'p77', name: NAME, barcode: '', retailPrice: 300, purchasePrice: 0 }];
+        throw new ApiError('انتهت مهلة الاتصال بالخادم', 0);
+      });
+    }
+
+    test('the shop server holds it: the screen leaves as after a save, and nothing is created twice', async () => {
+      slowCreate();
+      await openNew();
+      type('الاسم *', NAME);
+      type('سعر البيع (دج)', '300');
+      await press('إضافة المنتج');
+      await waitFor(() => expect(mockRouter.back).toHaveBeenCalledTimes(1));
+      expect(sent('POST', '/api/products')).toHaveLength(0);
+      expect(sent('GET', '/api/products')[0].url).toContain(`search=${encodeURIComponent(NAME)}`);
+    });
+
+    test('the look-up fails too: the message shows, and the next tap looks again before creating', async () => {
+      slowCreate();
+      await openNew();
+      type('الاسم *', NAME);
+      type('سعر البيع (دج)', '300');
+      shop.handler = () => ({ status: 503, body: { error: 'الخادم مشغول' } });
+      await press('إضافة المنتج');
+      expect(await screen.findByText('انتهت مهلة الاتصال بالخادم')).toBeTruthy();
+      expect(mockRouter.back).not.toHaveBeenCalled();
+
+      shop.handler = () => ({ body: { products: catalog } });
+      await press('إضافة المنتج');
+      await waitFor(() => expect(mockRouter.back).toHaveBeenCalledTimes(1));
+      expect(sent('POST', '/api/products')).toHaveLength(0);
+    });
+
+    test('another product of that name (other prices) is no proof: the next tap creates it', async () => {
+      jest.spyOn(productAdmin, 'createProduct').mockRejectedValueOnce(new ApiError('انتهت مهلة الاتصال بالخادم', 0));
+      catalog = [{ id: 'p5', name: NAME, barcode: '', retailPrice: 250 }];
+      await openNew();
+      type('الاسم *', NAME);
+      type('سعر البيع (دج)', '300');
+      await press('إضافة المنتج');
+      expect(await screen.findByText('انتهت مهلة الاتصال بالخادم')).toBeTruthy();
+      await press('إضافة المنتج');
+      await waitFor(() => expect(mockRouter.back).toHaveBeenCalledTimes(1));
+      expect(sent('POST', '/api/products')).toHaveLength(1);
+    });
+  });
+
   test('the scanner dialog replaces the barcode, letters included', async () => {
     await openNew();
     type('الباركود', '111');
@@ -341,6 +392,21 @@ describe('stock movements', () => {
     type('كمية الحركة', '-2');
     await press('إضافة');
     await waitFor(() => expect(figure()).toBe('12'));
+  });
+
+  test('a booked or unsure movement tells the products list; a refused one does not', async () => {
+    await openEdit();
+    const before = productsChangeVersion();
+    type('كمية الحركة', '50');
+    await press('خصم');
+    expect(productsChangeVersion()).toBe(before);
+    type('كمية الحركة', '2');
+    await press('إضافة');
+    await waitFor(() => expect(figure()).toBe('12'));
+    expect(productsChangeVersion()).toBe(before + 1);
+    jest.spyOn(productAdmin, 'adjustStock').mockRejectedValueOnce(new ApiError('انتهت مهلة الاتصال بالخادم', 0));
+    await press('إضافة');
+    await waitFor(() => expect(productsChangeVersion()).toBe(before + 2));
   });
 
   test('two taps move the stock once', async () => {

@@ -18,16 +18,30 @@ jest.mock('@/services/catalog', () => ({
 }));
 jest.mock('@/services/shop-settings', () => ({ getUsesUnitSystem: jest.fn(async () => false) }));
 const mockRouter = { push: jest.fn(), back: jest.fn() };
-const mockFocus = { listeners: [] as (() => void)[] };
+const mockFocus = {
+  effects: [] as (() => void | (() => void))[],
+  cleanups: new Map<() => void | (() => void), void | (() => void)>(),
+  /** the tab goes out of view: the focus effects are cleaned up */
+  blur() {
+    for (const effect of mockFocus.effects) mockFocus.cleanups.get(effect)?.();
+    mockFocus.cleanups.clear();
+  },
+  /** the tab comes back into view: the focus effects run again */
+  focus() {
+    for (const effect of mockFocus.effects) mockFocus.cleanups.set(effect, effect());
+  },
+};
 jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
-  // the tab is in view when mounted; a test calls the listeners when it comes back into view
-  useFocusEffect: (effect: () => void) => {
+  // the tab is in view when mounted
+  useFocusEffect: (effect: () => void | (() => void)) => {
     require('react').useEffect(() => {
-      mockFocus.listeners.push(effect);
-      effect();
+      mockFocus.effects.push(effect);
+      mockFocus.cleanups.set(effect, effect());
       return () => {
-        mockFocus.listeners = mockFocus.listeners.filter((l) => l !== effect);
+        mockFocus.cleanups.get(effect)?.();
+        mockFocus.cleanups.delete(effect);
+        mockFocus.effects = mockFocus.effects.filter((e) => e !== effect);
       };
     }, [effect]);
   },
@@ -58,7 +72,8 @@ function serve(all: Product[]) {
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  mockFocus.listeners = [];
+  mockFocus.effects = [];
+  mockFocus.cleanups.clear();
   useSettingsStore.setState({ ...DEFAULT_SETTINGS, serverUrl: 'http://192.168.1.10:3000' });
   useCatalogStore.setState({ products: [], categories: [], loadedAt: undefined, loading: false });
 });
@@ -179,18 +194,32 @@ describe('products list', () => {
     expect(pageMock).toHaveBeenLastCalledWith(1, 50, undefined, 'c2');
   });
 
-  test('coming back after a save reloads the first page quietly; without a save nothing is asked', async () => {
+  test('a save or stock move made away from the tab reloads the first page quietly when it is seen again; none, nothing is asked', async () => {
     const shown = [product(1)];
     serve(shown);
     await renderScreen(<ProductsScreen />);
-    const focus = () => act(async () => mockFocus.listeners.forEach((l) => l()));
-    await focus();
+    await act(async () => mockFocus.blur());
+    await act(async () => mockFocus.focus());
     expect(pageMock).toHaveBeenCalledTimes(1);
 
+    await act(async () => mockFocus.blur());
     shown.push(product(2));
     noteProductsChanged();
-    await focus();
+    noteProductsChanged();
+    expect(pageMock).toHaveBeenCalledTimes(1);
+    await act(async () => mockFocus.focus());
     expect(pageMock).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('product-row-p2')).toBeTruthy();
+    expect(screen.queryByTestId('list-skeleton-row')).toBeNull();
+  });
+
+  test('a save answered after the editor was left reloads the list in view at once', async () => {
+    const shown = [product(1, { currentStock: 20 })];
+    serve(shown);
+    await renderScreen(<ProductsScreen />);
+    shown[0] = product(1, { currentStock: 25 });
+    await act(async () => noteProductsChanged());
+    expect(pageMock).toHaveBeenCalledTimes(2);
+    expect(within(screen.getByTestId('product-row-p1')).getByText('25')).toBeTruthy();
   });
 });

@@ -7,7 +7,7 @@ import Search from 'lucide-react-native/icons/search';
 import { useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, View } from 'react-native';
 
-import { productsChangeVersion } from '@/hooks/product-changes';
+import { onProductsChanged, productsChangeVersion } from '@/hooks/product-changes';
 import { useOpenOnce } from '@/hooks/use-open-once';
 import { usePagedProducts } from '@/hooks/use-paged-products';
 import { useUnitSystem } from '@/hooks/use-unit-system';
@@ -49,13 +49,18 @@ export default function ProductsScreen() {
     void loadCatalog();
   }, [loadCatalog]);
 
-  // a product saved in the editor shows when this tab is seen again
+  // a product saved or a stock moved in the editor shows when this tab is seen again, and a
+  // save answered only after the editor was left shows as soon as it lands
   useFocusEffect(
     useCallback(() => {
-      const version = productsChangeVersion();
-      if (version === seenChanges.current) return;
-      seenChanges.current = version;
-      reloadQuietly();
+      const catchUp = () => {
+        const version = productsChangeVersion();
+        if (version === seenChanges.current) return;
+        seenChanges.current = version;
+        reloadQuietly();
+      };
+      catchUp();
+      return onProductsChanged(catchUp);
     }, [reloadQuietly]),
   );
 
