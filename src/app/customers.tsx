@@ -11,6 +11,7 @@ import {
   customerFormRefusal,
   customerInputFromForm,
   deleteCustomer,
+  findCreatedCustomer,
   getCustomers,
   hasStats,
   readStats,
@@ -43,6 +44,8 @@ const CUSTOMERS: ListFormConfig<Customer, CustomerForm> = {
     const input = customerInputFromForm(values, editing);
     return editing ? updateCustomer(editing.id, input) : createCustomer(input);
   },
+  // a second customer with the same initial debt would count that debt twice
+  findCreated: (values) => findCreatedCustomer(customerInputFromForm(values, null)),
   saveFailure: 'تعذر حفظ الزبون',
   remove: (customer) => deleteCustomer(customer.id),
   deleteTitle: 'حذف الزبون',

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { alertDialog, confirmDialog } from '@/platform/dialogs';
+import { ApiError } from '@/services/api-client';
 import { failureMessage } from '@/services/failure-message';
 
 import { useDelayedSearch } from './use-delayed-search';
@@ -29,6 +30,11 @@ export interface ListFormConfig<R, F> {
   recordName(record: R): string;
   /** after the shop server confirmed a delete, before the list reloads */
   onDeleted?(record: R): void;
+  /**
+   * The record these values would create, when the shop server already holds it; asked after a
+   * create that got no answer, before another create is sent.
+   */
+  findCreated?(values: F): Promise<R | null>;
   /** after a load answered with the list (the latest one started) */
   onLoaded?(records: R[]): void;
 }
@@ -58,6 +64,8 @@ export function useListForm<R, F extends object>(config: ListFormConfig<R, F>) {
   // Set before the first await, so a second tap in the same frame sends nothing.
   const savingRef = useRef(false);
   const deletingRef = useRef(false);
+  // a create got no answer: the shop server may hold the record, so the next save looks first
+  const createUnsure = useRef(false);
   // Counts the openings of the form: a send answered after the form was closed and opened
   // on another record must not close that one or show its own failure there.
   const formSession = useRef(0);
@@ -128,6 +136,35 @@ export function useListForm<R, F extends object>(config: ListFormConfig<R, F>) {
     setValues((current) => ({ ...current, [key]: value }));
   }, []);
 
+  /** Sends the form once; a create answered too late is looked up before it is sent again. */
+  const saveOnce = useCallback(
+    async (values: F, editing: R | null): Promise<void> => {
+      const find = editing ? undefined : config.findCreated;
+      if (!find) {
+        await config.save(values, editing);
+        return;
+      }
+      if (createUnsure.current) {
+        const found = await find(values);
+        createUnsure.current = false;
+        if (found) return;
+      }
+      try {
+        await config.save(values, editing);
+      } catch (failure) {
+        const unknown = !(failure instanceof ApiError) || failure.status === 0;
+        if (!unknown) throw failure;
+        createUnsure.current = true;
+        if (await find(values).catch(() => null)) {
+          createUnsure.current = false;
+          return;
+        }
+        throw failure;
+      }
+    },
+    [config],
+  );
+
   const handleSave = useCallback(async () => {
     if (savingRef.current || deletingRef.current) return;
     const refusal = config.validate(values, editing);
@@ -140,7 +177,7 @@ export function useListForm<R, F extends object>(config: ListFormConfig<R, F>) {
     setSaving(true);
     setFormError(null);
     try {
-      await config.save(values, editing);
+      await saveOnce(values, editing);
       if (session === formSession.current) setFormOpen(false);
       await load('refresh');
     } catch (failure) {
@@ -149,7 +186,7 @@ export function useListForm<R, F extends object>(config: ListFormConfig<R, F>) {
       savingRef.current = false;
       setSaving(false);
     }
-  }, [config, values, editing, load]);
+  }, [config, values, editing, load, saveOnce]);
 
   const handleDelete = useCallback(async () => {
     const record = editing;

@@ -168,3 +168,21 @@ export function customerInputFromForm(values: CustomerForm, editing: Customer | 
   }
   return input;
 }
+
+/**
+ * The customer a create with this input asked for, when the shop server lists one: same name,
+ * phone, debt ceiling and initial debt. Asked after a create that got no answer.
+ */
+export async function findCreatedCustomer(input: CustomerInput): Promise<Customer | null> {
+  const body = toBody(input);
+  const listed = await getCustomers(body.name);
+  return (
+    listed.find(
+      (c) =>
+        trimmed(c.name) === body.name &&
+        trimmed(c.phone) === body.phone &&
+        toFiniteNumber(c.creditLimit, 0) === body.creditLimit &&
+        toFiniteNumber(c.initialDebt, 0) === body.initialDebt,
+    ) ?? null
+  );
+}

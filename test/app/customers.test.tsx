@@ -23,6 +23,8 @@ jest.mock('@/services/customers', () => {
 jest.mock('@/platform/dialogs', () => ({ alertDialog: jest.fn(), confirmDialog: jest.fn(async () => true) }));
 
 const listCustomers = getCustomers as jest.Mock;
+// the module object the screen calls through, so a spy on it reaches the screen
+const customersApi = jest.requireMock<typeof import('@/services/customers')>('@/services/customers');
 const confirm = confirmDialog as jest.Mock;
 const alert = alertDialog as jest.Mock;
 const light = palette.light;
@@ -377,6 +379,51 @@ describe('the form', () => {
     });
     expect(screen.queryByText('زبون جديد')).toBeNull();
     expect(shop.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+});
+
+describe('a create that got no answer may have been carried out', () => {
+  const SARA = { id: 9, name: 'سارة', phone: '0550 12', creditLimit: 5000.5, initialDebt: 300, currentDebt: 300 };
+
+  async function fillSara() {
+    await openWith([]);
+    await openNewForm();
+    fireEvent.changeText(screen.getByLabelText('الاسم *'), ' سارة ');
+    fireEvent.changeText(screen.getByLabelText('الهاتف'), '0550 12');
+    fireEvent.changeText(screen.getByLabelText('سقف الدين (دج)'), '5000,5');
+    fireEvent.changeText(screen.getByLabelText('الدين الابتدائي (دج)'), '300');
+  }
+
+  test.each<[string, Customer[], number]>([
+    // a second record would count her initial debt twice
+    ['the shop lists her: the form closes as after a save and nothing is sent again', [SARA], 0],
+    ['a namesake with another debt is no proof: the next tap creates her', [{ ...SARA, id: 4, initialDebt: 0 }], 1],
+  ])('%s', async (_, listed, creates) => {
+    jest.spyOn(customersApi, 'createCustomer').mockRejectedValueOnce(new ApiError('انتهت مهلة الاتصال بالخادم', 0));
+    shop.handler = (req) => ({ body: req.method === 'GET' ? listed : { success: true } });
+    await fillSara();
+    await press(screen.getByText('إضافة الزبون'));
+    if (creates === 0) {
+      expect(screen.queryByText('زبون جديد')).toBeNull();
+    } else {
+      expect(await screen.findByText('انتهت مهلة الاتصال بالخادم')).toBeTruthy();
+      await press(screen.getByText('إضافة الزبون'));
+      expect(screen.queryByText('زبون جديد')).toBeNull();
+    }
+    expect(shop.requests.filter((r) => r.method === 'POST')).toHaveLength(creates);
+    expect(shop.requests.find((r) => r.method === 'GET')?.url).toContain(`search=${encodeURIComponent('سارة')}`);
+  });
+
+  test('a failed look-up keeps the form; the next tap looks again before creating', async () => {
+    jest.spyOn(customersApi, 'createCustomer').mockRejectedValueOnce(new ApiError('انتهت مهلة الاتصال بالخادم', 0));
+    shop.handler = () => ({ status: 503, body: { message: 'الخادم مشغول' } });
+    await fillSara();
+    await press(screen.getByText('إضافة الزبون'));
+    expect(await screen.findByText('انتهت مهلة الاتصال بالخادم')).toBeTruthy();
+    shop.handler = (req) => ({ body: req.method === 'GET' ? [SARA] : { success: true } });
+    await press(screen.getByText('إضافة الزبون'));
+    expect(screen.queryByText('زبون جديد')).toBeNull();
+    expect(shop.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 });
 
