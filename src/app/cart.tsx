@@ -9,6 +9,7 @@ import { Platform, Pressable, TextInput, View, type TextStyle } from 'react-nati
 
 import { translateUnit } from '@/catalog/units';
 import { goToSaleTab } from '@/hooks/go-to-sale';
+import { useOpenOnce } from '@/hooks/use-open-once';
 import { applyQuantity, lineKey, lineUnitPrice, readPercent } from '@/hooks/cart-lines';
 import { confirmDialog } from '@/platform/dialogs';
 import { haptics } from '@/platform/haptics';
@@ -230,6 +231,7 @@ export default function CartScreen() {
   const discountAmount = useCartStore((state) => state.getCartDiscountAmount());
   const taxAmount = useCartStore((state) => state.getCartTaxAmount());
   const total = useCartStore((state) => state.getCartTotal());
+  const openOnce = useOpenOnce();
 
   if (cart.length === 0) return <EmptyCart />;
 
@@ -278,7 +280,7 @@ export default function CartScreen() {
           <AppText variant="h3">الإجمالي</AppText>
           <PriceDisplay price={total} size="lg" align="left" money />
         </View>
-        <Button title={`متابعة الدفع — ${formatPrice(total)}`} onPress={() => router.push('/checkout')} disabled={!(total > 0)} fullWidth />
+        <Button title={`متابعة الدفع — ${formatPrice(total)}`} onPress={() => openOnce(() => router.push('/checkout'))} disabled={!(total > 0)} fullWidth />
       </Card>
     </View>
   );

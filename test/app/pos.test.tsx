@@ -204,3 +204,16 @@ test('the view toggle switches between grid and list and says what it does', asy
   expect(screen.getByLabelText('عرض كشبكة')).toBeTruthy();
   expect(cards()).toHaveLength(4);
 });
+
+test.each([
+  ['the scan button', () => screen.getByLabelText('مسح باركود'), '/scanner'],
+  ['the cart bar', () => screen.getByTestId('cart-bar'), '/cart'],
+])('a double tap on %s opens its screen once, not two stacked copies', async (_name, target, route) => {
+  useCartStore.getState().addToCart({ id: 'p1', name: 'قهوة', retailPrice: 250, currentStock: 3 }, 1);
+  await showSaleTab();
+  await act(async () => {
+    fireEvent.press(target());
+    fireEvent.press(target());
+  });
+  expect(mockRouter.push.mock.calls).toEqual([[route]]);
+});

@@ -9,6 +9,7 @@ import X from 'lucide-react-native/icons/x';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, View } from 'react-native';
 
+import { useOpenOnce } from '@/hooks/use-open-once';
 import { usePagedProducts } from '@/hooks/use-paged-products';
 import { useUnitSystem } from '@/hooks/use-unit-system';
 import { recordedSaleCount } from '@/services/sale-events';
@@ -92,8 +93,9 @@ function IconButton({ label, onPress, primary = false, children }: { label: stri
 
 function ScanButton() {
   const colors = useTheme();
+  const openOnce = useOpenOnce();
   return (
-    <IconButton label="مسح باركود" primary onPress={() => router.push('/scanner')}>
+    <IconButton label="مسح باركود" primary onPress={() => openOnce(() => router.push('/scanner'))}>
       <ScanBarcode size={22} color={colors.onAccent} />
     </IconButton>
   );
@@ -169,6 +171,7 @@ export default function PosScreen() {
   const cartTotal = useCartStore((state) => state.getCartTotal());
   const queuedSales = useSaleQueueStore((state) => state.entries.length);
   const [viewForm, setViewForm] = useState<ViewForm>('grid');
+  const openOnce = useOpenOnce();
 
   // the chips' categories come with the whole catalog, which a large shop takes seconds to send:
   // it is asked once the first page is drawn, so the list never waits behind it
@@ -196,8 +199,8 @@ export default function PosScreen() {
   // a hand-held scanner's codes go into the cart on this tab too, whichever form the screen takes
   const cartBar = (
     <>
-      <QueuedSalesBadge count={queuedSales} aboveCartBar={lineCount > 0} onPress={() => router.push('/sale-queue')} />
-      <CartBar lineCount={lineCount} total={cartTotal} onPress={() => router.push('/cart')} />
+      <QueuedSalesBadge count={queuedSales} aboveCartBar={lineCount > 0} onPress={() => openOnce(() => router.push('/sale-queue'))} />
+      <CartBar lineCount={lineCount} total={cartTotal} onPress={() => openOnce(() => router.push('/cart'))} />
       <HardwareScanListener />
     </>
   );
