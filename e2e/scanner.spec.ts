@@ -189,16 +189,15 @@ test.describe('a hand-held scanner', () => {
 
     // typed into the search field, even fast and with Enter, it stays a search
     await searchField.click();
-    await page.keyboard.type('6130001000021', { delay: 5 });
-    await page.keyboard.press('Enter');
+    await page.keyboard.type('6130001000021\n', { delay: 5 });
     await page.waitForTimeout(500);
     await expect(page.getByTestId('scan-result-banner')).toHaveCount(0);
     await searchField.fill('');
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 
-    // a scanner types far faster than a person, then Enter
-    await page.keyboard.type('6130001000014', { delay: 5 });
-    await page.keyboard.press('Enter');
+    // a scanner types far faster than a person, Enter included (a separate press can come
+    // later than the 50 ms gap a burst allows, and then reads as a person's typing)
+    await page.keyboard.type('6130001000014\n', { delay: 5 });
     await expect(page.getByTestId('scan-result-banner')).toContainText(MILK);
     await expect(page.getByTestId('cart-bar-count')).toHaveText('1');
     await look(page, info, 'sale-tab-hand-held-scan');
