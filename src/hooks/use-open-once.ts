@@ -11,7 +11,10 @@ export function useOpenOnce(): (open: () => void) => void {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
+      // A screen covered by the one it opened has its effects taken down but keeps its refs:
+      // a hold left set here would never end, and the button would open nothing ever again.
       if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
     },
     [],
   );

@@ -1,0 +1,53 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Activity } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { OPEN_HOLD_MS, useOpenOnce } from '@/hooks/use-open-once';
+
+function Opener({ open }: { open: () => void }) {
+  const openOnce = useOpenOnce();
+  return (
+    <Pressable accessibilityRole="button" onPress={() => openOnce(open)}>
+      <Text>افتح</Text>
+    </Pressable>
+  );
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test('a double tap opens once; a tap after the hold opens again', async () => {
+  const open = jest.fn();
+  render(<Opener open={open} />);
+  fireEvent.press(screen.getByText('افتح'));
+  fireEvent.press(screen.getByText('افتح'));
+  expect(open).toHaveBeenCalledTimes(1);
+  await act(async () => jest.advanceTimersByTime(OPEN_HOLD_MS));
+  fireEvent.press(screen.getByText('افتح'));
+  expect(open).toHaveBeenCalledTimes(2);
+});
+
+test('a screen hidden under the one it opened, then shown again, still opens on the next tap', async () => {
+  // a covered screen keeps its state but has its effects taken down and set up again
+  const open = jest.fn();
+  const view = render(
+    <Activity mode="visible">
+      <Opener open={open} />
+    </Activity>,
+  );
+  fireEvent.press(screen.getByText('افتح'));
+  view.rerender(
+    <Activity mode="hidden">
+      <Opener open={open} />
+    </Activity>,
+  );
+  await act(async () => jest.advanceTimersByTime(OPEN_HOLD_MS * 3));
+  view.rerender(
+    <Activity mode="visible">
+      <Opener open={open} />
+    </Activity>,
+  );
+  await act(async () => jest.advanceTimersByTime(OPEN_HOLD_MS * 3));
+  fireEvent.press(screen.getByText('افتح'));
+  expect(open).toHaveBeenCalledTimes(2);
+});
