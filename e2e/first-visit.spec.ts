@@ -6,13 +6,14 @@ import { LAN_FIELD, openLogin } from './support/session';
 const SHOTS = process.env.E2E_SHOTS_DIR ?? 'test-results/screens';
 const NOT_FOUND_LINE = 'لم يُعثر على الكمبيوتر — تأكد من نفس شبكة Wi-Fi أو امسح QR';
 
-test('the page is marked Arabic and keeps the app’s own left-to-right layout', async ({ page }) => {
+test('the page is marked Arabic, keeps the app’s own left-to-right layout, and speaks Arabic without JavaScript too', async ({ page }) => {
   await openLogin(page);
   const page_ = await page.evaluate(() => ({
     lang: document.documentElement.lang,
     direction: getComputedStyle(document.documentElement).direction,
+    noScript: document.querySelector('noscript')?.textContent?.trim(),
   }));
-  expect(page_).toEqual({ lang: 'ar', direction: 'ltr' });
+  expect(page_).toEqual({ lang: 'ar', direction: 'ltr', noScript: 'يحتاج هذا التطبيق إلى تفعيل JavaScript في المتصفح.' });
 });
 
 test('an unknown address shows the Arabic not-found screen, whose button leads back in', async ({ page }) => {
