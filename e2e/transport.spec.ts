@@ -23,6 +23,16 @@ async function openStreams(request: APIRequestContext): Promise<number> {
   return Number(state.openStreams);
 }
 
+/** Signs in through the relay with the desktop's sync code, and waits for the tabs. */
+async function signInOverRelay(page: Page) {
+  await openLogin(page);
+  await page.getByText('وسيط سحابي (Relay)', { exact: true }).click();
+  await page.getByLabel('رمز المزامنة (من شاشة الكمبيوتر)').fill(peers().syncCode);
+  await fillCredentials(page);
+  await page.getByText('تسجيل الدخول', { exact: true }).click();
+  await expect(page.getByText('المزيد', { exact: true })).toBeVisible({ timeout: 40_000 });
+}
+
 test.beforeEach(async ({ request }) => {
   await request.post(`${peers().shop}/__test/reset`);
 });
@@ -45,12 +55,7 @@ test('right after a LAN sign-in the desktop reaches the phone: its photo request
 });
 
 test('over the relay the first screens load after sign-in, and a photo request from the desktop arrives', async ({ page, request }) => {
-  await openLogin(page);
-  await page.getByText('وسيط سحابي (Relay)', { exact: true }).click();
-  await page.getByLabel('رمز المزامنة (من شاشة الكمبيوتر)').fill(peers().syncCode);
-  await fillCredentials(page);
-  await page.getByText('تسجيل الدخول', { exact: true }).click();
-  await expect(page.getByText('المزيد', { exact: true })).toBeVisible({ timeout: 40_000 });
+  await signInOverRelay(page);
   await page.getByText('البيع', { exact: true }).click();
   // the categories and the first page of the seeded shop's products came over the relay
   await expect(page.getByRole('button', { name: 'مواد غذائية', exact: true })).toBeVisible({ timeout: 40_000 });
@@ -72,12 +77,7 @@ test('a sale over the relay is recorded once, and the desktop sees the cart as i
   const ordersBefore = await ordersToday(api);
   const milkBefore = await stockOf(api, 'PRD-00001', '6130001000014');
 
-  await openLogin(page);
-  await page.getByText('وسيط سحابي (Relay)', { exact: true }).click();
-  await page.getByLabel('رمز المزامنة (من شاشة الكمبيوتر)').fill(peers().syncCode);
-  await fillCredentials(page);
-  await page.getByText('تسجيل الدخول', { exact: true }).click();
-  await expect(page.getByText('المزيد', { exact: true })).toBeVisible({ timeout: 40_000 });
+  await signInOverRelay(page);
   await page.getByText('البيع', { exact: true }).click();
   await page.getByRole('button', { name: milk }).click({ timeout: 40_000 });
   await page.getByRole('button', { name: milk }).click();
