@@ -14,6 +14,7 @@ jest.mock('expo-router', () => ({
   get router() {
     return mockRouter;
   },
+  useFocusEffect: (callback: () => void) => require('react').useEffect(callback, [callback]),
 }));
 jest.mock('@/platform/dialogs', () => ({ alertDialog: jest.fn(), confirmDialog: jest.fn(async () => true) }));
 jest.mock('@/platform/haptics', () => ({

@@ -15,7 +15,7 @@ import { startShop, type Reply, type SeenRequest, type ShopLoopback } from '../s
 import { renderScreen } from '../support/render-screen';
 
 const mockRouter = { back: jest.fn(), push: jest.fn(), replace: jest.fn() };
-const mockFocus: { run: (() => void) | null } = { run: null };
+const mockFocus = { callbacks: new Set<() => void>(), run: () => mockFocus.callbacks.forEach((callback) => callback()) };
 jest.mock('expo-router', () => {
   const { useEffect } = require('react');
   return {
@@ -26,8 +26,11 @@ jest.mock('expo-router', () => {
     useIsFocused: () => true,
     // the test shows the screen again by calling the last focus callback
     useFocusEffect: (callback: () => void) => {
-      mockFocus.run = callback;
-      useEffect(callback, [callback]);
+      useEffect(() => {
+        mockFocus.callbacks.add(callback);
+        callback();
+        return () => void mockFocus.callbacks.delete(callback);
+      }, [callback]);
     },
   };
 });
@@ -184,11 +187,11 @@ test('a failed first load keeps the scan button and the open cart; the retry loa
 test('after a recorded sale, showing the tab again reloads the stock quietly', async () => {
   listing = { all: [{ id: 'p1', name: 'قهوة', retailPrice: 250, currentStock: 3 }] };
   await showSaleTab();
-  await act(async () => mockFocus.run?.());
+  await act(async () => mockFocus.run());
   expect(pageRequests()).toHaveLength(1);
   listing = { all: [{ id: 'p1', name: 'قهوة', retailPrice: 250, currentStock: 1 }] };
   noteSaleRecorded();
-  await act(async () => mockFocus.run?.());
+  await act(async () => mockFocus.run());
   expect(screen.queryByTestId('products-loading')).toBeNull();
   await act(async () => until(() => pageRequests().length === 2));
   await act(async () => new Promise((r) => setTimeout(r, 30)));

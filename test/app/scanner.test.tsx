@@ -33,6 +33,7 @@ jest.mock('expo-router', () => {
         },
         () => mockFocus.value,
       ),
+    useFocusEffect: (callback: () => void) => require('react').useEffect(callback, [callback]),
   };
 });
 

@@ -4,6 +4,17 @@ import { Pressable, Text } from 'react-native';
 
 import { OPEN_HOLD_MS, useOpenOnce } from '@/hooks/use-open-once';
 
+// the screen shows again when the test says so, as the navigator calls its focus callbacks
+const mockFocus = { callbacks: new Set<() => void>() };
+jest.mock('expo-router', () => ({
+  useFocusEffect: (callback: () => void) =>
+    require('react').useEffect(() => {
+      mockFocus.callbacks.add(callback);
+      callback();
+      return () => void mockFocus.callbacks.delete(callback);
+    }, [callback]),
+}));
+
 function Opener({ open }: { open: () => void }) {
   const openOnce = useOpenOnce();
   return (
@@ -48,6 +59,18 @@ test('a screen hidden under the one it opened, then shown again, still opens on 
     </Activity>,
   );
   await act(async () => jest.advanceTimersByTime(OPEN_HOLD_MS * 3));
+  fireEvent.press(screen.getByText('افتح'));
+  expect(open).toHaveBeenCalledTimes(2);
+});
+
+test('back on its screen within the hold (the cashier returned from the checkout at once), the next tap opens', async () => {
+  const open = jest.fn();
+  render(<Opener open={open} />);
+  fireEvent.press(screen.getByText('افتح'));
+  await act(async () => jest.advanceTimersByTime(OPEN_HOLD_MS / 4));
+  fireEvent.press(screen.getByText('افتح'));
+  expect(open).toHaveBeenCalledTimes(1);
+  await act(async () => mockFocus.callbacks.forEach((callback) => callback()));
   fireEvent.press(screen.getByText('افتح'));
   expect(open).toHaveBeenCalledTimes(2);
 });
