@@ -352,12 +352,19 @@ describe('polling', () => {
   });
 
   test('a send answered 401 (the relay restarted) registers again and sends once more: the call is not lost', async () => {
-    useIoFriendlyFakeTimers();
+    // registered and polled on real time, so the first call never waits on fake time
     await relayRpc('products');
+    useIoFriendlyFakeTimers();
     await relay.restart();
     // sent before the loop's next poll could notice the forgotten token
     const call = relayRpc('mirrorEvent', { event: { type: 'cart-qty', quantity: 2 } });
-    await tick(1500);
+    // time runs until the reply is polled, however slowly the loopback answers on this machine
+    let settled = false;
+    void call.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    for (let waited = 0; !settled && waited < 20_000; waited += 500) await tick(500);
     expect(await call).toEqual({ echo: 'mirrorEvent', params: { event: { type: 'cart-qty', quantity: 2 } } });
     expect(relay.registrations).toHaveLength(2);
     const sends = relay.sent.filter((s) => s.msg.method === 'mirrorEvent');
