@@ -25,7 +25,7 @@ import { AppText } from '@/ui/app-text';
 import { formatNumber, formatPrice } from '@/ui/format';
 import { Input } from '@/ui/input';
 import { signedPrice } from '@/ui/signed-price';
-import { AmountRow, ChoiceChips, RecordFormModal, StatBoxes } from '@/ui/record-form-modal';
+import { AmountRow, ChoiceChips, StatBoxes } from '@/ui/record-form-modal';
 import { RecordListScreen, RecordRow, RowDetail } from '@/ui/record-list-screen';
 import { useTheme } from '@/ui/theme';
 
@@ -131,69 +131,58 @@ export default function CustomersScreen() {
       emptyDescription="أضف أول زبون من زر +"
       banner={sums(list.items)}
       keyOf={(customer, index) => (customer.id != null ? String(customer.id) : `row-${index}`)}
-      renderRow={(customer) => <CustomerRow customer={customer} onPress={() => list.openEdit(customer)} />}>
-      <RecordFormModal
-        visible={list.formOpen}
-        title={editing ? 'تعديل الزبون' : 'زبون جديد'}
-        onClose={list.closeForm}
-        deleteLabel="حذف الزبون"
-        onDelete={editing ? list.handleDelete : undefined}
-        deleting={list.deleting}
-        error={list.formError}
-        saveTitle={editing ? 'حفظ التعديلات' : 'إضافة الزبون'}
-        saving={list.saving}
-        onSave={list.handleSave}>
-        <Input label="الاسم *" value={values.name} onChangeText={(text) => setField('name', text)} placeholder="اسم الزبون" />
+      renderRow={(customer) => <CustomerRow customer={customer} onPress={() => list.openEdit(customer)} />}
+      form={{ newTitle: 'زبون جديد', editTitle: 'تعديل الزبون', deleteLabel: 'حذف الزبون', addTitle: 'إضافة الزبون' }}>
+      <Input label="الاسم *" value={values.name} onChangeText={(text) => setField('name', text)} placeholder="اسم الزبون" />
+      <Input
+        label="الهاتف"
+        value={values.phone}
+        onChangeText={(text) => setField('phone', text)}
+        placeholder="0550 00 00 00"
+        keyboardType="phone-pad"
+      />
+      <Input label="العنوان" value={values.address} onChangeText={(text) => setField('address', text)} placeholder="العنوان" />
+      <Input
+        label="سقف الدين (دج)"
+        value={values.creditLimit}
+        onChangeText={(text) => setField('creditLimit', text)}
+        placeholder="0"
+        keyboardType="decimal-pad"
+      />
+      {editing ? (
+        <AmountRow label="الدين الحالي" amount={customerDebt(editing)} />
+      ) : (
         <Input
-          label="الهاتف"
-          value={values.phone}
-          onChangeText={(text) => setField('phone', text)}
-          placeholder="0550 00 00 00"
-          keyboardType="phone-pad"
-        />
-        <Input label="العنوان" value={values.address} onChangeText={(text) => setField('address', text)} placeholder="العنوان" />
-        <Input
-          label="سقف الدين (دج)"
-          value={values.creditLimit}
-          onChangeText={(text) => setField('creditLimit', text)}
+          label="الدين الابتدائي (دج)"
+          value={values.initialDebt}
+          onChangeText={(text) => setField('initialDebt', text)}
           placeholder="0"
           keyboardType="decimal-pad"
         />
-        {editing ? (
-          <AmountRow label="الدين الحالي" amount={customerDebt(editing)} />
-        ) : (
-          <Input
-            label="الدين الابتدائي (دج)"
-            value={values.initialDebt}
-            onChangeText={(text) => setField('initialDebt', text)}
-            placeholder="0"
-            keyboardType="decimal-pad"
-          />
-        )}
-        {editing && stats && hasStats(editing) ? (
-          <StatBoxes
-            boxes={[
-              { label: 'مكتملة', count: stats.completedCount, total: stats.completedTotal, tone: 'success' },
-              { label: 'ملغاة', count: stats.cancelledCount, total: stats.cancelledTotal, tone: 'danger' },
-            ]}
-          />
-        ) : null}
-        <ChoiceChips
-          caption="طريقة الدفع"
-          options={PAYMENT_TERMS}
-          value={values.paymentTermType}
-          onChange={(key) => setField('paymentTermType', key)}
+      )}
+      {editing && stats && hasStats(editing) ? (
+        <StatBoxes
+          boxes={[
+            { label: 'مكتملة', count: stats.completedCount, total: stats.completedTotal, tone: 'success' },
+            { label: 'ملغاة', count: stats.cancelledCount, total: stats.cancelledTotal, tone: 'danger' },
+          ]}
         />
-        {values.paymentTermType === 'credit' ? (
-          <Input
-            label="مهلة السداد (أيام)"
-            value={values.paymentTermDays}
-            onChangeText={(text) => setField('paymentTermDays', text)}
-            placeholder="0"
-            keyboardType="number-pad"
-          />
-        ) : null}
-      </RecordFormModal>
+      ) : null}
+      <ChoiceChips
+        caption="طريقة الدفع"
+        options={PAYMENT_TERMS}
+        value={values.paymentTermType}
+        onChange={(key) => setField('paymentTermType', key)}
+      />
+      {values.paymentTermType === 'credit' ? (
+        <Input
+          label="مهلة السداد (أيام)"
+          value={values.paymentTermDays}
+          onChangeText={(text) => setField('paymentTermDays', text)}
+          placeholder="0"
+          keyboardType="number-pad"
+        />
+      ) : null}
     </RecordListScreen>
   );
 }

@@ -22,7 +22,7 @@ import { AppText } from '@/ui/app-text';
 import { formatNumber, formatPrice } from '@/ui/format';
 import { Input } from '@/ui/input';
 import { signedPrice } from '@/ui/signed-price';
-import { AmountRow, RecordFormModal, StatBoxes } from '@/ui/record-form-modal';
+import { AmountRow, StatBoxes } from '@/ui/record-form-modal';
 import { RecordListScreen, RecordRow, RowDetail } from '@/ui/record-list-screen';
 import { useTheme } from '@/ui/theme';
 
@@ -99,60 +99,49 @@ export default function SuppliersScreen() {
       emptyDescription="أضف أول مورد من زر +"
       banner={sums(list.items)}
       keyOf={(supplier, index) => (supplier.id != null ? String(supplier.id) : `row-${index}`)}
-      renderRow={(supplier) => <SupplierRow supplier={supplier} onPress={() => list.openEdit(supplier)} />}>
-      <RecordFormModal
-        visible={list.formOpen}
-        title={editing ? 'تعديل المورد' : 'مورد جديد'}
-        onClose={list.closeForm}
-        deleteLabel="حذف المورد"
-        onDelete={editing ? list.handleDelete : undefined}
-        deleting={list.deleting}
-        error={list.formError}
-        saveTitle={editing ? 'حفظ التعديلات' : 'إضافة المورد'}
-        saving={list.saving}
-        onSave={list.handleSave}>
-        <Input label="الاسم *" value={values.name} onChangeText={(text) => setField('name', text)} placeholder="اسم المورد" />
-        <Input
-          label="الاسم التجاري"
-          value={values.commercialName}
-          onChangeText={(text) => setField('commercialName', text)}
-          placeholder="اختياري"
+      renderRow={(supplier) => <SupplierRow supplier={supplier} onPress={() => list.openEdit(supplier)} />}
+      form={{ newTitle: 'مورد جديد', editTitle: 'تعديل المورد', deleteLabel: 'حذف المورد', addTitle: 'إضافة المورد' }}>
+      <Input label="الاسم *" value={values.name} onChangeText={(text) => setField('name', text)} placeholder="اسم المورد" />
+      <Input
+        label="الاسم التجاري"
+        value={values.commercialName}
+        onChangeText={(text) => setField('commercialName', text)}
+        placeholder="اختياري"
+      />
+      <Input
+        label="الهاتف"
+        value={values.phone}
+        onChangeText={(text) => setField('phone', text)}
+        placeholder="0550 00 00 00"
+        keyboardType="phone-pad"
+      />
+      <Input
+        label="البريد الإلكتروني"
+        value={values.email}
+        onChangeText={(text) => setField('email', text)}
+        placeholder="contact@exemple.dz"
+        keyboardType="email-address"
+        autoCapitalize="none"
+      />
+      <Input label="الولاية" value={values.wilaya} onChangeText={(text) => setField('wilaya', text)} placeholder="مثال: الجزائر" />
+      <Input label="العنوان" value={values.address} onChangeText={(text) => setField('address', text)} placeholder="العنوان" />
+      <Input
+        label="ملاحظات"
+        value={values.notes}
+        onChangeText={(text) => setField('notes', text)}
+        placeholder="اختياري"
+        multiline
+        style={{ height: 90, textAlignVertical: 'top' }}
+      />
+      {editing ? <AmountRow label="الرصيد الحالي" amount={supplierBalance(editing)} /> : null}
+      {editing && stats && hasStats(editing) ? (
+        <StatBoxes
+          boxes={[
+            { label: 'مشتريات', count: stats.completedCount, total: stats.completedTotal, tone: 'success' },
+            { label: 'مرتجعة', count: stats.cancelledCount, total: stats.cancelledTotal, tone: 'danger' },
+          ]}
         />
-        <Input
-          label="الهاتف"
-          value={values.phone}
-          onChangeText={(text) => setField('phone', text)}
-          placeholder="0550 00 00 00"
-          keyboardType="phone-pad"
-        />
-        <Input
-          label="البريد الإلكتروني"
-          value={values.email}
-          onChangeText={(text) => setField('email', text)}
-          placeholder="contact@exemple.dz"
-          keyboardType="email-address"
-          autoCapitalize="none"
-        />
-        <Input label="الولاية" value={values.wilaya} onChangeText={(text) => setField('wilaya', text)} placeholder="مثال: الجزائر" />
-        <Input label="العنوان" value={values.address} onChangeText={(text) => setField('address', text)} placeholder="العنوان" />
-        <Input
-          label="ملاحظات"
-          value={values.notes}
-          onChangeText={(text) => setField('notes', text)}
-          placeholder="اختياري"
-          multiline
-          style={{ height: 90, textAlignVertical: 'top' }}
-        />
-        {editing ? <AmountRow label="الرصيد الحالي" amount={supplierBalance(editing)} /> : null}
-        {editing && stats && hasStats(editing) ? (
-          <StatBoxes
-            boxes={[
-              { label: 'مشتريات', count: stats.completedCount, total: stats.completedTotal, tone: 'success' },
-              { label: 'مرتجعة', count: stats.cancelledCount, total: stats.cancelledTotal, tone: 'danger' },
-            ]}
-          />
-        ) : null}
-      </RecordFormModal>
+      ) : null}
     </RecordListScreen>
   );
 }

@@ -10,6 +10,7 @@ import { EmptyState } from './empty-state';
 import { formatNumber } from './format';
 import { Input } from './input';
 import { Screen } from './layout';
+import { RecordFormModal } from './record-form-modal';
 import { ListSkeleton } from './skeleton';
 import { SummaryBanner, type SummaryTileProps } from './summary-tile';
 import { radius, shadow, spacing, useTheme } from './theme';
@@ -25,6 +26,22 @@ export interface RecordListState<R> {
   setSearchText(text: string): void;
   load(mode: 'initial' | 'refresh'): unknown;
   openCreate(): void;
+  formOpen: boolean;
+  editing: R | null;
+  closeForm(): void;
+  handleSave(): unknown;
+  handleDelete(): unknown;
+  saving: boolean;
+  deleting: boolean;
+  formError: string | null;
+}
+
+/** The form's texts that name the record ("زبون جديد", "تعديل الزبون", "حذف الزبون", "إضافة الزبون"). */
+export interface RecordFormTexts {
+  newTitle: string;
+  editTitle: string;
+  deleteLabel: string;
+  addTitle: string;
 }
 
 export interface RecordListScreenProps<R> {
@@ -41,8 +58,9 @@ export interface RecordListScreenProps<R> {
   banner: SummaryTileProps[];
   keyOf(record: R, index: number): string;
   renderRow(record: R): ReactNode;
-  /** the form dialog */
-  children?: ReactNode;
+  form: RecordFormTexts;
+  /** the form's fields */
+  children: ReactNode;
 }
 
 const HEADER_BUTTON = 38;
@@ -59,6 +77,7 @@ export function RecordListScreen<R>({
   banner,
   keyOf,
   renderRow,
+  form,
   children,
 }: RecordListScreenProps<R>) {
   const colors = useTheme();
@@ -164,7 +183,19 @@ export function RecordListScreen<R>({
         <SummaryBanner tiles={banner} />
       </View>
       <View style={{ flex: 1 }}>{body}</View>
-      {children}
+      <RecordFormModal
+        visible={list.formOpen}
+        title={list.editing ? form.editTitle : form.newTitle}
+        onClose={list.closeForm}
+        deleteLabel={form.deleteLabel}
+        onDelete={list.editing ? list.handleDelete : undefined}
+        deleting={list.deleting}
+        error={list.formError}
+        saveTitle={list.editing ? 'حفظ التعديلات' : form.addTitle}
+        saving={list.saving}
+        onSave={list.handleSave}>
+        {children}
+      </RecordFormModal>
     </Screen>
   );
 }
