@@ -8,15 +8,20 @@ import { readableTextColor } from './contrast';
 import { Screen } from './layout';
 import { spacing, useTheme } from './theme';
 
-export interface InsightsPageProps<T> {
+/** What a figures load shows: the figures once had, its flags and the reason a load failed. */
+export interface FiguresLoad<T> {
   figures: T | null;
   busy: boolean;
   refreshing: boolean;
   error: string | null;
+  refresh(): void;
+  retry(): void;
+}
+
+export interface InsightsPageProps<T> {
+  load: FiguresLoad<T>;
   /** the placeholder text while the first figures load */
   loadingText: string;
-  onRefresh(): void;
-  onRetry(): void;
   children(figures: T): ReactNode;
 }
 
@@ -25,8 +30,9 @@ export interface InsightsPageProps<T> {
  * full-screen error when they could not be had, then the page, which pulls to refresh and
  * keeps its figures under the reason a later load failed.
  */
-export function InsightsPage<T>({ figures, busy, refreshing, error, loadingText, onRefresh, onRetry, children }: InsightsPageProps<T>) {
+export function InsightsPage<T>({ load, loadingText, children }: InsightsPageProps<T>) {
   const colors = useTheme();
+  const { figures, busy, refreshing, error } = load;
   if (figures === null && error !== null && !busy) {
     return (
       <Screen>
@@ -35,7 +41,7 @@ export function InsightsPage<T>({ figures, busy, refreshing, error, loadingText,
           <AppText variant="body" color={readableTextColor(colors.textMuted, colors.background)} align="center">
             {error}
           </AppText>
-          <Button title="إعادة المحاولة" size="md" onPress={onRetry} />
+          <Button title="إعادة المحاولة" size="md" onPress={load.retry} />
         </View>
       </Screen>
     );
@@ -55,7 +61,7 @@ export function InsightsPage<T>({ figures, busy, refreshing, error, loadingText,
     <Screen padded={false} noBottom>
       <ScrollView
         contentContainerStyle={{ padding: spacing[8], gap: spacing[8], paddingBottom: spacing[16] }}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} tintColor={colors.primary} />}>
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={load.refresh} colors={[colors.primary]} tintColor={colors.primary} />}>
         {children(figures)}
         {error !== null ? (
           <AppText variant="caption" color={readableTextColor(colors.danger, colors.background)} align="center">

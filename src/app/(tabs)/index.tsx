@@ -45,14 +45,7 @@ export default function DashboardScreen() {
   const userName = useAuthStore((state) => state.user?.name);
   const load = usePeriodFigures('فشل تحميل البيانات');
   return (
-    <InsightsPage
-      figures={load.figures}
-      busy={load.busy}
-      refreshing={load.refreshing}
-      error={load.error}
-      loadingText="جارٍ تحميل البيانات..."
-      onRefresh={load.refresh}
-      onRetry={load.retry}>
+    <InsightsPage load={load} loadingText="جارٍ تحميل البيانات...">
       {(figures) => (
         <>
           <View style={{ flexDirection: 'row-reverse', alignItems: 'center', justifyContent: 'space-between', gap: spacing[6] }}>

@@ -37,14 +37,7 @@ export default function ReportsScreen() {
   const colors = useTheme();
   const load = usePeriodFigures('فشل تحميل التقارير');
   return (
-    <InsightsPage
-      figures={load.figures}
-      busy={load.busy}
-      refreshing={load.refreshing}
-      error={load.error}
-      loadingText="جارٍ تحميل التقارير..."
-      onRefresh={load.refresh}
-      onRetry={load.retry}>
+    <InsightsPage load={load} loadingText="جارٍ تحميل التقارير...">
       {(figures) => {
         const best = figures.topProducts.slice(0, 10);
         return (
