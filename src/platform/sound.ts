@@ -1,11 +1,8 @@
 import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
 
-export type SoundName = 'beep' | 'error';
+import { SOUND_FILES, type SoundName } from './sound-files';
 
-const SOURCES: Record<SoundName, number> = {
-  beep: require('../../assets/sounds/beep.wav'),
-  error: require('../../assets/sounds/error.wav'),
-};
+export type { SoundName };
 
 let audioMode: Promise<void> | null = null;
 const players: Partial<Record<SoundName, AudioPlayer>> = {};
@@ -29,7 +26,7 @@ export function prepareSounds(): void {
 export async function playSound(name: SoundName, warning = 'Audio play error:'): Promise<void> {
   try {
     await setAudioMode();
-    const player = (players[name] ??= createAudioPlayer(SOURCES[name]));
+    const player = (players[name] ??= createAudioPlayer(SOUND_FILES[name]));
     player.volume = 1;
     await player.seekTo(0);
     player.play();

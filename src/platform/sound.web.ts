@@ -1,14 +1,10 @@
 import { Asset } from 'expo-asset';
 
-import type { SoundName } from './sound';
+import { SOUND_FILES, type SoundName } from './sound-files';
 
 export type { SoundName };
 
 /** The web build plays the feedback sounds through the page's own audio elements. */
-const SOURCES: Record<SoundName, number> = {
-  beep: require('../../assets/sounds/beep.wav'),
-  error: require('../../assets/sounds/error.wav'),
-};
 
 const players: Partial<Record<SoundName, HTMLAudioElement>> = {};
 
@@ -18,7 +14,7 @@ export function prepareSounds(): void {}
 /** Plays one of the feedback sounds at full volume. Never throws, as on the phone. */
 export async function playSound(name: SoundName, warning = 'Audio play error:'): Promise<void> {
   try {
-    const player = (players[name] ??= new Audio(Asset.fromModule(SOURCES[name]).uri));
+    const player = (players[name] ??= new Audio(Asset.fromModule(SOUND_FILES[name]).uri));
     player.volume = 1;
     player.currentTime = 0;
     await player.play();
