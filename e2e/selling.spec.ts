@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { peers } from './support/peers';
 import { layoutProblems } from './support/layout-check';
 import { debtOf, ordersToday, shop, shopApi, stockOf } from './support/shop-books';
-import { chooseTheme, signInOverLan } from './support/session';
+import { chooseTheme, signInOverLan, storeValue } from './support/session';
 
 const SHOTS = process.env.E2E_SHOTS_DIR ?? 'test-results/screens';
 mkdirSync(SHOTS, { recursive: true });
@@ -169,12 +169,7 @@ test('the selling screens as drawn, light and dark: a variant line and a weighed
   await signInOverLan(page);
   for (const theme of ['light', 'dark'] as const) {
     await chooseTheme(page, theme);
-    await page.evaluate(
-      ([storedCart]) => {
-        localStorage.setItem('mirvato-mobile-cart', storedCart);
-      },
-      [JSON.stringify(cart)] as const,
-    );
+    await storeValue(page, 'mirvato-mobile-cart', cart);
     await page.goto(`${peers().web}/`);
     await page.getByText('البيع', { exact: true }).last().click();
     await expect(page.getByRole('button', { name: MILK })).toBeVisible({ timeout: 20_000 });
@@ -244,12 +239,7 @@ test('the waiting sales list with a waiting and a refused sale, light and dark',
   };
   for (const theme of ['light', 'dark'] as const) {
     await chooseTheme(page, theme);
-    await page.evaluate(
-      ([storedQueue]) => {
-        localStorage.setItem('mirvato-mobile-sale-queue', storedQueue);
-      },
-      [JSON.stringify(queue)] as const,
-    );
+    await storeValue(page, 'mirvato-mobile-sale-queue', queue);
     await page.goto(`${peers().web}/`);
     await page.getByText('المزيد', { exact: true }).click();
     await page.getByText('مبيعات في الانتظار (2)').click();

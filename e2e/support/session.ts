@@ -32,3 +32,8 @@ export async function chooseTheme(page: Page, theme: 'light' | 'dark'): Promise<
     localStorage.setItem('mirvato-mobile-settings', JSON.stringify(settings));
   }, theme);
 }
+
+/** Puts a stored value where the app keeps it (the cart, the waiting sales); the next page load reads it. */
+export async function storeValue(page: Page, key: string, value: unknown): Promise<void> {
+  await page.evaluate(([storageKey, text]) => localStorage.setItem(storageKey, text), [key, JSON.stringify(value)] as const);
+}
