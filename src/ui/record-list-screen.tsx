@@ -8,6 +8,7 @@ import { FlatList, Pressable, RefreshControl, View } from 'react-native';
 import { AppText } from './app-text';
 import { EmptyState } from './empty-state';
 import { formatNumber } from './format';
+import { HeaderButton } from './header-button';
 import { Input } from './input';
 import { Screen } from './layout';
 import { RecordFormModal } from './record-form-modal';
@@ -62,8 +63,6 @@ export interface RecordListScreenProps<R> {
   /** the form's fields */
   children: ReactNode;
 }
-
-const HEADER_BUTTON = 38;
 
 /** A searched list of shop records with a banner of sums, as the customers and suppliers screens show it. */
 export function RecordListScreen<R>({
@@ -131,44 +130,18 @@ export function RecordListScreen<R>({
     <Screen noBottom>
       <View style={{ paddingHorizontal: spacing[8], gap: spacing[6], paddingBottom: spacing[6] }}>
         <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[6] }}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={addLabel}
-            onPress={list.openCreate}
-            hitSlop={6}
-            style={({ pressed }) => ({
-              width: HEADER_BUTTON,
-              height: HEADER_BUTTON,
-              borderRadius: radius.md,
-              backgroundColor: colors.primary,
-              alignItems: 'center',
-              justifyContent: 'center',
-              opacity: pressed ? 0.85 : 1,
-            })}>
+          <HeaderButton label={addLabel} onPress={list.openCreate} primary>
             <Plus size={20} color={colors.onAccent} />
-          </Pressable>
+          </HeaderButton>
           <View style={{ flex: 1 }}>
             <AppText variant="h2">{title}</AppText>
             <AppText variant="caption" color={colors.textMuted}>
               {`${formatNumber(list.items.length)}${countSuffix}`}
             </AppText>
           </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="تحديث"
-            onPress={() => void list.load('refresh')}
-            hitSlop={6}
-            style={({ pressed }) => ({
-              width: HEADER_BUTTON,
-              height: HEADER_BUTTON,
-              borderRadius: radius.md,
-              backgroundColor: colors.surfaceSecondary,
-              alignItems: 'center',
-              justifyContent: 'center',
-              opacity: pressed ? 0.7 : 1,
-            })}>
+          <HeaderButton label="تحديث" onPress={() => void list.load('refresh')}>
             <Icon size={19} color={colors.textSecondary} />
-          </Pressable>
+          </HeaderButton>
         </View>
         <Input
           accessibilityLabel="بحث"

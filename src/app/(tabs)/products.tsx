@@ -5,7 +5,7 @@ import Plus from 'lucide-react-native/icons/plus';
 import RefreshCw from 'lucide-react-native/icons/refresh-cw';
 import Search from 'lucide-react-native/icons/search';
 import { useCallback, useEffect, useRef } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, View } from 'react-native';
+import { ActivityIndicator, RefreshControl, View } from 'react-native';
 
 import { onProductsChanged, productsChangeVersion } from '@/hooks/product-changes';
 import { useOpenOnce } from '@/hooks/use-open-once';
@@ -18,11 +18,12 @@ import { AppText } from '@/ui/app-text';
 import { CategoryChips } from '@/ui/category-chips';
 import { EmptyState } from '@/ui/empty-state';
 import { formatNumber } from '@/ui/format';
+import { HeaderButton } from '@/ui/header-button';
 import { Input } from '@/ui/input';
 import { Screen } from '@/ui/layout';
 import { ProductRow } from '@/ui/product-row';
 import { ListSkeleton } from '@/ui/skeleton';
-import { radius, spacing, touch, useTheme } from '@/ui/theme';
+import { spacing, useTheme } from '@/ui/theme';
 
 function keyOf(product: Product, index: number): string {
   const id = product?.id;
@@ -108,22 +109,12 @@ export default function ProductsScreen() {
               </AppText>
             ) : null}
           </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="تحديث الكتالوج"
-            onPress={reloadAll}
-            hitSlop={6}
-            style={({ pressed }) => [headerButton, { backgroundColor: colors.surfaceSecondary, opacity: pressed ? 0.7 : 1 }]}>
+          <HeaderButton label="تحديث الكتالوج" onPress={reloadAll}>
             <RefreshCw size={19} color={colors.textSecondary} />
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="منتج جديد"
-            onPress={() => openOnce(() => router.push({ pathname: '/product-edit' }))}
-            hitSlop={6}
-            style={({ pressed }) => [headerButton, { backgroundColor: colors.primary, opacity: pressed ? 0.85 : 1 }]}>
+          </HeaderButton>
+          <HeaderButton label="منتج جديد" onPress={() => openOnce(() => router.push({ pathname: '/product-edit' }))} primary>
             <Plus size={20} color={colors.onAccent} />
-          </Pressable>
+          </HeaderButton>
         </View>
         <Input
           accessibilityLabel="بحث"
@@ -185,10 +176,3 @@ export default function ProductsScreen() {
   );
 }
 
-const headerButton = {
-  width: touch.iconButtonSM,
-  height: touch.iconButtonSM,
-  borderRadius: radius.md,
-  alignItems: 'center',
-  justifyContent: 'center',
-} as const;
