@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { Keyboard, StyleSheet, TextInput } from 'react-native';
+import { Keyboard, StyleSheet, TextInput, type TextInputInstance } from 'react-native';
 
 import { createWedgeBuffer } from './wedge-buffer';
 import type { WedgeScannerProps } from './wedge-scanner-types';
@@ -12,7 +12,7 @@ const RECLAIM_AFTER_MS = 250;
  * keyboard, holds the focus while no other field has it, and its bursts are taken as scans.
  */
 export function WedgeScanner({ enabled, onScan }: WedgeScannerProps) {
-  const input = useRef<TextInput>(null);
+  const input = useRef<TextInputInstance>(null);
   const buffer = useRef(createWedgeBuffer());
   const typed = useRef('');
   const latest = useRef(onScan);

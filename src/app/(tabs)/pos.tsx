@@ -7,7 +7,7 @@ import Search from 'lucide-react-native/icons/search';
 import WifiOff from 'lucide-react-native/icons/wifi-off';
 import X from 'lucide-react-native/icons/x';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, View } from 'react-native';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, type ScrollViewInstance, View } from 'react-native';
 
 import { useOpenOnce } from '@/hooks/use-open-once';
 import { usePagedProducts } from '@/hooks/use-paged-products';
@@ -103,7 +103,7 @@ function ScanButton() {
 
 function CategoryChips({ categories, chosen, onChoose }: { categories: Category[]; chosen: string | null; onChoose: (id: string | null) => void }) {
   const colors = useTheme();
-  const scroller = useRef<ScrollView>(null);
+  const scroller = useRef<ScrollViewInstance>(null);
   const chips: { id: string | null; name: string }[] = [{ id: null, name: 'الكل' }];
   for (const category of categories) {
     if (category && category.id !== undefined && category.id !== null) chips.push({ id: String(category.id), name: String(category.name ?? '') });
