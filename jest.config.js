@@ -1,6 +1,7 @@
 /** Unit and component tests under test/, on the jest-expo preset. */
 module.exports = {
   preset: 'jest-expo',
+  testEnvironment: '<rootDir>/test/environment.js',
   setupFiles: ['<rootDir>/test/setup.ts'],
   // a clean machine transforms every module on first use; route tests load the router afresh
   testTimeout: 30000,

@@ -9,6 +9,6 @@ jest.mock('expo-audio', () => ({
   setAudioModeAsync: async () => {},
 }));
 
-// jest-expo replaces the global fetch with a placeholder; the services speak real HTTP on loopback.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? globalThis.fetch;
+// the preset replaces the global fetch with a native-only one; the services speak real HTTP on loopback
+const nodeFetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch ?? globalThis.fetch;
 setHttpFetch((url, init) => nodeFetch(url, init));

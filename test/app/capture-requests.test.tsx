@@ -11,10 +11,10 @@ jest.mock('expo-splash-screen', () => ({
   hideAsync: jest.fn(async () => true),
 }));
 
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? globalThis.fetch;
+const nodeFetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch ?? globalThis.fetch;
 const streams: ServerResponse[] = [];
 let shop: Loopback;
-let unmount: (() => void) | null = null;
+let unmount: (() => Promise<void>) | null = null;
 
 beforeEach(async () => {
   shop = await startLoopback((req, res) => {
@@ -31,7 +31,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  unmount?.();
+  await unmount?.();
   await shop.close();
 });
 
@@ -47,7 +47,7 @@ test('a second photo request while the capture screen is up takes its place inst
   const routes = stackRoutes(require('@/app/_layout').default, { index: () => <Text>home</Text>, capture: Capture });
   useAuthStore.setState({ token: 'tok', ready: true, user: null, hydrate: async () => {} });
   useSettingsStore.setState({ serverUrl: shop.url, relayMode: false, relayUrl: '', syncCode: 'AB12CD', mirrorEnabled: true });
-  const screen = testing.renderRouter(routes, { initialUrl: '/' });
+  const screen = await testing.renderRouter(routes, { initialUrl: '/' });
   unmount = () => screen.unmount();
 
   await testing.act(() => until(() => streams.length === 1));

@@ -3,8 +3,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import CapturePhotoScreen from '@/app/capture';
 import { ApiError, apiFetch } from '@/services/api-client';
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
+import { Button } from '@/ui/button';
 
 import { camera, DENIED } from '../support/camera-device';
+import { propsOfAll } from '../support/composite';
 import { renderScreen } from '../support/render-screen';
 
 jest.mock('expo-camera', () => require('../support/camera-device').cameraModule);
@@ -41,6 +43,13 @@ async function open(params: Record<string, string>) {
 
 async function press(label: string) {
   await act(async () => fireEvent.press(screen.getAllByLabelText(label)[0]));
+}
+
+/** The press handler the screen gives its button of that title. */
+function buttonPress(title: string): () => unknown {
+  const button = propsOfAll(Button).find((props) => props.title === title);
+  if (!button) throw new Error(`no button ${title}`);
+  return button.onPress;
 }
 
 const sentBodies = () => upload.mock.calls.map(([, options]) => options.body);
@@ -88,12 +97,19 @@ test('a failed upload keeps the picture; another try sends the same one; two qui
   upload.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
   await open({ requestId: 'q1', barcode: '', productId: '' });
   await press('التقاط الصورة');
-  await act(async () => {
-    fireEvent.press(screen.getByLabelText('إرسال الصورة'));
-    fireEvent.press(screen.getByLabelText('إرسال الصورة'));
+  // both taps land before the screen has drawn its sending state, as two taps within one frame
+  // would: a press through fireEvent gets an act scope of its own and settles only once its
+  // handler has (here, once the held upload has), so the button's handler is called twice in one
+  const send = buttonPress('إرسال الصورة');
+  let taps: unknown[] = [];
+  await act(() => {
+    taps = [send(), send()];
   });
   expect(upload).toHaveBeenCalledTimes(1);
-  await act(async () => fail(new ApiError('انتهت مهلة الاتصال بالخادم', 0)));
+  await act(async () => {
+    fail(new ApiError('انتهت مهلة الاتصال بالخادم', 0));
+    await Promise.all(taps);
+  });
   expect(screen.getByText('انتهت مهلة الاتصال بالخادم')).toBeTruthy();
   expect(screen.getByTestId('captured-photo')).toBeTruthy();
 

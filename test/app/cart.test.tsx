@@ -194,8 +194,8 @@ test('the customer bar opens the picker; the choice becomes the sale’s custome
 test('a double tap on "متابعة الدفع" opens one checkout', async () => {
   await openCart([[product({}), 1]]);
   await act(async () => {
-    fireEvent.press(screen.getByText('متابعة الدفع — 100.00 دج'));
-    fireEvent.press(screen.getByText('متابعة الدفع — 100.00 دج'));
+    await fireEvent.press(screen.getByText('متابعة الدفع — 100.00 دج'));
+    await fireEvent.press(screen.getByText('متابعة الدفع — 100.00 دج'));
   });
   expect(mockRouter.push.mock.calls).toEqual([['/checkout']]);
 });

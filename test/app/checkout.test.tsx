@@ -202,11 +202,11 @@ describe('sending once', () => {
     await renderScreen(<CheckoutScreen />);
     const button = confirmButton();
     await act(async () => {
-      fireEvent.press(button);
-      fireEvent.press(button);
+      await fireEvent.press(button);
+      await fireEvent.press(button);
     });
     await act(async () => {
-      fireEvent.press(button);
+      await fireEvent.press(button);
     });
     await screen.findByText('تم البيع بنجاح');
     await realSleep(80);

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import type { ComponentType } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
 
 import CustomersScreen from '@/app/customers';
 import { alertDialog, confirmDialog } from '@/platform/dialogs';
@@ -8,10 +9,12 @@ import { getCustomers } from '@/services/customers';
 import type { Customer } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';
 import { useSettingsStore } from '@/stores/settings-store';
+import { Button } from '@/ui/button';
 import { contrastRatio } from '@/ui/contrast';
 import { palette } from '@/ui/theme';
 
 import { jsonBody, startShop, type ShopLoopback } from '../services/shop-loopback';
+import { propsOfAll } from '../support/composite';
 import { renderScreen } from '../support/render-screen';
 
 // The list load is replaced at the module's boundary (answers held back or failed at will);
@@ -62,6 +65,17 @@ function colorOf(element: { props: { style?: unknown } }) {
 
 async function press(element: Parameters<typeof fireEvent.press>[0]) {
   await act(async () => fireEvent.press(element));
+}
+
+/**
+ * The press handler the screen gives a control (a Button by its title, a Pressable by its label).
+ * A press through fireEvent settles only once its handler has; a tap whose answer is held back,
+ * or two taps within one frame, call the handler itself inside one act scope of the test's own.
+ */
+function pressHandler(type: ComponentType<any>, match: Record<string, string>): () => Promise<void> {
+  const props = propsOfAll(type).find((candidate) => Object.entries(match).every(([key, value]) => candidate[key] === value));
+  if (!props) throw new Error(`nothing to press with ${JSON.stringify(match)}`);
+  return props.onPress;
 }
 
 async function openWith(list: Customer[]) {
@@ -243,11 +257,11 @@ describe('the form', () => {
     expect(screen.queryByText('الدين الحالي')).toBeNull();
     expect(screen.queryByLabelText('مهلة السداد (أيام)')).toBeNull();
 
-    fireEvent.changeText(screen.getByLabelText('الاسم *'), '  سارة  ');
-    fireEvent.changeText(screen.getByLabelText('سقف الدين (دج)'), '1500,5');
-    fireEvent.changeText(screen.getByLabelText('الدين الابتدائي (دج)'), '٢٠٠');
+    await fireEvent.changeText(screen.getByLabelText('الاسم *'), '  سارة  ');
+    await fireEvent.changeText(screen.getByLabelText('سقف الدين (دج)'), '1500,5');
+    await fireEvent.changeText(screen.getByLabelText('الدين الابتدائي (دج)'), '٢٠٠');
     await press(screen.getByLabelText('آجل'));
-    fireEvent.changeText(screen.getByLabelText('مهلة السداد (أيام)'), '15');
+    await fireEvent.changeText(screen.getByLabelText('مهلة السداد (أيام)'), '15');
     listCustomers.mockResolvedValueOnce([{ id: 9, name: 'سارة' }]);
     await press(screen.getByText('إضافة الزبون'));
 
@@ -280,7 +294,7 @@ describe('the form', () => {
     await openWith([]);
     await openNewForm();
     for (const [label, text] of Object.entries(fields)) {
-      fireEvent.changeText(screen.getByLabelText(label === 'name' ? 'الاسم *' : label), text);
+      await fireEvent.changeText(screen.getByLabelText(label === 'name' ? 'الاسم *' : label), text);
     }
     await press(screen.getByText('إضافة الزبون'));
     expect(screen.getByText(message)).toBeTruthy();
@@ -327,13 +341,15 @@ describe('the form', () => {
     try {
       await openWith([]);
       const plus = screen.getAllByLabelText('إضافة زبون')[0];
-      const icon = plus.findAll((node) => typeof node.props.color === 'string')[0];
-      expect(contrastRatio(icon.props.color, palette.dark.primary)).toBeGreaterThanOrEqual(4.5);
+      // the drawn icon carries the colour it was given as its stroke
+      const icon = plus.queryAll((node) => typeof node.props.stroke === 'string')[0];
+      expect(contrastRatio(icon.props.stroke, palette.dark.primary)).toBeGreaterThanOrEqual(4.5);
       await openNewForm();
       const cash = within(screen.getByLabelText('نقدي')).getByText('نقدي');
       expect(contrastRatio(colorOf(cash) ?? '', palette.dark.primary)).toBeGreaterThanOrEqual(4.5);
     } finally {
-      useSettingsStore.setState({ theme: 'light' });
+      // the mounted screen redraws in the light theme
+      await act(async () => useSettingsStore.setState({ theme: 'light' }));
     }
   });
 
@@ -350,8 +366,8 @@ describe('the form', () => {
     shop.handler = () => ({ status: 400, body: { message: 'المبالغ لا يمكن أن تكون سالبة' } });
     await openWith([]);
     await openNewForm();
-    fireEvent.changeText(screen.getByLabelText('الاسم *'), 'سارة');
-    fireEvent.changeText(screen.getByLabelText('سقف الدين (دج)'), '-5');
+    await fireEvent.changeText(screen.getByLabelText('الاسم *'), 'سارة');
+    await fireEvent.changeText(screen.getByLabelText('سقف الدين (دج)'), '-5');
     await press(screen.getByText('إضافة الزبون'));
     expect(await screen.findByText('المبالغ لا يمكن أن تكون سالبة')).toBeTruthy();
     expect(screen.getByText('زبون جديد')).toBeTruthy();
@@ -366,15 +382,17 @@ describe('the form', () => {
     };
     await openWith([]);
     await openNewForm();
-    fireEvent.changeText(screen.getByLabelText('الاسم *'), 'سارة');
-    const save = screen.getByText('إضافة الزبون');
-    await act(async () => {
-      fireEvent.press(save);
-      fireEvent.press(save);
+    await fireEvent.changeText(screen.getByLabelText('الاسم *'), 'سارة');
+    // both taps land before the form has drawn its saving state
+    const save = pressHandler(Button, { title: 'إضافة الزبون' });
+    let taps: Promise<void>[] = [];
+    await act(() => {
+      taps = [save(), save()];
     });
     listCustomers.mockResolvedValueOnce([]);
     answer.resolve();
     await act(async () => {
+      await Promise.all(taps);
       for (let i = 0; i < 20 && screen.queryByText('زبون جديد'); i += 1) await new Promise((r) => setTimeout(r, 10));
     });
     expect(screen.queryByText('زبون جديد')).toBeNull();
@@ -388,10 +406,10 @@ describe('a create that got no answer may have been carried out', () => {
   async function fillSara() {
     await openWith([]);
     await openNewForm();
-    fireEvent.changeText(screen.getByLabelText('الاسم *'), ' سارة ');
-    fireEvent.changeText(screen.getByLabelText('الهاتف'), '0550 12');
-    fireEvent.changeText(screen.getByLabelText('سقف الدين (دج)'), '5000,5');
-    fireEvent.changeText(screen.getByLabelText('الدين الابتدائي (دج)'), '300');
+    await fireEvent.changeText(screen.getByLabelText('الاسم *'), ' سارة ');
+    await fireEvent.changeText(screen.getByLabelText('الهاتف'), '0550 12');
+    await fireEvent.changeText(screen.getByLabelText('سقف الدين (دج)'), '5000,5');
+    await fireEvent.changeText(screen.getByLabelText('الدين الابتدائي (دج)'), '300');
   }
 
   test.each<[string, Customer[], number]>([
@@ -446,17 +464,19 @@ describe('a form closed while it sends', () => {
     await openWith([AMINA, KARIM]);
     await press(screen.getByText(' أمينة بوزيد'));
     // the press is not awaited: the answer is held back until the other form is open
-    await act(async () => {
-      fireEvent.press(screen.getByText('حفظ التعديلات'));
+    let saving!: Promise<void>;
+    await act(() => {
+      saving = pressHandler(Button, { title: 'حفظ التعديلات' })();
     });
     await until(() => shop.requests.length === 1);
     await press(screen.getByLabelText('إغلاق'));
     await press(screen.getByText('كريم'));
-    fireEvent.changeText(screen.getByLabelText('الهاتف'), '0770 00 00 01');
+    await fireEvent.changeText(screen.getByLabelText('الهاتف'), '0770 00 00 01');
 
     listCustomers.mockResolvedValue([AMINA, KARIM]);
     answer.resolve();
     await until(() => listCustomers.mock.calls.length > 1 || screen.queryByText('الاسم مستعمل') !== null);
+    await act(() => saving);
     await act(async () => new Promise((r) => setTimeout(r, 20)));
     expect(screen.getByText('تعديل الزبون')).toBeTruthy();
     expect(screen.getByLabelText('الاسم *').props.value).toBe('كريم');
@@ -472,8 +492,9 @@ describe('a form closed while it sends', () => {
     };
     await openWith([AMINA, KARIM]);
     await press(screen.getByText(' أمينة بوزيد'));
-    await act(async () => {
-      fireEvent.press(screen.getByLabelText('حذف الزبون'));
+    let deleting!: Promise<void>;
+    await act(() => {
+      deleting = pressHandler(Pressable, { accessibilityLabel: 'حذف الزبون' })();
     });
     await until(() => shop.requests.length === 1);
     await press(screen.getByLabelText('إغلاق'));
@@ -481,6 +502,7 @@ describe('a form closed while it sends', () => {
     listCustomers.mockResolvedValue([KARIM]);
     answer.resolve();
     await until(() => listCustomers.mock.calls.length > 1);
+    await act(() => deleting);
     await act(async () => new Promise((r) => setTimeout(r, 20)));
     expect(shop.requests.map((r) => r.method)).toEqual(['DELETE']);
     expect(screen.getByText('تعديل الزبون')).toBeTruthy();
@@ -536,14 +558,18 @@ describe('delete', () => {
     const answer = deferred<boolean>();
     confirm.mockReturnValueOnce(answer.promise);
     await openAmina();
-    const trash = screen.getByLabelText('حذف الزبون');
-    await act(async () => {
-      fireEvent.press(trash);
-      fireEvent.press(trash);
+    // both taps land before the form has drawn its deleting state
+    const trash = pressHandler(Pressable, { accessibilityLabel: 'حذف الزبون' });
+    let taps: Promise<void>[] = [];
+    await act(() => {
+      taps = [trash(), trash()];
     });
     expect(confirm).toHaveBeenCalledTimes(1);
     listCustomers.mockResolvedValueOnce([KARIM]);
-    await act(async () => answer.resolve(true));
+    await act(async () => {
+      answer.resolve(true);
+      await Promise.all(taps);
+    });
     await act(async () => {
       for (let i = 0; i < 20 && screen.queryByText('تعديل الزبون'); i += 1) await new Promise((r) => setTimeout(r, 10));
     });
@@ -558,7 +584,7 @@ describe('the cart customer', () => {
     await openWith([AMINA, { ...KARIM, name: 'كريم بن علي', priceTier: 'wholesale' }]);
     expect(useCartStore.getState().selectedCustomer).toMatchObject({ id: 2, name: 'كريم بن علي', priceTier: 'wholesale' });
 
-    screen.unmount();
+    await screen.unmount();
     useCartStore.setState({ selectedCustomer: { id: 9, name: 'زبون آخر' } });
     await openWith([AMINA, KARIM]);
     expect(useCartStore.getState().selectedCustomer).toEqual({ id: 9, name: 'زبون آخر' });

@@ -13,6 +13,7 @@ import { contrastRatio } from '@/ui/contrast';
 import { palette } from '@/ui/theme';
 
 import { renderScreen } from '../support/render-screen';
+import { propsOf } from '../support/composite';
 
 // The shop server's answers, held until the test lets them through; each still goes through
 // the real reading of the answer, so malformed figures are read as the app reads them.
@@ -63,7 +64,7 @@ const cardValue = (label: string) => card(label)?.props.accessibilityLabel.slice
 const texts = (testID: string) => screen.getAllByTestId(testID).map((el) => within(el).getByText(/./));
 const counts = () => texts('insight-count').map((t) => t.props.children);
 const rankColour = () => StyleSheet.flatten(screen.getAllByTestId('rank-circle')[0].props.style).backgroundColor;
-const refreshControl = () => screen.UNSAFE_getByType(RefreshControl);
+const refreshControl = () => propsOf(RefreshControl);
 
 async function shown(Screen: ComponentType, body: unknown) {
   await renderScreen(<Screen />);
@@ -86,9 +87,9 @@ describe.each(SCREENS)('$name: loading', ({ Screen, loading, fallback, month, ye
     expect(chip('اليوم').props.accessibilityState).toMatchObject({ selected: true });
 
     // pressing the chosen chip again changes no period and loads nothing
-    fireEvent.press(chip('اليوم'));
+    await fireEvent.press(chip('اليوم'));
     expect(pending).toHaveLength(1);
-    fireEvent.press(chip(month));
+    await fireEvent.press(chip(month));
     expect(pending.map((p) => p.period)).toEqual(['daily', 'monthly']);
     await pending[1].answer({ periodSales: 36000, totalOrders: 120 });
     expect(cardValue('مبيعات الفترة')).toBe('36000.00 دج');
@@ -97,8 +98,8 @@ describe.each(SCREENS)('$name: loading', ({ Screen, loading, fallback, month, ye
 
   test('an overtaken period load changes nothing, whichever answer comes last', async () => {
     await shown(Screen, { periodSales: 100, totalOrders: 1 });
-    fireEvent.press(chip(month));
-    fireEvent.press(chip(year));
+    await fireEvent.press(chip(month));
+    await fireEvent.press(chip(year));
     const [, monthly, yearly] = pending;
     expect([monthly.period, yearly.period]).toEqual(['monthly', 'yearly']);
     await yearly.answer({ periodSales: 900000, totalOrders: 3000 });
@@ -107,13 +108,13 @@ describe.each(SCREENS)('$name: loading', ({ Screen, loading, fallback, month, ye
     expect(cardValue('مبيعات الفترة')).toBe('900000.00 دج');
 
     // nor does an overtaken failure: no error line, no flags
-    fireEvent.press(chip(month));
-    fireEvent.press(chip('اليوم'));
+    await fireEvent.press(chip(month));
+    await fireEvent.press(chip('اليوم'));
     await pending[4].answer({ periodSales: 7 });
     await pending[3].fail(new ApiError('لا يصل', 0));
     expect(cardValue('مبيعات الفترة')).toBe('7.00 دج');
     expect(screen.queryByText(/تعذر التحديث/)).toBeNull();
-    expect(refreshControl().props.refreshing).toBe(false);
+    expect(refreshControl().refreshing).toBe(false);
   });
 
   test('a first failure fills the screen; the retry loads again', async () => {
@@ -121,7 +122,7 @@ describe.each(SCREENS)('$name: loading', ({ Screen, loading, fallback, month, ye
     await pending[0].fail(new ApiError('الخادم لا يستجيب', 0));
     expect(screen.getByText('الخادم لا يستجيب')).toBeTruthy();
     expect(screen.getByTestId('insights-error-icon', { includeHiddenElements: true })).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'إعادة المحاولة' }));
     expect(screen.getByText(loading)).toBeTruthy();
     await pending[1].answer({ totalOrders: 2 });
     expect(cardValue('عدد الفواتير')).toBe('2');
@@ -138,7 +139,7 @@ describe.each(SCREENS)('$name: loading', ({ Screen, loading, fallback, month, ye
 
   test('a later failure keeps the figures with the reason under them, until the next load starts', async () => {
     await shown(Screen, { periodSales: 1500, totalOrders: 3 });
-    fireEvent.press(chip(month));
+    await fireEvent.press(chip(month));
     await pending[1].fail(new ApiError('انقطع الاتصال بالخادم', 0));
     // still the day's figures, under the month's chip
     expect(cardValue('مبيعات الفترة')).toBe('1500.00 دج');
@@ -148,23 +149,23 @@ describe.each(SCREENS)('$name: loading', ({ Screen, loading, fallback, month, ye
     expect(contrastRatio(lineColour, palette.light.background)).toBeGreaterThanOrEqual(4.5);
     const [r, g, b] = [1, 3, 5].map((i) => parseInt(lineColour.slice(i, i + 2), 16));
     expect(r).toBeGreaterThan(2 * Math.max(g, b));
-    await act(async () => refreshControl().props.onRefresh());
+    await act(async () => refreshControl().onRefresh());
     expect(screen.queryByText(/تعذر التحديث/)).toBeNull();
   });
 
   test('a pull loads the period quietly, its indicator spinning while that load runs', async () => {
     await shown(Screen, { periodSales: 10, totalOrders: 1 });
-    fireEvent.press(chip(month));
+    await fireEvent.press(chip(month));
     await pending[1].answer({ periodSales: 20, totalOrders: 2 });
-    expect(refreshControl().props.refreshing).toBe(false);
-    await act(async () => refreshControl().props.onRefresh());
+    expect(refreshControl().refreshing).toBe(false);
+    await act(async () => refreshControl().onRefresh());
     expect(pending[2].period).toBe('monthly');
     // quiet: the figures stay on screen, no placeholder
     expect(screen.queryByText(loading)).toBeNull();
     expect(cardValue('عدد الفواتير')).toBe('2');
-    expect(refreshControl().props.refreshing).toBe(true);
+    expect(refreshControl().refreshing).toBe(true);
     await pending[2].answer({ periodSales: 30, totalOrders: 3 });
-    expect(refreshControl().props.refreshing).toBe(false);
+    expect(refreshControl().refreshing).toBe(false);
     expect(cardValue('عدد الفواتير')).toBe('3');
   });
 });
@@ -256,7 +257,8 @@ test.each(['light', 'dark'] as const)('%s theme: the chosen chip and the first r
       expect(contrastRatio(StyleSheet.flatten(text.props.style).color, primary)).toBeGreaterThanOrEqual(4.5);
     }
   } finally {
-    useSettingsStore.setState({ theme: 'light' });
+    // the mounted screen redraws in the light theme
+    await act(async () => useSettingsStore.setState({ theme: 'light' }));
   }
 });
 

@@ -5,8 +5,10 @@ import { discoverLanServers } from '@/services/api-client';
 import { resetRelayState } from '@/services/api-client/relay';
 import { useAuthStore } from '@/stores/auth-store';
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
+import { Button } from '@/ui/button';
 
 import { closedPort, json, startLoopback, type Loopback } from '../services/api-client/loopback';
+import { propsOfAll } from '../support/composite';
 import { fakeCamera, showCode } from '../support/fake-camera';
 import { renderScreen } from '../support/render-screen';
 
@@ -54,8 +56,15 @@ async function renderLogin() {
   await renderScreen(<LoginScreen />);
 }
 
-function fill(label: string, text: string) {
-  fireEvent.changeText(screen.getByLabelText(label), text);
+async function fill(label: string, text: string) {
+  await fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+/** The press handler the screen gives its button of that title. */
+function buttonPress(title: string): () => unknown {
+  const button = propsOfAll(Button).find((props) => props.title === title);
+  if (!button) throw new Error(`no button ${title}`);
+  return button.onPress;
 }
 
 async function pressLogin() {
@@ -76,10 +85,10 @@ describe('login checks, in their order', () => {
     ],
   ])('%s', async (_name, tab, fields, message) => {
     await renderLogin();
-    if (tab === 'cloud') fireEvent.press(screen.getByText('وسيط سحابي (Relay)'));
-    Object.entries(fields).forEach(([label, text]) => fill(label, text));
-    fill('البريد الإلكتروني', 'a@b.dz');
-    fill('كلمة المرور', 'x');
+    if (tab === 'cloud') await fireEvent.press(screen.getByText('وسيط سحابي (Relay)'));
+    for (const [label, text] of Object.entries(fields)) await fill(label, text);
+    await fill('البريد الإلكتروني', 'a@b.dz');
+    await fill('كلمة المرور', 'x');
     await pressLogin();
     expect(screen.getByText(message)).toBeTruthy();
     // refused before anything is stored
@@ -88,8 +97,8 @@ describe('login checks, in their order', () => {
 
   test('missing credentials: the connection is stored, then the message shows', async () => {
     await renderLogin();
-    fill('عنوان خادم الكمبيوتر (IP على Wi-Fi)', '10.0.0.7:3001/');
-    fill('البريد الإلكتروني', '  ');
+    await fill('عنوان خادم الكمبيوتر (IP على Wi-Fi)', '10.0.0.7:3001/');
+    await fill('البريد الإلكتروني', '  ');
     await pressLogin();
     expect(screen.getByText('يرجى إدخال البريد الإلكتروني وكلمة المرور')).toBeTruthy();
     expect(useSettingsStore.getState()).toMatchObject({ serverUrl: 'http://10.0.0.7:3001', connectionMode: 'lan', relayMode: false });
@@ -97,8 +106,8 @@ describe('login checks, in their order', () => {
 
   test('a cloud code typed with blanks and small letters is stored in capitals', async () => {
     await renderLogin();
-    fireEvent.press(screen.getByText('وسيط سحابي (Relay)'));
-    fill('رمز المزامنة (من شاشة الكمبيوتر)', ' ab12 ');
+    await fireEvent.press(screen.getByText('وسيط سحابي (Relay)'));
+    await fill('رمز المزامنة (من شاشة الكمبيوتر)', ' ab12 ');
     await pressLogin();
     expect(useSettingsStore.getState()).toMatchObject({ syncCode: 'AB12', connectionMode: 'cloud', relayMode: true, mirrorEnabled: true });
     expect(screen.getByText('يرجى إدخال البريد الإلكتروني وكلمة المرور')).toBeTruthy();
@@ -109,8 +118,8 @@ describe('login against the shop server', () => {
   async function loginAt(url: string, email = ' amina@shop.dz ', password = ' pw ') {
     useSettingsStore.setState({ serverUrl: url });
     await renderLogin();
-    fill('البريد الإلكتروني', email);
-    fill('كلمة المرور', password);
+    await fill('البريد الإلكتروني', email);
+    await fill('كلمة المرور', password);
     await pressLogin();
   }
 
@@ -144,13 +153,15 @@ describe('login against the shop server', () => {
     });
     useSettingsStore.setState({ serverUrl: server.url });
     await renderLogin();
-    fill('البريد الإلكتروني', 'amina@shop.dz');
-    fill('كلمة المرور', 'pw');
-    // both taps land before the screen has drawn its loading state
-    await act(async () => {
-      const button = screen.getByText('تسجيل الدخول');
-      fireEvent.press(button);
-      fireEvent.press(button);
+    await fill('البريد الإلكتروني', 'amina@shop.dz');
+    await fill('كلمة المرور', 'pw');
+    // both taps land before the screen has drawn its loading state, so the button's handler runs
+    // twice in one act scope, as two taps within one frame would: fireEvent gives each tap a scope
+    // of its own, and settles only once its handler has (here, once the held answer has come)
+    const tap = buttonPress('تسجيل الدخول');
+    await act(() => {
+      tap();
+      tap();
     });
     await waitFor(() => expect(server.seen).toHaveLength(1));
     answer();
@@ -199,7 +210,7 @@ describe('first showing and the QR code', () => {
   test.each<[string, () => Promise<void>]>([
     ['an address is typed', async () => fill('عنوان خادم الكمبيوتر (IP على Wi-Fi)', '192.168.1.50:3000')],
     ['a QR code sets the address', async () => {
-      fireEvent.press(screen.getByText('مسح QR'));
+      await fireEvent.press(screen.getByText('مسح QR'));
       await act(async () => showCode('192.168.1.50:3000'));
     }],
   ])('the "not found" line goes once %s', async (_name, change) => {
@@ -225,9 +236,9 @@ describe('first showing and the QR code', () => {
     ['http:///sync', 'http://192.168.1.15:3000', 'رمز QR غير صالح — جرّب مسح الرمز من شاشة الإعدادات'],
   ])('QR %p', async (code, field, status) => {
     await renderLogin();
-    fireEvent.press(screen.getByText('وسيط سحابي (Relay)'));
-    fireEvent.press(screen.getByText('شبكة محلية (Wi-Fi)'));
-    fireEvent.press(screen.getByText('مسح QR'));
+    await fireEvent.press(screen.getByText('وسيط سحابي (Relay)'));
+    await fireEvent.press(screen.getByText('شبكة محلية (Wi-Fi)'));
+    await fireEvent.press(screen.getByText('مسح QR'));
     await act(async () => showCode(code));
     expect(screen.getByText(status)).toBeTruthy();
     expect(screen.getByDisplayValue(field)).toBeTruthy();
@@ -242,11 +253,11 @@ describe('sign-in over the relay', () => {
     const dead = await closedPort();
     useSettingsStore.setState({ relayUrl: 'https://relay.stored.example/catalog-api' });
     await renderLogin();
-    fireEvent.press(screen.getByText('وسيط سحابي (Relay)'));
-    fill('رابط الوسيط السحابي', `http://127.0.0.1:${dead}/catalog-api`);
-    fill('رمز المزامنة (من شاشة الكمبيوتر)', 'AB12CD');
-    fill('البريد الإلكتروني', 'amina@shop.dz');
-    fill('كلمة المرور', 'pw');
+    await fireEvent.press(screen.getByText('وسيط سحابي (Relay)'));
+    await fill('رابط الوسيط السحابي', `http://127.0.0.1:${dead}/catalog-api`);
+    await fill('رمز المزامنة (من شاشة الكمبيوتر)', 'AB12CD');
+    await fill('البريد الإلكتروني', 'amina@shop.dz');
+    await fill('كلمة المرور', 'pw');
     await pressLogin();
     await waitFor(() => expect(screen.getByText('تعذر الاتصال بالخادم. تحقق من الشبكة والعنوان.')).toBeTruthy());
     expect(screen.queryByText(/fetch/i)).toBeNull();

@@ -13,6 +13,7 @@ import { useCatalogStore } from '@/stores/catalog-store';
 import { realSleep, until } from '../services/api-client/loopback';
 import { startShop, type Reply, type SeenRequest, type ShopLoopback } from '../services/shop-loopback';
 import { renderScreen } from '../support/render-screen';
+import { propsOf } from '../support/composite';
 
 const mockRouter = { back: jest.fn(), push: jest.fn(), replace: jest.fn() };
 const mockFocus = { callbacks: new Set<() => void>(), run: () => mockFocus.callbacks.forEach((callback) => callback()) };
@@ -101,7 +102,7 @@ const cards = () => screen.queryAllByTestId('product-card');
 const card = (name: string) => screen.getByRole('button', { name: new RegExp(name) });
 
 async function reachEnd() {
-  await act(async () => screen.UNSAFE_getByType(FlashList).props.onEndReached());
+  await act(async () => propsOf(FlashList).onEndReached());
 }
 
 describe('pages', () => {
@@ -110,7 +111,7 @@ describe('pages', () => {
     await showSaleTab();
     // the list asks for the next page whenever its end comes into view
     await untilDrawn(() => {
-      if (!screen.queryByText('جارٍ تحميل المزيد...')) screen.UNSAFE_getByType(FlashList).props.onEndReached();
+      if (!screen.queryByText('جارٍ تحميل المزيد...')) propsOf(FlashList).onEndReached();
       return screen.queryByText('كل المنتجات (120)') !== null;
     });
     expect(pageRequests().map((r) => new URL(r.url, 'http://x').searchParams.get('page'))).toEqual(['1', '2', '3']);
@@ -215,8 +216,8 @@ test.each([
   useCartStore.getState().addToCart({ id: 'p1', name: 'قهوة', retailPrice: 250, currentStock: 3 }, 1);
   await showSaleTab();
   await act(async () => {
-    fireEvent.press(target());
-    fireEvent.press(target());
+    await fireEvent.press(target());
+    await fireEvent.press(target());
   });
   expect(mockRouter.push.mock.calls).toEqual([[route]]);
 });

@@ -75,8 +75,8 @@ async function openEdit(params: Record<string, string> = { id: 'p9', barcode: '6
   await waitFor(() => expect(screen.queryByTestId('product-loading')).toBeNull());
 }
 
-function type(label: string, text: string) {
-  fireEvent.changeText(screen.getByLabelText(label), text);
+async function type(label: string, text: string) {
+  await fireEvent.changeText(screen.getByLabelText(label), text);
 }
 
 async function press(label: string) {
@@ -97,13 +97,13 @@ describe('new product', () => {
   test('created with its initial stock, decimal commas read, an empty unit sent as "قطعة"; the screen is left', async () => {
     await openNew();
     const before = productsChangeVersion();
-    type('الاسم *', ' شمعة إشعال ');
-    type('الباركود', '6130999');
-    type('الوحدة', '');
-    type('الكمية الابتدائية', '12');
-    type('سعر الشراء (دج)', '100');
-    type('سعر البيع (دج)', '125,5');
-    type('سعر الجملة (دج)', '١١٠٫٢٥');
+    await type('الاسم *', ' شمعة إشعال ');
+    await type('الباركود', '6130999');
+    await type('الوحدة', '');
+    await type('الكمية الابتدائية', '12');
+    await type('سعر الشراء (دج)', '100');
+    await type('سعر البيع (دج)', '125,5');
+    await type('سعر الجملة (دج)', '١١٠٫٢٥');
     await press('إضافة المنتج');
     await waitFor(() => expect(mockRouter.back).toHaveBeenCalledTimes(1));
     const [create] = sent('POST', '/api/products');
@@ -124,8 +124,8 @@ describe('new product', () => {
 
   test('a price that is not a number refuses the save naming the field', async () => {
     await openNew();
-    type('الاسم *', 'شمعة');
-    type('سعر البيع (دج)', '12o');
+    await type('الاسم *', 'شمعة');
+    await type('سعر البيع (دج)', '12o');
     await press('إضافة المنتج');
     expect(screen.getByText('قيمة غير صالحة في حقل "سعر البيع (دج)": أدخل رقمًا')).toBeTruthy();
     expect(shop.requests).toHaveLength(0);
@@ -135,10 +135,10 @@ describe('new product', () => {
   test('two taps on save send one request', async () => {
     shop.handler = () => ({ body: {}, delayMs: 30 });
     await openNew();
-    type('الاسم *', 'شمعة');
+    await type('الاسم *', 'شمعة');
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('إضافة المنتج'));
-      fireEvent.press(screen.getByLabelText('إضافة المنتج'));
+      await fireEvent.press(screen.getByLabelText('إضافة المنتج'));
+      await fireEvent.press(screen.getByLabelText('إضافة المنتج'));
     });
     await waitFor(() => expect(mockRouter.back).toHaveBeenCalled());
     expect(sent('POST', '/api/products')).toHaveLength(1);
@@ -154,10 +154,10 @@ describe('new product', () => {
     mockRoute.params = {};
     const view = await renderScreen(<ProductEditScreen />);
     const version = productsChangeVersion();
-    type('الاسم *', 'شمعة');
+    await type('الاسم *', 'شمعة');
     await press('إضافة المنتج');
     await press('رجوع');
-    view.unmount();
+    await view.unmount();
     await act(async () => new Promise((resolve) => setTimeout(resolve, 80)));
     expect(sent('POST', '/api/products')).toHaveLength(1);
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
@@ -167,7 +167,7 @@ describe('new product', () => {
   test('a failed create keeps what was typed and shows the message', async () => {
     shop.handler = () => ({ status: 409, body: { error: 'الباركود مستخدم لمنتج آخر' } });
     await openNew();
-    type('الاسم *', 'شمعة');
+    await type('الاسم *', 'شمعة');
     await press('إضافة المنتج');
     expect(await screen.findByText('الباركود مستخدم لمنتج آخر')).toBeTruthy();
     expect(screen.getByLabelText('الاسم *').props.value).toBe('شمعة');
@@ -187,8 +187,8 @@ describe('new product', () => {
     test('the shop server holds it: the screen leaves as after a save, and nothing is created twice', async () => {
       slowCreate();
       await openNew();
-      type('الاسم *', NAME);
-      type('سعر البيع (دج)', '300');
+      await type('الاسم *', NAME);
+      await type('سعر البيع (دج)', '300');
       await press('إضافة المنتج');
       await waitFor(() => expect(mockRouter.back).toHaveBeenCalledTimes(1));
       expect(sent('POST', '/api/products')).toHaveLength(0);
@@ -198,8 +198,8 @@ describe('new product', () => {
     test('the look-up fails too: the message shows, and the next tap looks again before creating', async () => {
       slowCreate();
       await openNew();
-      type('الاسم *', NAME);
-      type('سعر البيع (دج)', '300');
+      await type('الاسم *', NAME);
+      await type('سعر البيع (دج)', '300');
       shop.handler = () => ({ status: 503, body: { error: 'الخادم مشغول' } });
       await press('إضافة المنتج');
       expect(await screen.findByText('انتهت مهلة الاتصال بالخادم')).toBeTruthy();
@@ -215,8 +215,8 @@ describe('new product', () => {
       jest.spyOn(productAdmin, 'createProduct').mockRejectedValueOnce(new ApiError('انتهت مهلة الاتصال بالخادم', 0));
       catalog = [{ id: 'p5', name: NAME, barcode: '', retailPrice: 250 }];
       await openNew();
-      type('الاسم *', NAME);
-      type('سعر البيع (دج)', '300');
+      await type('الاسم *', NAME);
+      await type('سعر البيع (دج)', '300');
       await press('إضافة المنتج');
       expect(await screen.findByText('انتهت مهلة الاتصال بالخادم')).toBeTruthy();
       await press('إضافة المنتج');
@@ -227,16 +227,16 @@ describe('new product', () => {
 
   test('the scanner dialog replaces the barcode, letters included', async () => {
     await openNew();
-    type('الباركود', '111');
+    await type('الباركود', '111');
     await press('مسح الباركود');
-    act(() => showCode('QR-ABC-42'));
+    await act(() => showCode('QR-ABC-42'));
     await waitFor(() => expect(screen.getByLabelText('الباركود').props.value).toBe('QR-ABC-42'));
   });
 
   test('the margin follows the typed prices and can be negative', async () => {
     await openNew();
-    type('سعر الشراء (دج)', '150');
-    type('سعر البيع (دج)', '100,5');
+    await type('سعر الشراء (دج)', '150');
+    await type('سعر البيع (دج)', '100,5');
     expect(screen.getByText('هامش الربح: -49.50 دج')).toBeTruthy();
   });
 
@@ -248,9 +248,9 @@ describe('new product', () => {
     expect(screen.getByText('سيارة 2')).toBeTruthy();
     await press('حذف السيارة 1');
     expect(screen.queryByText('سيارة 2')).toBeNull();
-    type('الاسم *', 'فلتر');
-    type('الماركة', 'كيا');
-    type('من سنة', '2015');
+    await type('الاسم *', 'فلتر');
+    await type('الماركة', 'كيا');
+    await type('من سنة', '2015');
     await press('إضافة المنتج');
     await waitFor(() => expect(sent('POST', '/api/products')).toHaveLength(1));
     expect((jsonBody(sent('POST', '/api/products')[0]) as { compatibility: unknown }).compatibility).toEqual([
@@ -280,7 +280,7 @@ describe('editing', () => {
     catalog = [{ ...FILTER, unit: 'piece' }];
     await openEdit();
     expect(screen.getByLabelText('الوحدة').props.value).toBe('قطعة');
-    type('سعر البيع (دج)', '210,75');
+    await type('سعر البيع (دج)', '210,75');
     await press('حفظ التعديلات');
     await waitFor(() => expect(mockRouter.back).toHaveBeenCalled());
     const body = jsonBody(sent('PUT', '/api/products')[0]) as Record<string, unknown>;
@@ -296,7 +296,7 @@ describe('editing', () => {
     await openEdit();
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.queryByTestId('stock-card')).toBeNull();
-    type('الاسم *', 'اسم جديد');
+    await type('الاسم *', 'اسم جديد');
     await press('حفظ التعديلات');
     expect(screen.getByText('تعذر حفظ المنتج: لم يتم تحميل بياناته من الخادم. أعد فتح المنتج ثم حاول مجددًا.')).toBeTruthy();
     expect(sent('PUT', '/api/products')).toHaveLength(0);
@@ -349,16 +349,16 @@ describe('stock movements', () => {
 
   test('+5, then −20 refused with the stock named, then −1,5 booked', async () => {
     await openEdit();
-    type('كمية الحركة', '5');
+    await type('كمية الحركة', '5');
     await press('إضافة');
     await waitFor(() => expect(figure()).toBe('15'));
     expect(screen.getByLabelText('كمية الحركة').props.value).toBe('1');
 
-    type('كمية الحركة', '20');
+    await type('كمية الحركة', '20');
     await press('خصم');
     expect(alertMock).toHaveBeenLastCalledWith('مخزون غير كافٍ', 'المخزون الحالي 15 فقط');
 
-    type('كمية الحركة', '1,5');
+    await type('كمية الحركة', '1,5');
     await press('خصم');
     await waitFor(() => expect(figure()).toBe('13.5'));
     expect(sent('POST', '/api/stock-movements').map(jsonBody)).toEqual([
@@ -370,10 +370,10 @@ describe('stock movements', () => {
   test('fractions add up without binary noise', async () => {
     catalog = [{ ...FILTER, currentStock: 0.1 }];
     await openEdit();
-    type('كمية الحركة', '0.2');
+    await type('كمية الحركة', '0.2');
     await press('إضافة');
     await waitFor(() => expect(figure()).toBe('0.3'));
-    type('كمية الحركة', '0.3');
+    await type('كمية الحركة', '0.3');
     await press('خصم');
     await waitFor(() => expect(figure()).toBe('0'));
     expect(alertMock).not.toHaveBeenCalled();
@@ -381,7 +381,7 @@ describe('stock movements', () => {
 
   test.each([['0'], [''], ['abc']])('a quantity of %p is refused', async (text) => {
     await openEdit();
-    type('كمية الحركة', text);
+    await type('كمية الحركة', text);
     await press('إضافة');
     expect(alertMock).toHaveBeenCalledWith('كمية غير صالحة', 'أدخل كمية أكبر من صفر');
     expect(sent('POST', '/api/stock-movements')).toHaveLength(0);
@@ -389,7 +389,7 @@ describe('stock movements', () => {
 
   test('a typed minus sign is ignored: −2 with "إضافة" adds 2', async () => {
     await openEdit();
-    type('كمية الحركة', '-2');
+    await type('كمية الحركة', '-2');
     await press('إضافة');
     await waitFor(() => expect(figure()).toBe('12'));
   });
@@ -397,10 +397,10 @@ describe('stock movements', () => {
   test('a booked or unsure movement tells the products list; a refused one does not', async () => {
     await openEdit();
     const before = productsChangeVersion();
-    type('كمية الحركة', '50');
+    await type('كمية الحركة', '50');
     await press('خصم');
     expect(productsChangeVersion()).toBe(before);
-    type('كمية الحركة', '2');
+    await type('كمية الحركة', '2');
     await press('إضافة');
     await waitFor(() => expect(figure()).toBe('12'));
     expect(productsChangeVersion()).toBe(before + 1);
@@ -413,8 +413,8 @@ describe('stock movements', () => {
     movementReply = { body: {}, delayMs: 30 };
     await openEdit();
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('إضافة'));
-      fireEvent.press(screen.getByLabelText('إضافة'));
+      await fireEvent.press(screen.getByLabelText('إضافة'));
+      await fireEvent.press(screen.getByLabelText('إضافة'));
     });
     await waitFor(() => expect(figure()).toBe('11'));
     expect(sent('POST', '/api/stock-movements')).toHaveLength(1);
@@ -423,7 +423,7 @@ describe('stock movements', () => {
   test('a refused movement keeps stock and quantity', async () => {
     movementReply = { status: 400, body: { error: 'المنتج مؤرشف' } };
     await openEdit();
-    type('كمية الحركة', '3');
+    await type('كمية الحركة', '3');
     await press('إضافة');
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith('تعذر تعديل المخزون', 'المنتج مؤرشف'));
     expect(figure()).toBe('10');
@@ -439,7 +439,7 @@ describe('stock movements', () => {
       catalog = [{ ...FILTER, currentStock: 13 }];
       throw new ApiError('انتهت مهلة الاتصال بالخادم', 0);
     });
-    type('كمية الحركة', '3');
+    await type('كمية الحركة', '3');
     await press('إضافة');
     expect(alertMock).toHaveBeenCalledWith('تعذر تعديل المخزون', 'انتهت مهلة الاتصال بالخادم');
     await waitFor(() => expect(figure()).toBe('13'));

@@ -102,8 +102,8 @@ describe('products list', () => {
 
     // a double tap opens one editor
     await act(async () => {
-      fireEvent.press(screen.getByText('منتج 2'));
-      fireEvent.press(screen.getByText('منتج 2'));
+      await fireEvent.press(screen.getByText('منتج 2'));
+      await fireEvent.press(screen.getByText('منتج 2'));
     });
     expect(mockRouter.push).toHaveBeenCalledTimes(1);
     expect(mockRouter.push).toHaveBeenLastCalledWith({ pathname: '/product-edit', params: { id: 'p2', barcode: '', name: 'منتج 2' } });
@@ -155,7 +155,7 @@ describe('products list', () => {
     serve([]);
     await renderScreen(<ProductsScreen />);
     if (typed) {
-      fireEvent.changeText(screen.getByLabelText('بحث'), ` ${typed} `);
+      await fireEvent.changeText(screen.getByLabelText('بحث'), ` ${typed} `);
       await act(async () => jest.advanceTimersByTime(350));
     }
     expect(screen.getByText(title)).toBeTruthy();

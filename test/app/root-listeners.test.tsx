@@ -43,10 +43,10 @@ async function startShop(): Promise<Shop> {
 }
 
 // Node's own fetch, taken before a fresh module set replaces the global one again
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? globalThis.fetch;
+const nodeFetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch ?? globalThis.fetch;
 
 let shop: Shop;
-let unmount: (() => void) | null = null;
+let unmount: (() => Promise<void>) | null = null;
 
 beforeEach(async () => {
   shop = await startShop();
@@ -55,7 +55,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  unmount?.();
+  await unmount?.();
   unmount = null;
   await shop.close();
 });
@@ -71,10 +71,10 @@ function load() {
     index: () => <Text>home</Text>,
     capture: () => <Text>capture route</Text>,
   });
-  const start = () => {
+  const start = async () => {
     useAuthStore.setState({ token: 'tok', ready: true, user: null, hydrate: async () => {} });
     useSettingsStore.setState({ serverUrl: shop.url, relayMode: false, relayUrl: '', syncCode: 'AB12CD', mirrorEnabled: true });
-    const result = testing.renderRouter(routes, { initialUrl: '/' });
+    const result = await testing.renderRouter(routes, { initialUrl: '/' });
     unmount = () => result.unmount();
     return result;
   };
@@ -85,7 +85,7 @@ const open = () => shop.streams.filter((s) => !s.closed);
 
 test('the mirror runs while signed in; a sign-out stops it and a new code restarts it on the new channel', async () => {
   const { act, start, useAuthStore, useSettingsStore } = load();
-  start();
+  await start();
   await act(() => until(() => open().length === 1));
   expect(shop.syncAsks()).toBe(1);
   expect(open()[0].channel).toBe('AB12CD');
@@ -108,7 +108,7 @@ test.each<[string, (settings: Settings) => void]>([
   ['mirrorEnabled', (settings) => settings.getState().setMirrorEnabled(false)],
 ])('a change of %s restarts the rule, which then stays stopped', async (_name, change) => {
   const { act, start, useSettingsStore } = load();
-  start();
+  await start();
   await act(() => until(() => open().length === 1));
   await act(async () => change(useSettingsStore));
   await act(() => until(() => open().length === 0));
@@ -119,7 +119,7 @@ test.each<[string, (settings: Settings) => void]>([
 test('a sign-out while the forced refresh is out drops the late start', async () => {
   const { act, start, useAuthStore } = load();
   shop.holdSyncCode = true;
-  start();
+  await start();
   await act(() => until(() => shop.syncAsks() === 1));
   await act(async () => useAuthStore.getState().signOut());
   shop.releaseSyncCode();
@@ -129,7 +129,7 @@ test('a sign-out while the forced refresh is out drops the late start', async ()
 
 test('a photo request from the desktop opens the capture screen with its three parameters', async () => {
   const { act, start } = load();
-  const screen = start();
+  const screen = await start();
   await act(() => until(() => open().length === 1));
   open()[0].res.write('data: {"type":"capture-request","source":"phone","requestId":"no"}\n\n');
   open()[0].res.write('data: {"type":"capture-request","source":"pc","requestId":"q42","barcode":"6130001","productId":17}\n\n');
@@ -140,9 +140,9 @@ test('a photo request from the desktop opens the capture screen with its three p
 
 test('leaving the root stops the mirror and the listener', async () => {
   const { act, start } = load();
-  start();
+  await start();
   await act(() => until(() => open().length === 1));
-  unmount?.();
+  await unmount?.();
   unmount = null;
   await act(() => until(() => open().length === 0));
 });

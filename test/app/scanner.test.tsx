@@ -127,7 +127,7 @@ describe('continuous mode', () => {
 describe('single mode', () => {
   test('one scan, then paused until a tap on the camera, a mode tab or the counter with an empty cart', async () => {
     await renderScreen(<ScannerScreen />);
-    fireEvent.press(screen.getByLabelText('مرة واحدة'));
+    await fireEvent.press(screen.getByLabelText('مرة واحدة'));
     expect(haptics.tap).toHaveBeenCalledTimes(1);
     expect(screen.getByText('الوضع فردي: امسح باركود واحد لإضافته للسلة')).toBeTruthy();
     await show('6130001000137');
@@ -137,7 +137,7 @@ describe('single mode', () => {
     expect(frameColor().borderColor).toBe('#EF4444');
 
     // the counter with an empty cart re-arms
-    fireEvent.press(screen.getByTestId('scan-counter'));
+    await fireEvent.press(screen.getByTestId('scan-counter'));
     expect(haptics.medium).toHaveBeenCalledTimes(1);
     expect(mockRouter.push).not.toHaveBeenCalled();
     expect(frameColor().borderColor).toBe('#3B82F6');
@@ -146,9 +146,9 @@ describe('single mode', () => {
     await advance(10_000);
 
     // the touch area re-arms too; the counter with lines opens the cart
-    fireEvent.press(screen.getByLabelText('اضغط لمسح منتج جديد'));
+    await fireEvent.press(screen.getByLabelText('اضغط لمسح منتج جديد'));
     expect(screen.queryByLabelText('اضغط لمسح منتج جديد')).toBeNull();
-    fireEvent.press(screen.getByTestId('scan-counter'));
+    await fireEvent.press(screen.getByTestId('scan-counter'));
     expect(mockRouter.push).toHaveBeenCalledWith('/cart');
   });
 });
@@ -161,11 +161,11 @@ describe('the lookup chain through the screen', () => {
     expect(screen.getByText('لحم غنم طازج')).toBeTruthy();
     expect(screen.getByText('السلة: 1,234 قطعة (2714.80 دج)')).toBeTruthy();
     // a double tap opens one camera
-    fireEvent.press(screen.getByText('تصوير'));
-    fireEvent.press(screen.getByText('تصوير'));
+    await fireEvent.press(screen.getByText('تصوير'));
+    await fireEvent.press(screen.getByText('تصوير'));
     expect(mockRouter.push.mock.calls).toEqual([[{ pathname: '/capture', params: { barcode: '2012345012349', productId: 'p41' } }]]);
     await advance(1000);
-    fireEvent.press(screen.getByTestId('scan-counter'));
+    await fireEvent.press(screen.getByTestId('scan-counter'));
     expect(mockRouter.push).toHaveBeenLastCalledWith('/cart');
   });
 
@@ -208,8 +208,8 @@ test('with sound and vibration off a scan is silent, but mode tabs and the count
   useSettingsStore.setState({ scanner: { continuousMode: true, sound: false, vibrate: false } });
   await renderScreen(<ScannerScreen />);
   await show('6130001000014');
-  fireEvent.press(screen.getByLabelText('متعدد'));
-  fireEvent.press(screen.getByTestId('scan-counter'));
+  await fireEvent.press(screen.getByLabelText('متعدد'));
+  await fireEvent.press(screen.getByTestId('scan-counter'));
   expect(lines()).toEqual([['p1', 1]]);
   expect(playSound).not.toHaveBeenCalled();
   expect(haptics.success).not.toHaveBeenCalled();
@@ -222,14 +222,14 @@ test('covered by another screen: decoding stops and a lookup still running adds 
   remote.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
   await renderScreen(<ScannerScreen />);
   await show('6130009000018');
-  act(() => setFocus(false));
+  await act(() => setFocus(false));
   expect(camera.mounted).toBe(false);
   await act(async () => answer({ id: 'p9', name: 'زيت إليو', currentStock: 4 } as Product));
   await advance(5000);
   expect(lines()).toEqual([]);
   expect(playSound).not.toHaveBeenCalled();
 
-  act(() => setFocus(true));
+  await act(() => setFocus(true));
   expect(camera.mounted).toBe(true);
   await show('6130001000014');
   expect(lines()).toEqual([['p1', 1]]);
@@ -237,17 +237,17 @@ test('covered by another screen: decoding stops and a lookup still running adds 
 
 test('the torch toggles; the back arrow leaves', async () => {
   await renderScreen(<ScannerScreen />);
-  fireEvent.press(screen.getByLabelText('الفلاش'));
+  await fireEvent.press(screen.getByLabelText('الفلاش'));
   expect(camera.torch).toBe(true);
-  fireEvent.press(screen.getByLabelText('رجوع'));
+  await fireEvent.press(screen.getByLabelText('رجوع'));
   expect(mockRouter.back).toHaveBeenCalled();
 });
 
 test('a hand-held scanner goes through the same gate and lookup', async () => {
   await renderScreen(<ScannerScreen />);
   const input = screen.getByTestId('wedge-scanner-input', { includeHiddenElements: true });
-  fireEvent.changeText(input, '6130001000021');
-  fireEvent(input, 'submitEditing');
+  await fireEvent.changeText(input, '6130001000021');
+  await fireEvent(input, 'submitEditing');
   await act(async () => {});
   expect(lines()).toEqual([['p2', 1]]);
   // too soon after the last accepted scan, whichever device read it
@@ -276,7 +276,7 @@ describe('camera permission', () => {
 
     // a hand-held scanner still works without the camera
     const input = screen.getByTestId('wedge-scanner-input', { includeHiddenElements: true });
-    fireEvent.changeText(input, '6130001000014');
+    await fireEvent.changeText(input, '6130001000014');
     await act(async () => fireEvent(input, 'submitEditing'));
     expect(lines()).toEqual([['p1', 1]]);
     expect(screen.getByText('حليب كانديا')).toBeTruthy();

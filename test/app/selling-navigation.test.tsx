@@ -6,9 +6,9 @@ jest.mock('@/platform/haptics', () => ({
   haptics: { tap: jest.fn(), medium: jest.fn(), success: jest.fn(), warning: jest.fn(), error: jest.fn() },
 }));
 
-let unmount: (() => void) | null = null;
-afterEach(() => {
-  unmount?.();
+let unmount: (() => Promise<void>) | null = null;
+afterEach(async () => {
+  await unmount?.();
   unmount = null;
 });
 
@@ -16,10 +16,11 @@ afterEach(() => {
  * A stack over the tabs as the app has it, with the real cart screen over a sale tab that counts
  * how often it is created: a way back to selling must return to the tabs, not stack new ones.
  */
-function load() {
+async function load() {
   jest.resetModules();
   const { Text } = require('react-native');
   const { Stack } = require('expo-router');
+  const { Tabs } = require('expo-router/js-tabs');
   const testing = require('expo-router/testing-library');
   const { useCartStore } = require('@/stores/cart-store');
   const { AppThemeProvider } = require('@/ui/theme');
@@ -34,15 +35,22 @@ function load() {
       <Stack screenOptions={{ headerShown: false }} />
     </AppThemeProvider>
   );
+  // the tabs navigator shows only the screens its layout declares, as the app's tab layout does
+  const TabsLayout = () => (
+    <Tabs screenOptions={{ headerShown: false }}>
+      <Tabs.Screen name="index" />
+      <Tabs.Screen name="pos" />
+    </Tabs>
+  );
   const routes: Record<string, ComponentType> = {
     _layout: Root,
-    '(tabs)/_layout': require('expo-router').Tabs,
+    '(tabs)/_layout': TabsLayout,
     '(tabs)/pos': Sale,
     '(tabs)/index': () => <Text>dashboard</Text>,
     scanner: () => <Text>scanner</Text>,
     cart: require('@/app/cart').default,
   };
-  const screen = testing.renderRouter(routes, { initialUrl: '/pos' });
+  const screen = await testing.renderRouter(routes, { initialUrl: '/pos' });
   unmount = () => screen.unmount();
   return { testing, screen, created, router: require('expo-router').router, useCartStore };
 }
@@ -51,7 +59,7 @@ test.each([
   ['from the sale tab', ['/cart']],
   ['from the scanner', ['/scanner', '/cart']],
 ])('the empty cart’s "الذهاب للبيع" goes back to the one sale tab %s, with nothing stacked', async (_name, pushes) => {
-  const { testing, screen, created, router, useCartStore } = load();
+  const { testing, screen, created, router, useCartStore } = await load();
   await testing.act(async () => {
     await useCartStore.hydration;
     useCartStore.getState().clearCartSilent();

@@ -6,9 +6,11 @@ import { alertDialog, confirmDialog } from '@/platform/dialogs';
 import { logout, refreshSyncInfo, startMirrorStream, stopMirrorStream } from '@/services/api-client';
 import { useAuthStore } from '@/stores/auth-store';
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
+import { Button } from '@/ui/button';
 import { palette } from '@/ui/theme';
 
 import { closedPort, json, startLoopback, useIoFriendlyFakeTimers, type Loopback } from '../services/api-client/loopback';
+import { propsOfAll } from '../support/composite';
 import { showCode } from '../support/fake-camera';
 import { renderScreen } from '../support/render-screen';
 
@@ -49,6 +51,13 @@ function colorOf(text: string) {
   return StyleSheet.flatten(screen.getByText(text).props.style).color;
 }
 
+/** The press handler the screen gives its button of that title. */
+function buttonPress(title: string): () => unknown {
+  const button = propsOfAll(Button).find((props) => props.title === title);
+  if (!button) throw new Error(`no button ${title}`);
+  return button.onPress;
+}
+
 async function press(text: string) {
   await act(async () => fireEvent.press(screen.getByText(text)));
 }
@@ -76,7 +85,7 @@ describe('LAN save and test', () => {
   async function saveLan(address: string) {
     await renderScreen(<SettingsScreen />);
     await press('شبكة محلية (Wi-Fi)');
-    fireEvent.changeText(screen.getByLabelText('عنوان الخادم المحلي (IP الكمبيوتر على الشبكة)'), address);
+    await fireEvent.changeText(screen.getByLabelText('عنوان الخادم المحلي (IP الكمبيوتر على الشبكة)'), address);
     await press('حفظ واختبار الاتصال المحلي');
   }
 
@@ -100,12 +109,16 @@ describe('LAN save and test', () => {
       json(res, 200, []);
     }, '127.0.0.2');
     await renderScreen(<SettingsScreen />);
-    fireEvent.changeText(screen.getByLabelText('عنوان الخادم المحلي (IP الكمبيوتر على الشبكة)'), server.url);
-    // the taps land before the screen has drawn its busy state
-    await act(async () => {
-      fireEvent.press(screen.getByText('حفظ واختبار الاتصال المحلي'));
-      fireEvent.press(screen.getByText('حفظ واختبار الاتصال المحلي'));
-      fireEvent.press(screen.getByText('بحث تلقائي عن الكمبيوتر (IP متغير)'));
+    await fireEvent.changeText(screen.getByLabelText('عنوان الخادم المحلي (IP الكمبيوتر على الشبكة)'), server.url);
+    // the taps land before the screen has drawn its busy state, so the buttons' handlers run in one
+    // act scope, as taps within one frame would: fireEvent gives each tap a scope of its own, and
+    // the stored address redraws the screen in between
+    const save = buttonPress('حفظ واختبار الاتصال المحلي');
+    const search = buttonPress('بحث تلقائي عن الكمبيوتر (IP متغير)');
+    await act(() => {
+      save();
+      save();
+      search();
     });
     await waitFor(() => expect(server!.seen).toHaveLength(1));
     answer();
@@ -145,8 +158,8 @@ describe('cloud save', () => {
   async function saveCloud(relay: string, code: string) {
     await renderScreen(<SettingsScreen />);
     await press('وسيط سحابي (Relay)');
-    fireEvent.changeText(screen.getByLabelText('رابط الوسيط (Relay URL)'), relay);
-    fireEvent.changeText(screen.getByLabelText('رمز المزامنة (Sync Code)'), code);
+    await fireEvent.changeText(screen.getByLabelText('رابط الوسيط (Relay URL)'), relay);
+    await fireEvent.changeText(screen.getByLabelText('رمز المزامنة (Sync Code)'), code);
     await press('حفظ واختبار الاتصال السحابي');
   }
 
@@ -224,8 +237,8 @@ describe('mirror, scanner and theme', () => {
 
   test('scanner switches change only their own flag', async () => {
     await renderScreen(<SettingsScreen />);
-    const switches = screen.UNSAFE_getAllByType(Switch);
-    expect(switches.map((s) => s.props.value)).toEqual([true, true, false, true]);
+    const switches = propsOfAll(Switch);
+    expect(switches.map((s) => s.value)).toEqual([true, true, false, true]);
     await act(async () => fireEvent(screen.getByLabelText('صوت التأكيد (Beep)'), 'valueChange', false));
     await act(async () => fireEvent(screen.getByLabelText('المسح المستمر بدون توقف'), 'valueChange', true));
     expect(useSettingsStore.getState().scanner).toEqual({ sound: false, vibrate: true, continuousMode: true });
@@ -260,7 +273,7 @@ describe('logout while the server does not answer', () => {
     await renderScreen(<SettingsScreen />);
     // the press's own promise ends only with the logout, so it is not awaited here
     const pressNow = async () => {
-      act(() => void fireEvent.press(screen.getByRole('button', { name: 'تسجيل الخروج' })));
+      await act(() => void fireEvent.press(screen.getByRole('button', { name: 'تسجيل الخروج' })));
       await act(async () => {});
     };
     await pressNow();

@@ -3,9 +3,9 @@ import { stackRoutes } from '../support/stack-routes';
 // The router keeps global navigation state between renders, so every case loads a fresh module set
 // and unmounts its own tree (the testing library's automatic cleanup registers hooks at import).
 process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
-let unmount: (() => void) | null = null;
-afterEach(() => {
-  unmount?.();
+let unmount: (() => Promise<void>) | null = null;
+afterEach(async () => {
+  await unmount?.();
   unmount = null;
 });
 const mockFonts: { loaded: boolean; error: Error | null } = { loaded: false, error: null };
@@ -31,10 +31,10 @@ function load(beforeStores: () => void = () => {}) {
     '(tabs)/index': () => <Text>tabs route</Text>,
     '+not-found': require('@/app/+not-found').default,
   });
-  const start = (auth: { token: string | null; ready: boolean }, initialUrl = '/') => {
+  const start = async (auth: { token: string | null; ready: boolean }, initialUrl = '/') => {
     // the root's own hydrate must not overwrite the state under test
     useAuthStore.setState({ ...auth, user: null, hydrate: async () => {} });
-    const result = testing.renderRouter(routes, { initialUrl });
+    const result = await testing.renderRouter(routes, { initialUrl });
     unmount = () => result.unmount();
     return result;
   };
@@ -53,7 +53,7 @@ test.each([
 ])('%s', async (_name, token, text, path) => {
   mockFonts.loaded = true;
   const { start } = load();
-  const router = start({ token, ready: true });
+  const router = await start({ token, ready: true });
   expect(await router.findByText(text)).toBeTruthy();
   expect(router.getPathname()).toBe(path);
 });
@@ -61,7 +61,7 @@ test.each([
 test('the gate waits blank until the sign-in state is ready; the splash goes with it', async () => {
   mockFonts.loaded = true;
   const { act, start, useAuthStore, hideAsync } = load();
-  const screen = start({ token: 'tok', ready: false });
+  const screen = await start({ token: 'tok', ready: false });
   expect(screen.getByTestId('gate-waiting')).toBeTruthy();
   expect(hideAsync).not.toHaveBeenCalled();
   await act(async () => useAuthStore.setState({ ready: true }));
@@ -71,7 +71,7 @@ test('the gate waits blank until the sign-in state is ready; the splash goes wit
 
 test('ready before the font: nothing is drawn and the splash stays', async () => {
   const { act, start, hideAsync } = load();
-  const screen = start({ token: 'tok', ready: true });
+  const screen = await start({ token: 'tok', ready: true });
   await act(async () => {});
   expect(screen.queryByText('tabs route')).toBeNull();
   expect(screen.queryByTestId('gate-waiting')).toBeNull();
@@ -81,7 +81,7 @@ test('ready before the font: nothing is drawn and the splash stays', async () =>
 test('a font that cannot be loaded does not hold the app behind the splash: it opens in the system font', async () => {
   mockFonts.error = new Error('font file unreadable');
   const { start, hideAsync } = load();
-  const screen = start({ token: 'tok', ready: true });
+  const screen = await start({ token: 'tok', ready: true });
   expect(await screen.findByText('tabs route')).toBeTruthy();
   expect(hideAsync).toHaveBeenCalled();
 });
@@ -95,7 +95,7 @@ test('the gate also waits for the stored settings, so the login opens with them'
     const stored = JSON.stringify({ state: { serverUrl: 'http://192.168.1.15:3000' }, version: 0 });
     storage.getItem.mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve(stored))));
   });
-  const screen = start({ token: null, ready: true });
+  const screen = await start({ token: null, ready: true });
   await act(async () => {});
   expect(screen.getByTestId('gate-waiting')).toBeTruthy();
   await act(async () => release());
@@ -109,7 +109,7 @@ test.each([
 ])('an unknown address shows the Arabic not-found screen; %s', async (_name, token, text, path) => {
   mockFonts.loaded = true;
   const { act, fireEvent, start } = load();
-  const screen = start({ token, ready: true }, '/no/such/page');
+  const screen = await start({ token, ready: true }, '/no/such/page');
   expect(await screen.findByText('الصفحة غير موجودة')).toBeTruthy();
   expect(screen.getByText('لا توجد صفحة بهذا العنوان في التطبيق.')).toBeTruthy();
   expect(screen.queryByText(/Unmatched|Sitemap/)).toBeNull();

@@ -101,7 +101,7 @@ test('editing a supplier with only a mobile: the form takes it as the phone, and
   expect(screen.getByText('الرصيد الحالي')).toBeTruthy();
   expect(screen.getAllByTestId('stat-box')).toHaveLength(2);
 
-  fireEvent.changeText(screen.getByLabelText('ملاحظات'), '   ');
+  await fireEvent.changeText(screen.getByLabelText('ملاحظات'), '   ');
   listSuppliers.mockResolvedValueOnce([NOUR]);
   await press(screen.getByText('حفظ التعديلات'));
   expect(shop.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['PUT /api/suppliers/7%2F8']);
@@ -128,7 +128,7 @@ test.each([
   expect(screen.getByText('مورد جديد')).toBeTruthy();
   expect(screen.queryByText('الرصيد الحالي')).toBeNull();
   expect(screen.queryByLabelText('حذف المورد')).toBeNull();
-  fireEvent.changeText(screen.getByLabelText('الاسم *'), name);
+  await fireEvent.changeText(screen.getByLabelText('الاسم *'), name);
   listSuppliers.mockResolvedValueOnce([]);
   await press(screen.getByText('إضافة المورد'));
   if (refused) {

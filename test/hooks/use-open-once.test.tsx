@@ -29,48 +29,48 @@ afterEach(() => jest.useRealTimers());
 
 test('a double tap opens once; a tap after the hold opens again', async () => {
   const open = jest.fn();
-  render(<Opener open={open} />);
-  fireEvent.press(screen.getByText('افتح'));
-  fireEvent.press(screen.getByText('افتح'));
+  await render(<Opener open={open} />);
+  await fireEvent.press(screen.getByText('افتح'));
+  await fireEvent.press(screen.getByText('افتح'));
   expect(open).toHaveBeenCalledTimes(1);
   await act(async () => jest.advanceTimersByTime(OPEN_HOLD_MS));
-  fireEvent.press(screen.getByText('افتح'));
+  await fireEvent.press(screen.getByText('افتح'));
   expect(open).toHaveBeenCalledTimes(2);
 });
 
 test('a screen hidden under the one it opened, then shown again, still opens on the next tap', async () => {
   // a covered screen keeps its state but has its effects taken down and set up again
   const open = jest.fn();
-  const view = render(
+  const view = await render(
     <Activity mode="visible">
       <Opener open={open} />
     </Activity>,
   );
-  fireEvent.press(screen.getByText('افتح'));
-  view.rerender(
+  await fireEvent.press(screen.getByText('افتح'));
+  await view.rerender(
     <Activity mode="hidden">
       <Opener open={open} />
     </Activity>,
   );
   await act(async () => jest.advanceTimersByTime(OPEN_HOLD_MS * 3));
-  view.rerender(
+  await view.rerender(
     <Activity mode="visible">
       <Opener open={open} />
     </Activity>,
   );
   await act(async () => jest.advanceTimersByTime(OPEN_HOLD_MS * 3));
-  fireEvent.press(screen.getByText('افتح'));
+  await fireEvent.press(screen.getByText('افتح'));
   expect(open).toHaveBeenCalledTimes(2);
 });
 
 test('back on its screen within the hold (the cashier returned from the checkout at once), the next tap opens', async () => {
   const open = jest.fn();
-  render(<Opener open={open} />);
-  fireEvent.press(screen.getByText('افتح'));
+  await render(<Opener open={open} />);
+  await fireEvent.press(screen.getByText('افتح'));
   await act(async () => jest.advanceTimersByTime(OPEN_HOLD_MS / 4));
-  fireEvent.press(screen.getByText('افتح'));
+  await fireEvent.press(screen.getByText('افتح'));
   expect(open).toHaveBeenCalledTimes(1);
   await act(async () => mockFocus.callbacks.forEach((callback) => callback()));
-  fireEvent.press(screen.getByText('افتح'));
+  await fireEvent.press(screen.getByText('افتح'));
   expect(open).toHaveBeenCalledTimes(2);
 });

@@ -55,7 +55,7 @@ async function answer(index: number, reply: ProductsPage | Error) {
 
 describe('usePagedProducts', () => {
   test('120 products come in three pages; the end of the list asks no page 4', async () => {
-    const { result } = renderHook(() => usePagedProducts());
+    const { result } = await renderHook(() => usePagedProducts());
     expect(result.current.loading).toBe(true);
     expect(asked).toHaveLength(1);
     expect(asked[0]).toMatchObject({ page: 1, pageSize: 50, search: undefined, categoryId: undefined });
@@ -64,17 +64,17 @@ describe('usePagedProducts', () => {
     expect(result.current.total).toBe(120);
 
     // two end-reached events in one frame ask one page
-    act(() => {
+    await act(() => {
       result.current.loadMore();
       result.current.loadMore();
     });
     expect(asked).toHaveLength(2);
     expect(result.current.loadingMore).toBe(true);
     await answer(1, pageOf(2, 120));
-    act(() => result.current.loadMore());
+    await act(() => result.current.loadMore());
     await answer(2, pageOf(3, 120));
 
-    act(() => result.current.loadMore());
+    await act(() => result.current.loadMore());
     expect(asked.map((a) => a.page)).toEqual([1, 2, 3]);
     expect(result.current.products).toHaveLength(120);
     expect(result.current.products[119].id).toBe('p120');
@@ -82,10 +82,10 @@ describe('usePagedProducts', () => {
   });
 
   test('a category chosen while a page loads discards that page', async () => {
-    const { result } = renderHook(() => usePagedProducts());
+    const { result } = await renderHook(() => usePagedProducts());
     await answer(0, pageOf(1, 120));
-    act(() => result.current.loadMore());
-    act(() => result.current.setCategoryId('c7'));
+    await act(() => result.current.loadMore());
+    await act(() => result.current.setCategoryId('c7'));
     expect(asked[2]).toMatchObject({ page: 1, categoryId: 'c7' });
     expect(result.current.refreshing).toBe(true);
 
@@ -97,10 +97,10 @@ describe('usePagedProducts', () => {
   });
 
   test('an overtaken request keeps the flags of the latest one', async () => {
-    const { result } = renderHook(() => usePagedProducts());
+    const { result } = await renderHook(() => usePagedProducts());
     await answer(0, pageOf(1, 120));
-    act(() => result.current.setCategoryId('a'));
-    act(() => result.current.setCategoryId('b'));
+    await act(() => result.current.setCategoryId('a'));
+    await act(() => result.current.setCategoryId('b'));
     await answer(1, new Error('انقطع الاتصال'));
     expect(result.current.refreshing).toBe(true);
     expect(result.current.error).toBeNull();
@@ -110,32 +110,32 @@ describe('usePagedProducts', () => {
   });
 
   test('typing sends one search 350 ms after the last letter; spaces only equal no search', async () => {
-    const { result } = renderHook(() => usePagedProducts());
+    const { result } = await renderHook(() => usePagedProducts());
     await answer(0, pageOf(1, 120));
     for (const text of ['ف', 'فل', 'فلت', 'فلتر ']) {
-      act(() => result.current.setSearchText(text));
-      act(() => jest.advanceTimersByTime(200));
+      await act(() => result.current.setSearchText(text));
+      await act(() => jest.advanceTimersByTime(200));
     }
     expect(asked).toHaveLength(1);
-    act(() => jest.advanceTimersByTime(150));
+    await act(() => jest.advanceTimersByTime(150));
     expect(asked).toHaveLength(2);
     expect(asked[1]).toMatchObject({ page: 1, search: 'فلتر' });
     expect(result.current).toMatchObject({ searchText: 'فلتر ', search: 'فلتر' });
     await answer(1, pageOf(1, 0));
 
-    act(() => result.current.setSearchText('   '));
-    act(() => jest.advanceTimersByTime(350));
+    await act(() => result.current.setSearchText('   '));
+    await act(() => jest.advanceTimersByTime(350));
     expect(asked[2]).toMatchObject({ page: 1, search: undefined });
     // the same term again is no new search
-    act(() => result.current.setSearchText(' '));
-    act(() => jest.advanceTimersByTime(350));
+    await act(() => result.current.setSearchText(' '));
+    await act(() => jest.advanceTimersByTime(350));
     expect(asked).toHaveLength(3);
   });
 
   test('repeated ids in an appended page are dropped', async () => {
-    const { result } = renderHook(() => usePagedProducts());
+    const { result } = await renderHook(() => usePagedProducts());
     await answer(0, pageOf(1, 120));
-    act(() => result.current.loadMore());
+    await act(() => result.current.loadMore());
     // a product added on the server shifts the pages: page 2 starts with the last one of page 1
     const shifted = pageOf(2, 121);
     shifted.products = [{ id: 'p50' }, ...shifted.products.slice(0, 49), { id: 'p99' }];
@@ -149,44 +149,44 @@ describe('usePagedProducts', () => {
     ['refresh', 'refreshing'],
     ['reloadQuietly', 'none'],
   ] as const)('%s reloads page 1 keeping the list on screen', async (action, indicator) => {
-    const { result } = renderHook(() => usePagedProducts());
+    const { result } = await renderHook(() => usePagedProducts());
     await answer(0, pageOf(1, 120));
-    act(() => result.current.loadMore());
+    await act(() => result.current.loadMore());
     await answer(1, pageOf(2, 120));
-    act(() => result.current[action]());
+    await act(() => result.current[action]());
     expect(asked[2].page).toBe(1);
     expect(result.current.loading).toBe(false);
     expect(result.current.refreshing).toBe(indicator === 'refreshing');
     expect(result.current.products).toHaveLength(100);
     // no next page while page 1 is being reloaded
-    act(() => result.current.loadMore());
+    await act(() => result.current.loadMore());
     expect(asked).toHaveLength(3);
     await answer(2, pageOf(1, 121));
     expect(result.current.products).toHaveLength(50);
     expect(result.current).toMatchObject({ total: 121, page: 1, hasMore: true, refreshing: false });
   });
 
-  test('no next page while the first load runs', () => {
-    const { result } = renderHook(() => usePagedProducts());
-    act(() => result.current.loadMore());
+  test('no next page while the first load runs', async () => {
+    const { result } = await renderHook(() => usePagedProducts());
+    await act(() => result.current.loadMore());
     expect(asked).toHaveLength(1);
   });
 
   test('failures: the first load keeps its message; a failed next page is silent and asked again', async () => {
-    const { result } = renderHook(() => usePagedProducts());
+    const { result } = await renderHook(() => usePagedProducts());
     await answer(0, new Error('لا يمكن الوصول إلى الخادم'));
     expect(result.current).toMatchObject({ error: 'لا يمكن الوصول إلى الخادم', loading: false, products: [] });
 
-    act(() => result.current.retry());
+    await act(() => result.current.retry());
     expect(result.current.loading).toBe(true);
     await answer(1, pageOf(1, 120));
     expect(result.current.error).toBeNull();
 
-    act(() => result.current.loadMore());
+    await act(() => result.current.loadMore());
     await answer(2, new Error('انتهت المهلة'));
     expect(result.current).toMatchObject({ error: null, hasMore: true, loadingMore: false });
     expect(result.current.products).toHaveLength(50);
-    act(() => result.current.loadMore());
+    await act(() => result.current.loadMore());
     expect(asked[3].page).toBe(2);
   });
 
@@ -194,17 +194,17 @@ describe('usePagedProducts', () => {
     ['a raw runtime text', new TypeError('Network request failed')],
     ['no message', new Error('')],
   ])('a failure with %s shows the fallback', async (_, failure) => {
-    const { result } = renderHook(() => usePagedProducts());
+    const { result } = await renderHook(() => usePagedProducts());
     await answer(0, failure);
     expect(result.current.error).toBe('فشل تحميل المنتجات');
   });
 
   test('a server that numbers every answer 1 still moves on to page 3', async () => {
-    const { result } = renderHook(() => usePagedProducts());
+    const { result } = await renderHook(() => usePagedProducts());
     await answer(0, pageOf(1, 120));
-    act(() => result.current.loadMore());
+    await act(() => result.current.loadMore());
     await answer(1, { ...pageOf(2, 120), page: 1 });
-    act(() => result.current.loadMore());
+    await act(() => result.current.loadMore());
     expect(asked[2].page).toBe(3);
   });
 });

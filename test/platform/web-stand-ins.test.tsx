@@ -1,9 +1,10 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { FlatList, Image as NativeImage, StyleSheet, Text } from 'react-native';
 
 import { playSound } from '@/platform/sound.web';
 import { FlashList } from '@/platform/web/flash-list';
 import { Image } from '@/platform/web/image';
+import { propsOf } from '../support/composite';
 
 describe('the web build image', () => {
   test.each([
@@ -12,18 +13,18 @@ describe('the web build image', () => {
     ['fill', 'stretch'],
     ['none', 'center'],
     ['scale-down', 'contain'],
-  ] as const)('content fit %s is drawn as %s', (contentFit, resizeMode) => {
-    render(<Image source={{ uri: 'http://shop/p.jpg' }} contentFit={contentFit} testID="img" />);
-    expect(screen.UNSAFE_getByType(NativeImage).props.resizeMode).toBe(resizeMode);
+  ] as const)('content fit %s is drawn as %s', async (contentFit, resizeMode) => {
+    await render(<Image source={{ uri: 'http://shop/p.jpg' }} contentFit={contentFit} testID="img" />);
+    expect(propsOf(NativeImage).resizeMode).toBe(resizeMode);
   });
 
-  test('reads the address from an object or a plain text, and reports a failed load', () => {
+  test('reads the address from an object or a plain text, and reports a failed load', async () => {
     const onError = jest.fn();
-    const { rerender } = render(<Image source="http://shop/a.jpg" onError={onError} testID="img" />);
-    expect(screen.UNSAFE_getByType(NativeImage).props.source).toEqual({ uri: 'http://shop/a.jpg' });
-    rerender(<Image source={{ uri: 'http://shop/b.jpg' }} onError={onError} testID="img" />);
-    expect(screen.UNSAFE_getByType(NativeImage).props.source).toEqual({ uri: 'http://shop/b.jpg' });
-    fireEvent(screen.UNSAFE_getByType(NativeImage), 'error', { nativeEvent: {} });
+    const { rerender } = await render(<Image source="http://shop/a.jpg" onError={onError} testID="img" />);
+    expect(propsOf(NativeImage).source).toEqual({ uri: 'http://shop/a.jpg' });
+    await rerender(<Image source={{ uri: 'http://shop/b.jpg' }} onError={onError} testID="img" />);
+    expect(propsOf(NativeImage).source).toEqual({ uri: 'http://shop/b.jpg' });
+    await act(async () => propsOf(NativeImage).onError({ nativeEvent: {} }));
     expect(onError).toHaveBeenCalledWith({ error: 'load failed' });
   });
 });
@@ -71,9 +72,9 @@ describe('the web build sounds', () => {
 });
 
 describe('the web build list', () => {
-  test('a vertical list fills what its siblings leave, keeping the style it is given', () => {
-    render(<FlashList testID="list" data={[1, 2]} renderItem={({ item }) => <Text>{`row ${item}`}</Text>} style={{ marginTop: 4 }} />);
+  test('a vertical list fills what its siblings leave, keeping the style it is given', async () => {
+    await render(<FlashList testID="list" data={[1, 2]} renderItem={({ item }) => <Text>{`row ${item}`}</Text>} style={{ marginTop: 4 }} />);
     expect(screen.getByText('row 2')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.UNSAFE_getByType(FlatList).props.style)).toEqual({ flex: 1, marginTop: 4 });
+    expect(StyleSheet.flatten(propsOf(FlatList).style)).toEqual({ flex: 1, marginTop: 4 });
   });
 });

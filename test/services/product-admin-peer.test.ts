@@ -21,7 +21,7 @@ let dataDir: string;
 const placeholderFetch = globalThis.fetch;
 
 beforeAll(async () => {
-  globalThis.fetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? placeholderFetch;
+  globalThis.fetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch ?? placeholderFetch;
   dataDir = mkdtempSync(join(tmpdir(), 'product-admin-peer-'));
   shop = await startShopServer({ port: 0, dataDir });
   resetApiClientState();

@@ -4,7 +4,7 @@ import { startShopServer, type RunningShopServer } from '../../tools/shop-server
 import { simulateSales } from '../support/sale-queue-simulation';
 
 // Node's own fetch: under jest-expo the global one never reaches the network
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? fetch;
+const nodeFetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch ?? fetch;
 
 let shop: RunningShopServer;
 beforeAll(async () => {

@@ -8,7 +8,7 @@ const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 
 /** Renders a screen as the shell would (safe area, theme), then lets its first effects settle. */
 export async function renderScreen(element: ReactElement) {
-  const view = render(
+  const view = await render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <AppThemeProvider>{element}</AppThemeProvider>
     </SafeAreaProvider>,

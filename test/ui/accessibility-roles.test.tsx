@@ -11,9 +11,9 @@ const OPTIONS = [
 ];
 
 describe('SegmentedSwitch', () => {
-  test('is a tab list whose tabs tell which one is chosen, and a press chooses another', () => {
+  test('is a tab list whose tabs tell which one is chosen, and a press chooses another', async () => {
     const onChange = jest.fn();
-    render(
+    await render(
       <AppThemeProvider>
         <SegmentedSwitch options={OPTIONS} value="cloud" onChange={onChange} />
       </AppThemeProvider>,
@@ -24,7 +24,7 @@ describe('SegmentedSwitch', () => {
     while (parent && parent.props.accessibilityRole !== 'tablist') parent = parent.parent;
     expect(parent).not.toBeNull();
     expect(screen.getByRole('tab', { name: 'شبكة محلية', selected: false })).toBeTruthy();
-    fireEvent.press(screen.getByRole('tab', { name: 'شبكة محلية' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'شبكة محلية' }));
     expect(onChange).toHaveBeenCalledWith('lan');
   });
 });
@@ -36,13 +36,13 @@ describe('AppText headings', () => {
     ['h3', true],
     ['body', false],
     ['label', false],
-  ] as const)('%s is a heading: %p', (variant, heading) => {
-    render(<AppText variant={variant}>عنوان</AppText>);
+  ] as const)('%s is a heading: %p', async (variant, heading) => {
+    await render(<AppText variant={variant}>عنوان</AppText>);
     expect(screen.queryByRole('header', { name: 'عنوان' }) !== null).toBe(heading);
   });
 
-  test('a role given by the caller wins over the heading role', () => {
-    render(
+  test('a role given by the caller wins over the heading role', async () => {
+    await render(
       <AppText variant="h2" accessibilityRole="button">
         زر
       </AppText>,

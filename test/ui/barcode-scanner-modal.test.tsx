@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { BarcodeScannerModal } from '@/ui/barcode-scanner-modal';
+import { propsOf } from '../support/composite';
 
 jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
@@ -45,25 +46,25 @@ jest.mock('expo-camera', () => {
 const GRANTED = { granted: true, status: 'granted', canAskAgain: true };
 const DENIED = { granted: false, status: 'denied', canAskAgain: true };
 
-function setup(initial: Permission = GRANTED) {
+async function setup(initial: Permission = GRANTED) {
   mockCamera.props = null;
   mockCamera.initial = initial;
   const calls: string[] = [];
   const onScanned = jest.fn((text: string) => calls.push(`scanned:${text}`));
   const onClose = jest.fn(() => calls.push('close'));
-  const view = render(<BarcodeScannerModal visible onClose={onClose} onScanned={onScanned} />);
+  const view = await render(<BarcodeScannerModal visible onClose={onClose} onScanned={onScanned} />);
   return { ...view, calls, onScanned, onClose };
 }
 
-function scan(data: unknown) {
-  act(() => mockCamera.props!.onBarcodeScanned!({ data, type: 'qr' }));
+async function scan(data: unknown) {
+  await act(() => mockCamera.props!.onBarcodeScanned!({ data, type: 'qr' }));
 }
 
 describe('BarcodeScannerModal', () => {
   beforeEach(() => mockCamera.onRequest.mockReset());
 
-  test('asks the camera for the back lens, the nine symbologies and the torch off', () => {
-    setup();
+  test('asks the camera for the back lens, the nine symbologies and the torch off', async () => {
+    await setup();
     expect(mockCamera.props).toMatchObject({
       facing: 'back',
       enableTorch: false,
@@ -73,10 +74,10 @@ describe('BarcodeScannerModal', () => {
     expect(screen.getByText('وجّه الكاميرا نحو الباركود')).toBeTruthy();
   });
 
-  test('two quick reads deliver only the first, trimmed, then ask to close; the listener is removed', () => {
-    const { calls } = setup();
+  test('two quick reads deliver only the first, trimmed, then ask to close; the listener is removed', async () => {
+    const { calls } = await setup();
     const listener = mockCamera.props!.onBarcodeScanned!;
-    act(() => {
+    await act(() => {
       listener({ data: '  http://192.168.1.20:3000\n' });
       listener({ data: '6130000000017' });
     });
@@ -84,56 +85,56 @@ describe('BarcodeScannerModal', () => {
     expect(mockCamera.props!.onBarcodeScanned).toBeUndefined();
   });
 
-  test.each([[''], ['   \n\t'], [undefined], [null]])('a blank read (%p) is ignored and decoding goes on', (blank) => {
-    const { onScanned, onClose } = setup();
-    scan(blank);
+  test.each([[''], ['   \n\t'], [undefined], [null]])('a blank read (%p) is ignored and decoding goes on', async (blank) => {
+    const { onScanned, onClose } = await setup();
+    await scan(blank);
     expect(onScanned).not.toHaveBeenCalled();
     expect(onClose).not.toHaveBeenCalled();
-    scan('\n 6130000000017 ');
+    await scan('\n 6130000000017 ');
     expect(onScanned).toHaveBeenCalledWith('6130000000017');
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  test('closing and reopening clears the handled mark and turns the torch off', () => {
-    const { rerender, onScanned, onClose } = setup();
-    fireEvent.press(screen.getByTestId('scanner-torch'));
+  test('closing and reopening clears the handled mark and turns the torch off', async () => {
+    const { rerender, onScanned, onClose } = await setup();
+    await fireEvent.press(screen.getByTestId('scanner-torch'));
     expect(mockCamera.props!.enableTorch).toBe(true);
-    scan('first');
-    rerender(<BarcodeScannerModal visible={false} onClose={onClose} onScanned={onScanned} />);
+    await scan('first');
+    await rerender(<BarcodeScannerModal visible={false} onClose={onClose} onScanned={onScanned} />);
     expect(screen.queryByTestId('fake-camera')).toBeNull();
-    rerender(<BarcodeScannerModal visible onClose={onClose} onScanned={onScanned} />);
+    await rerender(<BarcodeScannerModal visible onClose={onClose} onScanned={onScanned} />);
     expect(mockCamera.props!.enableTorch).toBe(false);
     expect(screen.getByTestId('torch-off', { includeHiddenElements: true })).toBeTruthy();
-    scan('second');
+    await scan('second');
     expect(onScanned.mock.calls).toEqual([['first'], ['second']]);
   });
 
-  test('the torch button toggles the torch and its icon', () => {
-    setup();
+  test('the torch button toggles the torch and its icon', async () => {
+    await setup();
     expect(screen.getByTestId('torch-off', { includeHiddenElements: true })).toBeTruthy();
-    fireEvent.press(screen.getByTestId('scanner-torch'));
+    await fireEvent.press(screen.getByTestId('scanner-torch'));
     expect(mockCamera.props!.enableTorch).toBe(true);
     expect(screen.getByTestId('torch-on', { includeHiddenElements: true })).toBeTruthy();
-    fireEvent.press(screen.getByTestId('scanner-torch'));
+    await fireEvent.press(screen.getByTestId('scanner-torch'));
     expect(mockCamera.props!.enableTorch).toBe(false);
   });
 
-  test('the close button and the system back action call onClose only', () => {
-    const { onScanned, onClose, UNSAFE_getByType } = setup();
-    fireEvent.press(screen.getByRole('button', { name: 'إغلاق' }));
-    act(() => UNSAFE_getByType(Modal).props.onRequestClose());
+  test('the close button and the system back action call onClose only', async () => {
+    const { onScanned, onClose } = await setup();
+    await fireEvent.press(screen.getByRole('button', { name: 'إغلاق' }));
+    await act(() => propsOf(Modal).onRequestClose());
     expect(onClose).toHaveBeenCalledTimes(2);
     expect(onScanned).not.toHaveBeenCalled();
   });
 
-  test('a listener kept from the first render still reaches the latest callbacks', () => {
-    const { rerender } = setup();
+  test('a listener kept from the first render still reaches the latest callbacks', async () => {
+    const { rerender } = await setup();
     // The web camera holds on to the first listener it was handed.
     const first = mockCamera.props!.onBarcodeScanned!;
     const onScanned = jest.fn();
     const onClose = jest.fn();
-    rerender(<BarcodeScannerModal visible onClose={onClose} onScanned={onScanned} />);
-    act(() => first({ data: 'code' }));
+    await rerender(<BarcodeScannerModal visible onClose={onClose} onScanned={onScanned} />);
+    await act(() => first({ data: 'code' }));
     expect(onScanned).toHaveBeenCalledWith('code');
     expect(onClose).toHaveBeenCalledTimes(1);
   });
@@ -143,7 +144,7 @@ describe('BarcodeScannerModal', () => {
     ['refused', DENIED],
   ])('permission %s: the permission block instead of the camera; granting shows the camera at once', async (_label, initial) => {
     mockCamera.onRequest.mockReturnValueOnce(DENIED).mockReturnValueOnce(GRANTED);
-    setup(initial);
+    await setup(initial);
     expect(screen.queryByTestId('fake-camera')).toBeNull();
     expect(screen.getByText('نحتاج إذن الكاميرا لقراءة الباركود')).toBeTruthy();
     // The top bar stays usable over the block.
@@ -156,10 +157,10 @@ describe('BarcodeScannerModal', () => {
     expect(mockCamera.onRequest).toHaveBeenCalledTimes(2);
   });
 
-  test('hidden: nothing shown, no camera', () => {
+  test('hidden: nothing shown, no camera', async () => {
     mockCamera.props = null;
     mockCamera.initial = GRANTED;
-    render(<BarcodeScannerModal visible={false} onClose={jest.fn()} onScanned={jest.fn()} />);
+    await render(<BarcodeScannerModal visible={false} onClose={jest.fn()} onScanned={jest.fn()} />);
     expect(screen.queryByTestId('fake-camera')).toBeNull();
     expect(screen.queryByText('امسح الباركود')).toBeNull();
     expect(mockCamera.props).toBeNull();

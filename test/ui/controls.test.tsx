@@ -21,8 +21,8 @@ function buttonFor(title: string) {
 }
 
 describe('AppText', () => {
-  test('without variant, colour or alignment: body text in Cairo, primary text colour, right-aligned', () => {
-    render(<AppText>سلام</AppText>);
+  test('without variant, colour or alignment: body text in Cairo, primary text colour, right-aligned', async () => {
+    await render(<AppText>سلام</AppText>);
     expect(screen.getByText('سلام')).toHaveStyle({
       fontSize: 14,
       lineHeight: 20,
@@ -34,8 +34,8 @@ describe('AppText', () => {
     });
   });
 
-  test('a variant sets size, weight face and letter spacing; the caller style wins, a weight in it picks its face', () => {
-    render(
+  test('a variant sets size, weight face and letter spacing; the caller style wins, a weight in it picks its face', async () => {
+    await render(
       <>
         <AppText variant="display">أ</AppText>
         <AppText variant="caption" style={{ fontWeight: '800', color: 'red' }}>
@@ -54,8 +54,8 @@ describe('Button', () => {
     ['secondary', light.surface, light.textPrimary, true],
     ['ghost', 'transparent', light.primary, false],
     ['danger', light.danger, '#ffffff', false],
-  ] as const)('variant %s: background, title colour, border only on secondary', (variant, background, text, bordered) => {
-    render(<Button title="حفظ" variant={variant} />);
+  ] as const)('variant %s: background, title colour, border only on secondary', async (variant, background, text, bordered) => {
+    await render(<Button title="حفظ" variant={variant} />);
     const style = flat(buttonFor('حفظ'));
     expect(style.backgroundColor).toBe(background);
     expect(style.borderWidth ?? 0).toBe(bordered ? 1 : 0);
@@ -67,23 +67,23 @@ describe('Button', () => {
     ['md', 42, 14, 10],
     ['sm', 36, 13, 10],
     ['xs', 32, 11, 6],
-  ] as const)('size %s is %p high with a %p title and %p side space', (size, height, fontSize, padding) => {
-    render(<Button title="حفظ" size={size} />);
+  ] as const)('size %s is %p high with a %p title and %p side space', async (size, height, fontSize, padding) => {
+    await render(<Button title="حفظ" size={size} />);
     expect(flat(buttonFor('حفظ'))).toMatchObject({ height, paddingHorizontal: padding, borderRadius: 16 });
     expect(screen.getByText('حفظ')).toHaveStyle({ fontSize });
   });
 
-  test('disabled: dimmed to 0.4 and presses ignored', () => {
+  test('disabled: dimmed to 0.4 and presses ignored', async () => {
     const onPress = jest.fn();
-    render(<Button title="حفظ" disabled onPress={onPress} />);
+    await render(<Button title="حفظ" disabled onPress={onPress} />);
     expect(flat(buttonFor('حفظ')).opacity).toBe(0.4);
-    fireEvent.press(buttonFor('حفظ'));
+    await fireEvent.press(buttonFor('حفظ'));
     expect(onPress).not.toHaveBeenCalled();
   });
 
-  test('loading and not disabled: spinner in the text colour over a hidden title and icon, full opacity, presses ignored', () => {
+  test('loading and not disabled: spinner in the text colour over a hidden title and icon, full opacity, presses ignored', async () => {
     const onPress = jest.fn();
-    render(<Button title="حفظ" loading icon={<Text>icon</Text>} variant="secondary" onPress={onPress} />);
+    await render(<Button title="حفظ" loading icon={<Text>icon</Text>} variant="secondary" onPress={onPress} />);
     const button = buttonFor('حفظ');
     expect(flat(button).opacity).toBe(1);
     // Still laid out, so the button keeps its size, but not seen.
@@ -91,21 +91,21 @@ describe('Button', () => {
     expect(screen.queryByText('icon')).toBeNull();
     expect(flat(screen.getByTestId('button-content', { includeHiddenElements: true })).opacity).toBe(0);
     expect(screen.getByTestId('button-spinner').props.color).toBe(light.textPrimary);
-    fireEvent.press(button);
+    await fireEvent.press(button);
     expect(onPress).not.toHaveBeenCalled();
   });
 
-  test('while pressed: 0.88 opacity at 98 % scale; a press calls the action', () => {
+  test('while pressed: 0.88 opacity at 98 % scale; a press calls the action', async () => {
     const onPress = jest.fn();
-    render(<Button title="حفظ" onPress={onPress} />);
-    fireEvent(buttonFor('حفظ'), 'responderGrant', { nativeEvent: { touches: [], changedTouches: [] }, persist() {} });
+    await render(<Button title="حفظ" onPress={onPress} />);
+    await fireEvent(buttonFor('حفظ'), 'responderGrant', { nativeEvent: { touches: [], changedTouches: [] }, persist() {} });
     expect(flat(buttonFor('حفظ'))).toMatchObject({ opacity: 0.88, transform: [{ scale: 0.98 }] });
-    fireEvent.press(buttonFor('حفظ'));
+    await fireEvent.press(buttonFor('حفظ'));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
-  test('the icon sits at the right of the title (reversed row)', () => {
-    render(<Button title="مسح" icon={<Text>icon</Text>} />);
+  test('the icon sits at the right of the title (reversed row)', async () => {
+    await render(<Button title="مسح" icon={<Text>icon</Text>} />);
     expect(flat(screen.getByTestId('button-content'))).toMatchObject({ flexDirection: 'row-reverse', gap: 6, opacity: 1 });
   });
 });
@@ -115,14 +115,14 @@ describe('Badge and StockBadge', () => {
     ['default', light.surfaceSecondary, light.textSecondary],
     ['success', light.successSoft, light.success],
     ['outline', 'transparent', light.textSecondary],
-  ] as const)('Badge %s colours', (variant, background, text) => {
-    render(<Badge label="جديد" variant={variant} testID="b" />);
+  ] as const)('Badge %s colours', async (variant, background, text) => {
+    await render(<Badge label="جديد" variant={variant} testID="b" />);
     expect(flat(screen.getByTestId('b'))).toMatchObject({ backgroundColor: background, borderRadius: 999 });
     expect(screen.getByText('جديد')).toHaveStyle({ color: text, fontFamily: 'Cairo-Bold' });
   });
 
-  test('Badge sizes: sm is xs text with 6/2 space, any other the caption form with 8/4', () => {
-    render(
+  test('Badge sizes: sm is xs text with 6/2 space, any other the caption form with 8/4', async () => {
+    await render(
       <>
         <Badge label="صغير" testID="sm" />
         <Badge label="كبير" size="md" testID="md" />
@@ -148,8 +148,8 @@ describe('Badge and StockBadge', () => {
     // present but empty minimum counts as 0: never the warning state
     [1, null, '1', 'success'],
     [1, '', '1', 'success'],
-  ] as const)('stock %p with minimum %p shows %p in %s', (stock, minimumStock, label, tone) => {
-    render(<StockBadge stock={stock} minimumStock={minimumStock as number | null | undefined} />);
+  ] as const)('stock %p with minimum %p shows %p in %s', async (stock, minimumStock, label, tone) => {
+    await render(<StockBadge stock={stock} minimumStock={minimumStock as number | null | undefined} />);
     expect(screen.getByText(label)).toHaveStyle({ color: light[tone] });
   });
 });
@@ -159,8 +159,8 @@ describe('Input', () => {
     return flat(screen.getByTestId('input-frame'));
   }
 
-  test('label above, error under, Cairo field right-aligned with muted placeholder', () => {
-    render(<Input label="الاسم" error="مطلوب" placeholder="اكتب" value="" />);
+  test('label above, error under, Cairo field right-aligned with muted placeholder', async () => {
+    await render(<Input label="الاسم" error="مطلوب" placeholder="اكتب" value="" />);
     expect(screen.getByText('الاسم')).toHaveStyle({ color: light.textSecondary, fontSize: 12 });
     expect(screen.getByText('مطلوب')).toHaveStyle({ color: light.danger, fontSize: 11 });
     const field = screen.getByPlaceholderText('اكتب');
@@ -169,27 +169,28 @@ describe('Input', () => {
     expect(frame()).toMatchObject({ height: 46, borderRadius: 16, backgroundColor: light.surfaceSecondary, flexDirection: 'row-reverse' });
   });
 
-  test('border: plain, focused, in error, in error while focused; the caller hears focus and blur', () => {
+  test('border: plain, focused, in error, in error while focused; the caller hears focus and blur', async () => {
     const onFocus = jest.fn();
     const onBlur = jest.fn();
-    const { rerender } = render(<Input placeholder="اكتب" onFocus={onFocus} onBlur={onBlur} />);
+    const { rerender } = await render(<Input placeholder="اكتب" onFocus={onFocus} onBlur={onBlur} />);
     expect(frame()).toMatchObject({ borderColor: light.border, borderWidth: 1 });
-    fireEvent(screen.getByPlaceholderText('اكتب'), 'focus', { nativeEvent: {} });
+    await fireEvent(screen.getByPlaceholderText('اكتب'), 'focus', { nativeEvent: {} });
     expect(onFocus).toHaveBeenCalledTimes(1);
     expect(frame()).toMatchObject({ borderColor: light.primary, borderWidth: 1.5 });
-    rerender(<Input placeholder="اكتب" onFocus={onFocus} onBlur={onBlur} error="خطأ" />);
+    await rerender(<Input placeholder="اكتب" onFocus={onFocus} onBlur={onBlur} error="خطأ" />);
     expect(frame()).toMatchObject({ borderColor: light.danger, borderWidth: 1.5 });
-    fireEvent(screen.getByPlaceholderText('اكتب'), 'blur', { nativeEvent: {} });
+    await fireEvent(screen.getByPlaceholderText('اكتب'), 'blur', { nativeEvent: {} });
     expect(onBlur).toHaveBeenCalledTimes(1);
     expect(frame()).toMatchObject({ borderColor: light.danger, borderWidth: 1 });
   });
 
-  test('left icon at the right edge, right icon at the left edge', () => {
-    render(<Input placeholder="ابحث" leftIcon={<Text>L</Text>} rightIcon={<Text>R</Text>} />);
+  test('left icon at the right edge, right icon at the left edge', async () => {
+    await render(<Input placeholder="ابحث" leftIcon={<Text>L</Text>} rightIcon={<Text>R</Text>} />);
     // In a reversed row the first child is drawn at the right edge.
     const [first, middle, last] = screen.getByTestId('input-frame').children as never[];
     expect(within(first).getByText('L')).toBeTruthy();
-    expect(within(middle).getByPlaceholderText('ابحث')).toBeTruthy();
+    // the host tree's middle child is the field itself, and a query within an element skips the element
+    expect(middle).toBe(screen.getByPlaceholderText('ابحث'));
     expect(within(last).getByText('R')).toBeTruthy();
   });
 });
@@ -197,9 +198,9 @@ describe('Input', () => {
 describe('dark theme', () => {
   afterEach(() => act(() => useSettingsStore.setState({ ...DEFAULT_SETTINGS })));
 
-  test('controls take the dark palette from the provider', () => {
+  test('controls take the dark palette from the provider', async () => {
     useSettingsStore.setState({ theme: 'dark' });
-    render(
+    await render(
       <AppThemeProvider>
         <AppText>نص</AppText>
         <Button title="حفظ" variant="secondary" />

@@ -5,6 +5,7 @@ import { getCustomers } from '@/services/customers';
 import type { Customer } from '@/services/types';
 import { CustomerPickerModal } from '@/ui/customer-picker-modal';
 import { palette } from '@/ui/theme';
+import { propsOf } from '../support/composite';
 
 jest.mock('@/services/customers', () => ({ getCustomers: jest.fn() }));
 jest.mock('react-native-safe-area-context', () => ({
@@ -51,7 +52,7 @@ function Picker(props: { visible?: boolean; selected?: Customer | null; onSelect
 
 async function openWith(list: Customer[], props: Parameters<typeof Picker>[0] = {}) {
   fetchCustomers.mockResolvedValueOnce(list);
-  const view = render(<Picker {...props} />);
+  const view = await render(<Picker {...props} />);
   await act(async () => {});
   return view;
 }
@@ -62,18 +63,18 @@ describe('loading', () => {
   test('each opening shows the spinner, asks for the whole list without a search, then shows it in order', async () => {
     const first = deferred<Customer[]>();
     fetchCustomers.mockReturnValueOnce(first.promise);
-    const view = render(<Picker />);
+    const view = await render(<Picker />);
     expect(screen.getByTestId('customers-loading')).toBeTruthy();
     expect(fetchCustomers).toHaveBeenCalledWith();
     await act(async () => first.resolve(LIST));
     expect(screen.queryByTestId('customers-loading')).toBeNull();
     expect(rowNames()).toEqual(['Ali Ben', 'كريم بوزيد', 'سميرة', '']);
 
-    view.rerender(<Picker visible={false} />);
+    await view.rerender(<Picker visible={false} />);
     expect(fetchCustomers).toHaveBeenCalledTimes(1);
     const second = deferred<Customer[]>();
     fetchCustomers.mockReturnValueOnce(second.promise);
-    view.rerender(<Picker />);
+    await view.rerender(<Picker />);
     expect(screen.getByTestId('customers-loading')).toBeTruthy();
     await act(async () => second.resolve([KARIM]));
     expect(rowNames()).toEqual(['كريم بوزيد']);
@@ -87,11 +88,11 @@ describe('loading', () => {
   ])('a failed load shows its message (%p) and the walk-in row still works', async (failure, message) => {
     fetchCustomers.mockRejectedValueOnce(failure);
     const onSelect = jest.fn();
-    render(<Picker onSelect={onSelect} />);
+    await render(<Picker onSelect={onSelect} />);
     await act(async () => {});
     expect(screen.getByText(message)).toHaveStyle({ color: light.danger, fontSize: 13 });
     expect(screen.queryAllByTestId('customer-row')).toHaveLength(0);
-    fireEvent.press(screen.getByTestId('walk-in-row'));
+    await fireEvent.press(screen.getByTestId('walk-in-row'));
     expect(onSelect).toHaveBeenCalledWith(null);
   });
 
@@ -99,9 +100,9 @@ describe('loading', () => {
     const early = deferred<Customer[]>();
     const late = deferred<Customer[]>();
     fetchCustomers.mockReturnValueOnce(early.promise).mockReturnValueOnce(late.promise);
-    const view = render(<Picker />);
-    view.rerender(<Picker visible={false} />);
-    view.rerender(<Picker />);
+    const view = await render(<Picker />);
+    await view.rerender(<Picker visible={false} />);
+    await view.rerender(<Picker />);
     await act(async () => late.resolve([KARIM]));
     await act(async () => early.resolve([ALI]));
     expect(rowNames()).toEqual(['كريم بوزيد']);
@@ -130,14 +131,14 @@ describe('filtering', () => {
     ['   ', ['Ali Ben', 'كريم بوزيد', 'سميرة', '']],
   ])('search %p shows %p, with no request', async (typed, names) => {
     await openWith(LIST);
-    fireEvent.changeText(screen.getByPlaceholderText('ابحث بالاسم أو الهاتف...'), typed);
+    await fireEvent.changeText(screen.getByPlaceholderText('ابحث بالاسم أو الهاتف...'), typed);
     expect(rowNames()).toEqual(names);
     expect(fetchCustomers).toHaveBeenCalledTimes(1);
   });
 
   test('nothing matching: the no-match text in muted colour', async () => {
     await openWith(LIST);
-    fireEvent.changeText(screen.getByPlaceholderText('ابحث بالاسم أو الهاتف...'), 'zz');
+    await fireEvent.changeText(screen.getByPlaceholderText('ابحث بالاسم أو الهاتف...'), 'zz');
     expect(screen.getByText('لا يوجد عملاء مطابقون')).toHaveStyle({ color: light.textMuted });
   });
 
@@ -147,12 +148,14 @@ describe('filtering', () => {
     const field = screen.getByLabelText('بحث عن عميل');
     expect(field.props.placeholder).toBe('ابحث بالاسم أو الهاتف...');
     expect(field).toHaveStyle({ fontSize: 15, fontFamily: 'Cairo', textAlign: 'right' });
-    fireEvent.changeText(field, 'ali');
-    view.rerender(<Picker visible={false} />);
-    fetchCustomers.mockResolvedValueOnce([...LIST, { id: 9, name: 'Alia', phone: '' }]);
-    view.rerender(<Picker />);
+    await fireEvent.changeText(field, 'ali');
+    await view.rerender(<Picker visible={false} />);
+    // held back: the awaited rerender would otherwise settle the load before the spinner is seen
+    const fresh = deferred<Customer[]>();
+    fetchCustomers.mockReturnValueOnce(fresh.promise);
+    await view.rerender(<Picker />);
     expect(screen.getByTestId('customers-loading')).toBeTruthy();
-    await act(async () => {});
+    await act(async () => fresh.resolve([...LIST, { id: 9, name: 'Alia', phone: '' }]));
     expect(screen.getByPlaceholderText('ابحث بالاسم أو الهاتف...').props.value).toBe('ali');
     expect(rowNames()).toEqual(['Ali Ben', 'Alia']);
   });
@@ -196,7 +199,7 @@ describe('rows and selection', () => {
     const onSelect = jest.fn((customer: Customer | null) => calls.push(`select:${customer?.id}`));
     const onClose = jest.fn(() => calls.push('close'));
     await openWith(LIST, { onSelect, onClose });
-    fireEvent.press(screen.getAllByTestId('customer-row')[0]);
+    await fireEvent.press(screen.getAllByTestId('customer-row')[0]);
     expect(onSelect).toHaveBeenCalledWith(ALI);
     expect(onSelect.mock.calls[0][0]).toBe(ALI);
     expect(calls).toEqual(['select:1', 'close']);
@@ -206,7 +209,7 @@ describe('rows and selection', () => {
     const onSelect = jest.fn();
     const onClose = jest.fn();
     await openWith(LIST, { onSelect, onClose });
-    fireEvent.press(screen.getByTestId('walk-in-row'));
+    await fireEvent.press(screen.getByTestId('walk-in-row'));
     expect(onSelect).toHaveBeenCalledWith(null);
     expect(onClose).toHaveBeenCalledTimes(1);
   });
@@ -214,9 +217,9 @@ describe('rows and selection', () => {
   test('"إغلاق" and the back action only close', async () => {
     const onSelect = jest.fn();
     const onClose = jest.fn();
-    const view = await openWith(LIST, { onSelect, onClose });
-    fireEvent.press(screen.getByText('إغلاق'));
-    act(() => view.UNSAFE_getByType(Modal).props.onRequestClose());
+    await openWith(LIST, { onSelect, onClose });
+    await fireEvent.press(screen.getByText('إغلاق'));
+    await act(() => propsOf(Modal).onRequestClose());
     expect(onClose).toHaveBeenCalledTimes(2);
     expect(onSelect).not.toHaveBeenCalled();
     expect(screen.getByText('اختيار العميل')).toHaveStyle({ fontSize: 20 });

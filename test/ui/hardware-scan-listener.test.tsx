@@ -34,8 +34,8 @@ afterEach(() => jest.useRealTimers());
 async function scan(code: string) {
   const input = screen.getByTestId('wedge-scanner-input', { includeHiddenElements: true });
   await act(async () => {
-    fireEvent.changeText(input, code);
-    fireEvent(input, 'submitEditing');
+    await fireEvent.changeText(input, code);
+    await fireEvent(input, 'submitEditing');
   });
 }
 
@@ -60,10 +60,10 @@ test('a person typing into the hidden field slowly is not a scan', async () => {
   await act(async () => {
     const code = '6130001000014';
     for (let i = 1; i <= code.length; i += 1) {
-      fireEvent.changeText(input, code.slice(0, i));
+      await fireEvent.changeText(input, code.slice(0, i));
       jest.advanceTimersByTime(200);
     }
-    fireEvent(input, 'submitEditing');
+    await fireEvent(input, 'submitEditing');
   });
   expect(useCartStore.getState().cart).toEqual([]);
   expect(playSound).not.toHaveBeenCalled();

@@ -30,9 +30,9 @@ function product(fields: Partial<Product> = {}): Product {
   return { id: 'p1', name: 'حليب كانديا', retailPrice: 120, unit: 'piece', currentStock: 20, ...fields };
 }
 
-function card(item: Product, props: { serverUrl?: string | null; useUnits?: boolean; onAdd?: jest.Mock } = {}) {
+async function card(item: Product, props: { serverUrl?: string | null; useUnits?: boolean; onAdd?: jest.Mock } = {}) {
   const onAdd = props.onAdd ?? jest.fn();
-  render(<ProductCard product={item} serverUrl={props.serverUrl ?? SERVER} onAdd={onAdd} useUnits={props.useUnits ?? false} />);
+  await render(<ProductCard product={item} serverUrl={props.serverUrl ?? SERVER} onAdd={onAdd} useUnits={props.useUnits ?? false} />);
   return onAdd;
 }
 
@@ -46,26 +46,26 @@ describe('ProductCard stock state', () => {
     // a minimum of 0 never shows low
     [1, 0, '1 قطعة', '#22C55E', light.success],
     [1234.5, 2000, '1.234,5 قطعة', '#F59E0B', light.warning],
-  ])('stock %p with minimum %p: %p, bar %s', (stock, minimumStock, text, bar, pillText) => {
-    card(product({ currentStock: stock, minimumStock }));
+  ])('stock %p with minimum %p: %p, bar %s', async (stock, minimumStock, text, bar, pillText) => {
+    await card(product({ currentStock: stock, minimumStock }));
     expect(screen.getByText(text)).toHaveStyle({ color: pillText });
     expect(flat(screen.getByTestId('stock-bar')).backgroundColor).toBe(bar);
     expect(flat(screen.getByTestId('stock-dot')).backgroundColor).toBe(bar);
   });
 
-  test('out of stock: muted add badge; in stock: white plus on blue', () => {
-    card(product({ currentStock: 0 }));
+  test('out of stock: muted add badge; in stock: white plus on blue', async () => {
+    await card(product({ currentStock: 0 }));
     expect(flat(screen.getByTestId('add-badge')).backgroundColor).toBe(light.surfaceSecondary);
-    screen.unmount();
-    card(product({ currentStock: 2 }));
+    await screen.unmount();
+    await card(product({ currentStock: 2 }));
     expect(flat(screen.getByTestId('add-badge')).backgroundColor).toBe('#2563EB');
   });
 
-  test('the stock unit is translated, an empty unit reads as a piece', () => {
-    card(product({ unit: 'kg', currentStock: 12.5 }));
+  test('the stock unit is translated, an empty unit reads as a piece', async () => {
+    await card(product({ unit: 'kg', currentStock: 12.5 }));
     expect(screen.getByText('12,5 كغ')).toBeTruthy();
-    screen.unmount();
-    card(product({ unit: '', currentStock: 8 }));
+    await screen.unmount();
+    await card(product({ unit: '', currentStock: 8 }));
     expect(screen.getByText('8 قطعة')).toBeTruthy();
   });
 });
@@ -74,16 +74,16 @@ describe('ProductCard tags, picture and price', () => {
   test.each([
     ['a PLU code without the scale flag', { pluCode: '00042' }],
     ['the scale flag', { isScaleItem: true }],
-  ])('%s carries the scale tag', (_label, fields) => {
-    card(product(fields));
+  ])('%s carries the scale tag', async (_label, fields) => {
+    await card(product(fields));
     expect(screen.getByText('ميزان')).toHaveStyle({ color: '#4F46E5' });
   });
 
-  test('no tag for an ordinary product; a variant summary after the template icon, scale tag first', () => {
-    card(product());
+  test('no tag for an ordinary product; a variant summary after the template icon, scale tag first', async () => {
+    await card(product());
     expect(screen.queryByText('ميزان')).toBeNull();
-    screen.unmount();
-    card(
+    await screen.unmount();
+    await card(
       product({
         pluCode: '7',
         categoryName: 'ملابس رجالية',
@@ -100,8 +100,8 @@ describe('ProductCard tags, picture and price', () => {
     expect(texts).toEqual([scale.props.children, variants.props.children]);
   });
 
-  test('a variant summary without a template has no icon', () => {
-    card(product({ variants: [{ color: 'أحمر' }, { color: 'أسود' }, { color: 'أبيض' }] }));
+  test('a variant summary without a template has no icon', async () => {
+    await card(product({ variants: [{ color: 'أحمر' }, { color: 'أسود' }, { color: 'أبيض' }] }));
     expect(screen.getByText('3 ألوان')).toBeTruthy();
   });
 
@@ -109,82 +109,82 @@ describe('ProductCard tags, picture and price', () => {
     ['an absolute address but no server address', 'http://cdn.example/x.png', '', 'ح'],
     ['no picture', undefined, SERVER, 'ح'],
     ['no picture and no name', undefined, SERVER, '؟'],
-  ])('%s: the first-letter box', (_label, image, serverUrl, letter) => {
-    card(product({ image, name: letter === '؟' ? '' : 'حليب' }), { serverUrl });
+  ])('%s: the first-letter box', async (_label, image, serverUrl, letter) => {
+    await card(product({ image, name: letter === '؟' ? '' : 'حليب' }), { serverUrl });
     expect(screen.queryByTestId('product-image')).toBeNull();
     expect(screen.getByText(letter, { includeHiddenElements: true })).toHaveStyle({ color: light.textMuted, fontFamily: 'Cairo-ExtraBold' });
     // it stands in for a picture: hidden from screen readers, which read the name
     expect(screen.queryByText(letter)).toBeNull();
   });
 
-  test('a relative picture loads from the server address, keyed by the product id; a failed load shows the placeholder', () => {
-    card(product({ image: '/uploads/p1.jpg' }));
+  test('a relative picture loads from the server address, keyed by the product id; a failed load shows the placeholder', async () => {
+    await card(product({ image: '/uploads/p1.jpg' }));
     const image = screen.getByTestId('product-image');
     expect(sourceOf(image)).toBe(`${SERVER}/uploads/p1.jpg`);
     expect(image.props.recyclingKey).toBe('p1');
     expect(image.props.contentFit).toBe('contain');
-    fireEvent(image, 'error', { nativeEvent: { error: '404' } });
+    await fireEvent(image, 'error', { nativeEvent: { error: '404' } });
     expect(screen.queryByTestId('product-image')).toBeNull();
     expect(screen.getByTestId('product-image-placeholder')).toBeTruthy();
     expect(screen.getAllByText('حليب كانديا')).toHaveLength(2);
   });
 
-  test('a price two decimals with the currency; with units on and three levels the split stock and the smallest price', () => {
+  test('a price two decimals with the currency; with units on and three levels the split stock and the smallest price', async () => {
     const tiers = [
       { level: 1, conversion: 4, name: 'كرتونة', pricePerUnit: 960 },
       { level: 2, conversion: 6, name: 'علبة', pricePerUnit: 240 },
       { level: 3, conversion: 1, name: 'قطعة', pricePerUnit: 42.5 },
     ];
-    card(product({ currentStock: 53, unitTiers: tiers, retailPrice: 45 }), { useUnits: true });
+    await card(product({ currentStock: 53, unitTiers: tiers, retailPrice: 45 }), { useUnits: true });
     expect(screen.getByText('2 كرتونة + 5 قطعة')).toBeTruthy();
     expect(screen.getByText('42.50 دج')).toHaveStyle({ color: light.primary });
-    screen.unmount();
-    card(product({ currentStock: 53, unitTiers: tiers, retailPrice: 45 }), { useUnits: false });
+    await screen.unmount();
+    await card(product({ currentStock: 53, unitTiers: tiers, retailPrice: 45 }), { useUnits: false });
     expect(screen.getByText('53 قطعة')).toBeTruthy();
     expect(screen.getByText('45.00 دج')).toBeTruthy();
   });
 });
 
 describe('ProductCard press and memo', () => {
-  test('a tap anywhere adds the product, also when out of stock; pressed it shows at 92 % and 98 %', () => {
+  test('a tap anywhere adds the product, also when out of stock; pressed it shows at 92 % and 98 %', async () => {
     const item = product({ currentStock: 0 });
-    const onAdd = card(item);
+    const onAdd = await card(item);
     const target = screen.getByTestId('product-card');
-    fireEvent(target, 'responderGrant', { nativeEvent: { touches: [], changedTouches: [] }, persist() {} });
+    await fireEvent(target, 'responderGrant', { nativeEvent: { touches: [], changedTouches: [] }, persist() {} });
     expect(flat(screen.getByTestId('product-card'))).toMatchObject({ opacity: 0.92, transform: [{ scale: 0.98 }] });
-    fireEvent.press(target);
+    await fireEvent.press(target);
     expect(onAdd).toHaveBeenCalledWith(item);
   });
 
-  test('values are derived again only when the product, the server address or the flag changes', () => {
+  test('values are derived again only when the product, the server address or the flag changes', async () => {
     const stockReader = resolveStock as jest.Mock;
     stockReader.mockClear();
     const item = product();
-    const view = render(<ProductCard product={item} serverUrl={SERVER} onAdd={jest.fn()} useUnits={false} />);
+    const view = await render(<ProductCard product={item} serverUrl={SERVER} onAdd={jest.fn()} useUnits={false} />);
     expect(stockReader).toHaveBeenCalledTimes(1);
     const onAdd = jest.fn();
-    view.rerender(<ProductCard product={item} serverUrl={SERVER} onAdd={onAdd} useUnits={false} />);
+    await view.rerender(<ProductCard product={item} serverUrl={SERVER} onAdd={onAdd} useUnits={false} />);
     expect(stockReader).toHaveBeenCalledTimes(1);
-    fireEvent.press(screen.getByTestId('product-card'));
+    await fireEvent.press(screen.getByTestId('product-card'));
     expect(onAdd).toHaveBeenCalledWith(item);
-    view.rerender(<ProductCard product={item} serverUrl={SERVER} onAdd={onAdd} useUnits />);
-    view.rerender(<ProductCard product={item} serverUrl="http://10.0.0.9" onAdd={onAdd} useUnits />);
-    view.rerender(<ProductCard product={{ ...item }} serverUrl="http://10.0.0.9" onAdd={onAdd} useUnits />);
+    await view.rerender(<ProductCard product={item} serverUrl={SERVER} onAdd={onAdd} useUnits />);
+    await view.rerender(<ProductCard product={item} serverUrl="http://10.0.0.9" onAdd={onAdd} useUnits />);
+    await view.rerender(<ProductCard product={{ ...item }} serverUrl="http://10.0.0.9" onAdd={onAdd} useUnits />);
     expect(stockReader).toHaveBeenCalledTimes(4);
   });
 });
 
 describe('ProductImage', () => {
-  test('a failure belongs to its address: another address is shown again', () => {
-    const view = render(<ProductImage uri="http://s/a.png" name="سكر" width={80} height={80} recyclingKey="7" />);
-    fireEvent(screen.getByTestId('product-image'), 'error', { nativeEvent: { error: 'boom' } });
+  test('a failure belongs to its address: another address is shown again', async () => {
+    const view = await render(<ProductImage uri="http://s/a.png" name="سكر" width={80} height={80} recyclingKey="7" />);
+    await fireEvent(screen.getByTestId('product-image'), 'error', { nativeEvent: { error: 'boom' } });
     expect(screen.getByText('سكر')).toHaveStyle({ color: light.textMuted, maxWidth: '80%' });
-    view.rerender(<ProductImage uri="http://s/b.png" name="سكر" width={80} height={80} recyclingKey="8" />);
+    await view.rerender(<ProductImage uri="http://s/b.png" name="سكر" width={80} height={80} recyclingKey="8" />);
     expect(sourceOf(screen.getByTestId('product-image'))).toBe('http://s/b.png');
   });
 
-  test('no address: the placeholder of the given size, without a name only the icon', () => {
-    render(<ProductImage uri="" width={64} height={48} />);
+  test('no address: the placeholder of the given size, without a name only the icon', async () => {
+    await render(<ProductImage uri="" width={64} height={48} />);
     expect(flat(screen.getByTestId('product-image-placeholder'))).toMatchObject({ width: 64, height: 48, backgroundColor: light.surfaceSecondary });
     expect(screen.queryByText(/./)).toBeNull();
   });

@@ -8,9 +8,9 @@ import { tabBarMeasures } from '@/ui/tab-bar';
 
 // The jest preset stands in a mock for the device's colour scheme hook.
 const deviceScheme = useColorScheme as unknown as jest.Mock;
-function setDeviceScheme(scheme: 'light' | 'dark') {
+async function setDeviceScheme(scheme: 'light' | 'dark') {
   deviceScheme.mockReturnValue(scheme);
-  screen.rerender(
+  await screen.rerender(
     <AppThemeProvider>
       <Probe />
     </AppThemeProvider>,
@@ -41,7 +41,7 @@ describe('AppThemeProvider', () => {
 
   test('follows the setting and, on "system", the device scheme, live', async () => {
     deviceScheme.mockReturnValue('dark');
-    render(
+    await render(
       <AppThemeProvider>
         <Probe />
       </AppThemeProvider>,
@@ -49,15 +49,15 @@ describe('AppThemeProvider', () => {
     expect(screen.getByText('#F4F6FB')).toBeTruthy();
     await act(async () => useSettingsStore.getState().setTheme('system'));
     expect(screen.getByText('#080D18')).toBeTruthy();
-    setDeviceScheme('light');
+    await setDeviceScheme('light');
     expect(screen.getByText('#F4F6FB')).toBeTruthy();
     await act(async () => useSettingsStore.getState().setTheme('dark'));
-    setDeviceScheme('light');
+    await setDeviceScheme('light');
     expect(screen.getByText('#080D18')).toBeTruthy();
   });
 
-  test('outside any provider the light palette is given', () => {
-    render(<Probe />);
+  test('outside any provider the light palette is given', async () => {
+    await render(<Probe />);
     expect(screen.getByText('#F4F6FB')).toBeTruthy();
   });
 });

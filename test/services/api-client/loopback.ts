@@ -89,7 +89,7 @@ export function useIoFriendlyFakeTimers(): void {
  * I/O is under way (otherwise a slow machine lets fake time run past a poll's answer).
  */
 export function countHttpInFlight(): () => number {
-  const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? globalThis.fetch;
+  const nodeFetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch ?? globalThis.fetch;
   let inFlight = 0;
   setHttpFetch(async (url, init) => {
     inFlight += 1;

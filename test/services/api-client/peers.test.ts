@@ -48,7 +48,7 @@ const placeholderFetch = globalThis.fetch;
 
 beforeAll(async () => {
   // the shop server's relay side runs in this process and needs Node's own fetch
-  globalThis.fetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? placeholderFetch;
+  globalThis.fetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch ?? placeholderFetch;
   dataDir = mkdtempSync(join(tmpdir(), 'transport-peers-'));
   relay = await startRelay({ port: 0 });
   shop = await startShopServer({ port: 0, dataDir, syncCode: 'PEER01', relayUrl: relay.url, relayPollMs: 20 });

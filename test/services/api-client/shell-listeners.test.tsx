@@ -53,7 +53,7 @@ describe('the mirror rule', () => {
   test('a sign-in with no code stored asks for it once, and the mirror runs from then on', async () => {
     const got: unknown[] = [];
     subscribeIncoming((e) => got.push(e));
-    const hook = renderHook(() => useMirrorRule());
+    const hook = await renderHook(() => useMirrorRule());
     await realSleep(30);
     expect(shop.seen).toHaveLength(0);
 
@@ -72,13 +72,13 @@ describe('the mirror rule', () => {
     shop.streams[0].res.write('data: {"type":"capture-request","source":"pc","requestId":"q1"}\n\n');
     await until(() => got.length === 1);
     expect(got).toEqual([{ type: 'capture-request', source: 'pc', requestId: 'q1' }]);
-    hook.unmount();
+    await hook.unmount();
   });
 
   test("a relay sign-in's own call outlives the settings changes made for it", async () => {
     const relay = await startStandInRelay((rpc) => (rpc.method === 'login' ? { result: { token: 'tok-r', user: { name: 'أمينة' } } } : { result: {} }));
     try {
-      renderHook(() => useMirrorRule());
+      await renderHook(() => useMirrorRule());
       // what the login screen does: store the relay and the code, then send the sign-in
       await act(async () => {
         useSettingsStore.getState().setRelay(relay.base, true);
@@ -102,9 +102,9 @@ describe('the mirror rule', () => {
   ])('with %s nothing is asked', async (_name, auth, settings) => {
     useSettingsStore.setState(settings);
     useAuthStore.setState(auth);
-    const hook = renderHook(() => useMirrorRule());
+    const hook = await renderHook(() => useMirrorRule());
     await realSleep(50);
     expect(shop.seen).toHaveLength(0);
-    hook.unmount();
+    await hook.unmount();
   });
 });

@@ -3,7 +3,7 @@ import type { DesktopHandler, RelayRpc } from './fake-relay';
 import { startLoopback, type Loopback } from './loopback';
 
 // Node's own fetch; the global one is a placeholder under jest-expo
-const nodeFetch: typeof fetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? globalThis.fetch;
+const nodeFetch: typeof fetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch ?? globalThis.fetch;
 
 export interface StandInRelay extends Loopback {
   /** base URL for the phone: the recording front, with the relay's API root */
