@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 
 import { prepareBarcodeIndex } from '@/catalog/barcode-lookup';
 import type { Product } from '@/catalog/types';
-import { createScanPipeline, type ScanTimers } from '@/hooks/scan-pipeline';
+import { createScanPipeline, type ScanTimers } from '@/services/scan-pipeline';
 import { lookupScannedCode, type ScanOutcome } from '@/services/scan-lookup';
 import { createCartStore } from '@/stores/cart-core';
 

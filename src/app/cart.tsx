@@ -7,13 +7,14 @@ import UserPlus from 'lucide-react-native/icons/user-plus';
 import { memo, useState } from 'react';
 import { Platform, Pressable, TextInput, View, type TextStyle } from 'react-native';
 
+import { lineKey, lineUnitPrice, readPercent } from '@/catalog/cart-lines';
 import { translateUnit } from '@/catalog/units';
-import { goToSaleTab } from '@/hooks/go-to-sale';
 import { useOpenOnce } from '@/hooks/use-open-once';
-import { applyQuantity, lineKey, lineUnitPrice, readPercent } from '@/hooks/cart-lines';
+import { goToSaleTab } from '@/lib/navigation';
 import { confirmDialog } from '@/platform/dialogs';
 import { haptics } from '@/platform/haptics';
 import type { CartLine } from '@/services/types';
+import { applyQuantity } from '@/stores/cart-quantity';
 import { useCartStore } from '@/stores/cart-store';
 import { AppText } from '@/ui/app-text';
 import { Badge } from '@/ui/badge';

@@ -8,9 +8,9 @@ import { router } from 'expo-router';
 import { useEffect } from 'react';
 import { ActivityIndicator, BackHandler, Platform, Pressable, ScrollView, TextInput, View, type TextStyle } from 'react-native';
 
-import { goToSaleTab } from '@/hooks/go-to-sale';
-import { paymentFigures, QUICK_CASH_AMOUNTS, quickAmountLabel } from '@/hooks/checkout-payment';
+import { paymentFigures, QUICK_CASH_AMOUNTS, quickAmountLabel } from '@/catalog/checkout-payment';
 import { useCheckout } from '@/hooks/use-checkout';
+import { goToSaleTab } from '@/lib/navigation';
 import { alertDialog } from '@/platform/dialogs';
 import type { PaymentMethod } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';

@@ -11,12 +11,12 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScanMode } from '@/hooks/scan-pipeline';
 import { useOpenOnce } from '@/hooks/use-open-once';
 import { useScanPipeline } from '@/hooks/use-scan-pipeline';
 import { haptics } from '@/platform/haptics';
 import { prepareSounds } from '@/platform/sound';
 import { WedgeScanner } from '@/platform/wedge-scanner';
+import type { ScanMode } from '@/services/scan-pipeline';
 import { useCartStore } from '@/stores/cart-store';
 import { useCatalogStore } from '@/stores/catalog-store';
 import { AppText } from '@/ui/app-text';

@@ -105,3 +105,22 @@ export interface BarcodeMatch {
   product: Product;
   unitPriceOverride?: number;
 }
+
+/** One line of the open cart. */
+export interface CartLine {
+  /** the product record as it was when the line was created */
+  product: Product;
+  quantity: number;
+  /** percent */
+  discount: number;
+  /** quantity × unit price × (1 − discount ÷ 100), unrounded */
+  total: number;
+  priceType?: string;
+  variantId?: string;
+  variantName?: string;
+  priceTierLabel?: string;
+  /** the unit price of the line's last pricing, before its discount (gives a price to a line of quantity 0) */
+  unitPrice?: number;
+}
+
+export type PaymentMethod = 'cash' | 'card' | 'transfer' | 'debt';

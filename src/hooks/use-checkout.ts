@@ -10,7 +10,7 @@ import type { PaymentMethod, SalePayload } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';
 import { useSaleQueueStore } from '@/stores/sale-queue';
 
-import { clearPendingSale, loadPendingSale, savePendingSale, type PendingSale } from './pending-sale';
+import { clearPendingSale, loadPendingSale, savePendingSale, type PendingSale } from '@/stores/pending-sale';
 import { noteSaleRecorded } from '@/services/sale-events';
 
 export const MSG_SALE_FAILED = 'فشل حفظ البيع';

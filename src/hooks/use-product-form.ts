@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { parseTypedNumber } from '@/catalog/numbers';
+import { resolveStock } from '@/catalog/product-fields';
 import { alertDialog } from '@/platform/dialogs';
 import { ApiError } from '@/services/api-client';
-import { resolveStock } from '@/services/catalog';
 import {
   adjustStock,
   createProduct,
@@ -19,7 +19,7 @@ import {
 } from '@/services/product-admin';
 import type { Product } from '@/services/types';
 
-import { noteProductsChanged } from './product-changes';
+import { noteProductsChanged } from '@/services/product-changes';
 import { failureMessage } from '@/services/failure-message';
 
 export interface ProductRouteParams {

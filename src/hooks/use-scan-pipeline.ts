@@ -1,15 +1,15 @@
 import { useEffect, useState } from 'react';
 
+import { resolveStock } from '@/catalog/product-fields';
 import type { ScanSource } from '@/catalog/scan-gate';
 import { haptics } from '@/platform/haptics';
 import { playSound } from '@/platform/sound';
-import { findProductByBarcodeRemote, resolveStock } from '@/services/catalog';
+import { findProductByBarcodeRemote } from '@/services/catalog';
 import { lookupScannedCode, type ScanLookupSources, type ScanOutcome } from '@/services/scan-lookup';
+import { createScanPipeline, type ScanMode, type ScanPipeline, type ScanView } from '@/services/scan-pipeline';
 import { useCartStore } from '@/stores/cart-store';
 import { useCatalogStore } from '@/stores/catalog-store';
 import { useSettingsStore } from '@/stores/settings-store';
-
-import { createScanPipeline, type ScanMode, type ScanPipeline, type ScanView } from './scan-pipeline';
 
 /** Beep or error tone and the matching vibration, each off when the shop switched it off. */
 export function scanFeedback(outcome: ScanOutcome): void {

@@ -1,5 +1,5 @@
 /** Records of the shop server as the app reads them, and the bodies it sends. */
-import type { Product } from '@/catalog/types';
+import type { PaymentMethod, Product } from '@/catalog/types';
 
 export type {
   Product,
@@ -12,6 +12,8 @@ export type {
   PriceType,
   PricedBarcode,
   BarcodeMatch,
+  CartLine,
+  PaymentMethod,
 } from '@/catalog/types';
 
 /** One page of the product list. */
@@ -92,25 +94,6 @@ export interface SupplierInput {
   address?: string;
   notes?: string;
 }
-
-/** One line of the open cart. */
-export interface CartLine {
-  /** the product record as it was when the line was created */
-  product: Product;
-  quantity: number;
-  /** percent */
-  discount: number;
-  /** quantity × unit price × (1 − discount ÷ 100), unrounded */
-  total: number;
-  priceType?: string;
-  variantId?: string;
-  variantName?: string;
-  priceTierLabel?: string;
-  /** the unit price of the line's last pricing, before its discount (gives a price to a line of quantity 0) */
-  unitPrice?: number;
-}
-
-export type PaymentMethod = 'cash' | 'card' | 'transfer' | 'debt';
 
 export interface SaleItem {
   productId: string;

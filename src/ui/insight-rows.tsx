@@ -2,7 +2,8 @@ import Clock from 'lucide-react-native/icons/clock';
 import { Fragment, type ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { expiryDaysLeft, type ExpiringProduct, type LowStockProduct, type TopProduct } from '@/services/dashboard';
+import { expiryDaysLeft } from '@/catalog/expiry';
+import type { ExpiringProduct, LowStockProduct, TopProduct } from '@/services/dashboard';
 
 import { AppText } from './app-text';
 import { Badge, type BadgeVariant } from './badge';

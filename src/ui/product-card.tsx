@@ -4,7 +4,7 @@ import { Pressable, View } from 'react-native';
 
 import { VARIANT_TEMPLATE_META, formatStock, getProductPrice, inferVariantTemplate, translateUnit, variantSmartDescription } from '@/catalog';
 import type { Product } from '@/catalog';
-import { imageUrl, resolveStock } from '@/services/catalog';
+import { imageUrl, resolveStock } from '@/catalog/product-fields';
 
 import { AppText } from './app-text';
 import { lowStockThreshold } from './badge';

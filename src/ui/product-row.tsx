@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { getProductPrice } from '@/catalog/units';
-import { imageUrl, resolveStock } from '@/services/catalog';
+import { imageUrl, resolveStock } from '@/catalog/product-fields';
 import type { Product } from '@/services/types';
 
 import { AppText } from './app-text';

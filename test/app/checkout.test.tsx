@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import CheckoutScreen from '@/app/checkout';
-import { PENDING_SALE_KEY } from '@/hooks/pending-sale';
+import { PENDING_SALE_KEY } from '@/stores/pending-sale';
 import { alertDialog } from '@/platform/dialogs';
 import { mirrorClearCart, mirrorSaleCreated } from '@/services/api-client';
 import { ApiError } from '@/services/api-client/errors';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import ProductEditScreen from '@/app/product-edit';
-import { productsChangeVersion } from '@/hooks/product-changes';
+import { productsChangeVersion } from '@/services/product-changes';
 import { alertDialog } from '@/platform/dialogs';
 import { ApiError } from '@/services/api-client';
 import * as productAdmin from '@/services/product-admin';

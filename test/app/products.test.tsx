@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import ProductsScreen from '@/app/(tabs)/products';
-import { noteProductsChanged } from '@/hooks/product-changes';
+import { noteProductsChanged } from '@/services/product-changes';
 import { getCategories, getProducts, getProductsPage } from '@/services/catalog';
 import { getUsesUnitSystem } from '@/services/shop-settings';
 import type { Product, ProductsPage } from '@/services/types';

@@ -6,11 +6,9 @@ import {
   getCategories,
   getProducts,
   getProductsPage,
-  imageUrl,
   matchProduct,
   matchProductLinear,
   resetRemoteLookupMemo,
-  resolveStock,
 } from '@/services/catalog';
 import type { Product } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
@@ -270,29 +268,5 @@ describe('findProductByBarcodeRemote', () => {
     // the earliest made way; it is asked again
     await findProductByBarcodeRemote('code0');
     expect(shop.requests).toHaveLength(251);
-  });
-});
-
-describe('resolveStock and imageUrl', () => {
-  test.each<[string, Product | null, number]>([
-    ['currentStock wins, 0 included', { currentStock: 0, stock: [{ availableStock: 10 }] }, 0],
-    ['a negative currentStock', { currentStock: -2 }, -2],
-    ['the first stock record', { stock: [{ availableStock: 7 }, { availableStock: 9 }] }, 7],
-    ['a text currentStock is not a number', { currentStock: '5' as unknown as number, stock: [{ availableStock: 3 }] }, 3],
-    ['nothing', { stock: [] }, 0],
-    ['no product', null, 0],
-  ])('%s', (_name, product, stock) => {
-    expect(resolveStock(product)).toBe(stock);
-  });
-
-  test.each([
-    ['/uploads/p1.jpg', 'http://192.168.1.5:3000', 'http://192.168.1.5:3000/uploads/p1.jpg'],
-    ['uploads/p1.jpg', 'http://192.168.1.5:3000', 'http://192.168.1.5:3000uploads/p1.jpg'],
-    ['https://cdn.shop/p1.jpg', 'http://192.168.1.5:3000', 'https://cdn.shop/p1.jpg'],
-    ['https://cdn.shop/p1.jpg', '', undefined],
-    ['', 'http://192.168.1.5:3000', undefined],
-    [undefined, 'http://192.168.1.5:3000', undefined],
-  ])('%p on %p → %p', (image, server, url) => {
-    expect(imageUrl(image, server)).toBe(url);
   });
 });

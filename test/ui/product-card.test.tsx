@@ -2,14 +2,14 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { Product } from '@/catalog';
-import { resolveStock } from '@/services/catalog';
+import { resolveStock } from '@/catalog/product-fields';
 import { ProductCard } from '@/ui/product-card';
 import { ProductImage } from '@/ui/product-image';
 import { palette } from '@/ui/theme';
 
 // The real stock reader, watched, to see how often the card derives its values.
-jest.mock('@/services/catalog', () => {
-  const actual = jest.requireActual('@/services/catalog');
+jest.mock('@/catalog/product-fields', () => {
+  const actual = jest.requireActual('@/catalog/product-fields');
   return { ...actual, resolveStock: jest.fn(actual.resolveStock) };
 });
 

@@ -9,13 +9,13 @@ import X from 'lucide-react-native/icons/x';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, type ScrollViewInstance, View } from 'react-native';
 
+import { resolveStock } from '@/catalog/product-fields';
 import { useOpenOnce } from '@/hooks/use-open-once';
 import { usePagedProducts } from '@/hooks/use-paged-products';
 import { useUnitSystem } from '@/hooks/use-unit-system';
 import { recordedSaleCount } from '@/services/sale-events';
 import { alertDialog } from '@/platform/dialogs';
 import { haptics } from '@/platform/haptics';
-import { resolveStock } from '@/services/catalog';
 import type { Category, Product } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';
 import { useCatalogStore } from '@/stores/catalog-store';

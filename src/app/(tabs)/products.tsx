@@ -7,10 +7,10 @@ import Search from 'lucide-react-native/icons/search';
 import { useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, RefreshControl, View } from 'react-native';
 
-import { onProductsChanged, productsChangeVersion } from '@/hooks/product-changes';
 import { useOpenOnce } from '@/hooks/use-open-once';
 import { usePagedProducts } from '@/hooks/use-paged-products';
 import { useUnitSystem } from '@/hooks/use-unit-system';
+import { onProductsChanged, productsChangeVersion } from '@/services/product-changes';
 import type { Product } from '@/services/types';
 import { useCatalogStore } from '@/stores/catalog-store';
 import { useSettingsStore } from '@/stores/settings-store';

@@ -1,10 +1,7 @@
-/** The cart screen's rules for a line: its stock limit, its quantity changes, its typed percents. */
-import { parseTypedNumber, toFiniteNumber } from '@/catalog/numbers';
-import { alertDialog } from '@/platform/dialogs';
-import { haptics } from '@/platform/haptics';
-import { resolveStock } from '@/services/catalog';
-import type { CartLine } from '@/services/types';
-import { useCartStore } from '@/stores/cart-store';
+/** The cart screen's rules for a line: its stock limit, its quantity steps, its typed percents. */
+import { parseTypedNumber, toFiniteNumber } from './numbers';
+import { resolveStock } from './product-fields';
+import type { CartLine } from './types';
 
 /** The recycled list's key of a line. */
 export function lineKey(line: CartLine): string {
@@ -41,24 +38,4 @@ export function lineUnitPrice(line: CartLine): number {
     if (Number.isFinite(price)) return price;
   }
   return toFiniteNumber(line.product?.retailPrice, 0);
-}
-
-/** Every quantity change of a line: above the stock it is set to the stock, with an alert. */
-export function applyQuantity(line: CartLine, requested: number): void {
-  const { updateCartQuantity } = useCartStore.getState();
-  const productId = line.product.id as string;
-  const quantity = roundQuantity(toFiniteNumber(requested, 0));
-  if (quantity <= 0) {
-    updateCartQuantity(productId, quantity, line.variantId);
-    return;
-  }
-  const limit = maxQtyFor(line);
-  if (limit > 0 && quantity > limit) {
-    haptics.warning();
-    alertDialog('الكمية غير كافية', `المتوفر في المخزون: ${limit}`);
-    updateCartQuantity(productId, limit, line.variantId);
-    return;
-  }
-  haptics.tap();
-  updateCartQuantity(productId, quantity, line.variantId);
 }

@@ -1,6 +1,6 @@
 /** The payment arithmetic of the checkout: pure, so every rule is tested as a table. */
-import { parseTypedNumber } from '@/catalog/numbers';
-import type { PaymentMethod } from '@/services/types';
+import { parseTypedNumber } from './numbers';
+import type { PaymentMethod } from './types';
 
 export const PAYMENT_METHOD_IDS: readonly PaymentMethod[] = ['cash', 'card', 'transfer', 'debt'];
 

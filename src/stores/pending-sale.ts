@@ -5,10 +5,9 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { PAYMENT_METHOD_IDS } from '@/catalog/checkout-payment';
 import { isRecord } from '@/catalog/numbers';
-import type { PaymentMethod } from '@/services/types';
-
-import { PAYMENT_METHOD_IDS } from './checkout-payment';
+import type { PaymentMethod } from '@/catalog/types';
 
 export const PENDING_SALE_KEY = 'mirvato-mobile-pending-sale';
 

@@ -1,4 +1,4 @@
-import { createScanPipeline, type ScanPipelineDeps } from '@/hooks/scan-pipeline';
+import { createScanPipeline, type ScanPipelineDeps } from '@/services/scan-pipeline';
 import type { ScanOutcome } from '@/services/scan-lookup';
 
 const ok = (code: string): ScanOutcome => ({ kind: 'ok', product: { id: code }, productId: code, name: code, barcode: code, quantity: 1 });

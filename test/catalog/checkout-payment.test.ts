@@ -1,5 +1,5 @@
-import { paymentFigures, quickAmountLabel, readPaidAmount, shownTotal } from '@/hooks/checkout-payment';
-import { readPendingSale } from '@/hooks/pending-sale';
+import { paymentFigures, quickAmountLabel, readPaidAmount, shownTotal } from '@/catalog/checkout-payment';
+import { readPendingSale } from '@/stores/pending-sale';
 
 test.each([
   ['', 0],
