@@ -86,7 +86,14 @@ export class ChannelFullError extends Error {}
 
 export class RelayStore {
   readonly channels = new Map<string, Channel>();
-  readonly tokens = new Map<string, TokenInfo>();
+  private readonly tokenMap = new Map<string, TokenInfo>();
+  /** the same tokens by channel, so a registration looks at its own channel's only */
+  private readonly tokensByChannel = new Map<string, Map<string, TokenInfo>>();
+
+  /** every known token; changed only through register, eviction and sweep, which keep both maps */
+  get tokens(): ReadonlyMap<string, TokenInfo> {
+    return this.tokenMap;
+  }
 
   constructor(
     private readonly opts: Required<Pick<RelayOptions, 'maxMessagesPerChannel' | 'messageTtlMs' | 'tokenTtlMs' | 'maxPollBatch' | 'maxChannelBytes'>>,
@@ -117,18 +124,31 @@ export class RelayStore {
     this.channel(channel);
     // bound the tokens of one channel: a device that re-registers forever must not grow memory,
     // and a burst of registrations must not push out a device that is polling
-    const ofChannel = [...this.tokens.entries()].filter(([, t]) => t.channel === channel);
-    if (ofChannel.length >= MAX_TOKENS_PER_CHANNEL) {
-      const idle = ofChannel
+    const ofChannel = this.tokensByChannel.get(channel);
+    if (ofChannel && ofChannel.size >= MAX_TOKENS_PER_CHANNEL) {
+      const idle = [...ofChannel.entries()]
         .filter(([, t]) => this.now() - t.lastPoll >= ACTIVE_POLL_MS)
         .sort((a, b) => a[1].lastSeen - b[1].lastSeen);
-      const excess = ofChannel.length - MAX_TOKENS_PER_CHANNEL + 1;
+      const excess = ofChannel.size - MAX_TOKENS_PER_CHANNEL + 1;
       if (idle.length < excess) throw new ChannelFullError('too many devices polling this channel');
-      for (const [tok] of idle.slice(0, excess)) this.tokens.delete(tok);
+      for (const [tok] of idle.slice(0, excess)) this.forget(tok);
     }
     const token = randomBytes(24).toString('base64url');
-    this.tokens.set(token, { channel, role, device, lastSeen: this.now(), lastPoll: 0, since: this.now() - BACKLOG_MS[role] });
+    const info: TokenInfo = { channel, role, device, lastSeen: this.now(), lastPoll: 0, since: this.now() - BACKLOG_MS[role] };
+    this.tokenMap.set(token, info);
+    let index = this.tokensByChannel.get(channel);
+    if (!index) this.tokensByChannel.set(channel, (index = new Map()));
+    index.set(token, info);
     return token;
+  }
+
+  private forget(token: string): void {
+    const info = this.tokenMap.get(token);
+    if (!info) return;
+    this.tokenMap.delete(token);
+    const index = this.tokensByChannel.get(info.channel);
+    index?.delete(token);
+    if (index?.size === 0) this.tokensByChannel.delete(info.channel);
   }
 
   /** Marks a token as polling now (see ACTIVE_POLL_MS). */
@@ -187,11 +207,10 @@ export class RelayStore {
   /** Forgets stale tokens and idle empty channels. */
   sweep(): void {
     const now = this.now();
-    for (const [tok, info] of this.tokens) if (now - info.lastSeen > this.opts.tokenTtlMs) this.tokens.delete(tok);
-    const inUse = new Set([...this.tokens.values()].map((t) => t.channel));
+    for (const [tok, info] of this.tokens) if (now - info.lastSeen > this.opts.tokenTtlMs) this.forget(tok);
     for (const [name, ch] of this.channels) {
       this.trim(ch);
-      if (ch.messages.length === 0 && !inUse.has(name) && now - ch.lastActive > this.opts.messageTtlMs) {
+      if (ch.messages.length === 0 && !this.tokensByChannel.has(name) && now - ch.lastActive > this.opts.messageTtlMs) {
         this.channels.delete(name);
       }
     }

@@ -115,6 +115,47 @@ describe('relay store', () => {
     assert.throws(() => store.register('BUSY01', 'phone', 'late'), ChannelFullError);
   });
 
+  test('each channel counts only its own tokens, through evictions and sweeps', () => {
+    let now = 1_700_000_000_000;
+    const store = new RelayStore({ ...storeOptions, tokenTtlMs: 3_600_000 }, () => now);
+    const ofChannel = (name: string) => [...store.tokens.values()].filter((t) => t.channel === name).length;
+    const fill = (name: string, n: number, polling: boolean) => {
+      const made: string[] = [];
+      for (let i = 0; i < n; i += 1) {
+        now += 1;
+        const t = store.register(name, 'phone', `${name}-${i}`);
+        if (polling) store.polled(store.check(t, name) as Exclude<ReturnType<RelayStore['check']>, string>);
+        made.push(t);
+      }
+      return made;
+    };
+    // full, busy neighbours leave a new channel its whole room
+    const busy = fill('NEIGH1', 64, true);
+    fill('NEIGH2', 64, true);
+    assert.doesNotThrow(() => fill('ROOMY1', 64, true));
+    assert.throws(() => store.register('ROOMY1', 'phone', 'one-more'), ChannelFullError);
+
+    // an eviction in one channel leaves the others alone
+    const idle = fill('IDLE01', 64, false);
+    fill('IDLE01', 10, false);
+    const cases: [string, number][] = [['NEIGH1', 64], ['NEIGH2', 64], ['ROOMY1', 64], ['IDLE01', 64]];
+    for (const [name, count] of cases) assert.equal(ofChannel(name), count, name);
+    assert.equal(store.check(idle[0], 'IDLE01'), 'unknown', 'the oldest idle token went');
+    assert.notEqual(store.check(busy[0], 'NEIGH1'), 'unknown');
+
+    // swept tokens no longer count: the channel takes 64 polling devices again, then forgets itself
+    now += 3_600_001;
+    store.sweep();
+    assert.equal(store.tokens.size, 0);
+    assert.doesNotThrow(() => fill('NEIGH1', 64, true));
+    assert.equal(ofChannel('NEIGH1'), 64);
+    now += 3_600_001;
+    store.sweep();
+    now += 600_001;
+    store.sweep();
+    assert.deepEqual([store.tokens.size, store.channels.size], [0, 0]);
+  });
+
   test('numbering stays above every number handed out, through bursts and a restart', () => {
     let now = 1_700_000_000_000;
     const before = new RelayStore(storeOptions, () => now);
