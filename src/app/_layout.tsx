@@ -5,7 +5,9 @@ import { useCallback, useEffect, useRef } from 'react';
 import { I18nManager } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { useDesktopCaptureRequests, useMirrorRule, type CaptureRequestParams } from '@/services/api-client/shell-listeners';
+import { useDesktopCaptureRequests } from '@/hooks/use-desktop-capture-requests';
+import { useMirrorRule } from '@/hooks/use-mirror-rule';
+import type { CaptureRequestParams } from '@/services/api-client/capture-requests';
 import { startSaleSending } from '@/services/sale-sending';
 import { useAuthStore } from '@/stores/auth-store';
 import { CAIRO_FONTS } from '@/ui/fonts';

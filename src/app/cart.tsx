@@ -9,6 +9,7 @@ import { Platform, Pressable, TextInput, View, type TextStyle } from 'react-nati
 
 import { lineKey, lineUnitPrice, readPercent } from '@/catalog/cart-lines';
 import { translateUnit } from '@/catalog/units';
+import { useCustomerChoices } from '@/hooks/use-customer-choices';
 import { useOpenOnce } from '@/hooks/use-open-once';
 import { goToSaleTab } from '@/lib/navigation';
 import { confirmDialog } from '@/platform/dialogs';
@@ -224,6 +225,7 @@ function EmptyCart() {
 export default function CartScreen() {
   const colors = useTheme();
   const [pickerOpen, setPickerOpen] = useState(false);
+  const customerChoices = useCustomerChoices(pickerOpen);
   const cart = useCartStore((state) => state.cart);
   const customer = useCartStore((state) => state.selectedCustomer);
   const cartDiscount = useCartStore((state) => state.cartDiscount);
@@ -321,6 +323,7 @@ export default function CartScreen() {
       <CustomerPickerModal
         visible={pickerOpen}
         selected={customer}
+        {...customerChoices}
         onSelect={(chosen) => useCartStore.getState().setSelectedCustomer(chosen)}
         onClose={() => setPickerOpen(false)}
       />

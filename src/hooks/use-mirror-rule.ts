@@ -1,9 +1,8 @@
 import { useEffect } from 'react';
 
+import { refreshSyncInfo, startMirrorStream, stopMirrorStream } from '@/services/api-client/mirror';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
-
-import { refreshSyncInfo, startMirrorStream, stopMirrorStream, subscribeIncoming } from './mirror';
 
 /**
  * Runs the live mirror while the user is signed in, a connection is configured and a sync
@@ -40,27 +39,4 @@ export function useMirrorRule(): void {
       if (signedIn) stopMirrorStream();
     };
   }, [ready, token, serverUrl, relayMode, relayUrl, mirrorEnabled, syncCode]);
-}
-
-export interface CaptureRequestParams {
-  requestId: string;
-  barcode: string;
-  productId: string;
-  [key: string]: string;
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-/** Opens the photo screen when the desktop asks for a product photo. */
-export function useDesktopCaptureRequests(open: (params: CaptureRequestParams) => void): void {
-  useEffect(
-    () =>
-      subscribeIncoming((event) => {
-        if (event.type !== 'capture-request' || event.source !== 'pc') return;
-        open({ requestId: text(event.requestId), barcode: text(event.barcode), productId: text(event.productId) });
-      }),
-    [open],
-  );
 }

@@ -1,11 +1,10 @@
 import Search from 'lucide-react-native/icons/search';
 import User from 'lucide-react-native/icons/user';
 import UserX from 'lucide-react-native/icons/user-x';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Platform, Pressable, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { getCustomers } from '@/services/customers';
 import type { Customer } from '@/services/types';
 
 import { AppModal } from './app-modal';
@@ -16,6 +15,11 @@ import { fontStyle, radius, spacing, useTheme, type ThemeColors } from './theme'
 export interface CustomerPickerModalProps {
   visible: boolean;
   selected: Customer | null | undefined;
+  /** the shop's customers as last loaded */
+  customers: Customer[];
+  loading: boolean;
+  /** why the list could not be loaded; empty when it could */
+  error: string;
   onSelect: (customer: Customer | null) => void;
   onClose: () => void;
 }
@@ -40,14 +44,8 @@ function sameCustomer(a: Customer | null | undefined, b: Customer | null | undef
   return String(a.id) === String(b.id);
 }
 
-function failureMessage(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message.trim() !== '' ? message : 'فشل تحميل العملاء';
-}
-
 const webNoOutline = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
-/** The full-screen choice of the sale's customer, or the walk-in cash customer. */
 /** A choice row; the chosen one is tinted and outlined in the primary colour. */
 function rowStyle(chosen: boolean, colors: ThemeColors): ViewStyle {
   return {
@@ -62,52 +60,12 @@ function rowStyle(chosen: boolean, colors: ThemeColors): ViewStyle {
   };
 }
 
-export function CustomerPickerModal({ visible, selected, onSelect, onClose }: CustomerPickerModalProps) {
+/** The full-screen choice of the sale's customer, or the walk-in cash customer. */
+export function CustomerPickerModal({ visible, selected, customers, loading, error, onSelect, onClose }: CustomerPickerModalProps) {
   const colors = useTheme();
   const insets = useSafeAreaInsets();
-  // Kept while the caller lives, so a reopened dialog shows the last list and search text.
-  const [customers, setCustomers] = useState<Customer[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState('');
+  // Kept while the caller lives, so a reopened dialog shows the last search text.
   const [search, setSearch] = useState('');
-  const latest = useRef(0);
-
-  // Each opening starts with the spinner and no error (set while rendering, not in an effect).
-  const [openFor, setOpenFor] = useState(false);
-  if (visible !== openFor) {
-    setOpenFor(visible);
-    if (visible) {
-      setLoading(true);
-      setError('');
-    }
-  }
-
-  useEffect(() => {
-    if (!visible) return;
-    // Only the latest opening's answer is applied.
-    const request = ++latest.current;
-    getCustomers().then(
-      (list) => {
-        if (request !== latest.current) return;
-        // an entry that is not a record would show as a blank row that picks the walk-in customer
-        setCustomers(Array.isArray(list) ? list.filter((c) => c !== null && typeof c === 'object') : []);
-        setLoading(false);
-      },
-      (failure: unknown) => {
-        if (request !== latest.current) return;
-        setError(failureMessage(failure));
-        setLoading(false);
-      },
-    );
-  }, [visible]);
-
-  // An answer that arrives after the caller is gone is dropped.
-  useEffect(
-    () => () => {
-      latest.current += 1;
-    },
-    [],
-  );
 
   const shown = useMemo(() => filterCustomers(customers, search), [customers, search]);
 

@@ -7,12 +7,12 @@ import { resetApiClientState } from '@/services/api-client/api-fetch';
 import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
 import { resetMirrorState } from '@/services/api-client/mirror';
 import { relayRpc, resetRelayState } from '@/services/api-client/relay';
-import { useMirrorRule } from '@/services/api-client/shell-listeners';
+import { useMirrorRule } from '@/hooks/use-mirror-rule';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
 
-import { json, realSleep, startLoopback, until, type Loopback } from './loopback';
-import { startStandInRelay } from './stand-in-relay';
+import { json, realSleep, startLoopback, until, type Loopback } from '../services/api-client/loopback';
+import { startStandInRelay } from '../services/api-client/stand-in-relay';
 
 interface Shop extends Loopback {
   streams: { channel: string; res: ServerResponse }[];

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Modal, StyleSheet } from 'react-native';
 
 import { getCustomers } from '@/services/customers';
+import { useCustomerChoices } from '@/hooks/use-customer-choices';
 import type { Customer } from '@/services/types';
 import { CustomerPickerModal } from '@/ui/customer-picker-modal';
 import { palette } from '@/ui/theme';
@@ -39,11 +40,15 @@ function rowNames() {
   return screen.queryAllByTestId('customer-name').map((name) => name.props.children);
 }
 
+// the cart's binding: the list is loaded by the hook, the modal draws it
 function Picker(props: { visible?: boolean; selected?: Customer | null; onSelect?: jest.Mock; onClose?: jest.Mock }) {
+  const visible = props.visible ?? true;
+  const choices = useCustomerChoices(visible);
   return (
     <CustomerPickerModal
-      visible={props.visible ?? true}
+      visible={visible}
       selected={props.selected ?? null}
+      {...choices}
       onSelect={props.onSelect ?? jest.fn()}
       onClose={props.onClose ?? jest.fn()}
     />

@@ -10,6 +10,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, type ScrollViewInstance, View } from 'react-native';
 
 import { resolveStock } from '@/catalog/product-fields';
+import { useHardwareScan } from '@/hooks/use-hardware-scan';
 import { useOpenOnce } from '@/hooks/use-open-once';
 import { usePagedProducts } from '@/hooks/use-paged-products';
 import { useUnitSystem } from '@/hooks/use-unit-system';
@@ -161,6 +162,11 @@ function SkeletonGrid() {
   );
 }
 
+/** The hand-held scanner bound on its own, so a scan's outcome redraws only its banner. */
+function HardwareScan() {
+  return <HardwareScanListener {...useHardwareScan()} />;
+}
+
 export default function PosScreen() {
   const colors = useTheme();
   const list = usePagedProducts();
@@ -201,7 +207,7 @@ export default function PosScreen() {
     <>
       <QueuedSalesBadge count={queuedSales} aboveCartBar={lineCount > 0} onPress={() => openOnce(() => router.push('/sale-queue'))} />
       <CartBar lineCount={lineCount} total={cartTotal} onPress={() => openOnce(() => router.push('/cart'))} />
-      <HardwareScanListener />
+      <HardwareScan />
     </>
   );
 

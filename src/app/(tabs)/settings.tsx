@@ -16,12 +16,12 @@ import { alertDialog, confirmDialog } from '@/platform/dialogs';
 import { playSound } from '@/platform/sound';
 import {
   ApiError,
-  apiFetch,
   logout,
   refreshSyncInfo,
   startMirrorStream,
   stopMirrorStream,
 } from '@/services/api-client';
+import { getCategories } from '@/services/catalog';
 import { DEFAULT_RELAY_URL } from '@/services/relay-default';
 import { findShopServer, isRelayAddress, readServerQr, withoutScheme } from '@/services/server-address';
 import { useAuthStore } from '@/stores/auth-store';
@@ -41,10 +41,6 @@ const THEMES: { value: ThemeSetting; label: string }[] = [
   { value: 'dark', label: 'داكن' },
   { value: 'system', label: 'النظام' },
 ];
-
-// The connection test of a LAN save: a light, authenticated request every shop server answers.
-const CONNECTION_TEST_PATH = '/api/categories';
-
 
 function failureText(failure: unknown, fallback: string): string {
   return `✗ ${(failure instanceof ApiError || failure instanceof Error ? failure.message : '') || fallback}`;
@@ -201,7 +197,8 @@ export default function SettingsScreen() {
       settings.setRelay(settings.relayUrl, false);
       settings.setConnectionMode('lan');
       stopMirrorStream();
-      await apiFetch(CONNECTION_TEST_PATH);
+      // the connection test: a light, authenticated request every shop server answers
+      await getCategories();
       if (useSettingsStore.getState().syncCode) startMirrorStream();
       setStatus('✓ تم الاتصال بالخادم المحلي بنجاح');
     } catch (failure) {

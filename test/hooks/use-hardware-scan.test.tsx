@@ -6,7 +6,8 @@ import { playSound } from '@/platform/sound';
 import { useCartStore } from '@/stores/cart-store';
 import { useCatalogStore } from '@/stores/catalog-store';
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
-import { HardwareScanListener } from '@/ui/hardware-scan-listener';
+import { useHardwareScan } from '@/hooks/use-hardware-scan';
+import { HardwareScanListener as DrawnListener } from '@/ui/hardware-scan-listener';
 
 import { renderScreen } from '../support/render-screen';
 
@@ -17,6 +18,11 @@ jest.mock('@/platform/haptics', () => ({
 jest.mock('@/services/catalog', () => ({ ...jest.requireActual('@/services/catalog'), findProductByBarcodeRemote: jest.fn(async () => null) }));
 const mockFocused = { value: true };
 jest.mock('expo-router', () => ({ useIsFocused: () => mockFocused.value }));
+
+// the sale tab's binding of the scanner to the drawn piece
+function HardwareScanListener() {
+  return <DrawnListener {...useHardwareScan()} />;
+}
 
 const milk = { id: 'p1', name: 'حليب كانديا', barcode: '6130001000014', currentStock: 310, retailPrice: 110 } as Product;
 
