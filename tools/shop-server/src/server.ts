@@ -111,10 +111,18 @@ const bearer = (c: Context<Env>) => {
   return h.toLowerCase().startsWith('bearer ') ? h.slice(7).trim() : '';
 };
 
-const intParam = (v: string | undefined) => {
+/** Largest page number and page size a list takes: past it a value is a sending fault, not a wish. */
+export const MAX_PAGING = 10_000;
+
+/** A paging value of the query: absent (or empty) gives undefined; anything but a whole number in 1..MAX_PAGING is a 400. */
+const pagingParam = (name: string, v: string | undefined) => {
   if (v === undefined || v.trim() === '') return undefined;
-  const n = Number(v);
-  return Number.isFinite(n) ? Math.floor(n) : undefined;
+  const n = /^[0-9]+$/.test(v.trim()) ? Number(v.trim()) : NaN;
+  if (!Number.isSafeInteger(n) || n < 1 || n > MAX_PAGING) {
+    const message = `قيمة ${name} غير صالحة: يجب أن تكون عددًا صحيحًا من 1 إلى ${MAX_PAGING}`;
+    throw new HttpError(400, message, { error: message });
+  }
+  return n;
 };
 
 const json = (c: Context<Env>, body: unknown, status = 200) => c.json(body as object, status as ContentfulStatusCode);
@@ -146,7 +154,7 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
   const app = new Hono<Env>();
 
   app.onError((error, c) => {
-    if (error instanceof HttpError) return json(c, { success: false, message: error.message }, error.status);
+    if (error instanceof HttpError) return json(c, { ...error.fields, success: false, message: error.message }, error.status);
     process.stderr.write(`shop-server: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
     return json(c, { success: false, message: MSG.internal }, 500);
   });
@@ -251,14 +259,16 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
     const q = c.req.query();
     const search = q.search ?? '';
     const categoryId = q.categoryId ?? '';
+    const page = pagingParam('page', q.page);
+    const pageSizeIn = pagingParam('pageSize', q.pageSize);
+    const limit = pagingParam('limit', q.limit);
     if (q.page !== undefined || q.pageSize !== undefined) {
-      const page = Math.max(1, intParam(q.page) ?? 1);
-      const pageSize = Math.min(500, Math.max(1, intParam(q.pageSize) ?? 50));
-      const { items, total } = shop.listProducts({ search, categoryId, limit: pageSize, offset: (page - 1) * pageSize });
-      return json(c, { products: items, total, page, pageSize, hasMore: page * pageSize < total });
+      const at = page ?? 1;
+      const pageSize = Math.min(500, pageSizeIn ?? 50);
+      const { items, total } = shop.listProducts({ search, categoryId, limit: pageSize, offset: (at - 1) * pageSize });
+      return json(c, { products: items, total, page: at, pageSize, hasMore: at * pageSize < total });
     }
-    const limit = intParam(q.limit);
-    const { items } = shop.listProducts({ search, categoryId, limit: limit === undefined ? undefined : Math.min(1000, Math.max(1, limit)) });
+    const { items } = shop.listProducts({ search, categoryId, limit: limit === undefined ? undefined : Math.min(1000, limit) });
     return json(c, items);
   });
   app.post('/api/products', async (c) => json(c, shop.createProduct(await readJson(c)), 201));

@@ -101,6 +101,35 @@ describe('shop server under hostile input', () => {
     assert.equal((await product(SHIRT)).currentStock, sum, 'a variant restocked: the stock follows the variants');
   });
 
+  test('paging values are whole numbers from 1 to 10 000; anything else is a 400 with an Arabic message', async () => {
+    const refused = ['0', '-1', '10001', '99999999999999999999', '2.5', 'abc', '1e3', '0x10', 'Infinity', '+3'];
+    for (const name of ['page', 'pageSize', 'limit']) {
+      for (const value of refused) {
+        const res = await api(`/api/products?${name}=${encodeURIComponent(value)}`, { token });
+        assert.equal(res.status, 400, `${name}=${value}`);
+        assert.match(res.body.message, ARABIC, `${name}=${value}`);
+        assert.equal(res.body.error, res.body.message, `${name}=${value}`);
+        assert.ok(res.body.message.includes(name), `${name}=${value} names the value`);
+      }
+    }
+    const total = (await api('/api/products?page=1&pageSize=1', { token })).body.total as number;
+    const accepted: [string, (body: any) => void][] = [
+      ['page=10000&pageSize=50', (b) => assert.deepEqual([b.page, b.pageSize, b.products.length, b.hasMore], [10000, 50, 0, false])],
+      ['page=2&pageSize=10000', (b) => assert.deepEqual([b.page, b.pageSize, b.products.length], [2, 500, Math.max(0, Math.min(500, total - 500))])],
+      ['page=3', (b) => assert.deepEqual([b.page, b.pageSize, b.products.length], [3, 50, 50])],
+      ['pageSize=7', (b) => assert.deepEqual([b.page, b.pageSize, b.products.length], [1, 7, 7])],
+      ['page=&pageSize=', (b) => assert.deepEqual([b.page, b.pageSize], [1, 50])],
+      ['limit=10000', (b) => assert.equal(b.length, Math.min(1000, total))],
+      ['limit=1', (b) => assert.equal(b.length, 1)],
+      ['limit=', (b) => assert.equal(b.length, total)],
+    ];
+    for (const [query, check] of accepted) {
+      const res = await api(`/api/products?${query}`, { token });
+      assert.equal(res.status, 200, query);
+      check(res.body);
+    }
+  });
+
   test('a search holding NUL matches nothing instead of everything', async () => {
     for (const path of ['/api/products?search=%D8%AD%00x&limit=50', '/api/customers?search=%D9%85%00x', '/api/suppliers?search=%D9%85%00x']) {
       const res = await api(path, { token });
