@@ -2,9 +2,9 @@ import { useRouter } from 'expo-router';
 import Compass from 'lucide-react-native/icons/compass';
 import { View } from 'react-native';
 
-import { EmptyState } from '@/ui/empty-state';
-import { Screen } from '@/ui/layout';
-import { useTheme } from '@/ui/theme';
+import { EmptyState } from '@/ui/kit/empty-state';
+import { Screen } from '@/ui/kit/layout';
+import { useTheme } from '@/ui/theme/theme';
 
 /** An address the app does not know (an old link, a typed path): say so and lead back in. */
 export default function NotFoundScreen() {

@@ -10,9 +10,9 @@ import { useMirrorRule } from '@/hooks/use-mirror-rule';
 import type { CaptureRequestParams } from '@/services/api-client/capture-requests';
 import { startSaleSending } from '@/services/sale-sending';
 import { useAuthStore } from '@/stores/auth-store';
-import { CAIRO_FONTS } from '@/ui/fonts';
-import { AppThemeProvider } from '@/ui/theme';
-import { ThemedStatusBar } from '@/ui/themed-status-bar';
+import { CAIRO_FONTS } from '@/ui/theme/fonts';
+import { AppThemeProvider } from '@/ui/theme/theme';
+import { ThemedStatusBar } from '@/ui/theme/themed-status-bar';
 
 // Rows are reversed by hand for Arabic; the platform's own mirroring stays off everywhere.
 I18nManager.allowRTL(false);

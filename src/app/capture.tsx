@@ -12,9 +12,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiError } from '@/services/api-client';
 import { uploadProductPhoto } from '@/services/photos';
 import { useSettingsStore } from '@/stores/settings-store';
-import { AppText } from '@/ui/app-text';
-import { Button } from '@/ui/button';
-import { fontStyle, radius, spacing, useTheme } from '@/ui/theme';
+import { AppText } from '@/ui/kit/app-text';
+import { Button } from '@/ui/kit/button';
+import { fontStyle, radius, spacing, useTheme } from '@/ui/theme/theme';
 
 export const PHOTO_QUALITY = 0.35;
 export const CLOSE_AFTER_SENT_MS = 1200;

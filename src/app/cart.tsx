@@ -17,16 +17,16 @@ import { haptics } from '@/platform/haptics';
 import type { CartLine } from '@/services/types';
 import { applyQuantity } from '@/stores/cart-quantity';
 import { useCartStore } from '@/stores/cart-store';
-import { AppText } from '@/ui/app-text';
-import { Badge } from '@/ui/badge';
-import { Button } from '@/ui/button';
-import { CustomerPickerModal } from '@/ui/customer-picker-modal';
-import { formatPrice } from '@/ui/format';
-import { Card, Screen } from '@/ui/layout';
-import { PriceDisplay } from '@/ui/price-display';
-import { QuantityControl } from '@/ui/quantity-control';
-import { ScreenHeader } from '@/ui/screen-header';
-import { fontStyle, radius, spacing, touch, typography, useTheme } from '@/ui/theme';
+import { AppText } from '@/ui/kit/app-text';
+import { Badge } from '@/ui/kit/badge';
+import { Button } from '@/ui/kit/button';
+import { CustomerPickerModal } from '@/ui/widgets/customer-picker-modal';
+import { formatPrice } from '@/ui/theme/format';
+import { Card, Screen } from '@/ui/kit/layout';
+import { PriceDisplay } from '@/ui/kit/price-display';
+import { QuantityControl } from '@/ui/kit/quantity-control';
+import { ScreenHeader } from '@/ui/kit/screen-header';
+import { fontStyle, radius, spacing, touch, typography, useTheme } from '@/ui/theme/theme';
 
 const webNoOutline = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 

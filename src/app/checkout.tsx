@@ -14,15 +14,15 @@ import { goToSaleTab } from '@/lib/navigation';
 import { alertDialog } from '@/platform/dialogs';
 import type { PaymentMethod } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';
-import { AppText } from '@/ui/app-text';
-import { Badge } from '@/ui/badge';
-import { Button } from '@/ui/button';
-import { formatPrice } from '@/ui/format';
-import { Input } from '@/ui/input';
-import { Card, Screen } from '@/ui/layout';
-import { PriceDisplay } from '@/ui/price-display';
-import { ScreenHeader } from '@/ui/screen-header';
-import { fontStyle, radius, spacing, useTheme } from '@/ui/theme';
+import { AppText } from '@/ui/kit/app-text';
+import { Badge } from '@/ui/kit/badge';
+import { Button } from '@/ui/kit/button';
+import { formatPrice } from '@/ui/theme/format';
+import { Input } from '@/ui/kit/input';
+import { Card, Screen } from '@/ui/kit/layout';
+import { PriceDisplay } from '@/ui/kit/price-display';
+import { ScreenHeader } from '@/ui/kit/screen-header';
+import { fontStyle, radius, spacing, useTheme } from '@/ui/theme/theme';
 
 const METHODS: { id: PaymentMethod; label: string; Icon: LucideIcon }[] = [
   { id: 'cash', label: 'نقدي', Icon: Banknote },

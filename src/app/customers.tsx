@@ -21,13 +21,13 @@ import {
 } from '@/services/customers';
 import type { Customer } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';
-import { AppText } from '@/ui/app-text';
-import { formatNumber, formatPrice } from '@/ui/format';
-import { Input } from '@/ui/input';
-import { signedPrice } from '@/ui/signed-price';
-import { AmountRow, ChoiceChips, StatBoxes } from '@/ui/record-form-modal';
-import { RecordListScreen, RecordRow, RowDetail } from '@/ui/record-list-screen';
-import { useTheme } from '@/ui/theme';
+import { AppText } from '@/ui/kit/app-text';
+import { formatNumber, formatPrice } from '@/ui/theme/format';
+import { Input } from '@/ui/kit/input';
+import { signedPrice } from '@/ui/kit/signed-price';
+import { AmountRow, ChoiceChips, StatBoxes } from '@/ui/widgets/record-form-modal';
+import { RecordListScreen, RecordRow, RowDetail } from '@/ui/widgets/record-list-screen';
+import { useTheme } from '@/ui/theme/theme';
 
 const PAYMENT_TERMS: { key: CustomerForm['paymentTermType']; label: string }[] = [
   { key: 'cash', label: 'نقدي' },

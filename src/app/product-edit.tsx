@@ -7,17 +7,17 @@ import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollVie
 import { translateUnit } from '@/catalog/units';
 import { useProductForm, type ProductRouteParams } from '@/hooks/use-product-form';
 import { readFormNumber } from '@/services/product-admin';
-import { AppText } from '@/ui/app-text';
-import { BarcodeScannerModal } from '@/ui/barcode-scanner-modal';
-import { Button } from '@/ui/button';
-import { formatPrice } from '@/ui/format';
-import { CODE_FIELD, Input } from '@/ui/input';
-import { Card, Screen } from '@/ui/layout';
-import { ScreenHeader } from '@/ui/screen-header';
-import { StockCard } from '@/ui/stock-card';
-import { ThemedSwitch } from '@/ui/themed-switch';
-import { spacing, useTheme } from '@/ui/theme';
-import { VehicleEntries } from '@/ui/vehicle-entries';
+import { AppText } from '@/ui/kit/app-text';
+import { BarcodeScannerModal } from '@/ui/widgets/barcode-scanner-modal';
+import { Button } from '@/ui/kit/button';
+import { formatPrice } from '@/ui/theme/format';
+import { CODE_FIELD, Input } from '@/ui/kit/input';
+import { Card, Screen } from '@/ui/kit/layout';
+import { ScreenHeader } from '@/ui/kit/screen-header';
+import { StockCard } from '@/ui/widgets/stock-card';
+import { ThemedSwitch } from '@/ui/kit/themed-switch';
+import { spacing, useTheme } from '@/ui/theme/theme';
+import { VehicleEntries } from '@/ui/widgets/vehicle-entries';
 
 // the web switch draws its thumb in the track colour unless told
 function firstText(value: string | string[] | undefined): string | undefined {

@@ -7,14 +7,14 @@ import { View } from 'react-native';
 import { confirmDialog } from '@/platform/dialogs';
 import { saleSender } from '@/services/sale-sending';
 import { useSaleQueueStore, type QueuedSale } from '@/stores/sale-queue';
-import { AppText } from '@/ui/app-text';
-import { Badge } from '@/ui/badge';
-import { Button } from '@/ui/button';
-import { EmptyState } from '@/ui/empty-state';
-import { formatPrice } from '@/ui/format';
-import { Card, Screen } from '@/ui/layout';
-import { ScreenHeader } from '@/ui/screen-header';
-import { fontStyle, spacing, useTheme } from '@/ui/theme';
+import { AppText } from '@/ui/kit/app-text';
+import { Badge } from '@/ui/kit/badge';
+import { Button } from '@/ui/kit/button';
+import { EmptyState } from '@/ui/kit/empty-state';
+import { formatPrice } from '@/ui/theme/format';
+import { Card, Screen } from '@/ui/kit/layout';
+import { ScreenHeader } from '@/ui/kit/screen-header';
+import { fontStyle, spacing, useTheme } from '@/ui/theme/theme';
 
 function two(n: number): string {
   return String(n).padStart(2, '0');

@@ -19,13 +19,13 @@ import { WedgeScanner } from '@/platform/wedge-scanner';
 import type { ScanMode } from '@/services/scan-pipeline';
 import { useCartStore } from '@/stores/cart-store';
 import { useCatalogStore } from '@/stores/catalog-store';
-import { AppText } from '@/ui/app-text';
-import { BARCODE_TYPES } from '@/ui/barcode-scanner-modal';
-import { Button } from '@/ui/button';
-import { prepareCameraDecoder } from '@/ui/camera-decoder';
-import { formatNumber, formatPrice } from '@/ui/format';
-import { ScanResultBanner } from '@/ui/scan-result-banner';
-import { fontStyle, radius, spacing } from '@/ui/theme';
+import { AppText } from '@/ui/kit/app-text';
+import { BARCODE_TYPES } from '@/ui/widgets/barcode-scanner-modal';
+import { Button } from '@/ui/kit/button';
+import { prepareCameraDecoder } from '@/ui/widgets/camera-decoder';
+import { formatNumber, formatPrice } from '@/ui/theme/format';
+import { ScanResultBanner } from '@/ui/widgets/scan-result-banner';
+import { fontStyle, radius, spacing } from '@/ui/theme/theme';
 
 prepareCameraDecoder();
 

@@ -18,13 +18,13 @@ import {
   type SupplierForm,
 } from '@/services/suppliers';
 import type { Supplier } from '@/services/types';
-import { AppText } from '@/ui/app-text';
-import { formatNumber, formatPrice } from '@/ui/format';
-import { Input } from '@/ui/input';
-import { signedPrice } from '@/ui/signed-price';
-import { AmountRow, StatBoxes } from '@/ui/record-form-modal';
-import { RecordListScreen, RecordRow, RowDetail } from '@/ui/record-list-screen';
-import { useTheme } from '@/ui/theme';
+import { AppText } from '@/ui/kit/app-text';
+import { formatNumber, formatPrice } from '@/ui/theme/format';
+import { Input } from '@/ui/kit/input';
+import { signedPrice } from '@/ui/kit/signed-price';
+import { AmountRow, StatBoxes } from '@/ui/widgets/record-form-modal';
+import { RecordListScreen, RecordRow, RowDetail } from '@/ui/widgets/record-list-screen';
+import { useTheme } from '@/ui/theme/theme';
 
 const SUPPLIERS: ListFormConfig<Supplier, SupplierForm> = {
   load: getSuppliers,

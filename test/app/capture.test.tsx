@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import CapturePhotoScreen from '@/app/capture';
 import { ApiError, apiFetch } from '@/services/api-client';
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
-import { Button } from '@/ui/button';
+import { Button } from '@/ui/kit/button';
 
 import { camera, DENIED } from '../support/camera-device';
 import { propsOfAll } from '../support/composite';

@@ -9,9 +9,9 @@ import { getCustomers } from '@/services/customers';
 import type { Customer } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';
 import { useSettingsStore } from '@/stores/settings-store';
-import { Button } from '@/ui/button';
-import { contrastRatio } from '@/ui/contrast';
-import { palette } from '@/ui/theme';
+import { Button } from '@/ui/kit/button';
+import { contrastRatio } from '@/ui/theme/contrast';
+import { palette } from '@/ui/theme/theme';
 
 import { jsonBody, startShop, type ShopLoopback } from '../services/shop-loopback';
 import { propsOfAll } from '../support/composite';

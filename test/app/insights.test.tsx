@@ -9,8 +9,8 @@ import { getDashboard } from '@/services/dashboard';
 import type { DashboardPeriod } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
-import { contrastRatio } from '@/ui/contrast';
-import { palette } from '@/ui/theme';
+import { contrastRatio } from '@/ui/theme/contrast';
+import { palette } from '@/ui/theme/theme';
 
 import { renderScreen } from '../support/render-screen';
 import { propsOf } from '../support/composite';

@@ -5,7 +5,7 @@ import { discoverLanServers } from '@/services/api-client';
 import { resetRelayState } from '@/services/api-client/relay';
 import { useAuthStore } from '@/stores/auth-store';
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
-import { Button } from '@/ui/button';
+import { Button } from '@/ui/kit/button';
 
 import { closedPort, json, startLoopback, type Loopback } from '../services/api-client/loopback';
 import { propsOfAll } from '../support/composite';

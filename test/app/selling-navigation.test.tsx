@@ -23,7 +23,7 @@ async function load() {
   const { Tabs } = require('expo-router/js-tabs');
   const testing = require('expo-router/testing-library');
   const { useCartStore } = require('@/stores/cart-store');
-  const { AppThemeProvider } = require('@/ui/theme');
+  const { AppThemeProvider } = require('@/ui/theme/theme');
   const created = { sale: 0 };
   const Sale = () => {
     const { useState } = require('react');

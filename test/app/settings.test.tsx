@@ -6,8 +6,8 @@ import { alertDialog, confirmDialog } from '@/platform/dialogs';
 import { logout, refreshSyncInfo, startMirrorStream, stopMirrorStream } from '@/services/api-client';
 import { useAuthStore } from '@/stores/auth-store';
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
-import { Button } from '@/ui/button';
-import { palette } from '@/ui/theme';
+import { Button } from '@/ui/kit/button';
+import { palette } from '@/ui/theme/theme';
 
 import { closedPort, json, startLoopback, useIoFriendlyFakeTimers, type Loopback } from '../services/api-client/loopback';
 import { propsOfAll } from '../support/composite';

@@ -6,7 +6,7 @@ import { alertDialog, confirmDialog } from '@/platform/dialogs';
 import { getSuppliers } from '@/services/suppliers';
 import type { Supplier } from '@/services/types';
 import { useSettingsStore } from '@/stores/settings-store';
-import { palette } from '@/ui/theme';
+import { palette } from '@/ui/theme/theme';
 
 import { jsonBody, startShop, type ShopLoopback } from '../services/shop-loopback';
 import { renderScreen } from '../support/render-screen';

@@ -7,7 +7,7 @@ import { useCartStore } from '@/stores/cart-store';
 import { useCatalogStore } from '@/stores/catalog-store';
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
 import { useHardwareScan } from '@/hooks/use-hardware-scan';
-import { HardwareScanListener as DrawnListener } from '@/ui/hardware-scan-listener';
+import { HardwareScanListener as DrawnListener } from '@/ui/widgets/hardware-scan-listener';
 
 import { renderScreen } from '../support/render-screen';
 

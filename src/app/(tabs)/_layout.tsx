@@ -8,9 +8,9 @@ import type { LucideIcon } from 'lucide-react-native';
 import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { textScale, useLayoutTextScale } from '@/ui/font-scale';
-import { tabBarMeasures } from '@/ui/tab-bar';
-import { fontStyle, radius, useTheme } from '@/ui/theme';
+import { textScale, useLayoutTextScale } from '@/ui/theme/font-scale';
+import { tabBarMeasures } from '@/ui/theme/tab-bar';
+import { fontStyle, radius, useTheme } from '@/ui/theme/theme';
 
 function TabIcon({ Icon, focused, color }: { Icon: LucideIcon; focused: boolean; color: ColorValue }) {
   const colors = useTheme();

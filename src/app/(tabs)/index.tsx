@@ -9,15 +9,15 @@ import { usePeriodFigures } from '@/hooks/use-period-figures';
 import type { DashboardFigures } from '@/services/dashboard';
 import type { DashboardPeriod } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
-import { AppText } from '@/ui/app-text';
-import { readableTextColor } from '@/ui/contrast';
-import { formatNumber } from '@/ui/format';
-import { ExpiringCard, LowStockCard, TopProductsCard } from '@/ui/insight-rows';
-import { InsightsPage } from '@/ui/insights-page';
-import { KpiGrid } from '@/ui/kpi-card';
-import { PeriodChips } from '@/ui/period-chips';
-import { signedPrice } from '@/ui/signed-price';
-import { radius, spacing, useTheme, type ThemeColors } from '@/ui/theme';
+import { AppText } from '@/ui/kit/app-text';
+import { readableTextColor } from '@/ui/theme/contrast';
+import { formatNumber } from '@/ui/theme/format';
+import { ExpiringCard, LowStockCard, TopProductsCard } from '@/ui/widgets/insight-rows';
+import { InsightsPage } from '@/ui/widgets/insights-page';
+import { KpiGrid } from '@/ui/kit/kpi-card';
+import { PeriodChips } from '@/ui/kit/period-chips';
+import { signedPrice } from '@/ui/kit/signed-price';
+import { radius, spacing, useTheme, type ThemeColors } from '@/ui/theme/theme';
 
 const PERIOD_CHIPS: { value: DashboardPeriod; label: string }[] = [
   { value: 'daily', label: 'اليوم' },

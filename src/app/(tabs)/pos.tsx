@@ -22,16 +22,16 @@ import { useCartStore } from '@/stores/cart-store';
 import { useCatalogStore } from '@/stores/catalog-store';
 import { useSaleQueueStore } from '@/stores/sale-queue';
 import { useSettingsStore } from '@/stores/settings-store';
-import { AppText } from '@/ui/app-text';
-import { CartBar } from '@/ui/cart-bar';
-import { EmptyState } from '@/ui/empty-state';
-import { HardwareScanListener } from '@/ui/hardware-scan-listener';
-import { Input } from '@/ui/input';
-import { Screen } from '@/ui/layout';
-import { ProductCard } from '@/ui/product-card';
-import { QueuedSalesBadge } from '@/ui/queued-sales-badge';
-import { ProductCardSkeleton } from '@/ui/skeleton';
-import { radius, spacing, touch, useTheme } from '@/ui/theme';
+import { AppText } from '@/ui/kit/app-text';
+import { CartBar } from '@/ui/widgets/cart-bar';
+import { EmptyState } from '@/ui/kit/empty-state';
+import { HardwareScanListener } from '@/ui/widgets/hardware-scan-listener';
+import { Input } from '@/ui/kit/input';
+import { Screen } from '@/ui/kit/layout';
+import { ProductCard } from '@/ui/widgets/product-card';
+import { QueuedSalesBadge } from '@/ui/widgets/queued-sales-badge';
+import { ProductCardSkeleton } from '@/ui/kit/skeleton';
+import { radius, spacing, touch, useTheme } from '@/ui/theme/theme';
 
 type ViewForm = 'grid' | 'list';
 

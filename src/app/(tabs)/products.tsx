@@ -14,16 +14,16 @@ import { onProductsChanged, productsChangeVersion } from '@/services/product-cha
 import type { Product } from '@/services/types';
 import { useCatalogStore } from '@/stores/catalog-store';
 import { useSettingsStore } from '@/stores/settings-store';
-import { AppText } from '@/ui/app-text';
-import { CategoryChips } from '@/ui/category-chips';
-import { EmptyState } from '@/ui/empty-state';
-import { formatNumber } from '@/ui/format';
-import { HeaderButton } from '@/ui/header-button';
-import { Input } from '@/ui/input';
-import { Screen } from '@/ui/layout';
-import { ProductRow } from '@/ui/product-row';
-import { ListSkeleton } from '@/ui/skeleton';
-import { spacing, useTheme } from '@/ui/theme';
+import { AppText } from '@/ui/kit/app-text';
+import { CategoryChips } from '@/ui/kit/category-chips';
+import { EmptyState } from '@/ui/kit/empty-state';
+import { formatNumber } from '@/ui/theme/format';
+import { HeaderButton } from '@/ui/kit/header-button';
+import { Input } from '@/ui/kit/input';
+import { Screen } from '@/ui/kit/layout';
+import { ProductRow } from '@/ui/widgets/product-row';
+import { ListSkeleton } from '@/ui/kit/skeleton';
+import { spacing, useTheme } from '@/ui/theme/theme';
 
 function keyOf(product: Product, index: number): string {
   const id = product?.id;

@@ -4,16 +4,16 @@ import TrendingUp from 'lucide-react-native/icons/trending-up';
 import { usePeriodFigures } from '@/hooks/use-period-figures';
 import { averageInvoice, type DashboardFigures } from '@/services/dashboard';
 import type { DashboardPeriod } from '@/services/types';
-import { AppText } from '@/ui/app-text';
-import { BarChart } from '@/ui/bar-chart';
-import { EmptyState } from '@/ui/empty-state';
-import { formatNumber } from '@/ui/format';
-import { ExpiringCard, LowStockCard, TopProductsCard } from '@/ui/insight-rows';
-import { InsightsPage } from '@/ui/insights-page';
-import { KpiGrid } from '@/ui/kpi-card';
-import { PeriodChips } from '@/ui/period-chips';
-import { signedPrice } from '@/ui/signed-price';
-import { useTheme, type ThemeColors } from '@/ui/theme';
+import { AppText } from '@/ui/kit/app-text';
+import { BarChart } from '@/ui/kit/bar-chart';
+import { EmptyState } from '@/ui/kit/empty-state';
+import { formatNumber } from '@/ui/theme/format';
+import { ExpiringCard, LowStockCard, TopProductsCard } from '@/ui/widgets/insight-rows';
+import { InsightsPage } from '@/ui/widgets/insights-page';
+import { KpiGrid } from '@/ui/kit/kpi-card';
+import { PeriodChips } from '@/ui/kit/period-chips';
+import { signedPrice } from '@/ui/kit/signed-price';
+import { useTheme, type ThemeColors } from '@/ui/theme/theme';
 
 const PERIOD_CHIPS: { value: DashboardPeriod; label: string }[] = [
   { value: 'daily', label: 'اليوم' },

@@ -27,14 +27,14 @@ import { findShopServer, isRelayAddress, readServerQr, withoutScheme } from '@/s
 import { useAuthStore } from '@/stores/auth-store';
 import { useSaleQueueStore } from '@/stores/sale-queue';
 import { normalizeServerUrl, storedConnectionTab, useSettingsStore, type ConnectionMode, type ThemeSetting } from '@/stores/settings-store';
-import { AppText } from '@/ui/app-text';
-import { BarcodeScannerModal } from '@/ui/barcode-scanner-modal';
-import { Button } from '@/ui/button';
-import { CODE_FIELD, Input, URL_FIELD } from '@/ui/input';
-import { Card, Screen } from '@/ui/layout';
-import { CONNECTION_MODE_OPTIONS, SegmentedSwitch } from '@/ui/segmented-switch';
-import { ThemedSwitch } from '@/ui/themed-switch';
-import { radius, spacing, useTheme } from '@/ui/theme';
+import { AppText } from '@/ui/kit/app-text';
+import { BarcodeScannerModal } from '@/ui/widgets/barcode-scanner-modal';
+import { Button } from '@/ui/kit/button';
+import { CODE_FIELD, Input, URL_FIELD } from '@/ui/kit/input';
+import { Card, Screen } from '@/ui/kit/layout';
+import { CONNECTION_MODE_OPTIONS, SegmentedSwitch } from '@/ui/kit/segmented-switch';
+import { ThemedSwitch } from '@/ui/kit/themed-switch';
+import { radius, spacing, useTheme } from '@/ui/theme/theme';
 
 const THEMES: { value: ThemeSetting; label: string }[] = [
   { value: 'light', label: 'فاتح' },

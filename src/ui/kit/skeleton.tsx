@@ -1,0 +1,88 @@
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, Easing, Platform, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
+
+import { radius, spacing, useTheme } from '../theme/theme';
+
+export interface SkeletonProps {
+  width?: DimensionValue;
+  height?: DimensionValue;
+  borderRadius?: number;
+  style?: StyleProp<ViewStyle>;
+}
+
+const PULSE_MS = 800;
+
+/** A placeholder block whose opacity pulses 0.4 → 0.15 → 0.4, once every 1.6 s. */
+export function Skeleton({ width, height = 16, borderRadius = radius.sm, style }: SkeletonProps) {
+  const colors = useTheme();
+  const [drive] = useState(() => new Animated.Value(0.4));
+
+  useEffect(() => {
+    const useNativeDriver = Platform.OS !== 'web';
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(drive, { toValue: 1, duration: PULSE_MS, easing: Easing.ease, useNativeDriver }),
+        Animated.timing(drive, { toValue: 0.4, duration: PULSE_MS, easing: Easing.ease, useNativeDriver }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [drive]);
+
+  const opacity = useMemo(() => drive.interpolate({ inputRange: [0.4, 1], outputRange: [0.4, 0.15] }), [drive]);
+  return (
+    <Animated.View
+      testID="skeleton"
+      style={[{ width, height, borderRadius, backgroundColor: colors.surfaceSecondary, opacity }, style]}
+    />
+  );
+}
+
+/** The outline of a sale-grid product card while the first page loads. */
+export function ProductCardSkeleton() {
+  const colors = useTheme();
+  return (
+    <View
+      testID="product-card-skeleton"
+      style={{ borderRadius: radius.lg, overflow: 'hidden', backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border }}>
+      <Skeleton width="100%" height={90} borderRadius={0} />
+      <View style={{ padding: spacing[5], gap: spacing[3], alignItems: 'flex-end' }}>
+        <Skeleton width="80%" height={14} />
+        <Skeleton width="50%" height={12} />
+        <View style={{ flexDirection: 'row-reverse', justifyContent: 'space-between', alignItems: 'center', alignSelf: 'stretch', marginTop: spacing[2] }}>
+          <Skeleton width={60} height={18} />
+          <Skeleton width={36} height={36} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** Placeholder rows of a list screen; five unless told. */
+export function ListSkeleton({ count = 5 }: { count?: number }) {
+  const colors = useTheme();
+  return (
+    <View style={{ gap: spacing[4] }}>
+      {Array.from({ length: Math.max(0, count) }, (_, index) => (
+        <View
+          key={index}
+          testID="list-skeleton-row"
+          style={{
+            flexDirection: 'row-reverse',
+            alignItems: 'center',
+            gap: spacing[6],
+            padding: spacing[6],
+            borderRadius: radius.lg,
+            backgroundColor: colors.surface,
+          }}>
+          <Skeleton width={44} height={44} borderRadius={radius.md} />
+          <View style={{ flex: 1, gap: spacing[3], alignItems: 'flex-end' }}>
+            <Skeleton width="70%" height={14} />
+            <Skeleton width="40%" height={12} />
+          </View>
+          <Skeleton width={50} height={18} />
+        </View>
+      ))}
+    </View>
+  );
+}

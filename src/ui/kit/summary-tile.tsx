@@ -1,0 +1,59 @@
+import { Fragment } from 'react';
+import { View } from 'react-native';
+
+import { AppText } from './app-text';
+import { palette, radius, shadow, spacing } from '../theme/theme';
+
+// The banner keeps the deep blue in both themes: the dark theme's light blue cannot carry
+// white text, and its soft labels stay at 4.5:1 on the blue.
+const BANNER = palette.light.primary;
+const ON_BANNER_SOFT = 'rgba(255,255,255,0.88)';
+
+export interface SummaryTileProps {
+  label: string;
+  value: string;
+  hint?: string;
+}
+
+/** One cell of a list screen's banner: a label over a value, with an optional hint. */
+export function SummaryTile({ label, value, hint }: SummaryTileProps) {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', gap: spacing[1] }} testID="summary-tile">
+      <AppText variant="xs" color={ON_BANNER_SOFT} align="center" numberOfLines={1}>
+        {label}
+      </AppText>
+      <AppText variant="bodySm" color="#ffffff" align="center" numberOfLines={1} style={{ fontWeight: '800', lineHeight: 20 }}>
+        {value}
+      </AppText>
+      {hint ? (
+        <AppText variant="xs" color={ON_BANNER_SOFT} align="center" numberOfLines={1}>
+          {hint}
+        </AppText>
+      ) : null}
+    </View>
+  );
+}
+
+/** The banner of sums over a list: tiles from right to left, thin lines between them. */
+export function SummaryBanner({ tiles }: { tiles: SummaryTileProps[] }) {
+  return (
+    <View
+      testID="summary-banner"
+      style={{
+        flexDirection: 'row-reverse',
+        alignItems: 'center',
+        backgroundColor: BANNER,
+        borderRadius: radius.xl,
+        paddingVertical: spacing[6],
+        paddingHorizontal: spacing[4],
+        ...shadow.md,
+      }}>
+      {tiles.map((tile, index) => (
+        <Fragment key={tile.label}>
+          {index > 0 ? <View style={{ width: 1, alignSelf: 'stretch', backgroundColor: 'rgba(255,255,255,0.28)' }} /> : null}
+          <SummaryTile {...tile} />
+        </Fragment>
+      ))}
+    </View>
+  );
+}

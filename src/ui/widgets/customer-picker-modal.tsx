@@ -1,0 +1,212 @@
+import Search from 'lucide-react-native/icons/search';
+import User from 'lucide-react-native/icons/user';
+import UserX from 'lucide-react-native/icons/user-x';
+import { useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, Platform, Pressable, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Customer } from '@/services/types';
+
+import { AppModal } from '../kit/app-modal';
+import { AppText } from '../kit/app-text';
+import { formatPrice, readAmount } from '../theme/format';
+import { fontStyle, radius, spacing, useTheme, type ThemeColors } from '../theme/theme';
+
+export interface CustomerPickerModalProps {
+  visible: boolean;
+  selected: Customer | null | undefined;
+  /** the shop's customers as last loaded */
+  customers: Customer[];
+  loading: boolean;
+  /** why the list could not be loaded; empty when it could */
+  error: string;
+  onSelect: (customer: Customer | null) => void;
+  onClose: () => void;
+}
+
+function fieldText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** Customers whose name (in lower case) or phone holds the trimmed search text, in the server's order. */
+export function filterCustomers(customers: readonly Customer[], search: string): Customer[] {
+  const term = String(search ?? '').trim().toLowerCase();
+  if (!term) return customers.slice();
+  return customers.filter(
+    (customer) => fieldText(customer?.name).toLowerCase().includes(term) || fieldText(customer?.phone).includes(term),
+  );
+}
+
+function sameCustomer(a: Customer | null | undefined, b: Customer | null | undefined): boolean {
+  if (!a || !b || a.id == null || b.id == null) return false;
+  return String(a.id) === String(b.id);
+}
+
+const webNoOutline = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+
+/** A choice row; the chosen one is tinted and outlined in the primary colour. */
+function rowStyle(chosen: boolean, colors: ThemeColors): ViewStyle {
+  return {
+    flexDirection: 'row-reverse',
+    alignItems: 'center',
+    gap: spacing[6],
+    padding: spacing[6],
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    backgroundColor: chosen ? colors.primarySoft : colors.surface,
+    borderColor: chosen ? colors.primary : colors.border,
+  };
+}
+
+/** The full-screen choice of the sale's customer, or the walk-in cash customer. */
+export function CustomerPickerModal({ visible, selected, customers, loading, error, onSelect, onClose }: CustomerPickerModalProps) {
+  const colors = useTheme();
+  const insets = useSafeAreaInsets();
+  // Kept while the caller lives, so a reopened dialog shows the last search text.
+  const [search, setSearch] = useState('');
+
+  const shown = useMemo(() => filterCustomers(customers, search), [customers, search]);
+
+  const choose = (customer: Customer | null) => {
+    onSelect(customer);
+    onClose();
+  };
+
+  const walkInChosen = !selected;
+
+  return (
+    <AppModal title="اختيار العميل" visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
+      <View style={{ flex: 1, backgroundColor: colors.background, paddingTop: insets.top }} testID="customer-picker">
+        <View
+          style={{
+            flexDirection: 'row-reverse',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            paddingHorizontal: spacing[8],
+            paddingVertical: spacing[6],
+            borderBottomWidth: 1,
+            borderBottomColor: colors.divider,
+          }}>
+          <AppText variant="h2">اختيار العميل</AppText>
+          <Pressable accessibilityRole="button" onPress={onClose} hitSlop={8}>
+            <AppText variant="body" color={colors.primary}>
+              إغلاق
+            </AppText>
+          </Pressable>
+        </View>
+
+        <View style={{ padding: spacing[8], gap: spacing[6] }}>
+          <View
+            style={{
+              height: 46,
+              flexDirection: 'row-reverse',
+              alignItems: 'center',
+              gap: spacing[4],
+              paddingHorizontal: spacing[6],
+              borderRadius: radius.lg,
+              backgroundColor: colors.surfaceSecondary,
+              borderWidth: 1,
+              borderColor: colors.border,
+            }}>
+            <Search size={18} color={colors.textMuted} />
+            <TextInput
+              accessibilityLabel="بحث عن عميل"
+              value={search}
+              onChangeText={setSearch}
+              placeholder="ابحث بالاسم أو الهاتف..."
+              placeholderTextColor={colors.textMuted}
+              autoCorrect={false}
+              style={[
+                { flex: 1, alignSelf: 'stretch', paddingVertical: 0, fontSize: 15, ...fontStyle('500'), color: colors.textPrimary, textAlign: 'right' },
+                webNoOutline,
+              ]}
+            />
+          </View>
+
+          <Pressable
+            testID="walk-in-row"
+            accessibilityRole="button"
+            accessibilityState={{ selected: walkInChosen }}
+            onPress={() => choose(null)}
+            style={rowStyle(walkInChosen, colors)}>
+            <UserX size={20} color={walkInChosen ? colors.primary : colors.textMuted} />
+            <AppText variant="body" color={walkInChosen ? colors.primary : colors.textPrimary} style={{ flex: 1 }}>
+              عميل نقدي
+            </AppText>
+            {walkInChosen ? (
+              <AppText variant="caption" color={colors.primary}>
+                ✓
+              </AppText>
+            ) : null}
+          </Pressable>
+        </View>
+
+        {loading ? (
+          <ActivityIndicator color={colors.primary} style={{ marginTop: spacing[12] }} testID="customers-loading" />
+        ) : error ? (
+          <AppText variant="bodySm" color={colors.danger} align="center" style={{ marginTop: spacing[12], paddingHorizontal: spacing[8] }}>
+            {error}
+          </AppText>
+        ) : (
+          <FlatList
+            data={shown}
+            keyExtractor={(customer, index) => (customer?.id != null ? String(customer.id) : `row-${index}`)}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={{ paddingHorizontal: spacing[8], paddingBottom: insets.bottom + spacing[8], gap: spacing[4] }}
+            ListEmptyComponent={
+              <AppText variant="bodySm" color={colors.textMuted} align="center" style={{ marginTop: spacing[12] }}>
+                لا يوجد عملاء مطابقون
+              </AppText>
+            }
+            renderItem={({ item }) => {
+              const chosen = sameCustomer(item, selected);
+              const debt = readAmount(item?.currentDebt);
+              const phone = fieldText(item?.phone);
+              return (
+                <Pressable
+                  testID="customer-row"
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: chosen }}
+                  onPress={() => choose(item)}
+                  style={rowStyle(chosen, colors)}>
+                  <View
+                    style={{
+                      width: 40,
+                      height: 40,
+                      borderRadius: 20,
+                      backgroundColor: colors.surfaceSecondary,
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                    }}>
+                    <User size={18} color={colors.textSecondary} />
+                  </View>
+                  <View style={{ flex: 1 }}>
+                    <AppText variant="body" numberOfLines={1} testID="customer-name">
+                      {fieldText(item?.name)}
+                    </AppText>
+                    {phone ? (
+                      <AppText variant="caption" color={colors.textMuted}>
+                        {phone}
+                      </AppText>
+                    ) : null}
+                  </View>
+                  {debt > 0 ? (
+                    <View
+                      testID="debt-chip"
+                      style={{ backgroundColor: colors.dangerSoft, borderRadius: radius.pill, paddingHorizontal: spacing[4], paddingVertical: spacing[1] }}>
+                      <AppText variant="caption" color={colors.danger} numberOfLines={1}>
+                        {`دين ${formatPrice(debt)}`}
+                      </AppText>
+                    </View>
+                  ) : null}
+                </Pressable>
+              );
+            }}
+          />
+        )}
+      </View>
+    </AppModal>
+  );
+}

@@ -1,0 +1,172 @@
+import Clock from 'lucide-react-native/icons/clock';
+import { Fragment, type ReactNode } from 'react';
+import { View } from 'react-native';
+
+import { expiryDaysLeft } from '@/catalog/expiry';
+import type { ExpiringProduct, LowStockProduct, TopProduct } from '@/services/dashboard';
+
+import { AppText } from '../kit/app-text';
+import { Badge, type BadgeVariant } from '../kit/badge';
+import { formatNumber } from '../theme/format';
+import { readableTextColor } from '../theme/contrast';
+import { Card } from '../kit/layout';
+import { signedInteger, signedPrice } from '../kit/signed-price';
+import { fontStyle, spacing, useTheme } from '../theme/theme';
+
+export interface InsightCardProps<T> {
+  title: string;
+  /** the count shown opposite the title */
+  badge?: { label: string; variant: BadgeVariant };
+  items: readonly T[];
+  renderRow(item: T, index: number): ReactNode;
+}
+
+/** A titled card of rows separated by thin lines; the title at the right, its badge at the left. */
+export function InsightCard<T>({ title, badge, items, renderRow }: InsightCardProps<T>) {
+  const colors = useTheme();
+  return (
+    <Card style={{ padding: spacing[8], gap: spacing[4] }}>
+      <View style={{ flexDirection: 'row-reverse', alignItems: 'center', justifyContent: 'space-between', gap: spacing[4] }}>
+        <AppText variant="h3" style={{ flexShrink: 1 }}>
+          {title}
+        </AppText>
+        {badge ? <Badge label={badge.label} variant={badge.variant} size="sm" testID="insight-count" /> : null}
+      </View>
+      <View>
+        {items.map((item, index) => (
+          <Fragment key={index}>
+            {index > 0 ? <View style={{ height: 1, backgroundColor: colors.divider }} /> : null}
+            {renderRow(item, index)}
+          </Fragment>
+        ))}
+      </View>
+    </Card>
+  );
+}
+
+const ROW = { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[5], paddingVertical: spacing[5] } as const;
+
+/** One best seller: its rank in a circle, name, quantity sold and revenue. */
+export function TopProductRow({ product, rank, firstRankColor, firstRankInk }: { product: TopProduct; rank: number; firstRankColor: string; firstRankInk: string }) {
+  const colors = useTheme();
+  const first = rank === 1;
+  return (
+    <View style={ROW}>
+      <View
+        testID="rank-circle"
+        style={{
+          width: 28,
+          height: 28,
+          borderRadius: 14,
+          backgroundColor: first ? firstRankColor : colors.surfaceSecondary,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}>
+        <AppText variant="xs" align="center" color={first ? firstRankInk : colors.textSecondary} style={fontStyle('800')}>
+          {String(rank)}
+        </AppText>
+      </View>
+      <AppText variant="body" numberOfLines={1} style={{ flex: 1 }}>
+        {product.name === '' ? '—' : product.name}
+      </AppText>
+      <AppText variant="caption" color={readableTextColor(colors.textMuted, colors.surface)}>
+        {`×${formatNumber(product.quantity)}`}
+      </AppText>
+      <AppText variant="priceSm" color={readableTextColor(colors.success, colors.surface)} align="left" numberOfLines={1} style={{ minWidth: 80 }}>
+        {signedPrice(product.revenue)}
+      </AppText>
+    </View>
+  );
+}
+
+/** One product low in stock: its name and alert level, and what is left. */
+export function LowStockRow({ product }: { product: LowStockProduct }) {
+  const colors = useTheme();
+  return (
+    <View style={ROW}>
+      <View style={{ flex: 1 }}>
+        <AppText variant="body" numberOfLines={1}>
+          {product.name}
+        </AppText>
+        <AppText variant="caption" color={readableTextColor(colors.textMuted, colors.surface)}>
+          {`الحد الأدنى: ${formatNumber(product.minimumStock)}`}
+        </AppText>
+      </View>
+      <Badge label={`${formatNumber(product.stock)} متوفر`} variant={product.stock <= 0 ? 'danger' : 'warning'} size="sm" />
+    </View>
+  );
+}
+
+/** The badge of an expiring product: expired, the days left, or a neutral dash for a date that cannot be read. */
+export function expiryBadge(product: ExpiringProduct, now: number): { label: string; variant: BadgeVariant } {
+  if (product.expired) return { label: 'منتهي', variant: 'danger' };
+  const days = expiryDaysLeft(product.expirationDate, now);
+  if (days === null) return { label: '—', variant: 'default' };
+  return { label: `${signedInteger(days)} يوم`, variant: 'warning' };
+}
+
+/** One product close to (or past) its expiry date. */
+export function ExpiringRow({ product, now }: { product: ExpiringProduct; now: number }) {
+  const colors = useTheme();
+  const badge = expiryBadge(product, now);
+  return (
+    <View style={ROW}>
+      <Clock size={16} color={product.expired ? colors.danger : colors.warning} testID={product.expired ? 'expiry-clock-expired' : 'expiry-clock'} />
+      <AppText variant="body" numberOfLines={1} style={{ flex: 1 }}>
+        {product.productName}
+      </AppText>
+      <Badge label={badge.label} variant={badge.variant} size="sm" testID="expiry-badge" />
+    </View>
+  );
+}
+
+/** The best sellers' card; `limit` lists only the first ones. */
+export function TopProductsCard({
+  title,
+  products,
+  limit,
+  firstRankColor,
+  firstRankInk = '#ffffff',
+}: {
+  title: string;
+  products: readonly TopProduct[];
+  limit?: number;
+  firstRankColor: string;
+  /** the first rank's number, readable on its circle */
+  firstRankInk?: string;
+}) {
+  if (products.length === 0) return null;
+  return (
+    <InsightCard
+      title={title}
+      items={limit === undefined ? products : products.slice(0, limit)}
+      renderRow={(product, index) => <TopProductRow product={product} rank={index + 1} firstRankColor={firstRankColor} firstRankInk={firstRankInk} />}
+    />
+  );
+}
+
+/** The stock alerts: the badge counts them all, the rows show the first `limit`. */
+export function LowStockCard({ products, limit }: { products: readonly LowStockProduct[]; limit: number }) {
+  if (products.length === 0) return null;
+  return (
+    <InsightCard
+      title="تنبيهات المخزون"
+      badge={{ label: String(products.length), variant: 'danger' }}
+      items={products.slice(0, limit)}
+      renderRow={(product) => <LowStockRow product={product} />}
+    />
+  );
+}
+
+/** The expiry alerts: the badge counts them all, the rows show the first `limit`. */
+export function ExpiringCard({ products, limit, now }: { products: readonly ExpiringProduct[]; limit: number; now: number }) {
+  if (products.length === 0) return null;
+  return (
+    <InsightCard
+      title="قرب انتهاء الصلاحية"
+      badge={{ label: String(products.length), variant: 'warning' }}
+      items={products.slice(0, limit)}
+      renderRow={(product) => <ExpiringRow product={product} now={now} />}
+    />
+  );
+}

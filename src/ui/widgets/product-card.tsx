@@ -1,0 +1,181 @@
+import Plus from 'lucide-react-native/icons/plus';
+import { memo, useCallback, useMemo } from 'react';
+import { Pressable, View } from 'react-native';
+
+import { VARIANT_TEMPLATE_META, formatStock, getProductPrice, inferVariantTemplate, translateUnit, variantSmartDescription } from '@/catalog';
+import type { Product } from '@/catalog';
+import { imageUrl, resolveStock } from '@/catalog/product-fields';
+
+import { AppText } from '../kit/app-text';
+import { lowStockThreshold } from '../kit/badge';
+import { formatNumber, formatPrice } from '../theme/format';
+import { ProductImage } from './product-image';
+import { fontStyle, radius, shadow, spacing, useTheme } from '../theme/theme';
+
+export type StockState = 'out' | 'low' | 'in';
+
+export const STOCK_COLORS: Record<StockState, { bar: string; pill: string; ink: 'danger' | 'warning' | 'success' }> = {
+  // pill texts take the theme's state colour, which reads as small text in light and in dark (4.5:1)
+  out: { bar: '#EF4444', pill: 'rgba(239, 68, 68, 0.1)', ink: 'danger' },
+  low: { bar: '#F59E0B', pill: 'rgba(245, 158, 11, 0.12)', ink: 'warning' },
+  in: { bar: '#22C55E', pill: 'rgba(34, 197, 94, 0.12)', ink: 'success' },
+};
+
+const SCALE_TAG = { text: '#4F46E5', background: 'rgba(99, 102, 241, 0.15)' };
+const VARIANT_TAG = { text: '#2563EB', background: 'rgba(37, 99, 235, 0.12)' };
+const ADD_BLUE = '#2563EB';
+const PICTURE_HEIGHT = 120;
+
+export interface ProductCardValues {
+  stock: number;
+  state: StockState;
+  image: string | undefined;
+  isScale: boolean;
+  variantTag: string | null;
+  stockText: string;
+  priceText: string;
+  initial: string;
+}
+
+function packagingLevels(product: Product): number {
+  return Array.isArray(product.unitTiers) ? product.unitTiers.filter((tier) => tier !== null && typeof tier === 'object').length : 0;
+}
+
+/** Everything the card shows that is computed from the product, the server address and the flag. */
+export function productCardValues(product: Product, serverUrl: string | null | undefined, useUnits: boolean): ProductCardValues {
+  const stock = resolveStock(product);
+  const state: StockState = stock <= 0 ? 'out' : stock <= lowStockThreshold(product.minimumStock) ? 'low' : 'in';
+  const pluCode = typeof product.pluCode === 'string' ? product.pluCode : product.pluCode == null ? '' : String(product.pluCode);
+  const isScale = product.isScaleItem === true || pluCode !== '';
+  const hasVariants = Array.isArray(product.variants) && product.variants.length > 0;
+  let variantTag: string | null = null;
+  if (hasVariants) {
+    const template = inferVariantTemplate(product);
+    const summary = variantSmartDescription(product.variants);
+    variantTag = template ? `${VARIANT_TEMPLATE_META[template].icon} ${summary}` : summary;
+  }
+  let stockText: string;
+  if (state === 'out') stockText = 'نفد المخزون';
+  else if (useUnits && packagingLevels(product) >= 2) stockText = formatStock(stock, product.unit, product.unitTiers, true);
+  else stockText = `${formatNumber(stock)} ${translateUnit(typeof product.unit === 'string' && product.unit !== '' ? product.unit : 'piece')}`;
+  const name = typeof product.name === 'string' ? product.name.trim() : '';
+  return {
+    stock,
+    state,
+    image: imageUrl(product.image, serverUrl),
+    isScale,
+    variantTag,
+    stockText,
+    priceText: formatPrice(getProductPrice(product, useUnits)),
+    initial: Array.from(name)[0] ?? '؟',
+  };
+}
+
+export interface ProductCardProps {
+  product: Product;
+  serverUrl?: string | null;
+  onAdd: (product: Product) => void;
+  useUnits: boolean;
+}
+
+function Tag({ label, text, background }: { label: string; text: string; background: string }) {
+  return (
+    <View style={{ backgroundColor: background, borderRadius: radius.pill, paddingHorizontal: spacing[3], paddingVertical: spacing[1] }}>
+      <AppText variant="xs" color={text} numberOfLines={1} align="center" style={fontStyle('700')}>
+        {label}
+      </AppText>
+    </View>
+  );
+}
+
+/** The sale list's tile: picture, name, stock and price; the whole card adds the product. */
+export const ProductCard = memo(function ProductCard({ product, serverUrl, onAdd, useUnits }: ProductCardProps) {
+  const colors = useTheme();
+  const values = useMemo(() => productCardValues(product, serverUrl, useUnits), [product, serverUrl, useUnits]);
+  const handlePress = useCallback(() => onAdd(product), [onAdd, product]);
+  const tone = STOCK_COLORS[values.state];
+  const name = typeof product.name === 'string' ? product.name : '';
+  const inStock = values.state !== 'out';
+
+  return (
+    <Pressable
+      testID="product-card"
+      accessibilityRole="button"
+      onPress={handlePress}
+      style={({ pressed }) => ({
+        backgroundColor: colors.surface,
+        borderRadius: radius.lg,
+        borderWidth: 1,
+        borderColor: colors.border,
+        overflow: 'hidden',
+        ...shadow.xs,
+        opacity: pressed ? 0.92 : 1,
+        transform: [{ scale: pressed ? 0.98 : 1 }],
+      })}>
+      <View style={{ height: PICTURE_HEIGHT, backgroundColor: colors.surfaceSecondary }}>
+        {values.image ? (
+          <ProductImage uri={values.image} name={name} height={PICTURE_HEIGHT} fit="contain" recyclingKey={product.id ?? null} />
+        ) : (
+          // the big initial only stands in for a picture: a screen reader reads the name below
+          <View
+            testID="product-initial"
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+            style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+            <AppText variant="display" color={colors.textMuted} align="center" style={{ fontSize: 40, lineHeight: 56 }}>
+              {values.initial}
+            </AppText>
+          </View>
+        )}
+        <View testID="stock-bar" style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 3, backgroundColor: tone.bar }} />
+        {values.isScale || values.variantTag ? (
+          <View style={{ position: 'absolute', top: spacing[5], left: spacing[4], right: spacing[4], alignItems: 'flex-start', gap: spacing[2] }}>
+            {values.isScale ? <Tag label="ميزان" {...SCALE_TAG} /> : null}
+            {values.variantTag ? <Tag label={values.variantTag} {...VARIANT_TAG} /> : null}
+          </View>
+        ) : null}
+      </View>
+
+      <View style={{ padding: spacing[5], gap: spacing[3] }}>
+        <AppText variant="body" numberOfLines={2} style={{ ...fontStyle('700'), minHeight: 40 }}>
+          {name}
+        </AppText>
+        <View
+          testID="stock-pill"
+          style={{
+            flexDirection: 'row-reverse',
+            alignItems: 'center',
+            alignSelf: 'flex-end',
+            maxWidth: '100%',
+            gap: spacing[2],
+            backgroundColor: tone.pill,
+            borderRadius: radius.pill,
+            paddingHorizontal: spacing[4],
+            paddingVertical: spacing[1],
+          }}>
+          <View testID="stock-dot" style={{ width: 6, height: 6, borderRadius: 3, backgroundColor: tone.bar }} />
+          <AppText variant="caption" color={colors[tone.ink]} numberOfLines={1} style={{ flexShrink: 1 }}>
+            {values.stockText}
+          </AppText>
+        </View>
+        <View style={{ flexDirection: 'row-reverse', alignItems: 'center', justifyContent: 'space-between', gap: spacing[3] }}>
+          <AppText variant="priceSm" color={colors.primary} numberOfLines={1} style={{ flexShrink: 1, fontVariant: ['tabular-nums'] }}>
+            {values.priceText}
+          </AppText>
+          <View
+            testID="add-badge"
+            style={{
+              width: 30,
+              height: 30,
+              borderRadius: radius.sm,
+              alignItems: 'center',
+              justifyContent: 'center',
+              backgroundColor: inStock ? ADD_BLUE : colors.surfaceSecondary,
+            }}>
+            <Plus size={16} color={inStock ? colors.onAccent : colors.textMuted} strokeWidth={2.5} />
+          </View>
+        </View>
+      </View>
+    </Pressable>
+  );
+});

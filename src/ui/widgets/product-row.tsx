@@ -1,0 +1,91 @@
+import Package from 'lucide-react-native/icons/package';
+import { memo } from 'react';
+import { Pressable, View } from 'react-native';
+
+import { getProductPrice } from '@/catalog/units';
+import { imageUrl, resolveStock } from '@/catalog/product-fields';
+import type { Product } from '@/services/types';
+
+import { AppText } from '../kit/app-text';
+import { Badge, StockBadge } from '../kit/badge';
+import { formatPrice } from '../theme/format';
+import { ProductImage } from './product-image';
+import { fontStyle, radius, shadow, spacing, useTheme } from '../theme/theme';
+
+export interface ProductRowProps {
+  product: Product;
+  serverUrl?: string | null;
+  useUnits: boolean;
+  onPress(product: Product): void;
+}
+
+const IMAGE_SIZE = 56;
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** A product of the management list: picture, name, category and barcode, prices, stock. */
+export const ProductRow = memo(function ProductRow({ product, serverUrl, useUnits, onPress }: ProductRowProps) {
+  const colors = useTheme();
+  const name = textOf(product.name);
+  const barcode = textOf(product.barcode);
+  const category = product.category && typeof product.category === 'object' ? textOf(product.category.name) : '';
+  const image = imageUrl(product.image, serverUrl);
+  const wholesale = typeof product.wholesalePrice === 'number' && product.wholesalePrice > 0 ? product.wholesalePrice : 0;
+  return (
+    <Pressable
+      // named by its own texts (name first), as a screen reader reads the row
+      accessibilityRole="button"
+      onPress={() => onPress(product)}
+      testID={`product-row-${textOf(product.id)}`}
+      style={({ pressed }) => ({
+        flexDirection: 'row-reverse',
+        alignItems: 'center',
+        gap: spacing[6],
+        padding: spacing[5],
+        borderRadius: radius.lg,
+        backgroundColor: colors.surface,
+        ...shadow.xs,
+        transform: [{ scale: pressed ? 0.99 : 1 }],
+      })}>
+      <View style={{ width: IMAGE_SIZE, height: IMAGE_SIZE, borderRadius: radius.md, overflow: 'hidden' }}>
+        {image ? (
+          <ProductImage uri={image} width={IMAGE_SIZE} height={IMAGE_SIZE} fit="cover" recyclingKey={textOf(product.id)} />
+        ) : (
+          <View
+            testID="product-row-tile"
+            style={{ flex: 1, backgroundColor: colors.surfaceSecondary, alignItems: 'center', justifyContent: 'center' }}>
+            <Package size={22} color={colors.textMuted} />
+          </View>
+        )}
+      </View>
+      <View style={{ flex: 1, gap: spacing[1] }}>
+        <AppText variant="body" numberOfLines={1} style={fontStyle('700')} color={colors.textPrimary}>
+          {name}
+        </AppText>
+        {category || barcode ? (
+          <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[3], flexWrap: 'wrap' }}>
+            {category ? <Badge label={category} variant="default" size="sm" /> : null}
+            {barcode ? (
+              <AppText variant="caption" color={colors.textSecondary} numberOfLines={1}>
+                {barcode}
+              </AppText>
+            ) : null}
+          </View>
+        ) : null}
+        <View style={{ flexDirection: 'row-reverse', alignItems: 'baseline', gap: spacing[4], flexWrap: 'wrap' }}>
+          <AppText variant="priceSm" color={colors.primary}>
+            {formatPrice(getProductPrice(product, useUnits))}
+          </AppText>
+          {wholesale > 0 ? (
+            <AppText variant="caption" color={colors.textSecondary}>
+              {`جملة ${formatPrice(wholesale)}`}
+            </AppText>
+          ) : null}
+        </View>
+      </View>
+      <StockBadge stock={resolveStock(product)} minimumStock={product.minimumStock} />
+    </Pressable>
+  );
+});

@@ -1,0 +1,56 @@
+import Check from 'lucide-react-native/icons/check';
+import X from 'lucide-react-native/icons/x';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { ScanOutcome } from '@/services/scan-lookup';
+
+import { AppText } from '../kit/app-text';
+import { radius, spacing } from '../theme/theme';
+
+export const SCAN_OK_COLOR = '#16A34A';
+export const SCAN_FAIL_COLOR = '#DC2626';
+
+/** The one line a scan's outcome is told in. */
+export function scanResultText(result: ScanOutcome): string {
+  switch (result.kind) {
+    case 'ok':
+      return result.name;
+    case 'notfound':
+      return `غير مسجل: ${result.code}`;
+    case 'outofstock':
+      return `نفد المخزون: ${result.name}`;
+    case 'badlabel':
+      return result.type === 'weight' ? `وزن غير صالح في الملصق: ${result.code}` : `سعر غير صالح في الملصق: ${result.code}`;
+    case 'failed':
+      return result.message;
+  }
+}
+
+/** Green with a check mark when the product went into the cart, red with a cross otherwise. */
+export function ScanResultBanner({ result, style }: { result: ScanOutcome; style?: StyleProp<ViewStyle> }) {
+  const ok = result.kind === 'ok';
+  const Icon = ok ? Check : X;
+  return (
+    <View
+      testID="scan-result-banner"
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+      style={[
+        {
+          flexDirection: 'row-reverse',
+          alignItems: 'center',
+          gap: spacing[4],
+          backgroundColor: ok ? SCAN_OK_COLOR : SCAN_FAIL_COLOR,
+          borderRadius: radius.lg,
+          paddingVertical: spacing[4],
+          paddingHorizontal: spacing[6],
+        },
+        style,
+      ]}>
+      <Icon size={22} color="#ffffff" strokeWidth={2.5} />
+      <AppText variant="bodyLg" color="#ffffff" numberOfLines={ok ? 1 : 2} style={{ flex: 1, lineHeight: 26 }}>
+        {scanResultText(result)}
+      </AppText>
+    </View>
+  );
+}
