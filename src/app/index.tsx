@@ -1,8 +1,8 @@
 import { Redirect } from 'expo-router';
 import { View } from 'react-native';
 
+import { useSettingsLoaded } from '@/hooks/use-settings-loaded';
 import { useAuthStore } from '@/stores/auth-store';
-import { useSettingsLoaded } from '@/stores/settings-store';
 
 /**
  * Waits for the stored sign-in state (and the stored settings, so the login and settings

@@ -1,5 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useSyncExternalStore } from 'react';
 import { create } from 'zustand';
 import { persist, type PersistStorage } from 'zustand/middleware';
 
@@ -207,14 +206,3 @@ export const useSettingsStore = create<SettingsState>()(
     },
   ),
 );
-
-/**
- * Whether the stored settings have been read. The gate waits for it, so the first screen
- * opens with the stored addresses rather than the defaults.
- */
-export function useSettingsLoaded(): boolean {
-  return useSyncExternalStore(
-    (onChange) => useSettingsStore.persist.onFinishHydration(onChange),
-    () => useSettingsStore.persist.hasHydrated(),
-  );
-}
