@@ -2,6 +2,64 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// the package's index pulls every icon into the bundle: import each icon from its own file
+const ICONS_ONE_BY_ONE = {
+  name: 'lucide-react-native',
+  allowTypeImports: true,
+  message: "Import each icon on its own: import Plus from 'lucide-react-native/icons/plus'.",
+};
+
+/** The layers of src/ and where code they may not reach belongs (CONTRIBUTING.md, "Where code goes"). */
+const APP_IS_ROUTES = {
+  target: ['./src/hooks', './src/ui', './src/stores', './src/services', './src/catalog', './src/lib', './src/platform'],
+  from: './src/app',
+  message: 'src/app holds routes only: move what is shared to hooks, ui, stores or services.',
+};
+const LAYER_ZONES = [
+  APP_IS_ROUTES,
+  {
+    target: './src/hooks',
+    from: './src/ui',
+    message: 'Hooks give state and actions, never drawn pieces: the route draws the ui piece with what the hook gives.',
+  },
+  {
+    target: ['./src/services', './src/stores'],
+    from: ['./src/hooks', './src/ui'],
+    message: 'Services and stores know no React: a hook in src/hooks binds them to screens.',
+  },
+  {
+    target: './src/ui',
+    from: './src/hooks',
+    message: 'ui draws what it is given: call the hook in the route (or a small binding component there) and pass its result as props.',
+  },
+  {
+    target: './src/ui',
+    from: './src/stores',
+    except: ['./settings-store.ts'],
+    message: 'ui reads only the theme setting from the stores: the route passes the rest as props.',
+  },
+  {
+    target: './src/ui/theme',
+    from: ['./src/ui/kit', './src/ui/widgets'],
+    message: 'ui/theme is the bottom of ui: tokens, fonts and formatting use no pieces.',
+  },
+  {
+    target: './src/ui/kit',
+    from: './src/ui/widgets',
+    message: 'ui/kit pieces are generic: a piece that needs a feature widget is a widget itself.',
+  },
+  {
+    target: './src/catalog',
+    from: ['./src/hooks', './src/ui', './src/stores', './src/services', './src/platform'],
+    message: 'catalog is pure selling arithmetic: it may use src/lib only; what needs the server or the device goes to services.',
+  },
+  {
+    target: ['./src/lib', './src/platform'],
+    from: ['./src/hooks', './src/ui', './src/stores', './src/services', './src/catalog'],
+    message: 'lib and platform know nothing of the app: generic helpers and device seams only.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -15,15 +73,52 @@ module.exports = defineConfig([
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
-      // the package's index pulls every icon into the bundle: import each icon from its own file
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: [ICONS_ONE_BY_ONE] }],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: LAYER_ZONES }],
+    },
+  },
+  {
+    files: ['src/services/**', 'src/stores/**', 'src/catalog/**', 'src/lib/**'],
+    rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           paths: [
-            {
-              name: 'lucide-react-native',
+            ICONS_ONE_BY_ONE,
+            ...['react', 'react-native'].map((name) => ({
+              name,
               allowTypeImports: true,
-              message: "Import each icon on its own: import Plus from 'lucide-react-native/icons/plus'.",
+              message: 'No React here: a hook in src/hooks or a piece in src/ui holds it; device APIs go behind src/platform.',
+            })),
+          ],
+          patterns: [
+            {
+              group: ['expo-router', 'expo-router/*'],
+              importNames: ['useRouter', 'useLocalSearchParams', 'useNavigation', 'useFocusEffect', 'useIsFocused', 'usePathname', 'useSegments'],
+              message: "The router's hooks belong in src/hooks or the routes.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/ui/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [ICONS_ONE_BY_ONE],
+          patterns: [
+            {
+              group: ['@/services', '@/services/*', '**/services', '**/services/*'],
+              allowTypeImports: true,
+              message: 'ui never calls the server and holds no rules: take the data as props; a pure helper goes to src/catalog or src/lib.',
             },
           ],
         },
