@@ -30,6 +30,7 @@ import { sleep, TestControls } from './test-controls';
 export const DEFAULT_DEMO_EMAIL = 'admin@mirvato.dz';
 export const DEFAULT_DEMO_PASSWORD = 'admin123';
 export const DEFAULT_DEMO_NAME = 'كريم بلقاسم';
+
 export const DEFAULT_DATA_DIR = resolve(__dirname, '..', '.data');
 const REPO_ROOT = resolve(__dirname, '..', '..', '..');
 
@@ -89,6 +90,24 @@ function lanIpv4(): string | null {
 function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
+/** The hostname of a Host header is this machine's own (a loopback address or localhost); no header passes. */
+function isLoopbackName(hostHeader: string | undefined): boolean {
+  if (hostHeader === undefined) return true;
+  let name: string;
+  try {
+    name = new URL(`http://${hostHeader}`).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  return name === 'localhost' || name === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
+}
+
+/** No Origin (a tool, not a browser) or the origin of the address the request was sent to. */
+function sameOrigin(origin: string | undefined, hostHeader: string | undefined): boolean {
+  if (origin === undefined) return true;
+  return hostHeader !== undefined && origin.toLowerCase() === `http://${hostHeader.toLowerCase()}`;
 }
 
 /** The body as a JSON object; anything else (bad JSON, null, a list, a value nested past all reason) is a 400. */
@@ -160,23 +179,26 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
   });
   app.notFound((c) => json(c, { success: false, message: MSG.notFound }, 404));
 
-  // browsers on another origin (the web build) and, from a public page, Chrome's private-network check
-  app.use('*', async (c, next) => {
+  // the phone's API and its pictures, for browsers on another origin (the web build) and, from a
+  // public page, Chrome's private-network check; the desktop page and the test controls stay
+  // same-origin: a page open on the shop's computer must not read or change the sync code
+  const privateNetwork = async (c: Context<Env>, next: () => Promise<void>) => {
     await next();
     if (c.req.header('access-control-request-private-network') === 'true') {
       c.res.headers.set('Access-Control-Allow-Private-Network', 'true');
     }
+  };
+  const openCors = cors({
+    origin: '*',
+    allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'Accept', 'Cache-Control'],
+    exposeHeaders: ['Content-Type', 'Idempotent-Replayed'],
+    maxAge: 600,
   });
-  app.use(
-    '*',
-    cors({
-      origin: '*',
-      allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-      allowHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'Accept', 'Cache-Control'],
-      exposeHeaders: ['Content-Type', 'Idempotent-Replayed'],
-      maxAge: 600,
-    }),
-  );
+  for (const path of ['/api/*', '/photos/*']) {
+    app.use(path, privateNetwork);
+    app.use(path, openCors);
+  }
 
   // the unread rest of a refused body would be taken for the next request on a kept-alive connection
   const tooLarge = (message: string) => (c: Context) => c.json({ success: false, message }, 413, { Connection: 'close' });
@@ -326,6 +348,16 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
   const localOnly = async (c: Context<Env>, next: () => Promise<void>) => {
     if (!options.desktopFromAnywhere && !isLoopback(c.env?.incoming?.socket?.remoteAddress)) {
       return json(c, { success: false, message: 'شاشة الكمبيوتر متاحة من هذا الجهاز فقط' }, 403);
+    }
+    // a web page whose own name was pointed at this machine (DNS rebinding) is same-origin to the
+    // browser, but its requests still carry that name
+    if (!options.desktopFromAnywhere && !isLoopbackName(c.req.header('host'))) {
+      return json(c, { success: false, message: 'شاشة الكمبيوتر تُفتح بعنوان هذا الجهاز فقط (127.0.0.1 أو localhost)' }, 403);
+    }
+    // without CORS another page cannot read the answers, but a plain form or no-cors request
+    // would still be carried out: a browser names the page it comes from, and only ours may act
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD' && !sameOrigin(c.req.header('origin'), c.req.header('host'))) {
+      return json(c, { success: false, message: 'طلب من صفحة أخرى مرفوض: أوامر شاشة الكمبيوتر من صفحتها فقط' }, 403);
     }
     return next();
   };

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
 import { ARABIC, client, eventually, login, startTestServer } from './helpers';
@@ -352,6 +353,96 @@ describe('shop server over HTTP', () => {
       const stale = await api('/api/realtime/publish', { method: 'POST', token, body: { channel: code, event: { type: 'cart-cleared' } } });
       assert.ok(String(stale.body.message).includes('كود المزامنة'), 'the old code is stale now');
       assert.equal((await fetch(`${server.url}/api/realtime/stream?channel=${code}`)).status, 404);
+    });
+  });
+
+  describe('who may use the desktop page', () => {
+    // node:http, so the test sets the Origin and Host headers a browser would send
+    const raw = (method: string, path: string, headers: Record<string, string>, body?: string) =>
+      new Promise<{ status: number; headers: IncomingHttpHeaders; text: string }>((resolve, reject) => {
+        const req = request(`${server.url}${path}`, { method, headers }, (res) => {
+          let text = '';
+          res.on('data', (chunk) => (text += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
+    const own = () => new URL(server.url).host;
+    const webApp = 'http://127.0.0.1:8081';
+    const preflight = (origin: string, method = 'POST') => ({
+      Origin: origin,
+      'Access-Control-Request-Method': method,
+      'Access-Control-Request-Headers': 'content-type',
+    });
+
+    test('the phone\'s API and pictures answer any origin; the desktop page and its actions none', async () => {
+      const cases: [string, string, Record<string, string>, string | null][] = [
+        ['OPTIONS', '/api/sales', preflight(webApp), '*'],
+        ['GET', '/api/lan-discover', { Origin: webApp }, '*'],
+        ['GET', '/photos/none.jpg', { Origin: webApp }, '*'],
+        ['OPTIONS', '/desktop/api/new-code', preflight('http://evil.example'), null],
+        ['OPTIONS', '/desktop/api/capture-request', preflight(webApp), null],
+        ['GET', '/desktop/api/state', { Origin: 'http://evil.example' }, null],
+        ['GET', '/desktop', { Origin: 'http://evil.example' }, null],
+        ['OPTIONS', '/__test/reset-data', preflight('http://evil.example'), null],
+      ];
+      for (const [method, path, headers, allowed] of cases) {
+        const res = await raw(method, path, headers);
+        assert.equal(res.headers['access-control-allow-origin'] ?? null, allowed, `${method} ${path}`);
+      }
+      const sales = await raw('OPTIONS', '/api/sales', { ...preflight(webApp), 'Access-Control-Request-Headers': 'idempotency-key' });
+      assert.match(String(sales.headers['access-control-allow-headers']), /idempotency-key/i);
+      assert.match(String(sales.headers['access-control-expose-headers']), /idempotent-replayed/i);
+    });
+
+    test('the desktop\'s actions are carried out for its own page and for tools, refused for another page', async () => {
+      const before = server.syncCode();
+      const cross: [string, Record<string, string>][] = [
+        ['another site, plain text (no preflight)', { Origin: 'http://evil.example', 'Content-Type': 'text/plain' }],
+        ['another site, JSON', { Origin: 'http://evil.example', 'Content-Type': 'application/json' }],
+        ['the web app\'s origin', { Origin: webApp, 'Content-Type': 'application/json' }],
+        ['an opaque origin', { Origin: 'null', 'Content-Type': 'text/plain' }],
+        ['the same host over https', { Origin: `https://${own()}`, 'Content-Type': 'application/json' }],
+      ];
+      for (const [what, headers] of cross) {
+        for (const path of ['/desktop/api/new-code', '/desktop/api/mirror', '/desktop/api/capture-request', '/__test/reset-data']) {
+          const res = await raw('POST', path, headers, '{"enabled":false}');
+          assert.equal(res.status, 403, `${what}: ${path}`);
+          assert.match(JSON.parse(res.text).message, ARABIC);
+        }
+      }
+      assert.equal(server.syncCode(), before, 'the code did not change');
+      assert.equal(server.mirror.syncInfo().enabled, true, 'the mirror was not switched off');
+
+      const allowed: [string, Record<string, string>][] = [
+        ['its own page', { Origin: `http://${own()}`, 'Content-Type': 'application/json' }],
+        ['a tool (no Origin)', { 'Content-Type': 'application/json' }],
+      ];
+      for (const [what, headers] of allowed) {
+        const res = await raw('POST', '/desktop/api/mirror', headers, '{"enabled":true}');
+        assert.equal(res.status, 200, what);
+      }
+    });
+
+    test('a name other than this machine\'s (a rebound DNS name) is refused', async () => {
+      const port = new URL(server.url).port;
+      const hosts: [string, number][] = [
+        [`evil.example:${port}`, 403],
+        [`127.0.0.1.evil.example:${port}`, 403],
+        [`localhost:${port}`, 200],
+        [`127.0.0.1:${port}`, 200],
+        [`[::1]:${port}`, 200],
+      ];
+      for (const [host, status] of hosts) {
+        for (const path of ['/desktop', '/desktop/api/state']) {
+          const res = await raw('GET', path, { Host: host });
+          assert.equal(res.status, status, `${host} ${path}`);
+        }
+      }
+      const rebound = await raw('POST', '/desktop/api/new-code', { Host: `evil.example:${port}`, Origin: `http://evil.example:${port}` }, '{}');
+      assert.equal(rebound.status, 403);
+      assert.equal((await raw('GET', '/api/lan-discover', { Host: `evil.example:${port}` })).status, 200, 'the phone\'s API takes any name');
     });
   });
 
