@@ -9,6 +9,7 @@
  * SALE_TAB_TRACE=1 prints each run's requests and when the list was drawn.
  */
 import { execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -49,18 +50,20 @@ interface ShopProcess {
 function spawnShop(host: string, dataDir: string, products?: number): Promise<ShopProcess> {
   const args = ['tsx', 'tools/shop-server/src/main.ts', '--port', '0', '--host', host, '--data-dir', dataDir, '--reset'];
   if (products) args.push('--large', String(products));
-  const child = spawn('npx', args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  // the server never prints the password: the bench chooses it
+  const password = `bench-${randomBytes(6).toString('hex')}`;
+  const child = spawn('npx', args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, MIRVATO_DEMO_PASSWORD: password } });
   return new Promise((resolve, reject) => {
     let out = '';
     child.once('exit', (code) => reject(new Error(`shop server exited (${code})`)));
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const url = /shop server: (\S+)/.exec(out)?.[1];
-      const login = /sign in: (\S+) \/ (\S+)/.exec(out);
-      if (!url || !login) return;
+      const email = /sign in: (\S+) \//.exec(out)?.[1];
+      if (!url || !email) return;
       resolve({
         url,
-        credentials: { email: login[1], password: login[2] },
+        credentials: { email, password },
         close: () =>
           new Promise<void>((done) => {
             child.removeAllListeners('exit');

@@ -13,7 +13,7 @@ import { networkInterfaces } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 import { startRelay } from './relay/src/relay';
-import { startShopServer, type RunningShopServer } from './shop-server/src/server';
+import { signInHint, startShopServer, type RunningShopServer } from './shop-server/src/server';
 
 const ROOT = resolve(__dirname, '..');
 const WEB_DIR = join(ROOT, 'dist', 'web');
@@ -144,7 +144,7 @@ async function main(): Promise<void> {
     `  desktop page:        ${shop.url}/desktop`,
     `  relay (cloud):       ${relayUrl}`,
     `  sync code:           ${shop.syncCode()}`,
-    `  sign in:             ${shop.credentials.email} / ${shop.credentials.password}`,
+    `  sign in:             ${signInHint(shop.credentials)}`,
     shop.controls.enabled ? `  test controls:       ${shop.url}/__test/state` : '',
     wildcard ? '' : '  (loopback only; pass --host 0.0.0.0 so a phone on the Wi-Fi can reach it)',
     '',

@@ -2,7 +2,7 @@
  * npm run shop-server -- [--port 3000] [--host 127.0.0.1] [--relay URL] [--data-dir DIR]
  *   [--reset] [--large N] [--test-controls] [--sync-code ABC123] [--desktop-anywhere]
  */
-import { startShopServer } from './server';
+import { signInHint, startShopServer } from './server';
 
 const argv = process.argv.slice(2);
 const flag = (name: string) => argv.includes(`--${name}`);
@@ -29,7 +29,7 @@ startShopServer({
       `shop server: ${server.url}  (pairing address ${server.publicUrl})`,
       `desktop page: ${server.url}/desktop`,
       `sync code: ${server.syncCode()}`,
-      `sign in: ${server.credentials.email} / ${server.credentials.password}`,
+      `sign in: ${signInHint(server.credentials)}`,
       server.bridge ? `bridged to relay: ${server.bridge.status.relayUrl}` : 'relay: not bridged (pass --relay URL)',
       server.controls.enabled ? `test controls: ${server.url}/__test/state` : '',
       `data: ${server.dbPath}`,

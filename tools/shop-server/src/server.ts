@@ -31,6 +31,20 @@ export const DEFAULT_DEMO_EMAIL = 'admin@mirvato.dz';
 export const DEFAULT_DEMO_PASSWORD = 'admin123';
 export const DEFAULT_DEMO_NAME = 'كريم بلقاسم';
 
+/**
+ * The demo sign-in as a console may show it: the email, and where the password is written or
+ * set, never the password itself (the console of a shop's computer is read over shoulders and
+ * kept in logs).
+ */
+export function signInHint(credentials: { email: string; password: string }): string {
+  const where =
+    process.env.MIRVATO_DEMO_PASSWORD !== undefined && process.env.MIRVATO_DEMO_PASSWORD === credentials.password
+      ? 'the one set by MIRVATO_DEMO_PASSWORD'
+      : credentials.password === DEFAULT_DEMO_PASSWORD
+        ? 'the default one, written in tools/README.md'
+        : 'the one given to startShopServer';
+  return `${credentials.email} / ******** (password: ${where})`;
+}
 export const DEFAULT_DATA_DIR = resolve(__dirname, '..', '.data');
 const REPO_ROOT = resolve(__dirname, '..', '..', '..');
 
