@@ -194,6 +194,8 @@ CREATE TABLE IF NOT EXISTS sale_items (
 CREATE INDEX IF NOT EXISTS sale_items_sale ON sale_items(sale_id);
 CREATE TABLE IF NOT EXISTS idempotency_keys (
   key TEXT PRIMARY KEY,
+  -- the kind of write the key answered; keys kept before other writes had keys were all sales
+  scope TEXT NOT NULL DEFAULT 'sale',
   body_hash TEXT NOT NULL,
   status INTEGER NOT NULL,
   response TEXT NOT NULL,
@@ -226,6 +228,9 @@ export function openDatabase(path: string): DB {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  // a file made before every write had keys: its keys are sales'
+  const keyColumns = db.prepare('PRAGMA table_info(idempotency_keys)').all() as { name: string }[];
+  if (!keyColumns.some((c) => c.name === 'scope')) db.exec("ALTER TABLE idempotency_keys ADD COLUMN scope TEXT NOT NULL DEFAULT 'sale'");
   return db;
 }
 

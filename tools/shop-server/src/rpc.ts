@@ -25,8 +25,13 @@ export async function dispatchRpc(shop: Shop, mirror: Mirror, method: string, pa
       return shop.generalSettings();
     case 'syncCode':
       return mirror.syncInfo();
-    case 'capturePhoto':
-      return shop.savePhoto(params);
+    case 'capturePhoto': {
+      // as with a sale, an optional idempotencyKey rides along and is not part of the photo
+      const { idempotencyKey, ...photo } = params;
+      const answer = shop.once(text(idempotencyKey), { scope: 'photo', content: photo }, () => ({ status: 201, body: shop.savePhoto(photo) }));
+      if (!answer.replayed) mirror.logEvent('in', 'relay', { type: 'photo-received', ...answer.body });
+      return answer.body;
+    }
     case 'products': {
       const limit = Math.min(count(params.limit, 200) || 200, 1000);
       const { items, total } = shop.listProducts({

@@ -307,15 +307,41 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
     const { items } = shop.listProducts({ search, categoryId, limit: limit === undefined ? undefined : Math.min(1000, limit) });
     return json(c, items);
   });
-  app.post('/api/products', async (c) => json(c, shop.createProduct(await readJson(c)), 201));
-  app.put('/api/products', async (c) => json(c, shop.updateProduct(await readJson(c), c.req.query('id'))));
+  /**
+   * A write carried out once per Idempotency-Key header: the same key again answers what the
+   * first request got (header Idempotent-Replayed) without writing; no header, every time.
+   * `content` is what makes two requests the same one (the record's id and the body).
+   */
+  const once = (c: Context<Env>, scope: string, content: unknown, write: () => Record<string, unknown>, status = 200) => {
+    const answer = shop.once(c.req.header('idempotency-key'), { scope, content }, () => ({ status, body: write() }));
+    if (answer.replayed) c.header('Idempotent-Replayed', 'true');
+    return answer;
+  };
+  const answerOnce = (c: Context<Env>, scope: string, content: unknown, write: () => Record<string, unknown>, status = 200) => {
+    const answer = once(c, scope, content, write, status);
+    return json(c, answer.body, answer.status);
+  };
+
+  app.post('/api/products', async (c) => {
+    const body = await readJson(c);
+    return answerOnce(c, 'product-create', body, () => shop.createProduct(body), 201);
+  });
+  app.put('/api/products', async (c) => {
+    const body = await readJson(c);
+    const id = c.req.query('id');
+    return answerOnce(c, 'product-update', { id, body }, () => shop.updateProduct(body, id));
+  });
   app.get('/api/categories', (c) => json(c, shop.categories()));
-  app.post('/api/stock-movements', async (c) => json(c, shop.stockMovement(await readJson(c)), 201));
+  app.post('/api/stock-movements', async (c) => {
+    const body = await readJson(c);
+    return answerOnce(c, 'stock-move', body, () => shop.stockMovement(body), 201);
+  });
 
   app.post('/api/mobile/capture-photo', async (c) => {
-    const saved = shop.savePhoto(await readJson(c));
-    mirror.logEvent('in', 'lan', { type: 'photo-received', ...saved });
-    return json(c, saved, 201);
+    const body = await readJson(c);
+    const answer = once(c, 'photo', body, () => shop.savePhoto(body), 201);
+    if (!answer.replayed) mirror.logEvent('in', 'lan', { type: 'photo-received', ...answer.body });
+    return json(c, answer.body, answer.status);
   });
 
   app.get('/api/customers', (c) => json(c, shop.listCustomers(c.req.query('search') ?? '', ['1', 'true'].includes(c.req.query('stats') ?? ''))));
@@ -324,9 +350,19 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
     if (!id) throw new HttpError(400, 'معرف العميل مطلوب');
     return id;
   };
-  app.post('/api/customers', async (c) => json(c, shop.createCustomer(await readJson(c)), 201));
-  app.put('/api/customers', async (c) => json(c, shop.updateCustomer(customerId(c), await readJson(c))));
-  app.delete('/api/customers', (c) => json(c, shop.deleteCustomer(customerId(c))));
+  app.post('/api/customers', async (c) => {
+    const body = await readJson(c);
+    return answerOnce(c, 'customer-create', body, () => shop.createCustomer(body), 201);
+  });
+  app.put('/api/customers', async (c) => {
+    const id = customerId(c);
+    const body = await readJson(c);
+    return answerOnce(c, 'customer-update', { id, body }, () => shop.updateCustomer(id, body));
+  });
+  app.delete('/api/customers', (c) => {
+    const id = customerId(c);
+    return answerOnce(c, 'customer-delete', { id }, () => shop.deleteCustomer(id));
+  });
 
   app.post('/api/sales', async (c) => {
     const body = await readJson(c);
@@ -345,9 +381,19 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
   app.get('/api/dashboard', (c) => json(c, shop.dashboard(c.req.query('period') ?? 'daily')));
 
   app.get('/api/suppliers', (c) => json(c, shop.listSuppliers(c.req.query('search') ?? '', ['1', 'true'].includes(c.req.query('stats') ?? ''))));
-  app.post('/api/suppliers', async (c) => json(c, shop.createSupplier(await readJson(c)), 201));
-  app.put('/api/suppliers/:id', async (c) => json(c, shop.updateSupplier(c.req.param('id'), await readJson(c))));
-  app.delete('/api/suppliers/:id', (c) => json(c, shop.deleteSupplier(c.req.param('id'))));
+  app.post('/api/suppliers', async (c) => {
+    const body = await readJson(c);
+    return answerOnce(c, 'supplier-create', body, () => shop.createSupplier(body), 201);
+  });
+  app.put('/api/suppliers/:id', async (c) => {
+    const id = c.req.param('id');
+    const body = await readJson(c);
+    return answerOnce(c, 'supplier-update', { id, body }, () => shop.updateSupplier(id, body));
+  });
+  app.delete('/api/suppliers/:id', (c) => {
+    const id = c.req.param('id');
+    return answerOnce(c, 'supplier-delete', { id }, () => shop.deleteSupplier(id));
+  });
 
   // product pictures load without a token, like any image address
   app.get('/photos/:file', (c) => {
@@ -539,10 +585,7 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
       options.relayUrl,
       mirror,
       (method, params) =>
-        dispatchRpc(shop, mirror, method, params).then((result) => {
-          if (method === 'capturePhoto') mirror.logEvent('in', 'relay', { type: 'photo-received', ...(result as object) });
-          return result;
-        }),
+        dispatchRpc(shop, mirror, method, params),
       controls,
       `desktop-${port}`,
       options.relayPollMs ?? 250,

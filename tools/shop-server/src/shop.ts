@@ -8,10 +8,11 @@ import { EventEmitter } from 'node:events';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { canonicalJson, jsonDepthExceeds, MAX_JSON_DEPTH } from '../../common/json-depth';
+import { jsonDepthExceeds, MAX_JSON_DEPTH } from '../../common/json-depth';
 import type { DB } from './db';
 import { getSetting } from './db';
 import { HttpError, MSG } from './errors';
+import { MAX_KEY_LENGTH, once, type Answer, type KeyedRequest, type Remembered } from './idempotency';
 import { invoiceNumber } from './seed';
 
 function scrypt(password: string, salt: Buffer): Promise<Buffer> {
@@ -75,11 +76,7 @@ export interface ProductQuery {
   offset?: number;
 }
 
-export interface SaleResult {
-  status: number;
-  body: Row;
-  replayed: boolean;
-}
+export type SaleResult = Remembered;
 
 export interface ShopOptions {
   photosDir: string;
@@ -478,28 +475,27 @@ export class Shop {
 
   // ---- sales ----
 
+  /** A write carried out once per Idempotency-Key (see idempotency.ts); without a key, every time. */
+  once(key: string | undefined, request: KeyedRequest, write: () => Answer): Remembered {
+    return once(this.db, key, request, write);
+  }
+
   createSale(body: unknown, opts: { idempotencyKey?: string; userId?: number; source: string }): SaleResult {
     const key = (opts.idempotencyKey ?? '').trim();
-    if (key.length > 200) throw new HttpError(400, 'مفتاح التكرار طويل جدًا');
+    if (key.length > MAX_KEY_LENGTH) throw new HttpError(400, 'مفتاح التكرار طويل جدًا');
     if (jsonDepthExceeds(body, MAX_JSON_DEPTH)) throw new HttpError(400, 'بيانات البيع غير صالحة');
-    // the same sale is the same content, whatever order its members were written in
-    const bodyHash = sha256(canonicalJson(body ?? null));
-
-    const result = this.db.transaction((): SaleResult => {
-      if (key) {
-        const seen = this.db.prepare('SELECT body_hash, status, response FROM idempotency_keys WHERE key = ?').get(key) as Row | undefined;
-        if (seen) {
-          // keys remembered before content hashing hold the hash of the text as it was sent
-          if (seen.body_hash !== bodyHash && seen.body_hash !== sha256(JSON.stringify(body ?? null))) throw new HttpError(422, 'مفتاح التكرار مستخدم لعملية بيع مختلفة');
-          return { status: Number(seen.status), body: JSON.parse(String(seen.response)) as Row, replayed: true };
-        }
-      }
-      const answer = this.recordSale(body, opts);
-      if (key) {
-        this.db.prepare('INSERT INTO idempotency_keys (key, body_hash, status, response, created_at) VALUES (?, ?, 201, ?, ?)').run(key, bodyHash, JSON.stringify(answer), new Date().toISOString());
-      }
-      return { status: 201, body: answer, replayed: false };
-    })();
+    const result = this.once(
+      key,
+      {
+        // the same sale is the same content, whatever order its members were written in
+        scope: 'sale',
+        content: body,
+        conflict: 'مفتاح التكرار مستخدم لعملية بيع مختلفة',
+        // keys remembered before content hashing hold the hash of the text as it was sent
+        alsoMatches: (stored) => stored === sha256(JSON.stringify(body ?? null)),
+      },
+      () => this.db.transaction((): Answer => ({ status: 201, body: this.recordSale(body, opts) }))(),
+    );
     if (!result.replayed) this.events.emit('sale', { ...result.body, source: opts.source });
     return result;
   }

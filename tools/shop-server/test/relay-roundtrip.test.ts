@@ -127,6 +127,26 @@ describe('relay round trip', () => {
     await api('/__test/reset', { method: 'POST' });
   });
 
+  test('a photo whose reply was lost, sent again under its idempotencyKey, is stored once', async () => {
+    const api = client(server.url);
+    const photos = () => (server.shop.db.prepare('SELECT COUNT(*) AS n FROM photos').get() as { n: number }).n;
+    const received = () => server.mirror.events(500).filter((e) => e.event.type === 'photo-received').length;
+    const jpeg = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9]).toString('base64')}`;
+    const photo = { channel: 'RELAY1', requestId: 'cap-relay-1', productId: 'PRD-00009', barcode: '', dataUrl: jpeg, idempotencyKey: 'relay-photo-1' };
+    const [photos0, received0] = [photos(), received()];
+    await api('/__test/drop-answer', { method: 'POST', body: { count: 1, path: 'rpc:capturePhoto' } });
+    await phone.call('capturePhoto', photo);
+    await eventually(() => (photos() === photos0 + 1 ? true : undefined));
+    const again = await phone.rpc('capturePhoto', photo);
+    assert.equal(again.error, undefined);
+    assert.equal(again.result.url, server.shop.getProduct('PRD-00009')!.image);
+    assert.deepEqual([photos(), received()], [photos0 + 1, received0 + 1], 'one photo, one event on the desktop');
+    const { idempotencyKey: _key, ...plain } = photo;
+    await phone.rpc('capturePhoto', plain);
+    assert.equal(photos(), photos0 + 2, 'without a key every photo is stored');
+    await api('/__test/reset', { method: 'POST' });
+  });
+
   test('login, sync code, mirror events and unknown calls', async () => {
     const wrong = await phone.rpc('login', { email: server.credentials.email, password: 'x' });
     assert.equal(wrong.error, 'البريد الإلكتروني أو كلمة المرور غير صحيحة');
