@@ -5,6 +5,30 @@
  */
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 
+/**
+ * The page's text helpers, as the browser runs them (tests run this same text). In right-to-left
+ * text a Latin or number run next to another one is read as one left-to-right block, so
+ * "#INV-000123 — 1130.50 دج" came out with the invoice and the amount swapped: every such run
+ * (Latin words and numbers with the signs inside codes, amounts and times, joined by spaces or
+ * "&", "+", "/", "'") is isolated in its own left-to-right <bdi>. Both helpers escape what they
+ * are given.
+ */
+export const TEXT_HELPERS = `
+const esc = (s) => String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);
+const LTR_WORD = '[#+]?[A-Za-z0-9](?:[-A-Za-z0-9.,:/%_+#]*[A-Za-z0-9%])?';
+const LTR_RUN = new RegExp(LTR_WORD + "(?:(?:[ ]+|[ ]*[&+/'][ ]*)" + LTR_WORD + ')*', 'g');
+const bidi = (s) => {
+  const text = String(s ?? '');
+  let html = '';
+  let at = 0;
+  for (const m of text.matchAll(LTR_RUN)) {
+    html += esc(text.slice(at, m.index)) + '<bdi dir="ltr">' + esc(m[0]) + '</bdi>';
+    at = m.index + m[0].length;
+  }
+  return html + esc(text.slice(at));
+};
+`;
+
 export function desktopPage(opts: { shopName: string; serverUrl: string; qrSvg: string }): string {
   return `<!doctype html>
 <html lang="ar" dir="rtl">
@@ -114,7 +138,7 @@ td.num { text-align: left; font-variant-numeric: tabular-nums; white-space: nowr
 <script>
 const $ = (id) => document.getElementById(id);
 const money = (n) => (Number(n) || 0).toFixed(2) + ' دج';
-const esc = (s) => String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);
+${TEXT_HELPERS}
 const names = { scan: 'مسح منتج', 'cart-qty': 'تغيير الكمية', 'cart-cleared': 'إفراغ السلة', 'cart-discount': 'خصم السلة',
   'customer-selected': 'اختيار عميل', 'sale-created': 'بيع جديد', 'capture-request': 'طلب صورة', 'code-updated': 'كود مزامنة جديد',
   'photo-received': 'صورة مستلمة' };
@@ -129,7 +153,7 @@ function describe(e) {
   else if (ev.type === 'capture-request') detail = ev.productName || ev.barcode || 'بدون منتج';
   else if (ev.type === 'code-updated') detail = ev.code;
   else if (ev.type === 'photo-received') detail = ev.productName || ev.barcode || '';
-  return '<b>' + esc(names[ev.type] || ev.type) + '</b> ' + esc(detail);
+  return '<b>' + bidi(names[ev.type] || ev.type) + '</b> ' + bidi(detail);
 }
 let lastVersion = -1;
 async function refresh() {
@@ -145,13 +169,13 @@ async function refresh() {
     $('enabled').checked = s.sync.enabled;
     const cart = s.cart;
     $('lineCount').textContent = cart.lines.length;
-    $('lines').innerHTML = cart.lines.map((l) => '<tr><td>' + esc(l.name) + '</td><td class="num">' + l.quantity + '</td><td class="num">' + money(l.price) + '</td><td class="num">' + money(l.price * l.quantity) + '</td></tr>').join('');
+    $('lines').innerHTML = cart.lines.map((l) => '<tr><td>' + bidi(l.name) + '</td><td class="num">' + bidi(l.quantity) + '</td><td class="num">' + bidi(money(l.price)) + '</td><td class="num">' + bidi(money(l.price * l.quantity)) + '</td></tr>').join('');
     $('cartEmpty').style.display = cart.lines.length ? 'none' : 'block';
-    $('discount').textContent = cart.discountPercent ? '(خصم ' + cart.discountPercent + '%)' : '';
-    $('total').textContent = money(cart.total);
-    $('customer').textContent = cart.customer ? 'العميل: ' + cart.customer.name : '';
-    $('lastSale').textContent = cart.lastSale ? 'آخر بيع: فاتورة #' + cart.lastSale.invoiceNumber + ' — ' + money(cart.lastSale.total) : '';
-    $('photos').innerHTML = s.photos.map((p) => '<figure><a href="' + esc(p.url) + '" target="_blank"><img src="' + esc(p.url) + '" alt=""></a><figcaption>' + esc(p.productName || p.barcode || 'بدون منتج') + '</figcaption></figure>').join('');
+    $('discount').innerHTML = cart.discountPercent ? bidi('(خصم ' + cart.discountPercent + '%)') : '';
+    $('total').innerHTML = bidi(money(cart.total));
+    $('customer').innerHTML = cart.customer ? bidi('العميل: ' + cart.customer.name) : '';
+    $('lastSale').innerHTML = cart.lastSale ? bidi('آخر بيع: فاتورة #' + cart.lastSale.invoiceNumber + ' — ' + money(cart.lastSale.total)) : '';
+    $('photos').innerHTML = s.photos.map((p) => '<figure><a href="' + esc(p.url) + '" target="_blank"><img src="' + esc(p.url) + '" alt=""></a><figcaption>' + bidi(p.productName || p.barcode || 'بدون منتج') + '</figcaption></figure>').join('');
     $('photosEmpty').style.display = s.photos.length ? 'none' : 'block';
     $('events').innerHTML = s.events.map((e) => '<li><span class="dir ' + e.direction + '">' + (e.direction === 'in' ? '←' : '→') + '</span><time>' + new Date(e.at).toLocaleTimeString('en-GB') + '</time><span>' + describe(e) + '</span></li>').join('') || '<li class="empty">لا أحداث بعد</li>';
   } catch (e) { $('relay').textContent = 'الخادم لا يستجيب'; }
@@ -162,7 +186,7 @@ async function post(path, body) {
   if (!res.ok) throw new Error(data.message || ('خطأ ' + res.status));
   return data;
 }
-function say(text, ok) { const m = $('captureMsg'); m.textContent = text; m.className = 'msg ' + (ok ? 'ok' : 'err'); }
+function say(text, ok) { const m = $('captureMsg'); m.innerHTML = bidi(text); m.className = 'msg ' + (ok ? 'ok' : 'err'); }
 $('newCode').onclick = async () => { await post('/desktop/api/new-code'); lastVersion = -1; refresh(); };
 $('enabled').onchange = async (e) => { await post('/desktop/api/mirror', { enabled: e.target.checked }); refresh(); };
 $('captureProduct').onclick = async () => {
