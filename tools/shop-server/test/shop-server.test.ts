@@ -100,6 +100,30 @@ describe('shop server over HTTP', () => {
       assert.ok(byName.body.length >= 2 && byName.body.every((p: { name: string }) => p.name.includes('حليب')));
     });
 
+    test('the seeded packaging and variant fixtures other tests rely on', async () => {
+      const shirtVariants = [
+        ['V1', '6133000890013', 'أخضر', 'S'], ['V2', '6133000890020', 'أخضر', 'M'], ['V3', '6133000890037', 'أخضر', 'L'],
+        ['V4', '6133000890044', 'أخضر', 'XL'], ['V5', '6133000890051', 'أبيض', 'S'], ['V6', '6133000890068', 'أبيض', 'M'],
+        ['V7', '6133000890075', 'أبيض', 'L'], ['V8', '6133000890082', 'أبيض', 'XL'],
+      ];
+      const fixtures: [string, string, (p: Record<string, any>) => unknown, unknown][] = [
+        ['milk', MILK.id, (p) => [p.barcode, p.retailPrice, p.wholesalePrice, p.unit], [MILK.barcode, 110, 100, 'piece']],
+        ['milk packagings', MILK.id, (p) => p.barcodes.map((b: Record<string, any>) => [b.barcode, b.unitName, b.conversionFactor, b.retailPrice, b.wholesalePrice]),
+          [[MILK.carton, 'كرتونة', 60, 6070, 5520], ['6130004000011', 'علبة', 10, 1045, 950]]],
+        ['milk levels', MILK.id, (p) => p.unitTiers.map((t: Record<string, any>) => [t.level, t.name, t.conversion, t.pricePerUnit, t.barcode]),
+          [[1, 'كرتونة', 6, 6070, MILK.carton], [2, 'علبة', 10, 1045, '6130004000011'], [3, 'قطعة', 1, 110, MILK.barcode]]],
+        ['shirt', 'PRD-00089', (p) => [p.name, p.barcode, p.retailPrice, p.barcodes.length], ['قميص رجالي قطن', '6130001000892', 2800, 0]],
+        ['shirt variants', 'PRD-00089', (p) => p.variants.map((v: Record<string, any>) => [v.id.replace('PRD-00089-', ''), v.barcode, v.color, v.size, v.price]),
+          shirtVariants.map((v) => [...v, 2800])],
+      ];
+      const all = (await api('/api/products', { token })).body as Record<string, any>[];
+      for (const [what, id, read, expected] of fixtures) assert.deepEqual(read(all.find((p) => p.id === id)!), expected, what);
+      for (const [code, id] of [[MILK.carton, MILK.id], ['6130004000011', MILK.id], ['6133000890051', 'PRD-00089'], ['6133000890082', 'PRD-00089']]) {
+        const found = await api(`/api/products?search=${code}&limit=5`, { token });
+        assert.equal(found.body[0]?.id, id, `a scan of ${code}`);
+      }
+    });
+
     test('categories are a list of id and name over the eight trades', async () => {
       const res = await api('/api/categories', { token });
       assert.ok(Array.isArray(res.body));
