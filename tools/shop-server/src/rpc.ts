@@ -1,7 +1,7 @@
 /** The calls that reach the desktop over the relay, answered with the shapes the phone reads. */
+import { HttpError } from './errors';
 import type { Mirror } from './mirror';
 import type { Shop } from './shop';
-import { HttpError } from './errors';
 
 type Row = Record<string, unknown>;
 
@@ -38,7 +38,9 @@ export async function dispatchRpc(shop: Shop, mirror: Mirror, method: string, pa
         search: text(params.query),
         categoryId: text(params.categoryId),
         limit,
-        offset: count(params.skip, 0),
+        // a skip past every product is an empty page; past the largest whole number SQLite
+        // refuses it, so it is held there
+        offset: Math.min(count(params.skip, 0), Number.MAX_SAFE_INTEGER),
       });
       return { items, total };
     }

@@ -2,8 +2,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { startRelay, type RunningRelay } from '../../relay/src/relay';
 import { ARABIC, client, eventually, startTestServer } from './helpers';
+import { startRelay, type RunningRelay } from '../../relay/src/relay';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 type Msg = Record<string, any>;
@@ -82,6 +82,12 @@ describe('relay round trip', () => {
     assert.equal(page.result.total, 14);
     assert.ok(page.result.items.every((p: Msg) => p.categoryId === 'cat-03'));
     assert.equal(phone.inbox.filter((m) => m.type === 'rpc-reply').length, 2, 'exactly one reply per call');
+    for (const skip of [400, 2 ** 53, 1e20, 99999999999999999999]) {
+      const past = await phone.rpc('products', { query: '', categoryId: '', limit: 20, skip });
+      assert.equal(past.error, undefined, `skip ${skip}`);
+      assert.deepEqual(past.result.items, [], `skip ${skip}`);
+      assert.ok(past.result.total >= 300, `skip ${skip}: the total is the whole catalog's`);
+    }
   });
 
   test('"sale" is recorded once per idempotency key and answers invoiceNumber and total', async () => {
@@ -90,7 +96,14 @@ describe('relay round trip', () => {
     const stockOf = async () => ((await api('/api/products', { token })).body as Msg[]).find((p) => p.id === 'PRD-00002')!.currentStock;
     const stock0 = await stockOf();
     const body = {
-      customerId: 2, subtotal: 240, discount: 0, tax: 0, total: 240, paymentMethod: 'cash', paymentStatus: 'paid', notes: null,
+      customerId: 2,
+      subtotal: 240,
+      discount: 0,
+      tax: 0,
+      total: 240,
+      paymentMethod: 'cash',
+      paymentStatus: 'paid',
+      notes: null,
       items: [{ productId: 'PRD-00002', variantId: null, quantity: 2, price: 120, discount: 0, tax: 0, total: 240 }],
     };
     const first = await phone.rpc('sale', { ...body, idempotencyKey: 'relay-sale-1' });
@@ -111,15 +124,26 @@ describe('relay round trip', () => {
     const stock0 = await stockOf();
     const price = 50;
     const sale = {
-      customerId: null, subtotal: price, discount: 0, tax: 0, total: price, paymentMethod: 'cash', paymentStatus: 'paid', notes: null,
-      items: [{ productId: 'PRD-00005', variantId: null, quantity: 1, price, discount: 0, tax: 0, total: price }], idempotencyKey: 'relay-lost-1',
+      customerId: null,
+      subtotal: price,
+      discount: 0,
+      tax: 0,
+      total: price,
+      paymentMethod: 'cash',
+      paymentStatus: 'paid',
+      notes: null,
+      items: [{ productId: 'PRD-00005', variantId: null, quantity: 1, price, discount: 0, tax: 0, total: price }],
+      idempotencyKey: 'relay-lost-1',
     };
     await api('/__test/drop-answer', { method: 'POST', body: { count: 1, path: 'rpc:sale' } });
     const lostId = await phone.call('sale', sale);
     await eventually(async () => ((await stockOf()) === stock0 - 1 ? true : undefined));
     // a later call is answered; the lost one never is
     assert.deepEqual((await phone.rpc('syncCode', {})).result.code, 'RELAY1');
-    assert.equal(phone.inbox.find((m) => m.type === 'rpc-reply' && m.id === lostId), undefined);
+    assert.equal(
+      phone.inbox.find((m) => m.type === 'rpc-reply' && m.id === lostId),
+      undefined,
+    );
     const again = await phone.rpc('sale', sale);
     assert.match(again.result.invoiceNumber, /^INV-/);
     assert.equal(await stockOf(), stock0 - 1);
@@ -161,7 +185,7 @@ describe('relay round trip', () => {
     assert.match(String((await phone.rpc('stockMovements', {})).error), ARABIC);
   });
 
-  test('the desktop\'s events reach the phone over the relay, a new code on the old channel', async () => {
+  test("the desktop's events reach the phone over the relay, a new code on the old channel", async () => {
     const api = client(server.url);
     await api('/desktop/api/capture-request', { method: 'POST', body: { product: 'PRD-00003' } });
     const capture = await eventually(async () => {
