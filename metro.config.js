@@ -7,6 +7,7 @@
  *   already ships instead of carrying a second copy of each: see src/platform/web/.
  */
 const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);

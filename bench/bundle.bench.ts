@@ -53,7 +53,10 @@ function median(values: number[]): number {
 
 /** First contentful paint and the script time spent until then, in a fresh browser context (cold cache). */
 async function coldStarts(dirs: Record<string, string>): Promise<Record<string, { fcpMs: number; scriptMs: number }>> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   const servers = await Promise.all(Object.values(dirs).map((dir) => serveSpa(dir, 0, '127.0.0.1')));
   const runs: Record<string, { fcp: number[]; script: number[] }> = {};
   try {
@@ -86,7 +89,15 @@ async function coldStarts(dirs: Record<string, string>): Promise<Record<string, 
     }
   } finally {
     await browser.close();
-    await Promise.all(servers.map((s) => new Promise<void>((r) => { s.closeAllConnections(); s.close(() => r()); })));
+    await Promise.all(
+      servers.map(
+        (s) =>
+          new Promise<void>((r) => {
+            s.closeAllConnections();
+            s.close(() => r());
+          }),
+      ),
+    );
   }
   return Object.fromEntries(Object.entries(runs).map(([name, r]) => [name, { fcpMs: median(r.fcp), scriptMs: median(r.script) }]));
 }
@@ -105,13 +116,17 @@ export default async function main(): Promise<void> {
     const shipped = bytesOf(filesUnder(androidDir, () => true));
     const row = (name: string, bytes: number, floorBytes: number, goal: number) => {
       const ratio = bytes / floorBytes;
-      process.stdout.write(`${name.padEnd(20)} ${mb(bytes).padStart(9)}   floor ${mb(floorBytes).padStart(9)}   ratio ${ratio.toFixed(2)}   goal ≤ ${goal.toFixed(1)}  ${ratio <= goal ? 'met' : 'NOT met'}\n`);
+      process.stdout.write(
+        `${name.padEnd(20)} ${mb(bytes).padStart(9)}   floor ${mb(floorBytes).padStart(9)}   ratio ${ratio.toFixed(2)}   goal ≤ ${goal.toFixed(1)}  ${ratio <= goal ? 'met' : 'NOT met'}\n`,
+      );
     };
     process.stdout.write('\nBundle size against the router template of the same SDK\n');
     row('web JavaScript', web, floor.web.jsBytes, GOAL.web);
     row('Android bytecode', android, floor.android.bytecodeBytes, GOAL.android);
     const big = filesUnder(androidDir, () => true).filter((f) => statSync(f).size > 500 * 1024 && !f.endsWith('.hbc'));
-    process.stdout.write(`Android export in all ${mb(shipped)}; files above 500 KB besides the bytecode: ${big.length ? big.map((f) => path.relative(androidDir, f)).join(', ') : 'none'}\n`);
+    process.stdout.write(
+      `Android export in all ${mb(shipped)}; files above 500 KB besides the bytecode: ${big.length ? big.map((f) => path.relative(androidDir, f)).join(', ') : 'none'}\n`,
+    );
 
     const dirs: Record<string, string> = { app: webDir };
     if (process.env.BENCH_FLOOR_WEB) dirs.floor = process.env.BENCH_FLOOR_WEB;
@@ -119,8 +134,12 @@ export default async function main(): Promise<void> {
     const floorCold = cold.floor ?? floor.coldStart;
     const source = cold.floor ? 'measured now' : 'recorded';
     process.stdout.write(`\nCold start in Chromium, median of ${COLD_RUNS} (floor ${source})\n`);
-    process.stdout.write(`first contentful paint   ${cold.app.fcpMs.toFixed(0).padStart(5)} ms   floor ${floorCold.fcpMs.toFixed(0).padStart(5)} ms   ratio ${(cold.app.fcpMs / floorCold.fcpMs).toFixed(2)}\n`);
-    process.stdout.write(`script time until then   ${cold.app.scriptMs.toFixed(0).padStart(5)} ms   floor ${floorCold.scriptMs.toFixed(0).padStart(5)} ms   ratio ${(cold.app.scriptMs / floorCold.scriptMs).toFixed(2)}\n`);
+    process.stdout.write(
+      `first contentful paint   ${cold.app.fcpMs.toFixed(0).padStart(5)} ms   floor ${floorCold.fcpMs.toFixed(0).padStart(5)} ms   ratio ${(cold.app.fcpMs / floorCold.fcpMs).toFixed(2)}\n`,
+    );
+    process.stdout.write(
+      `script time until then   ${cold.app.scriptMs.toFixed(0).padStart(5)} ms   floor ${floorCold.scriptMs.toFixed(0).padStart(5)} ms   ratio ${(cold.app.scriptMs / floorCold.scriptMs).toFixed(2)}\n`,
+    );
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }

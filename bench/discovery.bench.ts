@@ -8,12 +8,7 @@ import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
-import {
-  PROBE_TIMEOUT_MS,
-  PROBES_IN_FLIGHT,
-  scanLanServers,
-  type DiscoveryDeps,
-} from '../src/services/api-client/lan-discovery-core';
+import { PROBE_TIMEOUT_MS, PROBES_IN_FLIGHT, scanLanServers, type DiscoveryDeps } from '../src/services/api-client/lan-discovery-core';
 
 const CANDIDATES = 253;
 const WAVES = Math.ceil(CANDIDATES / PROBES_IN_FLIGHT);
@@ -44,10 +39,11 @@ async function shopServer(host: string, port = 0): Promise<Closable> {
   const actual = await listen(server, host, port);
   return {
     port: actual,
-    close: () => new Promise((r) => {
-      server.closeAllConnections();
-      server.close(() => r());
-    }),
+    close: () =>
+      new Promise((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
   };
 }
 
@@ -73,11 +69,12 @@ async function shopAmongSilentHosts(port = 0): Promise<Closable> {
   const actual = await listen(server, '0.0.0.0', port);
   return {
     port: actual,
-    close: () => new Promise((r) => {
-      for (const s of silent) s.destroy();
-      http.closeAllConnections();
-      server.close(() => r());
-    }),
+    close: () =>
+      new Promise((r) => {
+        for (const s of silent) s.destroy();
+        http.closeAllConnections();
+        server.close(() => r());
+      }),
   };
 }
 
@@ -92,10 +89,11 @@ async function silentHosts(port = 0): Promise<Closable> {
   const actual = await listen(server, '0.0.0.0', port);
   return {
     port: actual,
-    close: () => new Promise((r) => {
-      for (const s of sockets) s.destroy();
-      server.close(() => r());
-    }),
+    close: () =>
+      new Promise((r) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => r());
+      }),
   };
 }
 

@@ -91,7 +91,10 @@ async function signIn(page: Page, web: string, shop: ShopProcess): Promise<void>
   await page.goto(`${web}/`);
   await page.waitForURL(/\/login$/);
   const close = page.getByLabel('إغلاق');
-  await page.getByText('لم يُعثر على الكمبيوتر — تأكد من نفس شبكة Wi-Fi أو امسح QR').waitFor({ timeout: 20_000 }).catch(() => {});
+  await page
+    .getByText('لم يُعثر على الكمبيوتر — تأكد من نفس شبكة Wi-Fi أو امسح QR')
+    .waitFor({ timeout: 20_000 })
+    .catch(() => {});
   if (await close.isVisible()) await close.click();
   await page.getByLabel('عنوان خادم الكمبيوتر (IP على Wi-Fi)').fill(new URL(shop.url).host);
   await page.getByLabel('البريد الإلكتروني').fill(shop.credentials.email);
@@ -134,7 +137,8 @@ async function measure(browser: Browser, web: string, shop: ShopProcess, shopSiz
     await page.getByText('البيع', { exact: true }).last().click();
     await page.getByTestId('product-card').first().waitFor();
     const firstPageMs = Date.now() - shown;
-    if (process.env.SALE_TAB_TRACE) process.stdout.write(`  visible at ${firstPageMs}; ${(await page.evaluate(() => (window as unknown as { marks: string[] }).marks)).join(' | ')}\n`);
+    if (process.env.SALE_TAB_TRACE)
+      process.stdout.write(`  visible at ${firstPageMs}; ${(await page.evaluate(() => (window as unknown as { marks: string[] }).marks)).join(' | ')}\n`);
     // a card in stock, tapped twice: the second tap's figure, with the first line made
     const card = page.locator('[data-testid="product-card"]').filter({ hasNotText: 'نفد المخزون' }).first();
     await card.click();
@@ -160,7 +164,10 @@ async function measure(browser: Browser, web: string, shop: ShopProcess, shopSiz
         throw new Error(`the list stopped loading pages (page ${received} of ${pages})`);
       }
     }
-    await page.getByText('جارٍ تحميل المزيد...').waitFor({ state: 'detached' }).catch(() => {});
+    await page
+      .getByText('جارٍ تحميل المزيد...')
+      .waitFor({ state: 'detached' })
+      .catch(() => {});
     const scrollMs = ((Date.now() - scrolled) / rows) * 100;
     return { firstPageMs, tapMs, scrollMs };
   } finally {

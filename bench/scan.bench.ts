@@ -7,8 +7,8 @@ import { performance } from 'node:perf_hooks';
 
 import { prepareBarcodeIndex } from '@/catalog/barcode-lookup';
 import type { Product } from '@/catalog/types';
-import { createScanPipeline, type ScanTimers } from '@/services/scan-pipeline';
 import { lookupScannedCode, type ScanOutcome } from '@/services/scan-lookup';
+import { createScanPipeline, type ScanTimers } from '@/services/scan-pipeline';
 import { createCartStore } from '@/stores/cart-core';
 
 const SIZES = [1_000, 50_000];
@@ -76,7 +76,8 @@ async function perScan(size: number): Promise<number> {
   const timers: ScanTimers = { now: () => now, setTimeout: () => 0, clearTimeout: () => {} };
   let done: () => void = () => {};
   const pipeline = createScanPipeline({
-    lookup: (code) => lookupScannedCode(code, { products: () => products, findRemote: async () => null, stockOf: (p) => (typeof p.currentStock === 'number' ? p.currentStock : 0) }),
+    lookup: (code) =>
+      lookupScannedCode(code, { products: () => products, findRemote: async () => null, stockOf: (p) => (typeof p.currentStock === 'number' ? p.currentStock : 0) }),
     add: (o: Extract<ScanOutcome, { kind: 'ok' }>) => cart.getState().addToCart(o.product, o.quantity, undefined, undefined, undefined, o.unitPriceOverride),
     feedback: () => done(),
     holdUntilGone: () => false,

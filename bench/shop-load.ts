@@ -101,11 +101,13 @@ async function main(): Promise<void> {
         if (chunk.toString().includes('shop server:')) resolve();
       });
     });
-    const login = (await (await fetch(`${base}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: 'admin@mirvato.dz', password: process.env.MIRVATO_DEMO_PASSWORD ?? 'admin123' }),
-    })).json()) as { token: string };
+    const login = (await (
+      await fetch(`${base}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'admin@mirvato.dz', password: process.env.MIRVATO_DEMO_PASSWORD ?? 'admin123' }),
+      })
+    ).json()) as { token: string };
     const dbPath = path.join(dataDir, 'shop.db');
     const before = readBooks(dbPath);
 
@@ -144,7 +146,8 @@ async function main(): Promise<void> {
           if (!a) continue;
           if (a.status === 201 && a.replayed && a.invoice === earlier.invoice) counts.replayed += 1;
           else if (a.status === 201 && a.replayed) counts.replayMismatch += 1;
-          else if (a.status === 201) counts.recorded += 1; // would break the books: checked below
+          else if (a.status === 201)
+            counts.recorded += 1; // would break the books: checked below
           else counts.other += 1;
         } else if (earlier && roll < 25) {
           // a faulty client: same key, another sale
@@ -177,7 +180,9 @@ async function main(): Promise<void> {
     const total = latencies.length + counts.network;
     const errors = counts.other + counts.network + counts.replayMismatch + counts.conflictUnexpected;
     process.stdout.write(`${CLIENTS} clients, ${elapsed.toFixed(1)} s, ${total} requests\n`);
-    process.stdout.write(`requests/s ${(latencies.length / elapsed).toFixed(0)}   p50 ${percentile(latencies, 50).toFixed(1)} ms   p99 ${percentile(latencies, 99).toFixed(1)} ms   errors ${errors}\n`);
+    process.stdout.write(
+      `requests/s ${(latencies.length / elapsed).toFixed(0)}   p50 ${percentile(latencies, 50).toFixed(1)} ms   p99 ${percentile(latencies, 99).toFixed(1)} ms   errors ${errors}\n`,
+    );
     process.stdout.write(`answers: recorded ${counts.recorded}, replayed ${counts.replayed}, refused 422 ${counts.conflict}\n`);
 
     const problems: string[] = [];
@@ -192,7 +197,11 @@ async function main(): Promise<void> {
     }
     if (counts.replayMismatch) problems.push(`${counts.replayMismatch} replays answered another invoice`);
     if (counts.conflictUnexpected) problems.push(`${counts.conflictUnexpected} reused keys were not refused`);
-    process.stdout.write(problems.length ? `books WRONG:\n  ${problems.join('\n  ')}\n` : 'books exact: every 201 is one sale, replays and 422s recorded nothing, stock and batches add up\n');
+    process.stdout.write(
+      problems.length
+        ? `books WRONG:\n  ${problems.join('\n  ')}\n`
+        : 'books exact: every 201 is one sale, replays and 422s recorded nothing, stock and batches add up\n',
+    );
     if (problems.length) process.exitCode = 1;
   } finally {
     if (child.exitCode === null) child.kill('SIGTERM');

@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import type { PeerAddresses } from './support/peers';
+import { serveWebBuild } from './support/static-server';
 import { startRelay } from '../tools/relay/src/relay';
 import { startShopServer } from '../tools/shop-server/src/server';
-import { serveWebBuild } from './support/static-server';
-import type { PeerAddresses } from './support/peers';
 
 const ROOT = path.resolve(__dirname, '..');
 // E2E_BUILD_DIR lets several checkouts' runs build side by side

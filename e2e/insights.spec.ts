@@ -64,7 +64,11 @@ test("the dashboard shows the shop's figures of the chosen period, and a new sal
   await shot(page, 'dashboard-alerts');
   // the seeded shop has batches past and close to their dates
   await dashboardScreen(page).getByText('قرب انتهاء الصلاحية').scrollIntoViewIfNeeded();
-  await expect(dashboardScreen(page).getByText(/^(منتهي|(\u200f\u200e-)?\d+ يوم)$/).first()).toBeVisible();
+  await expect(
+    dashboardScreen(page)
+      .getByText(/^(منتهي|(\u200f\u200e-)?\d+ يوم)$/)
+      .first(),
+  ).toBeVisible();
   await shot(page, 'dashboard-expiry');
 
   await page.getByRole('tab', { name: 'الشهر' }).click();
@@ -82,7 +86,11 @@ test("the dashboard shows the shop's figures of the chosen period, and a new sal
   const sold = await request.post(`${peers().shop}/api/sales`, {
     headers: { Authorization: `Bearer ${auth}` },
     data: {
-      subtotal: product.retailPrice, discount: 0, tax: 0, total: product.retailPrice, paymentMethod: 'cash',
+      subtotal: product.retailPrice,
+      discount: 0,
+      tax: 0,
+      total: product.retailPrice,
+      paymentMethod: 'cash',
       items: [{ productId: product.id, quantity: 1, price: product.retailPrice, total: product.retailPrice }],
     },
   });
@@ -130,7 +138,11 @@ test('a period without data shows the empty state; a failed first load offers a 
   await signInOverLan(page);
   // a period the shop has nothing for
   await page.route('**/api/dashboard?period=monthly', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ periodSales: 0, totalOrders: 0, topProducts: [], lowStockProducts: [], expiringProducts: [] }) }),
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ periodSales: 0, totalOrders: 0, topProducts: [], lowStockProducts: [], expiringProducts: [] }),
+    }),
   );
   await page.getByText('التقارير', { exact: true }).click();
   await page.getByRole('tab', { name: 'هذا الشهر' }).click();

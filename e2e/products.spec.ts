@@ -41,7 +41,19 @@ async function shopProduct(request: APIRequestContext, barcode: string): Promise
 /** A small plain JPEG, as the phone's camera would send one. */
 function photoDataUrl(): string {
   const file = path.join(mkdtempSync(path.join(tmpdir(), 'product-photo-')), 'photo.jpg');
-  execFileSync(process.env.FFMPEG_PATH || '/usr/bin/ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=orange:s=240x240', '-frames:v', '1', file]);
+  execFileSync(process.env.FFMPEG_PATH || '/usr/bin/ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=orange:s=240x240',
+    '-frames:v',
+    '1',
+    file,
+  ]);
   return `data:image/jpeg;base64,${readFileSync(file).toString('base64')}`;
 }
 

@@ -2,10 +2,10 @@ import { mkdirSync } from 'node:fs';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { peers } from './support/peers';
 import { layoutProblems } from './support/layout-check';
-import { debtOf, ordersToday, shop, shopApi, stockOf } from './support/shop-books';
+import { peers } from './support/peers';
 import { chooseTheme, signInOverLan, storeValue } from './support/session';
+import { debtOf, ordersToday, shop, shopApi, stockOf } from './support/shop-books';
 
 const SHOTS = process.env.E2E_SHOTS_DIR ?? 'test-results/screens';
 mkdirSync(SHOTS, { recursive: true });
@@ -233,8 +233,26 @@ test('the waiting sales list with a waiting and a refused sale, light and dark',
   const queue = {
     version: 1,
     entries: [
-      { saleKey: 'e2e-waiting', body, queuedAt: Date.now() - 60_000, customerName: 'محمد بن علي', lines: [{ name: MILK, quantity: 1, total: 110 }], total: 110, status: 'waiting', message: '' },
-      { saleKey: 'e2e-refused', body, queuedAt: Date.now(), customerName: '', lines: [{ name: MILK, quantity: 1, total: 110 }], total: 110, status: 'refused', message: 'الكمية المطلوبة غير متوفرة في المخزون' },
+      {
+        saleKey: 'e2e-waiting',
+        body,
+        queuedAt: Date.now() - 60_000,
+        customerName: 'محمد بن علي',
+        lines: [{ name: MILK, quantity: 1, total: 110 }],
+        total: 110,
+        status: 'waiting',
+        message: '',
+      },
+      {
+        saleKey: 'e2e-refused',
+        body,
+        queuedAt: Date.now(),
+        customerName: '',
+        lines: [{ name: MILK, quantity: 1, total: 110 }],
+        total: 110,
+        status: 'refused',
+        message: 'الكمية المطلوبة غير متوفرة في المخزون',
+      },
     ],
   };
   for (const theme of ['light', 'dark'] as const) {

@@ -83,9 +83,7 @@ test('a sale over the relay is recorded once, and the desktop sees the cart as i
   await page.getByRole('button', { name: milk }).click();
   await expect(page.getByTestId('cart-bar-total')).toHaveText('220.00 دج');
   // the mirror goes through the relay too
-  await expect
-    .poll(async () => ((await (await shop('/desktop/api/state')).json()) as any).cart.lines.map((l: any) => l.quantity), { timeout: 30_000 })
-    .toEqual([2]);
+  await expect.poll(async () => ((await (await shop('/desktop/api/state')).json()) as any).cart.lines.map((l: any) => l.quantity), { timeout: 30_000 }).toEqual([2]);
 
   await page.getByTestId('cart-bar').click();
   await page.getByText(/^متابعة الدفع — /).click();
@@ -94,9 +92,7 @@ test('a sale over the relay is recorded once, and the desktop sees the cart as i
   await expect(page.getByText(/^فاتورة رقم #.+/)).toBeVisible();
   expect(await ordersToday(api)).toBe(ordersBefore + 1);
   expect(await stockOf(api, 'PRD-00001', '6130001000014')).toBe(milkBefore - 2);
-  await expect
-    .poll(async () => ((await (await shop('/desktop/api/state')).json()) as any).cart.lastSale?.total ?? null, { timeout: 30_000 })
-    .toBeCloseTo(220, 6);
+  await expect.poll(async () => ((await (await shop('/desktop/api/state')).json()) as any).cart.lastSale?.total ?? null, { timeout: 30_000 }).toBeCloseTo(220, 6);
 });
 
 test('a relay that cannot be reached: the Arabic message, and the default relay stays offered', async ({ page }) => {

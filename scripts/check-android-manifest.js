@@ -84,7 +84,7 @@ function main() {
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    check(digest(path.join(ROOT, 'package.json')) === before, 'the working tree\'s package.json changed during the check');
+    check(digest(path.join(ROOT, 'package.json')) === before, "the working tree's package.json changed during the check");
 
     const res = path.join(project, 'android', 'app', 'src', 'main', 'res');
     const manifest = read(path.join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'));
@@ -123,7 +123,10 @@ function main() {
       }
     }
     const adaptive = path.join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml');
-    check(fs.existsSync(adaptive) && /<foreground\b/.test(read(adaptive)) && /<monochrome\b/.test(read(adaptive)), 'the adaptive launcher icon is missing its layers');
+    check(
+      fs.existsSync(adaptive) && /<foreground\b/.test(read(adaptive)) && /<monochrome\b/.test(read(adaptive)),
+      'the adaptive launcher icon is missing its layers',
+    );
 
     const camera = (appJson.plugins ?? []).find((p) => Array.isArray(p) && p[0] === 'expo-camera')?.[1] ?? {};
     check(/[\u0600-\u06ff]/.test(camera.cameraPermission ?? ''), 'the camera permission text is not the Arabic one');

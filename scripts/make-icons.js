@@ -76,9 +76,19 @@ function convex(px, py, points) {
 
 // The cart in a unit box: handle, basket, rail and wheels, and barcode bars printed on the basket.
 const STROKE = 0.03;
-const BASKET = [[0.27, 0.32], [0.86, 0.32], [0.78, 0.6], [0.35, 0.6]];
+const BASKET = [
+  [0.27, 0.32],
+  [0.86, 0.32],
+  [0.78, 0.6],
+  [0.35, 0.6],
+];
 const BARS = [
-  [0.42, 0.035], [0.48, 0.016], [0.52, 0.035], [0.58, 0.016], [0.62, 0.035], [0.68, 0.024],
+  [0.42, 0.035],
+  [0.48, 0.016],
+  [0.52, 0.035],
+  [0.58, 0.016],
+  [0.62, 0.035],
+  [0.68, 0.024],
 ];
 function cart(px, py) {
   const handleBar = capsule(px, py, 0.12, 0.24, 0.22, 0.24, STROKE);

@@ -57,7 +57,5 @@ export async function auditPage(page: Page): Promise<Audit> {
 }
 
 export function describeFindings(screen: string, findings: AuditFinding[]): string {
-  return findings
-    .map((f) => `${screen}: [${f.impact}] ${f.rule} — ${f.help}\n    ${f.targets.slice(0, 5).join('\n    ')}`)
-    .join('\n');
+  return findings.map((f) => `${screen}: [${f.impact}] ${f.rule} — ${f.help}\n    ${f.targets.slice(0, 5).join('\n    ')}`).join('\n');
 }

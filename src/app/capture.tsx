@@ -215,13 +215,7 @@ export default function CapturePhotoScreen() {
           </View>
         ) : photo ? (
           <View style={{ alignSelf: 'stretch', gap: spacing[4] }}>
-            <Button
-              title="إرسال الصورة"
-              onPress={handleSend}
-              loading={sending}
-              icon={<ChevronLeft size={20} color="#ffffff" />}
-              fullWidth
-            />
+            <Button title="إرسال الصورة" onPress={handleSend} loading={sending} icon={<ChevronLeft size={20} color="#ffffff" />} fullWidth />
             <Pressable accessibilityRole="button" accessibilityLabel="إعادة الالتقاط" onPress={handleRetake} style={[styles.backing, styles.textButton]}>
               <AppText variant="body" color="#ffffff" align="center" style={[styles.legible, { ...fontStyle('700'), lineHeight: 22 }]}>
                 إعادة الالتقاط
@@ -255,7 +249,14 @@ const styles = StyleSheet.create({
   legible: { textShadowColor: 'rgba(0, 0, 0, 0.6)', textShadowOffset: { width: 0, height: 1 }, textShadowRadius: 4 },
   topBar: { position: 'absolute', right: spacing[8], left: spacing[8], flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[4] },
   round: { width: 44, height: 44, borderRadius: radius.pill, backgroundColor: 'rgba(0, 0, 0, 0.45)', alignItems: 'center', justifyContent: 'center' },
-  relayLabel: { position: 'absolute', alignSelf: 'center', backgroundColor: 'rgba(0, 0, 0, 0.55)', borderRadius: radius.pill, paddingHorizontal: spacing[6], paddingVertical: spacing[2] },
+  relayLabel: {
+    position: 'absolute',
+    alignSelf: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing[6],
+    paddingVertical: spacing[2],
+  },
   bottom: { position: 'absolute', left: spacing[8], right: spacing[8], bottom: 0, alignItems: 'center', gap: spacing[8] },
   errorBox: { alignSelf: 'stretch', borderRadius: radius.lg, paddingHorizontal: spacing[6], paddingVertical: spacing[4] },
   backing: { backgroundColor: 'rgba(0, 0, 0, 0.45)', borderRadius: radius.lg },

@@ -20,13 +20,13 @@ import { useCartStore } from '@/stores/cart-store';
 import { AppText } from '@/ui/kit/app-text';
 import { Badge } from '@/ui/kit/badge';
 import { Button } from '@/ui/kit/button';
-import { CustomerPickerModal } from '@/ui/widgets/customer-picker-modal';
-import { formatPrice } from '@/ui/theme/format';
 import { Card, Screen } from '@/ui/kit/layout';
 import { PriceDisplay } from '@/ui/kit/price-display';
 import { QuantityControl } from '@/ui/kit/quantity-control';
 import { ScreenHeader } from '@/ui/kit/screen-header';
+import { formatPrice } from '@/ui/theme/format';
 import { fontStyle, radius, spacing, touch, typography, useTheme } from '@/ui/theme/theme';
+import { CustomerPickerModal } from '@/ui/widgets/customer-picker-modal';
 
 const webNoOutline = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
@@ -39,17 +39,7 @@ function percentText(value: number): string {
  * A small numeric field that commits when editing ends. It shows the committed value until the
  * cashier types, so a value changed elsewhere (the desktop, a clear) is never hidden by stale text.
  */
-function PercentField({
-  value,
-  onCommit,
-  label,
-  style,
-}: {
-  value: number;
-  onCommit: (percent: number) => void;
-  label: string;
-  style?: TextStyle;
-}) {
+function PercentField({ value, onCommit, label, style }: { value: number; onCommit: (percent: number) => void; label: string; style?: TextStyle }) {
   const colors = useTheme();
   const [draft, setDraft] = useState<string | null>(null);
   const commit = () => {

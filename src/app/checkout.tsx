@@ -1,10 +1,10 @@
+import { router } from 'expo-router';
 import type { LucideIcon } from 'lucide-react-native';
 import ArrowLeftRight from 'lucide-react-native/icons/arrow-left-right';
 import Banknote from 'lucide-react-native/icons/banknote';
 import BookUser from 'lucide-react-native/icons/book-user';
 import Check from 'lucide-react-native/icons/check';
 import CreditCard from 'lucide-react-native/icons/credit-card';
-import { router } from 'expo-router';
 import { useEffect } from 'react';
 import { ActivityIndicator, BackHandler, Platform, Pressable, ScrollView, TextInput, View, type TextStyle } from 'react-native';
 
@@ -17,11 +17,11 @@ import { useCartStore } from '@/stores/cart-store';
 import { AppText } from '@/ui/kit/app-text';
 import { Badge } from '@/ui/kit/badge';
 import { Button } from '@/ui/kit/button';
-import { formatPrice } from '@/ui/theme/format';
 import { Input } from '@/ui/kit/input';
 import { Card, Screen } from '@/ui/kit/layout';
 import { PriceDisplay } from '@/ui/kit/price-display';
 import { ScreenHeader } from '@/ui/kit/screen-header';
+import { formatPrice } from '@/ui/theme/format';
 import { fontStyle, radius, spacing, useTheme } from '@/ui/theme/theme';
 
 const METHODS: { id: PaymentMethod; label: string; Icon: LucideIcon }[] = [

@@ -22,12 +22,12 @@ import {
 import type { Customer } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';
 import { AppText } from '@/ui/kit/app-text';
-import { formatNumber, formatPrice } from '@/ui/theme/format';
 import { Input } from '@/ui/kit/input';
 import { signedPrice } from '@/ui/kit/signed-price';
+import { formatNumber, formatPrice } from '@/ui/theme/format';
+import { useTheme } from '@/ui/theme/theme';
 import { AmountRow, ChoiceChips, StatBoxes } from '@/ui/widgets/record-form-modal';
 import { RecordListScreen, RecordRow, RowDetail } from '@/ui/widgets/record-list-screen';
-import { useTheme } from '@/ui/theme/theme';
 
 const PAYMENT_TERMS: { key: CustomerForm['paymentTermType']; label: string }[] = [
   { key: 'cash', label: 'نقدي' },
@@ -134,21 +134,9 @@ export default function CustomersScreen() {
       renderRow={(customer) => <CustomerRow customer={customer} onPress={() => list.openEdit(customer)} />}
       form={{ newTitle: 'زبون جديد', editTitle: 'تعديل الزبون', deleteLabel: 'حذف الزبون', addTitle: 'إضافة الزبون' }}>
       <Input label="الاسم *" value={values.name} onChangeText={(text) => setField('name', text)} placeholder="اسم الزبون" />
-      <Input
-        label="الهاتف"
-        value={values.phone}
-        onChangeText={(text) => setField('phone', text)}
-        placeholder="0550 00 00 00"
-        keyboardType="phone-pad"
-      />
+      <Input label="الهاتف" value={values.phone} onChangeText={(text) => setField('phone', text)} placeholder="0550 00 00 00" keyboardType="phone-pad" />
       <Input label="العنوان" value={values.address} onChangeText={(text) => setField('address', text)} placeholder="العنوان" />
-      <Input
-        label="سقف الدين (دج)"
-        value={values.creditLimit}
-        onChangeText={(text) => setField('creditLimit', text)}
-        placeholder="0"
-        keyboardType="decimal-pad"
-      />
+      <Input label="سقف الدين (دج)" value={values.creditLimit} onChangeText={(text) => setField('creditLimit', text)} placeholder="0" keyboardType="decimal-pad" />
       {editing ? (
         <AmountRow label="الدين الحالي" amount={customerDebt(editing)} />
       ) : (
@@ -168,12 +156,7 @@ export default function CustomersScreen() {
           ]}
         />
       ) : null}
-      <ChoiceChips
-        caption="طريقة الدفع"
-        options={PAYMENT_TERMS}
-        value={values.paymentTermType}
-        onChange={(key) => setField('paymentTermType', key)}
-      />
+      <ChoiceChips caption="طريقة الدفع" options={PAYMENT_TERMS} value={values.paymentTermType} onChange={(key) => setField('paymentTermType', key)} />
       {values.paymentTermType === 'credit' ? (
         <Input
           label="مهلة السداد (أيام)"

@@ -11,12 +11,12 @@ import { findShopServer, isRelayAddress, pointsAtPhone, readServerQr, withoutSch
 import { useAuthStore } from '@/stores/auth-store';
 import { normalizeServerUrl, storedConnectionTab, useSettingsStore, type ConnectionMode } from '@/stores/settings-store';
 import { AppText } from '@/ui/kit/app-text';
-import { BarcodeScannerModal } from '@/ui/widgets/barcode-scanner-modal';
 import { Button } from '@/ui/kit/button';
 import { CODE_FIELD, Input, URL_FIELD } from '@/ui/kit/input';
 import { Card } from '@/ui/kit/layout';
 import { CONNECTION_MODE_OPTIONS, SegmentedSwitch } from '@/ui/kit/segmented-switch';
 import { fontStyle, radius, spacing, useTheme } from '@/ui/theme/theme';
+import { BarcodeScannerModal } from '@/ui/widgets/barcode-scanner-modal';
 
 const SEARCHING = 'جارٍ البحث عن الكمبيوتر على الشبكة...';
 const NOT_FOUND = 'لم يُعثر على الكمبيوتر — تأكد من نفس شبكة Wi-Fi أو امسح QR';
@@ -207,20 +207,8 @@ export default function LoginScreen() {
 
           {tab === 'cloud' ? (
             <View style={{ gap: spacing[6] }}>
-              <Input
-                label="رابط الوسيط السحابي"
-                placeholder={DEFAULT_RELAY_URL}
-                value={relayField}
-                onChangeText={setRelayField}
-                {...URL_FIELD}
-              />
-              <Input
-                label="رمز المزامنة (من شاشة الكمبيوتر)"
-                placeholder="مثال: KQ7WZP"
-                value={codeField}
-                onChangeText={setCodeField}
-                {...CODE_FIELD}
-              />
+              <Input label="رابط الوسيط السحابي" placeholder={DEFAULT_RELAY_URL} value={relayField} onChangeText={setRelayField} {...URL_FIELD} />
+              <Input label="رمز المزامنة (من شاشة الكمبيوتر)" placeholder="مثال: KQ7WZP" value={codeField} onChangeText={setCodeField} {...CODE_FIELD} />
               <AppText variant="caption" color={colors.textMuted}>
                 * للاتصال بالكمبيوتر عن بُعد من خارج المحل عبر الإنترنت.
               </AppText>
@@ -278,14 +266,7 @@ export default function LoginScreen() {
             autoCapitalize="none"
             autoCorrect={false}
           />
-          <Input
-            label="كلمة المرور"
-            placeholder="••••••••"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            autoCapitalize="none"
-          />
+          <Input label="كلمة المرور" placeholder="••••••••" value={password} onChangeText={setPassword} secureTextEntry autoCapitalize="none" />
 
           {error ? (
             <View style={{ backgroundColor: colors.dangerSoft, borderRadius: radius.md, padding: spacing[5] }}>

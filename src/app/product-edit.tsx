@@ -8,15 +8,15 @@ import { translateUnit } from '@/catalog/units';
 import { useProductForm, type ProductRouteParams } from '@/hooks/use-product-form';
 import { readFormNumber } from '@/services/product-admin';
 import { AppText } from '@/ui/kit/app-text';
-import { BarcodeScannerModal } from '@/ui/widgets/barcode-scanner-modal';
 import { Button } from '@/ui/kit/button';
-import { formatPrice } from '@/ui/theme/format';
 import { CODE_FIELD, Input } from '@/ui/kit/input';
 import { Card, Screen } from '@/ui/kit/layout';
 import { ScreenHeader } from '@/ui/kit/screen-header';
-import { StockCard } from '@/ui/widgets/stock-card';
 import { ThemedSwitch } from '@/ui/kit/themed-switch';
+import { formatPrice } from '@/ui/theme/format';
 import { spacing, useTheme } from '@/ui/theme/theme';
+import { BarcodeScannerModal } from '@/ui/widgets/barcode-scanner-modal';
+import { StockCard } from '@/ui/widgets/stock-card';
 import { VehicleEntries } from '@/ui/widgets/vehicle-entries';
 
 // the web switch draws its thumb in the track colour unless told

@@ -11,9 +11,9 @@ import { AppText } from '@/ui/kit/app-text';
 import { Badge } from '@/ui/kit/badge';
 import { Button } from '@/ui/kit/button';
 import { EmptyState } from '@/ui/kit/empty-state';
-import { formatPrice } from '@/ui/theme/format';
 import { Card, Screen } from '@/ui/kit/layout';
 import { ScreenHeader } from '@/ui/kit/screen-header';
+import { formatPrice } from '@/ui/theme/format';
 import { fontStyle, spacing, useTheme } from '@/ui/theme/theme';
 
 function two(n: number): string {

@@ -1,12 +1,12 @@
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { router, useIsFocused } from 'expo-router';
+import type { LucideIcon } from 'lucide-react-native';
 import ArrowRight from 'lucide-react-native/icons/arrow-right';
 import Camera from 'lucide-react-native/icons/camera';
 import Flashlight from 'lucide-react-native/icons/flashlight';
 import FlashlightOff from 'lucide-react-native/icons/flashlight-off';
 import Layers from 'lucide-react-native/icons/layers';
 import ScanLine from 'lucide-react-native/icons/scan-line';
-import type { LucideIcon } from 'lucide-react-native';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -20,12 +20,12 @@ import type { ScanMode } from '@/services/scan-pipeline';
 import { useCartStore } from '@/stores/cart-store';
 import { useCatalogStore } from '@/stores/catalog-store';
 import { AppText } from '@/ui/kit/app-text';
-import { BARCODE_TYPES } from '@/ui/widgets/barcode-scanner-modal';
 import { Button } from '@/ui/kit/button';
-import { prepareCameraDecoder } from '@/ui/widgets/camera-decoder';
 import { formatNumber, formatPrice } from '@/ui/theme/format';
-import { ScanResultBanner } from '@/ui/widgets/scan-result-banner';
 import { fontStyle, radius, spacing } from '@/ui/theme/theme';
+import { BARCODE_TYPES } from '@/ui/widgets/barcode-scanner-modal';
+import { prepareCameraDecoder } from '@/ui/widgets/camera-decoder';
+import { ScanResultBanner } from '@/ui/widgets/scan-result-banner';
 
 prepareCameraDecoder();
 
@@ -159,13 +159,7 @@ export default function ScannerScreen() {
       <WedgeScanner enabled={focused} onScan={handleWedgeScan} />
 
       {!scan.scanning ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="اضغط لمسح منتج جديد"
-          onPress={scan.rearm}
-          style={StyleSheet.absoluteFill}
-          testID="rearm-area"
-        />
+        <Pressable accessibilityRole="button" accessibilityLabel="اضغط لمسح منتج جديد" onPress={scan.rearm} style={StyleSheet.absoluteFill} testID="rearm-area" />
       ) : null}
 
       <View pointerEvents="box-none" style={[styles.overlay, { paddingTop: insets.top + spacing[6], paddingBottom: insets.bottom + spacing[8] }]}>
@@ -211,7 +205,12 @@ export default function ScannerScreen() {
         </View>
 
         <View style={{ alignItems: 'center', gap: spacing[6] }} pointerEvents="box-none">
-          <Pressable accessibilityRole="button" accessibilityLabel={`مسح ${formatNumber(pieces)}`} onPress={handleCounter} style={styles.counter} testID="scan-counter">
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`مسح ${formatNumber(pieces)}`}
+            onPress={handleCounter}
+            style={styles.counter}
+            testID="scan-counter">
             <AppText variant="h1" color="#ffffff" align="center" style={{ lineHeight: 36 }}>
               {formatNumber(pieces)}
             </AppText>
@@ -227,7 +226,12 @@ export default function ScannerScreen() {
           </View>
           {lines.length > 0 ? (
             <View style={{ flexDirection: 'row-reverse', gap: spacing[4], paddingHorizontal: spacing[8] }}>
-              <Button title={`السلة: ${formatNumber(pieces)} قطعة (${formatPrice(total)})`} size="md" variant="secondary" onPress={() => openOnce(() => router.push('/cart'))} />
+              <Button
+                title={`السلة: ${formatNumber(pieces)} قطعة (${formatPrice(total)})`}
+                size="md"
+                variant="secondary"
+                onPress={() => openOnce(() => router.push('/cart'))}
+              />
               {okResult ? <Button title="تصوير" size="md" icon={<Camera size={18} color="#ffffff" />} onPress={handleCapture} /> : null}
             </View>
           ) : null}

@@ -19,12 +19,12 @@ import {
 } from '@/services/suppliers';
 import type { Supplier } from '@/services/types';
 import { AppText } from '@/ui/kit/app-text';
-import { formatNumber, formatPrice } from '@/ui/theme/format';
 import { Input } from '@/ui/kit/input';
 import { signedPrice } from '@/ui/kit/signed-price';
+import { formatNumber, formatPrice } from '@/ui/theme/format';
+import { useTheme } from '@/ui/theme/theme';
 import { AmountRow, StatBoxes } from '@/ui/widgets/record-form-modal';
 import { RecordListScreen, RecordRow, RowDetail } from '@/ui/widgets/record-list-screen';
-import { useTheme } from '@/ui/theme/theme';
 
 const SUPPLIERS: ListFormConfig<Supplier, SupplierForm> = {
   load: getSuppliers,
@@ -102,19 +102,8 @@ export default function SuppliersScreen() {
       renderRow={(supplier) => <SupplierRow supplier={supplier} onPress={() => list.openEdit(supplier)} />}
       form={{ newTitle: 'مورد جديد', editTitle: 'تعديل المورد', deleteLabel: 'حذف المورد', addTitle: 'إضافة المورد' }}>
       <Input label="الاسم *" value={values.name} onChangeText={(text) => setField('name', text)} placeholder="اسم المورد" />
-      <Input
-        label="الاسم التجاري"
-        value={values.commercialName}
-        onChangeText={(text) => setField('commercialName', text)}
-        placeholder="اختياري"
-      />
-      <Input
-        label="الهاتف"
-        value={values.phone}
-        onChangeText={(text) => setField('phone', text)}
-        placeholder="0550 00 00 00"
-        keyboardType="phone-pad"
-      />
+      <Input label="الاسم التجاري" value={values.commercialName} onChangeText={(text) => setField('commercialName', text)} placeholder="اختياري" />
+      <Input label="الهاتف" value={values.phone} onChangeText={(text) => setField('phone', text)} placeholder="0550 00 00 00" keyboardType="phone-pad" />
       <Input
         label="البريد الإلكتروني"
         value={values.email}

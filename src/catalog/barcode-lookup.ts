@@ -161,11 +161,7 @@ function productById(id: string, products: readonly Product[]): Product | undefi
 }
 
 /** Local lookup: a priced barcode first (its product at its own price), then the matching order. */
-export function findProductByBarcode(
-  code: string,
-  products: readonly Product[],
-  pricedBarcodes?: readonly PricedBarcode[],
-): BarcodeMatch | null {
+export function findProductByBarcode(code: string, products: readonly Product[], pricedBarcodes?: readonly PricedBarcode[]): BarcodeMatch | null {
   const wanted = typeof code === 'string' ? code.trim() : '';
   if (!wanted) return null;
   const list = Array.isArray(products) ? products : [];

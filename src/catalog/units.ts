@@ -97,12 +97,7 @@ export function formatDecomposition(tiers: UnitTier[] | null | undefined, stock:
 let defaultNumberFormat: Intl.NumberFormat | null = null;
 
 /** Stock as a number with its translated unit, or split over packaging levels when units are on. */
-export function formatStock(
-  stock: number,
-  unit: string | null | undefined,
-  tiers: UnitTier[] | null | undefined,
-  useUnits: boolean,
-): string {
+export function formatStock(stock: number, unit: string | null | undefined, tiers: UnitTier[] | null | undefined, useUnits: boolean): string {
   if (useUnits && levelsOf(tiers).length >= 2) return formatDecomposition(tiers, stock);
   defaultNumberFormat ??= new Intl.NumberFormat();
   return `${defaultNumberFormat.format(toFiniteNumber(stock, 0))} ${translateUnit(unit)}`;

@@ -4,14 +4,13 @@ import { useEffect, useRef, useState } from 'react';
 import { haptics } from '@/platform/haptics';
 import { mirrorSaleCreated } from '@/services/api-client';
 import { ApiError } from '@/services/api-client/errors';
-import { buildSalePayload, createSale, readSaleAnswer, saleAmountsProblem, type RecordedSale } from '@/services/sales';
+import { noteSaleRecorded } from '@/services/sale-events';
 import { clearCartOfQueuedSale, isQueuedSaleKey, saleSender } from '@/services/sale-sending';
+import { buildSalePayload, createSale, readSaleAnswer, saleAmountsProblem, type RecordedSale } from '@/services/sales';
 import type { PaymentMethod, SalePayload } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';
-import { useSaleQueueStore } from '@/stores/sale-queue';
-
 import { clearPendingSale, loadPendingSale, savePendingSale, type PendingSale } from '@/stores/pending-sale';
-import { noteSaleRecorded } from '@/services/sale-events';
+import { useSaleQueueStore } from '@/stores/sale-queue';
 
 export const MSG_SALE_FAILED = 'فشل حفظ البيع';
 export const MSG_QUEUE_NOT_STORED = 'تعذر حفظ البيع على الهاتف. السلة باقية كما هي، أعد المحاولة.';

@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { getProductsPage } from '@/services/catalog';
-import type { Product } from '@/services/types';
-
 import { failureMessage } from '@/services/failure-message';
+import type { Product } from '@/services/types';
 
 import { useDelayedSearch } from './use-delayed-search';
 
@@ -97,12 +96,7 @@ export function usePagedProducts(pageSize: number = PRODUCTS_PAGE_SIZE): PagedPr
     async (request: number, target: number, mode: Mode) => {
       const appending = mode === 'append';
       try {
-        const answer = await getProductsPage(
-          target,
-          pageSize,
-          searchRef.current || undefined,
-          categoryRef.current ?? undefined,
-        );
+        const answer = await getProductsPage(target, pageSize, searchRef.current || undefined, categoryRef.current ?? undefined);
         if (request !== latest.current) return;
         const list = Array.isArray(answer.products) ? answer.products : [];
         const next = appending ? [...productsRef.current, ...withoutRepeats(productsRef.current, list)] : list;

@@ -4,7 +4,6 @@ import { getDashboard, type DashboardFigures } from '@/services/dashboard';
 import { failureMessage } from '@/services/failure-message';
 import type { DashboardPeriod } from '@/services/types';
 
-
 export interface PeriodFigures {
   period: DashboardPeriod;
   figures: DashboardFigures | null;

@@ -4,6 +4,7 @@ import { parseTypedNumber } from '@/catalog/numbers';
 import { resolveStock } from '@/catalog/product-fields';
 import { alertDialog } from '@/platform/dialogs';
 import { ApiError } from '@/services/api-client';
+import { failureMessage } from '@/services/failure-message';
 import {
   adjustStock,
   createProduct,
@@ -17,10 +18,8 @@ import {
   type ProductForm,
   type VehicleCompatibility,
 } from '@/services/product-admin';
-import type { Product } from '@/services/types';
-
 import { noteProductsChanged } from '@/services/product-changes';
-import { failureMessage } from '@/services/failure-message';
+import type { Product } from '@/services/types';
 
 export interface ProductRouteParams {
   id?: string;
@@ -75,7 +74,6 @@ export function formFromProduct(product: Product): ProductForm {
     isActive: product.isActive !== false,
   };
 }
-
 
 /** No answer came (time-out, connection lost): the shop server may have booked the movement. */
 function outcomeUnknown(failure: unknown): boolean {
@@ -216,10 +214,7 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
   }, []);
   const setActive = useCallback((isActive: boolean) => setForm((current) => ({ ...current, isActive })), []);
   const addVehicle = useCallback(() => setForm((c) => ({ ...c, compatibility: [...c.compatibility, { ...EMPTY_VEHICLE }] })), []);
-  const removeVehicle = useCallback(
-    (index: number) => setForm((c) => ({ ...c, compatibility: c.compatibility.filter((_, i) => i !== index) })),
-    [],
-  );
+  const removeVehicle = useCallback((index: number) => setForm((c) => ({ ...c, compatibility: c.compatibility.filter((_, i) => i !== index) })), []);
   const setVehicleField = useCallback((index: number, field: keyof VehicleCompatibility, value: string) => {
     setForm((c) => ({ ...c, compatibility: c.compatibility.map((v, i) => (i === index ? { ...v, [field]: value } : v)) }));
   }, []);

@@ -7,8 +7,7 @@ export type { SoundName };
 let audioMode: Promise<void> | null = null;
 const players: Partial<Record<SoundName, AudioPlayer>> = {};
 
-const setAudioMode = () =>
-  (audioMode ??= setAudioModeAsync({ playsInSilentMode: true, interruptionMode: 'mixWithOthers' }).catch(() => {}));
+const setAudioMode = () => (audioMode ??= setAudioModeAsync({ playsInSilentMode: true, interruptionMode: 'mixWithOthers' }).catch(() => {}));
 
 /** Sets the phone's audio for the feedback sounds ahead of the first one (a scanning screen opens). */
 export function prepareSounds(): void {

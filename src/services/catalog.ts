@@ -80,10 +80,16 @@ function remember(code: string, entry: MemoEntry, now: number): void {
 function startRemoteLookup(code: string): Promise<Product | null> {
   const now = Date.now();
   const result = (async () => {
-    const answer = await apiFetch(`/api/products?${formEncode([['search', code], ['limit', '20']])}`, {
-      timeoutMs: REMOTE_LOOKUP_TIMEOUT_MS,
-      silent: true,
-    });
+    const answer = await apiFetch(
+      `/api/products?${formEncode([
+        ['search', code],
+        ['limit', '20'],
+      ])}`,
+      {
+        timeoutMs: REMOTE_LOOKUP_TIMEOUT_MS,
+        silent: true,
+      },
+    );
     const candidates = listOf<Product>(isRecord(answer) ? answer.products : answer);
     return matchProduct(code, candidates) ?? null;
   })();

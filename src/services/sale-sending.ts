@@ -12,8 +12,8 @@ import { mirrorSaleCreated } from './api-client';
 import { onServerAnswered } from './api-client/api-fetch';
 import { ApiError } from './api-client/errors';
 import { noteSaleRecorded } from './sale-events';
-import { createSale, readSaleAnswer } from './sales';
 import { createSaleSender, type SendFailure } from './sale-sender';
+import { createSale, readSaleAnswer } from './sales';
 
 /** An error answer is the server's refusal; a 401 only means the user must sign in again. */
 export function classifySendFailure(failure: unknown): SendFailure {

@@ -21,9 +21,7 @@ export function saleItemPrice(line: CartLine): number {
     if (Number.isFinite(price)) return price;
   }
   const unit =
-    typeof line.unitPrice === 'number' && Number.isFinite(line.unitPrice)
-      ? line.unitPrice
-      : getTieredPrice(line.product ?? {}, quantity, line.priceType).price;
+    typeof line.unitPrice === 'number' && Number.isFinite(line.unitPrice) ? line.unitPrice : getTieredPrice(line.product ?? {}, quantity, line.priceType).price;
   return amount(unit * (1 - amount(line.discount) / 100));
 }
 
@@ -111,8 +109,7 @@ export interface RecordedSale {
 export function readSaleAnswer(answer: unknown, computedTotal: number): RecordedSale {
   const body = answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {};
   const invoice = body.invoiceNumber;
-  const invoiceNumber =
-    typeof invoice === 'string' ? invoice : typeof invoice === 'number' && Number.isFinite(invoice) ? String(invoice) : '';
+  const invoiceNumber = typeof invoice === 'string' ? invoice : typeof invoice === 'number' && Number.isFinite(invoice) ? String(invoice) : '';
   const total = typeof body.total === 'number' && Number.isFinite(body.total) && body.total > 0 ? body.total : computedTotal;
   return { invoiceNumber, total };
 }

@@ -1,7 +1,6 @@
 import { normalizeServerUrl, useSettingsStore } from '@/stores/settings-store';
 
 import { discoverLanServers } from './api-client';
-
 import { DEFAULT_RELAY_HOST } from './relay-default';
 
 /** Whether an address names the phone itself (localhost or 127.0.0.1, any case, optional port). */

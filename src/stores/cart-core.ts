@@ -37,14 +37,7 @@ export interface CartData {
 export interface CartState extends CartData {
   /** true once the stored cart has been read (or found missing or unreadable) */
   hydrated: boolean;
-  addToCart(
-    product: Product,
-    quantity?: number,
-    priceType?: string,
-    variantId?: string,
-    variantName?: string,
-    unitPriceOverride?: number,
-  ): void;
+  addToCart(product: Product, quantity?: number, priceType?: string, variantId?: string, variantName?: string, unitPriceOverride?: number): void;
   removeFromCart(productId: string, variantId?: string): void;
   updateCartQuantity(productId: string, quantity: number, variantId?: string): void;
   updateCartDiscount(productId: string, discount: number, variantId?: string): void;
@@ -99,8 +92,7 @@ export const INITIAL_CART: CartData = {
 };
 
 export function makeSaleKey(): string {
-  const cryptoApi = (globalThis as { crypto?: { randomUUID?: () => string; getRandomValues?: (a: Uint8Array) => Uint8Array } })
-    .crypto;
+  const cryptoApi = (globalThis as { crypto?: { randomUUID?: () => string; getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
   if (cryptoApi?.randomUUID) return cryptoApi.randomUUID();
   const bytes = new Uint8Array(16);
   if (cryptoApi?.getRandomValues) cryptoApi.getRandomValues(bytes);
@@ -316,8 +308,7 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
   };
 
   const store = create<CartState>()((set, get) => {
-    const price = (line: CartLine, quantity: number, override?: number) =>
-      getTieredPrice(line.product, quantity, line.priceType, get().averagePricing, override);
+    const price = (line: CartLine, quantity: number, override?: number) => getTieredPrice(line.product, quantity, line.priceType, get().averagePricing, override);
 
     return {
       ...INITIAL_CART,

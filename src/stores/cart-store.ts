@@ -1,25 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import {
-  mirrorAddToCart,
-  mirrorCartDiscount,
-  mirrorCartQuantity,
-  mirrorClearCart,
-  mirrorCustomerSelected,
-} from '@/services/api-client';
+import { mirrorAddToCart, mirrorCartDiscount, mirrorCartQuantity, mirrorClearCart, mirrorCustomerSelected } from '@/services/api-client';
 
 import { createCartStore } from './cart-core';
 
-export {
-  CART_STORAGE_KEY,
-  INITIAL_CART,
-  createCartStore,
-  readStoredCart,
-  serializeCart,
-  type CartData,
-  type CartState,
-  type CartStore,
-} from './cart-core';
+export { CART_STORAGE_KEY, INITIAL_CART, createCartStore, readStoredCart, serializeCart, type CartData, type CartState, type CartStore } from './cart-core';
 
 /** The phone's one open sale, kept under "mirvato-mobile-cart" and mirrored to the desktop. */
 export const useCartStore = createCartStore({

@@ -59,7 +59,9 @@ export function storedConnectionTab(): ConnectionMode {
 
 /** Blanks around and every trailing slash removed; no scheme added. */
 export function trimUrl(text: string): string {
-  return String(text ?? '').trim().replace(/\/+$/, '');
+  return String(text ?? '')
+    .trim()
+    .replace(/\/+$/, '');
 }
 
 const SCHEME = /^(https?):\/\//i;
@@ -80,7 +82,10 @@ export function normalizeServerUrl(text: string): string {
     const mistyped = MISTYPED_SCHEME.exec(rest);
     url = mistyped ? `${mistyped[1]}://${rest.slice(mistyped[0].length)}` : `http://${rest}`;
   }
-  const host = url.slice(url.indexOf('://') + 3).split(/[/?#]/)[0].replace(/:\d*$/, '');
+  const host = url
+    .slice(url.indexOf('://') + 3)
+    .split(/[/?#]/)[0]
+    .replace(/:\d*$/, '');
   return host ? url : '';
 }
 
@@ -178,8 +183,7 @@ export const useSettingsStore = create<SettingsState>()(
       ...DEFAULT_SETTINGS,
       setConnectionMode: (mode) => set({ connectionMode: mode, relayMode: mode === 'cloud' }),
       setServerUrl: (url) => set({ serverUrl: trimUrl(url) }),
-      setRelay: (url, enabled) =>
-        set({ relayUrl: trimUrl(url), relayMode: enabled, connectionMode: enabled ? 'cloud' : 'lan' }),
+      setRelay: (url, enabled) => set({ relayUrl: trimUrl(url), relayMode: enabled, connectionMode: enabled ? 'cloud' : 'lan' }),
       setTheme: (theme) => set({ theme }),
       updateScanner: (partial) => set((state) => ({ scanner: { ...state.scanner, ...partial } })),
       // pairing with the mirror on (a login, a cloud save) also ends the user's earlier "off"

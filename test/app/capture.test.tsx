@@ -122,7 +122,7 @@ test('a failed upload keeps the picture; another try sends the same one; two qui
   expect(screen.getByText('تم إرسال الصورة للكمبيوتر')).toBeTruthy();
 });
 
-test('retaking sends the new picture; the browser camera\'s data URL is sent as JPEG data once', async () => {
+test("retaking sends the new picture; the browser camera's data URL is sent as JPEG data once", async () => {
   await open({ barcode: '', productId: '' });
   await press('التقاط الصورة');
   await press('إعادة الالتقاط');

@@ -3,15 +3,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import CheckoutScreen from '@/app/checkout';
-import { PENDING_SALE_KEY } from '@/stores/pending-sale';
 import { alertDialog } from '@/platform/dialogs';
 import { mirrorClearCart, mirrorSaleCreated } from '@/services/api-client';
 import { ApiError } from '@/services/api-client/errors';
-import * as sales from '@/services/sales';
 import { saleSender } from '@/services/sale-sending';
+import * as sales from '@/services/sales';
 import type { Customer, Product } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { CART_STORAGE_KEY, useCartStore } from '@/stores/cart-store';
+import { PENDING_SALE_KEY } from '@/stores/pending-sale';
 import { SALE_QUEUE_STORAGE_KEY, useSaleQueueStore } from '@/stores/sale-queue';
 
 import { realSleep, until } from '../services/api-client/loopback';
@@ -361,7 +361,14 @@ describe('saving a sale for later', () => {
     const [[sentBody, options]] = create.mock.calls;
     await act(async () => fireEvent.press(screen.getByText('حفظ البيع وإرساله لاحقاً')));
     expect(useSaleQueueStore.getState().entries).toMatchObject([
-      { saleKey: options?.idempotencyKey, body: sentBody, customerName: 'فاطمة الزهراء حداد', total: 200, status: 'waiting', lines: [{ name: 'منتج p1', quantity: 2, total: 200 }] },
+      {
+        saleKey: options?.idempotencyKey,
+        body: sentBody,
+        customerName: 'فاطمة الزهراء حداد',
+        total: 200,
+        status: 'waiting',
+        lines: [{ name: 'منتج p1', quantity: 2, total: 200 }],
+      },
     ]);
     expect(useCartStore.getState().cart).toEqual([]);
     expect(useCartStore.getState().selectedCustomer).toBeNull();
@@ -377,9 +384,7 @@ describe('saving a sale for later', () => {
     // the official mock's setItem is a jest.fn already: its own implementation is kept and put back
     const setItem = mockAsyncStorage.setItem as jest.Mock;
     const write = setItem.getMockImplementation()!;
-    setItem.mockImplementation((key: string, value: string) =>
-      key === SALE_QUEUE_STORAGE_KEY ? Promise.reject(new Error('storage full')) : write(key, value),
-    );
+    setItem.mockImplementation((key: string, value: string) => (key === SALE_QUEUE_STORAGE_KEY ? Promise.reject(new Error('storage full')) : write(key, value)));
     await act(async () => useSaleQueueStore.setState({ entries: [] }));
     await fillCart([[product('p1', 100), 2]]);
     await renderScreen(<CheckoutScreen />);

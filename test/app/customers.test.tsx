@@ -127,7 +127,11 @@ describe('list, rows and banner', () => {
     expect(within(rows[2]).getByText('0 مكتملة • 0 ملغاة')).toBeTruthy();
 
     const banner = within(screen.getByTestId('summary-banner'));
-    const tiles = banner.getAllByTestId('summary-tile').map((tile) => within(tile).getAllByText(/.+/).map((t) => t.props.children));
+    const tiles = banner.getAllByTestId('summary-tile').map((tile) =>
+      within(tile)
+        .getAllByText(/.+/)
+        .map((t) => t.props.children),
+    );
     expect(tiles).toEqual([
       ['الديون', '1500.00 دج'],
       ['مكتملة', '6', '4000.50 دج'],
@@ -311,7 +315,11 @@ describe('the form', () => {
     expect(screen.getByLabelText('مهلة السداد (أيام)').props.value).toBe('30');
     expect(screen.queryByLabelText('الدين الابتدائي (دج)')).toBeNull();
     expect(screen.getByText('الدين الحالي')).toBeTruthy();
-    const boxes = screen.getAllByTestId('stat-box').map((box) => within(box).getAllByText(/.+/).map((t) => t.props.children));
+    const boxes = screen.getAllByTestId('stat-box').map((box) =>
+      within(box)
+        .getAllByText(/.+/)
+        .map((t) => t.props.children),
+    );
     expect(boxes).toEqual([
       ['مكتملة', '4', '3200.50 دج'],
       ['ملغاة', '1', '100.00 دج'],
@@ -539,20 +547,21 @@ describe('delete', () => {
     expect(useCartStore.getState().selectedCustomer).toMatchObject({ id: 2 });
   });
 
-  test.each([
-    [{ status: 409, body: { message: 'للزبون فواتير مسجلة' } }, 'للزبون فواتير مسجلة'],
-  ])('a failed delete shows "تعذر الحذف" and keeps the form', async (reply, message) => {
-    shop.handler = () => reply;
-    useCartStore.setState({ selectedCustomer: { ...AMINA } });
-    await openAmina();
-    await press(screen.getByLabelText('حذف الزبون'));
-    await act(async () => {
-      for (let i = 0; i < 20 && alert.mock.calls.length === 0; i += 1) await new Promise((r) => setTimeout(r, 10));
-    });
-    expect(alert).toHaveBeenCalledWith('تعذر الحذف', message);
-    expect(screen.getByText('تعديل الزبون')).toBeTruthy();
-    expect(useCartStore.getState().selectedCustomer).toMatchObject({ id: 'c/1' });
-  });
+  test.each([[{ status: 409, body: { message: 'للزبون فواتير مسجلة' } }, 'للزبون فواتير مسجلة']])(
+    'a failed delete shows "تعذر الحذف" and keeps the form',
+    async (reply, message) => {
+      shop.handler = () => reply;
+      useCartStore.setState({ selectedCustomer: { ...AMINA } });
+      await openAmina();
+      await press(screen.getByLabelText('حذف الزبون'));
+      await act(async () => {
+        for (let i = 0; i < 20 && alert.mock.calls.length === 0; i += 1) await new Promise((r) => setTimeout(r, 10));
+      });
+      expect(alert).toHaveBeenCalledWith('تعذر الحذف', message);
+      expect(screen.getByText('تعديل الزبون')).toBeTruthy();
+      expect(useCartStore.getState().selectedCustomer).toMatchObject({ id: 'c/1' });
+    },
+  );
 
   test('a second tap while the first delete runs opens no second dialog and sends one DELETE', async () => {
     const answer = deferred<boolean>();

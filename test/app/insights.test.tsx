@@ -12,8 +12,8 @@ import { useSettingsStore } from '@/stores/settings-store';
 import { contrastRatio } from '@/ui/theme/contrast';
 import { palette } from '@/ui/theme/theme';
 
-import { renderScreen } from '../support/render-screen';
 import { propsOf } from '../support/composite';
+import { renderScreen } from '../support/render-screen';
 
 // The shop server's answers, held until the test lets them through; each still goes through
 // the real reading of the answer, so malformed figures are read as the app reads them.
@@ -279,7 +279,10 @@ describe('reports', () => {
       periodSales: '-300',
       totalProfit: -1250,
       totalOrders: 2,
-      topProducts: [{ name: 'حليب', quantity: 3, revenue: 90 }, { name: 'مرتجع', quantity: 1, revenue: '-40' }],
+      topProducts: [
+        { name: 'حليب', quantity: 3, revenue: 90 },
+        { name: 'مرتجع', quantity: 1, revenue: '-40' },
+      ],
     });
     const SIGNED = '\u200f\u200e';
     expect(cardValue('صافي الربح')).toBe(`${SIGNED}-1250.00 دج`);

@@ -209,10 +209,13 @@ describe('first showing and the QR code', () => {
 
   test.each<[string, () => Promise<void>]>([
     ['an address is typed', async () => fill('عنوان خادم الكمبيوتر (IP على Wi-Fi)', '192.168.1.50:3000')],
-    ['a QR code sets the address', async () => {
-      await fireEvent.press(screen.getByText('مسح QR'));
-      await act(async () => showCode('192.168.1.50:3000'));
-    }],
+    [
+      'a QR code sets the address',
+      async () => {
+        await fireEvent.press(screen.getByText('مسح QR'));
+        await act(async () => showCode('192.168.1.50:3000'));
+      },
+    ],
   ])('the "not found" line goes once %s', async (_name, change) => {
     useSettingsStore.setState({ serverUrl: '' });
     await renderLogin();

@@ -2,9 +2,9 @@ import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import PosScreen from '@/app/(tabs)/pos';
-import { noteSaleRecorded } from '@/services/sale-events';
 import { alertDialog } from '@/platform/dialogs';
 import { haptics } from '@/platform/haptics';
+import { noteSaleRecorded } from '@/services/sale-events';
 import type { Product } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { useCartStore } from '@/stores/cart-store';
@@ -12,8 +12,8 @@ import { useCatalogStore } from '@/stores/catalog-store';
 
 import { realSleep, until } from '../services/api-client/loopback';
 import { startShop, type Reply, type SeenRequest, type ShopLoopback } from '../services/shop-loopback';
-import { renderScreen } from '../support/render-screen';
 import { propsOf } from '../support/composite';
+import { renderScreen } from '../support/render-screen';
 
 const mockRouter = { back: jest.fn(), push: jest.fn(), replace: jest.fn() };
 const mockFocus = { callbacks: new Set<() => void>(), run: () => mockFocus.callbacks.forEach((callback) => callback()) };

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import ProductEditScreen from '@/app/product-edit';
-import { productsChangeVersion } from '@/services/product-changes';
 import { alertDialog } from '@/platform/dialogs';
 import { ApiError } from '@/services/api-client';
 import * as productAdmin from '@/services/product-admin';
+import { productsChangeVersion } from '@/services/product-changes';
 import type { Product } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import ProductsScreen from '@/app/(tabs)/products';
-import { noteProductsChanged } from '@/services/product-changes';
 import { getCategories, getProducts, getProductsPage } from '@/services/catalog';
+import { noteProductsChanged } from '@/services/product-changes';
 import { getUsesUnitSystem } from '@/services/shop-settings';
 import type { Product, ProductsPage } from '@/services/types';
 import { useCatalogStore } from '@/stores/catalog-store';
@@ -87,10 +87,7 @@ async function settle() {
 
 describe('products list', () => {
   test('rows show name, category, barcode, prices and stock, and open the editor with the params', async () => {
-    serve([
-      product(1, { category: { name: 'زيوت' }, wholesalePrice: 90, currentStock: 2 }),
-      product(2, { barcode: undefined, currentStock: 0 }),
-    ]);
+    serve([product(1, { category: { name: 'زيوت' }, wholesalePrice: 90, currentStock: 2 }), product(2, { barcode: undefined, currentStock: 0 })]);
     await renderScreen(<ProductsScreen />);
     expect(screen.getByText('2 منتج')).toBeTruthy();
     const first = within(screen.getByTestId('product-row-p1'));

@@ -61,7 +61,11 @@ test('discarding a refused sale asks first', async () => {
   await act(async () => fireEvent.press(screen.getByText('حذف')));
   expect(useSaleQueueStore.getState().entries).toHaveLength(1);
   await act(async () => fireEvent.press(screen.getByText('حذف')));
-  expect(confirmDialog).toHaveBeenLastCalledWith('حذف البيع', expect.any(String), expect.objectContaining({ cancelText: 'إلغاء', confirmText: 'حذف', destructive: true }));
+  expect(confirmDialog).toHaveBeenLastCalledWith(
+    'حذف البيع',
+    expect.any(String),
+    expect.objectContaining({ cancelText: 'إلغاء', confirmText: 'حذف', destructive: true }),
+  );
   expect(useSaleQueueStore.getState().entries).toEqual([]);
   expect(screen.getByText('لا توجد مبيعات في الانتظار')).toBeTruthy();
 });

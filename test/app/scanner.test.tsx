@@ -120,7 +120,10 @@ describe('continuous mode', () => {
     await show('6130001000021');
     await advance(1150);
     await show('6130001000021');
-    expect(lines()).toEqual([['p1', 1], ['p2', 1]]);
+    expect(lines()).toEqual([
+      ['p1', 1],
+      ['p2', 1],
+    ]);
   });
 });
 

@@ -78,7 +78,11 @@ test('rows: the mobile stands in for a missing phone, a zero balance is hidden, 
 
   const tiles = within(screen.getByTestId('summary-banner'))
     .getAllByTestId('summary-tile')
-    .map((tile) => within(tile).getAllByText(/.+/).map((t) => t.props.children));
+    .map((tile) =>
+      within(tile)
+        .getAllByText(/.+/)
+        .map((t) => t.props.children),
+    );
   expect(tiles).toEqual([
     ['الرصيد', '4000.00 دج'],
     ['مشتريات', '7', '90000.00 دج'],

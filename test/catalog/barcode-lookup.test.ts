@@ -1,10 +1,4 @@
-import {
-  barcodeIndexState,
-  findProductByBarcode,
-  matchProduct,
-  matchProductLinear,
-  prepareBarcodeIndex,
-} from '@/catalog/barcode-lookup';
+import { barcodeIndexState, findProductByBarcode, matchProduct, matchProductLinear, prepareBarcodeIndex } from '@/catalog/barcode-lookup';
 import type { Product } from '@/catalog/types';
 
 /** A pause the test releases by hand, counting the slices the build waited for. */

@@ -16,13 +16,10 @@ describe('expiry dates', () => {
     expect(expiryInstant(text)).toBe(instant);
   });
 
-  test.each([[''], ['bientôt'], ['2026-02-30'], ['2026-13-01'], ['2026-03-10T25:00'], ['10/03/2026'], ['2026-03-10Tmidi']])(
-    '%p cannot be read',
-    (text) => {
-      expect(expiryInstant(text)).toBeNull();
-      expect(expiryDaysLeft(text, Date.UTC(2026, 0, 1))).toBeNull();
-    },
-  );
+  test.each([[''], ['bientôt'], ['2026-02-30'], ['2026-13-01'], ['2026-03-10T25:00'], ['10/03/2026'], ['2026-03-10Tmidi']])('%p cannot be read', (text) => {
+    expect(expiryInstant(text)).toBeNull();
+    expect(expiryDaysLeft(text, Date.UTC(2026, 0, 1))).toBeNull();
+  });
 
   test.each([
     ['36 hours ahead', Date.UTC(2026, 2, 10), Date.UTC(2026, 2, 10) - 36 * 3_600_000, 2],

@@ -24,9 +24,7 @@ describe('getTieredPrice, the worked example', () => {
     ['an override of 0 counts', 1, undefined, 0, 0, undefined],
     ['an unknown price type is retail', 1, 'gold', undefined, 100, undefined],
   ])('%s', (_name, quantity, priceType, override, price, label) => {
-    expect(getTieredPrice(PRODUCT, quantity, priceType, false, override)).toEqual(
-      label === undefined ? { price } : { price, label },
-    );
+    expect(getTieredPrice(PRODUCT, quantity, priceType, false, override)).toEqual(label === undefined ? { price } : { price, label });
   });
 
   test('a quantity tier overrides the price type', () => {
@@ -95,10 +93,27 @@ describe('getAveragePrice', () => {
   test.each<[string, Product, number]>([
     ['no batches', { retailPrice: 100 }, 100],
     ['an empty batch list', { retailPrice: 100, batches: [] }, 100],
-    ['quantity-weighted mean', { retailPrice: 100, batches: [{ quantity: 1, retailPrice: 90 }, { quantity: 3, retailPrice: 110 }] }, 105],
+    [
+      'quantity-weighted mean',
+      {
+        retailPrice: 100,
+        batches: [
+          { quantity: 1, retailPrice: 90 },
+          { quantity: 3, retailPrice: 110 },
+        ],
+      },
+      105,
+    ],
     [
       'batches with zero or negative quantity or price are ignored',
-      { retailPrice: 100, batches: [{ quantity: 0, retailPrice: 500 }, { quantity: 2, retailPrice: -1 }, { quantity: 2, retailPrice: 120 }] },
+      {
+        retailPrice: 100,
+        batches: [
+          { quantity: 0, retailPrice: 500 },
+          { quantity: 2, retailPrice: -1 },
+          { quantity: 2, retailPrice: 120 },
+        ],
+      },
       120,
     ],
     ['only ignored batches give the retail price', { retailPrice: 100, batches: [{ quantity: -1, retailPrice: 90 }] }, 100],
@@ -107,7 +122,14 @@ describe('getAveragePrice', () => {
   });
 
   test('average pricing sets the base price; an override still wins', () => {
-    const p: Product = { retailPrice: 100, batches: [{ quantity: 1, retailPrice: 90 }, { quantity: 1, retailPrice: 110 }, { quantity: 2, retailPrice: 95 }] };
+    const p: Product = {
+      retailPrice: 100,
+      batches: [
+        { quantity: 1, retailPrice: 90 },
+        { quantity: 1, retailPrice: 110 },
+        { quantity: 2, retailPrice: 95 },
+      ],
+    };
     expect(getTieredPrice(p, 1, undefined, true)).toEqual({ price: 97.5 });
     expect(getTieredPrice(p, 1, undefined, true, 60)).toEqual({ price: 60 });
   });

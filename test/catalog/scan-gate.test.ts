@@ -14,10 +14,43 @@ function feed(steps: Step[], { hold = false, source = 'camera' as ScanSource } =
 
 describe('the time gaps between accepted scans', () => {
   test.each<[string, Step[]]>([
-    ['the same code every 3 s, not before', [['A', 0, true], ['A', 2999, false], ['A', 3000, true], ['A', 6000, true]]],
-    ['another code at 1 s is ignored and not remembered; at 2.5 s it is taken', [['A', 0, true], ['B', 1000, false], ['B', 2500, true]]],
-    ['an ignored report does not move the last scan', [['A', 0, true], ['A', 2000, false], ['A', 2900, false], ['A', 3000, true]]],
-    ['text is trimmed; blank and non-text reports are ignored', [['  ', 0, false], [undefined, 0, false], [{}, 0, false], [' A\n', 10, true], ['A', 3009, false], ['A', 3010, true]]],
+    [
+      'the same code every 3 s, not before',
+      [
+        ['A', 0, true],
+        ['A', 2999, false],
+        ['A', 3000, true],
+        ['A', 6000, true],
+      ],
+    ],
+    [
+      'another code at 1 s is ignored and not remembered; at 2.5 s it is taken',
+      [
+        ['A', 0, true],
+        ['B', 1000, false],
+        ['B', 2500, true],
+      ],
+    ],
+    [
+      'an ignored report does not move the last scan',
+      [
+        ['A', 0, true],
+        ['A', 2000, false],
+        ['A', 2900, false],
+        ['A', 3000, true],
+      ],
+    ],
+    [
+      'text is trimmed; blank and non-text reports are ignored',
+      [
+        ['  ', 0, false],
+        [undefined, 0, false],
+        [{}, 0, false],
+        [' A\n', 10, true],
+        ['A', 3009, false],
+        ['A', 3010, true],
+      ],
+    ],
   ])('%s', (_name, steps) => {
     expect(feed(steps)).toEqual(steps.map((s) => s[2]));
   });
@@ -46,7 +79,15 @@ describe('a code held in view counts once while the shop wants it so', () => {
   });
 
   test('a hardware scanner is never held', () => {
-    expect(feed([['A', 0, true], ['A', 3000, true]], { hold: true, source: 'wedge' })).toEqual([true, true]);
+    expect(
+      feed(
+        [
+          ['A', 0, true],
+          ['A', 3000, true],
+        ],
+        { hold: true, source: 'wedge' },
+      ),
+    ).toEqual([true, true]);
   });
 
   test('an automatic re-arm keeps the hold, a re-arm by the user lets the code be taken again', () => {

@@ -2,16 +2,7 @@ import { inferVariantTemplate, variantSmartDescription, VARIANT_TEMPLATE_META, t
 
 describe('VARIANT_TEMPLATE_META', () => {
   test('holds the eight templates in their own order', () => {
-    expect(Object.keys(VARIANT_TEMPLATE_META)).toEqual([
-      'clothes',
-      'perfume',
-      'autoparts',
-      'stationery',
-      'shoes',
-      'electronics',
-      'food',
-      'cosmetics',
-    ]);
+    expect(Object.keys(VARIANT_TEMPLATE_META)).toEqual(['clothes', 'perfume', 'autoparts', 'stationery', 'shoes', 'electronics', 'food', 'cosmetics']);
     expect(VARIANT_TEMPLATE_META.autoparts).toEqual({ icon: '🔧', label: 'قطع غيار' });
   });
 });
@@ -46,7 +37,14 @@ describe('variantSmartDescription', () => {
       '2 ألوان × 2 مقاسات',
     ],
     ['one colour only', [{ color: 'أسود' }], '1 لون'],
-    ['weights and volumes', [{ weight: '1kg', volume: '1l' }, { weight: '2kg', volume: '' }], '2 أوزان × 1 حجم'],
+    [
+      'weights and volumes',
+      [
+        { weight: '1kg', volume: '1l' },
+        { weight: '2kg', volume: '' },
+      ],
+      '2 أوزان × 1 حجم',
+    ],
     ['no property differs', [{ id: 'a' }, { id: 'b', color: '' }], '2 خيار'],
   ])('%s', (_name, variants, text) => {
     expect(variantSmartDescription(variants)).toBe(text);

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { Product } from '@/catalog/types';
+import { useHardwareScan } from '@/hooks/use-hardware-scan';
 import { haptics } from '@/platform/haptics';
 import { playSound } from '@/platform/sound';
 import { useCartStore } from '@/stores/cart-store';
 import { useCatalogStore } from '@/stores/catalog-store';
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
-import { useHardwareScan } from '@/hooks/use-hardware-scan';
 import { HardwareScanListener as DrawnListener } from '@/ui/widgets/hardware-scan-listener';
 
 import { renderScreen } from '../support/render-screen';

@@ -2,12 +2,12 @@ import type { ServerResponse } from 'node:http';
 
 import { act, renderHook } from '@testing-library/react-native';
 
+import { useMirrorRule } from '@/hooks/use-mirror-rule';
 import { subscribeIncoming } from '@/services/api-client';
 import { resetApiClientState } from '@/services/api-client/api-fetch';
 import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
 import { resetMirrorState } from '@/services/api-client/mirror';
 import { relayRpc, resetRelayState } from '@/services/api-client/relay';
-import { useMirrorRule } from '@/hooks/use-mirror-rule';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
 

@@ -4,6 +4,7 @@ import { FlatList, Image as NativeImage, StyleSheet, Text } from 'react-native';
 import { playSound } from '@/platform/sound.web';
 import { FlashList } from '@/platform/web/flash-list';
 import { Image } from '@/platform/web/image';
+
 import { propsOf } from '../support/composite';
 
 describe('the web build image', () => {

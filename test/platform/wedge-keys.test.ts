@@ -32,7 +32,7 @@ test.each<[string, Key[], string[]]>([
   ['a person typing slowly is not', burst('61300010', 0, 120), []],
   ['a slow gap starts a new buffer: only the fast tail counts', [['9', 0], ['9', 500], ...burst('12345', 1000)], ['12345']],
   ['fewer than four characters are not a code', burst('123'), []],
-  ['keys into a text field are the field\'s', burst('6130001000014').map(([k, t]) => [k, t, INPUT] as Key), []],
+  ["keys into a text field are the field's", burst('6130001000014').map(([k, t]) => [k, t, INPUT] as Key), []],
   ['a late Enter is not a scan', [...burst('6130001000014').slice(0, -1), ['Enter', 500]], []],
   ['shift, arrows and the like are no characters', [['Shift', 0], ...burst('ABCD', 1)], ['ABCD']],
 ])('%s', (_name, keys, expected) => {

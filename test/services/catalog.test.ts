@@ -78,13 +78,13 @@ describe('getProductsPage', () => {
   test.each<[string, unknown, [number, number], Partial<Awaited<ReturnType<typeof getProductsPage>>>]>([
     ['more pages', { products: [{ id: 'a' }], total: 120, page: 1, pageSize: 50 }, [1, 50], { total: 120, hasMore: true }],
     ['page 3 of 50 with 120 in all', { products: [], total: 120 }, [3, 50], { page: 3, pageSize: 50, hasMore: false }],
+    ['no total and exactly 50 products ends paging', { products: Array.from({ length: 50 }, (_, i) => ({ id: `p${i}` })) }, [1, 50], { total: 50, hasMore: false }],
     [
-      'no total and exactly 50 products ends paging',
-      { products: Array.from({ length: 50 }, (_, i) => ({ id: `p${i}` })) },
+      'the answer’s page numbers are shown, the asked ones decide',
+      { products: [], total: 100, page: 9, pageSize: 1 },
       [1, 50],
-      { total: 50, hasMore: false },
+      { page: 9, pageSize: 1, hasMore: true },
     ],
-    ['the answer’s page numbers are shown, the asked ones decide', { products: [], total: 100, page: 9, pageSize: 1 }, [1, 50], { page: 9, pageSize: 1, hasMore: true }],
     ['an answer that is not a record', [{ id: 'x' }], [1, 50], { products: [], total: 0, page: 1, pageSize: 50, hasMore: false }],
     ['a text total is not a total', { products: [{ id: 'a' }], total: '500' }, [1, 1], { total: 1, hasMore: false }],
   ])('%s', async (_name, answer, [page, size], expected) => {
@@ -108,7 +108,15 @@ describe('the matching order of the lookups', () => {
     ['variant before PLU and name', [byName, byPlu, byVariant], '4711', 'var'],
     ['PLU before name', [byName, byPlu], '4711', 'plu'],
     ['name last', [byName, { id: 'other', barcode: '1' }], '4711', 'name'],
-    ['the first of two equal matches in list order', [{ id: 'a', barcode: '7' }, { id: 'b', barcode: '7' }], '7', 'a'],
+    [
+      'the first of two equal matches in list order',
+      [
+        { id: 'a', barcode: '7' },
+        { id: 'b', barcode: '7' },
+      ],
+      '7',
+      'a',
+    ],
     ['the code is trimmed', [byBarcode], '  4711 \t', 'main'],
     ['product fields are not trimmed', [spaced], '99', undefined],
     ['case counts', [cased], 'ABC', undefined],

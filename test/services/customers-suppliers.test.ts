@@ -12,15 +12,7 @@ import {
   toBody as customerBody,
   updateCustomer,
 } from '@/services/customers';
-import {
-  createSupplier,
-  deleteSupplier,
-  getSuppliers,
-  supplierBalance,
-  supplierFormFromRecord,
-  toBody as supplierBody,
-  updateSupplier,
-} from '@/services/suppliers';
+import { createSupplier, deleteSupplier, getSuppliers, supplierBalance, supplierFormFromRecord, toBody as supplierBody, updateSupplier } from '@/services/suppliers';
 
 import { jsonBody, startShop, type ShopLoopback } from './shop-loopback';
 
@@ -126,20 +118,52 @@ describe('customer toBody', () => {
       ai: '',
       nis: '',
     });
-    expect(Object.keys(body)).toEqual(['name', 'phone', 'email', 'address', 'creditLimit', 'initialDebt', 'priceType', 'paymentTermType', 'paymentTermDays', 'nif', 'rc', 'ai', 'nis']);
+    expect(Object.keys(body)).toEqual([
+      'name',
+      'phone',
+      'email',
+      'address',
+      'creditLimit',
+      'initialDebt',
+      'priceType',
+      'paymentTermType',
+      'paymentTermDays',
+      'nif',
+      'rc',
+      'ai',
+      'nis',
+    ]);
   });
 
   test.each([
     [{ paymentTermDays: -5 }, { paymentTermDays: 0 }],
     [{ paymentTermDays: 'abc' }, { paymentTermDays: 0 }],
     [{ paymentTermDays: '30' }, { paymentTermDays: 30 }],
-    [{ creditLimit: Number.NaN, initialDebt: '1500.5' }, { creditLimit: 0, initialDebt: 1500.5 }],
+    [
+      { creditLimit: Number.NaN, initialDebt: '1500.5' },
+      { creditLimit: 0, initialDebt: 1500.5 },
+    ],
     // typed amounts: a decimal comma and Arabic-Indic digits are numbers; words are 0
-    [{ creditLimit: '1500,5', initialDebt: '٢٥٠٫٧٥', paymentTermDays: '١٥' }, { creditLimit: 1500.5, initialDebt: 250.75, paymentTermDays: 15 }],
-    [{ creditLimit: 'ألف', initialDebt: Infinity }, { creditLimit: 0, initialDebt: 0 }],
-    [{ priceType: '', paymentTermType: '' }, { priceType: 'retail', paymentTermType: 'cash' }],
-    [{ priceType: 'wholesale', paymentTermType: 'credit' }, { priceType: 'wholesale', paymentTermType: 'credit' }],
-    [{ phone: ' 0550 ', nif: ' 123 ', email: ' a@b.dz ' }, { phone: '0550', nif: '123', email: 'a@b.dz' }],
+    [
+      { creditLimit: '1500,5', initialDebt: '٢٥٠٫٧٥', paymentTermDays: '١٥' },
+      { creditLimit: 1500.5, initialDebt: 250.75, paymentTermDays: 15 },
+    ],
+    [
+      { creditLimit: 'ألف', initialDebt: Infinity },
+      { creditLimit: 0, initialDebt: 0 },
+    ],
+    [
+      { priceType: '', paymentTermType: '' },
+      { priceType: 'retail', paymentTermType: 'cash' },
+    ],
+    [
+      { priceType: 'wholesale', paymentTermType: 'credit' },
+      { priceType: 'wholesale', paymentTermType: 'credit' },
+    ],
+    [
+      { phone: ' 0550 ', nif: ' 123 ', email: ' a@b.dz ' },
+      { phone: '0550', nif: '123', email: 'a@b.dz' },
+    ],
   ])('%p → %p', (input, expected) => {
     expect(customerBody({ name: 'x', ...input } as never)).toMatchObject(expected);
   });
@@ -209,9 +233,18 @@ describe('reading listed records', () => {
   });
 
   test.each([
-    [{ id: 1, creditLimit: 0, initialDebt: undefined, paymentTermDays: 0 }, { creditLimit: '', initialDebt: '0', paymentTermDays: '', paymentTermType: 'cash' }],
-    [{ id: 1, creditLimit: '2500', initialDebt: 300, paymentTermDays: 30, paymentTermType: 'credit' }, { creditLimit: '2500', initialDebt: '300', paymentTermDays: '30', paymentTermType: 'credit' }],
-    [{ id: 1, creditLimit: 'كثير', paymentTermType: 'monthly', name: 7 }, { creditLimit: '', paymentTermType: 'cash', name: '' }],
+    [
+      { id: 1, creditLimit: 0, initialDebt: undefined, paymentTermDays: 0 },
+      { creditLimit: '', initialDebt: '0', paymentTermDays: '', paymentTermType: 'cash' },
+    ],
+    [
+      { id: 1, creditLimit: '2500', initialDebt: 300, paymentTermDays: 30, paymentTermType: 'credit' },
+      { creditLimit: '2500', initialDebt: '300', paymentTermDays: '30', paymentTermType: 'credit' },
+    ],
+    [
+      { id: 1, creditLimit: 'كثير', paymentTermType: 'monthly', name: 7 },
+      { creditLimit: '', paymentTermType: 'cash', name: '' },
+    ],
   ])('the customer form of %p', (record, form) => {
     expect(customerFormFromRecord(record as never)).toMatchObject(form);
   });

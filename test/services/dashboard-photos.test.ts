@@ -40,7 +40,13 @@ describe('photo upload', () => {
 
   test('from the scanner: no request id is JSON null; empty texts stay empty', () => {
     useSettingsStore.setState({ syncCode: '' });
-    expect(photoUploadBody({ base64: 'x', productId: 'p1' })).toEqual({ channel: '', requestId: null, productId: 'p1', barcode: '', dataUrl: 'data:image/jpeg;base64,x' });
+    expect(photoUploadBody({ base64: 'x', productId: 'p1' })).toEqual({
+      channel: '',
+      requestId: null,
+      productId: 'p1',
+      barcode: '',
+      dataUrl: 'data:image/jpeg;base64,x',
+    });
     expect(photoUploadBody({ base64: 'x', requestId: 'r', productId: '', barcode: '' })).toMatchObject({ requestId: 'r', productId: '', barcode: '' });
   });
 });

@@ -8,8 +8,14 @@ describe('readDashboard', () => {
 
   test.each([[null], ['x'], [[1, 2]], [undefined]])('an answer %p that is not a record gives zeros and empty lists', (answer) => {
     expect(readDashboard(answer)).toEqual({
-      periodSales: 0, totalProfit: 0, totalOrders: 0, totalProducts: 0, totalCustomers: 0,
-      topProducts: [], lowStockProducts: [], expiringProducts: [],
+      periodSales: 0,
+      totalProfit: 0,
+      totalOrders: 0,
+      totalProducts: 0,
+      totalCustomers: 0,
+      topProducts: [],
+      lowStockProducts: [],
+      expiringProducts: [],
     });
   });
 

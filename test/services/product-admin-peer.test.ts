@@ -6,7 +6,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startShopServer, type RunningShopServer } from '../../tools/shop-server/src/server';
 import { formFromProduct } from '@/hooks/use-product-form';
 import { apiFetch, login } from '@/services/api-client';
 import { resetApiClientState } from '@/services/api-client/api-fetch';
@@ -15,6 +14,8 @@ import { getProductForEdit, saveProduct } from '@/services/product-admin';
 import type { Product } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
+
+import { startShopServer, type RunningShopServer } from '../../tools/shop-server/src/server';
 
 let shop: RunningShopServer;
 let dataDir: string;

@@ -118,8 +118,31 @@ describe('product bodies', () => {
 
   test('create with only a name', () => {
     expect(
-      createProductBody({ name: 'x', barcode: '', ref: '', compatibility: [], purchasePrice: '', retailPrice: '', wholesalePrice: '', minimumStock: '', unit: '', isActive: true }),
-    ).toEqual({ name: 'x', barcode: '', ref: null, compatibility: [], purchasePrice: 0, retailPrice: 0, wholesalePrice: 0, minimumStock: 0, unit: 'قطعة', isActive: true, initialStock: 0 });
+      createProductBody({
+        name: 'x',
+        barcode: '',
+        ref: '',
+        compatibility: [],
+        purchasePrice: '',
+        retailPrice: '',
+        wholesalePrice: '',
+        minimumStock: '',
+        unit: '',
+        isActive: true,
+      }),
+    ).toEqual({
+      name: 'x',
+      barcode: '',
+      ref: null,
+      compatibility: [],
+      purchasePrice: 0,
+      retailPrice: 0,
+      wholesalePrice: 0,
+      minimumStock: 0,
+      unit: 'قطعة',
+      isActive: true,
+      initialStock: 0,
+    });
   });
 
   test('update: ref as typed, no initial stock, the loaded lists rewritten without their ids', () => {
@@ -195,8 +218,15 @@ describe('product requests', () => {
     expect(shop.requests[0].url).toBe(url);
   });
 
-  test('a shop that numbers its products: the route\'s text id finds the numbered record', async () => {
-    shop.handler = () => ({ body: { products: [{ id: 170, name: 'x' }, { id: 17, name: 'فلتر' }] } });
+  test("a shop that numbers its products: the route's text id finds the numbered record", async () => {
+    shop.handler = () => ({
+      body: {
+        products: [
+          { id: 170, name: 'x' },
+          { id: 17, name: 'فلتر' },
+        ],
+      },
+    });
     await expect(getProductForEdit('17', '6130')).resolves.toEqual({ id: 17, name: 'فلتر' });
     await expect(getProductForEdit('1', '6130')).resolves.toBeNull();
   });
@@ -234,10 +264,22 @@ describe('product requests', () => {
   });
 
   test.each<[Parameters<typeof adjustStock>[0], object]>([
-    [{ productId: 'p9', delta: 5 }, { productId: 'p9', delta: 5, type: 'in', note: 'تعديل من تطبيق الهاتف' }],
-    [{ productId: 'p9', delta: 0 }, { productId: 'p9', delta: 0, type: 'in', note: 'تعديل من تطبيق الهاتف' }],
-    [{ productId: 'p9', delta: -1.5 }, { productId: 'p9', delta: -1.5, type: 'out', note: 'تعديل من تطبيق الهاتف' }],
-    [{ productId: 'p9', delta: 3, type: 'out', note: 'جرد' }, { productId: 'p9', delta: 3, type: 'out', note: 'جرد' }],
+    [
+      { productId: 'p9', delta: 5 },
+      { productId: 'p9', delta: 5, type: 'in', note: 'تعديل من تطبيق الهاتف' },
+    ],
+    [
+      { productId: 'p9', delta: 0 },
+      { productId: 'p9', delta: 0, type: 'in', note: 'تعديل من تطبيق الهاتف' },
+    ],
+    [
+      { productId: 'p9', delta: -1.5 },
+      { productId: 'p9', delta: -1.5, type: 'out', note: 'تعديل من تطبيق الهاتف' },
+    ],
+    [
+      { productId: 'p9', delta: 3, type: 'out', note: 'جرد' },
+      { productId: 'p9', delta: 3, type: 'out', note: 'جرد' },
+    ],
   ])('adjustStock %p', async (movement, body) => {
     await adjustStock(movement);
     expect(shop.requests[0].method + ' ' + shop.requests[0].url).toBe('POST /api/stock-movements');

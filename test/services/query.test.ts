@@ -18,7 +18,7 @@ describe('percentEncode', () => {
   });
 
   test('agrees with the platform URI component encoder on well-formed text', () => {
-    const sample = 'Ali & محمد / 100% (test) ~!*\'';
+    const sample = "Ali & محمد / 100% (test) ~!*'";
     expect(percentEncode(sample)).toBe(encodeURIComponent(sample));
   });
 });

@@ -224,7 +224,11 @@ describe('the sender', () => {
 
   test('signed out (or no connection set): nothing is sent until it can be', async () => {
     let can = false;
-    const { sender, h } = await setUp(['a'], () => 'ok', () => can);
+    const { sender, h } = await setUp(
+      ['a'],
+      () => 'ok',
+      () => can,
+    );
     await sender.kick();
     expect(h.sent).toEqual([]);
     can = true;

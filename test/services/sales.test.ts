@@ -23,17 +23,7 @@ describe('buildSalePayload', () => {
       'cash',
       '  توصيل  ',
     );
-    expect(Object.keys(payload)).toEqual([
-      'customerId',
-      'subtotal',
-      'discount',
-      'tax',
-      'total',
-      'paymentMethod',
-      'paymentStatus',
-      'notes',
-      'items',
-    ]);
+    expect(Object.keys(payload)).toEqual(['customerId', 'subtotal', 'discount', 'tax', 'total', 'paymentMethod', 'paymentStatus', 'notes', 'items']);
     expect(Object.keys(payload.items[0])).toEqual(['productId', 'variantId', 'quantity', 'price', 'discount', 'tax', 'total']);
     expect(payload).toEqual({
       customerId: 'c7',
@@ -191,11 +181,20 @@ describe('what the phone refuses to send, and how it reads the answer', () => {
   });
 
   test.each([
-    [{ invoiceNumber: 'F-1', total: 240 }, { invoiceNumber: 'F-1', total: 240 }],
-    [{ invoiceNumber: 12, total: 0 }, { invoiceNumber: '12', total: 252 }],
+    [
+      { invoiceNumber: 'F-1', total: 240 },
+      { invoiceNumber: 'F-1', total: 240 },
+    ],
+    [
+      { invoiceNumber: 12, total: 0 },
+      { invoiceNumber: '12', total: 252 },
+    ],
     [{ total: -3 }, { invoiceNumber: '', total: 252 }],
     [{ total: '240' }, { invoiceNumber: '', total: 252 }],
-    [{ invoiceNumber: { x: 1 }, total: Number.NaN }, { invoiceNumber: '', total: 252 }],
+    [
+      { invoiceNumber: { x: 1 }, total: Number.NaN },
+      { invoiceNumber: '', total: 252 },
+    ],
     [null, { invoiceNumber: '', total: 252 }],
     ['ok', { invoiceNumber: '', total: 252 }],
     [[{ invoiceNumber: 'F-2' }], { invoiceNumber: '', total: 252 }],

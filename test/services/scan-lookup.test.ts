@@ -1,6 +1,6 @@
+import { resolveStock } from '@/catalog/product-fields';
 import type { Product } from '@/catalog/types';
 import { ApiError } from '@/services/api-client';
-import { resolveStock } from '@/catalog/product-fields';
 import { lookupScannedCode } from '@/services/scan-lookup';
 
 const lamb: Product = { id: 'p41', name: 'لحم غنم طازج', pluCode: '12345', barcode: '', currentStock: 43.4, retailPrice: 2200 } as Product;

@@ -1,5 +1,5 @@
-import { createScanPipeline, type ScanPipelineDeps } from '@/services/scan-pipeline';
 import type { ScanOutcome } from '@/services/scan-lookup';
+import { createScanPipeline, type ScanPipelineDeps } from '@/services/scan-pipeline';
 
 const ok = (code: string): ScanOutcome => ({ kind: 'ok', product: { id: code }, productId: code, name: code, barcode: code, quantity: 1 });
 

@@ -1,12 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import {
-  mirrorAddToCart,
-  mirrorCartDiscount,
-  mirrorCartQuantity,
-  mirrorClearCart,
-  mirrorCustomerSelected,
-} from '@/services/api-client';
+import { mirrorAddToCart, mirrorCartDiscount, mirrorCartQuantity, mirrorClearCart, mirrorCustomerSelected } from '@/services/api-client';
 import type { Product } from '@/services/types';
 import { createCartStore, type CartMirror, type CartStorage, type CartStore } from '@/stores/cart-core';
 import { useCartStore } from '@/stores/cart-store';
@@ -172,7 +166,15 @@ describe('adding and merging lines', () => {
   });
 
   test('average pricing applies from the next pricing of a line', () => {
-    const batched: Product = { id: 'b', retailPrice: 100, batches: [{ quantity: 1, retailPrice: 90 }, { quantity: 1, retailPrice: 110 }, { quantity: 2, retailPrice: 95 }] };
+    const batched: Product = {
+      id: 'b',
+      retailPrice: 100,
+      batches: [
+        { quantity: 1, retailPrice: 90 },
+        { quantity: 1, retailPrice: 110 },
+        { quantity: 2, retailPrice: 95 },
+      ],
+    };
     const { addToCart, setAveragePricing } = store.getState();
     addToCart(batched, 1);
     setAveragePricing(true);
@@ -226,9 +228,7 @@ describe('cart-wide values and totals', () => {
     setCartDiscount(10);
     setCartTax(19);
     const s = store.getState();
-    expect([s.getCartSubtotal(), s.getCartDiscountAmount(), s.getCartTaxAmount(), s.getCartTotal(), s.getCartCount()]).toEqual([
-      1000, 100, 171, 1071, 2,
-    ]);
+    expect([s.getCartSubtotal(), s.getCartDiscountAmount(), s.getCartTaxAmount(), s.getCartTotal(), s.getCartCount()]).toEqual([1000, 100, 171, 1071, 2]);
     expect(mirror.mirrorCartDiscount).toHaveBeenCalledWith(10);
   });
 
@@ -379,7 +379,13 @@ describe('persistence', () => {
       KEY,
       JSON.stringify({
         state: {
-          cart: [{ product: MILK, quantity: 2, discount: 0, total: 200 }, { quantity: 1 }, 'x', { product: MILK, quantity: 'two' }, { product: MILK, quantity: 1, total: null }],
+          cart: [
+            { product: MILK, quantity: 2, discount: 0, total: 200 },
+            { quantity: 1 },
+            'x',
+            { product: MILK, quantity: 'two' },
+            { product: MILK, quantity: 1, total: null },
+          ],
           cartDiscount: 'ten',
           cartTax: 19,
           selectedCustomer: 'Ali',
@@ -533,7 +539,17 @@ describe('the stored cart is never lost', () => {
 
   test.each([
     ['broken JSON', '{"version":1,"state":{"cart":[{"product":{"id":"milk"'],
-    ['a line that cannot be read', JSON.stringify({ state: { cart: [{ product: MILK, quantity: 1, total: 100 }, { product: { name: 'x' }, quantity: 1 }] } })],
+    [
+      'a line that cannot be read',
+      JSON.stringify({
+        state: {
+          cart: [
+            { product: MILK, quantity: 1, total: 100 },
+            { product: { name: 'x' }, quantity: 1 },
+          ],
+        },
+      }),
+    ],
   ])('%s is kept aside before the first write over it', async (_name, text) => {
     storage.data.set(KEY, text);
     const restarted = await fresh();

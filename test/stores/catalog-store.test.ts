@@ -1,6 +1,6 @@
 import { barcodeIndexState, matchProduct } from '@/catalog/barcode-lookup';
-import { getCategories, getProducts } from '@/services/catalog';
 import { ApiError } from '@/services/api-client';
+import { getCategories, getProducts } from '@/services/catalog';
 import { useCatalogStore } from '@/stores/catalog-store';
 
 jest.mock('@/services/catalog', () => ({ getProducts: jest.fn(), getCategories: jest.fn() }));

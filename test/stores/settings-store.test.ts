@@ -1,11 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import {
-  DEFAULT_SETTINGS,
-  mergeStoredSettings,
-  normalizeServerUrl,
-  useSettingsStore,
-} from '@/stores/settings-store';
+import { DEFAULT_SETTINGS, mergeStoredSettings, normalizeServerUrl, useSettingsStore } from '@/stores/settings-store';
 
 const KEY = 'mirvato-mobile-settings';
 
@@ -79,7 +74,11 @@ describe('loading stored settings', () => {
   test.each<[string, unknown, Partial<typeof DEFAULT_SETTINGS>]>([
     ['missing connection mode with relay on loads as cloud', { relayMode: true }, { connectionMode: 'cloud' }],
     ['missing connection mode with relay off loads as lan', { relayMode: false }, { connectionMode: 'lan' }],
-    ['a stored mode that contradicts the relay flag is settled by the flag', { relayMode: true, connectionMode: 'lan' }, { connectionMode: 'cloud', relayMode: true }],
+    [
+      'a stored mode that contradicts the relay flag is settled by the flag',
+      { relayMode: true, connectionMode: 'lan' },
+      { connectionMode: 'cloud', relayMode: true },
+    ],
     ['the flag settles the other way too', { relayMode: false, connectionMode: 'cloud' }, { connectionMode: 'lan', relayMode: false }],
     ['a stored mode without a flag brings the flag along', { connectionMode: 'cloud' }, { connectionMode: 'cloud', relayMode: true }],
     [

@@ -6,8 +6,8 @@
  * random from a seed. Afterwards the faults stop, refused queue entries are retried, and the shop
  * server's books are compared with what the phone believes.
  */
-import type { SalePayload } from '@/services/types';
 import { createSaleSender, type SaleSender } from '@/services/sale-sender';
+import type { SalePayload } from '@/services/types';
 import { createSaleQueueStore, type SaleQueueStorage, type SaleQueueStore } from '@/stores/sale-queue-core';
 
 import type { RunningShopServer } from '../../tools/shop-server/src/server';
@@ -105,8 +105,7 @@ export async function simulateSales({ shop, sales, seed, timeoutMs = 150, fetch:
       queue,
       send,
       canSend: () => mine === life,
-      classify: (failure) =>
-        failure instanceof SendError && failure.status > 0 ? { kind: 'refused', message: failure.message } : { kind: 'wait' },
+      classify: (failure) => (failure instanceof SendError && failure.status > 0 ? { kind: 'refused', message: failure.message } : { kind: 'wait' }),
       // the back-off in milliseconds instead of seconds
       setTimer: (run, ms) => setTimeout(run, ms / 1000),
     });

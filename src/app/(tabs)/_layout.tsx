@@ -1,10 +1,10 @@
 import { Tabs } from 'expo-router/js-tabs';
+import type { LucideIcon } from 'lucide-react-native';
 import BarChart3 from 'lucide-react-native/icons/chart-column';
+import MoreHorizontal from 'lucide-react-native/icons/ellipsis';
 import Home from 'lucide-react-native/icons/house';
 import LayoutGrid from 'lucide-react-native/icons/layout-grid';
-import MoreHorizontal from 'lucide-react-native/icons/ellipsis';
 import ShoppingCart from 'lucide-react-native/icons/shopping-cart';
-import type { LucideIcon } from 'lucide-react-native';
 import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 

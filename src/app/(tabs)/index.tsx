@@ -10,14 +10,14 @@ import type { DashboardFigures } from '@/services/dashboard';
 import type { DashboardPeriod } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { AppText } from '@/ui/kit/app-text';
-import { readableTextColor } from '@/ui/theme/contrast';
-import { formatNumber } from '@/ui/theme/format';
-import { ExpiringCard, LowStockCard, TopProductsCard } from '@/ui/widgets/insight-rows';
-import { InsightsPage } from '@/ui/widgets/insights-page';
 import { KpiGrid } from '@/ui/kit/kpi-card';
 import { PeriodChips } from '@/ui/kit/period-chips';
 import { signedPrice } from '@/ui/kit/signed-price';
+import { readableTextColor } from '@/ui/theme/contrast';
+import { formatNumber } from '@/ui/theme/format';
 import { radius, spacing, useTheme, type ThemeColors } from '@/ui/theme/theme';
+import { ExpiringCard, LowStockCard, TopProductsCard } from '@/ui/widgets/insight-rows';
+import { InsightsPage } from '@/ui/widgets/insights-page';
 
 const PERIOD_CHIPS: { value: DashboardPeriod; label: string }[] = [
   { value: 'daily', label: 'اليوم' },

@@ -17,13 +17,13 @@ import { useSettingsStore } from '@/stores/settings-store';
 import { AppText } from '@/ui/kit/app-text';
 import { CategoryChips } from '@/ui/kit/category-chips';
 import { EmptyState } from '@/ui/kit/empty-state';
-import { formatNumber } from '@/ui/theme/format';
 import { HeaderButton } from '@/ui/kit/header-button';
 import { Input } from '@/ui/kit/input';
 import { Screen } from '@/ui/kit/layout';
-import { ProductRow } from '@/ui/widgets/product-row';
 import { ListSkeleton } from '@/ui/kit/skeleton';
+import { formatNumber } from '@/ui/theme/format';
 import { spacing, useTheme } from '@/ui/theme/theme';
+import { ProductRow } from '@/ui/widgets/product-row';
 
 function keyOf(product: Product, index: number): string {
   const id = product?.id;
@@ -149,9 +149,7 @@ export default function ProductsScreen() {
             onEndReachedThreshold={0.4}
             keyboardShouldPersistTaps="handled"
             contentContainerStyle={{ paddingHorizontal: spacing[8], paddingBottom: spacing[12] }}
-            refreshControl={
-              <RefreshControl refreshing={paged.refreshing} onRefresh={refresh} colors={[colors.primary]} tintColor={colors.primary} />
-            }
+            refreshControl={<RefreshControl refreshing={paged.refreshing} onRefresh={refresh} colors={[colors.primary]} tintColor={colors.primary} />}
             ListFooterComponent={
               paged.loadingMore ? (
                 <View style={{ flexDirection: 'row-reverse', justifyContent: 'center', alignItems: 'center', gap: spacing[4], paddingVertical: spacing[6] }}>
@@ -175,4 +173,3 @@ export default function ProductsScreen() {
     </Screen>
   );
 }
-

@@ -7,13 +7,13 @@ import type { DashboardPeriod } from '@/services/types';
 import { AppText } from '@/ui/kit/app-text';
 import { BarChart } from '@/ui/kit/bar-chart';
 import { EmptyState } from '@/ui/kit/empty-state';
-import { formatNumber } from '@/ui/theme/format';
-import { ExpiringCard, LowStockCard, TopProductsCard } from '@/ui/widgets/insight-rows';
-import { InsightsPage } from '@/ui/widgets/insights-page';
 import { KpiGrid } from '@/ui/kit/kpi-card';
 import { PeriodChips } from '@/ui/kit/period-chips';
 import { signedPrice } from '@/ui/kit/signed-price';
+import { formatNumber } from '@/ui/theme/format';
 import { useTheme, type ThemeColors } from '@/ui/theme/theme';
+import { ExpiringCard, LowStockCard, TopProductsCard } from '@/ui/widgets/insight-rows';
+import { InsightsPage } from '@/ui/widgets/insights-page';
 
 const PERIOD_CHIPS: { value: DashboardPeriod; label: string }[] = [
   { value: 'daily', label: 'اليوم' },
@@ -50,11 +50,7 @@ export default function ReportsScreen() {
             <LowStockCard products={figures.lowStockProducts} limit={10} />
             <ExpiringCard products={figures.expiringProducts} limit={8} now={load.receivedAt} />
             {figures.topProducts.length === 0 && figures.lowStockProducts.length === 0 ? (
-              <EmptyState
-                icon={<BarChart3 size={32} color={colors.textMuted} />}
-                title="لا توجد بيانات"
-                description="لا توجد بيانات لهذه الفترة بعد"
-              />
+              <EmptyState icon={<BarChart3 size={32} color={colors.textMuted} />} title="لا توجد بيانات" description="لا توجد بيانات لهذه الفترة بعد" />
             ) : null}
           </>
         );

@@ -1,4 +1,5 @@
 import { useRouter } from 'expo-router';
+import type { LucideIcon } from 'lucide-react-native';
 import ChevronLeft from 'lucide-react-native/icons/chevron-left';
 import Clock from 'lucide-react-native/icons/clock';
 import LogOut from 'lucide-react-native/icons/log-out';
@@ -8,19 +9,12 @@ import Truck from 'lucide-react-native/icons/truck';
 import Users from 'lucide-react-native/icons/users';
 import Volume2 from 'lucide-react-native/icons/volume-2';
 import Wifi from 'lucide-react-native/icons/wifi';
-import type { LucideIcon } from 'lucide-react-native';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 
 import { alertDialog, confirmDialog } from '@/platform/dialogs';
 import { playSound } from '@/platform/sound';
-import {
-  ApiError,
-  logout,
-  refreshSyncInfo,
-  startMirrorStream,
-  stopMirrorStream,
-} from '@/services/api-client';
+import { ApiError, logout, refreshSyncInfo, startMirrorStream, stopMirrorStream } from '@/services/api-client';
 import { getCategories } from '@/services/catalog';
 import { DEFAULT_RELAY_URL } from '@/services/relay-default';
 import { findShopServer, isRelayAddress, readServerQr, withoutScheme } from '@/services/server-address';
@@ -28,13 +22,13 @@ import { useAuthStore } from '@/stores/auth-store';
 import { useSaleQueueStore } from '@/stores/sale-queue';
 import { normalizeServerUrl, storedConnectionTab, useSettingsStore, type ConnectionMode, type ThemeSetting } from '@/stores/settings-store';
 import { AppText } from '@/ui/kit/app-text';
-import { BarcodeScannerModal } from '@/ui/widgets/barcode-scanner-modal';
 import { Button } from '@/ui/kit/button';
 import { CODE_FIELD, Input, URL_FIELD } from '@/ui/kit/input';
 import { Card, Screen } from '@/ui/kit/layout';
 import { CONNECTION_MODE_OPTIONS, SegmentedSwitch } from '@/ui/kit/segmented-switch';
 import { ThemedSwitch } from '@/ui/kit/themed-switch';
 import { radius, spacing, useTheme } from '@/ui/theme/theme';
+import { BarcodeScannerModal } from '@/ui/widgets/barcode-scanner-modal';
 
 const THEMES: { value: ThemeSetting; label: string }[] = [
   { value: 'light', label: 'فاتح' },
@@ -330,20 +324,8 @@ export default function SettingsScreen() {
             </View>
           ) : (
             <View style={{ gap: spacing[6] }}>
-              <Input
-                label="رابط الوسيط (Relay URL)"
-                placeholder={DEFAULT_RELAY_URL}
-                value={relayField}
-                onChangeText={setRelayField}
-                {...URL_FIELD}
-              />
-              <Input
-                label="رمز المزامنة (Sync Code)"
-                placeholder="KQ7WZP"
-                value={codeField}
-                onChangeText={setCodeField}
-                {...CODE_FIELD}
-              />
+              <Input label="رابط الوسيط (Relay URL)" placeholder={DEFAULT_RELAY_URL} value={relayField} onChangeText={setRelayField} {...URL_FIELD} />
+              <Input label="رمز المزامنة (Sync Code)" placeholder="KQ7WZP" value={codeField} onChangeText={setCodeField} {...CODE_FIELD} />
               <AppText variant="caption" color={colors.textMuted}>
                 * للاتصال عن بُعد عبر الإنترنت عندما يكون الهاتف خارج المحل.
               </AppText>
@@ -359,11 +341,7 @@ export default function SettingsScreen() {
 
         <Card style={{ gap: spacing[6], padding: spacing[8] }}>
           <CardHeading>قارئ الباركود</CardHeading>
-          <SwitchRow
-            label="صوت التأكيد (Beep)"
-            value={scanner.sound !== false}
-            onChange={(sound) => useSettingsStore.getState().updateScanner({ sound })}
-          />
+          <SwitchRow label="صوت التأكيد (Beep)" value={scanner.sound !== false} onChange={(sound) => useSettingsStore.getState().updateScanner({ sound })} />
           <Pressable
             accessibilityRole="button"
             onPress={() => playSound('beep', 'Test sound error:')}

@@ -4,16 +4,8 @@ import { useSettingsStore } from '@/stores/settings-store';
 import { apiFetch, getBaseUrl } from './api-fetch';
 import { errorText, isRecord } from './errors';
 import { EventStreamParser } from './event-stream';
+import { ensureRelayToken, onRelayEvent, relayBaseUrl, relayPublish, relayServes, startRelayPolling, stopRelayPolling } from './relay';
 import { storeServerSyncInfo, syncCodeOf } from './sync-state';
-import {
-  ensureRelayToken,
-  onRelayEvent,
-  relayBaseUrl,
-  relayPublish,
-  relayServes,
-  startRelayPolling,
-  stopRelayPolling,
-} from './relay';
 
 export type MirrorEvent = Record<string, unknown> & { type: string };
 export type IncomingListener = (event: Record<string, unknown>) => void;

@@ -60,14 +60,7 @@ export function headerValue(headers: Record<string, string> | undefined, name: s
 }
 
 /** Routes whose relay call only reads: a write sent there would come back as a listing and look done. */
-const READ_ONLY_ROUTES = new Set([
-  '/api/settings/general',
-  '/api/sync-code',
-  '/api/products',
-  '/api/categories',
-  '/api/customers',
-  '/api/dashboard',
-]);
+const READ_ONLY_ROUTES = new Set(['/api/settings/general', '/api/sync-code', '/api/products', '/api/categories', '/api/customers', '/api/dashboard']);
 
 function unsupported(route: string): ApiError {
   return new ApiError(`المسار غير مدعوم في الوضع السحابي: ${route}`, 404);

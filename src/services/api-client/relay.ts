@@ -351,11 +351,7 @@ async function burst(): Promise<void> {
  * Sends one request message to the desktop and gives the `result` of its reply. The time limit
  * covers the call's whole life (registration, send, reply), and a stop fails it at once.
  */
-export async function relayRpc<T = unknown>(
-  method: string,
-  params: Record<string, unknown> = {},
-  timeoutMs: number = RELAY_REPLY_TIMEOUT_MS,
-): Promise<T> {
+export async function relayRpc<T = unknown>(method: string, params: Record<string, unknown> = {}, timeoutMs: number = RELAY_REPLY_TIMEOUT_MS): Promise<T> {
   const base = relayBaseUrl();
   const channel = relayChannel();
   if (!base || !channel) throw new Error(MSG_RELAY_NOT_CONFIGURED);

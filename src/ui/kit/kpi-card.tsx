@@ -2,8 +2,8 @@ import type { LucideIcon } from 'lucide-react-native';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppText } from './app-text';
-import { readableTextColor } from '../theme/contrast';
 import { Card } from './layout';
+import { readableTextColor } from '../theme/contrast';
 import { radius, spacing, useTheme } from '../theme/theme';
 
 export interface KpiCardProps {

@@ -30,12 +30,7 @@ export function Skeleton({ width, height = 16, borderRadius = radius.sm, style }
   }, [drive]);
 
   const opacity = useMemo(() => drive.interpolate({ inputRange: [0.4, 1], outputRange: [0.4, 0.15] }), [drive]);
-  return (
-    <Animated.View
-      testID="skeleton"
-      style={[{ width, height, borderRadius, backgroundColor: colors.surfaceSecondary, opacity }, style]}
-    />
-  );
+  return <Animated.View testID="skeleton" style={[{ width, height, borderRadius, backgroundColor: colors.surfaceSecondary, opacity }, style]} />;
 }
 
 /** The outline of a sale-grid product card while the first page loads. */

@@ -58,7 +58,20 @@ export type ThemeColors = { [K in keyof typeof palette.light]: string };
 
 /** Twice the step; only these fourteen steps exist. */
 export const spacing = {
-  0: 0, 1: 2, 2: 4, 3: 6, 4: 8, 5: 10, 6: 12, 8: 16, 10: 20, 12: 24, 14: 28, 16: 32, 20: 40, 24: 48,
+  0: 0,
+  1: 2,
+  2: 4,
+  3: 6,
+  4: 8,
+  5: 10,
+  6: 12,
+  8: 16,
+  10: 20,
+  12: 24,
+  14: 28,
+  16: 32,
+  20: 40,
+  24: 48,
 } as const;
 
 export const radius = { xs: 6, sm: 8, md: 12, lg: 16, xl: 20, '2xl': 24, pill: 999 } as const;
@@ -88,7 +101,10 @@ interface TextVariant {
   letterSpacing: number;
 }
 const v = (fontSize: number, lineHeight: number, fontWeight: Weight, letterSpacing = 0): TextVariant => ({
-  fontSize, lineHeight, fontWeight, letterSpacing,
+  fontSize,
+  lineHeight,
+  fontWeight,
+  letterSpacing,
 });
 
 export const typography = {
@@ -121,7 +137,11 @@ export const touch = {
 } as const;
 
 const s = (shadowColor: string, height: number, shadowOpacity: number, shadowRadius: number, elevation: number) => ({
-  shadowColor, shadowOffset: { width: 0, height }, shadowOpacity, shadowRadius, elevation,
+  shadowColor,
+  shadowOffset: { width: 0, height },
+  shadowOpacity,
+  shadowRadius,
+  elevation,
 });
 
 export const shadow = {

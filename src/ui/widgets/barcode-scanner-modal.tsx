@@ -7,10 +7,10 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { prepareCameraDecoder } from './camera-decoder';
 import { AppModal } from '../kit/app-modal';
 import { AppText } from '../kit/app-text';
 import { Button } from '../kit/button';
-import { prepareCameraDecoder } from './camera-decoder';
 import { radius, spacing, useTheme } from '../theme/theme';
 
 // Before any camera view exists, so the web decoder loads from the app's own files.
@@ -31,13 +31,7 @@ export interface BarcodeScannerModalProps {
 /** A full-screen camera that reads one code per showing, hands it over and asks to close. */
 export function BarcodeScannerModal({ visible, onClose, onScanned }: BarcodeScannerModalProps) {
   return (
-    <AppModal
-      title="امسح الباركود"
-      visible={visible}
-      animationType="slide"
-      presentationStyle="fullScreen"
-      onRequestClose={onClose}
-      statusBarTranslucent>
+    <AppModal title="امسح الباركود" visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose} statusBarTranslucent>
       {/* Mounted afresh for every showing: torch off, nothing handled yet. */}
       {visible ? <ScannerContent onClose={onClose} onScanned={onScanned} /> : null}
     </AppModal>
@@ -108,10 +102,7 @@ function ScannerContent({ onClose, onScanned }: Omit<BarcodeScannerModalProps, '
       )}
 
       <View pointerEvents="none" style={[StyleSheet.absoluteFill, { alignItems: 'center', justifyContent: 'center' }]}>
-        <View
-          testID="aiming-frame"
-          style={{ width: '78%', height: 190, borderRadius: radius.xl, borderWidth: 3, borderColor: colors.primary }}
-        />
+        <View testID="aiming-frame" style={{ width: '78%', height: 190, borderRadius: radius.xl, borderWidth: 3, borderColor: colors.primary }} />
         <AppText variant="body" color="#ffffff" align="center" style={[legible, { marginTop: spacing[8] }]}>
           وجّه الكاميرا نحو الباركود
         </AppText>

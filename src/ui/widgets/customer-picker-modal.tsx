@@ -32,11 +32,11 @@ function fieldText(value: unknown): string {
 
 /** Customers whose name (in lower case) or phone holds the trimmed search text, in the server's order. */
 export function filterCustomers(customers: readonly Customer[], search: string): Customer[] {
-  const term = String(search ?? '').trim().toLowerCase();
+  const term = String(search ?? '')
+    .trim()
+    .toLowerCase();
   if (!term) return customers.slice();
-  return customers.filter(
-    (customer) => fieldText(customer?.name).toLowerCase().includes(term) || fieldText(customer?.phone).includes(term),
-  );
+  return customers.filter((customer) => fieldText(customer?.name).toLowerCase().includes(term) || fieldText(customer?.phone).includes(term));
 }
 
 function sameCustomer(a: Customer | null | undefined, b: Customer | null | undefined): boolean {

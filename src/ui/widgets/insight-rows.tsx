@@ -7,10 +7,10 @@ import type { ExpiringProduct, LowStockProduct, TopProduct } from '@/services/da
 
 import { AppText } from '../kit/app-text';
 import { Badge, type BadgeVariant } from '../kit/badge';
-import { formatNumber } from '../theme/format';
-import { readableTextColor } from '../theme/contrast';
 import { Card } from '../kit/layout';
 import { signedInteger, signedPrice } from '../kit/signed-price';
+import { readableTextColor } from '../theme/contrast';
+import { formatNumber } from '../theme/format';
 import { fontStyle, spacing, useTheme } from '../theme/theme';
 
 export interface InsightCardProps<T> {

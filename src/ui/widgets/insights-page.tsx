@@ -4,8 +4,8 @@ import { RefreshControl, ScrollView, View } from 'react-native';
 
 import { AppText } from '../kit/app-text';
 import { Button } from '../kit/button';
-import { readableTextColor } from '../theme/contrast';
 import { Screen } from '../kit/layout';
+import { readableTextColor } from '../theme/contrast';
 import { spacing, useTheme } from '../theme/theme';
 
 /** What a figures load shows: the figures once had, its flags and the reason a load failed. */

@@ -6,10 +6,10 @@ import { VARIANT_TEMPLATE_META, formatStock, getProductPrice, inferVariantTempla
 import type { Product } from '@/catalog';
 import { imageUrl, resolveStock } from '@/catalog/product-fields';
 
+import { ProductImage } from './product-image';
 import { AppText } from '../kit/app-text';
 import { lowStockThreshold } from '../kit/badge';
 import { formatNumber, formatPrice } from '../theme/format';
-import { ProductImage } from './product-image';
 import { fontStyle, radius, shadow, spacing, useTheme } from '../theme/theme';
 
 export type StockState = 'out' | 'low' | 'in';

@@ -2,14 +2,14 @@ import Package from 'lucide-react-native/icons/package';
 import { memo } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { getProductPrice } from '@/catalog/units';
 import { imageUrl, resolveStock } from '@/catalog/product-fields';
+import { getProductPrice } from '@/catalog/units';
 import type { Product } from '@/services/types';
 
+import { ProductImage } from './product-image';
 import { AppText } from '../kit/app-text';
 import { Badge, StockBadge } from '../kit/badge';
 import { formatPrice } from '../theme/format';
-import { ProductImage } from './product-image';
 import { fontStyle, radius, shadow, spacing, useTheme } from '../theme/theme';
 
 export interface ProductRowProps {
@@ -53,9 +53,7 @@ export const ProductRow = memo(function ProductRow({ product, serverUrl, useUnit
         {image ? (
           <ProductImage uri={image} width={IMAGE_SIZE} height={IMAGE_SIZE} fit="cover" recyclingKey={textOf(product.id)} />
         ) : (
-          <View
-            testID="product-row-tile"
-            style={{ flex: 1, backgroundColor: colors.surfaceSecondary, alignItems: 'center', justifyContent: 'center' }}>
+          <View testID="product-row-tile" style={{ flex: 1, backgroundColor: colors.surfaceSecondary, alignItems: 'center', justifyContent: 'center' }}>
             <Package size={22} color={colors.textMuted} />
           </View>
         )}

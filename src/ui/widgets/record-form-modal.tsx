@@ -7,8 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppModal } from '../kit/app-modal';
 import { AppText } from '../kit/app-text';
 import { Button } from '../kit/button';
-import { formatNumber, formatPrice } from '../theme/format';
 import { signedPrice } from '../kit/signed-price';
+import { formatNumber, formatPrice } from '../theme/format';
 import { radius, spacing, useTheme } from '../theme/theme';
 
 export interface RecordFormModalProps {
@@ -46,9 +46,7 @@ export function RecordFormModal({
   const insets = useSafeAreaInsets();
   return (
     <AppModal title={title} visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
-      <KeyboardAvoidingView
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        style={{ flex: 1, backgroundColor: colors.background, paddingTop: insets.top }}>
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={{ flex: 1, backgroundColor: colors.background, paddingTop: insets.top }}>
         <View
           style={{
             flexDirection: 'row-reverse',
@@ -87,9 +85,7 @@ export function RecordFormModal({
             <View style={{ width: ICON_BUTTON, height: ICON_BUTTON }} />
           )}
         </View>
-        <ScrollView
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={{ padding: spacing[8], gap: spacing[8], paddingBottom: insets.bottom + spacing[16] }}>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ padding: spacing[8], gap: spacing[8], paddingBottom: insets.bottom + spacing[16] }}>
           {children}
           {error ? (
             <AppText variant="bodySm" color={colors.danger} style={{ fontWeight: '600' }}>
@@ -202,11 +198,7 @@ export function ChoiceChips<K extends string>({ caption, options, value, onChang
                 backgroundColor: chosen ? colors.primary : colors.surfaceSecondary,
                 borderColor: chosen ? colors.primary : colors.border,
               }}>
-              <AppText
-                variant="body"
-                align="center"
-                color={chosen ? colors.onAccent : colors.textSecondary}
-                style={chosen ? { fontWeight: '700' } : null}>
+              <AppText variant="body" align="center" color={chosen ? colors.onAccent : colors.textSecondary} style={chosen ? { fontWeight: '700' } : null}>
                 {option.label}
               </AppText>
             </Pressable>

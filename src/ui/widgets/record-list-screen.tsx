@@ -5,15 +5,15 @@ import Search from 'lucide-react-native/icons/search';
 import type { ReactNode } from 'react';
 import { FlatList, Pressable, RefreshControl, View } from 'react-native';
 
+import { RecordFormModal } from './record-form-modal';
 import { AppText } from '../kit/app-text';
 import { EmptyState } from '../kit/empty-state';
-import { formatNumber } from '../theme/format';
 import { HeaderButton } from '../kit/header-button';
 import { Input } from '../kit/input';
 import { Screen } from '../kit/layout';
-import { RecordFormModal } from './record-form-modal';
 import { ListSkeleton } from '../kit/skeleton';
 import { SummaryBanner, type SummaryTileProps } from '../kit/summary-tile';
+import { formatNumber } from '../theme/format';
 import { radius, shadow, spacing, useTheme } from '../theme/theme';
 
 /** The part of a list-and-form cycle the list screen draws and drives. */
@@ -107,12 +107,7 @@ export function RecordListScreen<R>({
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{ paddingHorizontal: spacing[8], paddingBottom: spacing[12], gap: spacing[2] }}
         refreshControl={
-          <RefreshControl
-            refreshing={list.refreshing}
-            onRefresh={() => void list.load('refresh')}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
-          />
+          <RefreshControl refreshing={list.refreshing} onRefresh={() => void list.load('refresh')} colors={[colors.primary]} tintColor={colors.primary} />
         }
         ListEmptyComponent={
           <EmptyState
@@ -203,10 +198,7 @@ export function RecordRow({ onPress, badge, children, trailing }: RecordRowProps
         ...shadow.xs,
         transform: [{ scale: pressed ? 0.99 : 1 }],
       })}>
-      <View
-        style={{ width: 42, height: 42, borderRadius: 21, backgroundColor: colors.primarySoft, alignItems: 'center', justifyContent: 'center' }}>
-        {badge}
-      </View>
+      <View style={{ width: 42, height: 42, borderRadius: 21, backgroundColor: colors.primarySoft, alignItems: 'center', justifyContent: 'center' }}>{badge}</View>
       <View style={{ flex: 1, gap: spacing[1] }}>{children}</View>
       {trailing}
       <ChevronLeft size={18} color={colors.textMuted} />

@@ -57,22 +57,10 @@ export function VehicleEntries({ vehicles, onAdd, onRemove, onChange }: VehicleE
           <Input label="الطراز" value={vehicle.model} placeholder="كورولا" onChangeText={(v) => onChange(index, 'model', v)} />
           <View style={{ flexDirection: 'row-reverse', gap: spacing[4] }}>
             <View style={{ flex: 1 }}>
-              <Input
-                label="من سنة"
-                value={vehicle.yearFrom}
-                placeholder="2015"
-                keyboardType="numeric"
-                onChangeText={(v) => onChange(index, 'yearFrom', v)}
-              />
+              <Input label="من سنة" value={vehicle.yearFrom} placeholder="2015" keyboardType="numeric" onChangeText={(v) => onChange(index, 'yearFrom', v)} />
             </View>
             <View style={{ flex: 1 }}>
-              <Input
-                label="إلى سنة"
-                value={vehicle.yearTo}
-                placeholder="2020"
-                keyboardType="numeric"
-                onChangeText={(v) => onChange(index, 'yearTo', v)}
-              />
+              <Input label="إلى سنة" value={vehicle.yearTo} placeholder="2020" keyboardType="numeric" onChangeText={(v) => onChange(index, 'yearTo', v)} />
             </View>
           </View>
           <Input label="المحرك" value={vehicle.engine} placeholder="1.6 / بنزين" onChangeText={(v) => onChange(index, 'engine', v)} />

@@ -13,9 +13,9 @@ import {
   subscribeIncoming,
 } from '@/services/api-client';
 import { resetApiClientState } from '@/services/api-client/api-fetch';
+import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
 import { publishMirrorEvent, resetMirrorState } from '@/services/api-client/mirror';
 import { pollRelayOnce, relayRpc, resetRelayState } from '@/services/api-client/relay';
-import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
 
@@ -136,7 +136,10 @@ describe('the LAN event stream', () => {
     stream.write('"n":1}\n\ndata: not json\n\n');
     stream.write('data: {"type":"code-updated","code":"AB12CD"}\n\n');
     await until(() => got.length === 2);
-    expect(got).toEqual([{ type: 'scan-ack', n: 1 }, { type: 'code-updated', code: 'AB12CD' }]);
+    expect(got).toEqual([
+      { type: 'scan-ack', n: 1 },
+      { type: 'code-updated', code: 'AB12CD' },
+    ]);
     expect(useSettingsStore.getState().syncCode).toBe('AB12CD');
     expect(shop.streamRequests()).toHaveLength(1);
   });
@@ -194,10 +197,7 @@ describe('the LAN event stream', () => {
     await until(() => shop.streams.length === 1);
     expect(shop.seen.filter((r) => r.url === '/api/sync-code')).toHaveLength(1);
     expect(useSettingsStore.getState().syncCode).toBe('NEW456');
-    expect(shop.streamRequests().map((r) => r.url)).toEqual([
-      '/api/realtime/stream?channel=AB12CD',
-      '/api/realtime/stream?channel=NEW456',
-    ]);
+    expect(shop.streamRequests().map((r) => r.url)).toEqual(['/api/realtime/stream?channel=AB12CD', '/api/realtime/stream?channel=NEW456']);
   });
 
   test.each([
@@ -244,7 +244,11 @@ describe('the LAN event stream', () => {
 
 describe('publishing on the LAN', () => {
   test.each([
-    ['scan', () => mirrorAddToCart({ id: 5, barcode: '6130001', name: 'حليب' }, 2), { type: 'scan', barcode: '6130001', product: { id: 5, barcode: '6130001', name: 'حليب' }, quantity: 2 }],
+    [
+      'scan',
+      () => mirrorAddToCart({ id: 5, barcode: '6130001', name: 'حليب' }, 2),
+      { type: 'scan', barcode: '6130001', product: { id: 5, barcode: '6130001', name: 'حليب' }, quantity: 2 },
+    ],
     ['scan without a barcode', () => mirrorAddToCart({ id: 6 }, 1), { type: 'scan', barcode: '', product: { id: 6 }, quantity: 1 }],
     ['cart-qty', () => mirrorCartQuantity(5, 0), { type: 'cart-qty', productId: 5, quantity: 0 }],
     ['cart-cleared', () => mirrorClearCart(), { type: 'cart-cleared' }],
@@ -264,8 +268,7 @@ describe('publishing on the LAN', () => {
 
   test('a stale sync code fetches the current one and posts once more on it', async () => {
     shop.code = 'FRESH1';
-    shop.publishAnswer = (req) =>
-      JSON.parse(req.body).channel === 'AB12CD' ? [409, { message: 'كود المزامنة غير صحيح' }] : [200, { ok: true }];
+    shop.publishAnswer = (req) => (JSON.parse(req.body).channel === 'AB12CD' ? [409, { message: 'كود المزامنة غير صحيح' }] : [200, { ok: true }]);
     await publishMirrorEvent({ type: 'cart-cleared' });
     expect(shop.published().map((p) => p.channel)).toEqual(['AB12CD', 'FRESH1']);
     expect(useSettingsStore.getState().syncCode).toBe('FRESH1');

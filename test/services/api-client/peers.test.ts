@@ -7,8 +7,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startRelay, type RunningRelay } from '../../../tools/relay/src/relay';
-import { startShopServer, type RunningShopServer } from '../../../tools/shop-server/src/server';
 import { apiFetch, login, mirrorAddToCart, startMirrorStream, stopMirrorStream, subscribeIncoming } from '@/services/api-client';
 import { resetApiClientState } from '@/services/api-client/api-fetch';
 import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
@@ -18,6 +16,8 @@ import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
 
 import { realSleep, useIoFriendlyFakeTimers } from './loopback';
+import { startRelay, type RunningRelay } from '../../../tools/relay/src/relay';
+import { startShopServer, type RunningShopServer } from '../../../tools/shop-server/src/server';
 
 /**
  * In cloud mode the phone's polls and the desktop's loop run on fake time; this moves it on in

@@ -1,6 +1,6 @@
 import { ApiError, apiFetch } from '@/services/api-client';
-import { decodeQuery } from '@/services/api-client/relay-fetch';
 import { resetRelayState } from '@/services/api-client/relay';
+import { decodeQuery } from '@/services/api-client/relay-fetch';
 import { buildSalePayload, createSale } from '@/services/sales';
 import { useSettingsStore } from '@/stores/settings-store';
 
@@ -110,7 +110,10 @@ describe('the other routes', () => {
   });
 
   test.each([
-    [{ invoiceNumber: 'F-0012', total: 1250.5 }, { id: '', invoiceNumber: 'F-0012', total: 1250.5 }],
+    [
+      { invoiceNumber: 'F-0012', total: 1250.5 },
+      { id: '', invoiceNumber: 'F-0012', total: 1250.5 },
+    ],
     [{ total: 'x' }, { id: '', invoiceNumber: '', total: 0 }],
   ])('a sale is sent with its body and answered with %p', async (reply, expected) => {
     replies.sale = reply;

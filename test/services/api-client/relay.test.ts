@@ -1,13 +1,4 @@
-import {
-  ApiError,
-  ensureRelayToken,
-  onRelayEvent,
-  relayBaseUrl,
-  relayChannel,
-  relayRpc,
-  startRelayPolling,
-  stopRelayPolling,
-} from '@/services/api-client';
+import { ApiError, ensureRelayToken, onRelayEvent, relayBaseUrl, relayChannel, relayRpc, startRelayPolling, stopRelayPolling } from '@/services/api-client';
 import { isRelayPolling, pollRelayOnce, relayCursor, relayDeviceName, resetRelayState } from '@/services/api-client/relay';
 import { useSettingsStore } from '@/stores/settings-store';
 
@@ -199,7 +190,7 @@ describe('calls', () => {
   });
 });
 
-describe('a call\'s whole life is bounded', () => {
+describe("a call's whole life is bounded", () => {
   /** A relay whose registration and polls answer at once and whose sends never answer. */
   async function stalledSends(): Promise<Loopback> {
     const s = await startLoopback((req, res) => {
@@ -252,7 +243,7 @@ describe('a call\'s whole life is bounded', () => {
     expect(s.seen.filter((r) => r.url.includes('/poll') || r.url.endsWith('/send'))).toHaveLength(0);
   });
 
-  test('a registration that gets no answer counts against the call\'s limit too', async () => {
+  test("a registration that gets no answer counts against the call's limit too", async () => {
     useIoFriendlyFakeTimers();
     const s = await startLoopback(() => {});
     extra.push(s);
@@ -372,7 +363,7 @@ describe('polling', () => {
     expect(new Set(sends.map((s) => s.msg.id)).size).toBe(1);
   });
 
-  test('a send answered 401 twice fails the call with the relay\'s status, once', async () => {
+  test("a send answered 401 twice fails the call with the relay's status, once", async () => {
     await relayRpc('products');
     relay.sendStatus = 401;
     relay.sendBody = 'unknown token';
@@ -522,5 +513,4 @@ describe('messages no relay of ours sends (throwaway relay)', () => {
     expect(got).toEqual([{ type: 'x' }, { type: 'odd' }, { type: 'odder', n: 2 }]);
     expect(relayCursor()).toBe(1);
   });
-
 });

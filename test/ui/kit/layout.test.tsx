@@ -213,14 +213,7 @@ describe('EmptyState', () => {
 
   test('a failed load: own icon, the message and a retry button', async () => {
     const onPress = jest.fn();
-    await render(
-      <EmptyState
-        icon={<Text>!</Text>}
-        title="تعذر التحميل"
-        description="انتهت المهلة"
-        action={{ label: 'إعادة المحاولة', onPress }}
-      />,
-    );
+    await render(<EmptyState icon={<Text>!</Text>} title="تعذر التحميل" description="انتهت المهلة" action={{ label: 'إعادة المحاولة', onPress }} />);
     expect(screen.queryByTestId('empty-state-package', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByText('انتهت المهلة')).toHaveStyle({ fontSize: 13, color: light.textMuted, textAlign: 'center' });
     const button = screen.getByRole('button', { name: 'إعادة المحاولة' });

@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text, useColorScheme } from 'react-native';
 
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
-import { AppThemeProvider, palette, resolvePalette, spacing, useTheme } from '@/ui/theme/theme';
 import { contrastRatio } from '@/ui/theme/contrast';
 import { tabBarMeasures } from '@/ui/theme/tab-bar';
+import { AppThemeProvider, palette, resolvePalette, spacing, useTheme } from '@/ui/theme/theme';
 
 // The jest preset stands in a mock for the device's colour scheme hook.
 const deviceScheme = useColorScheme as unknown as jest.Mock;

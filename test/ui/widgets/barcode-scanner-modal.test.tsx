@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { BarcodeScannerModal } from '@/ui/widgets/barcode-scanner-modal';
+
 import { propsOf } from '../../support/composite';
 
 jest.mock('react-native-safe-area-context', () => ({

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
-import { getCustomers } from '@/services/customers';
 import { useCustomerChoices } from '@/hooks/use-customer-choices';
+import { getCustomers } from '@/services/customers';
 import type { Customer } from '@/services/types';
-import { CustomerPickerModal } from '@/ui/widgets/customer-picker-modal';
 import { palette } from '@/ui/theme/theme';
+import { CustomerPickerModal } from '@/ui/widgets/customer-picker-modal';
+
 import { propsOf } from '../../support/composite';
 
 jest.mock('@/services/customers', () => ({ getCustomers: jest.fn() }));

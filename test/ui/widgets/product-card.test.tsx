@@ -3,9 +3,9 @@ import { StyleSheet } from 'react-native';
 
 import type { Product } from '@/catalog';
 import { resolveStock } from '@/catalog/product-fields';
+import { palette } from '@/ui/theme/theme';
 import { ProductCard } from '@/ui/widgets/product-card';
 import { ProductImage } from '@/ui/widgets/product-image';
-import { palette } from '@/ui/theme/theme';
 
 // The real stock reader, watched, to see how often the card derives its values.
 jest.mock('@/catalog/product-fields', () => {

@@ -126,9 +126,7 @@ export class RelayStore {
     // and a burst of registrations must not push out a device that is polling
     const ofChannel = this.tokensByChannel.get(channel);
     if (ofChannel && ofChannel.size >= MAX_TOKENS_PER_CHANNEL) {
-      const idle = [...ofChannel.entries()]
-        .filter(([, t]) => this.now() - t.lastPoll >= ACTIVE_POLL_MS)
-        .sort((a, b) => a[1].lastSeen - b[1].lastSeen);
+      const idle = [...ofChannel.entries()].filter(([, t]) => this.now() - t.lastPoll >= ACTIVE_POLL_MS).sort((a, b) => a[1].lastSeen - b[1].lastSeen);
       const excess = ofChannel.size - MAX_TOKENS_PER_CHANNEL + 1;
       if (idle.length < excess) throw new ChannelFullError('too many devices polling this channel');
       for (const [tok] of idle.slice(0, excess)) this.forget(tok);

@@ -138,7 +138,12 @@ describe('relay store', () => {
     // an eviction in one channel leaves the others alone
     const idle = fill('IDLE01', 64, false);
     fill('IDLE01', 10, false);
-    const cases: [string, number][] = [['NEIGH1', 64], ['NEIGH2', 64], ['ROOMY1', 64], ['IDLE01', 64]];
+    const cases: [string, number][] = [
+      ['NEIGH1', 64],
+      ['NEIGH2', 64],
+      ['ROOMY1', 64],
+      ['IDLE01', 64],
+    ];
     for (const [name, count] of cases) assert.equal(ofChannel(name), count, name);
     assert.equal(store.check(idle[0], 'IDLE01'), 'unknown', 'the oldest idle token went');
     assert.notEqual(store.check(busy[0], 'NEIGH1'), 'unknown');
@@ -172,6 +177,9 @@ describe('relay store', () => {
     const phone = restarted.register('SEQ001', 'phone', 'phone');
     const since = (restarted.check(phone, 'SEQ001', 'phone') as { since: number }).since;
     restarted.send('SEQ001', 'pc', { type: 'event', after: 'restart' });
-    assert.deepEqual(restarted.poll('SEQ001', 'phone', kept, since).map((m) => m.msg.after), ['restart']);
+    assert.deepEqual(
+      restarted.poll('SEQ001', 'phone', kept, since).map((m) => m.msg.after),
+      ['restart'],
+    );
   });
 });

@@ -33,16 +33,26 @@ describe('relay', () => {
     assert.equal((await send({ channel: 'ABC123', token: phone, sender: 'phone', msg: { type: 'rpc', id: 'r1', method: 'products', params: {} } })).status, 200);
     const atPc = await poll('ABC123', 'pc', pc);
     assert.equal(atPc.status, 200);
-    assert.deepEqual(atPc.body.messages.map((m: { msg: { id: string } }) => m.msg.id), ['r1']);
+    assert.deepEqual(
+      atPc.body.messages.map((m: { msg: { id: string } }) => m.msg.id),
+      ['r1'],
+    );
     assert.deepEqual((await poll('ABC123', 'phone', phone)).body.messages, [], 'a sender does not get its own message');
 
     await send({ channel: 'ABC123', token: pc, sender: 'pc', msg: { type: 'rpc-reply', id: 'r1', result: { items: [] } } });
     await send({ channel: 'ABC123', token: pc, sender: 'pc', msg: { type: 'capture-request', source: 'pc' } });
     const atPhone = (await poll('ABC123', 'phone', phone)).body.messages as { seq: number; msg: { type: string } }[];
-    assert.deepEqual(atPhone.map((m) => m.msg.type), ['rpc-reply', 'capture-request']);
+    assert.deepEqual(
+      atPhone.map((m) => m.msg.type),
+      ['rpc-reply', 'capture-request'],
+    );
     assert.ok(atPhone[0].seq > atPc.body.messages[0].seq && atPhone[1].seq > atPhone[0].seq);
     const later = (await poll('ABC123', 'phone', phone, atPhone[0].seq)).body.messages;
-    assert.deepEqual(later.map((m: { msg: { type: string } }) => m.msg.type), ['capture-request'], 'after skips what was seen');
+    assert.deepEqual(
+      later.map((m: { msg: { type: string } }) => m.msg.type),
+      ['capture-request'],
+      'after skips what was seen',
+    );
   });
 
   test('tokens are bound to their channel and role', async () => {
@@ -63,7 +73,10 @@ describe('relay', () => {
     const phone = await register('LATE01', 'phone');
     assert.deepEqual((await poll('LATE01', 'phone', phone)).body.messages, []);
     await send({ channel: 'LATE01', token: pc, sender: 'pc', msg: { type: 'capture-request', source: 'pc', requestId: 'new' } });
-    assert.deepEqual((await poll('LATE01', 'phone', phone)).body.messages.map((m: { msg: { requestId: string } }) => m.msg.requestId), ['new']);
+    assert.deepEqual(
+      (await poll('LATE01', 'phone', phone)).body.messages.map((m: { msg: { requestId: string } }) => m.msg.requestId),
+      ['new'],
+    );
   });
 
   test('retention keeps the newest messages of a channel', async () => {

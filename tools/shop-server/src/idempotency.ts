@@ -6,9 +6,9 @@
  */
 import { createHash } from 'node:crypto';
 
-import { canonicalJson } from '../../common/json-depth';
 import type { DB } from './db';
 import { HttpError } from './errors';
+import { canonicalJson } from '../../common/json-depth';
 
 type Row = Record<string, unknown>;
 

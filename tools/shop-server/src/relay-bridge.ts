@@ -149,9 +149,7 @@ export class RelayBridge {
       const channel = this.mirror.code;
       try {
         const token = await this.tokenFor(channel);
-        const res = await this.http.request(
-          this.url('/api/relay/poll', { channel, role: 'pc', after: String(this.cursor), token, device: this.device }),
-        );
+        const res = await this.http.request(this.url('/api/relay/poll', { channel, role: 'pc', after: String(this.cursor), token, device: this.device }));
         if (res.status === 401) {
           // the relay forgot us (restarted); register again, keep the cursor
           this.token = '';

@@ -100,11 +100,17 @@ function seedRows(db: DB, options: SeedOptions): { products: number; customers: 
       variant_template, image, is_active, created_at, updated_at)
     VALUES (@id, @seq, @name, @barcode, @ref, @plu, @scale, @category, @unit, @purchase, @retail, @wholesale, @vip, @wholesaleQty,
       @wholesaleUnit, @tax, @stock, @minimum, @template, NULL, @active, @created, @created)`);
-  const insertBarcode = db.prepare('INSERT INTO product_barcodes (product_id, barcode, unit_name, conversion_factor, retail_price, wholesale_price) VALUES (?, ?, ?, ?, ?, ?)');
+  const insertBarcode = db.prepare(
+    'INSERT INTO product_barcodes (product_id, barcode, unit_name, conversion_factor, retail_price, wholesale_price) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const insertTier = db.prepare('INSERT INTO product_unit_tiers (product_id, level, name, conversion, price_per_unit, barcode) VALUES (?, ?, ?, ?, ?, ?)');
-  const insertVariant = db.prepare('INSERT INTO product_variants (id, product_id, position, barcode, color, size, weight, volume, price, stock, meta) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
+  const insertVariant = db.prepare(
+    'INSERT INTO product_variants (id, product_id, position, barcode, color, size, weight, volume, price, stock, meta) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
   const insertPriceTier = db.prepare('INSERT INTO product_price_tiers (product_id, min_qty, price, label) VALUES (?, ?, ?, ?)');
-  const insertBatch = db.prepare('INSERT INTO product_batches (product_id, batch_number, quantity, purchase_price, retail_price, expiration_date, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const insertBatch = db.prepare(
+    'INSERT INTO product_batches (product_id, batch_number, quantity, purchase_price, retail_price, expiration_date, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
   const insertCompat = db.prepare('INSERT INTO product_compatibility (product_id, make, model, year_from, year_to, engine) VALUES (?, ?, ?, ?, ?, ?)');
 
   const products: SeededProduct[] = [];
@@ -131,14 +137,27 @@ function seedRows(db: DB, options: SeedOptions): { products: number; customers: 
     const wholesaleQty = cat.packaged && indexInCat % 3 === 0 ? 12 : 0;
     const variantTemplate = cat.variants && indexInCat % 4 !== 1 ? cat.trade : null;
     const productRow = {
-      id, seq, name,
+      id,
+      seq,
+      name,
       barcode: scale ? '' : productBarcode(seq),
       ref: cat.trade === 'autoparts' ? `${pick(['77', '16', '45', '96', '82'])}${String(int(1000000, 9999999))}` : null,
-      plu, scale: scale ? 1 : 0, category: cat.id, unit: cat.unit,
-      purchase, retail, wholesale, vip: indexInCat % 2 === 0 ? roundTo(retail * 0.85, retail >= 100 ? 5 : 1) : 0,
-      wholesaleQty, wholesaleUnit: wholesaleQty ? 'كرتونة' : '', tax: cat.tax ?? 0,
-      stock, minimum, template: variantTemplate,
-      active: seq % 97 === 0 ? 0 : 1, created,
+      plu,
+      scale: scale ? 1 : 0,
+      category: cat.id,
+      unit: cat.unit,
+      purchase,
+      retail,
+      wholesale,
+      vip: indexInCat % 2 === 0 ? roundTo(retail * 0.85, retail >= 100 ? 5 : 1) : 0,
+      wholesaleQty,
+      wholesaleUnit: wholesaleQty ? 'كرتونة' : '',
+      tax: cat.tax ?? 0,
+      stock,
+      minimum,
+      template: variantTemplate,
+      active: seq % 97 === 0 ? 0 : 1,
+      created,
     };
     const variantIds: string[] = [];
 
@@ -151,7 +170,14 @@ function seedRows(db: DB, options: SeedOptions): { products: number; customers: 
         insertTier.run(id, 1, 'كرتونة', boxes, roundTo(retail * perBox * boxes * 0.92, 10), cartonBarcode(seq));
         insertTier.run(id, 2, 'علبة', perBox, roundTo(retail * perBox * 0.95, 5), boxBarcode(seq));
         insertTier.run(id, 3, 'قطعة', 1, retail, productRow.barcode);
-        insertBarcode.run(id, cartonBarcode(seq), 'كرتونة', perBox * boxes, roundTo(retail * perBox * boxes * 0.92, 10), roundTo(wholesale * perBox * boxes * 0.92, 10));
+        insertBarcode.run(
+          id,
+          cartonBarcode(seq),
+          'كرتونة',
+          perBox * boxes,
+          roundTo(retail * perBox * boxes * 0.92, 10),
+          roundTo(wholesale * perBox * boxes * 0.92, 10),
+        );
         insertBarcode.run(id, boxBarcode(seq), 'علبة', perBox, roundTo(retail * perBox * 0.95, 5), roundTo(wholesale * perBox * 0.95, 5));
         productRow.stock = scale ? stock : stock * perBox;
       } else {
@@ -173,11 +199,13 @@ function seedRows(db: DB, options: SeedOptions): { products: number; customers: 
       const colors = shuffled(COLORS).slice(0, int(1, 2));
       for (const c of colors) for (const s of SHOE_SIZES.slice(0, int(4, 6))) variantRows.push({ color: c, size: s, weight: null, volume: null, price: retail });
     } else if (cat.variants === 'perfume' && indexInCat < 8) {
-      for (const v of PERFUME_VOLUMES) variantRows.push({ color: null, size: null, weight: null, volume: v, price: v === '50 مل' ? retail : roundTo(retail * 1.7, 50) });
+      for (const v of PERFUME_VOLUMES)
+        variantRows.push({ color: null, size: null, weight: null, volume: v, price: v === '50 مل' ? retail : roundTo(retail * 1.7, 50) });
     } else if (cat.variants === 'color' && indexInCat % 2 === 0) {
       for (const c of shuffled(COLORS).slice(0, int(2, 4))) variantRows.push({ color: c, size: null, weight: null, volume: null, price: retail });
     } else if (baseName === 'عسل طبيعي') {
-      for (const [label, kg] of HONEY_WEIGHTS) variantRows.push({ color: null, size: null, weight: label, volume: null, price: roundTo(retail * kg * (kg < 1 ? 1.1 : 1), 50) });
+      for (const [label, kg] of HONEY_WEIGHTS)
+        variantRows.push({ color: null, size: null, weight: label, volume: null, price: roundTo(retail * kg * (kg < 1 ? 1.1 : 1), 50) });
       productRow.template = 'food';
     }
     if (variantRows.length) {
@@ -208,7 +236,15 @@ function seedRows(db: DB, options: SeedOptions): { products: number; customers: 
       const soon = seq % 7 === 0 ? -int(1, 10) : seq % 3 === 0 ? int(2, 25) : int(60, 400);
       insertBatch.run(id, `L${seq}-A`, first, purchase, retail, dateOnly(addDays(now, soon)), iso(addDays(now, -int(30, 90))));
       if (second > 0) {
-        insertBatch.run(id, `L${seq}-B`, second, roundTo(purchase * 1.06, 5), roundTo(retail * 1.05, 5), dateOnly(addDays(now, int(90, 500))), iso(addDays(now, -int(1, 20))));
+        insertBatch.run(
+          id,
+          `L${seq}-B`,
+          second,
+          roundTo(purchase * 1.06, 5),
+          roundTo(retail * 1.05, 5),
+          dateOnly(addDays(now, int(90, 500))),
+          iso(addDays(now, -int(1, 20))),
+        );
       }
     }
 
@@ -271,7 +307,8 @@ function seedRows(db: DB, options: SeedOptions): { products: number; customers: 
       debtAsText = 1;
     }
     insertCustomer.run({
-      id, name,
+      id,
+      name,
       phone: id % 9 === 4 ? '' : phone(),
       email: id % 4 === 0 ? `client${id}@mail.dz` : '',
       address: id % 5 === 3 ? '' : `${pick(STREETS)}، ${pick(WILAYAS)}`,
@@ -297,11 +334,14 @@ function seedRows(db: DB, options: SeedOptions): { products: number; customers: 
   SUPPLIERS.forEach((s, i) => {
     const id = i + 1;
     insertSupplier.run({
-      id, name: s.name, commercialName: s.commercialName || null,
+      id,
+      name: s.name,
+      commercialName: s.commercialName || null,
       phone: id === 2 ? null : phone(),
       mobile: id === 2 || id % 3 === 0 ? phone() : null,
       email: id % 2 === 1 ? `contact${id}@fournisseur.dz` : null,
-      wilaya: s.wilaya, address: id % 4 === 0 ? null : `${pick(STREETS)}، ${s.wilaya}`,
+      wilaya: s.wilaya,
+      address: id % 4 === 0 ? null : `${pick(STREETS)}، ${s.wilaya}`,
       notes: id === 3 ? 'التسليم كل يوم ثلاثاء' : null,
       balance: id === 5 ? -8500 : id % 4 === 0 ? 0 : roundTo(rand() * 250000, 100),
       created,

@@ -16,7 +16,6 @@ import { streamSSE } from 'hono/streaming';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import QRCode from 'qrcode';
 
-import { jsonDepthExceeds, MAX_JSON_DEPTH } from '../../common/json-depth';
 import { openDatabase, type DB } from './db';
 import { desktopPage } from './desktop-page';
 import { HttpError, MSG } from './errors';
@@ -26,6 +25,7 @@ import { dispatchRpc } from './rpc';
 import { seedDatabase } from './seed';
 import { Shop, type User } from './shop';
 import { sleep, TestControls } from './test-controls';
+import { jsonDepthExceeds, MAX_JSON_DEPTH } from '../../common/json-depth';
 
 export const DEFAULT_DEMO_EMAIL = 'admin@mirvato.dz';
 export const DEFAULT_DEMO_PASSWORD = 'admin123';
@@ -509,9 +509,24 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
   });
   // back to the seeded shop (same products, customers and sales), for tests that change data
   app.post('/__test/reset-data', async (c) => {
-    const tables = ['sale_items', 'sales', 'idempotency_keys', 'stock_movements', 'photos', 'product_barcodes', 'product_unit_tiers',
-      'product_variants', 'product_price_tiers', 'product_batches', 'product_compatibility', 'products', 'categories',
-      'supplier_purchases', 'suppliers', 'customers'];
+    const tables = [
+      'sale_items',
+      'sales',
+      'idempotency_keys',
+      'stock_movements',
+      'photos',
+      'product_barcodes',
+      'product_unit_tiers',
+      'product_variants',
+      'product_price_tiers',
+      'product_batches',
+      'product_compatibility',
+      'products',
+      'categories',
+      'supplier_purchases',
+      'suppliers',
+      'customers',
+    ];
     db.transaction(() => {
       for (const t of tables) db.prepare(`DELETE FROM ${t}`).run();
     })();
@@ -575,8 +590,7 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
   const shownHost = wildcard ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const url = `http://${shownHost}:${port}`;
   publicUrl =
-    options.publicUrl ??
-    (wildcard ? `http://${lanIpv4() ?? '127.0.0.1'}:${port}` : options.extraHosts?.length ? `http://${options.extraHosts[0]}:${port}` : url);
+    options.publicUrl ?? (wildcard ? `http://${lanIpv4() ?? '127.0.0.1'}:${port}` : options.extraHosts?.length ? `http://${options.extraHosts[0]}:${port}` : url);
   qrSvg = await QRCode.toString(publicUrl, { type: 'svg', margin: 1, errorCorrectionLevel: 'M', color: { dark: '#0f172a', light: '#ffffff' } });
 
   let bridge: RelayBridge | null = null;
@@ -584,8 +598,7 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
     bridge = new RelayBridge(
       options.relayUrl,
       mirror,
-      (method, params) =>
-        dispatchRpc(shop, mirror, method, params),
+      (method, params) => dispatchRpc(shop, mirror, method, params),
       controls,
       `desktop-${port}`,
       options.relayPollMs ?? 250,

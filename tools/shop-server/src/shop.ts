@@ -8,12 +8,12 @@ import { EventEmitter } from 'node:events';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { jsonDepthExceeds, MAX_JSON_DEPTH } from '../../common/json-depth';
 import type { DB } from './db';
 import { getSetting } from './db';
 import { HttpError, MSG } from './errors';
 import { MAX_KEY_LENGTH, once, type Answer, type KeyedRequest, type Remembered } from './idempotency';
 import { invoiceNumber } from './seed';
+import { jsonDepthExceeds, MAX_JSON_DEPTH } from '../../common/json-depth';
 
 function scrypt(password: string, salt: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -190,9 +190,8 @@ export class Shop {
   }
 
   getProduct(id: string): Row | null {
-    const row = this.db
-      .prepare('SELECT p.*, c.name AS category_name FROM products p LEFT JOIN categories c ON c.id = p.category_id WHERE p.id = ?')
-      .get(id) as Row | undefined;
+    const row = this.db.prepare('SELECT p.*, c.name AS category_name FROM products p LEFT JOIN categories c ON c.id = p.category_id WHERE p.id = ?').get(id) as
+      Row | undefined;
     return row ? this.serializeProducts([row])[0] : null;
   }
 
@@ -216,9 +215,7 @@ export class Shop {
     const ids = JSON.stringify(rows.map((r) => r.id));
     const group = (table: string, order: string) => {
       const map = new Map<string, Row[]>();
-      const children = this.db
-        .prepare(`SELECT * FROM ${table} WHERE product_id IN (SELECT value FROM json_each(?)) ORDER BY ${order}`)
-        .all(ids) as Row[];
+      const children = this.db.prepare(`SELECT * FROM ${table} WHERE product_id IN (SELECT value FROM json_each(?)) ORDER BY ${order}`).all(ids) as Row[];
       for (const child of children) {
         const key = String(child.product_id);
         let list = map.get(key);
@@ -382,7 +379,9 @@ export class Shop {
         .run(id, seq, f.name, f.barcode, f.ref, f.unit, f.purchase, f.retail, f.wholesale, initial, f.minimum, f.active, now, now);
       this.writeCompatibility(id, vehicles);
       if (initial > 0) {
-        this.db.prepare("INSERT INTO stock_movements (product_id, delta, type, note, created_at) VALUES (?, ?, 'initial', 'الكمية الابتدائية', ?)").run(id, initial, now);
+        this.db
+          .prepare("INSERT INTO stock_movements (product_id, delta, type, note, created_at) VALUES (?, ?, 'initial', 'الكمية الابتدائية', ?)")
+          .run(id, initial, now);
       }
       return { success: true, id, product: this.getProduct(id) };
     })();
@@ -410,15 +409,28 @@ export class Shop {
       if (Array.isArray(body.variants)) {
         const old = this.db.prepare('SELECT id, stock FROM product_variants WHERE product_id = ? ORDER BY position, id').all(id) as Row[];
         this.db.prepare('DELETE FROM product_variants WHERE product_id = ?').run(id);
-        const insert = this.db.prepare('INSERT INTO product_variants (id, product_id, position, barcode, color, size, weight, volume, price, stock, meta) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
+        const insert = this.db.prepare(
+          'INSERT INTO product_variants (id, product_id, position, barcode, color, size, weight, volume, price, stock, meta) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        );
         const used = new Set<string>();
         body.variants.slice(0, 500).forEach((v, i) => {
           if (!isRecord(v)) return;
           let vid = old[i] ? String(old[i].id) : `${id}-V${i + 1}`;
           while (used.has(vid)) vid = `${id}-V${i + 1}-${randomBytes(2).toString('hex')}`;
           used.add(vid);
-          insert.run(vid, id, i, nullIfEmpty(v.barcode), nullIfEmpty(v.color), nullIfEmpty(v.size), nullIfEmpty(v.weight), nullIfEmpty(v.volume),
-            num(v.price), num(v.stock), typeof v.meta === 'string' && v.meta ? v.meta : '{}');
+          insert.run(
+            vid,
+            id,
+            i,
+            nullIfEmpty(v.barcode),
+            nullIfEmpty(v.color),
+            nullIfEmpty(v.size),
+            nullIfEmpty(v.weight),
+            nullIfEmpty(v.volume),
+            num(v.price),
+            num(v.stock),
+            typeof v.meta === 'string' && v.meta ? v.meta : '{}',
+          );
         });
         // the product's own stock counts units sold or received without a variant too: it follows
         // the variants only when this edit changed a variant's stock
@@ -433,11 +445,20 @@ export class Shop {
       }
       if (Array.isArray(body.packagings)) {
         this.db.prepare('DELETE FROM product_barcodes WHERE product_id = ?').run(id);
-        const insert = this.db.prepare('INSERT INTO product_barcodes (product_id, barcode, unit_name, conversion_factor, retail_price, wholesale_price) VALUES (?, ?, ?, ?, ?, ?)');
+        const insert = this.db.prepare(
+          'INSERT INTO product_barcodes (product_id, barcode, unit_name, conversion_factor, retail_price, wholesale_price) VALUES (?, ?, ?, ?, ?, ?)',
+        );
         for (const p of body.packagings.slice(0, 50)) {
           if (!isRecord(p) || !text(p.barcode)) continue;
           const factor = num(p.conversionFactor, 1) || 1;
-          insert.run(id, text(p.barcode), text(p.name) || 'قطعة', factor, p.retailPrice === null ? null : num(p.retailPrice), p.wholesalePrice === null ? null : num(p.wholesalePrice));
+          insert.run(
+            id,
+            text(p.barcode),
+            text(p.name) || 'قطعة',
+            factor,
+            p.retailPrice === null ? null : num(p.retailPrice),
+            p.wholesalePrice === null ? null : num(p.wholesalePrice),
+          );
         }
       }
       if (Array.isArray(body.unitTiers)) {
@@ -445,7 +466,14 @@ export class Shop {
         const insert = this.db.prepare('INSERT INTO product_unit_tiers (product_id, level, name, conversion, price_per_unit, barcode) VALUES (?, ?, ?, ?, ?, ?)');
         for (const t of body.unitTiers.slice(0, 3)) {
           if (!isRecord(t)) continue;
-          insert.run(id, num(t.level, 1) || 1, text(t.name), t.conversion === null || t.conversion === undefined ? null : num(t.conversion), num(t.pricePerUnit), nullIfEmpty(t.barcode));
+          insert.run(
+            id,
+            num(t.level, 1) || 1,
+            text(t.name),
+            t.conversion === null || t.conversion === undefined ? null : num(t.conversion),
+            num(t.pricePerUnit),
+            nullIfEmpty(t.barcode),
+          );
         }
       }
       return { success: true, id, product: this.getProduct(id) };
@@ -468,7 +496,9 @@ export class Shop {
       if (next < 0) throw new HttpError(400, `المخزون غير كافٍ: المتوفر ${Number(row.current_stock)} فقط`);
       const now = new Date().toISOString();
       this.db.prepare('UPDATE products SET current_stock = ?, updated_at = ? WHERE id = ?').run(next, now, productId);
-      const info = this.db.prepare('INSERT INTO stock_movements (product_id, delta, type, note, created_at) VALUES (?, ?, ?, ?, ?)').run(productId, delta, type, note, now);
+      const info = this.db
+        .prepare('INSERT INTO stock_movements (product_id, delta, type, note, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(productId, delta, type, note, now);
       return { success: true, id: String(info.lastInsertRowid), productId, currentStock: next };
     })();
   }
@@ -534,7 +564,8 @@ export class Shop {
       const product = pid ? (getProduct.get(pid) as Row | undefined) : undefined;
       if (!product) throw new HttpError(400, `المنتج غير موجود: ${pid || `السطر ${index + 1}`}`);
       const name = String(product.name);
-      if (!money(raw.quantity) || (raw.quantity as number) <= 0 || (raw.quantity as number) > MAX_SALE_QUANTITY) throw new HttpError(400, `كمية غير صالحة للمنتج: ${name}`);
+      if (!money(raw.quantity) || (raw.quantity as number) <= 0 || (raw.quantity as number) > MAX_SALE_QUANTITY)
+        throw new HttpError(400, `كمية غير صالحة للمنتج: ${name}`);
       if (!money(raw.price) || (raw.price as number) < 0 || !money(raw.total) || (raw.total as number) < 0) {
         throw new HttpError(400, `سعر غير صالح للمنتج: ${name}`);
       }
@@ -549,8 +580,15 @@ export class Shop {
         if (!getVariant.get(variantId, pid)) throw new HttpError(400, `النسخة غير موجودة للمنتج: ${name}`);
       }
       return {
-        productId: pid, variantId, name, quantity: raw.quantity as number, price: raw.price as number,
-        discount: discount as number, tax: tax as number, total: raw.total as number, cost: Number(product.purchase_price) * (raw.quantity as number),
+        productId: pid,
+        variantId,
+        name,
+        quantity: raw.quantity as number,
+        price: raw.price as number,
+        discount: discount as number,
+        tax: tax as number,
+        total: raw.total as number,
+        cost: Number(product.purchase_price) * (raw.quantity as number),
       };
     });
 
@@ -562,8 +600,21 @@ export class Shop {
         `INSERT INTO sales (id, invoice_number, customer_id, user_id, subtotal, discount, tax, total, payment_method, payment_status, status, notes, source, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'completed', ?, ?, ?)`,
       )
-      .run(nextId, invoice, customerId, opts.userId ?? null, body.subtotal, body.discount, body.tax, total, method, paymentStatus,
-        typeof body.notes === 'string' && body.notes.trim() ? body.notes.trim() : null, opts.source, now);
+      .run(
+        nextId,
+        invoice,
+        customerId,
+        opts.userId ?? null,
+        body.subtotal,
+        body.discount,
+        body.tax,
+        total,
+        method,
+        paymentStatus,
+        typeof body.notes === 'string' && body.notes.trim() ? body.notes.trim() : null,
+        opts.source,
+        now,
+      );
     const insertItem = this.db.prepare(
       'INSERT INTO sale_items (sale_id, product_id, variant_id, product_name, quantity, price, discount, tax, total, cost) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
@@ -571,7 +622,9 @@ export class Shop {
     const lowerVariant = this.db.prepare('UPDATE product_variants SET stock = stock - ? WHERE id = ?');
     const batches = this.db.prepare('SELECT id, quantity FROM product_batches WHERE product_id = ? AND quantity > 0 ORDER BY expiration_date, id');
     const setBatch = this.db.prepare('UPDATE product_batches SET quantity = ? WHERE id = ?');
-    const movement = this.db.prepare("INSERT INTO stock_movements (product_id, variant_id, delta, type, note, sale_id, created_at) VALUES (?, ?, ?, 'sale', ?, ?, ?)");
+    const movement = this.db.prepare(
+      "INSERT INTO stock_movements (product_id, variant_id, delta, type, note, sale_id, created_at) VALUES (?, ?, ?, 'sale', ?, ?, ?)",
+    );
     for (const it of items) {
       insertItem.run(nextId, it.productId, it.variantId, it.name, it.quantity, it.price, it.discount, it.tax, it.total, it.cost);
       lowerStock.run(it.quantity, now, it.productId);
@@ -671,10 +724,19 @@ export class Shop {
     const termType = text(body.paymentTermType) || 'cash';
     if (termType !== 'cash' && termType !== 'credit') throw new HttpError(400, 'طريقة السداد غير صالحة');
     const f = {
-      name, phone: text(body.phone), email: text(body.email), address: text(body.address),
-      creditLimit: num(body.creditLimit), initialDebt: num(body.initialDebt), priceType: text(body.priceType) || 'retail',
-      termType, termDays: Math.max(0, Math.floor(num(body.paymentTermDays))),
-      nif: text(body.nif), rc: text(body.rc), ai: text(body.ai), nis: text(body.nis),
+      name,
+      phone: text(body.phone),
+      email: text(body.email),
+      address: text(body.address),
+      creditLimit: num(body.creditLimit),
+      initialDebt: num(body.initialDebt),
+      priceType: text(body.priceType) || 'retail',
+      termType,
+      termDays: Math.max(0, Math.floor(num(body.paymentTermDays))),
+      nif: text(body.nif),
+      rc: text(body.rc),
+      ai: text(body.ai),
+      nis: text(body.nis),
     };
     if (f.creditLimit < 0 || f.initialDebt < 0) throw new HttpError(400, 'المبالغ لا يمكن أن تكون سالبة');
     return f;
@@ -687,7 +749,23 @@ export class Shop {
         `INSERT INTO customers (name, phone, email, address, credit_limit, initial_debt, current_debt, payment_term_type, payment_term_days,
           price_type, nif, rc, ai, nis, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(f.name, f.phone, f.email, f.address, f.creditLimit, f.initialDebt, f.initialDebt, f.termType, f.termDays, f.priceType, f.nif, f.rc, f.ai, f.nis, new Date().toISOString());
+      .run(
+        f.name,
+        f.phone,
+        f.email,
+        f.address,
+        f.creditLimit,
+        f.initialDebt,
+        f.initialDebt,
+        f.termType,
+        f.termDays,
+        f.priceType,
+        f.nif,
+        f.rc,
+        f.ai,
+        f.nis,
+        new Date().toISOString(),
+      );
     return { success: true, id: Number(info.lastInsertRowid) };
   }
 
@@ -730,8 +808,13 @@ export class Shop {
       const s: Row = { id: Number(r.id), name: String(r.name) };
       // empty fields are left out, as the desktop lists them
       const optional: [string, unknown][] = [
-        ['commercialName', r.commercial_name], ['phone', r.phone], ['mobile', r.mobile], ['email', r.email],
-        ['wilaya', r.wilaya], ['address', r.address], ['notes', r.notes],
+        ['commercialName', r.commercial_name],
+        ['phone', r.phone],
+        ['mobile', r.mobile],
+        ['email', r.email],
+        ['wilaya', r.wilaya],
+        ['address', r.address],
+        ['notes', r.notes],
       ];
       for (const [k, v] of optional) if (v !== null && v !== undefined && v !== '') s[k] = String(v);
       s.currentBalance = Number(r.current_balance);
@@ -745,8 +828,13 @@ export class Shop {
     const name = text(body.name);
     if (name.length < 2) throw new HttpError(400, 'اسم المورد مطلوب (حرفان على الأقل)');
     return {
-      name, phone: nullIfEmpty(body.phone), email: nullIfEmpty(body.email), address: nullIfEmpty(body.address),
-      wilaya: nullIfEmpty(body.wilaya), commercialName: nullIfEmpty(body.commercialName), notes: nullIfEmpty(body.notes),
+      name,
+      phone: nullIfEmpty(body.phone),
+      email: nullIfEmpty(body.email),
+      address: nullIfEmpty(body.address),
+      wilaya: nullIfEmpty(body.wilaya),
+      commercialName: nullIfEmpty(body.commercialName),
+      notes: nullIfEmpty(body.notes),
     };
   }
 
@@ -867,7 +955,16 @@ export class Shop {
     this.db.transaction(() => {
       this.db
         .prepare('INSERT INTO photos (id, product_id, request_id, barcode, channel, file_name, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(id, product ? String(product.id) : null, nullIfEmpty(body.requestId), nullIfEmpty(body.barcode), nullIfEmpty(body.channel), fileName, bytes.length, now);
+        .run(
+          id,
+          product ? String(product.id) : null,
+          nullIfEmpty(body.requestId),
+          nullIfEmpty(body.barcode),
+          nullIfEmpty(body.channel),
+          fileName,
+          bytes.length,
+          now,
+        );
       if (product) this.db.prepare('UPDATE products SET image = ?, updated_at = ? WHERE id = ?').run(url, now, product.id);
     })();
     const record = {

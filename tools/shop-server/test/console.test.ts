@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, test } from 'node:test';
 
-import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, signInHint } from '../src/server';
 import { client } from './helpers';
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, signInHint } from '../src/server';
 
 const MAIN = resolve(__dirname, '..', 'src', 'main.ts');
 

@@ -31,7 +31,15 @@ describe('desktop page text', () => {
       const html = bidi(name);
       const outsideIsolates = html.replace(/<\/?bdi( dir="ltr")?>/g, '');
       assert.ok(!/[<>"']/.test(outsideIsolates), `${name}: ${html}`);
-      assert.equal(outsideIsolates.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&'), name);
+      assert.equal(
+        outsideIsolates
+          .replace(/&lt;/g, '<')
+          .replace(/&gt;/g, '>')
+          .replace(/&quot;/g, '"')
+          .replace(/&#39;/g, "'")
+          .replace(/&amp;/g, '&'),
+        name,
+      );
     }
   });
 

@@ -22,10 +22,7 @@ export async function startTestServer(options: ShopServerOptions = {}): Promise<
 }
 
 export function client(baseUrl: string) {
-  return async function api(
-    path: string,
-    opts: { method?: string; body?: unknown; token?: string; headers?: Record<string, string> } = {},
-  ): Promise<Answer> {
+  return async function api(path: string, opts: { method?: string; body?: unknown; token?: string; headers?: Record<string, string> } = {}): Promise<Answer> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', ...(opts.headers ?? {}) };
     if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
     const res = await fetch(baseUrl + path, {

@@ -44,11 +44,25 @@ describe('shop server under hostile input', () => {
     const deep = `${'{"a":'.repeat(5_000)}1${'}'.repeat(5_000)}`;
     const deepList = `{"items":${'['.repeat(5_000)}${']'.repeat(5_000)}}`;
     const routes: [string, string][] = [
-      ['POST', '/api/auth/login'], ['POST', '/api/realtime/publish'], ['POST', '/api/products'], ['PUT', '/api/products'],
-      ['POST', '/api/stock-movements'], ['POST', '/api/mobile/capture-photo'], ['POST', '/api/customers'], ['PUT', '/api/customers?id=1'],
-      ['POST', '/api/sales'], ['POST', '/api/suppliers'], ['PUT', '/api/suppliers/1'],
-      ['POST', '/desktop/api/capture-request'], ['POST', '/desktop/api/new-code'], ['POST', '/desktop/api/mirror'],
-      ['POST', '/__test/delay'], ['POST', '/__test/fail'], ['POST', '/__test/drop'], ['POST', '/__test/drop-answer'], ['POST', '/__test/probe-delay'],
+      ['POST', '/api/auth/login'],
+      ['POST', '/api/realtime/publish'],
+      ['POST', '/api/products'],
+      ['PUT', '/api/products'],
+      ['POST', '/api/stock-movements'],
+      ['POST', '/api/mobile/capture-photo'],
+      ['POST', '/api/customers'],
+      ['PUT', '/api/customers?id=1'],
+      ['POST', '/api/sales'],
+      ['POST', '/api/suppliers'],
+      ['PUT', '/api/suppliers/1'],
+      ['POST', '/desktop/api/capture-request'],
+      ['POST', '/desktop/api/new-code'],
+      ['POST', '/desktop/api/mirror'],
+      ['POST', '/__test/delay'],
+      ['POST', '/__test/fail'],
+      ['POST', '/__test/drop'],
+      ['POST', '/__test/drop-answer'],
+      ['POST', '/__test/probe-delay'],
     ];
     for (const [method, path] of routes) {
       for (const body of ['null', '[]', '"text"', '12', '{"a":', deep, deepList]) {
@@ -82,7 +96,7 @@ describe('shop server under hostile input', () => {
     assert.equal(typeof dashboard.body.totalProfit, 'number');
   });
 
-  test('editing a product with variants keeps its own stock unless a variant\'s stock changed', async () => {
+  test("editing a product with variants keeps its own stock unless a variant's stock changed", async () => {
     const seeded = await product(SHIRT);
     const sold = await api('/api/sales', { method: 'POST', token, body: sale([line(SHIRT, 2)]) }); // sold without a variant
     assert.equal(sold.status, 201);

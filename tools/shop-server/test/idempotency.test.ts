@@ -7,9 +7,9 @@ import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
+import { ARABIC, client, login, startTestServer, type Answer } from './helpers';
 import { openDatabase } from '../src/db';
 import { startShopServer } from '../src/server';
-import { ARABIC, client, login, startTestServer, type Answer } from './helpers';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 /** the record a write is about; `base` is its state when the phone loaded it */
@@ -160,11 +160,22 @@ describe('writes under an Idempotency-Key', () => {
       method: 'POST',
       path: () => '/api/sales',
       body: () => ({
-        customerId: 2, subtotal: 120, discount: 0, tax: 0, total: 120, paymentMethod: 'debt', paymentStatus: 'unpaid', notes: null,
+        customerId: 2,
+        subtotal: 120,
+        discount: 0,
+        tax: 0,
+        total: 120,
+        paymentMethod: 'debt',
+        paymentStatus: 'unpaid',
+        notes: null,
         items: [{ productId: 'PRD-00015', variantId: null, quantity: 2, price: 60, discount: 0, tax: 0, total: 120 }],
       }),
       status: 201,
-      trace: () => [count('SELECT COUNT(*) AS n FROM sales'), product('PRD-00015').currentStock, row('SELECT current_debt FROM customers WHERE id = 2')?.current_debt],
+      trace: () => [
+        count('SELECT COUNT(*) AS n FROM sales'),
+        product('PRD-00015').currentStock,
+        row('SELECT current_debt FROM customers WHERE id = 2')?.current_debt,
+      ],
       answer: (b) => assert.equal(b.invoiceNumber, row('SELECT invoice_number FROM sales ORDER BY id DESC LIMIT 1')?.invoice_number),
     },
   ];
@@ -205,7 +216,7 @@ describe('writes under an Idempotency-Key', () => {
       ['another stock move', 'stock move', () => ({ productId: 'PRD-00010', delta: 4, type: 'in' })],
       ['another customer', 'customer create', () => ({ name: 'عميل آخر' })],
       ['the same body for another record', 'customer update', () => ({ name: 'عميل معدل من الهاتف', initialDebt: 500 }), 'other-record'],
-      ['a stock move under a sale\'s key', 'sale', () => ({ productId: 'PRD-00010', delta: 3, type: 'in' }), 'as-stock-move'],
+      ["a stock move under a sale's key", 'sale', () => ({ productId: 'PRD-00010', delta: 3, type: 'in' }), 'as-stock-move'],
     ];
     for (const [what, kindName, otherBody, twist] of cases) {
       const k = byKind.get(kindName)!;
@@ -240,9 +251,19 @@ describe('writes under an Idempotency-Key', () => {
       assert.notDeepEqual(once, start, k.kind);
     }
     const sent = key('refused');
-    const tooMuch = await api('/api/stock-movements', { method: 'POST', token, body: { productId: 'PRD-00013', delta: -1, type: 'out' }, headers: { 'Idempotency-Key': sent } });
+    const tooMuch = await api('/api/stock-movements', {
+      method: 'POST',
+      token,
+      body: { productId: 'PRD-00013', delta: -1, type: 'out' },
+      headers: { 'Idempotency-Key': sent },
+    });
     assert.equal(tooMuch.status, 400, 'PRD-00013 is out of stock');
-    const fixed = await api('/api/stock-movements', { method: 'POST', token, body: { productId: 'PRD-00013', delta: 1, type: 'in' }, headers: { 'Idempotency-Key': sent } });
+    const fixed = await api('/api/stock-movements', {
+      method: 'POST',
+      token,
+      body: { productId: 'PRD-00013', delta: 1, type: 'in' },
+      headers: { 'Idempotency-Key': sent },
+    });
     assert.deepEqual([fixed.status, fixed.body.currentStock], [201, 1], 'the key was not kept for a refusal');
     const long = await api('/api/customers', { method: 'POST', token, body: { name: 'عميل' }, headers: { 'Idempotency-Key': 'k'.repeat(201) } });
     assert.equal(long.status, 400);
@@ -271,12 +292,14 @@ describe('kept keys', () => {
     }
   });
 
-  test('a database kept before other writes had keys opens with its keys as sales\'', () => {
+  test("a database kept before other writes had keys opens with its keys as sales'", () => {
     const dir = mkdtempSync(join(tmpdir(), 'shop-old-keys-'));
     try {
       const path = join(dir, 'shop.db');
       const old = new Database(path);
-      old.exec('CREATE TABLE idempotency_keys (key TEXT PRIMARY KEY, body_hash TEXT NOT NULL, status INTEGER NOT NULL, response TEXT NOT NULL, created_at TEXT NOT NULL)');
+      old.exec(
+        'CREATE TABLE idempotency_keys (key TEXT PRIMARY KEY, body_hash TEXT NOT NULL, status INTEGER NOT NULL, response TEXT NOT NULL, created_at TEXT NOT NULL)',
+      );
       old.prepare("INSERT INTO idempotency_keys VALUES ('old-sale-1', 'h', 201, '{}', '2024-01-01T00:00:00Z')").run();
       old.close();
       const db = openDatabase(path);
