@@ -7,13 +7,14 @@ import { ApiError } from '@/services/api-client';
 import { failureMessage } from '@/services/failure-message';
 import {
   adjustStock,
+  asText,
+  blankForm,
   createProduct,
-  DEFAULT_UNIT,
   findCreatedProduct,
+  formFromProduct,
   getProductForEdit,
   invalidNumberField,
   invalidNumberMessage,
-  parseCompatibility,
   saveProduct,
   type ProductForm,
   type VehicleCompatibility,
@@ -36,44 +37,6 @@ const MSG_SAVE_FAILED = 'تعذر حفظ المنتج';
 export type StockStatus = 'known' | 'checking' | 'unknown';
 
 export type TextField = Exclude<keyof ProductForm, 'compatibility' | 'isActive'>;
-
-export function blankForm(): ProductForm {
-  return {
-    name: '',
-    barcode: '',
-    ref: '',
-    compatibility: [],
-    purchasePrice: '',
-    retailPrice: '',
-    wholesalePrice: '',
-    minimumStock: '',
-    unit: DEFAULT_UNIT,
-    initialStock: '',
-    isActive: true,
-  };
-}
-
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-export function formFromProduct(product: Product): ProductForm {
-  return {
-    name: asText(product.name),
-    barcode: asText(product.barcode),
-    ref: asText(product.ref),
-    compatibility: parseCompatibility(product.compatibility),
-    purchasePrice: asText(product.purchasePrice),
-    retailPrice: asText(product.retailPrice),
-    wholesalePrice: asText(product.wholesalePrice),
-    minimumStock: asText(product.minimumStock),
-    unit: asText(product.unit) || DEFAULT_UNIT,
-    initialStock: '',
-    isActive: product.isActive !== false,
-  };
-}
 
 /** No answer came (time-out, connection lost): the shop server may have booked the movement. */
 function outcomeUnknown(failure: unknown): boolean {

@@ -291,3 +291,44 @@ export async function adjustStock(movement: StockMovement): Promise<void> {
     },
   });
 }
+
+/** The editor's fields of a new product. */
+export function blankForm(): ProductForm {
+  return {
+    name: '',
+    barcode: '',
+    ref: '',
+    compatibility: [],
+    purchasePrice: '',
+    retailPrice: '',
+    wholesalePrice: '',
+    minimumStock: '',
+    unit: DEFAULT_UNIT,
+    initialStock: '',
+    isActive: true,
+  };
+}
+
+/** A record's field as the editor shows it: text as is, a finite number as digits, else ''. */
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** The editor's fields of a product read from the shop server. */
+export function formFromProduct(product: Product): ProductForm {
+  return {
+    name: asText(product.name),
+    barcode: asText(product.barcode),
+    ref: asText(product.ref),
+    compatibility: parseCompatibility(product.compatibility),
+    purchasePrice: asText(product.purchasePrice),
+    retailPrice: asText(product.retailPrice),
+    wholesalePrice: asText(product.wholesalePrice),
+    minimumStock: asText(product.minimumStock),
+    unit: asText(product.unit) || DEFAULT_UNIT,
+    initialStock: '',
+    isActive: product.isActive !== false,
+  };
+}

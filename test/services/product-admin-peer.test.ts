@@ -6,11 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { formFromProduct } from '@/hooks/use-product-form';
 import { apiFetch, login } from '@/services/api-client';
 import { resetApiClientState } from '@/services/api-client/api-fetch';
 import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
-import { getProductForEdit, saveProduct } from '@/services/product-admin';
+import { formFromProduct, getProductForEdit, saveProduct } from '@/services/product-admin';
 import type { Product } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
