@@ -1,0 +1,26 @@
+import { StyleSheet, View, type FlexStyle, type ViewProps } from 'react-native';
+
+export interface RowProps extends ViewProps {
+  gap?: number;
+  align?: FlexStyle['alignItems'];
+  justify?: FlexStyle['justifyContent'];
+  wrap?: boolean;
+}
+
+/**
+ * A row in Arabic reading order: the first child on the right. The platform's own mirroring is
+ * off, so the reversal is written here once instead of on every row.
+ */
+export function Row({ gap, align, justify, wrap = false, style, ...rest }: RowProps) {
+  // only the keys asked for, so a caller's style reads exactly as the hand-written rows did
+  const layout: FlexStyle = {};
+  if (gap !== undefined) layout.gap = gap;
+  if (align !== undefined) layout.alignItems = align;
+  if (justify !== undefined) layout.justifyContent = justify;
+  if (wrap) layout.flexWrap = 'wrap';
+  return <View {...rest} style={[styles.row, layout, style]} />;
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row-reverse' },
+});
