@@ -1,9 +1,9 @@
-import { StyleSheet, View, type FlexStyle, type ViewProps } from 'react-native';
+import { StyleSheet, View, type ViewProps, type ViewStyle } from 'react-native';
 
 export interface RowProps extends ViewProps {
   gap?: number;
-  align?: FlexStyle['alignItems'];
-  justify?: FlexStyle['justifyContent'];
+  align?: ViewStyle['alignItems'];
+  justify?: ViewStyle['justifyContent'];
   wrap?: boolean;
 }
 
@@ -13,7 +13,7 @@ export interface RowProps extends ViewProps {
  */
 export function Row({ gap, align, justify, wrap = false, style, ...rest }: RowProps) {
   // only the keys asked for, so a caller's style reads exactly as the hand-written rows did
-  const layout: FlexStyle = {};
+  const layout: ViewStyle = {};
   if (gap !== undefined) layout.gap = gap;
   if (align !== undefined) layout.alignItems = align;
   if (justify !== undefined) layout.justifyContent = justify;
