@@ -35,11 +35,26 @@ describe('shop server over HTTP', () => {
 
     test('every endpoint but the probe and the stream needs a valid bearer token', async () => {
       const protectedRoutes: [string, string][] = [
-        ['GET', '/api/settings/general'], ['GET', '/api/sync-code'], ['POST', '/api/realtime/publish'], ['GET', '/api/products'],
-        ['POST', '/api/products'], ['PUT', '/api/products'], ['GET', '/api/categories'], ['POST', '/api/stock-movements'],
-        ['POST', '/api/mobile/capture-photo'], ['GET', '/api/customers?stats=1'], ['POST', '/api/customers'], ['PUT', '/api/customers?id=1'],
-        ['DELETE', '/api/customers?id=1'], ['POST', '/api/sales'], ['GET', '/api/dashboard?period=daily'], ['GET', '/api/suppliers?stats=1'],
-        ['POST', '/api/suppliers'], ['PUT', '/api/suppliers/1'], ['DELETE', '/api/suppliers/1'], ['POST', '/api/auth/logout'],
+        ['GET', '/api/settings/general'],
+        ['GET', '/api/sync-code'],
+        ['POST', '/api/realtime/publish'],
+        ['GET', '/api/products'],
+        ['POST', '/api/products'],
+        ['PUT', '/api/products'],
+        ['GET', '/api/categories'],
+        ['POST', '/api/stock-movements'],
+        ['POST', '/api/mobile/capture-photo'],
+        ['GET', '/api/customers?stats=1'],
+        ['POST', '/api/customers'],
+        ['PUT', '/api/customers?id=1'],
+        ['DELETE', '/api/customers?id=1'],
+        ['POST', '/api/sales'],
+        ['GET', '/api/dashboard?period=daily'],
+        ['GET', '/api/suppliers?stats=1'],
+        ['POST', '/api/suppliers'],
+        ['PUT', '/api/suppliers/1'],
+        ['DELETE', '/api/suppliers/1'],
+        ['POST', '/api/auth/logout'],
       ];
       for (const [method, path] of protectedRoutes) {
         for (const bad of [undefined, 'not-a-token']) {
@@ -76,7 +91,10 @@ describe('shop server over HTTP', () => {
       assert.equal(typeof milk.retailPrice, 'number');
       assert.equal(milk.stock[0].availableStock, milk.currentStock);
       assert.equal(milk.category.name, 'مواد غذائية');
-      assert.deepEqual(milk.unitTiers.map((t: { level: number }) => t.level), [1, 2, 3]);
+      assert.deepEqual(
+        milk.unitTiers.map((t: { level: number }) => t.level),
+        [1, 2, 3],
+      );
       assert.ok(milk.barcodes.some((b: { barcode: string; unitName: string }) => b.barcode === MILK.carton && b.unitName === 'كرتونة'));
       const withTiers = all.body.find((p: { pricingTiers: string }) => p.pricingTiers !== '');
       assert.ok(Array.isArray(JSON.parse(withTiers.pricingTiers)), 'price tiers travel as JSON text');
@@ -102,23 +120,52 @@ describe('shop server over HTTP', () => {
 
     test('the seeded packaging and variant fixtures other tests rely on', async () => {
       const shirtVariants = [
-        ['V1', '6133000890013', 'أخضر', 'S'], ['V2', '6133000890020', 'أخضر', 'M'], ['V3', '6133000890037', 'أخضر', 'L'],
-        ['V4', '6133000890044', 'أخضر', 'XL'], ['V5', '6133000890051', 'أبيض', 'S'], ['V6', '6133000890068', 'أبيض', 'M'],
-        ['V7', '6133000890075', 'أبيض', 'L'], ['V8', '6133000890082', 'أبيض', 'XL'],
+        ['V1', '6133000890013', 'أخضر', 'S'],
+        ['V2', '6133000890020', 'أخضر', 'M'],
+        ['V3', '6133000890037', 'أخضر', 'L'],
+        ['V4', '6133000890044', 'أخضر', 'XL'],
+        ['V5', '6133000890051', 'أبيض', 'S'],
+        ['V6', '6133000890068', 'أبيض', 'M'],
+        ['V7', '6133000890075', 'أبيض', 'L'],
+        ['V8', '6133000890082', 'أبيض', 'XL'],
       ];
       const fixtures: [string, string, (p: Record<string, any>) => unknown, unknown][] = [
         ['milk', MILK.id, (p) => [p.barcode, p.retailPrice, p.wholesalePrice, p.unit], [MILK.barcode, 110, 100, 'piece']],
-        ['milk packagings', MILK.id, (p) => p.barcodes.map((b: Record<string, any>) => [b.barcode, b.unitName, b.conversionFactor, b.retailPrice, b.wholesalePrice]),
-          [[MILK.carton, 'كرتونة', 60, 6070, 5520], ['6130004000011', 'علبة', 10, 1045, 950]]],
-        ['milk levels', MILK.id, (p) => p.unitTiers.map((t: Record<string, any>) => [t.level, t.name, t.conversion, t.pricePerUnit, t.barcode]),
-          [[1, 'كرتونة', 6, 6070, MILK.carton], [2, 'علبة', 10, 1045, '6130004000011'], [3, 'قطعة', 1, 110, MILK.barcode]]],
+        [
+          'milk packagings',
+          MILK.id,
+          (p) => p.barcodes.map((b: Record<string, any>) => [b.barcode, b.unitName, b.conversionFactor, b.retailPrice, b.wholesalePrice]),
+          [
+            [MILK.carton, 'كرتونة', 60, 6070, 5520],
+            ['6130004000011', 'علبة', 10, 1045, 950],
+          ],
+        ],
+        [
+          'milk levels',
+          MILK.id,
+          (p) => p.unitTiers.map((t: Record<string, any>) => [t.level, t.name, t.conversion, t.pricePerUnit, t.barcode]),
+          [
+            [1, 'كرتونة', 6, 6070, MILK.carton],
+            [2, 'علبة', 10, 1045, '6130004000011'],
+            [3, 'قطعة', 1, 110, MILK.barcode],
+          ],
+        ],
         ['shirt', 'PRD-00089', (p) => [p.name, p.barcode, p.retailPrice, p.barcodes.length], ['قميص رجالي قطن', '6130001000892', 2800, 0]],
-        ['shirt variants', 'PRD-00089', (p) => p.variants.map((v: Record<string, any>) => [v.id.replace('PRD-00089-', ''), v.barcode, v.color, v.size, v.price]),
-          shirtVariants.map((v) => [...v, 2800])],
+        [
+          'shirt variants',
+          'PRD-00089',
+          (p) => p.variants.map((v: Record<string, any>) => [v.id.replace('PRD-00089-', ''), v.barcode, v.color, v.size, v.price]),
+          shirtVariants.map((v) => [...v, 2800]),
+        ],
       ];
       const all = (await api('/api/products', { token })).body as Record<string, any>[];
       for (const [what, id, read, expected] of fixtures) assert.deepEqual(read(all.find((p) => p.id === id)!), expected, what);
-      for (const [code, id] of [[MILK.carton, MILK.id], ['6130004000011', MILK.id], ['6133000890051', 'PRD-00089'], ['6133000890082', 'PRD-00089']]) {
+      for (const [code, id] of [
+        [MILK.carton, MILK.id],
+        ['6130004000011', MILK.id],
+        ['6133000890051', 'PRD-00089'],
+        ['6133000890082', 'PRD-00089'],
+      ]) {
         const found = await api(`/api/products?search=${code}&limit=5`, { token });
         assert.equal(found.body[0]?.id, id, `a scan of ${code}`);
       }
@@ -148,25 +195,74 @@ describe('shop server over HTTP', () => {
   });
 
   describe('product editor writes', () => {
-    test('an update in the editor\'s shapes keeps variants, packagings and levels; stock moves are checked', async () => {
+    test("an update in the editor's shapes keeps variants, packagings and levels; stock moves are checked", async () => {
       const find = async (id: string) => ((await api('/api/products', { token })).body as Record<string, any>[]).find((p) => p.id === id)!;
       const shirt = await find('PRD-00089');
       const body = {
-        id: shirt.id, name: 'قميص رجالي قطن 100%', barcode: shirt.barcode, ref: '', compatibility: [{ make: 'تويوتا', model: 'كورولا', yearFrom: '2015', yearTo: '2020', engine: '' }],
-        purchasePrice: 1500, retailPrice: 2900, wholesalePrice: 2600, minimumStock: 4, unit: 'قطعة', isActive: true,
-        variants: shirt.variants.map((v: Record<string, any>) => ({ color: v.color || null, size: v.size || null, weight: null, volume: null, barcode: v.barcode, price: v.price, stock: v.stock, meta: '{}' })),
-        packagings: shirt.barcodes.map((b: Record<string, any>) => ({ name: b.unitName, barcode: b.barcode, conversionFactor: b.conversionFactor, retailPrice: b.retailPrice, wholesalePrice: b.wholesalePrice })),
+        id: shirt.id,
+        name: 'قميص رجالي قطن 100%',
+        barcode: shirt.barcode,
+        ref: '',
+        compatibility: [{ make: 'تويوتا', model: 'كورولا', yearFrom: '2015', yearTo: '2020', engine: '' }],
+        purchasePrice: 1500,
+        retailPrice: 2900,
+        wholesalePrice: 2600,
+        minimumStock: 4,
+        unit: 'قطعة',
+        isActive: true,
+        variants: shirt.variants.map((v: Record<string, any>) => ({
+          color: v.color || null,
+          size: v.size || null,
+          weight: null,
+          volume: null,
+          barcode: v.barcode,
+          price: v.price,
+          stock: v.stock,
+          meta: '{}',
+        })),
+        packagings: shirt.barcodes.map((b: Record<string, any>) => ({
+          name: b.unitName,
+          barcode: b.barcode,
+          conversionFactor: b.conversionFactor,
+          retailPrice: b.retailPrice,
+          wholesalePrice: b.wholesalePrice,
+        })),
         additionalBarcodes: [],
-        unitTiers: shirt.unitTiers.map((t: Record<string, any>) => ({ level: t.level, name: t.name, barcode: t.barcode ?? null, pricePerUnit: t.pricePerUnit, conversion: t.conversion ?? null })),
+        unitTiers: shirt.unitTiers.map((t: Record<string, any>) => ({
+          level: t.level,
+          name: t.name,
+          barcode: t.barcode ?? null,
+          pricePerUnit: t.pricePerUnit,
+          conversion: t.conversion ?? null,
+        })),
       };
       assert.equal((await api('/api/products', { method: 'PUT', token, body })).status, 200);
       const saved = await find('PRD-00089');
       assert.equal(saved.name, 'قميص رجالي قطن 100%');
       assert.equal(saved.retailPrice, 2900);
-      assert.deepEqual(saved.variants.map((v: Record<string, any>) => [v.id, v.barcode, v.color]), shirt.variants.map((v: Record<string, any>) => [v.id, v.barcode, v.color]));
+      assert.deepEqual(
+        saved.variants.map((v: Record<string, any>) => [v.id, v.barcode, v.color]),
+        shirt.variants.map((v: Record<string, any>) => [v.id, v.barcode, v.color]),
+      );
       assert.deepEqual(JSON.parse(saved.compatibility)[0].yearFrom, '2015');
 
-      const created = await api('/api/products', { method: 'POST', token, body: { name: 'منتج تجريبي', barcode: '', ref: null, compatibility: [], purchasePrice: 0, retailPrice: 50, wholesalePrice: 0, minimumStock: 0, unit: 'قطعة', isActive: true, initialStock: 3 } });
+      const created = await api('/api/products', {
+        method: 'POST',
+        token,
+        body: {
+          name: 'منتج تجريبي',
+          barcode: '',
+          ref: null,
+          compatibility: [],
+          purchasePrice: 0,
+          retailPrice: 50,
+          wholesalePrice: 0,
+          minimumStock: 0,
+          unit: 'قطعة',
+          isActive: true,
+          initialStock: 3,
+        },
+      });
       assert.equal(created.status, 201);
       const clash = await api('/api/products', { method: 'POST', token, body: { name: 'نسخة', barcode: shirt.barcode } });
       assert.equal(clash.status, 409);
@@ -182,15 +278,17 @@ describe('shop server over HTTP', () => {
       const car = all.find((p) => JSON.parse(p.compatibility).length > 0)!;
       assert.ok(car, 'the seed has a product with vehicles');
       const vehicles = JSON.parse(car.compatibility);
-      const put = (changes: Record<string, unknown>) =>
-        api('/api/products', { method: 'PUT', token, body: { ...car, name: `${car.name}`, ...changes } });
-      const reread = async () =>
-        JSON.parse(((await api('/api/products', { token })).body as Record<string, any>[]).find((p) => p.id === car.id)!.compatibility);
+      const put = (changes: Record<string, unknown>) => api('/api/products', { method: 'PUT', token, body: { ...car, name: `${car.name}`, ...changes } });
+      const reread = async () => JSON.parse(((await api('/api/products', { token })).body as Record<string, any>[]).find((p) => p.id === car.id)!.compatibility);
 
       const cases: [string, Record<string, unknown>, unknown[]][] = [
         ['the JSON text of the listing', { compatibility: car.compatibility }, vehicles],
         ['no member at all', { compatibility: undefined }, vehicles],
-        ['a list', { compatibility: [{ make: 'رونو', model: 'كليو', yearFrom: '2012', yearTo: '2016', engine: '1.5 dCi' }] }, [{ make: 'رونو', model: 'كليو', yearFrom: '2012', yearTo: '2016', engine: '1.5 dCi' }]],
+        [
+          'a list',
+          { compatibility: [{ make: 'رونو', model: 'كليو', yearFrom: '2012', yearTo: '2016', engine: '1.5 dCi' }] },
+          [{ make: 'رونو', model: 'كليو', yearFrom: '2012', yearTo: '2016', engine: '1.5 dCi' }],
+        ],
         ['an empty list, which clears them', { compatibility: [] }, []],
       ];
       for (const [what, changes, expected] of cases) {
@@ -212,7 +310,8 @@ describe('shop server over HTTP', () => {
       const all = (await api('/api/products', { token })).body as { id: string; currentStock: number }[];
       return all.find((p) => p.id === id)!.currentStock;
     };
-    const customer = async (id: number) => ((await api('/api/customers?stats=1', { token })).body as { id: number; currentDebt: unknown }[]).find((c) => c.id === id)!;
+    const customer = async (id: number) =>
+      ((await api('/api/customers?stats=1', { token })).body as { id: number; currentDebt: unknown }[]).find((c) => c.id === id)!;
 
     const sale = (customerId: number | null, method: string, qty: number) => ({
       customerId,
@@ -276,7 +375,11 @@ describe('shop server over HTTP', () => {
         assert.equal(res.status, 400, label);
         assert.match(res.body.message, ARABIC, label);
       }
-      const broken = await fetch(`${server.url}/api/sales`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: '{"items": [' });
+      const broken = await fetch(`${server.url}/api/sales`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: '{"items": [',
+      });
       assert.equal(broken.status, 400);
       assert.equal(await productStock(MILK.id), stock0);
     });
@@ -308,7 +411,11 @@ describe('shop server over HTTP', () => {
       assert.equal(short.status, 400);
       const made = await api('/api/suppliers', { method: 'POST', token, body: { name: 'مورد جديد', phone: '0550 11 22 33', email: null } });
       assert.equal(made.status, 201);
-      await api(`/api/suppliers/${made.body.id}`, { method: 'PUT', token, body: { name: 'مورد جديد', phone: null, email: null, address: null, wilaya: 'سطيف', commercialName: null, notes: null } });
+      await api(`/api/suppliers/${made.body.id}`, {
+        method: 'PUT',
+        token,
+        body: { name: 'مورد جديد', phone: null, email: null, address: null, wilaya: 'سطيف', commercialName: null, notes: null },
+      });
       const saved = ((await api(`/api/suppliers?search=${encodeURIComponent('مورد جديد')}`, { token })).body as Record<string, unknown>[])[0];
       assert.deepEqual([saved.phone, saved.wilaya], [undefined, 'سطيف']);
       assert.equal((await api(`/api/suppliers/${made.body.id}`, { method: 'DELETE', token })).status, 200);
@@ -325,12 +432,19 @@ describe('shop server over HTTP', () => {
       assert.match(code.code, /^[A-Z0-9]{6}$/);
       assert.equal(code.enabled, true);
       const ok = await api('/api/realtime/publish', {
-        method: 'POST', token,
-        body: { channel: code.code, event: { type: 'scan', source: 'phone', barcode: MILK.barcode, product: { id: MILK.id, name: 'حليب', retailPrice: 110 }, quantity: 2 } },
+        method: 'POST',
+        token,
+        body: {
+          channel: code.code,
+          event: { type: 'scan', source: 'phone', barcode: MILK.barcode, product: { id: MILK.id, name: 'حليب', retailPrice: 110 }, quantity: 2 },
+        },
       });
       assert.equal(ok.status, 200);
       const state = (await api('/desktop/api/state')).body;
-      assert.deepEqual(state.cart.lines.map((l: { productId: string; quantity: number }) => [l.productId, l.quantity]), [[MILK.id, 2]]);
+      assert.deepEqual(
+        state.cart.lines.map((l: { productId: string; quantity: number }) => [l.productId, l.quantity]),
+        [[MILK.id, 2]],
+      );
     });
 
     test('the event stream delivers capture requests and a new sync code', async () => {
@@ -400,7 +514,7 @@ describe('shop server over HTTP', () => {
       'Access-Control-Request-Headers': 'content-type',
     });
 
-    test('the phone\'s API and pictures answer any origin; the desktop page and its actions none', async () => {
+    test("the phone's API and pictures answer any origin; the desktop page and its actions none", async () => {
       const cases: [string, string, Record<string, string>, string | null][] = [
         ['OPTIONS', '/api/sales', preflight(webApp), '*'],
         ['GET', '/api/lan-discover', { Origin: webApp }, '*'],
@@ -420,12 +534,12 @@ describe('shop server over HTTP', () => {
       assert.match(String(sales.headers['access-control-expose-headers']), /idempotent-replayed/i);
     });
 
-    test('the desktop\'s actions are carried out for its own page and for tools, refused for another page', async () => {
+    test("the desktop's actions are carried out for its own page and for tools, refused for another page", async () => {
       const before = server.syncCode();
       const cross: [string, Record<string, string>][] = [
         ['another site, plain text (no preflight)', { Origin: 'http://evil.example', 'Content-Type': 'text/plain' }],
         ['another site, JSON', { Origin: 'http://evil.example', 'Content-Type': 'application/json' }],
-        ['the web app\'s origin', { Origin: webApp, 'Content-Type': 'application/json' }],
+        ["the web app's origin", { Origin: webApp, 'Content-Type': 'application/json' }],
         ['an opaque origin', { Origin: 'null', 'Content-Type': 'text/plain' }],
         ['the same host over https', { Origin: `https://${own()}`, 'Content-Type': 'application/json' }],
       ];
@@ -449,7 +563,7 @@ describe('shop server over HTTP', () => {
       }
     });
 
-    test('a name other than this machine\'s (a rebound DNS name) is refused', async () => {
+    test("a name other than this machine's (a rebound DNS name) is refused", async () => {
       const port = new URL(server.url).port;
       const hosts: [string, number][] = [
         [`evil.example:${port}`, 403],
@@ -466,7 +580,7 @@ describe('shop server over HTTP', () => {
       }
       const rebound = await raw('POST', '/desktop/api/new-code', { Host: `evil.example:${port}`, Origin: `http://evil.example:${port}` }, '{}');
       assert.equal(rebound.status, 403);
-      assert.equal((await raw('GET', '/api/lan-discover', { Host: `evil.example:${port}` })).status, 200, 'the phone\'s API takes any name');
+      assert.equal((await raw('GET', '/api/lan-discover', { Host: `evil.example:${port}` })).status, 200, "the phone's API takes any name");
     });
   });
 
@@ -486,7 +600,8 @@ describe('shop server over HTTP', () => {
         assert.match(res.body.message, ARABIC);
       }
       const sent = await api('/api/mobile/capture-photo', {
-        method: 'POST', token,
+        method: 'POST',
+        token,
         body: { channel: server.syncCode(), requestId: 'cap-1', productId: 'PRD-00002', barcode: '', dataUrl: `data:image/jpeg;base64,${jpeg.toString('base64')}` },
       });
       assert.equal(sent.status, 201);
@@ -512,7 +627,8 @@ describe('shop server over HTTP', () => {
     });
 
     test('drop-answer carries the request out and cuts the connection before its answer', async () => {
-      const stockOf = async () => ((await api('/api/products', { token })).body as { id: string; currentStock: number }[]).find((p) => p.id === 'PRD-00006')!.currentStock;
+      const stockOf = async () =>
+        ((await api('/api/products', { token })).body as { id: string; currentStock: number }[]).find((p) => p.id === 'PRD-00006')!.currentStock;
       const seeded = await stockOf();
       const item = { productId: 'PRD-00006', variantId: null, quantity: 2, price: 50, discount: 0, tax: 0, total: 100 };
       const sale = { customerId: null, subtotal: 100, discount: 0, tax: 0, total: 100, paymentMethod: 'cash', paymentStatus: 'paid', notes: null, items: [item] };
@@ -531,10 +647,15 @@ describe('shop server over HTTP', () => {
     });
 
     test('reset-data brings back the seeded shop', async () => {
-      const stockOf = async () => ((await api('/api/products', { token })).body as { id: string; currentStock: number }[]).find((p) => p.id === 'PRD-00004')!.currentStock;
+      const stockOf = async () =>
+        ((await api('/api/products', { token })).body as { id: string; currentStock: number }[]).find((p) => p.id === 'PRD-00004')!.currentStock;
       const seeded = await stockOf();
       const item = { productId: 'PRD-00004', variantId: null, quantity: 1, price: 45, discount: 0, tax: 0, total: 45 };
-      const sold = await api('/api/sales', { method: 'POST', token, body: { customerId: null, subtotal: 45, discount: 0, tax: 0, total: 45, paymentMethod: 'cash', paymentStatus: 'paid', notes: null, items: [item] } });
+      const sold = await api('/api/sales', {
+        method: 'POST',
+        token,
+        body: { customerId: null, subtotal: 45, discount: 0, tax: 0, total: 45, paymentMethod: 'cash', paymentStatus: 'paid', notes: null, items: [item] },
+      });
       assert.equal(sold.status, 201);
       assert.equal(await stockOf(), seeded - 1);
       assert.equal((await api('/__test/reset-data', { method: 'POST' })).status, 200);
