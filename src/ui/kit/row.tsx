@@ -13,11 +13,12 @@ export interface RowProps extends ViewProps {
  */
 export function Row({ gap, align, justify, wrap = false, style, ...rest }: RowProps) {
   // only the keys asked for, so a caller's style reads exactly as the hand-written rows did
-  const layout: ViewStyle = {};
-  if (gap !== undefined) layout.gap = gap;
-  if (align !== undefined) layout.alignItems = align;
-  if (justify !== undefined) layout.justifyContent = justify;
-  if (wrap) layout.flexWrap = 'wrap';
+  const layout: ViewStyle = {
+    ...(gap !== undefined && { gap }),
+    ...(align !== undefined && { alignItems: align }),
+    ...(justify !== undefined && { justifyContent: justify }),
+    ...(wrap && { flexWrap: 'wrap' as const }),
+  };
   return <View {...rest} style={[styles.row, layout, style]} />;
 }
 
