@@ -7,7 +7,7 @@ import Search from 'lucide-react-native/icons/search';
 import WifiOff from 'lucide-react-native/icons/wifi-off';
 import X from 'lucide-react-native/icons/x';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, type ScrollViewInstance, View } from 'react-native';
+import { ActivityIndicator, Pressable, RefreshControl, View } from 'react-native';
 
 import { resolveStock } from '@/catalog/product-fields';
 import { useHardwareScan } from '@/hooks/use-hardware-scan';
@@ -17,12 +17,13 @@ import { useUnitSystem } from '@/hooks/use-unit-system';
 import { alertDialog } from '@/platform/dialogs';
 import { haptics } from '@/platform/haptics';
 import { recordedSaleCount } from '@/services/sale-events';
-import type { Category, Product } from '@/services/types';
+import type { Product } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';
 import { useCatalogStore } from '@/stores/catalog-store';
 import { useSaleQueueStore } from '@/stores/sale-queue';
 import { useSettingsStore } from '@/stores/settings-store';
 import { AppText } from '@/ui/kit/app-text';
+import { CategoryChips } from '@/ui/kit/category-chips';
 import { EmptyState } from '@/ui/kit/empty-state';
 import { Input } from '@/ui/kit/input';
 import { Screen } from '@/ui/kit/layout';
@@ -99,49 +100,6 @@ function ScanButton() {
     <IconButton label="مسح باركود" primary onPress={() => openOnce(() => router.push('/scanner'))}>
       <ScanBarcode size={22} color={colors.onAccent} />
     </IconButton>
-  );
-}
-
-function CategoryChips({ categories, chosen, onChoose }: { categories: Category[]; chosen: string | null; onChoose: (id: string | null) => void }) {
-  const colors = useTheme();
-  const scroller = useRef<ScrollViewInstance>(null);
-  const chips: { id: string | null; name: string }[] = [{ id: null, name: 'الكل' }];
-  for (const category of categories) {
-    if (category && category.id !== undefined && category.id !== null) chips.push({ id: String(category.id), name: String(category.name ?? '') });
-  }
-  return (
-    <ScrollView
-      ref={scroller}
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      // the row reads from the right: start scrolled to its right end, where "الكل" is
-      onContentSizeChange={() => scroller.current?.scrollToEnd({ animated: false })}
-      contentContainerStyle={{ flexDirection: 'row-reverse', gap: spacing[3], paddingHorizontal: spacing[8] }}
-      style={{ flexGrow: 0, marginBottom: spacing[4] }}>
-      {chips.map((chip) => {
-        const selected = chip.id === chosen;
-        return (
-          <Pressable
-            key={chip.id ?? 'all'}
-            accessibilityRole="button"
-            accessibilityState={{ selected }}
-            onPress={() => onChoose(chip.id)}
-            style={{
-              paddingHorizontal: spacing[6],
-              height: 34,
-              justifyContent: 'center',
-              borderRadius: radius.pill,
-              borderWidth: 1,
-              borderColor: selected ? colors.primary : colors.border,
-              backgroundColor: selected ? colors.primary : colors.surface,
-            }}>
-            <AppText variant="bodySm" color={selected ? colors.onAccent : colors.textSecondary} numberOfLines={1}>
-              {chip.name}
-            </AppText>
-          </Pressable>
-        );
-      })}
-    </ScrollView>
   );
 }
 
@@ -284,7 +242,11 @@ export default function PosScreen() {
         <ScanButton />
       </View>
 
-      {categories.length > 0 ? <CategoryChips categories={categories} chosen={list.categoryId} onChoose={list.setCategoryId} /> : null}
+      {categories.length > 0 ? (
+        <View style={{ marginBottom: spacing[4] }}>
+          <CategoryChips categories={categories} value={list.categoryId} onChange={list.setCategoryId} />
+        </View>
+      ) : null}
 
       {list.loading ? (
         <SkeletonGrid />
