@@ -2,13 +2,15 @@ import Search from 'lucide-react-native/icons/search';
 import User from 'lucide-react-native/icons/user';
 import UserX from 'lucide-react-native/icons/user-x';
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Platform, Pressable, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Customer } from '@/services/types';
 
 import { AppModal } from '../kit/app-modal';
 import { AppText } from '../kit/app-text';
+import { ModalHeader } from '../kit/modal-header';
+import { Row } from '../kit/row';
 import { formatPrice, readAmount } from '../theme/format';
 import { fontStyle, radius, spacing, useTheme, type ThemeColors } from '../theme/theme';
 
@@ -78,38 +80,11 @@ export function CustomerPickerModal({ visible, selected, customers, loading, err
 
   return (
     <AppModal title="اختيار العميل" visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
-      <View style={{ flex: 1, backgroundColor: colors.background, paddingTop: insets.top }} testID="customer-picker">
-        <View
-          style={{
-            flexDirection: 'row-reverse',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            paddingHorizontal: spacing[8],
-            paddingVertical: spacing[6],
-            borderBottomWidth: 1,
-            borderBottomColor: colors.divider,
-          }}>
-          <AppText variant="h2">اختيار العميل</AppText>
-          <Pressable accessibilityRole="button" onPress={onClose} hitSlop={8}>
-            <AppText variant="body" color={colors.primary}>
-              إغلاق
-            </AppText>
-          </Pressable>
-        </View>
+      <View style={[styles.fill, { backgroundColor: colors.background, paddingTop: insets.top }]} testID="customer-picker">
+        <ModalHeader title="اختيار العميل" onClose={onClose} close="text" />
 
-        <View style={{ padding: spacing[8], gap: spacing[6] }}>
-          <View
-            style={{
-              height: 46,
-              flexDirection: 'row-reverse',
-              alignItems: 'center',
-              gap: spacing[4],
-              paddingHorizontal: spacing[6],
-              borderRadius: radius.lg,
-              backgroundColor: colors.surfaceSecondary,
-              borderWidth: 1,
-              borderColor: colors.border,
-            }}>
+        <View style={styles.top}>
+          <Row align="center" gap={spacing[4]} style={[styles.search, { backgroundColor: colors.surfaceSecondary, borderColor: colors.border }]}>
             <Search size={18} color={colors.textMuted} />
             <TextInput
               accessibilityLabel="بحث عن عميل"
@@ -123,7 +98,7 @@ export function CustomerPickerModal({ visible, selected, customers, loading, err
                 webNoOutline,
               ]}
             />
-          </View>
+          </Row>
 
           <Pressable
             testID="walk-in-row"
@@ -132,7 +107,7 @@ export function CustomerPickerModal({ visible, selected, customers, loading, err
             onPress={() => choose(null)}
             style={rowStyle(walkInChosen, colors)}>
             <UserX size={20} color={walkInChosen ? colors.primary : colors.textMuted} />
-            <AppText variant="body" color={walkInChosen ? colors.primary : colors.textPrimary} style={{ flex: 1 }}>
+            <AppText variant="body" color={walkInChosen ? colors.primary : colors.textPrimary} style={styles.fill}>
               عميل نقدي
             </AppText>
             {walkInChosen ? (
@@ -144,9 +119,9 @@ export function CustomerPickerModal({ visible, selected, customers, loading, err
         </View>
 
         {loading ? (
-          <ActivityIndicator color={colors.primary} style={{ marginTop: spacing[12] }} testID="customers-loading" />
+          <ActivityIndicator color={colors.primary} style={styles.spaced} testID="customers-loading" />
         ) : error ? (
-          <AppText variant="bodySm" color={colors.danger} align="center" style={{ marginTop: spacing[12], paddingHorizontal: spacing[8] }}>
+          <AppText variant="bodySm" color={colors.danger} align="center" style={[styles.spaced, styles.inset]}>
             {error}
           </AppText>
         ) : (
@@ -154,9 +129,9 @@ export function CustomerPickerModal({ visible, selected, customers, loading, err
             data={shown}
             keyExtractor={(customer, index) => (customer?.id != null ? String(customer.id) : `row-${index}`)}
             keyboardShouldPersistTaps="handled"
-            contentContainerStyle={{ paddingHorizontal: spacing[8], paddingBottom: insets.bottom + spacing[8], gap: spacing[4] }}
+            contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + spacing[8] }]}
             ListEmptyComponent={
-              <AppText variant="bodySm" color={colors.textMuted} align="center" style={{ marginTop: spacing[12] }}>
+              <AppText variant="bodySm" color={colors.textMuted} align="center" style={styles.spaced}>
                 لا يوجد عملاء مطابقون
               </AppText>
             }
@@ -171,18 +146,10 @@ export function CustomerPickerModal({ visible, selected, customers, loading, err
                   accessibilityState={{ selected: chosen }}
                   onPress={() => choose(item)}
                   style={rowStyle(chosen, colors)}>
-                  <View
-                    style={{
-                      width: 40,
-                      height: 40,
-                      borderRadius: 20,
-                      backgroundColor: colors.surfaceSecondary,
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                    }}>
+                  <View style={[styles.avatar, { backgroundColor: colors.surfaceSecondary }]}>
                     <User size={18} color={colors.textSecondary} />
                   </View>
-                  <View style={{ flex: 1 }}>
+                  <View style={styles.fill}>
                     <AppText variant="body" numberOfLines={1} testID="customer-name">
                       {fieldText(item?.name)}
                     </AppText>
@@ -193,9 +160,7 @@ export function CustomerPickerModal({ visible, selected, customers, loading, err
                     ) : null}
                   </View>
                   {debt > 0 ? (
-                    <View
-                      testID="debt-chip"
-                      style={{ backgroundColor: colors.dangerSoft, borderRadius: radius.pill, paddingHorizontal: spacing[4], paddingVertical: spacing[1] }}>
+                    <View testID="debt-chip" style={[styles.debt, { backgroundColor: colors.dangerSoft }]}>
                       <AppText variant="caption" color={colors.danger} numberOfLines={1}>
                         {`دين ${formatPrice(debt)}`}
                       </AppText>
@@ -210,3 +175,14 @@ export function CustomerPickerModal({ visible, selected, customers, loading, err
     </AppModal>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  top: { padding: spacing[8], gap: spacing[6] },
+  search: { height: 46, paddingHorizontal: spacing[6], borderRadius: radius.lg, borderWidth: 1 },
+  spaced: { marginTop: spacing[12] },
+  inset: { paddingHorizontal: spacing[8] },
+  list: { paddingHorizontal: spacing[8], gap: spacing[4] },
+  avatar: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  debt: { borderRadius: radius.pill, paddingHorizontal: spacing[4], paddingVertical: spacing[1] },
+});

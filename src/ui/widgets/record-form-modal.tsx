@@ -1,12 +1,13 @@
 import Trash2 from 'lucide-react-native/icons/trash-2';
-import X from 'lucide-react-native/icons/x';
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppModal } from '../kit/app-modal';
 import { AppText } from '../kit/app-text';
 import { Button } from '../kit/button';
+import { MODAL_HEADER_BUTTON, ModalHeader } from '../kit/modal-header';
+import { Row } from '../kit/row';
 import { signedPrice } from '../kit/signed-price';
 import { formatNumber, formatPrice } from '../theme/format';
 import { radius, spacing, useTheme } from '../theme/theme';
@@ -26,8 +27,6 @@ export interface RecordFormModalProps {
   children: ReactNode;
 }
 
-const ICON_BUTTON = 38;
-
 /** The full-screen form of a record: close, title and delete on top, the fields, the error, save. */
 export function RecordFormModal({
   visible,
@@ -46,49 +45,32 @@ export function RecordFormModal({
   const insets = useSafeAreaInsets();
   return (
     <AppModal title={title} visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={{ flex: 1, backgroundColor: colors.background, paddingTop: insets.top }}>
-        <View
-          style={{
-            flexDirection: 'row-reverse',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            paddingHorizontal: spacing[8],
-            paddingVertical: spacing[6],
-            borderBottomWidth: 1,
-            borderBottomColor: colors.divider,
-          }}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="إغلاق"
-            onPress={onClose}
-            hitSlop={8}
-            style={{ width: ICON_BUTTON, height: ICON_BUTTON, alignItems: 'center', justifyContent: 'center' }}>
-            <X size={22} color={colors.textPrimary} />
-          </Pressable>
-          <AppText variant="h3" align="center" style={{ flex: 1 }}>
-            {title}
-          </AppText>
-          {onDelete && deleteLabel ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={deleteLabel}
-              aria-disabled={deleting}
-              aria-busy={deleting}
-              disabled={deleting}
-              onPress={onDelete}
-              hitSlop={8}
-              style={{ width: ICON_BUTTON, height: ICON_BUTTON, alignItems: 'center', justifyContent: 'center', opacity: deleting ? 0.4 : 1 }}>
-              <Trash2 size={21} color={colors.danger} />
-            </Pressable>
-          ) : (
-            // keeps the title centred when there is nothing to delete
-            <View style={{ width: ICON_BUTTON, height: ICON_BUTTON }} />
-          )}
-        </View>
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ padding: spacing[8], gap: spacing[8], paddingBottom: insets.bottom + spacing[16] }}>
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        style={[styles.fill, { backgroundColor: colors.background, paddingTop: insets.top }]}>
+        <ModalHeader
+          title={title}
+          onClose={onClose}
+          action={
+            onDelete && deleteLabel ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={deleteLabel}
+                aria-disabled={deleting}
+                aria-busy={deleting}
+                disabled={deleting}
+                onPress={onDelete}
+                hitSlop={8}
+                style={[styles.deleteButton, { opacity: deleting ? 0.4 : 1 }]}>
+                <Trash2 size={21} color={colors.danger} />
+              </Pressable>
+            ) : null
+          }
+        />
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + spacing[16] }]}>
           {children}
           {error ? (
-            <AppText variant="bodySm" color={colors.danger} style={{ fontWeight: '600' }}>
+            <AppText variant="bodySm" color={colors.danger} style={styles.error}>
               {error}
             </AppText>
           ) : null}
@@ -103,24 +85,14 @@ export function RecordFormModal({
 export function AmountRow({ label, amount }: { label: string; amount: number }) {
   const colors = useTheme();
   return (
-    <View
-      style={{
-        flexDirection: 'row-reverse',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        padding: spacing[6],
-        borderRadius: radius.lg,
-        backgroundColor: colors.surfaceSecondary,
-        borderWidth: 1,
-        borderColor: colors.border,
-      }}>
+    <Row align="center" justify="space-between" style={[styles.amount, { backgroundColor: colors.surfaceSecondary, borderColor: colors.border }]}>
       <AppText variant="bodySm" color={colors.textSecondary}>
         {label}
       </AppText>
       <AppText variant="priceSm" color={amount > 0 ? colors.danger : colors.success}>
         {signedPrice(amount)}
       </AppText>
-    </View>
+    </Row>
   );
 }
 
@@ -135,23 +107,13 @@ export interface StatBox {
 export function StatBoxes({ boxes }: { boxes: StatBox[] }) {
   const colors = useTheme();
   return (
-    <View style={{ flexDirection: 'row-reverse', gap: spacing[4] }}>
+    <Row gap={spacing[4]}>
       {boxes.map((box) => (
-        <View
-          key={box.label}
-          testID="stat-box"
-          style={{
-            flex: 1,
-            alignItems: 'center',
-            gap: spacing[1],
-            padding: spacing[6],
-            borderRadius: radius.lg,
-            backgroundColor: box.tone === 'success' ? colors.successSoft : colors.dangerSoft,
-          }}>
+        <View key={box.label} testID="stat-box" style={[styles.statBox, { backgroundColor: box.tone === 'success' ? colors.successSoft : colors.dangerSoft }]}>
           <AppText variant="xs" color={colors.textMuted} align="center">
             {box.label}
           </AppText>
-          <AppText variant="bodySm" align="center" style={{ fontWeight: '800', lineHeight: 20 }}>
+          <AppText variant="bodySm" align="center" style={styles.statCount}>
             {formatNumber(box.count)}
           </AppText>
           <AppText variant="xs" align="center" color={box.tone === 'success' ? colors.success : colors.danger}>
@@ -159,7 +121,7 @@ export function StatBoxes({ boxes }: { boxes: StatBox[] }) {
           </AppText>
         </View>
       ))}
-    </View>
+    </Row>
   );
 }
 
@@ -174,11 +136,11 @@ export interface ChoiceChipsProps<K extends string> {
 export function ChoiceChips<K extends string>({ caption, options, value, onChange }: ChoiceChipsProps<K>) {
   const colors = useTheme();
   return (
-    <View style={{ gap: spacing[3] }}>
+    <View style={styles.chips}>
       <AppText variant="label" color={colors.textSecondary}>
         {caption}
       </AppText>
-      <View accessibilityRole="radiogroup" accessibilityLabel={caption} style={{ flexDirection: 'row-reverse', gap: spacing[4] }}>
+      <Row accessibilityRole="radiogroup" accessibilityLabel={caption} gap={spacing[4]}>
         {options.map((option) => {
           const chosen = option.key === value;
           return (
@@ -188,23 +150,27 @@ export function ChoiceChips<K extends string>({ caption, options, value, onChang
               aria-checked={chosen}
               accessibilityLabel={option.label}
               onPress={() => onChange(option.key)}
-              style={{
-                flex: 1,
-                height: 44,
-                alignItems: 'center',
-                justifyContent: 'center',
-                borderRadius: radius.md,
-                borderWidth: 1,
-                backgroundColor: chosen ? colors.primary : colors.surfaceSecondary,
-                borderColor: chosen ? colors.primary : colors.border,
-              }}>
-              <AppText variant="body" align="center" color={chosen ? colors.onAccent : colors.textSecondary} style={chosen ? { fontWeight: '700' } : null}>
+              style={[styles.chip, { backgroundColor: chosen ? colors.primary : colors.surfaceSecondary, borderColor: chosen ? colors.primary : colors.border }]}>
+              <AppText variant="body" align="center" color={chosen ? colors.onAccent : colors.textSecondary} style={chosen ? styles.chosen : null}>
                 {option.label}
               </AppText>
             </Pressable>
           );
         })}
-      </View>
+      </Row>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  body: { padding: spacing[8], gap: spacing[8] },
+  error: { fontWeight: '600' },
+  deleteButton: { width: MODAL_HEADER_BUTTON, height: MODAL_HEADER_BUTTON, alignItems: 'center', justifyContent: 'center' },
+  amount: { padding: spacing[6], borderRadius: radius.lg, borderWidth: 1 },
+  statBox: { flex: 1, alignItems: 'center', gap: spacing[1], padding: spacing[6], borderRadius: radius.lg },
+  statCount: { fontWeight: '800', lineHeight: 20 },
+  chips: { gap: spacing[3] },
+  chip: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: radius.md, borderWidth: 1 },
+  chosen: { fontWeight: '700' },
+});
