@@ -7,7 +7,7 @@ import Search from 'lucide-react-native/icons/search';
 import WifiOff from 'lucide-react-native/icons/wifi-off';
 import X from 'lucide-react-native/icons/x';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, View } from 'react-native';
+import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { resolveStock } from '@/catalog/product-fields';
 import { useHardwareScan } from '@/hooks/use-hardware-scan';
@@ -22,11 +22,12 @@ import { useCartStore } from '@/stores/cart-store';
 import { useCatalogStore } from '@/stores/catalog-store';
 import { useSaleQueueStore } from '@/stores/sale-queue';
 import { useSettingsStore } from '@/stores/settings-store';
-import { AppText } from '@/ui/kit/app-text';
 import { CategoryChips } from '@/ui/kit/category-chips';
 import { EmptyState } from '@/ui/kit/empty-state';
 import { Input } from '@/ui/kit/input';
 import { Screen } from '@/ui/kit/layout';
+import { LoadMoreFooter } from '@/ui/kit/load-more-footer';
+import { Row } from '@/ui/kit/row';
 import { ProductCardSkeleton } from '@/ui/kit/skeleton';
 import { radius, spacing, touch, useTheme } from '@/ui/theme/theme';
 import { CartBar } from '@/ui/widgets/cart-bar';
@@ -105,16 +106,16 @@ function ScanButton() {
 
 function SkeletonGrid() {
   return (
-    <View style={{ paddingHorizontal: spacing[8], gap: spacing[5] }} testID="products-loading">
+    <View style={styles.skeletons} testID="products-loading">
       {[0, 1, 2].map((row) => (
-        <View key={row} style={{ flexDirection: 'row-reverse', gap: spacing[5] }}>
-          <View style={{ flex: 1 }}>
+        <Row key={row} gap={spacing[5]}>
+          <View style={styles.fill}>
             <ProductCardSkeleton />
           </View>
-          <View style={{ flex: 1 }}>
+          <View style={styles.fill}>
             <ProductCardSkeleton />
           </View>
-        </View>
+        </Row>
       ))}
     </View>
   );
@@ -173,10 +174,10 @@ export default function PosScreen() {
     // the scan button and the cart stay reachable while the list cannot load
     return (
       <Screen>
-        <View style={{ flexDirection: 'row-reverse', paddingHorizontal: spacing[8] }}>
+        <Row style={styles.inset}>
           <ScanButton />
-        </View>
-        <View style={{ flex: 1, justifyContent: 'center', paddingBottom: CART_BAR_ROOM }}>
+        </Row>
+        <View style={styles.errorBody}>
           <EmptyState
             icon={<WifiOff size={32} color={colors.danger} />}
             title="تعذر التحميل"
@@ -189,23 +190,7 @@ export default function PosScreen() {
     );
   }
 
-  let footer: ReactNode = null;
-  if (list.loadingMore) {
-    footer = (
-      <View style={{ flexDirection: 'row-reverse', alignItems: 'center', justifyContent: 'center', gap: spacing[4], paddingVertical: spacing[8] }}>
-        <ActivityIndicator size="small" color={colors.primary} />
-        <AppText variant="bodySm" color={colors.textMuted}>
-          جارٍ تحميل المزيد...
-        </AppText>
-      </View>
-    );
-  } else if (list.products.length > 0 && !list.hasMore) {
-    footer = (
-      <AppText variant="bodySm" color={colors.textMuted} align="center" style={{ paddingVertical: spacing[8] }}>
-        {`كل المنتجات (${list.total})`}
-      </AppText>
-    );
-  }
+  const footer = <LoadMoreFooter loading={list.loadingMore} endText={list.products.length > 0 && !list.hasMore ? `كل المنتجات (${list.total})` : null} />;
 
   const empty =
     list.search !== '' ? (
@@ -216,8 +201,8 @@ export default function PosScreen() {
 
   return (
     <Screen noBottom>
-      <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[4], paddingHorizontal: spacing[8], marginBottom: spacing[4] }}>
-        <View style={{ flex: 1 }}>
+      <Row align="center" gap={spacing[4]} style={styles.searchBar}>
+        <View style={styles.fill}>
           <Input
             accessibilityLabel="بحث عن منتج"
             value={list.searchText}
@@ -240,10 +225,10 @@ export default function PosScreen() {
           {viewForm === 'grid' ? <List size={20} color={colors.textPrimary} /> : <LayoutGrid size={20} color={colors.textPrimary} />}
         </IconButton>
         <ScanButton />
-      </View>
+      </Row>
 
       {categories.length > 0 ? (
-        <View style={{ marginBottom: spacing[4] }}>
+        <View style={styles.chips}>
           <CategoryChips categories={categories} value={list.categoryId} onChange={list.setCategoryId} />
         </View>
       ) : null}
@@ -257,21 +242,21 @@ export default function PosScreen() {
           data={rows}
           keyExtractor={rowKey}
           renderItem={({ item }) => (
-            <View style={{ flexDirection: 'row-reverse', gap: spacing[5], paddingHorizontal: spacing[8], marginBottom: spacing[5] }}>
+            <Row gap={spacing[5]} style={styles.cardRow}>
               {item.map((product, index) => (
                 <View key={product?.id === undefined ? index : String(product.id)} style={{ flex: 1 / perRow }}>
                   <ProductCard product={product} serverUrl={serverUrl || null} onAdd={handleAdd} useUnits={useUnits} />
                 </View>
               ))}
               {item.length < perRow ? <View style={{ flex: (perRow - item.length) / perRow }} /> : null}
-            </View>
+            </Row>
           )}
           onEndReached={list.loadMore}
           onEndReachedThreshold={0.5}
           refreshControl={<RefreshControl refreshing={list.refreshing} onRefresh={list.refresh} tintColor={colors.primary} colors={[colors.primary]} />}
           ListFooterComponent={footer}
           ListEmptyComponent={empty}
-          contentContainerStyle={{ paddingBottom: CART_BAR_ROOM + touch.minTarget / 2 }}
+          contentContainerStyle={styles.listFoot}
         />
       )}
 
@@ -279,3 +264,14 @@ export default function PosScreen() {
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  inset: { paddingHorizontal: spacing[8] },
+  skeletons: { paddingHorizontal: spacing[8], gap: spacing[5] },
+  errorBody: { flex: 1, justifyContent: 'center', paddingBottom: CART_BAR_ROOM },
+  searchBar: { paddingHorizontal: spacing[8], marginBottom: spacing[4] },
+  chips: { marginBottom: spacing[4] },
+  cardRow: { paddingHorizontal: spacing[8], marginBottom: spacing[5] },
+  listFoot: { paddingBottom: CART_BAR_ROOM + touch.minTarget / 2 },
+});
