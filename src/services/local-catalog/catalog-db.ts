@@ -1,0 +1,237 @@
+/**
+ * The catalog kept on the phone: one database per shop server, holding whole copies of the
+ * catalog ("generations"). A sync writes a fresh generation and makes it current in one step when
+ * it is complete, so a sync cut off halfway leaves the older full catalog in place.
+ */
+import type { Category, Product } from '@/catalog/types';
+import { foldText } from '@/lib/fold-text';
+import { openSqlDatabase, type SqlExecutor, type SqlStatement, type SqlValue } from '@/platform/sql';
+
+import { CODE_STEP, productOf, productRow, type CodeStep, type ProductRow } from './rows';
+
+export interface CatalogMeta {
+  /** time the current generation's sync completed, ms since the epoch */
+  syncedAt: number;
+  total: number;
+}
+
+export interface CodeMatch {
+  product: Product;
+  step: CodeStep;
+  /** position of the matching `barcodes` or `variants` entry; -1 for the other steps */
+  entry: number;
+}
+
+export interface LocalQuery {
+  search?: string;
+  categoryId?: string;
+  offset?: number;
+  limit?: number;
+}
+
+// Table names carry the generation, a number this module makes: never outside text.
+const products = (g: number) => `products_${Math.trunc(g)}`;
+const codes = (g: number) => `codes_${Math.trunc(g)}`;
+const categories = (g: number) => `categories_${Math.trunc(g)}`;
+
+function schemaOf(g: number): string[] {
+  return [
+    `CREATE TABLE IF NOT EXISTS ${products(g)} (pos INTEGER PRIMARY KEY, id TEXT, json TEXT NOT NULL, name TEXT NOT NULL, folded TEXT NOT NULL, haystack TEXT NOT NULL, category_id TEXT, stock REAL NOT NULL, sellable INTEGER NOT NULL)`,
+    `CREATE INDEX IF NOT EXISTS ${products(g)}_id ON ${products(g)} (id)`,
+    `CREATE INDEX IF NOT EXISTS ${products(g)}_category ON ${products(g)} (category_id, pos)`,
+    `CREATE TABLE IF NOT EXISTS ${codes(g)} (code TEXT NOT NULL, step INTEGER NOT NULL, pos INTEGER NOT NULL, entry INTEGER NOT NULL)`,
+    `CREATE INDEX IF NOT EXISTS ${codes(g)}_code ON ${codes(g)} (code, step, pos)`,
+    `CREATE INDEX IF NOT EXISTS ${codes(g)}_pos ON ${codes(g)} (pos)`,
+    `CREATE TABLE IF NOT EXISTS ${categories(g)} (pos INTEGER PRIMARY KEY, json TEXT NOT NULL)`,
+  ];
+}
+
+const dropOf = (g: number) => [products(g), codes(g), categories(g)].map((t) => `DROP TABLE IF EXISTS ${t}`);
+
+function insertsOf(g: number, pos: number, row: ProductRow): SqlStatement[] {
+  const out: SqlStatement[] = [
+    {
+      sql: `INSERT OR REPLACE INTO ${products(g)} (pos, id, json, name, folded, haystack, category_id, stock, sellable) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      params: [pos, row.id, row.json, row.name, row.folded, row.haystack, row.categoryId, row.stock, row.sellable],
+    },
+  ];
+  for (const c of row.codes) out.push({ sql: `INSERT INTO ${codes(g)} (code, step, pos, entry) VALUES (?, ?, ?, ?)`, params: [c.code, c.step, pos, c.entry] });
+  return out;
+}
+
+/** `%` and `_` typed by the user are letters, not patterns. */
+function likeText(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+export interface CatalogDb {
+  readonly name: string;
+  meta(): Promise<CatalogMeta | null>;
+  /** Starts a fresh generation for a sync; what an earlier cut-off sync left is dropped first. */
+  beginGeneration(): Promise<number>;
+  writeProducts(generation: number, fromPos: number, list: readonly unknown[]): Promise<void>;
+  writeCategories(generation: number, list: readonly unknown[]): Promise<void>;
+  /** Makes a complete generation the current one, in one step, and drops the older one. */
+  commitGeneration(generation: number, syncedAt: number, total: number): Promise<void>;
+  abandonGeneration(generation: number): Promise<void>;
+  matchCode(code: string): Promise<CodeMatch | null>;
+  /** the first sellable product, in catalog order, whose PLU code or barcode is a scale label's item code */
+  matchItemCode(itemCode: string): Promise<Product | null>;
+  productById(id: string): Promise<Product | null>;
+  query(q: LocalQuery): Promise<{ products: Product[]; total: number }>;
+  categories(): Promise<Category[]>;
+  /** The phone's own save of a product: the current catalog and a sync being written both take it. */
+  putProduct(product: Product): Promise<void>;
+  close(): Promise<void>;
+}
+
+interface MetaRow {
+  key: string;
+  value: string;
+}
+
+export async function openCatalogDb(name: string, open: (name: string) => Promise<SqlExecutor> = openSqlDatabase): Promise<CatalogDb> {
+  const sql = await open(name);
+  await sql.run('CREATE TABLE IF NOT EXISTS catalog_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+
+  const readMeta = async (): Promise<Map<string, string>> => {
+    const rows = await sql.all<MetaRow>('SELECT key, value FROM catalog_meta');
+    return new Map(rows.map((r) => [r.key, r.value]));
+  };
+  const numberIn = (meta: Map<string, string>, key: string): number | null => {
+    const value = Number(meta.get(key));
+    return meta.has(key) && Number.isFinite(value) ? value : null;
+  };
+  let current = numberIn(await readMeta(), 'current');
+  let building: number | null = null;
+
+  const live = () => [current, building].filter((g): g is number => g !== null);
+
+  const db: CatalogDb = {
+    name,
+    meta: async () => {
+      const meta = await readMeta();
+      const syncedAt = numberIn(meta, 'syncedAt');
+      if (current === null || syncedAt === null) return null;
+      return { syncedAt, total: numberIn(meta, 'total') ?? 0 };
+    },
+    beginGeneration: async () => {
+      const meta = await readMeta();
+      const last = Math.max(numberIn(meta, 'last') ?? 0, current ?? 0);
+      const g = last + 1;
+      const stale = (await sql.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name GLOB 'products_[0-9]*'"))
+        .map((r) => Number(r.name.slice('products_'.length)))
+        .filter((n) => Number.isInteger(n) && n !== current);
+      await sql.batch([
+        ...stale.flatMap(dropOf).map((s) => ({ sql: s })),
+        ...schemaOf(g).map((s) => ({ sql: s })),
+        { sql: "INSERT OR REPLACE INTO catalog_meta (key, value) VALUES ('last', ?)", params: [String(g)] },
+      ]);
+      building = g;
+      return g;
+    },
+    writeProducts: async (g, fromPos, list) => {
+      const statements: SqlStatement[] = [];
+      list.forEach((item, i) => {
+        const row = productRow(item);
+        if (row) statements.push(...insertsOf(g, fromPos + i, row));
+      });
+      if (statements.length > 0) await sql.batch(statements);
+    },
+    writeCategories: async (g, list) => {
+      const statements: SqlStatement[] = [{ sql: `DELETE FROM ${categories(g)}` }];
+      list.forEach((item, i) => {
+        if (item !== null && typeof item === 'object' && !Array.isArray(item)) {
+          statements.push({ sql: `INSERT INTO ${categories(g)} (pos, json) VALUES (?, ?)`, params: [i, JSON.stringify(item)] });
+        }
+      });
+      await sql.batch(statements);
+    },
+    commitGeneration: async (g, syncedAt, total) => {
+      const older = current;
+      await sql.batch([
+        { sql: "INSERT OR REPLACE INTO catalog_meta (key, value) VALUES ('current', ?)", params: [String(g)] },
+        { sql: "INSERT OR REPLACE INTO catalog_meta (key, value) VALUES ('syncedAt', ?)", params: [String(syncedAt)] },
+        { sql: "INSERT OR REPLACE INTO catalog_meta (key, value) VALUES ('total', ?)", params: [String(total)] },
+      ]);
+      current = g;
+      if (building === g) building = null;
+      if (older !== null && older !== g) await sql.batch(dropOf(older).map((s) => ({ sql: s })));
+    },
+    abandonGeneration: async (g) => {
+      if (g === current) return;
+      if (building === g) building = null;
+      await sql.batch(dropOf(g).map((s) => ({ sql: s })));
+    },
+    matchCode: async (code) => {
+      if (current === null) return null;
+      const rows = await sql.all<{ json: string; step: number; entry: number }>(
+        `SELECT p.json AS json, c.step AS step, c.entry AS entry FROM ${codes(current)} c JOIN ${products(current)} p ON p.pos = c.pos WHERE c.code = ? ORDER BY c.step, c.pos LIMIT 1`,
+        [code],
+      );
+      const product = productOf(rows[0]?.json);
+      return product ? { product, step: rows[0].step as CodeStep, entry: rows[0].entry } : null;
+    },
+    matchItemCode: async (itemCode) => {
+      if (current === null) return null;
+      const rows = await sql.all<{ json: string }>(
+        `SELECT p.json AS json FROM ${codes(current)} c JOIN ${products(current)} p ON p.pos = c.pos WHERE c.code = ? AND c.step IN (?, ?) AND p.sellable = 1 ORDER BY c.pos LIMIT 1`,
+        [itemCode, CODE_STEP.barcode, CODE_STEP.plu],
+      );
+      return productOf(rows[0]?.json);
+    },
+    productById: async (id) => {
+      if (current === null) return null;
+      const rows = await sql.all<{ json: string }>(`SELECT json FROM ${products(current)} WHERE id = ? ORDER BY pos LIMIT 1`, [id]);
+      return productOf(rows[0]?.json);
+    },
+    query: async ({ search, categoryId, offset = 0, limit = 50 }) => {
+      if (current === null) return { products: [], total: 0 };
+      const where: string[] = [];
+      const params: SqlValue[] = [];
+      const folded = foldText(search ?? '');
+      if (folded) {
+        where.push("haystack LIKE ? ESCAPE '\\'");
+        params.push(`%${likeText(folded)}%`);
+      }
+      if (categoryId) {
+        where.push('category_id = ?');
+        params.push(categoryId);
+      }
+      const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
+      const order = folded ? "ORDER BY (folded LIKE ? ESCAPE '\\') DESC, pos" : 'ORDER BY pos';
+      const orderParams: SqlValue[] = folded ? [`${likeText(folded)}%`] : [];
+      const [rows, counted] = await Promise.all([
+        sql.all<{ json: string }>(`SELECT json FROM ${products(current)} ${filter} ${order} LIMIT ? OFFSET ?`, [
+          ...params,
+          ...orderParams,
+          Math.max(0, Math.trunc(limit)),
+          Math.max(0, Math.trunc(offset)),
+        ]),
+        sql.all<{ n: number }>(`SELECT COUNT(*) AS n FROM ${products(current)} ${filter}`, params),
+      ]);
+      return { products: rows.map((r) => productOf(r.json)).filter((p): p is Product => p !== null), total: counted[0]?.n ?? 0 };
+    },
+    categories: async () => {
+      if (current === null) return [];
+      const rows = await sql.all<{ json: string }>(`SELECT json FROM ${categories(current)} ORDER BY pos`);
+      return rows.map((r) => productOf(r.json) as Category | null).filter((c): c is Category => c !== null);
+    },
+    putProduct: async (product) => {
+      const row = productRow(product);
+      if (!row || row.id === null) return;
+      for (const g of live()) {
+        const found = await sql.all<{ pos: number }>(`SELECT pos FROM ${products(g)} WHERE id = ? ORDER BY pos LIMIT 1`, [row.id]);
+        let pos = found[0]?.pos;
+        if (pos === undefined) {
+          // a product new to the catalog goes after the others, as the server lists a new one
+          const last = await sql.all<{ pos: number | null }>(`SELECT MAX(pos) AS pos FROM ${products(g)}`);
+          pos = (last[0]?.pos ?? -1) + 1;
+        }
+        await sql.batch([{ sql: `DELETE FROM ${codes(g)} WHERE pos = ?`, params: [pos] }, ...insertsOf(g, pos, row)]);
+      }
+    },
+    close: () => sql.close(),
+  };
+  return db;
+}

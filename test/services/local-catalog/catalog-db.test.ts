@@ -1,0 +1,183 @@
+import { matchProductLinear } from '@/catalog/barcode-lookup';
+import type { Product } from '@/catalog/types';
+import { openCatalogDb, type CatalogDb } from '@/services/local-catalog/catalog-db';
+import { CODE_STEP } from '@/services/local-catalog/rows';
+import { syncCatalog, type SyncSource } from '@/services/local-catalog/sync';
+import type { ProductsPage } from '@/services/types';
+
+import { nodeSqlOpener } from '../../support/node-sqlite';
+
+function pagesOf(list: Product[], failAt?: number): SyncSource & { asked: number[] } {
+  const asked: number[] = [];
+  return {
+    asked,
+    page: async (page, pageSize): Promise<ProductsPage> => {
+      asked.push(page);
+      if (page === failAt) throw new Error('cut off');
+      const products = list.slice((page - 1) * pageSize, page * pageSize);
+      return { products, total: list.length, page, pageSize, hasMore: page * pageSize < list.length };
+    },
+    categories: async () => [{ id: 'c1', name: 'ألبان' }],
+  };
+}
+
+const noPause = () => Promise.resolve();
+
+async function synced(list: Product[]): Promise<CatalogDb> {
+  const db = await openCatalogDb('shop.db', nodeSqlOpener());
+  await syncCatalog(db, pagesOf(list), { pageSize: 2, pause: noPause, now: () => 1000 });
+  return db;
+}
+
+const CATALOG: Product[] = [
+  { id: 'p1', name: 'حليب', barcode: '111', pluCode: '', currentStock: 3, category: { id: 'c1', name: 'ألبان' } },
+  { id: 'p2', name: 'Lait Écrémé', barcode: '222', barcodes: [{ barcode: '2220' }, { barcode: '2221', unitName: 'كرتون', conversionFactor: 12 }] },
+  {
+    id: 'p3',
+    name: 'قميص',
+    variants: [
+      { id: 'v1', barcode: '3330' },
+      { id: 'v2', barcode: '3331' },
+    ],
+  },
+  { id: 'p4', name: 'جبن', pluCode: '00042', isScaleItem: true },
+  { id: 'p5', name: '111-plu', pluCode: '555' },
+  // the plu step loses to a later product's barcode
+  { id: 'p6', name: 'x', pluCode: '777' },
+  { id: 'p7', name: 'y', barcode: '777' },
+  { id: 'p8', name: 'مياه معدنية', barcode: ' 888 ' },
+  { id: 'p9', name: '999' },
+];
+
+describe('the phone catalog database', () => {
+  test.each([
+    ['main barcode', '111', 'p1', CODE_STEP.barcode, -1],
+    ['additional barcode', '2220', 'p2', CODE_STEP.packaging, 0],
+    ['carton barcode keeps its entry', '2221', 'p2', CODE_STEP.packaging, 1],
+    ['variant barcode keeps its variant', '3331', 'p3', CODE_STEP.variant, 1],
+    ['PLU code', '00042', 'p4', CODE_STEP.plu, -1],
+    ['barcode beats an earlier PLU', '777', 'p7', CODE_STEP.barcode, -1],
+    ['name as last resort', '999', 'p9', CODE_STEP.name, -1],
+  ])('%s', async (_label, code, id, step, entry) => {
+    const db = await synced(CATALOG);
+    const match = await db.matchCode(code);
+    expect(match).toMatchObject({ product: { id }, step, entry });
+    expect(match?.product.id).toBe(matchProductLinear(code, CATALOG)?.id);
+  });
+
+  test.each([['888'], ['nothing'], ['']])('no match for %p where the list scan has none', async (code) => {
+    const db = await synced(CATALOG);
+    expect(await db.matchCode(code)).toBeNull();
+    expect(matchProductLinear(code, CATALOG)).toBeUndefined();
+  });
+
+  test('a scale item code finds the first sellable product by PLU or barcode, in catalog order', async () => {
+    const db = await synced([
+      { name: 'no id', pluCode: '42' },
+      { id: 'b', name: 'b', barcode: '42' },
+      { id: 'c', name: 'c', pluCode: '42' },
+    ]);
+    expect((await db.matchItemCode('42'))?.id).toBe('b');
+    expect(await db.matchItemCode('43')).toBeNull();
+  });
+
+  test('a cut-off sync keeps the older full catalog, and the next full sync replaces it', async () => {
+    const db = await synced(CATALOG);
+    const newer = CATALOG.map((p) => ({ ...p, retailPrice: 5 }));
+    await expect(syncCatalog(db, pagesOf(newer, 3), { pageSize: 2, pause: noPause, now: () => 2000 })).rejects.toThrow('cut off');
+    expect((await db.query({})).total).toBe(CATALOG.length);
+    expect((await db.matchCode('111'))?.product.retailPrice).toBeUndefined();
+    expect(await db.meta()).toEqual({ syncedAt: 1000, total: CATALOG.length });
+
+    await syncCatalog(db, pagesOf(newer.slice(0, 3)), { pageSize: 2, pause: noPause, now: () => 3000 });
+    expect((await db.query({})).total).toBe(3);
+    expect((await db.matchCode('111'))?.product.retailPrice).toBe(5);
+    expect(await db.meta()).toEqual({ syncedAt: 3000, total: 3 });
+  });
+
+  test('a catalog survives reopening the database, and a never-synced one is empty', async () => {
+    const dir = require('node:fs').mkdtempSync(require('node:path').join(require('node:os').tmpdir(), 'catalog-'));
+    const opener = nodeSqlOpener(dir);
+    const first = await openCatalogDb('a.db', opener);
+    expect(await first.meta()).toBeNull();
+    expect(await first.matchCode('111')).toBeNull();
+    await syncCatalog(first, pagesOf(CATALOG), { pause: noPause, now: () => 7 });
+    await first.close();
+    const again = await openCatalogDb('a.db', opener);
+    expect((await again.matchCode('3330'))?.product.id).toBe('p3');
+    expect(await again.categories()).toEqual([{ id: 'c1', name: 'ألبان' }]);
+    await again.close();
+  });
+
+  test('malformed pages and records never break the sync', async () => {
+    const db = await openCatalogDb('bad.db', nodeSqlOpener());
+    const source: SyncSource = {
+      page: async () => ({
+        products: [null, 'x', { id: 'ok', name: 'ok', barcode: 7, barcodes: 'no', variants: [null] }] as never,
+        total: 3,
+        page: 1,
+        pageSize: 200,
+        hasMore: true,
+      }),
+      categories: async () => [null, { id: 'c', name: 'c' }] as never,
+    };
+    // the server keeps saying "more": the sync ends on its own after the pages its total allows
+    await syncCatalog(db, source, { pause: noPause });
+    expect((await db.query({})).products.map((p) => p.id)).toEqual(['ok', 'ok']);
+    expect(await db.categories()).toEqual([{ id: 'c', name: 'c' }]);
+  });
+
+  test('the phone’s own save reaches the catalog and a sync being written', async () => {
+    const db = await synced(CATALOG);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const running = syncCatalog(db, pagesOf(CATALOG), { pageSize: 5, pause: () => gate, now: () => 9 });
+    await new Promise((r) => setTimeout(r, 0));
+    await db.putProduct({ ...CATALOG[0], retailPrice: 150 });
+    await db.putProduct({ id: 'new', name: 'جديد', barcode: '4040' });
+    expect((await db.matchCode('111'))?.product.retailPrice).toBe(150);
+    expect((await db.matchCode('4040'))?.product.id).toBe('new');
+    release();
+    await running;
+    // the page holding p1 was fetched before the save: the save still holds after the swap
+    expect((await db.matchCode('111'))?.product.retailPrice).toBe(150);
+  });
+});
+
+describe('local search', () => {
+  const SHOP: Product[] = [
+    { id: 'a', name: 'زيت الزيتون' },
+    { id: 'b', name: 'أرز مصري' },
+    { id: 'c', name: 'مكرونة' },
+    { id: 'd', name: 'Lait entier' },
+    { id: 'e', name: 'Crème fraîche' },
+    { id: 'f', name: 'عصير برتقال', barcode: '6130001' },
+    { id: 'g', name: 'برتقال' },
+    { id: 'h', name: '100% قطن' },
+    { id: 'i', name: 'مستشفى' },
+  ];
+
+  test.each([
+    ['ارز', ['b']],
+    ['مكرونه', ['c']],
+    ['lait', ['d']],
+    ['LAIT', ['d']],
+    ['creme', ['e']],
+    ['برتقال', ['g', 'f']],
+    ['٦١٣٠', ['f']],
+    ['%', ['h']],
+    ['مستشفي', ['i']],
+    ['_', []],
+  ])('%p finds %p, prefix matches first', async (search, ids) => {
+    const db = await synced(SHOP);
+    expect((await db.query({ search })).products.map((p) => p.id)).toEqual(ids);
+  });
+
+  test('filters by category and pages', async () => {
+    const db = await synced(CATALOG);
+    expect((await db.query({ categoryId: 'c1' })).products.map((p) => p.id)).toEqual(['p1']);
+    const page = await db.query({ offset: 2, limit: 3 });
+    expect(page.products.map((p) => p.id)).toEqual(['p3', 'p4', 'p5']);
+    expect(page.total).toBe(CATALOG.length);
+  });
+});
