@@ -1,4 +1,4 @@
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+import { isDecimalText } from '@/lib/decimal-text';
 
 /**
  * A server field read as a finite number: a finite number as is, a text holding a plain
@@ -8,7 +8,7 @@ export function toFiniteNumber(value: unknown, fallback = 0): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : fallback;
   if (typeof value === 'string') {
     const text = value.trim();
-    if (text !== '' && DECIMAL.test(text)) {
+    if (isDecimalText(text)) {
       const n = Number(text);
       if (Number.isFinite(n)) return n;
     }
@@ -25,8 +25,6 @@ export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-const TYPED_DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-
 /**
  * A number typed by the user: Arabic-Indic and Eastern Arabic-Indic digits read as digits,
  * a decimal comma or the Arabic decimal sign ("٫") as the point ("12,5" → 12.5). Surrounding
@@ -40,7 +38,7 @@ export function parseTypedNumber(text: string | null | undefined): number | null
     .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
     .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
     .replace(/[,\u066b]/g, '.');
-  if (!TYPED_DECIMAL.test(plain)) return null;
+  if (!isDecimalText(plain, false)) return null;
   const value = Number(plain);
   return Number.isFinite(value) ? value : null;
 }

@@ -1,4 +1,4 @@
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+import { isDecimalText } from '@/lib/decimal-text';
 
 /** A number unchanged; a text read as a decimal (empty → 0); absent → NaN; null (present but empty) → 0. */
 export function readAmount(value: unknown): number {
@@ -8,7 +8,7 @@ export function readAmount(value: unknown): number {
   if (typeof value === 'string') {
     const text = value.trim();
     if (text === '') return 0;
-    return DECIMAL.test(text) ? Number(text) : NaN;
+    return isDecimalText(text) ? Number(text) : NaN;
   }
   return NaN;
 }
