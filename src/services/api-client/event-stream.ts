@@ -1,32 +1,102 @@
+/** A block this long without its blank line is no event of ours: the connection is dropped. */
+export const MAX_EVENT_BLOCK = 1024 * 1024;
+
 /**
  * Incremental reader of the shop server's event stream: bytes in, JSON records out.
  * UTF-8 is decoded by hand across chunk boundaries (not every device runtime has a streaming
  * TextDecoder); blocks end at two line feeds; the first "data:" line of a block carries the record.
+ * Only the new chunk is searched for a block's end, so a long block costs no more than its length.
  */
 export class EventStreamParser {
   private pendingBytes: number[] = [];
-  private buffer = '';
+  /** the unfinished block, in the pieces it came in */
+  private parts: string[] = [];
+  private partsLength = 0;
+  private overflow = false;
 
-  /** Feeds one chunk (bytes or already decoded text); gives the events completed by it. */
+  /**
+   * Feeds one chunk (bytes or already decoded text); gives the events completed by it. Once a
+   * block passes 1 MiB without its end, `overflowed` holds and the stream is to be dropped.
+   */
   push(chunk: Uint8Array | string): unknown[] {
-    this.buffer += typeof chunk === 'string' ? chunk : this.decode(chunk);
-    const blocks = this.buffer.split('\n\n');
-    this.buffer = blocks.pop() ?? '';
     const events: unknown[] = [];
-    for (const block of blocks) {
-      const event = parseBlock(block);
-      if (event !== undefined) events.push(event);
+    if (this.overflow) return events;
+    const text = typeof chunk === 'string' ? chunk : this.decode(chunk);
+    if (text === '') return events;
+    let start = 0;
+    let held = this.partsLength > 0;
+    // a blank line split between the held text and this chunk
+    if (held && text[0] === '\n' && this.endsWithLineFeed()) {
+      this.take(this.joinHeld().slice(0, -1), events);
+      held = false;
+      start = 1;
     }
+    for (let end = text.indexOf('\n\n', start); end >= 0; end = text.indexOf('\n\n', start)) {
+      const piece = text.slice(start, end);
+      this.take(held ? this.joinHeld() + piece : piece, events);
+      held = false;
+      start = end + 2;
+      if (this.overflow) return events;
+    }
+    if (!held) {
+      this.parts = [];
+      this.partsLength = 0;
+    }
+    const rest = start === 0 ? text : text.slice(start);
+    if (rest !== '') {
+      this.parts.push(rest);
+      this.partsLength += rest.length;
+    }
+    if (this.partsLength > MAX_EVENT_BLOCK) this.giveUp();
     return events;
+  }
+
+  /** Whether a block outgrew the limit: nothing more is read from this stream. */
+  get overflowed(): boolean {
+    return this.overflow;
   }
 
   /** What is left when the stream ends: an unfinished block is not an event. */
   get rest(): string {
-    return this.buffer;
+    return this.parts.join('');
+  }
+
+  private take(block: string, events: unknown[]): void {
+    if (block.length > MAX_EVENT_BLOCK) {
+      this.giveUp();
+      return;
+    }
+    const event = parseBlock(block);
+    if (event !== undefined) events.push(event);
+  }
+
+  private joinHeld(): string {
+    const whole = this.parts.join('');
+    this.parts = [];
+    this.partsLength = 0;
+    return whole;
+  }
+
+  private endsWithLineFeed(): boolean {
+    const last = this.parts[this.parts.length - 1];
+    return last !== undefined && last.endsWith('\n');
+  }
+
+  private giveUp(): void {
+    this.overflow = true;
+    this.parts = [];
+    this.partsLength = 0;
+    this.pendingBytes = [];
   }
 
   private decode(bytes: Uint8Array): string {
-    const all = this.pendingBytes.length ? [...this.pendingBytes, ...bytes] : Array.from(bytes);
+    let all: ArrayLike<number> = bytes;
+    if (this.pendingBytes.length) {
+      const joined = new Uint8Array(this.pendingBytes.length + bytes.length);
+      joined.set(this.pendingBytes);
+      joined.set(bytes, this.pendingBytes.length);
+      all = joined;
+    }
     // hold back a trailing sequence that the next chunk completes
     let cut = all.length;
     for (let back = 1; back <= 3 && back <= all.length; back += 1) {
@@ -36,7 +106,7 @@ export class EventStreamParser {
       if (need > back) cut = all.length - back;
       break;
     }
-    this.pendingBytes = all.slice(cut);
+    this.pendingBytes = Array.from({ length: all.length - cut }, (_, i) => all[cut + i]);
     return decodeUtf8(all, cut);
   }
 }

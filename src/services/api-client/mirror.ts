@@ -186,6 +186,11 @@ async function readStream(url: string, controller: AbortController): Promise<voi
         const { done, value } = await reader.read();
         if (done || controller.signal.aborted) break;
         if (value) for (const event of parser.push(value)) handleIncoming(event);
+        if (parser.overflowed) {
+          // no end of block in sight: drop this connection and open a fresh one
+          reader.cancel().catch(() => {});
+          break;
+        }
       }
     }
   } catch {

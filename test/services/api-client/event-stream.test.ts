@@ -116,3 +116,52 @@ describe('properties', () => {
     );
   });
 });
+
+describe('size limit of a block', () => {
+  const MiB = 1024 * 1024;
+  const bigEvent = (size: number) => `data: {"pad":"${'p'.repeat(size - 20)}"}`;
+
+  /** A text of `size` characters fed in chunks of `chunkSize`. */
+  function chunked(text: string, chunkSize: number): string[] {
+    const out: string[] = [];
+    for (let i = 0; i < text.length; i += chunkSize) out.push(text.slice(i, i + chunkSize));
+    return out;
+  }
+
+  test.each<[string, (string | Uint8Array)[]]>([
+    ['16 MiB in one chunk', ['data: ' + 'x'.repeat(16 * MiB)]],
+    ['2 MiB in 64 KiB chunks', chunked('data: ' + 'x'.repeat(2 * MiB), 64 * 1024)],
+    ['1 MiB and one character in 1 KiB chunks', chunked('y'.repeat(MiB + 1), 1024)],
+    ['2 MiB of bytes in one chunk', [utf8('data: ' + 'z'.repeat(2 * MiB))]],
+    ['a 2 MiB block that ends in the same chunk', [bigEvent(2 * MiB) + '\n\n']],
+  ])('%s without a blank line drops the stream', (_name, chunks) => {
+    const parser = new EventStreamParser();
+    for (const chunk of chunks) parser.push(chunk);
+    expect(parser.overflowed).toBe(true);
+    expect(parser.rest).toBe('');
+    // nothing more is read from a dropped stream
+    expect(parser.push('data: {"late":1}\n\n')).toEqual([]);
+  });
+
+  test('events before the overflow in the same chunk are still handed on', () => {
+    const parser = new EventStreamParser();
+    expect(parser.push('data: {"a":1}\n\n' + 'x'.repeat(MiB + 1))).toEqual([{ a: 1 }]);
+    expect(parser.overflowed).toBe(true);
+  });
+
+  test('a block just under 1 MiB, coming in 1 KiB chunks, is an event', () => {
+    const parser = new EventStreamParser();
+    const events = chunked(bigEvent(MiB - 10) + '\n\ndata: {"b":2}\n\n', 1024).flatMap((c) => parser.push(c));
+    expect(events).toHaveLength(2);
+    expect(events[1]).toEqual({ b: 2 });
+    expect(parser.overflowed).toBe(false);
+  });
+
+  test('the size counts only the unfinished block, not what the stream carried before', () => {
+    const parser = new EventStreamParser();
+    const event = 'data: {"n":1}\n\n';
+    const events = chunked(event.repeat(Math.ceil((2 * MiB) / event.length)), 4096).flatMap((c) => parser.push(c));
+    expect(parser.overflowed).toBe(false);
+    expect(events.length).toBe(Math.ceil((2 * MiB) / event.length));
+  });
+});

@@ -185,6 +185,33 @@ describe('the LAN event stream', () => {
     expect(shop.seen.filter((r) => r.url === '/api/sync-code')).toHaveLength(0);
   });
 
+  test('a stream sending 2 MiB without a blank line is dropped and reopened after 5 s', async () => {
+    useIoFriendlyFakeTimers();
+    const got: unknown[] = [];
+    subscribeIncoming((e) => got.push(e));
+    startMirrorStream();
+    await until(() => shop.streams.length === 1);
+    const first = shop.streams[0];
+    let closed = false;
+    first.on('close', () => {
+      closed = true;
+    });
+    first.write('data: {"type":"scan-ack","n":1}\n\n');
+    const filler = 'x'.repeat(64 * 1024);
+    for (let i = 0; i < 32; i += 1) first.write(filler);
+    await until(() => closed);
+    expect(got).toEqual([{ type: 'scan-ack', n: 1 }]);
+    await realSleep(20);
+    await jest.advanceTimersByTimeAsync(4999);
+    await realSleep(20);
+    expect(shop.streamRequests()).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await until(() => shop.streams.length === 2);
+    shop.streams[1].write('data: {"type":"scan-ack","n":2}\n\n');
+    await until(() => got.length === 2);
+    expect(got[1]).toEqual({ type: 'scan-ack', n: 2 });
+  });
+
   test('a stream answered 404 (a stale code) fetches the current code before reopening', async () => {
     useIoFriendlyFakeTimers();
     shop.streamStatus = 404;
