@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { haptics } from '@/platform/haptics';
 import { mirrorSaleCreated } from '@/services/api-client';
 import { ApiError } from '@/services/api-client/errors';
-import { noteSaleRecorded } from '@/services/sale-events';
+import { raiseCatalogChanged } from '@/services/catalog-changes';
 import { clearCartOfQueuedSale, isQueuedSaleKey, saleSender } from '@/services/sale-sending';
 import { buildSalePayload, createSale, readSaleAnswer, saleAmountsProblem, type RecordedSale } from '@/services/sales';
 import type { PaymentMethod, SalePayload } from '@/services/types';
@@ -194,7 +194,7 @@ export function useCheckout(): Checkout {
       const store = useCartStore.getState();
       store.clearCartSilent();
       store.setSelectedCustomer(null);
-      noteSaleRecorded();
+      raiseCatalogChanged('sale');
       await clearPendingSale();
       haptics.success();
       if (alive.current) {

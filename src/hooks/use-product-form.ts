@@ -4,6 +4,7 @@ import { parseTypedNumber } from '@/catalog/numbers';
 import { resolveStock } from '@/catalog/product-fields';
 import { alertDialog } from '@/platform/dialogs';
 import { ApiError } from '@/services/api-client';
+import { raiseCatalogChanged } from '@/services/catalog-changes';
 import { failureMessage } from '@/services/failure-message';
 import {
   adjustStock,
@@ -19,7 +20,6 @@ import {
   type ProductForm,
   type VehicleCompatibility,
 } from '@/services/product-admin';
-import { noteProductsChanged } from '@/services/product-changes';
 import type { Product } from '@/services/types';
 
 export interface ProductRouteParams {
@@ -200,7 +200,7 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
       if (editing) await saveProduct(id, form, loaded);
       else await createOnce(form, createUnsure);
       // the screen is leaving: a tap while it goes must not create the product a second time
-      noteProductsChanged();
+      raiseCatalogChanged('product');
       if (mounted.current) onSavedRef.current();
       return;
     } catch (failure) {
@@ -253,11 +253,11 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
         stockRef.current = stockSum(current, delta);
         setStock(stockRef.current);
         setQuantity('1');
-        noteProductsChanged();
+        raiseCatalogChanged('stock');
       } catch (failure) {
         alertDialog('تعذر تعديل المخزون', failureMessage(failure, 'حدث خطأ'));
         unknown = outcomeUnknown(failure);
-        if (unknown) noteProductsChanged();
+        if (unknown) raiseCatalogChanged('stock');
       }
       movingRef.current = false;
       setMoving(false);

@@ -1,6 +1,8 @@
 import { apiFetch } from '@/services/api-client';
 import { useSettingsStore } from '@/stores/settings-store';
 
+import { raiseCatalogChanged } from './catalog-changes';
+
 export const PHOTO_UPLOAD_TIMEOUT_MS = 25000;
 
 export interface PhotoUpload {
@@ -26,10 +28,13 @@ export function photoUploadBody(upload: PhotoUpload) {
 }
 
 /** Sends a product photo to the desktop through the shop server. */
-export function uploadProductPhoto(upload: PhotoUpload): Promise<unknown> {
-  return apiFetch('/api/mobile/capture-photo', {
+export async function uploadProductPhoto(upload: PhotoUpload): Promise<unknown> {
+  const answer = await apiFetch('/api/mobile/capture-photo', {
     method: 'POST',
     body: photoUploadBody(upload),
     timeoutMs: PHOTO_UPLOAD_TIMEOUT_MS,
   });
+  // the lists show the product's picture: they load it anew
+  raiseCatalogChanged('photo');
+  return answer;
 }

@@ -11,7 +11,7 @@ import { useSettingsStore } from '@/stores/settings-store';
 import { mirrorSaleCreated } from './api-client';
 import { onServerAnswered } from './api-client/api-fetch';
 import { ApiError } from './api-client/errors';
-import { noteSaleRecorded } from './sale-events';
+import { raiseCatalogChanged } from './catalog-changes';
 import { createSaleSender, type SendFailure } from './sale-sender';
 import { createSale, readSaleAnswer } from './sales';
 
@@ -54,7 +54,7 @@ export const saleSender = createSaleSender({
     clearCartOfQueuedSale(entry.saleKey);
     const recorded = readSaleAnswer(answer, entry.total);
     mirrorSaleCreated(recorded.invoiceNumber, recorded.total);
-    noteSaleRecorded();
+    raiseCatalogChanged('sale');
   },
 });
 

@@ -5,6 +5,7 @@ import { RefreshControl, StyleSheet } from 'react-native';
 import DashboardScreen from '@/app/(tabs)/index';
 import ReportsScreen from '@/app/(tabs)/reports';
 import { ApiError } from '@/services/api-client';
+import { raiseCatalogChanged } from '@/services/catalog-changes';
 import { getDashboard } from '@/services/dashboard';
 import type { DashboardPeriod } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
@@ -21,6 +22,10 @@ jest.mock('@/services/dashboard', () => {
   const actual = jest.requireActual('@/services/dashboard');
   return { ...actual, getDashboard: jest.fn() };
 });
+// the tab is in view while mounted
+jest.mock('expo-router', () => ({
+  useFocusEffect: (effect: () => void | (() => void)) => require('react').useEffect(effect, [effect]),
+}));
 jest.mock('@/platform/secure-store', () => ({
   secureStorage: { getItem: async () => null, setItem: async () => {}, deleteItem: async () => {} },
 }));
@@ -167,6 +172,16 @@ describe.each(SCREENS)('$name: loading', ({ Screen, loading, fallback, month, ye
     await pending[2].answer({ periodSales: 30, totalOrders: 3 });
     expect(refreshControl().refreshing).toBe(false);
     expect(cardValue('عدد الفواتير')).toBe('3');
+  });
+
+  test('a sale recorded while the page is in view loads its period again, the figures staying meanwhile', async () => {
+    await shown(Screen, { periodSales: 10, totalOrders: 1, lowStockProducts: low(1) });
+    await act(async () => raiseCatalogChanged('sale'));
+    expect(pending.map((p) => p.period)).toEqual(['daily', 'daily']);
+    expect(screen.queryByText(loading)).toBeNull();
+    expect(cardValue('عدد الفواتير')).toBe('1');
+    await pending[1].answer({ periodSales: 25, totalOrders: 2, lowStockProducts: [] });
+    expect(cardValue('عدد الفواتير')).toBe('2');
   });
 });
 

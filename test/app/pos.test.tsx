@@ -4,7 +4,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import PosScreen from '@/app/(tabs)/pos';
 import { alertDialog } from '@/platform/dialogs';
 import { haptics } from '@/platform/haptics';
-import { noteSaleRecorded } from '@/services/sale-events';
+import { raiseCatalogChanged } from '@/services/catalog-changes';
 import type { Product } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { useCartStore } from '@/stores/cart-store';
@@ -16,7 +16,18 @@ import { propsOf } from '../support/composite';
 import { renderScreen } from '../support/render-screen';
 
 const mockRouter = { back: jest.fn(), push: jest.fn(), replace: jest.fn() };
-const mockFocus = { callbacks: new Set<() => void>(), run: () => mockFocus.callbacks.forEach((callback) => callback()) };
+type FocusCallback = () => void | (() => void);
+const mockFocus = {
+  // each focus callback in view, with what undoes it when the tab goes out of view
+  callbacks: new Map<FocusCallback, void | (() => void)>(),
+  /** the tab goes out of view and comes back */
+  run() {
+    for (const [callback, cleanup] of mockFocus.callbacks) {
+      cleanup?.();
+      mockFocus.callbacks.set(callback, callback());
+    }
+  },
+};
 jest.mock('expo-router', () => {
   const { useEffect } = require('react');
   return {
@@ -26,11 +37,13 @@ jest.mock('expo-router', () => {
     // the tab's hand-held scanner listens while the tab is shown
     useIsFocused: () => true,
     // the test shows the screen again by calling the last focus callback
-    useFocusEffect: (callback: () => void) => {
+    useFocusEffect: (callback: FocusCallback) => {
       useEffect(() => {
-        mockFocus.callbacks.add(callback);
-        callback();
-        return () => void mockFocus.callbacks.delete(callback);
+        mockFocus.callbacks.set(callback, callback());
+        return () => {
+          mockFocus.callbacks.get(callback)?.();
+          mockFocus.callbacks.delete(callback);
+        };
       }, [callback]);
     },
   };
@@ -191,7 +204,7 @@ test('after a recorded sale, showing the tab again reloads the stock quietly', a
   await act(async () => mockFocus.run());
   expect(pageRequests()).toHaveLength(1);
   listing = { all: [{ id: 'p1', name: 'قهوة', retailPrice: 250, currentStock: 1 }] };
-  noteSaleRecorded();
+  raiseCatalogChanged('sale');
   await act(async () => mockFocus.run());
   expect(screen.queryByTestId('products-loading')).toBeNull();
   await act(async () => until(() => pageRequests().length === 2));
@@ -199,6 +212,22 @@ test('after a recorded sale, showing the tab again reloads the stock quietly', a
   await act(async () => fireEvent.press(card('قهوة')));
   await act(async () => fireEvent.press(card('قهوة')));
   expect(useCartStore.getState().cart.map((l) => l.quantity)).toEqual([1]);
+});
+
+test.each([
+  ['a stock moved in the editor', 'stock'],
+  ['a product edited', 'product'],
+  ['a sale sent later from the queue', 'sale'],
+] as const)('%s while the tab is in view shows on its card at once, the cards staying while it loads', async (_name, change) => {
+  listing = { all: [{ id: 'p1', name: 'قهوة', retailPrice: 250, currentStock: 3 }] };
+  await showSaleTab();
+  expect(within(card('قهوة')).getByText('3 قطعة')).toBeTruthy();
+  listing = { all: [{ id: 'p1', name: 'قهوة', retailPrice: 250, currentStock: 40 }] };
+  await act(async () => raiseCatalogChanged(change));
+  expect(screen.queryByTestId('products-loading')).toBeNull();
+  expect(cards()).toHaveLength(1);
+  await untilDrawn(() => within(card('قهوة')).queryByText('40 قطعة') !== null);
+  expect(pageRequests()).toHaveLength(2);
 });
 
 test('the view toggle switches between grid and list and says what it does', async () => {

@@ -3,8 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import ProductEditScreen from '@/app/product-edit';
 import { alertDialog } from '@/platform/dialogs';
 import { ApiError } from '@/services/api-client';
+import { catalogChangeVersion } from '@/services/catalog-changes';
 import * as productAdmin from '@/services/product-admin';
-import { productsChangeVersion } from '@/services/product-changes';
 import type { Product } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
@@ -96,7 +96,7 @@ describe('new product', () => {
 
   test('created with its initial stock, decimal commas read, an empty unit sent as "قطعة"; the screen is left', async () => {
     await openNew();
-    const before = productsChangeVersion();
+    const before = catalogChangeVersion();
     await type('الاسم *', ' شمعة إشعال ');
     await type('الباركود', '6130999');
     await type('الوحدة', '');
@@ -119,7 +119,7 @@ describe('new product', () => {
       isActive: true,
       initialStock: 12,
     });
-    expect(productsChangeVersion()).toBe(before + 1);
+    expect(catalogChangeVersion()).toBe(before + 1);
   });
 
   test('a price that is not a number refuses the save naming the field', async () => {
@@ -153,7 +153,7 @@ describe('new product', () => {
     shop.handler = () => ({ body: {}, delayMs: 40 });
     mockRoute.params = {};
     const view = await renderScreen(<ProductEditScreen />);
-    const version = productsChangeVersion();
+    const version = catalogChangeVersion();
     await type('الاسم *', 'شمعة');
     await press('إضافة المنتج');
     await press('رجوع');
@@ -161,7 +161,7 @@ describe('new product', () => {
     await act(async () => new Promise((resolve) => setTimeout(resolve, 80)));
     expect(sent('POST', '/api/products')).toHaveLength(1);
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
-    expect(productsChangeVersion()).toBe(version + 1);
+    expect(catalogChangeVersion()).toBe(version + 1);
   });
 
   test('a failed create keeps what was typed and shows the message', async () => {
@@ -396,17 +396,17 @@ describe('stock movements', () => {
 
   test('a booked or unsure movement tells the products list; a refused one does not', async () => {
     await openEdit();
-    const before = productsChangeVersion();
+    const before = catalogChangeVersion();
     await type('كمية الحركة', '50');
     await press('خصم');
-    expect(productsChangeVersion()).toBe(before);
+    expect(catalogChangeVersion()).toBe(before);
     await type('كمية الحركة', '2');
     await press('إضافة');
     await waitFor(() => expect(figure()).toBe('12'));
-    expect(productsChangeVersion()).toBe(before + 1);
+    expect(catalogChangeVersion()).toBe(before + 1);
     jest.spyOn(productAdmin, 'adjustStock').mockRejectedValueOnce(new ApiError('انتهت مهلة الاتصال بالخادم', 0));
     await press('إضافة');
-    await waitFor(() => expect(productsChangeVersion()).toBe(before + 2));
+    await waitFor(() => expect(catalogChangeVersion()).toBe(before + 2));
   });
 
   test('two taps move the stock once', async () => {

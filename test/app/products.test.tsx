@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import ProductsScreen from '@/app/(tabs)/products';
 import { getCategories, getProducts, getProductsPage } from '@/services/catalog';
-import { noteProductsChanged } from '@/services/product-changes';
+import { raiseCatalogChanged } from '@/services/catalog-changes';
 import { getUsesUnitSystem } from '@/services/shop-settings';
 import type { Product, ProductsPage } from '@/services/types';
 import { useCatalogStore } from '@/stores/catalog-store';
@@ -201,12 +201,30 @@ describe('products list', () => {
 
     await act(async () => mockFocus.blur());
     shown.push(product(2));
-    noteProductsChanged();
-    noteProductsChanged();
+    raiseCatalogChanged('product');
+    raiseCatalogChanged('product');
     expect(pageMock).toHaveBeenCalledTimes(1);
     await act(async () => mockFocus.focus());
     expect(pageMock).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('product-row-p2')).toBeTruthy();
+    expect(screen.queryByTestId('list-skeleton-row')).toBeNull();
+  });
+
+  test.each([
+    ['a sale recorded at checkout', 'sale'],
+    ['a photo uploaded', 'photo'],
+    ['a stock moved', 'stock'],
+  ] as const)('%s while the tab is out of view shows when it is seen again', async (_name, change) => {
+    const shown = [product(1, { currentStock: 20 })];
+    serve(shown);
+    await renderScreen(<ProductsScreen />);
+    await act(async () => mockFocus.blur());
+    shown[0] = product(1, { currentStock: 17 });
+    await act(async () => raiseCatalogChanged(change));
+    expect(pageMock).toHaveBeenCalledTimes(1);
+    await act(async () => mockFocus.focus());
+    expect(pageMock).toHaveBeenCalledTimes(2);
+    expect(within(screen.getByTestId('product-row-p1')).getByText('17')).toBeTruthy();
     expect(screen.queryByTestId('list-skeleton-row')).toBeNull();
   });
 
@@ -215,7 +233,7 @@ describe('products list', () => {
     serve(shown);
     await renderScreen(<ProductsScreen />);
     shown[0] = product(1, { currentStock: 25 });
-    await act(async () => noteProductsChanged());
+    await act(async () => raiseCatalogChanged('product'));
     expect(pageMock).toHaveBeenCalledTimes(2);
     expect(within(screen.getByTestId('product-row-p1')).getByText('25')).toBeTruthy();
   });

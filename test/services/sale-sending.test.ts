@@ -1,4 +1,5 @@
 import { mirrorClearCart, mirrorSaleCreated } from '@/services/api-client';
+import { onCatalogChanged } from '@/services/catalog-changes';
 import { saleSender, startSaleSending } from '@/services/sale-sending';
 import type { Product, SalePayload } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
@@ -86,4 +87,20 @@ describe('a cart still holding a queued sale’s key', () => {
     expect(shop.requests).toHaveLength(2);
     expect(useCartStore.getState().cart).toHaveLength(1);
   });
+});
+
+test('a queued sale the shop server records tells the screens showing stock; a refused one does not', async () => {
+  const heard: string[] = [];
+  const stopHearing = onCatalogChanged((change) => heard.push(change));
+  shop = await startShop((request) =>
+    request.headers['idempotency-key'] === 'refused-key'
+      ? { status: 400, body: { message: 'المخزون غير كاف' } }
+      : { status: 201, body: { invoiceNumber: 'F-8', total: 220 } },
+  );
+  await useSaleQueueStore.hydration;
+  useSaleQueueStore.setState({ entries: [queued('refused-key'), queued('recorded-key')] });
+  await saleSender.kick();
+  stopHearing();
+  expect(shop.requests).toHaveLength(2);
+  expect(heard).toEqual(['sale']);
 });

@@ -5,6 +5,7 @@ import TrendingUp from 'lucide-react-native/icons/trending-up';
 import Users from 'lucide-react-native/icons/users';
 import { View } from 'react-native';
 
+import { useCatalogChanges } from '@/hooks/use-catalog-changes';
 import { usePeriodFigures } from '@/hooks/use-period-figures';
 import type { DashboardFigures } from '@/services/dashboard';
 import type { DashboardPeriod } from '@/services/types';
@@ -44,6 +45,8 @@ export default function DashboardScreen() {
   const colors = useTheme();
   const userName = useAuthStore((state) => state.user?.name);
   const load = usePeriodFigures('فشل تحميل البيانات');
+  // the low-stock list and the period's sales follow every sale and stock move
+  useCatalogChanges(load.refresh);
   return (
     <InsightsPage load={load} loadingText="جارٍ تحميل البيانات...">
       {(figures) => (

@@ -1,22 +1,22 @@
 import { FlashList } from '@shopify/flash-list';
-import { router, useFocusEffect } from 'expo-router';
+import { router } from 'expo-router';
 import LayoutGrid from 'lucide-react-native/icons/layout-grid';
 import List from 'lucide-react-native/icons/list';
 import ScanBarcode from 'lucide-react-native/icons/scan-barcode';
 import Search from 'lucide-react-native/icons/search';
 import WifiOff from 'lucide-react-native/icons/wifi-off';
 import X from 'lucide-react-native/icons/x';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { resolveStock } from '@/catalog/product-fields';
+import { useCatalogChanges } from '@/hooks/use-catalog-changes';
 import { useHardwareScan } from '@/hooks/use-hardware-scan';
 import { useOpenOnce } from '@/hooks/use-open-once';
 import { usePagedProducts } from '@/hooks/use-paged-products';
 import { useUnitSystem } from '@/hooks/use-unit-system';
 import { alertDialog } from '@/platform/dialogs';
 import { haptics } from '@/platform/haptics';
-import { recordedSaleCount } from '@/services/sale-events';
 import type { Product } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';
 import { useCatalogStore } from '@/stores/catalog-store';
@@ -147,17 +147,8 @@ export default function PosScreen() {
     void useCatalogStore.getState().load();
   }, [list.loading]);
 
-  // a sale recorded since the list was loaded changed the stock the cards show
-  const salesSeen = useRef(recordedSaleCount());
-  const { reloadQuietly } = list;
-  useFocusEffect(
-    useCallback(() => {
-      const count = recordedSaleCount();
-      if (count === salesSeen.current) return;
-      salesSeen.current = count;
-      reloadQuietly();
-    }, [reloadQuietly]),
-  );
+  // a sale, a stock move or a product edit changes what the cards show
+  useCatalogChanges(list.reloadQuietly);
 
   const perRow = viewForm === 'grid' ? 2 : 1;
   const rows = useMemo(() => rowsOf(list.products, perRow), [list.products, perRow]);

@@ -1,16 +1,16 @@
 import { FlashList } from '@shopify/flash-list';
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import PackageX from 'lucide-react-native/icons/package-x';
 import Plus from 'lucide-react-native/icons/plus';
 import RefreshCw from 'lucide-react-native/icons/refresh-cw';
 import Search from 'lucide-react-native/icons/search';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect } from 'react';
 import { ActivityIndicator, RefreshControl, View } from 'react-native';
 
+import { useCatalogChanges } from '@/hooks/use-catalog-changes';
 import { useOpenOnce } from '@/hooks/use-open-once';
 import { usePagedProducts } from '@/hooks/use-paged-products';
 import { useUnitSystem } from '@/hooks/use-unit-system';
-import { onProductsChanged, productsChangeVersion } from '@/services/product-changes';
 import type { Product } from '@/services/types';
 import { useCatalogStore } from '@/stores/catalog-store';
 import { useSettingsStore } from '@/stores/settings-store';
@@ -42,7 +42,6 @@ export default function ProductsScreen() {
   const serverUrl = useSettingsStore((s) => s.serverUrl);
   const categories = useCatalogStore((s) => s.categories);
   const loadCatalog = useCatalogStore((s) => s.load);
-  const seenChanges = useRef(productsChangeVersion());
   const { reloadQuietly, refresh } = paged;
   const openOnce = useOpenOnce();
 
@@ -50,20 +49,9 @@ export default function ProductsScreen() {
     void loadCatalog();
   }, [loadCatalog]);
 
-  // a product saved or a stock moved in the editor shows when this tab is seen again, and a
+  // a product saved, a stock moved or a sale recorded shows when this tab is seen again, and a
   // save answered only after the editor was left shows as soon as it lands
-  useFocusEffect(
-    useCallback(() => {
-      const catchUp = () => {
-        const version = productsChangeVersion();
-        if (version === seenChanges.current) return;
-        seenChanges.current = version;
-        reloadQuietly();
-      };
-      catchUp();
-      return onProductsChanged(catchUp);
-    }, [reloadQuietly]),
-  );
+  useCatalogChanges(reloadQuietly);
 
   const openProduct = useCallback(
     (product: Product) => {

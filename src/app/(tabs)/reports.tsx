@@ -1,6 +1,7 @@
 import BarChart3 from 'lucide-react-native/icons/chart-column';
 import TrendingUp from 'lucide-react-native/icons/trending-up';
 
+import { useCatalogChanges } from '@/hooks/use-catalog-changes';
 import { usePeriodFigures } from '@/hooks/use-period-figures';
 import { averageInvoice, type DashboardFigures } from '@/services/dashboard';
 import type { DashboardPeriod } from '@/services/types';
@@ -36,6 +37,8 @@ function reportCards(figures: DashboardFigures, colors: ThemeColors) {
 export default function ReportsScreen() {
   const colors = useTheme();
   const load = usePeriodFigures('فشل تحميل التقارير');
+  // the low-stock list and the period's sales follow every sale and stock move
+  useCatalogChanges(load.refresh);
   return (
     <InsightsPage load={load} loadingText="جارٍ تحميل التقارير...">
       {(figures) => {

@@ -1,0 +1,33 @@
+/**
+ * The one signal that the shop's catalog changed: a sale recorded (at checkout or sent later from
+ * the queue), a stock moved, a product created, edited or deleted, a photo uploaded. Every screen
+ * that shows stock follows it, so none of them keeps a figure another screen has just changed.
+ */
+export type CatalogChange = 'sale' | 'stock' | 'product' | 'photo';
+
+let version = 0;
+const listeners = new Set<(change: CatalogChange) => void>();
+
+export function raiseCatalogChanged(change: CatalogChange): void {
+  version += 1;
+  for (const listener of [...listeners]) {
+    try {
+      listener(change);
+    } catch {
+      // a screen that fails to reload must not fail the write that changed the catalog
+    }
+  }
+}
+
+/** Moves on every change: a screen compares it with the one it last loaded under. */
+export function catalogChangeVersion(): number {
+  return version;
+}
+
+/** Calls `listener` on every change raised from now on; gives the function that stops it. */
+export function onCatalogChanged(listener: (change: CatalogChange) => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
