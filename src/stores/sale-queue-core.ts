@@ -1,14 +1,16 @@
 /**
  * Confirmed sales that could not reach the shop server, kept on the phone until they are sent.
  * Free of device modules (tests and benchmarks run it anywhere); `sale-queue.ts` wires it to the
- * key-value store. Kept with the cart's care: versioned, read back field by field, an entry that
- * cannot be read is set aside rather than dropped, and storage that could not be read is never
- * written over.
+ * key-value store. Kept through the durable store: versioned, read back field by field, an entry
+ * that cannot be read is set aside rather than dropped, and storage that could not be read is
+ * never written over.
  */
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 
 import { isRecord, toFiniteNumber } from '@/catalog/numbers';
 import type { SalePayload } from '@/services/types';
+
+import { createDurableStore, type IdleScheduler } from './durable-store';
 
 export const SALE_QUEUE_STORAGE_KEY = 'mirvato-mobile-sale-queue';
 /** Stored entries (or a whole stored text) that could not be read, kept for the shop to recover. */
@@ -92,21 +94,13 @@ export function readQueuedSale(value: unknown): QueuedSale | null {
   };
 }
 
-/** The stored queue: the entries read, and what could not be read (to be kept aside). */
-export function inspectStoredQueue(text: string | null | undefined): { entries: QueuedSale[]; unreadable: unknown[] } {
-  if (typeof text !== 'string' || text === '') return { entries: [], unreadable: [] };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return { entries: [], unreadable: [text] };
-  }
-  const list = isRecord(parsed) && Array.isArray(parsed.entries) ? parsed.entries : null;
-  if (!list) return { entries: [], unreadable: [text] };
+/** The entries of a stored body, and those that could not be read (to be kept aside). */
+function decodeQueue(body: Record<string, unknown>): { entries: QueuedSale[]; unreadable: unknown[] } {
+  if (!Array.isArray(body.entries)) throw new Error('no queue');
   const entries: QueuedSale[] = [];
   const unreadable: unknown[] = [];
   const seen = new Set<string>();
-  for (const raw of list) {
+  for (const raw of body.entries) {
     const entry = readQueuedSale(raw);
     if (!entry) unreadable.push(raw);
     else if (!seen.has(entry.saleKey)) {
@@ -117,16 +111,38 @@ export function inspectStoredQueue(text: string | null | undefined): { entries: 
   return { entries, unreadable };
 }
 
+/** The stored queue: the entries read, and what could not be read (to be kept aside). */
+export function inspectStoredQueue(text: string | null | undefined): { entries: QueuedSale[]; unreadable: unknown[] } {
+  if (typeof text !== 'string' || text === '') return { entries: [], unreadable: [] };
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (isRecord(parsed)) return decodeQueue(parsed);
+  } catch {
+    // kept whole below
+  }
+  return { entries: [], unreadable: [text] };
+}
+
 export function serializeQueue(entries: readonly QueuedSale[]): string {
   return JSON.stringify({ version: SALE_QUEUE_VERSION, entries });
 }
 
-const realWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+export interface SaleQueueOptions {
+  /** the pause between repeated reads */
+  wait?: (ms: number) => Promise<void>;
+  /** when a change is written (the next idle moment by default) */
+  schedule?: IdleScheduler;
+}
 
-export function createSaleQueueStore(storage: SaleQueueStorage, wait: (ms: number) => Promise<void> = realWait): SaleQueueStore {
+const NO_ENTRIES: QueuedSale[] = [];
+
+export function createSaleQueueStore(storage: SaleQueueStorage, options: SaleQueueOptions | ((ms: number) => Promise<void>) = {}): SaleQueueStore {
+  const { wait, schedule } = typeof options === 'function' ? { wait: options, schedule: undefined } : options;
   let readDone = false;
   // entries queued before the stored queue was read: laid over it once read
   const early: QueuedSale[] = [];
+  // the late merge hands its result to the writer itself
+  let merging = false;
 
   const store = create<SaleQueueState>()((set, get) => {
     const update = (saleKey: string, change: Partial<QueuedSale>) =>
@@ -148,87 +164,63 @@ export function createSaleQueueStore(storage: SaleQueueStorage, wait: (ms: numbe
     };
   });
 
-  let backup: unknown[] = [];
-  // the entries last read from or written to storage
-  let stored: QueuedSale[] = [];
+  /** The stored entries first, then those queued before they were read. */
+  function layUnder(stored: readonly QueuedSale[]): QueuedSale[] {
+    readDone = true;
+    if (early.length === 0) {
+      store.setState({ entries: stored as QueuedSale[] });
+      return store.getState().entries;
+    }
+    const keys = new Set(stored.map((e) => e.saleKey));
+    store.setState({ entries: [...stored, ...early.filter((e) => !keys.has(e.saleKey))] });
+    early.length = 0;
+    return store.getState().entries;
+  }
 
-  /** Lays the stored entries under those queued before the read; true once read. */
-  async function read(attempts: number): Promise<boolean> {
-    for (let attempt = 1; attempt <= attempts; attempt += 1) {
+  const durable = createDurableStore<QueuedSale[]>({
+    key: SALE_QUEUE_STORAGE_KEY,
+    backupKey: SALE_QUEUE_BACKUP_KEY,
+    version: SALE_QUEUE_VERSION,
+    storage,
+    empty: NO_ENTRIES,
+    decode: (body) => {
+      const { entries, unreadable } = decodeQueue(body);
+      return { value: entries, aside: unreadable };
+    },
+    encode: (entries) => ({ entries }),
+    mergeLate: (stored) => {
+      merging = true;
       try {
-        const text = await storage.getItem(SALE_QUEUE_STORAGE_KEY);
-        const { entries, unreadable } = inspectStoredQueue(text);
-        backup = unreadable;
-        const keys = new Set(entries.map((e) => e.saleKey));
-        stored = entries;
-        store.setState({ entries: [...entries, ...early.filter((e) => !keys.has(e.saleKey))] });
-        if (early.length === 0) stored = store.getState().entries;
-        early.length = 0;
-        readDone = true;
-        return true;
-      } catch {
-        if (attempt < attempts) await wait(RETRY_MS * attempt);
+        return layUnder(stored ?? NO_ENTRIES);
+      } finally {
+        merging = false;
       }
-    }
-    return false;
-  }
-
-  // one write at a time, always of the latest state
-  let writing: Promise<void> | null = null;
-  let dirty = false;
-  async function writeLoop(): Promise<void> {
-    await Promise.resolve();
-    try {
-      while (dirty) {
-        dirty = false;
-        if (!readDone && !(await read(1))) return;
-        try {
-          if (backup.length > 0) {
-            const previous = await storage.getItem(SALE_QUEUE_BACKUP_KEY).catch(() => null);
-            let kept: unknown[] = [];
-            try {
-              const parsed = previous ? JSON.parse(previous) : [];
-              kept = Array.isArray(parsed) ? parsed : [previous];
-            } catch {
-              kept = [previous];
-            }
-            await storage.setItem(SALE_QUEUE_BACKUP_KEY, JSON.stringify([...kept, ...backup]));
-            backup = [];
-          }
-          const entries = store.getState().entries;
-          await storage.setItem(SALE_QUEUE_STORAGE_KEY, serializeQueue(entries));
-          stored = entries;
-        } catch {
-          // kept in memory; the next change writes the whole queue again
-        }
-      }
-    } finally {
-      writing = null;
-    }
-  }
-  const schedule = () => {
-    dirty = true;
-    writing ??= writeLoop();
-  };
+    },
+    wait,
+    schedule,
+    readAttempts: READ_ATTEMPTS,
+    readRetryMs: RETRY_MS,
+  });
 
   const hydration = (async () => {
     const queuedEarly = early.length > 0;
-    await read(READ_ATTEMPTS);
+    const read = await durable.read();
+    if (read.ok) layUnder(read.value ?? NO_ENTRIES);
     store.setState({ hydrated: true });
     // sales queued before the read, or entries to set aside, need a write; a plain read does not
-    if (queuedEarly || early.length > 0 || backup.length > 0) schedule();
+    if (queuedEarly || early.length > 0 || (read.ok && read.aside)) durable.save(store.getState().entries);
   })();
 
   store.subscribe((state, previous) => {
-    if (state.entries !== previous.entries && state.hydrated && previous.hydrated) schedule();
+    if (!merging && state.entries !== previous.entries && state.hydrated && previous.hydrated) durable.save(state.entries);
   });
 
   return Object.assign(store, {
     hydration,
     flushPersistence: async () => {
       await hydration;
-      while (writing) await writing;
+      await durable.flush();
     },
-    isStored: () => readDone && stored === store.getState().entries,
+    isStored: () => readDone && durable.isStored(store.getState().entries),
   });
 }

@@ -67,6 +67,23 @@ describe('the stored queue', () => {
     ]);
   });
 
+  test('a queue stored by the previous version of the app is read and sent as it was', async () => {
+    // the exact text that version wrote
+    const text =
+      '{"version":1,"entries":[{"saleKey":"6f1c2a9e-0b7d-4c55-9a1e-2f3b4c5d6e7f","body":{"customerId":null,"subtotal":250,"discount":0,"tax":0,"total":250,' +
+      '"paymentMethod":"cash","paymentStatus":"paid","notes":null,"items":[{"productId":"p1","variantId":null,"quantity":2,"price":125,"discount":0,"tax":0,"total":250}]},' +
+      '"queuedAt":1767225600000,"customerName":"","lines":[{"name":"حليب","quantity":2,"total":250}],"total":250,"status":"waiting","message":""}]}';
+    const storage = memoryStorage({ [SALE_QUEUE_STORAGE_KEY]: text });
+    const queue = createSaleQueueStore(storage, noWait);
+    await queue.hydration;
+    expect(queue.getState().entries).toEqual([JSON.parse(text).entries[0]]);
+    expect(queue.isStored()).toBe(true);
+    queue.getState().enqueue(sale('k2'));
+    await queue.flushPersistence();
+    expect(stored(storage).entries.map((e: QueuedSale) => e.saleKey)).toEqual(['6f1c2a9e-0b7d-4c55-9a1e-2f3b4c5d6e7f', 'k2']);
+    expect(storage.data.has(SALE_QUEUE_BACKUP_KEY)).toBe(false);
+  });
+
   test('an entry that cannot be read is set aside, the others kept', async () => {
     const text = JSON.stringify({ version: 1, entries: [{ saleKey: 'k1', body: body(100), total: 'x', lines: [null, { name: 'سكر' }] }, { saleKey: 'k2' }, 42] });
     const storage = memoryStorage({ [SALE_QUEUE_STORAGE_KEY]: text });
