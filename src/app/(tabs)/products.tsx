@@ -5,7 +5,7 @@ import Plus from 'lucide-react-native/icons/plus';
 import RefreshCw from 'lucide-react-native/icons/refresh-cw';
 import Search from 'lucide-react-native/icons/search';
 import { useCallback, useEffect } from 'react';
-import { ActivityIndicator, RefreshControl, View } from 'react-native';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import { useCatalogChanges } from '@/hooks/use-catalog-changes';
 import { useOpenOnce } from '@/hooks/use-open-once';
@@ -20,6 +20,8 @@ import { EmptyState } from '@/ui/kit/empty-state';
 import { HeaderButton } from '@/ui/kit/header-button';
 import { Input } from '@/ui/kit/input';
 import { Screen } from '@/ui/kit/layout';
+import { LoadMoreFooter } from '@/ui/kit/load-more-footer';
+import { Row } from '@/ui/kit/row';
 import { ListSkeleton } from '@/ui/kit/skeleton';
 import { formatNumber } from '@/ui/theme/format';
 import { spacing, useTheme } from '@/ui/theme/theme';
@@ -87,9 +89,9 @@ export default function ProductsScreen() {
   const searching = paged.search !== '';
   return (
     <Screen noBottom>
-      <View style={{ paddingHorizontal: spacing[8], gap: spacing[6], paddingBottom: spacing[6] }}>
-        <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[4] }}>
-          <View style={{ flex: 1 }}>
+      <View style={styles.top}>
+        <Row align="center" gap={spacing[4]}>
+          <View style={styles.fill}>
             <AppText variant="h2">المنتجات</AppText>
             {paged.total > 0 ? (
               <AppText variant="caption" color={colors.textSecondary}>
@@ -103,7 +105,7 @@ export default function ProductsScreen() {
           <HeaderButton label="منتج جديد" onPress={() => openOnce(() => router.push({ pathname: '/product-edit' }))} primary>
             <Plus size={20} color={colors.onAccent} />
           </HeaderButton>
-        </View>
+        </Row>
         <Input
           accessibilityLabel="بحث"
           value={paged.searchText}
@@ -115,12 +117,12 @@ export default function ProductsScreen() {
           returnKeyType="search"
         />
       </View>
-      <View style={{ paddingBottom: spacing[4] }}>
+      <View style={styles.gapBelow}>
         <CategoryChips categories={categories} value={paged.categoryId} onChange={paged.setCategoryId} />
       </View>
-      <View style={{ flex: 1 }}>
+      <View style={styles.fill}>
         {paged.loading ? (
-          <View style={{ paddingHorizontal: spacing[8] }}>
+          <View style={styles.inset}>
             <ListSkeleton count={6} />
           </View>
         ) : (
@@ -129,25 +131,16 @@ export default function ProductsScreen() {
             data={paged.products}
             keyExtractor={keyOf}
             renderItem={({ item }) => (
-              <View style={{ paddingBottom: spacing[4] }}>
+              <View style={styles.gapBelow}>
                 <ProductRow product={item} serverUrl={serverUrl} useUnits={useUnits} onPress={openProduct} />
               </View>
             )}
             onEndReached={paged.loadMore}
             onEndReachedThreshold={0.4}
             keyboardShouldPersistTaps="handled"
-            contentContainerStyle={{ paddingHorizontal: spacing[8], paddingBottom: spacing[12] }}
+            contentContainerStyle={styles.list}
             refreshControl={<RefreshControl refreshing={paged.refreshing} onRefresh={refresh} colors={[colors.primary]} tintColor={colors.primary} />}
-            ListFooterComponent={
-              paged.loadingMore ? (
-                <View style={{ flexDirection: 'row-reverse', justifyContent: 'center', alignItems: 'center', gap: spacing[4], paddingVertical: spacing[6] }}>
-                  <ActivityIndicator size="small" color={colors.primary} />
-                  <AppText variant="bodySm" color={colors.textMuted}>
-                    جارٍ تحميل المزيد...
-                  </AppText>
-                </View>
-              ) : null
-            }
+            ListFooterComponent={<LoadMoreFooter loading={paged.loadingMore} />}
             ListEmptyComponent={
               searching ? (
                 <EmptyState title="لا توجد نتائج" description={`لا توجد نتائج لـ "${paged.search}"`} />
@@ -161,3 +154,11 @@ export default function ProductsScreen() {
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  top: { paddingHorizontal: spacing[8], gap: spacing[6], paddingBottom: spacing[6] },
+  inset: { paddingHorizontal: spacing[8] },
+  gapBelow: { paddingBottom: spacing[4] },
+  list: { paddingHorizontal: spacing[8], paddingBottom: spacing[12] },
+});
