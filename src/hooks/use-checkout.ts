@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { haptics } from '@/platform/haptics';
 import { mirrorSaleCreated } from '@/services/api-client';
-import { ApiError } from '@/services/api-client/errors';
+import { outcomeUnknown } from '@/services/api-client/errors';
 import { raiseCatalogChanged } from '@/services/catalog-changes';
 import { clearCartOfQueuedSale, isQueuedSaleKey, saleSender } from '@/services/sale-sending';
 import { buildSalePayload, createSale, readSaleAnswer, saleAmountsProblem, type RecordedSale } from '@/services/sales';
@@ -30,9 +30,9 @@ function failureMessage(failure: unknown): string {
   return typeof message === 'string' && message.trim() !== '' ? message : MSG_SALE_FAILED;
 }
 
-/** An error answer is a definite refusal; no answer at all (status 0) leaves the outcome unknown. */
+/** A refusal (the shop server's, or the desktop's over the relay) is definite; no answer leaves the outcome unknown. */
 function definitelyRefused(failure: unknown): boolean {
-  return failure instanceof ApiError && failure.status > 0;
+  return !outcomeUnknown(failure);
 }
 
 export interface Checkout {

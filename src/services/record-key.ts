@@ -10,12 +10,12 @@ export const MSG_NO_RECORD_KEY = 'هذا السجل بلا معرّف صالح،
 export function recordKey(id: unknown): string {
   if (typeof id === 'string' && id !== '') return id;
   if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-  throw new ApiError(MSG_NO_RECORD_KEY, 0);
+  throw new ApiError(MSG_NO_RECORD_KEY, 0, { kind: 'refused' });
 }
 
 /** A record key that goes in a request path: a segment of dots alone would climb out of it. */
 export function pathKey(id: unknown): string {
   const key = recordKey(id);
-  if (key === '.' || key === '..') throw new ApiError(MSG_NO_RECORD_KEY, 0);
+  if (key === '.' || key === '..') throw new ApiError(MSG_NO_RECORD_KEY, 0, { kind: 'refused' });
   return key;
 }

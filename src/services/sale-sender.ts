@@ -24,9 +24,14 @@ export interface SaleSenderDeps {
   clearTimer?: (timer: unknown) => void;
 }
 
+export interface KickOptions {
+  /** the cashier asked ("إرسال الآن"): refused entries are sent once more too */
+  refusedToo?: boolean;
+}
+
 export interface SaleSender {
   /** Sends what waits now; a call while sending makes the running pass look again when done. */
-  kick(): Promise<void>;
+  kick(options?: KickOptions): Promise<void>;
   stop(): void;
   /** the pause before the next timed attempt while entries wait */
   retryDelay(): number;
@@ -107,8 +112,12 @@ export function createSaleSender(deps: SaleSenderDeps): SaleSender {
     lastFailed = failed;
   }
 
-  function kick(): Promise<void> {
+  function kick(options: KickOptions = {}): Promise<void> {
     if (stopped) return Promise.resolve();
+    if (options.refusedToo) {
+      const queue = deps.queue.getState();
+      for (const entry of queue.entries) if (entry.status === 'refused') queue.retry(entry.saleKey);
+    }
     if (running) {
       again = true;
       return running;

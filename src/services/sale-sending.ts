@@ -15,9 +15,18 @@ import { raiseCatalogChanged } from './catalog-changes';
 import { createSaleSender, type SendFailure } from './sale-sender';
 import { createSale, readSaleAnswer } from './sales';
 
-/** An error answer is the server's refusal; a 401 only means the user must sign in again. */
+/** Answers that say "not now" rather than "no": the server is down, busy or too slow. */
+function transientStatus(status: number): boolean {
+  return status >= 500 || status === 408 || status === 429;
+}
+
+/**
+ * Only the shop server's (or the desktop's) refusal is final: shown with its message and sent
+ * again only by hand. No answer, a 401 (sign in again) and a server that is down or busy (5xx,
+ * 408, 429) keep the sale waiting, tried again with a growing pause.
+ */
 export function classifySendFailure(failure: unknown): SendFailure {
-  if (failure instanceof ApiError && failure.status > 0 && failure.status !== 401) {
+  if (failure instanceof ApiError && failure.kind === 'refused' && !transientStatus(failure.status)) {
     return { kind: 'refused', message: failure.message || 'فشل حفظ البيع' };
   }
   return { kind: 'wait' };

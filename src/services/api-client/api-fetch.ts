@@ -2,7 +2,7 @@ import { httpFetch } from '@/platform/http';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
 
-import { ApiError, isRecord, MSG_UNREACHABLE } from './errors';
+import { ApiError, isRecord, kindOfStatus, MSG_UNREACHABLE, type ApiErrorKind } from './errors';
 import { discoverLanServers } from './lan-discovery';
 import { relayBaseUrl } from './relay';
 import { headerValue, relayFetch } from './relay-fetch';
@@ -67,6 +67,11 @@ function serverMessage(status: number, body: unknown): string {
     if (typeof body.error === 'string') return body.error;
   }
   return `خطأ من الخادم (${status})`;
+}
+
+/** A status that is neither a success nor an error answer (a redirect not followed, an opaque answer) cannot be read. */
+function answerKind(status: number): ApiErrorKind {
+  return status >= 400 && status <= 599 ? kindOfStatus(status) : 'invalid-answer';
 }
 
 function decodeBody(text: string): unknown {
@@ -151,7 +156,7 @@ export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptio
       notifyAnswered();
       return decoded as T;
     }
-    throw new ApiError(serverMessage(response.status, decoded), response.status, decoded);
+    throw new ApiError(serverMessage(response.status, decoded), response.status, { payload: decoded, kind: answerKind(response.status) });
   } catch (error) {
     if (error instanceof ApiError) throw error;
     if (controller.signal.aborted) throw new ApiError(MSG_TIMEOUT, 0);

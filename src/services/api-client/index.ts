@@ -1,5 +1,5 @@
 /** The transport: the one door to the shop server in both connection modes, discovery, relay and live mirror. */
-export { ApiError } from './errors';
+export { ApiError, failureKind, outcomeUnknown, type ApiErrorKind } from './errors';
 export { apiFetch, getBaseUrl, rediscoverLanServer, login, logout, DEFAULT_TIMEOUT_MS, type ApiFetchOptions } from './api-fetch';
 export { relayFetch, decodeQuery } from './relay-fetch';
 export { discoverLanServers, getLocalIpv4, isPrivateIpv4, parsePort, type DiscoverOptions } from './lan-discovery';

@@ -81,7 +81,7 @@ export async function relayFetch(path: string, options: RelayFetchOptions = {}):
   switch (route) {
     case '/api/auth/login': {
       const reply = await relayRpc('login', { email: body.email, password: body.password });
-      if (reply === undefined || reply === null) throw new ApiError('لم يرد الكمبيوتر على طلب تسجيل الدخول', 0);
+      if (reply === undefined || reply === null) throw new ApiError('لم يرد الكمبيوتر على طلب تسجيل الدخول', 0, { kind: 'invalid-answer' });
       const r = isRecord(reply) ? reply : {};
       return { success: true, token: r.token, user: r.user };
     }

@@ -104,7 +104,7 @@ async function register(base: string, channel: string): Promise<string> {
       if (controller.signal.aborted) throw error;
       throw new ApiError(MSG_UNREACHABLE, 0);
     }
-    if (!response.ok) throw new Error(`تعذر التسجيل في الوسيط (${response.status})`);
+    if (!response.ok) throw new ApiError(`تعذر التسجيل في الوسيط (${response.status})`, 0, { kind: 'no-answer' });
     let body: unknown = null;
     try {
       body = await response.json();
@@ -112,11 +112,11 @@ async function register(base: string, channel: string): Promise<string> {
       body = null;
     }
     const token = isRecord(body) ? body.token : undefined;
-    if (token === undefined || token === null || token === '') throw new Error(MSG_RELAY_NO_TOKEN);
+    if (token === undefined || token === null || token === '') throw new ApiError(MSG_RELAY_NO_TOKEN, 0, { kind: 'invalid-answer' });
     return String(token);
   } catch (error) {
-    if (controller.signal.aborted) throw new Error(MSG_RELAY_REGISTER_TIMEOUT);
-    throw error instanceof Error ? error : new Error(errorText(error));
+    if (controller.signal.aborted) throw new ApiError(MSG_RELAY_REGISTER_TIMEOUT, 0, { kind: 'no-answer' });
+    throw error instanceof Error ? error : new ApiError(errorText(error), 0, { kind: 'no-answer' });
   } finally {
     clearTimeout(timer);
   }
@@ -126,7 +126,7 @@ async function register(base: string, channel: string): Promise<string> {
 export async function ensureRelayToken(): Promise<void> {
   const base = relayBaseUrl();
   const channel = relayChannel();
-  if (!base || !channel) throw new Error(MSG_RELAY_NEEDS_SETTINGS);
+  if (!base || !channel) throw new ApiError(MSG_RELAY_NEEDS_SETTINGS, 0, { kind: 'no-answer' });
   if (channelToken && tokenChannel !== channel) {
     channelToken = '';
     tokenChannel = '';
@@ -142,7 +142,7 @@ export async function ensureRelayToken(): Promise<void> {
     try {
       const token = await register(base, channel);
       // a stop while the relay answered: the token it drops must not come back
-      if (epoch !== stopEpoch) throw new Error(MSG_RELAY_STOPPED);
+      if (epoch !== stopEpoch) throw new ApiError(MSG_RELAY_STOPPED, 0, { kind: 'no-answer' });
       // each channel numbers its messages from its own start: a cursor from another channel would skip replies
       if (cursorChannel !== channel) {
         cursor = 0;
@@ -166,7 +166,8 @@ function settle(id: string, msg: RelayMessage): boolean {
   clearTimeout(call.timer);
   const error = msg.error;
   if (error !== undefined && error !== null && error !== '' && error !== 0 && error !== false) {
-    call.reject(new Error(typeof error === 'string' ? error : stringify(error)));
+    // the desktop answered and said no: nothing was done, whatever its message says
+    call.reject(new ApiError(typeof error === 'string' ? error : stringify(error), 0, { kind: 'refused', payload: error }));
   } else {
     call.resolve(msg.result);
   }
@@ -321,7 +322,7 @@ export function stopRelayPolling(): void {
   pending.clear();
   for (const call of calls) {
     clearTimeout(call.timer);
-    call.reject(new Error(MSG_RELAY_STOPPED));
+    call.reject(new ApiError(MSG_RELAY_STOPPED, 0, { kind: 'no-answer' }));
   }
   channelToken = '';
   tokenChannel = '';
@@ -354,7 +355,7 @@ async function burst(): Promise<void> {
 export async function relayRpc<T = unknown>(method: string, params: Record<string, unknown> = {}, timeoutMs: number = RELAY_REPLY_TIMEOUT_MS): Promise<T> {
   const base = relayBaseUrl();
   const channel = relayChannel();
-  if (!base || !channel) throw new Error(MSG_RELAY_NOT_CONFIGURED);
+  if (!base || !channel) throw new ApiError(MSG_RELAY_NOT_CONFIGURED, 0, { kind: 'no-answer' });
 
   const id = makeCallId();
   const epoch = stopEpoch;
@@ -370,7 +371,7 @@ export async function relayRpc<T = unknown>(method: string, params: Record<strin
   reply.then(abandonSend, abandonSend);
   const timer = setTimeout(() => {
     pending.delete(id);
-    rejectCall(new Error(MSG_RELAY_REPLY_TIMEOUT));
+    rejectCall(new ApiError(MSG_RELAY_REPLY_TIMEOUT, 0, { kind: 'no-answer' }));
   }, timeoutMs);
   // pending from the start, so a stop reaches the call at whatever step it is
   pending.set(id, { resolve: resolveCall, reject: rejectCall, timer });
@@ -379,7 +380,7 @@ export async function relayRpc<T = unknown>(method: string, params: Record<strin
     if (!pending.has(id)) return;
     pending.delete(id);
     clearTimeout(timer);
-    rejectCall(error instanceof Error ? error : new Error(errorText(error)));
+    rejectCall(error instanceof Error ? error : new ApiError(errorText(error), 0, { kind: 'no-answer' }));
   };
 
   void (async () => {
@@ -434,7 +435,8 @@ export async function relayRpc<T = unknown>(method: string, params: Record<strin
       } catch {
         text = '';
       }
-      fail(new Error(`فشل الإرسال إلى الوسيط (${response.status}) ${text.slice(0, 150)}`));
+      // the relay kept the message from the desktop: no answer from it, whatever the relay said
+      fail(new ApiError(`فشل الإرسال إلى الوسيط (${response.status}) ${text.slice(0, 150)}`, 0, { kind: 'no-answer' }));
       return;
     }
 
