@@ -9,7 +9,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiError } from '@/services/api-client';
+import { useSingleFlight } from '@/hooks/use-single-flight';
+import { failureMessage } from '@/lib/failure-message';
 import { uploadProductPhoto } from '@/services/photos';
 import { useSettingsStore } from '@/stores/settings-store';
 import { AppText } from '@/ui/kit/app-text';
@@ -52,12 +53,11 @@ export default function CapturePhotoScreen() {
   const [permission, requestPermission] = useCameraPermissions();
   const camera = useRef<CameraView>(null);
   const [photo, setPhoto] = useState<Photo | null>(null);
-  const [sending, setSending] = useState(false);
   const [done, setDone] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  // synchronous guards: a second tap lands before the redraw that disables the button
-  const sendingRef = useRef(false);
-  const takingRef = useRef(false);
+  // a second tap lands before the redraw that disables the button
+  const sendFlight = useSingleFlight();
+  const takeFlight = useSingleFlight();
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // a screen replaced or left while its upload is out must not close whatever shows next
   const alive = useRef(true);
@@ -90,29 +90,26 @@ export default function CapturePhotoScreen() {
     else router.replace('/');
   };
 
-  const handleShutter = async () => {
-    if (takingRef.current) return;
-    takingRef.current = true;
-    setError(null);
-    try {
-      const picture = await camera.current?.takePictureAsync({ quality: PHOTO_QUALITY, base64: true, imageType: 'jpg' });
-      if (!alive.current) return;
-      const base64 = jpegBase64(picture?.base64);
-      // a picture that cannot be sent is no picture
-      if (!picture || typeof picture.uri !== 'string' || !picture.uri || !base64) {
-        setError(MSG_CAPTURE_FAILED);
-        return;
+  const handleShutter = () =>
+    takeFlight.run(async () => {
+      setError(null);
+      try {
+        const picture = await camera.current?.takePictureAsync({ quality: PHOTO_QUALITY, base64: true, imageType: 'jpg' });
+        if (!alive.current) return;
+        const base64 = jpegBase64(picture?.base64);
+        // a picture that cannot be sent is no picture
+        if (!picture || typeof picture.uri !== 'string' || !picture.uri || !base64) {
+          setError(MSG_CAPTURE_FAILED);
+          return;
+        }
+        setPhoto({ uri: picture.uri, base64 });
+      } catch {
+        if (alive.current) setError(MSG_CAPTURE_FAILED);
       }
-      setPhoto({ uri: picture.uri, base64 });
-    } catch {
-      if (alive.current) setError(MSG_CAPTURE_FAILED);
-    } finally {
-      takingRef.current = false;
-    }
-  };
+    });
 
   const handleRetake = () => {
-    if (sendingRef.current) return;
+    if (sendFlight.isBusy()) return;
     cancelClose();
     setPhoto(null);
     setError(null);
@@ -120,26 +117,23 @@ export default function CapturePhotoScreen() {
   };
 
   const handleSend = async () => {
-    if (!photo?.base64 || sendingRef.current || done) return;
-    sendingRef.current = true;
-    setSending(true);
-    setError(null);
-    try {
-      await uploadProductPhoto({ base64: photo.base64, requestId: requestId ?? null, productId: productId ?? null, barcode: barcode ?? '' });
-      if (!alive.current) return;
-      setDone(true);
-      cancelClose();
-      closeTimer.current = setTimeout(() => {
-        closeTimer.current = null;
-        if (alive.current) handleClose();
-      }, CLOSE_AFTER_SENT_MS);
-    } catch (failure) {
-      if (!alive.current) return;
-      setError(failure instanceof ApiError && failure.message ? failure.message : MSG_UPLOAD_FAILED);
-    } finally {
-      sendingRef.current = false;
-      if (alive.current) setSending(false);
-    }
+    if (!photo?.base64 || done) return;
+    const base64 = photo.base64;
+    await sendFlight.run(async () => {
+      setError(null);
+      try {
+        await uploadProductPhoto({ base64, requestId: requestId ?? null, productId: productId ?? null, barcode: barcode ?? '' });
+        if (!alive.current) return;
+        setDone(true);
+        cancelClose();
+        closeTimer.current = setTimeout(() => {
+          closeTimer.current = null;
+          if (alive.current) handleClose();
+        }, CLOSE_AFTER_SENT_MS);
+      } catch (failure) {
+        if (alive.current) setError(failureMessage(failure, MSG_UPLOAD_FAILED));
+      }
+    });
   };
 
   const granted = permission?.granted === true;
@@ -215,7 +209,7 @@ export default function CapturePhotoScreen() {
           </View>
         ) : photo ? (
           <View style={{ alignSelf: 'stretch', gap: spacing[4] }}>
-            <Button title="إرسال الصورة" onPress={handleSend} loading={sending} icon={<ChevronLeft size={20} color="#ffffff" />} fullWidth />
+            <Button title="إرسال الصورة" onPress={handleSend} loading={sendFlight.busy} icon={<ChevronLeft size={20} color="#ffffff" />} fullWidth />
             <Pressable accessibilityRole="button" accessibilityLabel="إعادة الالتقاط" onPress={handleRetake} style={[styles.backing, styles.textButton]}>
               <AppText variant="body" color="#ffffff" align="center" style={[styles.legible, { ...fontStyle('700'), lineHeight: 22 }]}>
                 إعادة الالتقاط

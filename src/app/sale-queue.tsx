@@ -1,9 +1,9 @@
 import { FlashList } from '@shopify/flash-list';
 import { router } from 'expo-router';
 import Clock from 'lucide-react-native/icons/clock';
-import { useRef, useState } from 'react';
 import { View } from 'react-native';
 
+import { useSingleFlight } from '@/hooks/use-single-flight';
 import { confirmDialog } from '@/platform/dialogs';
 import { saleSender } from '@/services/sale-sending';
 import { useSaleQueueStore, type QueuedSale } from '@/stores/sale-queue';
@@ -88,20 +88,10 @@ function QueuedSaleRow({ entry }: { entry: QueuedSale }) {
 export default function SaleQueueScreen() {
   const colors = useTheme();
   const entries = useSaleQueueStore((state) => state.entries);
-  const [sending, setSending] = useState(false);
-  const busy = useRef(false);
+  const sendNow = useSingleFlight();
 
-  const handleSendNow = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setSending(true);
-    try {
-      await saleSender.kick();
-    } finally {
-      busy.current = false;
-      setSending(false);
-    }
-  };
+  // a refusal is final for the timed attempts, not for the cashier
+  const handleSendNow = () => sendNow.run(() => saleSender.kick({ refusedToo: true }));
 
   return (
     <Screen>
@@ -111,7 +101,7 @@ export default function SaleQueueScreen() {
       ) : (
         <>
           <View style={{ paddingHorizontal: spacing[8], paddingBottom: spacing[6] }}>
-            <Button title="إرسال الآن" onPress={() => void handleSendNow()} loading={sending} fullWidth />
+            <Button title="إرسال الآن" onPress={() => void handleSendNow()} loading={sendNow.busy} fullWidth />
           </View>
           <FlashList data={entries} keyExtractor={(entry) => entry.saleKey} renderItem={({ item }) => <QueuedSaleRow entry={item} />} />
         </>

@@ -16,9 +16,7 @@ export function toFiniteNumber(value: unknown, fallback = 0): number {
   return fallback;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord } from '@/lib/records';
 
 /** A text field, or '' for anything that is not text. */
 export function textOf(value: unknown): string {

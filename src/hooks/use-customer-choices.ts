@@ -1,7 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
+import { failureMessage } from '@/lib/failure-message';
+import { isRecord } from '@/lib/records';
 import { getCustomers } from '@/services/customers';
 import type { Customer } from '@/services/types';
+
+import { useLatestLoad } from './use-latest-load';
 
 export interface CustomerChoices {
   customers: Customer[];
@@ -9,10 +13,7 @@ export interface CustomerChoices {
   error: string;
 }
 
-function failureMessage(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message.trim() !== '' ? message : 'فشل تحميل العملاء';
-}
+const MSG_CUSTOMERS_LOAD_FAILED = 'فشل تحميل العملاء';
 
 /**
  * The customers a sale can be put on, asked of the shop server at every opening of the picker.
@@ -22,7 +23,7 @@ export function useCustomerChoices(visible: boolean): CustomerChoices {
   const [customers, setCustomers] = useState<Customer[]>([]);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState('');
-  const latest = useRef(0);
+  const loads = useLatestLoad();
 
   // Each opening starts with the spinner and no error (set while rendering, not in an effect).
   const [openFor, setOpenFor] = useState(false);
@@ -36,30 +37,14 @@ export function useCustomerChoices(visible: boolean): CustomerChoices {
 
   useEffect(() => {
     if (!visible) return;
-    // Only the latest opening's answer is applied.
-    const request = ++latest.current;
-    getCustomers().then(
-      (list) => {
-        if (request !== latest.current) return;
-        // an entry that is not a record would show as a blank row that picks the walk-in customer
-        setCustomers(Array.isArray(list) ? list.filter((c) => c !== null && typeof c === 'object') : []);
-        setLoading(false);
-      },
-      (failure: unknown) => {
-        if (request !== latest.current) return;
-        setError(failureMessage(failure));
-        setLoading(false);
-      },
-    );
-  }, [visible]);
-
-  // An answer that arrives after the caller is gone is dropped.
-  useEffect(
-    () => () => {
-      latest.current += 1;
-    },
-    [],
-  );
+    // Only the latest opening's answer is applied; one arriving after the caller is gone is dropped.
+    void loads.run(getCustomers, {
+      // an entry that is not a record would show as a blank row that picks the walk-in customer
+      answered: (list) => setCustomers(Array.isArray(list) ? list.filter(isRecord) : []),
+      failed: (failure) => setError(failureMessage(failure, MSG_CUSTOMERS_LOAD_FAILED)),
+      settled: () => setLoading(false),
+    });
+  }, [visible, loads]);
 
   return { customers, loading, error };
 }

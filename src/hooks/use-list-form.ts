@@ -1,10 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { failureMessage } from '@/lib/failure-message';
 import { alertDialog, confirmDialog } from '@/platform/dialogs';
-import { ApiError } from '@/services/api-client';
-import { failureMessage } from '@/services/failure-message';
+import { createOnce } from '@/services/create-once';
 
 import { useDelayedSearch } from './use-delayed-search';
+import { useLatestLoad } from './use-latest-load';
+import { useSingleFlight } from './use-single-flight';
 
 export type LoadMode = 'initial' | 'refresh';
 
@@ -55,58 +57,54 @@ export function useListForm<R, F extends object>(config: ListFormConfig<R, F>) {
   const [formOpen, setFormOpen] = useState(false);
   const [editing, setEditing] = useState<R | null>(null);
   const [values, setValues] = useState<F>(() => config.blankForm());
-  const [saving, setSaving] = useState(false);
-  const [deleting, setDeleting] = useState(false);
   const [formError, setFormError] = useState<string | null>(null);
 
-  // Numbers each load: only the latest one started may touch the list or the flags.
-  const latestLoad = useRef(0);
-  // Set before the first await, so a second tap in the same frame sends nothing.
-  const savingRef = useRef(false);
-  const deletingRef = useRef(false);
-  // a create got no answer: the shop server may hold the record, so the next save looks first
-  const createUnsure = useRef(false);
+  // only the latest load started may touch the list or the flags
+  const loads = useLatestLoad();
+  const saveFlight = useSingleFlight();
+  const deleteFlight = useSingleFlight();
+  // a create answered too late is looked up before it is sent again
+  const createRecordOnce = useMemo(() => {
+    const find = config.findCreated;
+    return find ? createOnce((values: F) => config.save(values, null), find) : null;
+  }, [config]);
   // Counts the openings of the form: a send answered after the form was closed and opened
   // on another record must not close that one or show its own failure there.
   const formSession = useRef(0);
 
   const fetchInto = useCallback(
-    async (request: number, search: string) => {
-      try {
-        const list = await config.load(search === '' ? undefined : search);
-        if (request !== latestLoad.current) return;
-        const records = Array.isArray(list) ? list : [];
-        setItems(records);
-        setLoadError(null);
-        config.onLoaded?.(records);
-      } catch (failure) {
-        if (request !== latestLoad.current) return;
-        setLoadError(failureMessage(failure, config.loadFailure));
-      }
-      setLoading(false);
-      setRefreshing(false);
-    },
-    [config],
+    (search: string) =>
+      loads.run(() => config.load(search === '' ? undefined : search), {
+        answered: (list) => {
+          const records = Array.isArray(list) ? list : [];
+          setItems(records);
+          setLoadError(null);
+          config.onLoaded?.(records);
+        },
+        failed: (failure) => setLoadError(failureMessage(failure, config.loadFailure)),
+        settled: () => {
+          setLoading(false);
+          setRefreshing(false);
+        },
+      }),
+    [loads, config],
   );
 
   const load = useCallback(
     (mode: LoadMode, search = activeRef.current): Promise<void> => {
-      const request = ++latestLoad.current;
       if (mode === 'refresh') setRefreshing(true);
       else setLoading(true);
-      return fetchInto(request, search);
+      return fetchInto(search);
     },
     [fetchInto, activeRef],
   );
 
   useEffect(() => {
     // the loading flag starts on, so the first load only has to be sent
-    void fetchInto(++latestLoad.current, activeRef.current);
-    return () => {
-      // answers arriving after the screen has gone are dropped
-      latestLoad.current += 1;
-    };
-  }, [fetchInto, activeRef]);
+    void fetchInto(activeRef.current);
+    // answers arriving after the screen has gone are dropped
+    return () => loads.drop();
+  }, [fetchInto, activeRef, loads]);
 
   // a rested search is a first load of its own
   const setSearchText = useCallback((text: string) => typeSearch(text, (term) => void load('initial', term)), [typeSearch, load]);
@@ -136,65 +134,32 @@ export function useListForm<R, F extends object>(config: ListFormConfig<R, F>) {
     setValues((current) => ({ ...current, [key]: value }));
   }, []);
 
-  /** Sends the form once; a create answered too late is looked up before it is sent again. */
-  const saveOnce = useCallback(
-    async (values: F, editing: R | null): Promise<void> => {
-      const find = editing ? undefined : config.findCreated;
-      if (!find) {
-        await config.save(values, editing);
-        return;
-      }
-      if (createUnsure.current) {
-        const found = await find(values);
-        createUnsure.current = false;
-        if (found) return;
-      }
-      try {
-        await config.save(values, editing);
-      } catch (failure) {
-        const unknown = !(failure instanceof ApiError) || failure.status === 0;
-        if (!unknown) throw failure;
-        createUnsure.current = true;
-        if (await find(values).catch(() => null)) {
-          createUnsure.current = false;
-          return;
-        }
-        throw failure;
-      }
-    },
-    [config],
-  );
-
   const handleSave = useCallback(async () => {
-    if (savingRef.current || deletingRef.current) return;
+    if (saveFlight.isBusy() || deleteFlight.isBusy()) return;
     const refusal = config.validate(values, editing);
     if (refusal) {
       setFormError(refusal);
       return;
     }
     const session = formSession.current;
-    savingRef.current = true;
-    setSaving(true);
-    setFormError(null);
-    try {
-      await saveOnce(values, editing);
-      if (session === formSession.current) setFormOpen(false);
-      await load('refresh');
-    } catch (failure) {
-      if (session === formSession.current) setFormError(failureMessage(failure, config.saveFailure));
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
-  }, [config, values, editing, load, saveOnce]);
+    await saveFlight.run(async () => {
+      setFormError(null);
+      try {
+        if (!editing && createRecordOnce) await createRecordOnce(values);
+        else await config.save(values, editing);
+        if (session === formSession.current) setFormOpen(false);
+        await load('refresh');
+      } catch (failure) {
+        if (session === formSession.current) setFormError(failureMessage(failure, config.saveFailure));
+      }
+    });
+  }, [config, values, editing, load, saveFlight, deleteFlight, createRecordOnce]);
 
   const handleDelete = useCallback(async () => {
     const record = editing;
-    if (!record || deletingRef.current || savingRef.current) return;
+    if (!record || deleteFlight.isBusy() || saveFlight.isBusy()) return;
     const session = formSession.current;
-    deletingRef.current = true;
-    setDeleting(true);
-    try {
+    await deleteFlight.run(async () => {
       const confirmed = await confirmDialog(config.deleteTitle, `هل تريد حذف "${config.recordName(record)}"؟`, {
         cancelText: 'إلغاء',
         confirmText: 'حذف',
@@ -210,11 +175,8 @@ export function useListForm<R, F extends object>(config: ListFormConfig<R, F>) {
       config.onDeleted?.(record);
       if (session === formSession.current) setFormOpen(false);
       await load('refresh');
-    } finally {
-      deletingRef.current = false;
-      setDeleting(false);
-    }
-  }, [config, editing, load]);
+    });
+  }, [config, editing, load, saveFlight, deleteFlight]);
 
   return {
     items,
@@ -229,8 +191,8 @@ export function useListForm<R, F extends object>(config: ListFormConfig<R, F>) {
     editing,
     values,
     setField,
-    saving,
-    deleting,
+    saving: saveFlight.busy,
+    deleting: deleteFlight.busy,
     formError,
     openCreate,
     openEdit,

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { failureMessage } from '@/lib/failure-message';
 import { getProductsPage } from '@/services/catalog';
-import { failureMessage } from '@/services/failure-message';
 import type { Product } from '@/services/types';
 
 import { useDelayedSearch } from './use-delayed-search';
+import { useLatestLoad } from './use-latest-load';
 
 export const PRODUCTS_PAGE_SIZE = 50;
 export const MSG_PRODUCTS_LOAD_FAILED = 'فشل تحميل المنتجات';
@@ -83,7 +84,7 @@ export function usePagedProducts(pageSize: number = PRODUCTS_PAGE_SIZE): PagedPr
   const [categoryId, setCategoryIdState] = useState<string | null>(null);
 
   // Mirrors of the state read synchronously, so two end-reached calls in one frame ask one page.
-  const latest = useRef(0);
+  const loads = useLatestLoad();
   const productsRef = useRef<Product[]>([]);
   const pageRef = useRef(1);
   const hasMoreRef = useRef(false);
@@ -93,60 +94,58 @@ export function usePagedProducts(pageSize: number = PRODUCTS_PAGE_SIZE): PagedPr
 
   // Sets nothing before its first await; the flags of a load are set by whoever starts it.
   const fetchPage = useCallback(
-    async (request: number, target: number, mode: Mode) => {
+    (target: number, mode: Mode) => {
       const appending = mode === 'append';
-      try {
-        const answer = await getProductsPage(target, pageSize, searchRef.current || undefined, categoryRef.current ?? undefined);
-        if (request !== latest.current) return;
-        const list = Array.isArray(answer.products) ? answer.products : [];
-        const next = appending ? [...productsRef.current, ...withoutRepeats(productsRef.current, list)] : list;
-        productsRef.current = next;
-        // the page asked for: a server that numbers its answers oddly must not make the list ask the same page forever
-        pageRef.current = target;
-        hasMoreRef.current = answer.hasMore === true;
-        setProducts(next);
-        setTotal(typeof answer.total === 'number' && Number.isFinite(answer.total) ? answer.total : next.length);
-        setPage(target);
-        setHasMore(hasMoreRef.current);
-        setError(null);
-      } catch (failure) {
-        if (request !== latest.current) return;
-        // a failed next page under a shown list is silent: the next end-reached asks it again
-        if (!appending || productsRef.current.length === 0) setError(failureMessage(failure, MSG_PRODUCTS_LOAD_FAILED));
-      }
-      firstLoadDone.current = true;
-      running.current = null;
-      setLoading(false);
-      setLoadingMore(false);
-      setRefreshing(false);
+      return loads.run(() => getProductsPage(target, pageSize, searchRef.current || undefined, categoryRef.current ?? undefined), {
+        answered: (answer) => {
+          const list = Array.isArray(answer.products) ? answer.products : [];
+          const next = appending ? [...productsRef.current, ...withoutRepeats(productsRef.current, list)] : list;
+          productsRef.current = next;
+          // the page asked for: a server that numbers its answers oddly must not make the list ask the same page forever
+          pageRef.current = target;
+          hasMoreRef.current = answer.hasMore === true;
+          setProducts(next);
+          setTotal(typeof answer.total === 'number' && Number.isFinite(answer.total) ? answer.total : next.length);
+          setPage(target);
+          setHasMore(hasMoreRef.current);
+          setError(null);
+        },
+        failed: (failure) => {
+          // a failed next page under a shown list is silent: the next end-reached asks it again
+          if (!appending || productsRef.current.length === 0) setError(failureMessage(failure, MSG_PRODUCTS_LOAD_FAILED));
+        },
+        settled: () => {
+          firstLoadDone.current = true;
+          running.current = null;
+          setLoading(false);
+          setLoadingMore(false);
+          setRefreshing(false);
+        },
+      });
     },
-    [pageSize, searchRef],
+    [loads, pageSize, searchRef],
   );
 
   const loadPage = useCallback(
     (target: number, mode: Mode) => {
-      latest.current += 1;
       running.current = mode;
       if (mode === 'append') setLoadingMore(true);
       else if (mode === 'first') {
         if (productsRef.current.length === 0 || !firstLoadDone.current) setLoading(true);
         else setRefreshing(true);
       }
-      void fetchPage(latest.current, target, mode);
+      void fetchPage(target, mode);
     },
     [fetchPage],
   );
 
   useEffect(() => {
     // the loading flag starts on, so the first load only has to be sent
-    latest.current += 1;
     running.current = 'first';
-    void fetchPage(latest.current, 1, 'first');
-    return () => {
-      // answers that arrive after the screen went away change nothing
-      latest.current += 1;
-    };
-  }, [fetchPage]);
+    void fetchPage(1, 'first');
+    // answers that arrive after the screen went away change nothing
+    return () => loads.drop();
+  }, [fetchPage, loads]);
 
   // a rested search is a first page of its own
   const setSearchText = useCallback((text: string) => typeSearch(text, () => loadPage(1, 'first')), [typeSearch, loadPage]);

@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { failureMessage } from '@/lib/failure-message';
 import { getDashboard, type DashboardFigures } from '@/services/dashboard';
-import { failureMessage } from '@/services/failure-message';
 import type { DashboardPeriod } from '@/services/types';
+
+import { useLatestLoad } from './use-latest-load';
 
 export interface PeriodFigures {
   period: DashboardPeriod;
@@ -22,7 +24,6 @@ export interface PeriodFigures {
 }
 
 interface Running {
-  request: number;
   quiet: boolean;
 }
 
@@ -36,36 +37,28 @@ export function usePeriodFigures(failureText: string): PeriodFigures {
   const [shown, setShown] = useState<{ figures: DashboardFigures; at: number } | null>(null);
   const [error, setError] = useState<string | null>(null);
   // the first load starts with the screen, so the placeholder shows from the first frame
-  const [running, setRunning] = useState<Running | null>({ request: 0, quiet: false });
-  const latest = useRef(0);
+  const [running, setRunning] = useState<Running | null>({ quiet: false });
+  const loads = useLatestLoad();
   const periodRef = useRef<DashboardPeriod>('daily');
 
   const load = useCallback(
-    async (target: DashboardPeriod, quiet: boolean) => {
-      latest.current += 1;
-      const request = latest.current;
-      setRunning({ request, quiet });
+    (target: DashboardPeriod, quiet: boolean) => {
+      setRunning({ quiet });
       setError(null);
-      try {
-        const answer = await getDashboard(target);
-        if (request !== latest.current) return;
-        setShown({ figures: answer, at: Date.now() });
-      } catch (failure) {
-        if (request !== latest.current) return;
-        setError(failureMessage(failure, failureText));
-      }
-      setRunning(null);
+      return loads.run(() => getDashboard(target), {
+        answered: (answer) => setShown({ figures: answer, at: Date.now() }),
+        failed: (failure) => setError(failureMessage(failure, failureText)),
+        settled: () => setRunning(null),
+      });
     },
-    [failureText],
+    [loads, failureText],
   );
 
   useEffect(() => {
     void load(periodRef.current, false);
     // a screen that goes away leaves its loads behind: their answers change nothing
-    return () => {
-      latest.current += 1;
-    };
-  }, [load]);
+    return () => loads.drop();
+  }, [load, loads]);
 
   const selectPeriod = useCallback(
     (next: DashboardPeriod) => {

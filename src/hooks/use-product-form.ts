@@ -2,10 +2,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { parseTypedNumber } from '@/catalog/numbers';
 import { resolveStock } from '@/catalog/product-fields';
+import { failureMessage } from '@/lib/failure-message';
 import { alertDialog } from '@/platform/dialogs';
-import { ApiError } from '@/services/api-client';
+import { outcomeUnknown } from '@/services/api-client';
 import { raiseCatalogChanged } from '@/services/catalog-changes';
-import { failureMessage } from '@/services/failure-message';
+import { createOnce } from '@/services/create-once';
 import {
   adjustStock,
   asText,
@@ -21,6 +22,9 @@ import {
   type VehicleCompatibility,
 } from '@/services/product-admin';
 import type { Product } from '@/services/types';
+
+import { useLatestLoad } from './use-latest-load';
+import { useSingleFlight } from './use-single-flight';
 
 export interface ProductRouteParams {
   id?: string;
@@ -38,39 +42,9 @@ export type StockStatus = 'known' | 'checking' | 'unknown';
 
 export type TextField = Exclude<keyof ProductForm, 'compatibility' | 'isActive'>;
 
-/** No answer came (time-out, connection lost): the shop server may have booked the movement. */
-function outcomeUnknown(failure: unknown): boolean {
-  return !(failure instanceof ApiError) || failure.status === 0;
-}
-
 /** Stock sums without the binary noise of fractional quantities (0.1 + 0.2). */
 function stockSum(stock: number, delta: number): number {
   return Math.round((stock + delta) * 1e6) / 1e6;
-}
-
-/**
- * Creates the product once. After a create without an answer (a slow or lost reply), the shop
- * server is asked whether it holds the product before another create is sent, so a second tap
- * on "إضافة المنتج" does not add it twice.
- */
-async function createOnce(form: ProductForm, unsure: { current: boolean }): Promise<void> {
-  if (unsure.current) {
-    const found = await findCreatedProduct(form);
-    unsure.current = false;
-    if (found) return;
-  }
-  try {
-    await createProduct(form);
-  } catch (failure) {
-    if (!outcomeUnknown(failure)) throw failure;
-    unsure.current = true;
-    if (await findCreatedProduct(form).catch(() => null)) {
-      unsure.current = false;
-      return;
-    }
-    // still unsure: the shop server may finish it later; the next tap looks again
-    throw failure;
-  }
 }
 
 const EMPTY_VEHICLE: VehicleCompatibility = { make: '', model: '', yearFrom: '', yearTo: '', engine: '' };
@@ -89,12 +63,10 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
   const [form, setForm] = useState<ProductForm>(blankForm);
   const [loaded, setLoaded] = useState<Product | null>(null);
   const [loading, setLoading] = useState(editing);
-  const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [stock, setStock] = useState(0);
   const [stockStatus, setStockStatus] = useState<StockStatus>('known');
   const [quantity, setQuantity] = useState('1');
-  const [moving, setMoving] = useState(false);
 
   // Other parameters are another load: the spinner shows, and a record of another product is
   // dropped at once so that it is never saved or moved under the new id.
@@ -111,11 +83,12 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
     }
   }
 
-  const latestLoad = useRef(0);
-  const savingRef = useRef(false);
-  // a create got no answer: the shop server may hold the product, so the next save looks first
-  const createUnsure = useRef(false);
-  const movingRef = useRef(false);
+  const loads = useLatestLoad();
+  const saveFlight = useSingleFlight();
+  // one stock step at a time: a movement and the look-up after an unanswered one
+  const stockFlight = useSingleFlight();
+  // a second tap on "إضافة المنتج" after a lost answer must not add the product twice
+  const [createProductOnce] = useState(() => createOnce(createProduct, findCreatedProduct));
   const stockRef = useRef(0);
   const stockKnownRef = useRef(true);
   const onSavedRef = useRef(onSaved);
@@ -132,44 +105,38 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
   }, []);
 
   const fetchProduct = useCallback(
-    async (request: number) => {
-      try {
-        const product = await getProductForEdit(id, barcodeHint, nameHint);
-        if (request !== latestLoad.current) return;
-        if (!product) {
-          setError(MSG_NOT_FOUND);
-        } else {
+    () =>
+      loads.run(() => getProductForEdit(id, barcodeHint, nameHint), {
+        answered: (product) => {
+          if (!product) {
+            setError(MSG_NOT_FOUND);
+            return;
+          }
           setLoaded(product);
           setForm(formFromProduct(product));
           stockRef.current = resolveStock(product);
           setStock(stockRef.current);
           setError(null);
-        }
-      } catch (failure) {
-        if (request !== latestLoad.current) return;
-        setError(failureMessage(failure, MSG_LOAD_FAILED));
-      }
-      setLoading(false);
-    },
-    [id, barcodeHint, nameHint],
+        },
+        failed: (failure) => setError(failureMessage(failure, MSG_LOAD_FAILED)),
+        settled: () => setLoading(false),
+      }),
+    [loads, id, barcodeHint, nameHint],
   );
 
   useEffect(() => {
-    latestLoad.current += 1;
-    if (editing) void fetchProduct(latestLoad.current);
-    return () => {
-      // left, or other parameters: this load's answer changes nothing
-      latestLoad.current += 1;
-    };
-  }, [editing, fetchProduct]);
+    if (editing) void fetchProduct();
+    else loads.drop();
+    // left, or other parameters: this load's answer changes nothing
+    return () => loads.drop();
+  }, [editing, fetchProduct, loads]);
 
   /** Loads the product again after a failed or empty load. */
   const reload = useCallback(() => {
     if (!editing) return;
-    latestLoad.current += 1;
     setLoading(true);
     setError(null);
-    void fetchProduct(latestLoad.current);
+    void fetchProduct();
   }, [editing, fetchProduct]);
 
   const setField = useCallback((field: TextField, value: string) => {
@@ -183,7 +150,7 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
   }, []);
 
   const save = useCallback(async () => {
-    if (savingRef.current) return;
+    if (saveFlight.isBusy()) return;
     if (form.name.trim() === '') {
       setError(MSG_NAME_REQUIRED);
       return;
@@ -193,46 +160,42 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
       setError(invalidNumberMessage(invalid));
       return;
     }
-    savingRef.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      if (editing) await saveProduct(id, form, loaded);
-      else await createOnce(form, createUnsure);
+    await saveFlight.run(async (stayBusy) => {
+      setError(null);
+      try {
+        if (editing) await saveProduct(id, form, loaded);
+        else await createProductOnce(form);
+      } catch (failure) {
+        setError(failureMessage(failure, MSG_SAVE_FAILED));
+        return;
+      }
       // the screen is leaving: a tap while it goes must not create the product a second time
+      stayBusy();
       raiseCatalogChanged('product');
       if (mounted.current) onSavedRef.current();
-      return;
-    } catch (failure) {
-      setError(failureMessage(failure, MSG_SAVE_FAILED));
-    }
-    savingRef.current = false;
-    setSaving(false);
-  }, [editing, form, id, loaded]);
+    });
+  }, [saveFlight, editing, form, id, loaded, createProductOnce]);
 
   /** Asks the shop server for the stock after a movement whose outcome is unknown. */
   const recheckStock = useCallback(async () => {
-    if (movingRef.current) return;
-    movingRef.current = true;
-    setMoving(true);
-    setStockStatus('checking');
-    try {
-      const product = await getProductForEdit(id, barcodeHint || asText(loaded?.barcode), nameHint || asText(loaded?.name));
-      if (!product) throw new Error(MSG_NOT_FOUND);
-      stockRef.current = resolveStock(product);
-      stockKnownRef.current = true;
-      setStock(stockRef.current);
-      setStockStatus('known');
-    } catch {
-      setStockStatus('unknown');
-    }
-    movingRef.current = false;
-    setMoving(false);
-  }, [id, barcodeHint, nameHint, loaded]);
+    await stockFlight.run(async () => {
+      setStockStatus('checking');
+      try {
+        const product = await getProductForEdit(id, barcodeHint || asText(loaded?.barcode), nameHint || asText(loaded?.name));
+        if (!product) throw new Error(MSG_NOT_FOUND);
+        stockRef.current = resolveStock(product);
+        stockKnownRef.current = true;
+        setStock(stockRef.current);
+        setStockStatus('known');
+      } catch {
+        setStockStatus('unknown');
+      }
+    });
+  }, [stockFlight, id, barcodeHint, nameHint, loaded]);
 
   const moveStock = useCallback(
     async (sign: 1 | -1) => {
-      if (movingRef.current || !stockKnownRef.current || !loaded) return;
+      if (stockFlight.isBusy() || !stockKnownRef.current || !loaded) return;
       const typed = parseTypedNumber(quantity);
       const amount = typed === null ? 0 : Math.abs(typed);
       if (amount === 0) {
@@ -245,28 +208,28 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
         alertDialog('مخزون غير كافٍ', `المخزون الحالي ${plainNumber(current)} فقط`);
         return;
       }
-      movingRef.current = true;
-      setMoving(true);
-      let unknown = false;
-      try {
-        await adjustStock({ productId: id, delta, type: sign > 0 ? 'in' : 'out' });
-        stockRef.current = stockSum(current, delta);
-        setStock(stockRef.current);
-        setQuantity('1');
-        raiseCatalogChanged('stock');
-      } catch (failure) {
-        alertDialog('تعذر تعديل المخزون', failureMessage(failure, 'حدث خطأ'));
-        unknown = outcomeUnknown(failure);
-        if (unknown) raiseCatalogChanged('stock');
-      }
-      movingRef.current = false;
-      setMoving(false);
+      const unknown = await stockFlight.run(async () => {
+        try {
+          await adjustStock({ productId: id, delta, type: sign > 0 ? 'in' : 'out' });
+          stockRef.current = stockSum(current, delta);
+          setStock(stockRef.current);
+          setQuantity('1');
+          raiseCatalogChanged('stock');
+          return false;
+        } catch (failure) {
+          alertDialog('تعذر تعديل المخزون', failureMessage(failure, 'حدث خطأ'));
+          // no answer: the shop server may have booked it
+          const unsure = outcomeUnknown(failure);
+          if (unsure) raiseCatalogChanged('stock');
+          return unsure;
+        }
+      });
       if (unknown) {
         stockKnownRef.current = false;
         void recheckStock();
       }
     },
-    [id, loaded, quantity, recheckStock],
+    [stockFlight, id, loaded, quantity, recheckStock],
   );
 
   return {
@@ -274,12 +237,12 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
     form,
     loaded,
     loading,
-    saving,
+    saving: saveFlight.busy,
     error,
     stock,
     stockStatus,
     quantity,
-    moving,
+    moving: stockFlight.busy,
     setField,
     setActive,
     addVehicle,

@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { create } from 'zustand';
 import { persist, type PersistStorage } from 'zustand/middleware';
 
+import { isRecord } from '@/lib/records';
+
 export type ConnectionMode = 'lan' | 'cloud';
 export type ThemeSetting = 'light' | 'dark' | 'system';
 
@@ -87,10 +89,6 @@ export function normalizeServerUrl(text: string): string {
     .split(/[/?#]/)[0]
     .replace(/:\d*$/, '');
   return host ? url : '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function flag(source: Record<string, unknown>, key: keyof ScannerOptions): boolean {
