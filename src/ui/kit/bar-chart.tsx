@@ -4,6 +4,7 @@ import Svg, { Rect } from 'react-native-svg';
 
 import { AppText } from './app-text';
 import { Card } from './layout';
+import { Row } from './row';
 import { spacing, useTheme } from '../theme/theme';
 
 export interface BarChartItem {
@@ -55,14 +56,14 @@ export function BarChart({ title, items, formatValue }: BarChartProps) {
         const label = item.label === '' ? '—' : item.label;
         return (
           <View key={index} accessible accessibilityLabel={`${label}: ${value}`} style={{ gap: spacing[2] }}>
-            <View style={{ flexDirection: 'row-reverse', alignItems: 'center', justifyContent: 'space-between', gap: spacing[4] }}>
+            <Row align="center" justify="space-between" gap={spacing[4]}>
               <AppText variant="bodySm" numberOfLines={1} style={{ flex: 1 }}>
                 {label}
               </AppText>
               <AppText variant="bodySm" align="left" color={colors.textSecondary} numberOfLines={1}>
                 {value}
               </AppText>
-            </View>
+            </Row>
             <Bar share={barShare(item.value, largest)} color={colors.primary} opacity={index === 0 ? 1 : 0.55} track={colors.surfaceSecondary} />
           </View>
         );

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppText } from './app-text';
+import { Row } from './row';
 import { radius, spacing, touch, typography, useTheme, type ThemeColors } from '../theme/theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger';
@@ -86,11 +87,14 @@ export function Button({
         style,
       ]}>
       {/* The title stays laid out (hidden) under the spinner, so a loading button keeps its size. */}
-      <View
+      <Row
         testID="button-content"
         importantForAccessibility={loading ? 'no-hide-descendants' : 'auto'}
         accessibilityElementsHidden={loading}
-        style={{ flexDirection: 'row-reverse', alignItems: 'center', justifyContent: 'center', gap: spacing[3], opacity: loading ? 0 : 1 }}>
+        align="center"
+        justify="center"
+        gap={spacing[3]}
+        style={{ opacity: loading ? 0 : 1 }}>
         {icon}
         <AppText
           numberOfLines={1}
@@ -100,7 +104,7 @@ export function Button({
           style={{ fontSize: measures.fontSize, lineHeight: measures.lineHeight, letterSpacing: -0.2 }}>
           {title}
         </AppText>
-      </View>
+      </Row>
       {loading ? (
         <View style={{ position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, alignItems: 'center', justifyContent: 'center' }}>
           <ActivityIndicator size="small" color={tone.text} testID="button-spinner" />

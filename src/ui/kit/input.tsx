@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { Platform, TextInput, View, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
 
 import { AppText } from './app-text';
+import { Row } from './row';
 import { fontStyle, radius, spacing, typography, useTheme, type ThemeColors } from '../theme/theme';
 
 export interface InputProps extends Omit<TextInputProps, 'style'> {
@@ -39,17 +40,12 @@ export function Input({ label, error, leftIcon, rightIcon, style, onFocus, onBlu
           {label}
         </AppText>
       ) : null}
-      <View
+      <Row
         testID="input-frame"
+        align={multiline ? 'flex-start' : 'center'}
+        gap={spacing[4]}
         style={[
-          {
-            flexDirection: 'row-reverse',
-            alignItems: multiline ? 'flex-start' : 'center',
-            borderRadius: radius.lg,
-            backgroundColor: colors.surfaceSecondary,
-            paddingHorizontal: spacing[6],
-            gap: spacing[4],
-          },
+          { borderRadius: radius.lg, backgroundColor: colors.surfaceSecondary, paddingHorizontal: spacing[6] },
           // A text area grows past the one-line height instead of being cut to it.
           multiline ? { minHeight: 46, paddingVertical: spacing[4] } : { height: 46 },
           inputBorder(error, focused, colors),
@@ -85,7 +81,7 @@ export function Input({ label, error, leftIcon, rightIcon, style, onFocus, onBlu
           ]}
         />
         {rightIcon ? <View>{rightIcon}</View> : null}
-      </View>
+      </Row>
       {error ? (
         <AppText variant="xs" color={colors.danger}>
           {error}

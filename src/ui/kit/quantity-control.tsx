@@ -1,11 +1,12 @@
 import Minus from 'lucide-react-native/icons/minus';
 import Plus from 'lucide-react-native/icons/plus';
 import { useState } from 'react';
-import { Platform, Pressable, TextInput, View, type TextStyle } from 'react-native';
+import { Platform, Pressable, TextInput, type TextStyle } from 'react-native';
 
 import { parseTypedNumber } from '@/catalog/numbers';
 
 import { AppText } from './app-text';
+import { Row } from './row';
 import { fontStyle, radius, spacing, typography, useTheme } from '../theme/theme';
 
 export interface QuantityControlProps {
@@ -79,7 +80,7 @@ export function QuantityControl({ value, onChange, min = 1, max = 9999, size = '
   };
 
   return (
-    <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: measures.gap }}>
+    <Row align="center" gap={measures.gap}>
       <Pressable
         testID="quantity-minus"
         accessibilityRole="button"
@@ -132,6 +133,6 @@ export function QuantityControl({ value, onChange, min = 1, max = 9999, size = '
         style={[button, { backgroundColor: colors.primary, opacity: canIncrease ? 1 : 0.4 }]}>
         <Plus size={measures.icon} color={colors.onAccent} />
       </Pressable>
-    </View>
+    </Row>
   );
 }

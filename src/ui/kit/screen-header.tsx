@@ -1,8 +1,9 @@
 import ArrowRight from 'lucide-react-native/icons/arrow-right';
 import type { ReactNode } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable } from 'react-native';
 
 import { AppText } from './app-text';
+import { Row } from './row';
 import { radius, spacing, touch, useTheme } from '../theme/theme';
 
 export interface ScreenHeaderProps {
@@ -20,15 +21,7 @@ export interface ScreenHeaderProps {
 export function ScreenHeader({ title, onBack, backDisabled = false, badge, trailing }: ScreenHeaderProps) {
   const colors = useTheme();
   return (
-    <View
-      style={{
-        flexDirection: 'row-reverse',
-        alignItems: 'center',
-        gap: spacing[4],
-        paddingHorizontal: spacing[8],
-        paddingVertical: spacing[4],
-        minHeight: touch.iconButton + spacing[8],
-      }}>
+    <Row align="center" gap={spacing[4]} style={{ paddingHorizontal: spacing[8], paddingVertical: spacing[4], minHeight: touch.iconButton + spacing[8] }}>
       {onBack ? (
         <Pressable
           accessibilityRole="button"
@@ -49,13 +42,13 @@ export function ScreenHeader({ title, onBack, backDisabled = false, badge, trail
           <ArrowRight size={20} color={colors.textPrimary} />
         </Pressable>
       ) : null}
-      <View style={{ flex: 1, flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[4] }}>
+      <Row align="center" gap={spacing[4]} style={{ flex: 1 }}>
         <AppText variant="h2" numberOfLines={1}>
           {title}
         </AppText>
         {badge}
-      </View>
+      </Row>
       {trailing}
-    </View>
+    </Row>
   );
 }

@@ -1,6 +1,7 @@
-import { Pressable, View } from 'react-native';
+import { Pressable } from 'react-native';
 
 import { AppText } from './app-text';
+import { Row } from './row';
 import { radius, spacing, useTheme } from '../theme/theme';
 
 export interface SegmentedOption<T extends string> {
@@ -18,15 +19,7 @@ export interface SegmentedSwitchProps<T extends string> {
 export function SegmentedSwitch<T extends string>({ options, value, onChange }: SegmentedSwitchProps<T>) {
   const colors = useTheme();
   return (
-    <View
-      accessibilityRole="tablist"
-      style={{
-        flexDirection: 'row-reverse',
-        backgroundColor: colors.surfaceSecondary,
-        borderRadius: radius.md,
-        padding: spacing[1],
-        gap: spacing[1],
-      }}>
+    <Row accessibilityRole="tablist" gap={spacing[1]} style={{ backgroundColor: colors.surfaceSecondary, borderRadius: radius.md, padding: spacing[1] }}>
       {options.map((option) => {
         const selected = option.value === value;
         return (
@@ -50,7 +43,7 @@ export function SegmentedSwitch<T extends string>({ options, value, onChange }: 
           </Pressable>
         );
       })}
-    </View>
+    </Row>
   );
 }
 

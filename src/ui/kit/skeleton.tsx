@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Platform, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Row } from './row';
 import { radius, spacing, useTheme } from '../theme/theme';
 
 export interface SkeletonProps {
@@ -44,10 +45,10 @@ export function ProductCardSkeleton() {
       <View style={{ padding: spacing[5], gap: spacing[3], alignItems: 'flex-end' }}>
         <Skeleton width="80%" height={14} />
         <Skeleton width="50%" height={12} />
-        <View style={{ flexDirection: 'row-reverse', justifyContent: 'space-between', alignItems: 'center', alignSelf: 'stretch', marginTop: spacing[2] }}>
+        <Row justify="space-between" align="center" style={{ alignSelf: 'stretch', marginTop: spacing[2] }}>
           <Skeleton width={60} height={18} />
           <Skeleton width={36} height={36} />
-        </View>
+        </Row>
       </View>
     </View>
   );
@@ -59,24 +60,19 @@ export function ListSkeleton({ count = 5 }: { count?: number }) {
   return (
     <View style={{ gap: spacing[4] }}>
       {Array.from({ length: Math.max(0, count) }, (_, index) => (
-        <View
+        <Row
           key={index}
           testID="list-skeleton-row"
-          style={{
-            flexDirection: 'row-reverse',
-            alignItems: 'center',
-            gap: spacing[6],
-            padding: spacing[6],
-            borderRadius: radius.lg,
-            backgroundColor: colors.surface,
-          }}>
+          align="center"
+          gap={spacing[6]}
+          style={{ padding: spacing[6], borderRadius: radius.lg, backgroundColor: colors.surface }}>
           <Skeleton width={44} height={44} borderRadius={radius.md} />
           <View style={{ flex: 1, gap: spacing[3], alignItems: 'flex-end' }}>
             <Skeleton width="70%" height={14} />
             <Skeleton width="40%" height={12} />
           </View>
           <Skeleton width={50} height={18} />
-        </View>
+        </Row>
       ))}
     </View>
   );

@@ -1,7 +1,8 @@
 import { Fragment } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppText } from './app-text';
+import { Row } from './row';
 import { palette, radius, shadow, spacing } from '../theme/theme';
 
 // The banner keeps the deep blue in both themes: the dark theme's light blue cannot carry
@@ -37,23 +38,18 @@ export function SummaryTile({ label, value, hint }: SummaryTileProps) {
 /** The banner of sums over a list: tiles from right to left, thin lines between them. */
 export function SummaryBanner({ tiles }: { tiles: SummaryTileProps[] }) {
   return (
-    <View
-      testID="summary-banner"
-      style={{
-        flexDirection: 'row-reverse',
-        alignItems: 'center',
-        backgroundColor: BANNER,
-        borderRadius: radius.xl,
-        paddingVertical: spacing[6],
-        paddingHorizontal: spacing[4],
-        ...shadow.md,
-      }}>
+    <Row testID="summary-banner" align="center" style={styles.banner}>
       {tiles.map((tile, index) => (
         <Fragment key={tile.label}>
-          {index > 0 ? <View style={{ width: 1, alignSelf: 'stretch', backgroundColor: 'rgba(255,255,255,0.28)' }} /> : null}
+          {index > 0 ? <View style={styles.divider} /> : null}
           <SummaryTile {...tile} />
         </Fragment>
       ))}
-    </View>
+    </Row>
   );
 }
+
+const styles = StyleSheet.create({
+  banner: { backgroundColor: BANNER, borderRadius: radius.xl, paddingVertical: spacing[6], paddingHorizontal: spacing[4], ...shadow.md },
+  divider: { width: 1, alignSelf: 'stretch', backgroundColor: 'rgba(255,255,255,0.28)' },
+});

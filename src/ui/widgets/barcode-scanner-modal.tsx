@@ -11,6 +11,7 @@ import { prepareCameraDecoder } from './camera-decoder';
 import { AppModal } from '../kit/app-modal';
 import { AppText } from '../kit/app-text';
 import { Button } from '../kit/button';
+import { Row } from '../kit/row';
 import { radius, spacing, useTheme } from '../theme/theme';
 
 // Before any camera view exists, so the web decoder loads from the app's own files.
@@ -108,16 +109,7 @@ function ScannerContent({ onClose, onScanned }: Omit<BarcodeScannerModalProps, '
         </AppText>
       </View>
 
-      <View
-        style={{
-          position: 'absolute',
-          top: insets.top + spacing[6],
-          left: spacing[8],
-          right: spacing[8],
-          flexDirection: 'row-reverse',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-        }}>
+      <Row align="center" justify="space-between" style={{ position: 'absolute', top: insets.top + spacing[6], left: spacing[8], right: spacing[8] }}>
         <Pressable accessibilityRole="button" accessibilityLabel="إغلاق" onPress={onClose} style={round} testID="scanner-close">
           <X size={22} color="#ffffff" />
         </Pressable>
@@ -132,7 +124,7 @@ function ScannerContent({ onClose, onScanned }: Omit<BarcodeScannerModalProps, '
           testID="scanner-torch">
           {torch ? <FlashlightOff size={22} color="#ffffff" testID="torch-on" /> : <Flashlight size={22} color="#ffffff" testID="torch-off" />}
         </Pressable>
-      </View>
+      </Row>
     </View>
   );
 }

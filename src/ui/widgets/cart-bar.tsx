@@ -2,6 +2,7 @@ import ShoppingCart from 'lucide-react-native/icons/shopping-cart';
 import { Pressable, View } from 'react-native';
 
 import { AppText } from '../kit/app-text';
+import { Row } from '../kit/row';
 import { formatPrice } from '../theme/format';
 import { fontStyle, radius, shadow, spacing, useTheme } from '../theme/theme';
 
@@ -36,21 +37,15 @@ export function CartBar({ lineCount, total, onPress }: CartBarProps) {
           },
           shadow.float,
         ]}>
-        <View
-          style={{
-            flexDirection: 'row-reverse',
-            alignItems: 'center',
-            gap: spacing[2],
-            backgroundColor: colors.onAccent,
-            borderRadius: radius.pill,
-            paddingHorizontal: spacing[5],
-            paddingVertical: spacing[2],
-          }}>
+        <Row
+          align="center"
+          gap={spacing[2]}
+          style={{ backgroundColor: colors.onAccent, borderRadius: radius.pill, paddingHorizontal: spacing[5], paddingVertical: spacing[2] }}>
           <ShoppingCart size={16} color={colors.primary} />
           <AppText variant="bodySm" color={colors.primary} style={{ ...fontStyle('800'), fontVariant: ['tabular-nums'] }} testID="cart-bar-count">
             {String(lineCount)}
           </AppText>
-        </View>
+        </Row>
         <AppText
           variant="bodyLg"
           color={colors.onAccent}

@@ -1,6 +1,6 @@
 import Clock from 'lucide-react-native/icons/clock';
 import { Fragment, type ReactNode } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { expiryDaysLeft } from '@/catalog/expiry';
 import type { ExpiringProduct, LowStockProduct, TopProduct } from '@/services/dashboard';
@@ -8,6 +8,7 @@ import type { ExpiringProduct, LowStockProduct, TopProduct } from '@/services/da
 import { AppText } from '../kit/app-text';
 import { Badge, type BadgeVariant } from '../kit/badge';
 import { Card } from '../kit/layout';
+import { Row } from '../kit/row';
 import { signedInteger, signedPrice } from '../kit/signed-price';
 import { readableTextColor } from '../theme/contrast';
 import { formatNumber } from '../theme/format';
@@ -26,12 +27,12 @@ export function InsightCard<T>({ title, badge, items, renderRow }: InsightCardPr
   const colors = useTheme();
   return (
     <Card style={{ padding: spacing[8], gap: spacing[4] }}>
-      <View style={{ flexDirection: 'row-reverse', alignItems: 'center', justifyContent: 'space-between', gap: spacing[4] }}>
+      <Row align="center" justify="space-between" gap={spacing[4]}>
         <AppText variant="h3" style={{ flexShrink: 1 }}>
           {title}
         </AppText>
         {badge ? <Badge label={badge.label} variant={badge.variant} size="sm" testID="insight-count" /> : null}
-      </View>
+      </Row>
       <View>
         {items.map((item, index) => (
           <Fragment key={index}>
@@ -44,14 +45,12 @@ export function InsightCard<T>({ title, badge, items, renderRow }: InsightCardPr
   );
 }
 
-const ROW = { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[5], paddingVertical: spacing[5] } as const;
-
 /** One best seller: its rank in a circle, name, quantity sold and revenue. */
 export function TopProductRow({ product, rank, firstRankColor, firstRankInk }: { product: TopProduct; rank: number; firstRankColor: string; firstRankInk: string }) {
   const colors = useTheme();
   const first = rank === 1;
   return (
-    <View style={ROW}>
+    <Row align="center" gap={spacing[5]} style={styles.line}>
       <View
         testID="rank-circle"
         style={{
@@ -75,7 +74,7 @@ export function TopProductRow({ product, rank, firstRankColor, firstRankInk }: {
       <AppText variant="priceSm" color={readableTextColor(colors.success, colors.surface)} align="left" numberOfLines={1} style={{ minWidth: 80 }}>
         {signedPrice(product.revenue)}
       </AppText>
-    </View>
+    </Row>
   );
 }
 
@@ -83,7 +82,7 @@ export function TopProductRow({ product, rank, firstRankColor, firstRankInk }: {
 export function LowStockRow({ product }: { product: LowStockProduct }) {
   const colors = useTheme();
   return (
-    <View style={ROW}>
+    <Row align="center" gap={spacing[5]} style={styles.line}>
       <View style={{ flex: 1 }}>
         <AppText variant="body" numberOfLines={1}>
           {product.name}
@@ -93,7 +92,7 @@ export function LowStockRow({ product }: { product: LowStockProduct }) {
         </AppText>
       </View>
       <Badge label={`${formatNumber(product.stock)} متوفر`} variant={product.stock <= 0 ? 'danger' : 'warning'} size="sm" />
-    </View>
+    </Row>
   );
 }
 
@@ -110,13 +109,13 @@ export function ExpiringRow({ product, now }: { product: ExpiringProduct; now: n
   const colors = useTheme();
   const badge = expiryBadge(product, now);
   return (
-    <View style={ROW}>
+    <Row align="center" gap={spacing[5]} style={styles.line}>
       <Clock size={16} color={product.expired ? colors.danger : colors.warning} testID={product.expired ? 'expiry-clock-expired' : 'expiry-clock'} />
       <AppText variant="body" numberOfLines={1} style={{ flex: 1 }}>
         {product.productName}
       </AppText>
       <Badge label={badge.label} variant={badge.variant} size="sm" testID="expiry-badge" />
-    </View>
+    </Row>
   );
 }
 
@@ -170,3 +169,7 @@ export function ExpiringCard({ products, limit, now }: { products: readonly Expi
     />
   );
 }
+
+const styles = StyleSheet.create({
+  line: { paddingVertical: spacing[5] },
+});

@@ -9,6 +9,7 @@ import { imageUrl, resolveStock } from '@/catalog/product-fields';
 import { ProductImage } from './product-image';
 import { AppText } from '../kit/app-text';
 import { lowStockThreshold } from '../kit/badge';
+import { Row } from '../kit/row';
 import { formatNumber, formatPrice } from '../theme/format';
 import { fontStyle, radius, shadow, spacing, useTheme } from '../theme/theme';
 
@@ -140,14 +141,13 @@ export const ProductCard = memo(function ProductCard({ product, serverUrl, onAdd
         <AppText variant="body" numberOfLines={2} style={{ ...fontStyle('700'), minHeight: 40 }}>
           {name}
         </AppText>
-        <View
+        <Row
           testID="stock-pill"
+          align="center"
+          gap={spacing[2]}
           style={{
-            flexDirection: 'row-reverse',
-            alignItems: 'center',
             alignSelf: 'flex-end',
             maxWidth: '100%',
-            gap: spacing[2],
             backgroundColor: tone.pill,
             borderRadius: radius.pill,
             paddingHorizontal: spacing[4],
@@ -157,8 +157,8 @@ export const ProductCard = memo(function ProductCard({ product, serverUrl, onAdd
           <AppText variant="caption" color={colors[tone.ink]} numberOfLines={1} style={{ flexShrink: 1 }}>
             {values.stockText}
           </AppText>
-        </View>
-        <View style={{ flexDirection: 'row-reverse', alignItems: 'center', justifyContent: 'space-between', gap: spacing[3] }}>
+        </Row>
+        <Row align="center" justify="space-between" gap={spacing[3]}>
           <AppText variant="priceSm" color={colors.primary} numberOfLines={1} style={{ flexShrink: 1, fontVariant: ['tabular-nums'] }}>
             {values.priceText}
           </AppText>
@@ -174,7 +174,7 @@ export const ProductCard = memo(function ProductCard({ product, serverUrl, onAdd
             }}>
             <Plus size={16} color={inStock ? colors.onAccent : colors.textMuted} strokeWidth={2.5} />
           </View>
-        </View>
+        </Row>
       </View>
     </Pressable>
   );

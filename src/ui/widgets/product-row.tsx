@@ -9,6 +9,7 @@ import type { Product } from '@/services/types';
 import { ProductImage } from './product-image';
 import { AppText } from '../kit/app-text';
 import { Badge, StockBadge } from '../kit/badge';
+import { Row } from '../kit/row';
 import { formatPrice } from '../theme/format';
 import { fontStyle, radius, shadow, spacing, useTheme } from '../theme/theme';
 
@@ -63,16 +64,16 @@ export const ProductRow = memo(function ProductRow({ product, serverUrl, useUnit
           {name}
         </AppText>
         {category || barcode ? (
-          <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[3], flexWrap: 'wrap' }}>
+          <Row align="center" gap={spacing[3]} wrap>
             {category ? <Badge label={category} variant="default" size="sm" /> : null}
             {barcode ? (
               <AppText variant="caption" color={colors.textSecondary} numberOfLines={1}>
                 {barcode}
               </AppText>
             ) : null}
-          </View>
+          </Row>
         ) : null}
-        <View style={{ flexDirection: 'row-reverse', alignItems: 'baseline', gap: spacing[4], flexWrap: 'wrap' }}>
+        <Row align="baseline" gap={spacing[4]} wrap>
           <AppText variant="priceSm" color={colors.primary}>
             {formatPrice(getProductPrice(product, useUnits))}
           </AppText>
@@ -81,7 +82,7 @@ export const ProductRow = memo(function ProductRow({ product, serverUrl, useUnit
               {`جملة ${formatPrice(wholesale)}`}
             </AppText>
           ) : null}
-        </View>
+        </Row>
       </View>
       <StockBadge stock={resolveStock(product)} minimumStock={product.minimumStock} />
     </Pressable>

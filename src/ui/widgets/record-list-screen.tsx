@@ -11,6 +11,7 @@ import { EmptyState } from '../kit/empty-state';
 import { HeaderButton } from '../kit/header-button';
 import { Input } from '../kit/input';
 import { Screen } from '../kit/layout';
+import { Row } from '../kit/row';
 import { ListSkeleton } from '../kit/skeleton';
 import { SummaryBanner, type SummaryTileProps } from '../kit/summary-tile';
 import { formatNumber } from '../theme/format';
@@ -124,7 +125,7 @@ export function RecordListScreen<R>({
   return (
     <Screen noBottom>
       <View style={{ paddingHorizontal: spacing[8], gap: spacing[6], paddingBottom: spacing[6] }}>
-        <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[6] }}>
+        <Row align="center" gap={spacing[6]}>
           <HeaderButton label={addLabel} onPress={list.openCreate} primary>
             <Plus size={20} color={colors.onAccent} />
           </HeaderButton>
@@ -137,7 +138,7 @@ export function RecordListScreen<R>({
           <HeaderButton label="تحديث" onPress={() => void list.load('refresh')}>
             <Icon size={19} color={colors.textSecondary} />
           </HeaderButton>
-        </View>
+        </Row>
         <Input
           accessibilityLabel="بحث"
           value={list.searchText}
@@ -210,11 +211,11 @@ export function RecordRow({ onPress, badge, children, trailing }: RecordRowProps
 export function RowDetail({ Icon, text }: { Icon: LucideIcon; text: string }) {
   const colors = useTheme();
   return (
-    <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[2], flexShrink: 1 }}>
+    <Row align="center" gap={spacing[2]} style={{ flexShrink: 1 }}>
       <Icon size={12} color={colors.textMuted} />
       <AppText variant="caption" color={colors.textSecondary} numberOfLines={1} style={{ flexShrink: 1 }}>
         {text}
       </AppText>
-    </View>
+    </Row>
   );
 }

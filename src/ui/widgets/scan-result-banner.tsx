@@ -1,10 +1,11 @@
 import Check from 'lucide-react-native/icons/check';
 import X from 'lucide-react-native/icons/x';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { ScanOutcome } from '@/services/scan-lookup';
 
 import { AppText } from '../kit/app-text';
+import { Row } from '../kit/row';
 import { radius, spacing } from '../theme/theme';
 
 export const SCAN_OK_COLOR = '#16A34A';
@@ -31,26 +32,22 @@ export function ScanResultBanner({ result, style }: { result: ScanOutcome; style
   const ok = result.kind === 'ok';
   const Icon = ok ? Check : X;
   return (
-    <View
+    <Row
       testID="scan-result-banner"
       accessibilityLiveRegion="polite"
       aria-live="polite"
-      style={[
-        {
-          flexDirection: 'row-reverse',
-          alignItems: 'center',
-          gap: spacing[4],
-          backgroundColor: ok ? SCAN_OK_COLOR : SCAN_FAIL_COLOR,
-          borderRadius: radius.lg,
-          paddingVertical: spacing[4],
-          paddingHorizontal: spacing[6],
-        },
-        style,
-      ]}>
+      align="center"
+      gap={spacing[4]}
+      style={[styles.banner, { backgroundColor: ok ? SCAN_OK_COLOR : SCAN_FAIL_COLOR }, style]}>
       <Icon size={22} color="#ffffff" strokeWidth={2.5} />
-      <AppText variant="bodyLg" color="#ffffff" numberOfLines={ok ? 1 : 2} style={{ flex: 1, lineHeight: 26 }}>
+      <AppText variant="bodyLg" color="#ffffff" numberOfLines={ok ? 1 : 2} style={styles.text}>
         {scanResultText(result)}
       </AppText>
-    </View>
+    </Row>
   );
 }
+
+const styles = StyleSheet.create({
+  banner: { borderRadius: radius.lg, paddingVertical: spacing[4], paddingHorizontal: spacing[6] },
+  text: { flex: 1, lineHeight: 26 },
+});

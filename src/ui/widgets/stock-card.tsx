@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, TextInput, View, type TextStyle } from 'r
 
 import { AppText } from '../kit/app-text';
 import { plainQuantity } from '../kit/badge';
+import { Row } from '../kit/row';
 import { fontStyle, radius, spacing, useTheme } from '../theme/theme';
 
 export interface StockCardProps {
@@ -67,13 +68,13 @@ export function StockCard({ stock, status, quantity, onQuantityChange, busy, onA
   };
   return (
     <View testID="stock-card" style={{ backgroundColor: colors.primary, borderRadius: radius.lg, padding: spacing[8], gap: spacing[6] }}>
-      <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[4] }}>
+      <Row align="center" gap={spacing[4]}>
         <Package size={22} color={onPrimary} />
         <AppText variant="bodySm" color={onPrimary} style={{ flex: 1 }}>
           المخزون الحالي
         </AppText>
         {status === 'checking' ? <ActivityIndicator size="small" color={onPrimary} /> : null}
-      </View>
+      </Row>
       <AppText variant="display" color={onPrimary} style={{ lineHeight: 46 }} testID="stock-figure">
         {plainQuantity(stock)}
       </AppText>
@@ -90,7 +91,7 @@ export function StockCard({ stock, status, quantity, onQuantityChange, busy, onA
           <MoveButton label="التحقق من المخزون" Icon={Package} disabled={busy} onPress={onRecheck} />
         </View>
       ) : null}
-      <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[4] }}>
+      <Row align="center" gap={spacing[4]}>
         <TextInput
           accessibilityLabel="كمية الحركة"
           value={quantity}
@@ -102,7 +103,7 @@ export function StockCard({ stock, status, quantity, onQuantityChange, busy, onA
         />
         <MoveButton label="خصم" Icon={Minus} disabled={blocked} onPress={onDeduct} />
         <MoveButton label="إضافة" Icon={Plus} disabled={blocked} onPress={onAdd} />
-      </View>
+      </Row>
     </View>
   );
 }

@@ -8,6 +8,7 @@ import type { VehicleCompatibility } from '@/services/product-admin';
 import { AppText } from '../kit/app-text';
 import { Button } from '../kit/button';
 import { Input } from '../kit/input';
+import { Row } from '../kit/row';
 import { radius, spacing, useTheme } from '../theme/theme';
 
 export interface VehicleEntriesProps {
@@ -22,13 +23,13 @@ export function VehicleEntries({ vehicles, onAdd, onRemove, onChange }: VehicleE
   const colors = useTheme();
   return (
     <View style={{ gap: spacing[6] }}>
-      <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[4] }}>
+      <Row align="center" gap={spacing[4]}>
         <Car size={20} color={colors.primary} />
         <AppText variant="h3" style={{ flex: 1 }}>
           التوافق مع السيارات
         </AppText>
         <Button title="سيارة" size="xs" variant="secondary" icon={<Plus size={14} color={colors.textPrimary} />} onPress={onAdd} />
-      </View>
+      </Row>
       {vehicles.length === 0 ? (
         <AppText variant="bodySm" color={colors.textMuted}>
           لا توجد سيارات متوافقة بعد
@@ -40,7 +41,7 @@ export function VehicleEntries({ vehicles, onAdd, onRemove, onChange }: VehicleE
           key={index}
           testID="vehicle-entry"
           style={{ borderWidth: 1, borderColor: colors.border, borderRadius: radius.lg, padding: spacing[6], gap: spacing[5] }}>
-          <View style={{ flexDirection: 'row-reverse', alignItems: 'center' }}>
+          <Row align="center">
             <AppText variant="bodySm" color={colors.textSecondary} style={{ flex: 1 }}>
               {`سيارة ${index + 1}`}
             </AppText>
@@ -52,17 +53,17 @@ export function VehicleEntries({ vehicles, onAdd, onRemove, onChange }: VehicleE
               style={{ padding: spacing[2] }}>
               <Trash2 size={18} color={colors.danger} />
             </Pressable>
-          </View>
+          </Row>
           <Input label="الماركة" value={vehicle.make} placeholder="تويوتا" onChangeText={(v) => onChange(index, 'make', v)} />
           <Input label="الطراز" value={vehicle.model} placeholder="كورولا" onChangeText={(v) => onChange(index, 'model', v)} />
-          <View style={{ flexDirection: 'row-reverse', gap: spacing[4] }}>
+          <Row gap={spacing[4]}>
             <View style={{ flex: 1 }}>
               <Input label="من سنة" value={vehicle.yearFrom} placeholder="2015" keyboardType="numeric" onChangeText={(v) => onChange(index, 'yearFrom', v)} />
             </View>
             <View style={{ flex: 1 }}>
               <Input label="إلى سنة" value={vehicle.yearTo} placeholder="2020" keyboardType="numeric" onChangeText={(v) => onChange(index, 'yearTo', v)} />
             </View>
-          </View>
+          </Row>
           <Input label="المحرك" value={vehicle.engine} placeholder="1.6 / بنزين" onChangeText={(v) => onChange(index, 'engine', v)} />
         </View>
       ))}
