@@ -15,6 +15,7 @@ import { uploadProductPhoto } from '@/services/photos';
 import { useSettingsStore } from '@/stores/settings-store';
 import { AppText } from '@/ui/kit/app-text';
 import { Button } from '@/ui/kit/button';
+import { Row } from '@/ui/kit/row';
 import { fontStyle, radius, spacing, useTheme } from '@/ui/theme/theme';
 
 export const PHOTO_QUALITY = 0.35;
@@ -163,7 +164,7 @@ export default function CapturePhotoScreen() {
         <CameraView ref={camera} style={StyleSheet.absoluteFill} facing="back" />
       )}
 
-      <View style={[styles.topBar, { top: insets.top + spacing[6] }]}>
+      <Row style={[styles.topBar, { top: insets.top + spacing[6] }]}>
         <RoundButton label="إغلاق" onPress={handleClose}>
           <X size={22} color="#ffffff" />
         </RoundButton>
@@ -180,7 +181,7 @@ export default function CapturePhotoScreen() {
         <RoundButton label="إعادة الالتقاط" onPress={handleRetake}>
           <RotateCcw size={20} color="#ffffff" />
         </RoundButton>
-      </View>
+      </Row>
 
       {relayMode && !serverUrl ? (
         <View style={[styles.relayLabel, { top: insets.top + spacing[6] + 64 }]}>
@@ -241,7 +242,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
   legible: { textShadowColor: 'rgba(0, 0, 0, 0.6)', textShadowOffset: { width: 0, height: 1 }, textShadowRadius: 4 },
-  topBar: { position: 'absolute', right: spacing[8], left: spacing[8], flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[4] },
+  topBar: { position: 'absolute', right: spacing[8], left: spacing[8], alignItems: 'center', gap: spacing[4] },
   round: { width: 44, height: 44, borderRadius: radius.pill, backgroundColor: 'rgba(0, 0, 0, 0.45)', alignItems: 'center', justifyContent: 'center' },
   relayLabel: {
     position: 'absolute',

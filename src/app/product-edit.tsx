@@ -11,6 +11,7 @@ import { AppText } from '@/ui/kit/app-text';
 import { Button } from '@/ui/kit/button';
 import { CODE_FIELD, Input } from '@/ui/kit/input';
 import { Card, Screen } from '@/ui/kit/layout';
+import { Row } from '@/ui/kit/row';
 import { ScreenHeader } from '@/ui/kit/screen-header';
 import { ThemedSwitch } from '@/ui/kit/themed-switch';
 import { formatPrice } from '@/ui/theme/format';
@@ -140,12 +141,12 @@ export default function ProductEditScreen() {
             </Card>
 
             <Card style={{ gap: spacing[6] }}>
-              <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[6] }}>
+              <Row align="center" gap={spacing[6]}>
                 <AppText variant="body" style={{ flex: 1 }}>
                   منتج نشط
                 </AppText>
                 <ThemedSwitch label="منتج نشط" value={form.isActive} onChange={edit.setActive} />
-              </View>
+              </Row>
               <Input
                 label="حد التنبيه (أدنى مخزون)"
                 value={form.minimumStock}

@@ -12,6 +12,7 @@ import { Badge } from '@/ui/kit/badge';
 import { Button } from '@/ui/kit/button';
 import { EmptyState } from '@/ui/kit/empty-state';
 import { Card, Screen } from '@/ui/kit/layout';
+import { Row } from '@/ui/kit/row';
 import { ScreenHeader } from '@/ui/kit/screen-header';
 import { formatPrice } from '@/ui/theme/format';
 import { fontStyle, spacing, useTheme } from '@/ui/theme/theme';
@@ -40,20 +41,20 @@ function QueuedSaleRow({ entry }: { entry: QueuedSale }) {
   };
   return (
     <Card variant="elevated" style={{ marginHorizontal: spacing[8], marginBottom: spacing[5], padding: spacing[6], gap: spacing[3] }} testID="queued-sale">
-      <View style={{ flexDirection: 'row-reverse', alignItems: 'center', justifyContent: 'space-between', gap: spacing[4] }}>
+      <Row align="center" justify="space-between" gap={spacing[4]}>
         <AppText variant="body" numberOfLines={1} style={{ flex: 1, ...fontStyle('700') }}>
           {entry.customerName || 'عميل نقدي'}
         </AppText>
         <Badge label={refused ? 'مرفوض' : 'في الانتظار'} variant={refused ? 'danger' : 'warning'} />
-      </View>
-      <View style={{ flexDirection: 'row-reverse', alignItems: 'center', justifyContent: 'space-between' }}>
+      </Row>
+      <Row align="center" justify="space-between">
         <AppText variant="bodySm" color={colors.textMuted} style={{ fontVariant: ['tabular-nums'] }}>
           {savedAt(entry.queuedAt)}
         </AppText>
         <AppText variant="body" color={colors.primary} style={{ ...fontStyle('800'), fontVariant: ['tabular-nums'] }}>
           {formatPrice(entry.total)}
         </AppText>
-      </View>
+      </Row>
       {entry.lines.length > 0 ? (
         <AppText variant="caption" color={colors.textSecondary} numberOfLines={2}>
           {entry.lines.map((line) => line.name).join('، ')}
@@ -66,7 +67,7 @@ function QueuedSaleRow({ entry }: { entry: QueuedSale }) {
               {entry.message}
             </AppText>
           ) : null}
-          <View style={{ flexDirection: 'row-reverse', gap: spacing[4] }}>
+          <Row gap={spacing[4]}>
             <Button
               title="إعادة المحاولة"
               size="sm"
@@ -77,7 +78,7 @@ function QueuedSaleRow({ entry }: { entry: QueuedSale }) {
               style={{ flex: 1 }}
             />
             <Button title="حذف" size="sm" variant="danger" onPress={() => void discard()} style={{ flex: 1 }} />
-          </View>
+          </Row>
         </>
       ) : null}
     </Card>

@@ -21,6 +21,7 @@ import { useCartStore } from '@/stores/cart-store';
 import { useCatalogStore } from '@/stores/catalog-store';
 import { AppText } from '@/ui/kit/app-text';
 import { Button } from '@/ui/kit/button';
+import { Row } from '@/ui/kit/row';
 import { formatNumber, formatPrice } from '@/ui/theme/format';
 import { fontStyle, radius, spacing } from '@/ui/theme/theme';
 import { BARCODE_TYPES } from '@/ui/widgets/barcode-scanner-modal';
@@ -133,13 +134,13 @@ export default function ScannerScreen() {
             </View>
           ) : null}
         </View>
-        <View style={[styles.topBar, { top: insets.top + spacing[6] }]}>
+        <Row style={[styles.topBar, { top: insets.top + spacing[6] }]}>
           <RoundButton label="رجوع" onPress={leave}>
             <ArrowRight size={22} color="#ffffff" />
           </RoundButton>
           {/* a hand-held scanner needs no camera */}
           {scan.result ? <ScanResultBanner result={scan.result} style={{ flex: 1, marginRight: spacing[4] }} /> : null}
-        </View>
+        </Row>
         <WedgeScanner enabled={focused} onScan={handleWedgeScan} />
       </View>
     );
@@ -163,11 +164,11 @@ export default function ScannerScreen() {
       ) : null}
 
       <View pointerEvents="box-none" style={[styles.overlay, { paddingTop: insets.top + spacing[6], paddingBottom: insets.bottom + spacing[8] }]}>
-        <View style={styles.topRow}>
+        <Row style={styles.topRow}>
           <RoundButton label="رجوع" onPress={leave}>
             <ArrowRight size={22} color="#ffffff" />
           </RoundButton>
-          <View accessibilityRole="tablist" style={styles.modes}>
+          <Row accessibilityRole="tablist" style={styles.modes}>
             {MODES.map(({ mode, label, Icon }) => {
               const selected = scan.mode === mode;
               return (
@@ -185,11 +186,11 @@ export default function ScannerScreen() {
                 </Pressable>
               );
             })}
-          </View>
+          </Row>
           <RoundButton label="الفلاش" onPress={() => setTorch((on) => !on)} selected={torch}>
             {torch ? <FlashlightOff size={22} color="#ffffff" testID="torch-on" /> : <Flashlight size={22} color="#ffffff" testID="torch-off" />}
           </RoundButton>
-        </View>
+        </Row>
 
         <View style={{ minHeight: 58, marginTop: spacing[6] }} pointerEvents="none">
           {scan.result ? <ScanResultBanner result={scan.result} /> : null}
@@ -225,7 +226,7 @@ export default function ScannerScreen() {
             </AppText>
           </View>
           {lines.length > 0 ? (
-            <View style={{ flexDirection: 'row-reverse', gap: spacing[4], paddingHorizontal: spacing[8] }}>
+            <Row gap={spacing[4]} style={styles.inset}>
               <Button
                 title={`السلة: ${formatNumber(pieces)} قطعة (${formatPrice(total)})`}
                 size="md"
@@ -233,7 +234,7 @@ export default function ScannerScreen() {
                 onPress={() => openOnce(() => router.push('/cart'))}
               />
               {okResult ? <Button title="تصوير" size="md" icon={<Camera size={18} color="#ffffff" />} onPress={handleCapture} /> : null}
-            </View>
+            </Row>
           ) : null}
         </View>
       </View>
@@ -259,11 +260,12 @@ function Corner({ style }: { style: object }) {
 }
 
 const styles = StyleSheet.create({
+  inset: { paddingHorizontal: spacing[8] },
   black: { flex: 1, backgroundColor: '#000' },
   center: { alignItems: 'center', justifyContent: 'center' },
   overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, paddingHorizontal: spacing[8] },
-  topBar: { position: 'absolute', right: spacing[8], left: spacing[8], flexDirection: 'row-reverse' },
-  topRow: { flexDirection: 'row-reverse', alignItems: 'center', justifyContent: 'space-between', gap: spacing[4] },
+  topBar: { position: 'absolute', right: spacing[8], left: spacing[8] },
+  topRow: { alignItems: 'center', justifyContent: 'space-between', gap: spacing[4] },
   round: {
     width: 44,
     height: 44,
@@ -272,7 +274,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  modes: { flexDirection: 'row-reverse', backgroundColor: 'rgba(0, 0, 0, 0.45)', borderRadius: radius.pill, padding: spacing[2], gap: spacing[1] },
+  modes: { backgroundColor: 'rgba(0, 0, 0, 0.45)', borderRadius: radius.pill, padding: spacing[2], gap: spacing[1] },
   modeTab: { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[3], paddingHorizontal: spacing[6], height: 36, borderRadius: radius.pill },
   frame: { height: 190, borderRadius: radius.xl, borderWidth: 3 },
   guide: { backgroundColor: 'rgba(0, 0, 0, 0.55)', borderRadius: radius.lg, paddingHorizontal: spacing[6], paddingVertical: spacing[3] },

@@ -1,7 +1,6 @@
 import Building2 from 'lucide-react-native/icons/building-2';
 import MapPin from 'lucide-react-native/icons/map-pin';
 import Phone from 'lucide-react-native/icons/phone';
-import { View } from 'react-native';
 
 import { useListForm, type ListFormConfig } from '@/hooks/use-list-form';
 import { hasStats, readStats, sumStats } from '@/services/customers';
@@ -20,6 +19,7 @@ import {
 import type { Supplier } from '@/services/types';
 import { AppText } from '@/ui/kit/app-text';
 import { Input } from '@/ui/kit/input';
+import { Row } from '@/ui/kit/row';
 import { signedPrice } from '@/ui/kit/signed-price';
 import { formatNumber, formatPrice } from '@/ui/theme/format';
 import { useTheme } from '@/ui/theme/theme';
@@ -72,10 +72,10 @@ function SupplierRow({ supplier, onPress }: { supplier: Supplier; onPress(): voi
       <AppText variant="body" numberOfLines={1} style={{ fontWeight: '700' }}>
         {nameOf(supplier)}
       </AppText>
-      <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: 10 }}>
+      <Row align="center" gap={10}>
         <RowDetail Icon={Phone} text={supplierPhone(supplier) || 'بدون هاتف'} />
         {wilaya ? <RowDetail Icon={MapPin} text={wilaya} /> : null}
-      </View>
+      </Row>
       <AppText variant="xs" color={colors.textMuted} numberOfLines={1}>
         {`${formatNumber(stats.completedCount)} عملية • ${formatNumber(stats.cancelledCount)} ملغاة`}
       </AppText>

@@ -13,6 +13,7 @@ import { useAuthStore } from '@/stores/auth-store';
 import { AppText } from '@/ui/kit/app-text';
 import { KpiGrid } from '@/ui/kit/kpi-card';
 import { PeriodChips } from '@/ui/kit/period-chips';
+import { Row } from '@/ui/kit/row';
 import { signedPrice } from '@/ui/kit/signed-price';
 import { readableTextColor } from '@/ui/theme/contrast';
 import { formatNumber } from '@/ui/theme/format';
@@ -51,7 +52,7 @@ export default function DashboardScreen() {
     <InsightsPage load={load} loadingText="جارٍ تحميل البيانات...">
       {(figures) => (
         <>
-          <View style={{ flexDirection: 'row-reverse', alignItems: 'center', justifyContent: 'space-between', gap: spacing[6] }}>
+          <Row align="center" justify="space-between" gap={spacing[6]}>
             <View style={{ flex: 1 }}>
               <AppText variant="h2" numberOfLines={1}>{`مرحباً، ${firstName(userName)}`}</AppText>
               <AppText variant="bodySm" color={readableTextColor(colors.textMuted, colors.background)}>
@@ -65,7 +66,7 @@ export default function DashboardScreen() {
               style={{ width: 40, height: 40, borderRadius: radius.md, backgroundColor: colors.surfaceSecondary, alignItems: 'center', justifyContent: 'center' }}>
               <Bell size={20} color={colors.textSecondary} />
             </View>
-          </View>
+          </Row>
           <PeriodChips chips={PERIOD_CHIPS} value={load.period} onChange={load.selectPeriod} />
           <KpiGrid cards={dashboardCards(figures, colors)} />
           <TopProductsCard title="أكثر المنتجات مبيعًا" products={figures.topProducts} firstRankColor={colors.primary} firstRankInk={colors.onAccent} />
