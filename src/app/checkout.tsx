@@ -20,6 +20,7 @@ import { Button } from '@/ui/kit/button';
 import { Input } from '@/ui/kit/input';
 import { Card, Screen } from '@/ui/kit/layout';
 import { PriceDisplay } from '@/ui/kit/price-display';
+import { Row } from '@/ui/kit/row';
 import { ScreenHeader } from '@/ui/kit/screen-header';
 import { formatPrice } from '@/ui/theme/format';
 import { fontStyle, radius, spacing, useTheme } from '@/ui/theme/theme';
@@ -132,7 +133,7 @@ export default function CheckoutScreen() {
           {discountAmount !== 0 ? <Badge label={`خصم ${formatPrice(discountAmount)}`} variant="danger" /> : null}
         </Card>
 
-        <View style={{ flexDirection: 'row-reverse', gap: spacing[4] }} accessibilityRole="radiogroup">
+        <Row gap={spacing[4]} accessibilityRole="radiogroup">
           {METHODS.map(({ id, label, Icon }) => {
             const chosen = checkout.method === id;
             const locked = checkout.fixed && !chosen;
@@ -163,7 +164,7 @@ export default function CheckoutScreen() {
               </Pressable>
             );
           })}
-        </View>
+        </Row>
 
         <Card variant="elevated" style={{ gap: spacing[6], padding: spacing[8] }}>
           {cash ? (
@@ -195,7 +196,7 @@ export default function CheckoutScreen() {
                   webNoOutline,
                 ]}
               />
-              <View style={{ flexDirection: 'row-reverse', gap: spacing[3] }}>
+              <Row gap={spacing[3]}>
                 {QUICK_CASH_AMOUNTS.map((amount) => (
                   <Pressable
                     key={amount}
@@ -214,15 +215,15 @@ export default function CheckoutScreen() {
                     </AppText>
                   </Pressable>
                 ))}
-              </View>
+              </Row>
               {figures.change > 0 ? (
                 <MessageBox tone="success" testID="change-box">
-                  <View style={{ flexDirection: 'row-reverse', alignItems: 'center', justifyContent: 'space-between' }}>
+                  <Row align="center" justify="space-between">
                     <AppText variant="body" color={colors.success} style={fontStyle('700')}>
                       الباقي
                     </AppText>
                     <PriceDisplay price={figures.change} size="md" color={colors.success} align="left" money />
-                  </View>
+                  </Row>
                 </MessageBox>
               ) : null}
               {figures.short ? (
