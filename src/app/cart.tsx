@@ -23,6 +23,7 @@ import { Button } from '@/ui/kit/button';
 import { Card, Screen } from '@/ui/kit/layout';
 import { PriceDisplay } from '@/ui/kit/price-display';
 import { QuantityControl } from '@/ui/kit/quantity-control';
+import { Row } from '@/ui/kit/row';
 import { ScreenHeader } from '@/ui/kit/screen-header';
 import { formatPrice } from '@/ui/theme/format';
 import { fontStyle, radius, spacing, touch, typography, useTheme } from '@/ui/theme/theme';
@@ -77,14 +78,14 @@ function PercentField({ value, onCommit, label, style }: { value: number; onComm
 function SummaryRow({ label, value, danger = false }: { label: string; value: string; danger?: boolean }) {
   const colors = useTheme();
   return (
-    <View style={{ flexDirection: 'row-reverse', justifyContent: 'space-between', alignItems: 'center' }}>
+    <Row justify="space-between" align="center">
       <AppText variant="bodySm" color={colors.textMuted}>
         {label}
       </AppText>
       <AppText variant="bodySm" color={danger ? colors.danger : colors.textPrimary} style={{ fontVariant: ['tabular-nums'] }}>
         {value}
       </AppText>
-    </View>
+    </Row>
   );
 }
 
@@ -119,7 +120,7 @@ const CartLineRow = memo(function CartLineRow({ line }: { line: CartLine }) {
   const unit = typeof line.product.unit === 'string' && line.product.unit.trim() !== '' ? translateUnit(line.product.unit) : 'وحدة';
   return (
     <Card variant="elevated" style={{ marginHorizontal: spacing[8], marginBottom: spacing[5], padding: spacing[6], gap: spacing[4] }} testID="cart-line">
-      <View style={{ flexDirection: 'row-reverse', alignItems: 'flex-start', gap: spacing[4] }}>
+      <Row align="flex-start" gap={spacing[4]}>
         <View style={{ flex: 1, gap: spacing[1] }}>
           <AppText variant="body" numberOfLines={2} style={fontStyle('700')}>
             {String(line.product.name ?? '')}
@@ -148,13 +149,12 @@ const CartLineRow = memo(function CartLineRow({ line }: { line: CartLine }) {
           }}>
           <Trash2 size={16} color={colors.danger} />
         </Pressable>
-      </View>
-      <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[4] }}>
+      </Row>
+      <Row align="center" gap={spacing[4]}>
         <QuantityControl value={line.quantity} min={0.01} onChange={(quantity) => applyQuantity(line, quantity)} />
-        <View
+        <Row
+          align="center"
           style={{
-            flexDirection: 'row-reverse',
-            alignItems: 'center',
             borderWidth: 1,
             borderColor: colors.border,
             borderRadius: radius.sm,
@@ -171,11 +171,11 @@ const CartLineRow = memo(function CartLineRow({ line }: { line: CartLine }) {
           <AppText variant="caption" color={colors.textMuted}>
             %
           </AppText>
-        </View>
+        </Row>
         <View style={{ flex: 1 }}>
           <PriceDisplay price={line.total} size="sm" align="left" money />
         </View>
-      </View>
+      </Row>
     </Card>
   );
 });
@@ -262,17 +262,17 @@ export default function CartScreen() {
 
       <Card variant="elevated" style={{ padding: spacing[8], gap: spacing[6] }}>
         <SummaryRow label="المجموع الفرعي" value={formatPrice(subtotal)} />
-        <View style={{ flexDirection: 'row-reverse', gap: spacing[6] }}>
+        <Row gap={spacing[6]}>
           <AdjustInput label="خصم %" value={cartDiscount} onCommit={(percent) => useCartStore.getState().setCartDiscount(percent)} />
           <AdjustInput label="ضريبة %" value={cartTax} onCommit={(percent) => useCartStore.getState().setCartTax(percent)} />
-        </View>
+        </Row>
         {discountAmount !== 0 ? <SummaryRow label="قيمة الخصم" value={`- ${formatPrice(discountAmount)}`} danger /> : null}
         {taxAmount !== 0 ? <SummaryRow label="الضريبة" value={formatPrice(taxAmount)} /> : null}
         <View style={{ height: 1, backgroundColor: colors.divider }} />
-        <View style={{ flexDirection: 'row-reverse', justifyContent: 'space-between', alignItems: 'center' }}>
+        <Row justify="space-between" align="center">
           <AppText variant="h3">الإجمالي</AppText>
           <PriceDisplay price={total} size="lg" align="left" money />
-        </View>
+        </Row>
         <Button title={`متابعة الدفع — ${formatPrice(total)}`} onPress={() => openOnce(() => router.push('/checkout'))} disabled={!(total > 0)} fullWidth />
       </Card>
     </View>
