@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useDesktopCaptureRequests } from '@/hooks/use-desktop-capture-requests';
 import { useMirrorRule } from '@/hooks/use-mirror-rule';
+import { usePhoneCatalogSync } from '@/hooks/use-phone-catalog-sync';
 import type { CaptureRequestParams } from '@/services/api-client/capture-requests';
 import { startSaleSending } from '@/services/sale-sending';
 import { useAuthStore } from '@/stores/auth-store';
@@ -25,6 +26,7 @@ export default function RootLayout() {
   const fontsLoaded = cairoLoaded || fontError != null;
   const ready = useAuthStore((state) => state.ready);
   useMirrorRule();
+  usePhoneCatalogSync();
   // a second desktop request while the camera is up takes its place instead of stacking another camera
   const pathname = usePathname();
   const captureOnTop = useRef(false);

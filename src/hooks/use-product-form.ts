@@ -171,7 +171,7 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
       }
       // the screen is leaving: a tap while it goes must not create the product a second time
       stayBusy();
-      raiseCatalogChanged('product');
+      raiseCatalogChanged('product', { id: editing ? id : undefined, barcode: form.barcode.trim(), name: form.name.trim() });
       if (mounted.current) onSavedRef.current();
     });
   }, [saveFlight, editing, form, id, loaded, createProductOnce]);
@@ -208,19 +208,20 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
         alertDialog('مخزون غير كافٍ', `المخزون الحالي ${plainNumber(current)} فقط`);
         return;
       }
+      const changedOne = { id, barcode: barcodeHint || asText(loaded.barcode), name: nameHint || asText(loaded.name) };
       const unknown = await stockFlight.run(async () => {
         try {
           await adjustStock({ productId: id, delta, type: sign > 0 ? 'in' : 'out' });
           stockRef.current = stockSum(current, delta);
           setStock(stockRef.current);
           setQuantity('1');
-          raiseCatalogChanged('stock');
+          raiseCatalogChanged('stock', changedOne);
           return false;
         } catch (failure) {
           alertDialog('تعذر تعديل المخزون', failureMessage(failure, 'حدث خطأ'));
           // no answer: the shop server may have booked it
           const unsure = outcomeUnknown(failure);
-          if (unsure) raiseCatalogChanged('stock');
+          if (unsure) raiseCatalogChanged('stock', changedOne);
           return unsure;
         }
       });
@@ -229,7 +230,7 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
         void recheckStock();
       }
     },
-    [stockFlight, id, loaded, quantity, recheckStock],
+    [stockFlight, id, loaded, quantity, recheckStock, barcodeHint, nameHint],
   );
 
   return {

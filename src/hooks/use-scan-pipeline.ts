@@ -5,6 +5,7 @@ import type { ScanSource } from '@/catalog/scan-gate';
 import { haptics } from '@/platform/haptics';
 import { playSound } from '@/platform/sound';
 import { findProductByBarcodeRemote } from '@/services/catalog';
+import { phoneCatalog } from '@/services/local-catalog/phone-catalog';
 import { lookupScannedCode, type ScanLookupSources, type ScanOutcome } from '@/services/scan-lookup';
 import { createScanPipeline, type ScanMode, type ScanPipeline, type ScanView } from '@/services/scan-pipeline';
 import { useCartStore } from '@/stores/cart-store';
@@ -22,8 +23,9 @@ export function scanFeedback(outcome: ScanOutcome): void {
   }
 }
 
-/** The catalog as it is at the moment of each lookup, then the shop server. */
+/** The phone's catalog database, the list read by the screens, then the shop server. */
 const SCAN_SOURCES: ScanLookupSources = {
+  local: phoneCatalog,
   products: () => useCatalogStore.getState().products,
   findRemote: findProductByBarcodeRemote,
   stockOf: resolveStock,

@@ -5,14 +5,21 @@
  */
 export type CatalogChange = 'sale' | 'stock' | 'product' | 'photo';
 
-let version = 0;
-const listeners = new Set<(change: CatalogChange) => void>();
+/** The product a change is about, when one is known: its id, or for a new one its barcode and name. */
+export interface ChangedProduct {
+  id?: string;
+  barcode?: string;
+  name?: string;
+}
 
-export function raiseCatalogChanged(change: CatalogChange): void {
+let version = 0;
+const listeners = new Set<(change: CatalogChange, product?: ChangedProduct) => void>();
+
+export function raiseCatalogChanged(change: CatalogChange, product?: ChangedProduct): void {
   version += 1;
   for (const listener of [...listeners]) {
     try {
-      listener(change);
+      listener(change, product);
     } catch {
       // a screen that fails to reload must not fail the write that changed the catalog
     }
@@ -25,7 +32,7 @@ export function catalogChangeVersion(): number {
 }
 
 /** Calls `listener` on every change raised from now on; gives the function that stops it. */
-export function onCatalogChanged(listener: (change: CatalogChange) => void): () => void {
+export function onCatalogChanged(listener: (change: CatalogChange, product?: ChangedProduct) => void): () => void {
   listeners.add(listener);
   return () => {
     listeners.delete(listener);

@@ -5,10 +5,11 @@
 import { findProductByBarcode } from '@/catalog/barcode-lookup';
 import { isRecord } from '@/catalog/numbers';
 import { parseScaleBarcode, type ScaleBarcodeResult } from '@/catalog/scale-barcode';
-import type { Product } from '@/catalog/types';
+import type { Product, ProductBarcode, ProductVariant } from '@/catalog/types';
 
 // the error type alone: the chain stays free of the transport, so benchmarks run it in Node
 import { ApiError } from './api-client/errors';
+import { CODE_STEP } from './local-catalog/rows';
 
 export const MSG_SCAN_REMOTE_FAILED = 'تعذر البحث عن المنتج لدى الكمبيوتر';
 
@@ -22,6 +23,9 @@ export type ScanOutcome =
       barcode: string;
       quantity: number;
       unitPriceOverride?: number;
+      /** the packaging entry or the variant whose barcode was scanned */
+      packaging?: ProductBarcode;
+      variant?: ProductVariant;
     }
   | { kind: 'notfound'; code: string }
   | { kind: 'outofstock'; name: string }
@@ -36,6 +40,14 @@ export interface ScanLookupSources {
   findRemote: (code: string) => Promise<Product | null>;
   /** available stock of a product */
   stockOf: (product: Product) => number;
+  /** the catalog database on the phone, asked before the list and the server; none before its first sync */
+  local?: () => Promise<LocalCodes | null>;
+}
+
+/** The indexed match steps of the phone's catalog database. */
+export interface LocalCodes {
+  matchCode(code: string): Promise<{ product: Product; step: number; entry: number } | null>;
+  matchItemCode(itemCode: string): Promise<Product | null>;
 }
 
 /** A record the cart can take: the cart passes over one without an id, so a scan must not call it added. */
@@ -68,6 +80,34 @@ interface Found {
   product: Product;
   /** matched by the label's item code, so its weight or price applies */
   byItemCode: boolean;
+  packaging?: ProductBarcode;
+  variant?: ProductVariant;
+}
+
+/** The phone database's answer, with the packaging entry or variant its code belongs to. */
+async function findLocal(code: string, scale: ScaleBarcodeResult, local: LocalCodes): Promise<Found | null> {
+  if (scale.isScaleBarcode) {
+    const product = await local.matchItemCode(scale.itemCode);
+    if (sellable(product)) return { product, byItemCode: true };
+  }
+  const match = await local.matchCode(code);
+  if (!match || !sellable(match.product)) return null;
+  const { product, step, entry } = match;
+  const found: Found = { product, byItemCode: false };
+  const at = <T>(list: unknown): T | undefined => (Array.isArray(list) && isRecord(list[entry]) ? (list[entry] as T) : undefined);
+  if (step === CODE_STEP.packaging) found.packaging = at<ProductBarcode>(product.barcodes);
+  if (step === CODE_STEP.variant) found.variant = at<ProductVariant>(product.variants);
+  return found;
+}
+
+async function localOrNone(code: string, scale: ScaleBarcodeResult, sources: ScanLookupSources): Promise<Found | null> {
+  try {
+    const local = await sources.local?.();
+    return local ? await findLocal(code, scale, local) : null;
+  } catch {
+    // a database that cannot answer leaves the scan to the list and the server
+    return null;
+  }
 }
 
 function failureMessage(error: unknown): string {
@@ -94,8 +134,8 @@ export async function lookupScannedCode(code: string, sources: ScanLookupSources
   const products = sources.products();
   const list = Array.isArray(products) ? products : [];
 
-  let found: Found | null = null;
-  if (scale.isScaleBarcode) {
+  let found: Found | null = await localOrNone(code, scale, sources);
+  if (!found && scale.isScaleBarcode) {
     const product = firstByItemCode(scale.itemCode, list);
     if (product) found = { product, byItemCode: true };
   }
@@ -126,5 +166,8 @@ export async function lookupScannedCode(code: string, sources: ScanLookupSources
 
   if (!(sources.stockOf(product) > 0)) return { kind: 'outofstock', name };
   const barcode = typeof product.barcode === 'string' && product.barcode !== '' ? product.barcode : code;
-  return { kind: 'ok', product, productId: textOf(product.id), name, barcode, quantity, unitPriceOverride };
+  const outcome: ScanOutcome = { kind: 'ok', product, productId: textOf(product.id), name, barcode, quantity, unitPriceOverride };
+  if (found.packaging) outcome.packaging = found.packaging;
+  if (found.variant) outcome.variant = found.variant;
+  return outcome;
 }

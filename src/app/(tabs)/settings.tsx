@@ -6,8 +6,10 @@ import { useConnectionSettings } from '@/hooks/use-connection-settings';
 import { useLogout } from '@/hooks/use-logout';
 import { usePairingCode } from '@/hooks/use-pairing-code';
 import { playSound } from '@/platform/sound';
+import { syncPhoneCatalog } from '@/services/local-catalog/phone-catalog';
 import { DEFAULT_RELAY_URL } from '@/services/relay-default';
 import { useAuthStore } from '@/stores/auth-store';
+import { usePhoneCatalogStore } from '@/stores/phone-catalog-store';
 import { useSaleQueueStore } from '@/stores/sale-queue';
 import { useSettingsStore } from '@/stores/settings-store';
 import { AppText } from '@/ui/kit/app-text';
@@ -17,6 +19,7 @@ import { spacing, useTheme } from '@/ui/theme/theme';
 import { BarcodeScannerModal } from '@/ui/widgets/barcode-scanner-modal';
 import { AccountCard } from '@/ui/widgets/settings/account-card';
 import { AppearanceCard } from '@/ui/widgets/settings/appearance-card';
+import { CatalogCard } from '@/ui/widgets/settings/catalog-card';
 import { ConnectionCard } from '@/ui/widgets/settings/connection-card';
 import { ManagementCard } from '@/ui/widgets/settings/management-card';
 import { MirrorCard } from '@/ui/widgets/settings/mirror-card';
@@ -33,6 +36,8 @@ export default function SettingsScreen() {
   const connection = useConnectionSettings();
   const pairing = usePairingCode();
   const { leaving, logout } = useLogout();
+  const catalogProgress = usePhoneCatalogStore((state) => state.progress);
+  const catalogSyncedAt = usePhoneCatalogStore((state) => state.syncedAt);
 
   return (
     <Screen noBottom>
@@ -42,6 +47,7 @@ export default function SettingsScreen() {
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ padding: spacing[8], paddingTop: spacing[2], gap: spacing[8] }}>
         <AccountCard user={user} />
         <ManagementCard queuedSales={queuedSales} onOpen={(target) => router.push(target)} />
+        <CatalogCard progress={catalogProgress} syncedAt={catalogSyncedAt} onSync={() => void syncPhoneCatalog()} />
         <ConnectionCard {...connection} defaultRelay={DEFAULT_RELAY_URL} />
         <ScannerCard options={scanner} onChange={useSettingsStore.getState().updateScanner} onTestSound={() => playSound('beep', 'Test sound error:')} />
         <MirrorCard {...pairing} />
