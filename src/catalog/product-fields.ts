@@ -1,4 +1,6 @@
 /** What a product record says for display: its stock and its picture's address. */
+import { splitWebAddress } from '@/lib/web-address';
+
 import { isRecord } from './numbers';
 import type { Product } from './types';
 
@@ -13,9 +15,16 @@ export function resolveStock(product: Product | null | undefined): number {
   return 0;
 }
 
-/** The picture's address: absolute as is, else relative to the server address; none without either. */
+/**
+ * The picture's address: an absolute http(s) address as is; a path on the shop server's own
+ * host (never one that names another host, like "//x" or "@x"); none without either.
+ */
 export function imageUrl(image: string | null | undefined, serverUrl: string | null | undefined): string | undefined {
   if (typeof image !== 'string' || !image || typeof serverUrl !== 'string' || !serverUrl) return undefined;
-  if (image.startsWith('http')) return image;
-  return serverUrl + image;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(image)) return splitWebAddress(image) ? image : undefined;
+  const base = splitWebAddress(serverUrl.trim());
+  if (!base || /^[/\\]{2}/.test(image) || image.startsWith('\\')) return undefined;
+  const basePath = base.rest.split(/[?#]/)[0].replace(/\/+$/, '');
+  const address = `${base.scheme}://${base.authority}${basePath}${image.startsWith('/') ? '' : '/'}${image}`;
+  return splitWebAddress(address)?.authority === base.authority ? address : undefined;
 }

@@ -1,3 +1,4 @@
+import { hasControlOrBidi } from '@/lib/web-address';
 import { normalizeServerUrl, useSettingsStore } from '@/stores/settings-store';
 
 import { discoverLanServers } from './api-client';
@@ -19,6 +20,8 @@ export function isRelayAddress(address: string): boolean {
  */
 export function readServerQr(text: string): string {
   let value = String(text ?? '').trim();
+  // also in the part that is dropped: such a code was not made by the desktop
+  if (hasControlOrBidi(value)) return '';
   if (!/^https?:\/\//i.test(value)) value = `http://${value}`;
   const match = /^(https?):\/\/([^/?#\s]*)/i.exec(value);
   if (!match || !match[2]) return '';

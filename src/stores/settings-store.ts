@@ -3,6 +3,7 @@ import { create } from 'zustand';
 import { persist, type PersistStorage } from 'zustand/middleware';
 
 import { isRecord } from '@/lib/records';
+import { splitWebAddress } from '@/lib/web-address';
 
 export type ConnectionMode = 'lan' | 'cloud';
 export type ThemeSetting = 'light' | 'dark' | 'system';
@@ -72,7 +73,8 @@ const MISTYPED_SCHEME = /^(https?):\/?(?!\/)/i;
 
 /**
  * The one rule by which typed, scanned and discovered addresses become a base URL. An address
- * without a host ("http://", "http://:3000") is no address and gives the empty text.
+ * without a host ("http://", "http://:3000"), with a user name ("http://a@10.0.0.66") or with a
+ * control or direction character is no address and gives the empty text.
  */
 export function normalizeServerUrl(text: string): string {
   const rest = trimUrl(text);
@@ -84,11 +86,8 @@ export function normalizeServerUrl(text: string): string {
     const mistyped = MISTYPED_SCHEME.exec(rest);
     url = mistyped ? `${mistyped[1]}://${rest.slice(mistyped[0].length)}` : `http://${rest}`;
   }
-  const host = url
-    .slice(url.indexOf('://') + 3)
-    .split(/[/?#]/)[0]
-    .replace(/:\d*$/, '');
-  return host ? url : '';
+  // no host, a user name before it, or a hidden character: no address
+  return splitWebAddress(url) ? url : '';
 }
 
 function flag(source: Record<string, unknown>, key: keyof ScannerOptions): boolean {

@@ -28,6 +28,20 @@ describe('normalizeServerUrl', () => {
   ])('%p → %p', (input, output) => {
     expect(normalizeServerUrl(input)).toBe(output);
   });
+
+  test.each([
+    'http://shop.local@10.0.0.66:3000',
+    'shop.local@10.0.0.66',
+    'http://user:pass@10.0.0.5',
+    'http://10.0.0.5\u202e:3000',
+    '10.0.0.5:3000/\u202eapi',
+    'http://10.0.0.\u20665',
+    'http://10.0.0.5\u0000.evil',
+    'http://10.0.\u001b0.5',
+    'http://\u200f10.0.0.5',
+  ])('%j is no address', (input) => {
+    expect(normalizeServerUrl(input)).toBe('');
+  });
 });
 
 describe('settings setters', () => {
