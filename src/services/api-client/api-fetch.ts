@@ -2,6 +2,7 @@ import { httpFetch } from '@/platform/http';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
 
+import { AnswerTooLargeError, readAnswerText } from './answer-body';
 import { ApiError, isRecord, kindOfStatus, MSG_UNREACHABLE, type ApiErrorKind } from './errors';
 import { discoverLanServers } from './lan-discovery';
 import { relayBaseUrl } from './relay';
@@ -151,7 +152,15 @@ export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptio
       throw new ApiError(MSG_SESSION_EXPIRED, 401);
     }
 
-    const decoded = decodeBody(await response.text());
+    let text: string;
+    try {
+      text = await readAnswerText(response);
+    } catch (error) {
+      // unread, it is no refusal: a sale is kept to be sent again under its key
+      if (error instanceof AnswerTooLargeError) throw new ApiError(error.message, response.status, { kind: 'invalid-answer' });
+      throw error;
+    }
+    const decoded = decodeBody(text);
     if (response.status >= 200 && response.status <= 299) {
       notifyAnswered();
       return decoded as T;

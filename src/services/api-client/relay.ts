@@ -1,6 +1,7 @@
 import { httpFetch } from '@/platform/http';
 import { useSettingsStore } from '@/stores/settings-store';
 
+import { readAnswerText } from './answer-body';
 import { ApiError, errorText, isRecord, MSG_UNREACHABLE } from './errors';
 
 export type RelayMessage = Record<string, unknown>;
@@ -107,7 +108,7 @@ async function register(base: string, channel: string): Promise<string> {
     if (!response.ok) throw new ApiError(`تعذر التسجيل في الوسيط (${response.status})`, 0, { kind: 'no-answer' });
     let body: unknown = null;
     try {
-      body = await response.json();
+      body = JSON.parse(await readAnswerText(response));
     } catch {
       body = null;
     }
@@ -186,13 +187,16 @@ function stringify(value: unknown): string {
   return String(value);
 }
 
+/**
+ * An entry's number, when it is a whole number the cursor can hold exactly: a number like 1e300
+ * would put the cursor past every later message, so such an entry is handled as one without.
+ */
 function readSeq(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string' && value.trim() !== '') n = Number(value);
+  else return null;
+  return Number.isSafeInteger(n) && n >= 0 ? n : null;
 }
 
 function deliver(msg: RelayMessage): void {
@@ -251,7 +255,7 @@ export async function pollRelayOnce(): Promise<void> {
       }
       return;
     }
-    const body: unknown = await response.json();
+    const body: unknown = JSON.parse(await readAnswerText(response));
     // an answer for a channel we have since left must not move the new channel's cursor
     if (relayChannel() !== channel) return;
     const messages = isRecord(body) && Array.isArray(body.messages) ? body.messages : [];
@@ -431,7 +435,7 @@ export async function relayRpc<T = unknown>(method: string, params: Record<strin
     if (!response.ok) {
       let text = '';
       try {
-        text = await response.text();
+        text = await readAnswerText(response, 64 * 1024);
       } catch {
         text = '';
       }

@@ -1,6 +1,7 @@
 import { ApiError, apiFetch, getBaseUrl, login, logout } from '@/services/api-client';
 import { resetApiClientState } from '@/services/api-client/api-fetch';
 import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
+import { classifySendFailure } from '@/services/sale-sending';
 import { buildSalePayload, createSale } from '@/services/sales';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
@@ -329,5 +330,53 @@ describe('login and logout', () => {
     useSettingsStore.setState({ serverUrl: s.url });
     await expect(logout()).resolves.toBeUndefined();
     expect(s.seen[0]).toMatchObject({ url: '/api/auth/logout', method: 'POST', body: '' });
+  });
+});
+
+describe('answer size', () => {
+  const MiB = 1024 * 1024;
+  const TOO_LARGE = 'رد الخادم أكبر من المسموح به ولا يمكن قراءته';
+
+  /** Writes `total` bytes of a JSON text in 1 MiB pieces, stopping when the phone hangs up. */
+  function streamJson(total: number, status = 200, claimLength = false) {
+    return (_req: unknown, res: import('node:http').ServerResponse) => {
+      res.writeHead(status, { 'Content-Type': 'application/json', ...(claimLength ? { 'Content-Length': String(total) } : {}) });
+      let sent = 0;
+      const piece = Buffer.alloc(MiB, 0x20);
+      const more = () => {
+        while (sent < total && !res.destroyed) {
+          sent += MiB;
+          if (!res.write(piece)) return void res.once('drain', more);
+        }
+        res.end();
+      };
+      res.on('error', () => {});
+      more();
+    };
+  }
+
+  test.each<[string, number, number, boolean]>([
+    ['33 MiB of a success answer without a length', 33 * MiB, 200, false],
+    ['a success answer claiming 200 MB', 200 * 1000 * 1000, 200, true],
+    ['33 MiB of an error page', 33 * MiB, 500, false],
+  ])('%s is refused', async (_name, total, status, claimLength) => {
+    const s = await serve(streamJson(total, status, claimLength));
+    useSettingsStore.setState({ serverUrl: s.url });
+    const error = await failure(apiFetch('/api/sales', { method: 'POST', body: { total: 1 }, headers: { 'Idempotency-Key': 'k1' } }));
+    expect(error.message).toBe(TOO_LARGE);
+    expect(error.status).toBe(status);
+    // a sale whose answer went unread is not refused: it is kept to be sent again under its key
+    expect(error.kind).toBe('invalid-answer');
+    expect(classifySendFailure(error)).toEqual({ kind: 'wait' });
+  });
+
+  test('an answer of 31 MiB is read', async () => {
+    const s = await serve((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ pad: 'p'.repeat(31 * MiB) }));
+    });
+    useSettingsStore.setState({ serverUrl: s.url });
+    const answer = await apiFetch<{ pad: string }>('/api/products');
+    expect(answer.pad).toHaveLength(31 * MiB);
   });
 });

@@ -513,4 +513,58 @@ describe('messages no relay of ours sends (throwaway relay)', () => {
     expect(got).toEqual([{ type: 'x' }, { type: 'odd' }, { type: 'odder', n: 2 }]);
     expect(relayCursor()).toBe(1);
   });
+
+  test.each<[string, unknown]>([
+    ['1e300', 1e300],
+    ['the text "1e300"', '1e300'],
+    ['a number past exact whole numbers', 2 ** 60],
+    ['a fraction', 2.5],
+  ])('a seq of %s leaves the cursor, and later messages still arrive', async (_name, seq) => {
+    await ensureRelayToken();
+    const got: unknown[] = [];
+    onRelayEvent((m) => got.push(m));
+    fake.push('AB12CD', { type: 'first' });
+    fake.queue.get('AB12CD')!.push({ seq: seq as number, msg: { type: 'forged' } });
+    await pollRelayOnce();
+    expect(relayCursor()).toBe(1);
+    fake.push('AB12CD', { type: 'later' });
+    await pollRelayOnce();
+    expect(got).toEqual([{ type: 'first' }, { type: 'forged' }, { type: 'later' }]);
+    expect(relayCursor()).toBe(2);
+  });
+});
+
+describe('answer size (throwaway relay)', () => {
+  let big: Loopback;
+  afterEach(async () => {
+    resetRelayState();
+    await big.close();
+  });
+
+  test('a poll answer past 32 MiB is dropped unread and leaves the cursor', async () => {
+    const token = 'tk';
+    big = await startLoopback((req, res) => {
+      if (req.url.includes('/register')) return json(res, 200, { token });
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.on('error', () => {});
+      const piece = Buffer.alloc(1024 * 1024, 0x20);
+      res.write('{"messages":[{"seq":9,"msg":{"type":"big"}}],"pad":"');
+      let sent = 0;
+      const more = () => {
+        while (sent < 40 && !res.destroyed) {
+          sent += 1;
+          if (!res.write(piece)) return void res.once('drain', more);
+        }
+        res.end('"}');
+      };
+      more();
+    });
+    cloud(`${big.url}/catalog-api`);
+    await ensureRelayToken();
+    const got: unknown[] = [];
+    onRelayEvent((m) => got.push(m));
+    await pollRelayOnce();
+    expect(got).toEqual([]);
+    expect(relayCursor()).toBe(0);
+  });
 });
