@@ -1,4 +1,9 @@
+import { createRateGate } from '@/lib/rate-gate';
+
 import { subscribeIncoming } from './mirror';
+
+/** at most one photo screen this often, however many requests the desktop sends */
+export const CAPTURE_REQUEST_GAP_MS = 2000;
 
 export interface CaptureRequestParams {
   requestId: string;
@@ -13,8 +18,10 @@ function text(value: unknown): string {
 
 /** Calls `open` for every product photo the desktop asks for; gives the function that stops it. */
 export function onDesktopCaptureRequest(open: (params: CaptureRequestParams) => void): () => void {
+  const gate = createRateGate(CAPTURE_REQUEST_GAP_MS);
   return subscribeIncoming((event) => {
     if (event.type !== 'capture-request' || event.source !== 'pc') return;
+    if (!gate()) return;
     open({ requestId: text(event.requestId), barcode: text(event.barcode), productId: text(event.productId) });
   });
 }

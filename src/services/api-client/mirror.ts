@@ -1,3 +1,4 @@
+import { createRateGate } from '@/lib/rate-gate';
 import { httpFetch } from '@/platform/http';
 import { useSettingsStore } from '@/stores/settings-store';
 
@@ -15,8 +16,11 @@ export const SYNC_TIMEOUT_MS = 8000;
 export const PUBLISH_TIMEOUT_MS = 5000;
 export const STREAM_REOPEN_MS = 5000;
 export const STALE_CODE_MARKER = 'كود المزامنة';
+/** at most one announced code is stored this often */
+export const CODE_UPDATE_GAP_MS = 2000;
 
 let lastSyncRefreshAt = 0;
+let codeGate = createRateGate(CODE_UPDATE_GAP_MS);
 let streamController: AbortController | null = null;
 let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 let removeRelayListener: (() => void) | null = null;
@@ -55,6 +59,7 @@ export async function refreshSyncInfo(force = false): Promise<void> {
 export function resetMirrorState(): void {
   stopMirrorStream();
   lastSyncRefreshAt = 0;
+  codeGate = createRateGate(CODE_UPDATE_GAP_MS);
   subscribers.clear();
 }
 
@@ -76,7 +81,8 @@ function handleIncoming(event: unknown): void {
   if (event.type === 'code-updated') {
     if (!isSyncCodeText(event.code)) return;
     const code = event.code;
-    if (code !== useSettingsStore.getState().syncCode) {
+    // a flood of new codes stores the first; each store restarts the mirror
+    if (code !== useSettingsStore.getState().syncCode && codeGate()) {
       useSettingsStore.getState().setSync(code, true);
       lastSyncRefreshAt = 0;
     }

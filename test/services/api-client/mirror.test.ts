@@ -185,6 +185,23 @@ describe('the LAN event stream', () => {
     expect(shop.seen.filter((r) => r.url === '/api/sync-code')).toHaveLength(0);
   });
 
+  test('a flood of announced codes stores only the first within 2 s', async () => {
+    const stored: string[] = [];
+    const off = useSettingsStore.subscribe((state, prev) => {
+      if (state.syncCode !== prev.syncCode) stored.push(state.syncCode);
+    });
+    const got: unknown[] = [];
+    subscribeIncoming((e) => got.push(e));
+    startMirrorStream();
+    await until(() => shop.streams.length === 1);
+    let flood = '';
+    for (let i = 0; i < 10_000; i += 1) flood += `data: {"type":"code-updated","code":"C${String(i).padStart(5, '0')}"}\n\n`;
+    shop.streams[0].write(flood);
+    await until(() => got.length === 10_000, 10_000);
+    off();
+    expect(stored).toEqual(['C00000']);
+  });
+
   test('a stream sending 2 MiB without a blank line is dropped and reopened after 5 s', async () => {
     useIoFriendlyFakeTimers();
     const got: unknown[] = [];
