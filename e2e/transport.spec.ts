@@ -58,7 +58,7 @@ test('over the relay the first screens load after sign-in, and a photo request f
   await signInOverRelay(page);
   await page.getByText('البيع', { exact: true }).click();
   // the categories and the first page of the seeded shop's products came over the relay
-  await expect(page.getByRole('button', { name: 'مواد غذائية', exact: true })).toBeVisible({ timeout: 40_000 });
+  await expect(page.getByRole('tab', { name: 'مواد غذائية', exact: true })).toBeVisible({ timeout: 40_000 });
   await expect(page.getByRole('button', { name: 'حليب صومام كامل الدسم 1 لتر' })).toBeVisible();
   // the mirror's start right after the sign-in cut none of the loads
   await expect(page.getByText('إيقاف الاتصال السحابي')).toHaveCount(0);
