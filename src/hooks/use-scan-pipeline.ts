@@ -31,8 +31,8 @@ const SCAN_SOURCES: ScanLookupSources = {
   stockOf: resolveStock,
 };
 
-function addScanned(outcome: Extract<ScanOutcome, { kind: 'ok' }>): void {
-  useCartStore.getState().addToCart(outcome.product, outcome.quantity, undefined, undefined, undefined, outcome.unitPriceOverride);
+function addScanned(outcome: Extract<ScanOutcome, { kind: 'ok' }>): string | null {
+  return useCartStore.getState().addToCart(outcome.product, outcome.quantity, undefined, undefined, undefined, outcome.unitPriceOverride);
 }
 
 export interface ScanPipelineHandle extends ScanView {

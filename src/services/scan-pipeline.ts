@@ -26,8 +26,8 @@ export interface ScanTimers {
 
 export interface ScanPipelineDeps {
   lookup(code: string): Promise<ScanOutcome>;
-  /** puts an "ok" outcome into the cart */
-  add(outcome: Extract<ScanOutcome, { kind: 'ok' }>): void;
+  /** puts an "ok" outcome into the cart; gives the cart's refusal message when it refuses it */
+  add(outcome: Extract<ScanOutcome, { kind: 'ok' }>): unknown;
   /** sound and vibration for an outcome */
   feedback(outcome: ScanOutcome): void;
   /** whether a code held in view is taken once (the shop's continuous-scan switch off) */
@@ -111,7 +111,9 @@ export function createScanPipeline(deps: ScanPipelineDeps): ScanPipeline {
     }
     if (outcome?.kind === 'ok') {
       try {
-        deps.add(outcome);
+        const refusal = deps.add(outcome);
+        // refused by the cart (an unreadable price): told in red like any other refusal
+        if (typeof refusal === 'string' && refusal !== '') outcome = { kind: 'failed', code, message: refusal };
       } catch {
         // the cart did not take it: told in red, and the scanner must still re-arm
         outcome = { kind: 'failed', code, message: MSG_SCAN_ADD_FAILED };

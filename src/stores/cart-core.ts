@@ -5,14 +5,18 @@
  */
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 
+import { cartProductOf, hasSellablePrice, MSG_PRICE_INVALID } from '@/catalog/cart-product';
 import { isRecord, toFiniteNumber } from '@/catalog/numbers';
 import { getTieredPrice } from '@/catalog/pricing';
 import type { CartLine, Customer, Product } from '@/services/types';
 
+import { createDurableStore, type IdleScheduler } from './durable-store';
+
 export const CART_STORAGE_KEY = 'mirvato-mobile-cart';
 /** Where a stored cart that could not be read is kept aside before anything is written over it. */
 export const CART_BACKUP_KEY = 'mirvato-mobile-cart-unreadable';
-export const CART_STORAGE_VERSION = 1;
+/** 2: lines keep a lean copy of their product (1 kept the server's whole record). */
+export const CART_STORAGE_VERSION = 2;
 /** Reads of the stored cart at start, and the pause before each repeat. */
 export const CART_READ_ATTEMPTS = 3;
 export const CART_READ_RETRY_MS = 300;
@@ -37,7 +41,8 @@ export interface CartData {
 export interface CartState extends CartData {
   /** true once the stored cart has been read (or found missing or unreadable) */
   hydrated: boolean;
-  addToCart(product: Product, quantity?: number, priceType?: string, variantId?: string, variantName?: string, unitPriceOverride?: number): void;
+  /** The refusal to show when the product cannot join the cart (its price unreadable), else null. */
+  addToCart(product: Product, quantity?: number, priceType?: string, variantId?: string, variantName?: string, unitPriceOverride?: number): string | null;
   removeFromCart(productId: string, variantId?: string): void;
   updateCartQuantity(productId: string, quantity: number, variantId?: string): void;
   updateCartDiscount(productId: string, discount: number, variantId?: string): void;
@@ -78,9 +83,9 @@ export interface CartStoreDeps {
   makeId?: () => string;
   /** the pause between repeated reads and writes (tests pass one that needs no real time) */
   wait?: (ms: number) => Promise<void>;
+  /** when a change is written (the next idle moment by default) */
+  schedule?: IdleScheduler;
 }
-
-const realWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export const INITIAL_CART: CartData = {
   cart: [],
@@ -141,20 +146,24 @@ export function readStoredCart(text: string | null | undefined): Partial<CartDat
   return inspectStoredCart(text).data;
 }
 
+/** Lines of a cart stored before version 2 carry the server's whole product record: made lean. */
+export function migrateStoredCart(body: Record<string, unknown>, fromVersion: number): Record<string, unknown> {
+  const state = isRecord(body.state) ? body.state : body;
+  if (fromVersion >= 2 || !Array.isArray(state.cart)) return { state };
+  const cart = state.cart.map((line) =>
+    isRecord(line) && isRecord(line.product)
+      ? { ...line, product: cartProductOf(line.product as Product, typeof line.variantId === 'string' ? line.variantId : undefined) }
+      : line,
+  );
+  return { state: { ...state, cart } };
+}
+
 /**
- * The stored cart and whether it was taken whole: `intact` is false when the text is there but
- * is no cart (broken JSON, not a record) or some of its lines had to be left out.
+ * A stored body of the current version and whether it was taken whole: `intact` is false when
+ * some of its lines had to be left out.
  */
-export function inspectStoredCart(text: string | null | undefined): { data: Partial<CartData>; intact: boolean } {
-  if (typeof text !== 'string' || text === '') return { data: {}, intact: true };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return { data: {}, intact: false };
-  }
-  if (!isRecord(parsed)) return { data: {}, intact: false };
-  const stored = isRecord(parsed.state) ? parsed.state : parsed;
+function decodeCart(body: Record<string, unknown>): { data: Partial<CartData>; intact: boolean } {
+  const stored = isRecord(body.state) ? body.state : body;
   const out: Partial<CartData> = {};
   let intact = true;
   if (Array.isArray(stored.cart)) {
@@ -169,6 +178,23 @@ export function inspectStoredCart(text: string | null | undefined): { data: Part
   if (typeof stored.averagePricing === 'boolean') out.averagePricing = stored.averagePricing;
   if (stored.saleKey === null || (typeof stored.saleKey === 'string' && stored.saleKey !== '')) out.saleKey = stored.saleKey;
   return { data: out, intact };
+}
+
+/**
+ * The stored cart (of any version) and whether it was taken whole: `intact` is false when the
+ * text is there but is no cart (broken JSON, not a record) or some of its lines had to be left out.
+ */
+export function inspectStoredCart(text: string | null | undefined): { data: Partial<CartData>; intact: boolean } {
+  if (typeof text !== 'string' || text === '') return { data: {}, intact: true };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { data: {}, intact: false };
+  }
+  if (!isRecord(parsed)) return { data: {}, intact: false };
+  const version = typeof parsed.version === 'number' ? parsed.version : 0;
+  return decodeCart(version < CART_STORAGE_VERSION ? migrateStoredCart(parsed, version) : parsed);
 }
 
 function dataOf(state: CartData): CartData {
@@ -197,74 +223,6 @@ function dataChanged(a: CartData, b: CartData): boolean {
   );
 }
 
-type WriteGate = 'ok' | 'blocked' | 'failed';
-
-/**
- * Coalesced writes: at most one write in flight; changes made meanwhile are folded into one
- * write of the latest state, taken and serialised only when it is about to be written. A failed
- * write is repeated after a pause, each longer than the last; after the last attempt the cart
- * stays in memory and the next change writes it all again. The gate is asked before each
- * write: "blocked" writes nothing until the next change, "failed" counts as a failed write.
- */
-class CartWriter {
-  private dirty = false;
-  private running: Promise<void> | null = null;
-
-  constructor(
-    private readonly storage: CartStorage,
-    private readonly current: () => CartData,
-    private readonly gate: () => Promise<WriteGate>,
-    private readonly wait: (ms: number) => Promise<void>,
-  ) {}
-
-  schedule(): void {
-    this.dirty = true;
-    this.running ??= this.run();
-  }
-
-  /** Resolves once every scheduled state has been written (or has failed to be). */
-  async flush(): Promise<void> {
-    while (this.running) await this.running;
-  }
-
-  private async run(): Promise<void> {
-    // a burst of synchronous changes (one event handler) becomes a single write
-    await Promise.resolve();
-    let failures = 0;
-    try {
-      while (this.dirty) {
-        this.dirty = false;
-        let ok: boolean;
-        const gate = await this.gate();
-        if (gate === 'blocked') break;
-        if (gate === 'ok') {
-          try {
-            await this.storage.setItem(CART_STORAGE_KEY, serializeCart(this.current()));
-            ok = true;
-          } catch {
-            ok = false;
-          }
-        } else {
-          ok = false;
-        }
-        if (ok) {
-          failures = 0;
-          continue;
-        }
-        failures += 1;
-        if (failures >= CART_WRITE_ATTEMPTS) {
-          failures = 0;
-          continue;
-        }
-        await this.wait(CART_WRITE_RETRY_MS * 2 ** (failures - 1));
-        this.dirty = true;
-      }
-    } finally {
-      this.running = null;
-    }
-  }
-}
-
 export type CartStore = UseBoundStore<StoreApi<CartState>> & {
   /** Waits for the stored cart to be read and every pending write to finish. */
   flushPersistence(): Promise<void>;
@@ -275,22 +233,20 @@ export type CartStore = UseBoundStore<StoreApi<CartState>> & {
 export function createCartStore(deps: CartStoreDeps): CartStore {
   const { storage, mirror } = deps;
   const makeId = deps.makeId ?? makeSaleKey;
-  const wait = deps.wait ?? realWait;
 
   // until the stored cart has been read, changes are remembered to be made again over it
   let readDone = false;
   let replaying = false;
   let depth = 0;
   const beforeRead: (() => void)[] = [];
-  let backupText: string | null = null;
 
   const remembered =
-    <A extends unknown[]>(operation: (...args: A) => void) =>
-    (...args: A): void => {
-      if (!readDone && !replaying && depth === 0) beforeRead.push(() => operation(...args));
+    <A extends unknown[], R>(operation: (...args: A) => R) =>
+    (...args: A): R => {
+      if (!readDone && !replaying && depth === 0) beforeRead.push(() => void operation(...args));
       depth += 1;
       try {
-        operation(...args);
+        return operation(...args);
       } finally {
         depth -= 1;
       }
@@ -316,12 +272,15 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
 
       addToCart: remembered((product, quantity = 1, priceType, variantId, variantName, unitPriceOverride) => {
         // without an id the line could be neither told apart from others nor sold
-        if (!hasProductId(product)) return;
+        if (!hasProductId(product)) return null;
+        // priced at 0 (or below) it would be sold for nothing or make the total negative
+        if (!hasSellablePrice(product)) return MSG_PRICE_INVALID;
         const qty = toFiniteNumber(quantity, 0);
         const { cart, averagePricing } = get();
         const index = cart.findIndex((line) => sameLine(line, product.id, variantId));
         if (index >= 0) {
           const line = cart[index];
+          if (!hasSellablePrice(line.product)) return MSG_PRICE_INVALID;
           const nextQty = line.quantity + qty;
           const tiered = price(line, nextQty, unitPriceOverride);
           const next: CartLine = {
@@ -335,11 +294,11 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
           lines[index] = next;
           set({ cart: lines, saleKey: null });
           publish(() => mirror.mirrorCartQuantity(line.product.id as string, nextQty));
-          return;
+          return null;
         }
         const tiered = getTieredPrice(product, qty, priceType, averagePricing, unitPriceOverride);
         const line: CartLine = {
-          product,
+          product: cartProductOf(product, variantId),
           quantity: qty,
           discount: 0,
           total: qty * tiered.price,
@@ -351,6 +310,7 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
         };
         set({ cart: [...cart, line], saleKey: null });
         publish(() => mirror.mirrorAddToCart(product, qty));
+        return null;
       }),
 
       removeFromCart: remembered((productId, variantId) => {
@@ -449,30 +409,39 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
     };
   });
 
-  const writer = new CartWriter(storage, () => dataOf(store.getState()), writeGate, wait);
+  const durable = createDurableStore<Partial<CartData>>({
+    key: CART_STORAGE_KEY,
+    backupKey: CART_BACKUP_KEY,
+    version: CART_STORAGE_VERSION,
+    storage,
+    migrate: migrateStoredCart,
+    decode: (body) => {
+      const { data, intact } = decodeCart(body);
+      return intact ? { value: data } : { value: data, aside: 'whole' };
+    },
+    encode: (data) => ({ state: data }),
+    // storage unreadable at start: what it holds now goes under every change made since
+    mergeLate: (stored) => {
+      applyStored(stored);
+      return dataOf(store.getState());
+    },
+    wait: deps.wait,
+    schedule: deps.schedule,
+    readAttempts: CART_READ_ATTEMPTS,
+    readRetryMs: CART_READ_RETRY_MS,
+    writeAttempts: CART_WRITE_ATTEMPTS,
+    writeRetryMs: CART_WRITE_RETRY_MS,
+  });
 
   // Every change reaches storage once the stored cart has been read; before that the change is
   // only remembered (see `remembered`), so the read can lay the stored cart under it.
   store.subscribe((state, previous) => {
     if (replaying || !state.hydrated || !previous.hydrated || !dataChanged(state, previous)) return;
-    writer.schedule();
+    durable.save(dataOf(state));
   });
 
-  async function readStoredText(attempts: number): Promise<{ text: string | null } | null> {
-    for (let attempt = 1; attempt <= attempts; attempt += 1) {
-      try {
-        return { text: await storage.getItem(CART_STORAGE_KEY) };
-      } catch {
-        if (attempt < attempts) await wait(CART_READ_RETRY_MS * attempt);
-      }
-    }
-    return null;
-  }
-
   /** The stored cart first, then every change made before it was read, as if made after it. */
-  function applyStored(text: string | null): void {
-    const { data, intact } = inspectStoredCart(text);
-    if (!intact && typeof text === 'string') backupText = text;
+  function applyStored(data: Partial<CartData> | undefined): void {
     replaying = true;
     try {
       store.setState({ ...INITIAL_CART, ...data });
@@ -484,39 +453,20 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
     }
   }
 
-  // Storage that could not be read is never written over unseen: it is read again before the
-  // first write; a text that could not be taken whole is kept aside first.
-  async function writeGate(): Promise<WriteGate> {
-    if (!readDone) {
-      const read = await readStoredText(1);
-      if (!read) return 'blocked';
-      applyStored(read.text);
-    }
-    if (backupText !== null) {
-      try {
-        await storage.setItem(CART_BACKUP_KEY, backupText);
-        backupText = null;
-      } catch {
-        return 'failed';
-      }
-    }
-    return 'ok';
-  }
-
   const hydration = (async () => {
-    const read = await readStoredText(CART_READ_ATTEMPTS);
+    const read = await durable.read();
     const changedMeanwhile = beforeRead.length > 0;
-    if (read) applyStored(read.text);
+    if (read.ok) applyStored(read.value);
     store.setState({ hydrated: true });
     // what was read needs no write; a change made before it arrived does
-    if (changedMeanwhile) writer.schedule();
+    if (changedMeanwhile) durable.save(dataOf(store.getState()));
   })();
 
   return Object.assign(store, {
     hydration,
     flushPersistence: async () => {
       await hydration;
-      await writer.flush();
+      await durable.flush();
     },
   });
 }

@@ -172,6 +172,22 @@ describe('adding from a card', () => {
     expect(mockRouter.push).toHaveBeenCalledWith('/cart');
   });
 
+  test.each<[string, unknown]>([
+    ['a word', 'غير محدد'],
+    ['negative', -5],
+    ['far below zero', -1e308],
+    ['null', null],
+    ['a record', { amount: 100 }],
+  ])('a card whose price is %s adds nothing and says the price is not valid', async (_name, retailPrice) => {
+    listing = { all: [{ id: 'p1', name: 'زيت', retailPrice, currentStock: 5 } as Product] };
+    await showSaleTab();
+    await act(async () => fireEvent.press(card('زيت')));
+    expect(alertDialog).toHaveBeenCalledWith('سعر المنتج غير صالح', 'زيت');
+    expect(haptics.error).toHaveBeenCalled();
+    expect(haptics.tap).not.toHaveBeenCalled();
+    expect(useCartStore.getState().cart).toEqual([]);
+  });
+
   test('an out-of-stock card adds nothing and says why', async () => {
     listing = { all: [{ id: 'p1', name: 'طماطم مصبرة', retailPrice: 180, currentStock: 0 }] };
     await showSaleTab();

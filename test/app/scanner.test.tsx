@@ -186,6 +186,17 @@ describe('the lookup chain through the screen', () => {
     expect(lines()).toEqual([['p1', 1]]);
   });
 
+  test('a product whose price cannot be read is refused in red, with the error tone', async () => {
+    remote.mockImplementation(async (code: string) =>
+      code === '6130009000025' ? { id: 'p8', name: 'خل', barcode: code, currentStock: 4, retailPrice: 'n/a' } : null,
+    );
+    await renderScreen(<ScannerScreen />);
+    await show('6130009000025');
+    expect(lines()).toEqual([]);
+    expect(screen.getByText('سعر المنتج غير صالح')).toBeTruthy();
+    expect(playSound).toHaveBeenLastCalledWith('error');
+  });
+
   test('a product found on the shop server is added', async () => {
     remote.mockImplementation(async (code: string) => (code === '6130009000018' ? { id: 'p9', name: 'زيت إليو', barcode: code, currentStock: 4 } : null));
     await renderScreen(<ScannerScreen />);

@@ -182,6 +182,32 @@ test('a lookup that throws ends quietly and the pipeline goes on', async () => {
   expect(t.pipeline.view().scanning).toBe(true);
 });
 
+test.each<[string, () => string | null, object]>([
+  [
+    'throws',
+    () => {
+      throw new Error('storage full');
+    },
+    { kind: 'failed', code: 'A', message: 'تعذر إضافة المنتج إلى السلة' },
+  ],
+  ['refuses with its message', () => 'سعر المنتج غير صالح', { kind: 'failed', code: 'A', message: 'سعر المنتج غير صالح' }],
+  ['takes it', () => null, { kind: 'ok', code: 'A' }],
+])('a cart that %s: told so, and the pipeline goes on', async (_name, add, result) => {
+  const t = setup();
+  const felt: string[] = [];
+  const pipeline = createScanPipeline({
+    lookup: async (code) => ({ ...ok(code), code }) as ScanOutcome,
+    add,
+    feedback: (o) => felt.push(o.kind),
+    holdUntilGone: () => false,
+    timers: { now: t.at, setTimeout: (run) => setTimeout(run, 0), clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) },
+  });
+  pipeline.report('A', 'camera');
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(pipeline.view()).toMatchObject({ busy: false, scanning: true, result });
+  expect(felt).toEqual([(result as { kind: string }).kind]);
+});
+
 test('a cart that refuses the product is no green scan, and the pipeline goes on', async () => {
   const t = setup();
   const felt: string[] = [];

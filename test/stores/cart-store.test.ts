@@ -556,8 +556,9 @@ describe('the stored cart is never lost', () => {
     expect(storage.writes).toHaveLength(0);
     restarted.getState().setCartTax(9);
     await restarted.flushPersistence();
-    expect(storage.data.get('mirvato-mobile-cart-unreadable')).toBe(text);
-    expect(storage.writes[0]).toBe(text);
+    // kept in a list that later backups are added to, never written over
+    expect(JSON.parse(storage.data.get('mirvato-mobile-cart-unreadable')!)).toEqual([text]);
+    expect(JSON.parse(storage.writes[0])).toEqual([text]);
     expect(storage.stored().cartTax).toBe(9);
   });
 
@@ -572,7 +573,7 @@ describe('the stored cart is never lost', () => {
     expect(storage.data.get(KEY)).toBe(text);
     restarted.getState().setCartTax(10);
     await restarted.flushPersistence();
-    expect(storage.data.get('mirvato-mobile-cart-unreadable')).toBe(text);
+    expect(JSON.parse(storage.data.get('mirvato-mobile-cart-unreadable')!)).toEqual([text]);
     expect(storage.stored().cartTax).toBe(10);
   });
 
@@ -602,5 +603,179 @@ describe('the app’s cart store', () => {
     expect(mirrorClearCart).toHaveBeenCalled();
     const stored = JSON.parse((await AsyncStorage.getItem(KEY)) ?? 'null');
     expect(stored.state).toMatchObject({ cart: [], cartDiscount: 0, selectedCustomer: null });
+  });
+});
+
+describe('a price the cart cannot sell at', () => {
+  test.each<[string, unknown]>([
+    ['a word', 'غير محدد'],
+    ['NaN', NaN],
+    ['an infinity', Infinity],
+    ['negative', -1],
+    ['far below zero', -1e308],
+    ['a negative text', '-20'],
+    ['null', null],
+    ['a record', { value: 100 }],
+  ])('a retail price that is %s is refused with its message, adds no line and publishes nothing', (_name, retailPrice) => {
+    const refusal = store.getState().addToCart({ id: 'bad', retailPrice } as Product, 2);
+    expect(refusal).toBe('سعر المنتج غير صالح');
+    expect(cart()).toEqual([]);
+    expect(store.getState().getCartTotal()).toBe(0);
+    expect(mirror.mirrorAddToCart).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, unknown, number]>([
+    ['0', 0, 0],
+    ['a number text', '150', 150],
+    ['absent', undefined, 0],
+  ])('a retail price that is %s is taken', (_name, retailPrice, total) => {
+    expect(store.getState().addToCart({ id: 'ok', retailPrice } as Product)).toBeNull();
+    expect(cart()[0].total).toBe(total);
+  });
+
+  test('a stored line whose copy holds a bad price is not merged into', async () => {
+    storage.data.set(KEY, JSON.stringify({ version: 2, state: { cart: [{ product: { id: 'milk', retailPrice: 'x' }, quantity: 1, discount: 0, total: 0 }] } }));
+    const restarted = await fresh();
+    expect(restarted.getState().addToCart(MILK)).toBe('سعر المنتج غير صالح');
+    expect(restarted.getState().cart.map((l) => l.quantity)).toEqual([1]);
+  });
+});
+
+/** A product as the shop server sends it, with records nested deep inside and a long history. */
+function serverRecord(i: number): Product {
+  let nested: Record<string, unknown> = { leaf: 'x'.repeat(200) };
+  for (let depth = 0; depth < 30; depth += 1) nested = { depth, child: nested, notes: 'ملاحظة'.repeat(10) };
+  return {
+    id: `p${i}`,
+    name: `منتج ${i}`,
+    barcode: `6130${i}`,
+    retailPrice: 120,
+    wholesalePrice: 100,
+    wholesaleQty: 12,
+    wholesaleUnit: 'كرتونة',
+    pricingTiers: JSON.stringify([{ minQty: 24, price: 2200, label: 'كرتونتان' }]),
+    currentStock: 40,
+    unit: 'piece',
+    tax: 9,
+    image: `/uploads/p${i}.jpg`,
+    unitTiers: [
+      { level: 1, conversion: 12, name: 'كرتونة', pricePerUnit: 1300, barcode: `9${i}`, history: nested },
+      { level: 3, conversion: 1, name: 'قطعة', pricePerUnit: 120, barcode: null },
+    ],
+    barcodes: [{ barcode: `8${i}`, unitName: 'كرتونة', conversionFactor: 12, retailPrice: 1300, wholesalePrice: null, audit: nested }],
+    variants: [
+      { id: 'v1', barcode: `7${i}`, stock: 5, color: 'أحمر', price: 130, movements: nested },
+      { id: 'v2', barcode: `6${i}`, stock: 2, color: 'أزرق' },
+    ],
+    batches: [{ quantity: 10, retailPrice: 110, supplier: nested }],
+    stock: [{ availableStock: 40, movements: Array.from({ length: 50 }, () => nested) }],
+    category: { id: 'c', name: 'مواد', parent: nested },
+    supplier: nested,
+    salesHistory: Array.from({ length: 20 }, () => nested),
+  };
+}
+
+/** Whether any value inside is a record or list below the given depth. */
+function deepest(value: unknown, depth = 0): number {
+  if (value === null || typeof value !== 'object') return depth;
+  return Math.max(depth, ...Object.values(value).map((v) => deepest(v, depth + 1)));
+}
+
+describe('lines are stored lean', () => {
+  test('a deep, large server record is kept with what the cart reads, and every line is saved', async () => {
+    const s = store.getState();
+    s.addToCart(serverRecord(1), 1, undefined, 'v1', 'أحمر');
+    s.addToCart(serverRecord(2), 12);
+    s.addToCart(serverRecord(3), 2);
+    expect(mirror.mirrorAddToCart.mock.calls[0][0]).toHaveProperty('supplier');
+    await store.flushPersistence();
+    const text = storage.data.get(KEY)!;
+    const stored = storage.stored();
+    expect(stored.cart).toHaveLength(3);
+    expect(text.length).toBeLessThan(3 * 1500);
+    const product = stored.cart[0].product;
+    for (const field of ['category', 'supplier', 'salesHistory']) expect(product).not.toHaveProperty(field);
+    // cart (0) → line (1) → product (2) → list (3) → entry (4) → plain values (5)
+    expect(deepest(stored.cart)).toBeLessThanOrEqual(5);
+    expect(product).toMatchObject({
+      id: 'p1',
+      name: 'منتج 1',
+      retailPrice: 120,
+      wholesaleQty: 12,
+      image: '/uploads/p1.jpg',
+      unit: 'piece',
+      tax: 9,
+      currentStock: 40,
+      batches: [{ quantity: 10, retailPrice: 110 }],
+      unitTiers: [{ level: 1, conversion: 12, name: 'كرتونة', pricePerUnit: 1300, barcode: '91' }, { level: 3 }],
+      barcodes: [{ barcode: '81', unitName: 'كرتونة', conversionFactor: 12, retailPrice: 1300 }],
+      // of the variants only the line's own
+      variants: [{ id: 'v1', barcode: '71', stock: 5, color: 'أحمر', price: 130 }],
+    });
+    expect(stored.cart[1].product.variants).toBeUndefined();
+    // priced and limited as before, and again after a restart
+    const restarted = await fresh();
+    const lines = restarted.getState().cart;
+    expect(lines.map((l) => [l.total, l.priceTierLabel])).toEqual([
+      [120, undefined],
+      [1200, 'كرتونة'],
+      [240, undefined],
+    ]);
+    restarted.getState().updateCartQuantity('p3', 24);
+    expect(restarted.getState().cart[2]).toMatchObject({ total: 2200, priceTierLabel: 'كرتونتان' });
+  });
+});
+
+describe('a cart stored by the previous version of the app', () => {
+  // the exact text that version wrote: the server's whole product record in each line
+  const PREVIOUS = JSON.stringify({
+    version: 1,
+    state: {
+      cart: [
+        {
+          product: { ...serverRecord(7), name: 'زيت' },
+          quantity: 2,
+          discount: 10,
+          total: 216,
+          variantId: 'v2',
+          variantName: 'أزرق',
+          unitPrice: 120,
+        },
+        {
+          product: { id: 'water', retailPrice: 100, wholesalePrice: 80, wholesaleQty: 12, wholesaleUnit: 'كرتونة' },
+          quantity: 12,
+          discount: 0,
+          total: 960,
+          priceTierLabel: 'كرتونة',
+          unitPrice: 80,
+        },
+      ],
+      selectedCustomer: { id: 'c1', name: 'سارة', currentDebt: '1200' },
+      cartDiscount: 5,
+      cartTax: 19,
+      averagePricing: false,
+      saleKey: 'a4f1c6de-3b2a-4c1e-9d8f-7e6a5b4c3d2e',
+    },
+  });
+
+  test('comes back whole, with its customer, percents and sale key, and its lines made lean', async () => {
+    storage.data.set(KEY, PREVIOUS);
+    const restarted = await fresh();
+    const state = restarted.getState();
+    expect(state.cart.map((l) => [l.product.id, l.product.name, l.quantity, l.discount, l.total, l.variantId, l.priceTierLabel])).toEqual([
+      ['p7', 'زيت', 2, 10, 216, 'v2', undefined],
+      ['water', undefined, 12, 0, 960, undefined, 'كرتونة'],
+    ]);
+    expect(state).toMatchObject({ selectedCustomer: { id: 'c1', name: 'سارة' }, cartDiscount: 5, cartTax: 19, saleKey: 'a4f1c6de-3b2a-4c1e-9d8f-7e6a5b4c3d2e' });
+    expect(state.cart[0].product).not.toHaveProperty('supplier');
+    expect(state.cart[0].product.variants).toEqual([{ id: 'v2', barcode: '67', stock: 2, color: 'أزرق' }]);
+    // nothing is written, nor set aside, by reading it
+    expect(storage.writes).toHaveLength(0);
+    restarted.getState().updateCartQuantity('water', 13);
+    await restarted.flushPersistence();
+    expect(JSON.parse(storage.data.get(KEY)!).version).toBe(2);
+    expect(storage.stored().cart[1]).toMatchObject({ quantity: 13, total: 1040 });
+    expect(storage.stored().cart[0].product).not.toHaveProperty('salesHistory');
+    expect(storage.data.has('mirvato-mobile-cart-unreadable')).toBe(false);
   });
 });

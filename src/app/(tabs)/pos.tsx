@@ -55,8 +55,13 @@ function handleAdd(product: Product): void {
     alertDialog('الكمية غير كافية', `المتوفر: ${stock} — في السلة: ${inCart}`);
     return;
   }
+  const refusal = addToCart(product, 1);
+  if (refusal) {
+    haptics.error();
+    alertDialog(refusal, String(product.name ?? ''));
+    return;
+  }
   haptics.tap();
-  addToCart(product, 1);
 }
 
 /** Rows of the list: pairs in the grid, so each row reads from the right like the rest of the app. */
