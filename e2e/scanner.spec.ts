@@ -107,9 +107,11 @@ withCamera('ean13', '6130001000014', (browser) => {
     // the phone opens its camera by itself
     await expect(page.getByText('تصوير المنتج', { exact: true })).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText('6130001000014', { exact: true })).toBeVisible();
-    await page.waitForTimeout(800);
+    // the shutter is enabled once the camera runs, as a person waits for it
+    const shutter = page.getByRole('button', { name: 'التقاط الصورة' });
+    await expect(shutter).toBeEnabled({ timeout: 20_000 });
     await look(page, info, 'capture-before-shutter');
-    await page.getByLabel('التقاط الصورة').click();
+    await shutter.click();
     await expect(page.getByText('إرسال الصورة', { exact: true })).toBeVisible();
     await look(page, info, 'capture-after-shutter');
     await page.getByText('إرسال الصورة', { exact: true }).click();

@@ -6,7 +6,7 @@ import CircleCheck from 'lucide-react-native/icons/circle-check';
 import RotateCcw from 'lucide-react-native/icons/rotate-ccw';
 import X from 'lucide-react-native/icons/x';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSingleFlight } from '@/hooks/use-single-flight';
@@ -56,6 +56,8 @@ export default function CapturePhotoScreen() {
   const [photo, setPhoto] = useState<Photo | null>(null);
   const [done, setDone] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // a picture asked for before the camera runs fails: the shutter waits for it
+  const [cameraReady, setCameraReady] = useState(false);
   // a second tap lands before the redraw that disables the button
   const sendFlight = useSingleFlight();
   const takeFlight = useSingleFlight();
@@ -93,6 +95,7 @@ export default function CapturePhotoScreen() {
 
   const handleShutter = () =>
     takeFlight.run(async () => {
+      if (!cameraReady) return;
       setError(null);
       try {
         const picture = await camera.current?.takePictureAsync({ quality: PHOTO_QUALITY, base64: true, imageType: 'jpg' });
@@ -112,6 +115,8 @@ export default function CapturePhotoScreen() {
   const handleRetake = () => {
     if (sendFlight.isBusy()) return;
     cancelClose();
+    // the camera view starts anew in place of the picture
+    if (photo) setCameraReady(false);
     setPhoto(null);
     setError(null);
     setDone(false);
@@ -161,7 +166,7 @@ export default function CapturePhotoScreen() {
       {photo ? (
         <Image source={{ uri: photo.uri }} style={StyleSheet.absoluteFill} contentFit="cover" testID="captured-photo" />
       ) : (
-        <CameraView ref={camera} style={StyleSheet.absoluteFill} facing="back" />
+        <CameraView ref={camera} style={StyleSheet.absoluteFill} facing="back" onCameraReady={() => setCameraReady(true)} />
       )}
 
       <Row style={[styles.topBar, { top: insets.top + spacing[6] }]}>
@@ -220,8 +225,15 @@ export default function CapturePhotoScreen() {
         ) : (
           // a dark halo keeps the white shutter visible over a bright picture
           <View style={styles.shutterHalo}>
-            <Pressable accessibilityRole="button" accessibilityLabel="التقاط الصورة" onPress={handleShutter} style={styles.shutterRing} testID="shutter">
-              <View style={styles.shutterDisc} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="التقاط الصورة"
+              accessibilityState={{ disabled: !cameraReady, busy: !cameraReady }}
+              disabled={!cameraReady}
+              onPress={handleShutter}
+              style={[styles.shutterRing, cameraReady ? null : styles.shutterWaiting]}
+              testID="shutter">
+              {cameraReady ? <View style={styles.shutterDisc} /> : <ActivityIndicator color="#ffffff" testID="shutter-waiting" />}
             </Pressable>
           </View>
         )}
@@ -259,5 +271,6 @@ const styles = StyleSheet.create({
   textButton: { alignSelf: 'center', paddingVertical: spacing[3], paddingHorizontal: spacing[8] },
   shutterHalo: { width: 96, height: 96, borderRadius: 48, backgroundColor: 'rgba(0, 0, 0, 0.35)', alignItems: 'center', justifyContent: 'center' },
   shutterRing: { width: 78, height: 78, borderRadius: 39, borderWidth: 4, borderColor: '#ffffff', alignItems: 'center', justifyContent: 'center' },
+  shutterWaiting: { opacity: 0.7 },
   shutterDisc: { width: 60, height: 60, borderRadius: 30, backgroundColor: '#ffffff' },
 });

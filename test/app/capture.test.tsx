@@ -133,6 +133,28 @@ test("retaking sends the new picture; the browser camera's data URL is sent as J
   expect(sentBodies().map((b) => b.dataUrl)).toEqual(['data:image/jpeg;base64,WFla']);
 });
 
+test('the shutter waits, disabled with a spinner, until the camera runs; after a retake it waits again', async () => {
+  camera.startsReady = false;
+  await open({ barcode: '', productId: '' });
+  const shutter = () => screen.getByLabelText('التقاط الصورة');
+  expect(shutter()).toBeDisabled();
+  expect(screen.getByTestId('shutter-waiting')).toBeTruthy();
+  await press('التقاط الصورة');
+  expect(camera.takePicture).not.toHaveBeenCalled();
+  expect(screen.queryByText('تعذر التقاط الصورة بالكاميرا')).toBeNull();
+
+  await act(async () => camera.onReady?.());
+  expect(shutter()).toBeEnabled();
+  expect(screen.queryByTestId('shutter-waiting')).toBeNull();
+  await press('التقاط الصورة');
+  expect(camera.takePicture).toHaveBeenCalledTimes(1);
+
+  await press('إعادة الالتقاط');
+  expect(shutter()).toBeDisabled();
+  await act(async () => camera.onReady?.());
+  expect(shutter()).toBeEnabled();
+});
+
 test.each([
   ['the camera fails', () => camera.takePicture.mockRejectedValueOnce(new Error('ERR_CAMERA_NOT_READY'))],
   ['a picture without image data', () => camera.takePicture.mockResolvedValueOnce({ uri: 'file:///p.jpg' })],

@@ -24,6 +24,9 @@ export const camera = {
   listener: undefined as ScanListener,
   torch: false,
   mounted: false,
+  /** whether a mounted view reports itself running at once, as a started camera does */
+  startsReady: true,
+  onReady: undefined as (() => void) | undefined,
   takePicture: jest.fn(async (_options?: object): Promise<unknown> => ({ uri: 'file:///photo.jpg', base64: 'QUJD' })),
   reset() {
     camera.permission = GRANTED;
@@ -32,12 +35,15 @@ export const camera = {
     camera.listener = undefined;
     camera.torch = false;
     camera.mounted = false;
+    camera.startsReady = true;
+    camera.onReady = undefined;
     camera.takePicture.mockReset().mockImplementation(async () => ({ uri: 'file:///photo.jpg', base64: 'QUJD' }));
   },
 };
 
 interface ViewProps {
   onBarcodeScanned?: ScanListener;
+  onCameraReady?: () => void;
   enableTorch?: boolean;
 }
 
@@ -45,10 +51,12 @@ const CameraView = forwardRef<unknown, ViewProps>(function CameraView(props, ref
   useLayoutEffect(() => {
     camera.listener = props.onBarcodeScanned;
     camera.torch = props.enableTorch === true;
+    camera.onReady = props.onCameraReady;
   });
   useImperativeHandle(ref, () => ({ takePictureAsync: (options?: object) => camera.takePicture(options) }));
   useEffect(() => {
     camera.mounted = true;
+    if (camera.startsReady) camera.onReady?.();
     return () => {
       camera.mounted = false;
       camera.listener = undefined;
