@@ -62,14 +62,15 @@ export function Badge({ label, variant = 'default', size = 'sm', style, testID }
 
 export interface StockBadgeProps {
   stock: number;
-  /** Absent: the default alert level of 5; present but empty (null or ""): 0. */
+  /** Absent (missing, or null in the shop server's JSON): the default alert level of 5; an empty text: 0. */
   minimumStock?: number | string | null;
   style?: StyleProp<ViewStyle>;
 }
 
-/** The alert level of a product's stock: 5 when it names none, 0 when its minimum is empty. */
+/** The alert level of a product's stock: 5 when it names none, 0 when its minimum is an empty text. */
 export function lowStockThreshold(minimumStock: unknown): number {
-  if (minimumStock === undefined) return 5;
+  // JSON has no "absent" of its own: the shop server writes null for a minimum never set
+  if (minimumStock === undefined || minimumStock === null) return 5;
   const read = readAmount(minimumStock);
   return Number.isFinite(read) ? read : 0;
 }

@@ -145,8 +145,11 @@ describe('Badge and StockBadge', () => {
     [3 - 2.9, 5, '0.1', 'warning'],
     [0.1 + 0.2 + 10, 5, '10.3', 'success'],
     [2.0004, 1, '2', 'success'],
-    // present but empty minimum counts as 0: never the warning state
-    [1, null, '1', 'success'],
+    // null is how the shop server's JSON says absent: the default of 5
+    [1, null, '1', 'warning'],
+    [5, null, '5', 'warning'],
+    [6, null, '6', 'success'],
+    // an empty text minimum counts as 0: never the warning state
     [1, '', '1', 'success'],
   ] as const)('stock %p with minimum %p shows %p in %s', async (stock, minimumStock, label, tone) => {
     await render(<StockBadge stock={stock} minimumStock={minimumStock as number | null | undefined} />);

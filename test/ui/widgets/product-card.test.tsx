@@ -45,9 +45,13 @@ describe('ProductCard stock state', () => {
     [3, 3, '3 قطعة', '#F59E0B', light.warning],
     // a minimum of 0 never shows low
     [1, 0, '1 قطعة', '#22C55E', light.success],
+    // null in the shop server's JSON is an absent minimum: 5
+    [5, null, '5 قطعة', '#F59E0B', light.warning],
+    [6, null, '6 قطعة', '#22C55E', light.success],
     [1234.5, 2000, '1.234,5 قطعة', '#F59E0B', light.warning],
   ])('stock %p with minimum %p: %p, bar %s', async (stock, minimumStock, text, bar, pillText) => {
-    await card(product({ currentStock: stock, minimumStock }));
+    // null as the shop server's JSON carries it, whatever the record's type says
+    await card(product({ currentStock: stock, minimumStock: minimumStock as number | undefined }));
     expect(screen.getByText(text)).toHaveStyle({ color: pillText });
     expect(flat(screen.getByTestId('stock-bar')).backgroundColor).toBe(bar);
     expect(flat(screen.getByTestId('stock-dot')).backgroundColor).toBe(bar);
