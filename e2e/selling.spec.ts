@@ -279,3 +279,36 @@ test('the waiting sales list with a waiting and a refused sale, light and dark',
   }
   await shop('/__test/reset', {});
 });
+
+test('a hand-held scanner on the sale tab sells a carton as its pieces at the carton price, and a shirt variant as that variant', async ({ page }) => {
+  page.on('dialog', (dialog) => void dialog.accept());
+  const api = await shopApi();
+  const milkBefore = await stockOf(api, 'PRD-00001', '6130001000014');
+  const shirt = async () =>
+    ((await api('/api/products?search=6133000890013&limit=5')) as { id: string; currentStock: number; variants: { barcode: string; stock: number }[] }[]).find(
+      (p) => p.id === 'PRD-00089',
+    )!;
+  const shirtBefore = await shirt();
+
+  await openSaleTab(page);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  // a scanner types far faster than a person, Enter included
+  await page.keyboard.type('6130002000013\n', { delay: 5 });
+  await expect(page.getByTestId('cart-bar-total')).toHaveText('6070.00 دج');
+  await page.keyboard.type('6133000890013\n', { delay: 5 });
+  await expect(page.getByTestId('cart-bar-count')).toHaveText('2');
+
+  await page.getByTestId('cart-bar').click();
+  await expect(page.getByText(/كرتونة × 1 = 60 قطعة/)).toBeVisible();
+  await expect(page.getByText(/أخضر S/)).toBeVisible();
+  await page.getByText(/^متابعة الدفع — /).click();
+  await expect(page.getByText('إتمام الدفع')).toBeVisible();
+  await page.getByText(/^تأكيد البيع — /).click();
+  await expect(page.getByText('تم البيع بنجاح')).toBeVisible();
+
+  expect(await stockOf(api, 'PRD-00001', '6130001000014')).toBe(milkBefore - 60);
+  const shirtAfter = await shirt();
+  expect(shirtAfter.currentStock).toBe(shirtBefore.currentStock - 1);
+  const variantStock = (p: typeof shirtAfter) => p.variants.find((v) => v.barcode === '6133000890013')!.stock;
+  expect(variantStock(shirtAfter)).toBe(variantStock(shirtBefore) - 1);
+});

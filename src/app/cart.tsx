@@ -8,6 +8,7 @@ import { memo, useState } from 'react';
 import { Platform, Pressable, TextInput, View, type TextStyle } from 'react-native';
 
 import { lineKey, lineUnitPrice, readPercent } from '@/catalog/cart-lines';
+import { packagingNote } from '@/catalog/scanned-entry';
 import { translateUnit } from '@/catalog/units';
 import { useCustomerChoices } from '@/hooks/use-customer-choices';
 import { useOpenOnce } from '@/hooks/use-open-once';
@@ -115,7 +116,7 @@ function AdjustInput({ label, value, onCommit }: { label: string; value: number;
 const CartLineRow = memo(function CartLineRow({ line }: { line: CartLine }) {
   const colors = useTheme();
   const productId = line.product.id as string;
-  const details = [line.variantName, line.priceTierLabel].filter((part) => typeof part === 'string' && part !== '').join(' • ');
+  const details = [line.variantName, packagingNote(line), line.priceTierLabel].filter((part) => typeof part === 'string' && part !== '').join(' • ');
   // a unit code ("piece", "kg") is shown in its Arabic name; any other stored text as it is
   const unit = typeof line.product.unit === 'string' && line.product.unit.trim() !== '' ? translateUnit(line.product.unit) : 'وحدة';
   return (

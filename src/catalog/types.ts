@@ -121,6 +121,8 @@ export interface CartLine {
   priceTierLabel?: string;
   /** the unit price of the line's last pricing, before its discount (gives a price to a line of quantity 0) */
   unitPrice?: number;
+  /** the packaging it was scanned in (quantity stays in base units); read through `linePackaging` */
+  packaging?: { name: string; factor: number; unitPrice?: number };
 }
 
 export type PaymentMethod = 'cash' | 'card' | 'transfer' | 'debt';

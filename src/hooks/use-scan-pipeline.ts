@@ -8,6 +8,7 @@ import { findProductByBarcodeRemote } from '@/services/catalog';
 import { phoneCatalog } from '@/services/local-catalog/phone-catalog';
 import { lookupScannedCode, type ScanLookupSources, type ScanOutcome } from '@/services/scan-lookup';
 import { createScanPipeline, type ScanMode, type ScanPipeline, type ScanView } from '@/services/scan-pipeline';
+import { addScannedToCart } from '@/stores/cart-scan';
 import { useCartStore } from '@/stores/cart-store';
 import { useCatalogStore } from '@/stores/catalog-store';
 import { useSettingsStore } from '@/stores/settings-store';
@@ -32,7 +33,7 @@ const SCAN_SOURCES: ScanLookupSources = {
 };
 
 function addScanned(outcome: Extract<ScanOutcome, { kind: 'ok' }>): string | null {
-  return useCartStore.getState().addToCart(outcome.product, outcome.quantity, undefined, undefined, undefined, outcome.unitPriceOverride);
+  return addScannedToCart(useCartStore.getState(), outcome);
 }
 
 export interface ScanPipelineHandle extends ScanView {

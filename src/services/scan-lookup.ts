@@ -3,8 +3,9 @@
  * on the phone, then the shop server. Nothing here touches the cart or the device.
  */
 import { findProductByBarcode } from '@/catalog/barcode-lookup';
-import { isRecord } from '@/catalog/numbers';
+import { isRecord, toFiniteNumber } from '@/catalog/numbers';
 import { parseScaleBarcode, type ScaleBarcodeResult } from '@/catalog/scale-barcode';
+import { entryForCode, packagingSale, variantName, type LinePackaging } from '@/catalog/scanned-entry';
 import type { Product, ProductBarcode, ProductVariant } from '@/catalog/types';
 
 // the error type alone: the chain stays free of the transport, so benchmarks run it in Node
@@ -26,6 +27,10 @@ export type ScanOutcome =
       /** the packaging entry or the variant whose barcode was scanned */
       packaging?: ProductBarcode;
       variant?: ProductVariant;
+      /** how the line is shown and priced when a packaging barcode was scanned */
+      linePackaging?: LinePackaging;
+      variantId?: string;
+      variantName?: string;
     }
   | { kind: 'notfound'; code: string }
   | { kind: 'outofstock'; name: string }
@@ -151,6 +156,8 @@ export async function lookupScannedCode(code: string, sources: ScanLookupSources
     }
   }
   if (!found) return { kind: 'notfound', code };
+  // the list and the server say only which product a code is: which of its entries is read here
+  if (!found.byItemCode && !found.packaging && !found.variant) Object.assign(found, entryForCode(found.product, code));
 
   const { product } = found;
   const name = textOf(product.name);
@@ -164,10 +171,22 @@ export async function lookupScannedCode(code: string, sources: ScanLookupSources
     else unitPriceOverride = value;
   }
 
-  if (!(sources.stockOf(product) > 0)) return { kind: 'outofstock', name };
+  const variant = found.variant && found.variant.id !== undefined && found.variant.id !== null && String(found.variant.id) !== '' ? found.variant : undefined;
+  const available = variant ? toFiniteNumber(variant.stock, 0) : sources.stockOf(product);
+  if (!(available > 0)) return { kind: 'outofstock', name };
+  const sale = found.packaging ? packagingSale(found.packaging) : null;
+  if (sale) {
+    quantity = sale.factor;
+    if (sale.unitPrice !== undefined) unitPriceOverride = sale.unitPrice;
+  }
   const barcode = typeof product.barcode === 'string' && product.barcode !== '' ? product.barcode : code;
   const outcome: ScanOutcome = { kind: 'ok', product, productId: textOf(product.id), name, barcode, quantity, unitPriceOverride };
   if (found.packaging) outcome.packaging = found.packaging;
+  if (sale) outcome.linePackaging = sale;
   if (found.variant) outcome.variant = found.variant;
+  if (variant) {
+    outcome.variantId = String(variant.id);
+    outcome.variantName = variantName(variant);
+  }
   return outcome;
 }

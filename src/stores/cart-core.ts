@@ -7,7 +7,8 @@ import { create, type StoreApi, type UseBoundStore } from 'zustand';
 
 import { cartProductOf, hasSellablePrice, MSG_PRICE_INVALID } from '@/catalog/cart-product';
 import { isRecord, toFiniteNumber } from '@/catalog/numbers';
-import { getTieredPrice } from '@/catalog/pricing';
+import { getTieredPrice, type TieredPrice } from '@/catalog/pricing';
+import { linePackaging, packagingCount, type LinePackaging } from '@/catalog/scanned-entry';
 import type { CartLine, Customer, Product } from '@/services/types';
 
 import { createDurableStore, type IdleScheduler } from './durable-store';
@@ -41,8 +42,19 @@ export interface CartData {
 export interface CartState extends CartData {
   /** true once the stored cart has been read (or found missing or unreadable) */
   hydrated: boolean;
-  /** The refusal to show when the product cannot join the cart (its price unreadable), else null. */
-  addToCart(product: Product, quantity?: number, priceType?: string, variantId?: string, variantName?: string, unitPriceOverride?: number): string | null;
+  /**
+   * The refusal to show when the product cannot join the cart (its price unreadable), else null.
+   * `packaging`: the line was scanned in a packaging, which prices whole packagings of it.
+   */
+  addToCart(
+    product: Product,
+    quantity?: number,
+    priceType?: string,
+    variantId?: string,
+    variantName?: string,
+    unitPriceOverride?: number,
+    packaging?: LinePackaging,
+  ): string | null;
   removeFromCart(productId: string, variantId?: string): void;
   updateCartQuantity(productId: string, quantity: number, variantId?: string): void;
   updateCartDiscount(productId: string, discount: number, variantId?: string): void;
@@ -264,22 +276,27 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
   };
 
   const store = create<CartState>()((set, get) => {
-    const price = (line: CartLine, quantity: number, override?: number) => getTieredPrice(line.product, quantity, line.priceType, get().averagePricing, override);
+    // whole packagings sell at the packaging's own price, whatever the quantity tiers say
+    const price = (line: CartLine, quantity: number, override?: number): TieredPrice => {
+      const packaging = override === undefined ? linePackaging(line) : null;
+      if (packaging?.unitPrice !== undefined && packagingCount(packaging, quantity) !== null) return { price: packaging.unitPrice };
+      return getTieredPrice(line.product, quantity, line.priceType, get().averagePricing, override);
+    };
 
     return {
       ...INITIAL_CART,
       hydrated: false,
 
-      addToCart: remembered((product, quantity = 1, priceType, variantId, variantName, unitPriceOverride) => {
+      addToCart: remembered((product, quantity = 1, priceType, variantId, variantName, unitPriceOverride, packaging) => {
         // without an id the line could be neither told apart from others nor sold
         if (!hasProductId(product)) return null;
         // priced at 0 (or below) it would be sold for nothing or make the total negative
         if (!hasSellablePrice(product)) return MSG_PRICE_INVALID;
         const qty = toFiniteNumber(quantity, 0);
-        const { cart, averagePricing } = get();
+        const { cart } = get();
         const index = cart.findIndex((line) => sameLine(line, product.id, variantId));
         if (index >= 0) {
-          const line = cart[index];
+          const line = packaging && !linePackaging(cart[index]) ? { ...cart[index], packaging } : cart[index];
           if (!hasSellablePrice(line.product)) return MSG_PRICE_INVALID;
           const nextQty = line.quantity + qty;
           const tiered = price(line, nextQty, unitPriceOverride);
@@ -296,15 +313,13 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
           publish(() => mirror.mirrorCartQuantity(line.product.id as string, nextQty));
           return null;
         }
-        const tiered = getTieredPrice(product, qty, priceType, averagePricing, unitPriceOverride);
+        const fresh: CartLine = { product, quantity: qty, discount: 0, total: 0, priceType, variantId, variantName };
+        if (packaging) fresh.packaging = packaging;
+        const tiered = price(fresh, qty, unitPriceOverride);
         const line: CartLine = {
+          ...fresh,
           product: cartProductOf(product, variantId),
-          quantity: qty,
-          discount: 0,
           total: qty * tiered.price,
-          priceType,
-          variantId,
-          variantName,
           priceTierLabel: tiered.label,
           unitPrice: tiered.price,
         };

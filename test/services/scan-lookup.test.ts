@@ -9,8 +9,15 @@ const milk: Product = {
   name: 'حليب',
   barcode: '6130001000014',
   currentStock: 310,
-  barcodes: [{ barcode: '6130002000013' }],
-  variants: [{ id: 'v1', barcode: '6133000890013' }],
+  barcodes: [
+    { barcode: '6130002000013', unitName: 'كرتونة', conversionFactor: 60, retailPrice: 6070 },
+    { barcode: '6130003000012', unitName: 'رزمة', conversionFactor: '6', retailPrice: null },
+    { barcode: '6130005000010', unitName: 'كيس' },
+  ],
+  variants: [
+    { id: 'v1', barcode: '6133000890013', stock: 4, color: 'أخضر', size: 'S' },
+    { id: 'v2', barcode: '6133000890020', stock: 0, color: 'أبيض', size: 'M' },
+  ],
 } as unknown as Product;
 const tomatoes: Product = { id: 'p13', name: 'طماطم مصبرة', barcode: '6130001000137', currentStock: 0 } as Product;
 // a product whose own barcode is a whole scale label, matched by the whole code
@@ -35,8 +42,9 @@ describe('the lookup chain', () => {
   test.each([
     ['a scale label by PLU: its weight', '2012345012349', [lamb], { productId: 'p41', quantity: 1.234, barcode: '2012345012349' }],
     ['a main barcode: one unit, its own barcode', '6130001000014', [milk], { productId: 'p1', quantity: 1, barcode: '6130001000014' }],
-    ['a packaging barcode selects the product itself', '6130002000013', [milk], { productId: 'p1', quantity: 1, barcode: '6130001000014' }],
-    ['a variant barcode selects the product itself', '6133000890013', [milk], { productId: 'p1', quantity: 1 }],
+    ['a packaging barcode without a unit count: one unit', '6130005000010', [milk], { productId: 'p1', quantity: 1, barcode: '6130001000014' }],
+    ['a packaging without a price of its own: its units', '6130003000012', [milk], { productId: 'p1', quantity: 6, linePackaging: { name: 'رزمة', factor: 6 } }],
+    ['a variant barcode: that variant', '6133000890013', [milk], { productId: 'p1', quantity: 1, variantId: 'v1', variantName: 'أخضر S' }],
     ['a label whose item code is unknown, by its whole code: quantity 1', '2099999012343', [labelled], { productId: 'p9', quantity: 1 }],
     [
       'the first product in catalog order whose PLU code or barcode is the item code',
@@ -50,6 +58,16 @@ describe('the lookup chain', () => {
     expect(outcome).toMatchObject({ kind: 'ok', ...expected });
     expect(outcome.kind === 'ok' && outcome.unitPriceOverride).toBeFalsy();
     expect(src.asked).toEqual([]);
+  });
+
+  test.each([
+    ['the catalog list', sources([milk])],
+    ['the shop server', sources([], { '6130002000013': milk, '6133000890020': milk })],
+  ])('from %s, a carton sells its pieces at its price per piece and an empty variant is out of stock', async (_from, src) => {
+    const carton = await lookupScannedCode('6130002000013', src);
+    expect(carton).toMatchObject({ kind: 'ok', quantity: 60, linePackaging: { name: 'كرتونة', factor: 60 } });
+    expect(carton.kind === 'ok' && carton.unitPriceOverride).toBeCloseTo(6070 / 60, 9);
+    expect(await lookupScannedCode('6133000890020', src)).toEqual({ kind: 'outofstock', name: 'حليب' });
   });
 
   test('the shop server is asked last: item code before the whole code for a scale label, the whole code only otherwise', async () => {

@@ -184,6 +184,42 @@ describe('adding and merging lines', () => {
   });
 });
 
+describe('lines scanned in a packaging', () => {
+  // 12 pieces a carton sold at 1020 (85 a piece); the wholesale tier from 12 pieces is 80
+  const packaging = { name: 'كرتونة', factor: 12, unitPrice: 85 };
+
+  test.each([
+    ['one carton', [12], 12, 85],
+    ['two cartons, merged', [12, 12], 24, 85],
+    ['a carton and a loose piece: the tiers again', [12, 1], 13, 80],
+  ])('%s', (_what, adds, quantity, unit) => {
+    for (const add of adds) store.getState().addToCart(CARTON, add, undefined, undefined, undefined, undefined, add === 12 ? packaging : undefined);
+    const [line] = cart();
+    expect(line.quantity).toBe(quantity);
+    expect(line.unitPrice).toBe(unit);
+    expect(line.total).toBeCloseTo(quantity * unit, 9);
+  });
+
+  test('a quantity change keeps the packaging price only for whole packagings', () => {
+    store.getState().addToCart(CARTON, 12, undefined, undefined, undefined, undefined, packaging);
+    store.getState().updateCartQuantity('water', 30);
+    expect(cart()[0].unitPrice).toBe(80);
+    store.getState().updateCartQuantity('water', 36);
+    expect(cart()[0].total).toBeCloseTo(36 * 85, 9);
+  });
+
+  test.each([
+    ['no factor', { name: 'كرتونة' }],
+    ['a zero factor', { name: 'كرتونة', factor: 0 }],
+    ['not a record', 'كرتونة'],
+  ])('a stored line whose packaging has %s is priced by its tiers', async (_what, stored) => {
+    storage.data.set(KEY, JSON.stringify({ version: 1, state: { cart: [{ product: CARTON, quantity: 12, discount: 0, total: 960, packaging: stored }] } }));
+    const reread = await fresh();
+    reread.getState().updateCartQuantity('water', 24);
+    expect(reread.getState().cart[0].unitPrice).toBe(80);
+  });
+});
+
 describe('changing and removing lines', () => {
   test('quantity 0 removes the line and publishes 0', () => {
     store.getState().addToCart(MILK, 3);
