@@ -6,6 +6,7 @@ import CheckoutScreen from '@/app/checkout';
 import { alertDialog } from '@/platform/dialogs';
 import { mirrorClearCart, mirrorSaleCreated } from '@/services/api-client';
 import { ApiError } from '@/services/api-client/errors';
+import { resetRelayState } from '@/services/api-client/relay';
 import { saleSender } from '@/services/sale-sending';
 import * as sales from '@/services/sales';
 import type { Customer, Product } from '@/services/types';
@@ -13,7 +14,9 @@ import { useAuthStore } from '@/stores/auth-store';
 import { CART_STORAGE_KEY, useCartStore } from '@/stores/cart-store';
 import { PENDING_SALE_KEY } from '@/stores/pending-sale';
 import { SALE_QUEUE_STORAGE_KEY, useSaleQueueStore } from '@/stores/sale-queue';
+import { useSettingsStore } from '@/stores/settings-store';
 
+import { startFakeRelay, type FakeRelay } from '../services/api-client/fake-relay';
 import { realSleep, until } from '../services/api-client/loopback';
 import { jsonBody, startShop, type ShopLoopback } from '../services/shop-loopback';
 import { renderScreen } from '../support/render-screen';
@@ -430,5 +433,34 @@ describe('saving a sale for later', () => {
     await confirm();
     await screen.findByText('المخزون غير كاف');
     expect(screen.queryByText('حفظ البيع وإرساله لاحقاً')).toBeNull();
+  });
+});
+
+describe('over the relay', () => {
+  let relay: FakeRelay;
+  beforeEach(async () => {
+    resetRelayState();
+    relay = await startFakeRelay((rpc) => (rpc.method === 'sale' ? { error: 'Stock insufficient for Milk' } : { result: null }));
+    useSettingsStore.setState({ relayMode: true, relayUrl: relay.base, connectionMode: 'cloud', syncCode: 'AB12CD' });
+  });
+  afterEach(async () => {
+    resetRelayState();
+    useSettingsStore.setState({ relayMode: false, relayUrl: '', connectionMode: 'lan' });
+    await relay.close();
+  });
+
+  test('a desktop refusal shows its message and frees the checkout at once, with no "maybe recorded" wait', async () => {
+    await fillCart([[product('p1', 100), 1]]);
+    await renderScreen(<CheckoutScreen />);
+    await confirm();
+    await screen.findByText('Stock insufficient for Milk');
+    expect(relay.sent.map((s) => s.msg.method)).toEqual(['sale']);
+    expect(screen.queryByText('حفظ البيع وإرساله لاحقاً')).toBeNull();
+    expect(JSON.parse((await mockAsyncStorage.getItem(PENDING_SALE_KEY)) ?? '{}')).toMatchObject({ outcome: 'refused' });
+    // the method is the cashier's again, and the button sends
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'بطاقة' })));
+    expect(screen.getByRole('radio', { name: 'بطاقة' })).toBeChecked();
+    expect(isDisabled()).toBe(false);
+    expect(useCartStore.getState().cart).toHaveLength(1);
   });
 });

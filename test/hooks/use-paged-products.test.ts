@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { usePagedProducts } from '@/hooks/use-paged-products';
+import { ApiError } from '@/services/api-client/errors';
 import { getProductsPage } from '@/services/catalog';
 import type { Product, ProductsPage } from '@/services/types';
 
@@ -197,6 +198,18 @@ describe('usePagedProducts', () => {
     const { result } = await renderHook(() => usePagedProducts());
     await answer(0, failure);
     expect(result.current.error).toBe('فشل تحميل المنتجات');
+  });
+
+  test.each([
+    ["the shop server's own English message", new ApiError('Catalog service unavailable', 503), 'Catalog service unavailable'],
+    ["the desktop's own relay error", new ApiError('Unknown method: products', 0, { kind: 'refused' }), 'Unknown method: products'],
+    ["the client's Arabic text for no answer", new ApiError('تعذر الاتصال بالخادم. تحقق من الشبكة والعنوان.', 0), 'تعذر الاتصال بالخادم. تحقق من الشبكة والعنوان.'],
+    ['the browser\'s "Failed to fetch"', new TypeError('Failed to fetch'), 'فشل تحميل المنتجات'],
+    ['the platform\'s "Network request failed" as a plain error', new Error('Network request failed'), 'فشل تحميل المنتجات'],
+  ])('a failure with %s shows %p', async (_, failure, shown) => {
+    const { result } = await renderHook(() => usePagedProducts());
+    await answer(0, failure);
+    expect(result.current.error).toBe(shown);
   });
 
   test('a server that numbers every answer 1 still moves on to page 3', async () => {

@@ -1,5 +1,6 @@
 import { mirrorClearCart, mirrorSaleCreated } from '@/services/api-client';
 import { onCatalogChanged } from '@/services/catalog-changes';
+import { SEND_RETRY_FIRST_MS } from '@/services/sale-sender';
 import { saleSender, startSaleSending } from '@/services/sale-sending';
 import type { Product, SalePayload } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
@@ -103,4 +104,40 @@ test('a queued sale the shop server records tells the screens showing stock; a r
   stopHearing();
   expect(shop.requests).toHaveLength(2);
   expect(heard).toEqual(['sale']);
+});
+
+describe('a queued sale the shop server answers with an error', () => {
+  test.each([
+    [503, { message: 'الخادم مشغول' }],
+    [502, ''],
+    [408, { message: 'Request Timeout' }],
+    [429, { message: 'Too many requests' }],
+  ])('a %s keeps it waiting and it is sent again', async (status, body) => {
+    let answer: { status: number; body: unknown } = { status, body };
+    shop = await startShop(() => answer);
+    useSaleQueueStore.setState({ entries: [queued('k-busy')] });
+    await saleSender.kick();
+    expect(useSaleQueueStore.getState().entries).toMatchObject([{ saleKey: 'k-busy', status: 'waiting', message: '' }]);
+    expect(saleSender.retryDelay()).toBeGreaterThan(SEND_RETRY_FIRST_MS);
+
+    answer = { status: 201, body: { invoiceNumber: 'F-9', total: 220 } };
+    await saleSender.kick();
+    expect(shop.requests.map((r) => r.headers['idempotency-key'])).toEqual(['k-busy', 'k-busy']);
+    expect(useSaleQueueStore.getState().entries).toEqual([]);
+  });
+
+  test('a refusal is final: shown with its message, not sent again on its own, sent again when the cashier asks', async () => {
+    let answer: { status: number; body: unknown } = { status: 422, body: { message: 'المخزون غير كاف' } };
+    shop = await startShop(() => answer);
+    useSaleQueueStore.setState({ entries: [queued('k-no')] });
+    await saleSender.kick();
+    expect(useSaleQueueStore.getState().entries).toMatchObject([{ saleKey: 'k-no', status: 'refused', message: 'المخزون غير كاف' }]);
+    await saleSender.kick();
+    expect(shop.requests).toHaveLength(1);
+
+    answer = { status: 201, body: { invoiceNumber: 'F-10', total: 220 } };
+    await saleSender.kick({ refusedToo: true });
+    expect(shop.requests).toHaveLength(2);
+    expect(useSaleQueueStore.getState().entries).toEqual([]);
+  });
 });
