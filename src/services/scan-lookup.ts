@@ -7,9 +7,8 @@ import { isRecord, toFiniteNumber } from '@/catalog/numbers';
 import { parseScaleBarcode, type ScaleBarcodeResult } from '@/catalog/scale-barcode';
 import { entryForCode, packagingSale, variantName, type LinePackaging } from '@/catalog/scanned-entry';
 import type { Product, ProductBarcode, ProductVariant } from '@/catalog/types';
+import { failureMessage } from '@/lib/failure-message';
 
-// the error type alone: the chain stays free of the transport, so benchmarks run it in Node
-import { ApiError } from './api-client/errors';
 import { CODE_STEP } from './local-catalog/rows';
 
 export const MSG_SCAN_REMOTE_FAILED = 'تعذر البحث عن المنتج لدى الكمبيوتر';
@@ -115,11 +114,6 @@ async function localOrNone(code: string, scale: ScaleBarcodeResult, sources: Sca
   }
 }
 
-function failureMessage(error: unknown): string {
-  if (error instanceof ApiError && error.message) return error.message;
-  return MSG_SCAN_REMOTE_FAILED;
-}
-
 async function findRemote(code: string, scale: ScaleBarcodeResult, ask: ScanLookupSources['findRemote']): Promise<Found | null> {
   if (scale.isScaleBarcode) {
     const byItem = await ask(scale.itemCode);
@@ -152,7 +146,7 @@ export async function lookupScannedCode(code: string, sources: ScanLookupSources
     try {
       found = await findRemote(code, scale, sources.findRemote);
     } catch (error) {
-      return { kind: 'failed', code, message: failureMessage(error) };
+      return { kind: 'failed', code, message: failureMessage(error, MSG_SCAN_REMOTE_FAILED) };
     }
   }
   if (!found) return { kind: 'notfound', code };
