@@ -1,0 +1,328 @@
+/**
+ * One checkout's attempt to record its cart as a sale: the key it goes under, the note of the
+ * attempt kept beside the cart until the shop server settles it, and the outcome (recorded,
+ * refused, or unknown when no answer came). Free of React and of device modules: the checkout
+ * binds its state, `checkout-attempt.ts` gives it the app's cart, storage and transport.
+ */
+import type { CartLine, PaymentMethod } from '@/catalog/types';
+import type { QueuedSale } from '@/stores/sale-queue-core';
+
+import type { RecordedSale } from './sales';
+import type { SalePayload } from './types';
+
+export const MSG_SALE_FAILED = 'فشل حفظ البيع';
+export const MSG_QUEUE_NOT_STORED = 'تعذر حفظ البيع على الهاتف. السلة باقية كما هي، أعد المحاولة.';
+
+/** The last attempt whose answer did not settle it, as kept beside the cart. */
+export interface AttemptNote {
+  saleKey: string;
+  method: PaymentMethod;
+  notes: string;
+  /** the JSON body sent under the key */
+  body: string;
+  outcome: 'unknown' | 'refused';
+}
+
+export interface SaleTotals {
+  subtotal: number;
+  discountAmount: number;
+  taxAmount: number;
+  total: number;
+}
+
+/** The open cart as the attempt reads it when the cashier confirms. */
+export interface CartReading {
+  lines: readonly CartLine[];
+  totals: SaleTotals;
+  customerId: string | number | null;
+  customerName: string;
+  saleKey: string | null;
+}
+
+export interface SaleAttemptDeps {
+  cart: {
+    read(): CartReading;
+    /** the cart's sale key, made (by the cart's key maker) when it has none */
+    ensureKey(): string;
+    clearKey(): void;
+    /** the cart and its key on the phone's storage */
+    flush(): Promise<void>;
+    /** the sale is recorded: lines and customer go, without telling the desktop */
+    emptyRecorded(): void;
+    /** the sale waits in the queue: the cart empties and the desktop's mirrored cart with it */
+    emptyQueued(): void;
+  };
+  note: {
+    load(): Promise<AttemptNote | null>;
+    /** never throws */
+    save(note: AttemptNote): Promise<void>;
+    /** never throws */
+    clear(): Promise<void>;
+  };
+  queue: {
+    /** whether a sale key waits (or was refused) in the queue of sales sent later */
+    holds(saleKey: string | null): boolean;
+    /** a cart that still holds a queued sale's key is that sale: emptied, not sold again */
+    clearCartOfQueuedSale(): void;
+    enqueue(entry: Omit<QueuedSale, 'status' | 'message'>): void;
+    flush(): Promise<void>;
+    /** whether the queue reached the phone's storage */
+    isStored(): boolean;
+    discard(saleKey: string): void;
+    kick(): void;
+  };
+  buildPayload(lines: readonly CartLine[], totals: SaleTotals, customerId: string | number | null, method: PaymentMethod, notes: string | null): SalePayload;
+  /** a reason the amounts cannot be sent, or null */
+  amountsProblem(lines: readonly CartLine[], totals: SaleTotals): string | null;
+  send(payload: SalePayload, saleKey: string): Promise<unknown>;
+  readAnswer(answer: unknown, computedTotal: number): RecordedSale;
+  /** the shop server answered with an error: the sale is not recorded */
+  refused(failure: unknown): boolean;
+  /** the desktop and the lists hear of the recorded sale; `unseen`: the checkout had gone */
+  announce(recorded: RecordedSale, unseen: boolean): void;
+  feedback: { error(): void; success(): void };
+  clock(): number;
+}
+
+export interface SaleAttemptState {
+  method: PaymentMethod;
+  paidText: string;
+  notes: string;
+  submitting: boolean;
+  error: string | null;
+  success: RecordedSale | null;
+  /** the note of this checkout's last attempt (null once settled) */
+  pending: AttemptNote | null;
+  /** the stored note has been read; confirming waits for it */
+  ready: boolean;
+  /** an attempt of another cart got no answer and may have been recorded */
+  earlierUnsettled: boolean;
+  /** the sale went to the queue of sales sent later */
+  savedForLater: boolean;
+}
+
+export interface SaleAttempt {
+  getState(): SaleAttemptState;
+  subscribe(listener: () => void): () => void;
+  /** Reads the note an earlier attempt left. */
+  start(): Promise<void>;
+  /** The checkout went away: what comes later changes no state. */
+  stop(): void;
+  /** whether the cart's attempt has no known outcome: method and notes stay as sent */
+  fixed(saleKey: string | null): boolean;
+  setMethod(method: PaymentMethod): void;
+  setPaidText(text: string): void;
+  setNotes(text: string): void;
+  confirm(): Promise<void>;
+  saveForLater(): Promise<void>;
+  dismissEarlier(): Promise<void>;
+}
+
+const INITIAL: SaleAttemptState = {
+  method: 'cash',
+  paidText: '',
+  notes: '',
+  submitting: false,
+  error: null,
+  success: null,
+  pending: null,
+  ready: false,
+  earlierUnsettled: false,
+  savedForLater: false,
+};
+
+/** The body of an earlier attempt, as stored; null when the note holds no sale body. */
+export function readStoredPayload(text: string): SalePayload | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && Array.isArray((value as { items?: unknown }).items) ? (value as SalePayload) : null;
+  } catch {
+    return null;
+  }
+}
+
+function failureMessage(failure: unknown): string {
+  const message = (failure as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message.trim() !== '' ? message : MSG_SALE_FAILED;
+}
+
+export function createSaleAttempt(deps: SaleAttemptDeps): SaleAttempt {
+  let state = INITIAL;
+  let alive = true;
+  // the guard, not the state: a second tap lands before anything is drawn
+  let sending = false;
+  const listeners = new Set<() => void>();
+
+  function set(patch: Partial<SaleAttemptState>): void {
+    if (!alive) return;
+    state = { ...state, ...patch };
+    for (const listener of [...listeners]) listener();
+  }
+
+  const fixed = (saleKey: string | null) => state.pending !== null && state.pending.saleKey === saleKey && state.pending.outcome === 'unknown';
+  const fixedNow = () => fixed(deps.cart.read().saleKey);
+
+  async function start(): Promise<void> {
+    // a screen's effects may run twice on mounting: the second start takes the attempt back
+    alive = true;
+    await deps.cart.flush();
+    const stored = await deps.note.load();
+    if (stored && stored.saleKey === deps.cart.read().saleKey) {
+      set({ pending: stored, method: stored.method, notes: stored.notes, ready: true });
+    } else {
+      // the cart went back and changed after a lost answer: sending it now could record both
+      set({ earlierUnsettled: stored?.outcome === 'unknown', ready: true });
+    }
+  }
+
+  /** Sends the cart; every state it publishes before the answer is one change (submitting). */
+  async function send(): Promise<void> {
+    const cart = deps.cart.read();
+    if (deps.queue.holds(cart.saleKey)) {
+      // this cart was saved for later before a restart: the queue sends it, under its key
+      deps.queue.clearCartOfQueuedSale();
+      await deps.note.clear();
+      set({ savedForLater: true, submitting: false });
+      return;
+    }
+    const { totals } = cart;
+    const problem = deps.amountsProblem(cart.lines, totals);
+    if (problem) {
+      deps.feedback.error();
+      set({ error: problem, submitting: false });
+      return;
+    }
+    let { method, notes } = state;
+    let payload = deps.buildPayload(cart.lines, totals, cart.customerId, method, notes.trim() || null);
+    let body = JSON.stringify(payload);
+    // the stored note, not only this screen's memory: another checkout screen left open under this
+    // one, or a note read before the last attempt, must not send this cart with another body
+    const noted = (await deps.note.load()) ?? state.pending;
+    const keyNow = deps.cart.read().saleKey;
+    const last = noted && keyNow && noted.saleKey === keyNow ? noted : null;
+    const earlierBody = last?.outcome === 'unknown' ? readStoredPayload(last.body) : null;
+    if (last && earlierBody) {
+      // no answer came for it: the shop server may hold it already, so it goes again unchanged
+      payload = earlierBody;
+      body = last.body;
+      method = last.method;
+      notes = last.notes;
+      if (state.method !== method || state.notes !== notes) set({ method, notes });
+    } else if (last && last.outcome === 'refused' && last.body !== body) {
+      // after a refusal the cashier may change the sale; a changed body is a new sale, with a new key
+      deps.cart.clearKey();
+    }
+    const key = deps.cart.ensureKey();
+    // the key is on the phone's storage before the request leaves: a restart retries under it
+    await deps.cart.flush();
+    const attempt: AttemptNote = { saleKey: key, method, notes, body, outcome: 'unknown' };
+    await deps.note.save(attempt);
+    let answer: unknown;
+    try {
+      answer = await deps.send(payload, key);
+    } catch (failure) {
+      deps.feedback.error();
+      if (deps.refused(failure)) {
+        const refused: AttemptNote = { ...attempt, outcome: 'refused' };
+        await deps.note.save(refused);
+        set({ pending: refused, earlierUnsettled: false, error: failureMessage(failure), submitting: false });
+      } else {
+        set({ pending: attempt, earlierUnsettled: false, error: failureMessage(failure), submitting: false });
+      }
+      return;
+    }
+    const recorded = deps.readAnswer(answer, totals.total);
+    const unseen = !alive;
+    // the emptied cart and the success page in one change: no frame shows an empty payment page
+    deps.cart.emptyRecorded();
+    set({ pending: null, earlierUnsettled: false, success: recorded, submitting: false });
+    try {
+      deps.announce(recorded, unseen);
+    } catch {
+      // the desktop or a list misses one notice; the sale itself is recorded
+    }
+    deps.feedback.success();
+    await deps.note.clear();
+  }
+
+  async function confirm(): Promise<void> {
+    if (sending) return;
+    sending = true;
+    set({ submitting: true, error: null });
+    try {
+      await send();
+    } finally {
+      sending = false;
+      if (state.submitting) set({ submitting: false });
+    }
+  }
+
+  async function saveForLater(): Promise<void> {
+    const current = state.pending;
+    if (sending || !current || current.outcome !== 'unknown' || current.saleKey !== deps.cart.read().saleKey) return;
+    sending = true;
+    set({ submitting: true });
+    try {
+      const body = readStoredPayload(current.body);
+      if (!body) return;
+      const cart = deps.cart.read();
+      const wasQueued = deps.queue.holds(current.saleKey);
+      deps.queue.enqueue({
+        saleKey: current.saleKey,
+        body,
+        queuedAt: deps.clock(),
+        customerName: cart.customerName,
+        lines: cart.lines.map((line) => ({ name: String(line.product?.name ?? ''), quantity: line.quantity, total: line.total })),
+        total: body.total,
+      });
+      // in the queue on storage before the cart goes: a phone dying between keeps the sale in both, under one key
+      await deps.queue.flush();
+      if (!wasQueued && !deps.queue.isStored()) {
+        // held only in memory it would die with the app, taking the emptied cart's sale with it
+        deps.queue.discard(current.saleKey);
+        deps.feedback.error();
+        set({ error: MSG_QUEUE_NOT_STORED });
+        return;
+      }
+      // the desktop's mirrored cart empties too; no sale is announced until the server records it
+      deps.cart.emptyQueued();
+      await deps.note.clear();
+      deps.queue.kick();
+      set({ pending: null, savedForLater: true });
+    } finally {
+      sending = false;
+      if (state.submitting) set({ submitting: false });
+    }
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    start,
+    stop() {
+      alive = false;
+    },
+    fixed,
+    // what is being sent stays as it is sent
+    setMethod(method) {
+      if (!sending && !fixedNow()) set({ method });
+    },
+    setPaidText(paidText) {
+      set({ paidText });
+    },
+    setNotes(notes) {
+      if (!sending && !fixedNow()) set({ notes });
+    },
+    confirm,
+    saveForLater,
+    async dismissEarlier() {
+      await deps.note.clear();
+      set({ earlierUnsettled: false });
+    },
+  };
+}
