@@ -1,0 +1,196 @@
+import type { CartLine } from '@/catalog/types';
+import { ApiError } from '@/services/api-client/errors';
+import { createSaleAttempt, MSG_QUEUE_NOT_STORED, MSG_SALE_FAILED, type AttemptNote, type SaleAttemptDeps } from '@/services/sale-attempt';
+import { buildSalePayload, readSaleAnswer, saleAmountsProblem } from '@/services/sales';
+
+const LINE = { product: { id: 'p1', name: 'قهوة', retailPrice: 100 }, quantity: 2, total: 200 } as unknown as CartLine;
+
+/** An attempt over a cart held in memory; every outside effect is written to `log`. */
+function setUp(over: { note?: AttemptNote | null; send?: () => Promise<unknown>; queued?: boolean; queueStored?: boolean } = {}) {
+  const log: string[] = [];
+  const cart = { lines: [LINE], saleKey: null as string | null, keys: 0 };
+  let note: AttemptNote | null = over.note ?? null;
+  const sent: { key: string; body: unknown }[] = [];
+  const deps: SaleAttemptDeps = {
+    cart: {
+      read: () => ({
+        lines: cart.lines,
+        totals: { subtotal: 200, discountAmount: 0, taxAmount: 0, total: 200 },
+        customerId: null,
+        customerName: '',
+        saleKey: cart.saleKey,
+      }),
+      ensureKey: () => (cart.saleKey ??= `k${++cart.keys}`),
+      clearKey: () => void (cart.saleKey = null),
+      flush: async () => void log.push('cart stored'),
+      emptyRecorded: () => {
+        cart.lines = [];
+        cart.saleKey = null;
+        log.push('cart emptied');
+      },
+      emptyQueued: () => {
+        cart.lines = [];
+        cart.saleKey = null;
+        log.push('cart emptied, desktop told');
+      },
+    },
+    note: {
+      load: async () => note,
+      save: async (next) => void (note = next),
+      clear: async () => void (note = null),
+    },
+    queue: {
+      holds: (key) => Boolean(over.queued && key),
+      clearCartOfQueuedSale: () => log.push('queued cart emptied'),
+      enqueue: (entry) => log.push(`queued ${entry.saleKey}`),
+      flush: async () => {},
+      isStored: () => over.queueStored ?? true,
+      discard: (key) => log.push(`discarded ${key}`),
+      kick: () => log.push('queue kicked'),
+    },
+    buildPayload: buildSalePayload,
+    amountsProblem: saleAmountsProblem,
+    send: async (body, key) => {
+      sent.push({ key, body });
+      log.push(`sent under ${key}`);
+      return over.send ? over.send() : { invoiceNumber: 'F-1', total: 200 };
+    },
+    readAnswer: readSaleAnswer,
+    refused: (failure) => failure instanceof ApiError && failure.status > 0,
+    announce: (recorded, unseen) => log.push(`announced ${recorded.invoiceNumber}${unseen ? ' unseen' : ''}`),
+    feedback: { error: () => log.push('buzz'), success: () => log.push('ding') },
+    clock: () => 1000,
+  };
+  const attempt = createSaleAttempt(deps);
+  return { attempt, log, cart, sent, note: () => note, setNote: (next: AttemptNote | null) => (note = next) };
+}
+
+describe('the outcome of one confirm', () => {
+  test.each([
+    ['recorded', async () => ({ invoiceNumber: 'F-9', total: 200 }), { success: 'F-9', error: null, pending: null, cartLines: 0, note: null }],
+    [
+      'refused by the shop server',
+      async () => Promise.reject(new ApiError('المخزون غير كاف', 400)),
+      { success: null, error: 'المخزون غير كاف', pending: 'refused', cartLines: 1, note: 'refused' },
+    ],
+    [
+      'unknown: no answer came',
+      async () => Promise.reject(new ApiError('انتهت مهلة الاتصال بالخادم', 0)),
+      { success: null, error: 'انتهت مهلة الاتصال بالخادم', pending: 'unknown', cartLines: 1, note: 'unknown' },
+    ],
+    [
+      'a failure without a message',
+      async () => Promise.reject(new Error('')),
+      { success: null, error: MSG_SALE_FAILED, pending: 'unknown', cartLines: 1, note: 'unknown' },
+    ],
+  ])('%s', async (_name, send, expected) => {
+    const { attempt, cart, note } = setUp({ send });
+    await attempt.start();
+    await attempt.confirm();
+    const state = attempt.getState();
+    expect({
+      success: state.success?.invoiceNumber ?? null,
+      error: state.error,
+      pending: state.pending?.outcome ?? null,
+      cartLines: cart.lines.length,
+      note: note()?.outcome ?? null,
+    }).toEqual(expected);
+    expect(state.submitting).toBe(false);
+  });
+
+  test('the key and the note are stored before the request leaves; a recorded sale is announced after the cart empties', async () => {
+    const { attempt, log } = setUp();
+    await attempt.start();
+    await attempt.confirm();
+    expect(log).toEqual(['cart stored', 'cart stored', 'sent under k1', 'cart emptied', 'announced F-1', 'ding']);
+  });
+
+  test('the state changes once before the request leaves and once after the answer', async () => {
+    const { attempt, log } = setUp();
+    await attempt.start();
+    const changes: string[] = [];
+    attempt.subscribe(() => changes.push(log.includes('sent under k1') ? 'after' : 'before'));
+    await attempt.confirm();
+    expect(changes).toEqual(['before', 'after']);
+  });
+
+  test('a checkout gone while the answer was on its way announces the sale as unseen and changes no state', async () => {
+    let answer: (value: unknown) => void = () => {};
+    const { attempt, log } = setUp({ send: () => new Promise((resolve) => (answer = resolve)) });
+    await attempt.start();
+    const confirming = attempt.confirm();
+    await new Promise((r) => setTimeout(r, 0));
+    attempt.stop();
+    answer({ invoiceNumber: 'F-3', total: 200 });
+    await confirming;
+    expect(log).toContain('announced F-3 unseen');
+    expect(attempt.getState().success).toBeNull();
+  });
+});
+
+describe('what an earlier attempt decides', () => {
+  const earlierBody = JSON.stringify({ items: [], total: 150, paymentMethod: 'card' });
+  test.each([
+    ['an unknown attempt of this cart is sent again unchanged, under its key', 'unknown', earlierBody, 'same key, earlier body'],
+    ['a refused attempt with the same body keeps its key', 'refused', null, 'same key, this body'],
+    ['a refused attempt with another body is a new sale under a new key', 'refused', '{"changed":true}', 'new key, this body'],
+  ] as const)('%s', async (_name, outcome, storedBody, expected) => {
+    const setup = setUp();
+    setup.cart.saleKey = 'k0';
+    const thisBody = JSON.stringify(buildSalePayload([LINE], { subtotal: 200, discountAmount: 0, taxAmount: 0, total: 200 }, null, 'cash', null));
+    setup.setNote({ saleKey: 'k0', method: 'cash', notes: '', body: storedBody ?? thisBody, outcome });
+    await setup.attempt.start();
+    await setup.attempt.confirm();
+    const [{ key, body }] = setup.sent;
+    const keyPart = key === 'k0' ? 'same key' : 'new key';
+    const bodyPart = JSON.stringify(body) === earlierBody ? 'earlier body' : JSON.stringify(body) === thisBody ? 'this body' : 'other';
+    expect(`${keyPart}, ${bodyPart}`).toBe(expected);
+  });
+
+  test.each([
+    ['unknown, of another cart: the sale waits for the check', 'other', 'unknown', true, false],
+    ['refused, of another cart: nothing held back', 'other', 'refused', false, false],
+    ['unknown, of this cart: method and notes fixed', 'k0', 'unknown', false, true],
+  ] as const)('a stored note %s', async (_name, saleKey, outcome, earlierUnsettled, fixed) => {
+    const setup = setUp({ note: { saleKey, method: 'transfer', notes: 'للتسليم', body: '{}', outcome } });
+    setup.cart.saleKey = 'k0';
+    await setup.attempt.start();
+    expect(setup.attempt.getState()).toMatchObject({ ready: true, earlierUnsettled });
+    expect(setup.attempt.fixed('k0')).toBe(fixed);
+    setup.attempt.setMethod('debt');
+    expect(setup.attempt.getState().method).toBe(fixed ? 'transfer' : 'debt');
+  });
+});
+
+describe('saving for later', () => {
+  test.each([
+    // the failed send's message stays under the page until it leaves
+    ['stored: the cart empties and the queue is kicked', true, ['queued k1', 'cart emptied, desktop told', 'queue kicked'], MSG_SALE_FAILED, true],
+    ['not stored: the entry goes, the cart stays', false, ['queued k1', 'discarded k1', 'buzz'], MSG_QUEUE_NOT_STORED, false],
+  ])('%s', async (_name, queueStored, effects, error, savedForLater) => {
+    const { attempt, log } = setUp({ send: () => Promise.reject(new ApiError('', 0)), queueStored });
+    await attempt.start();
+    await attempt.confirm();
+    log.length = 0;
+    await attempt.saveForLater();
+    expect(log).toEqual(effects);
+    expect(attempt.getState()).toMatchObject({ error, savedForLater });
+  });
+
+  test('a cart already in the queue is not sent: it is emptied and the screen leaves', async () => {
+    const setup = setUp({ queued: true });
+    setup.cart.saleKey = 'k0';
+    await setup.attempt.start();
+    await setup.attempt.confirm();
+    expect(setup.sent).toEqual([]);
+    expect(setup.log).toContain('queued cart emptied');
+    expect(setup.attempt.getState().savedForLater).toBe(true);
+  });
+});
+
+test('a second confirm while the first is out sends nothing', async () => {
+  const { attempt, sent } = setUp();
+  await attempt.start();
+  await Promise.all([attempt.confirm(), attempt.confirm()]);
+  expect(sent).toHaveLength(1);
+});
