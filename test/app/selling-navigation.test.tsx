@@ -16,7 +16,7 @@ afterEach(async () => {
  * A stack over the tabs as the app has it, with the real cart screen over a sale tab that counts
  * how often it is created: a way back to selling must return to the tabs, not stack new ones.
  */
-async function load() {
+async function load(initialUrl = '/pos') {
   jest.resetModules();
   const { Text } = require('react-native');
   const { Stack } = require('expo-router');
@@ -49,8 +49,17 @@ async function load() {
     '(tabs)/index': () => <Text>dashboard</Text>,
     scanner: () => <Text>scanner</Text>,
     cart: require('@/app/cart').default,
+    // the success page's way back to selling
+    checkout: () => {
+      const { Pressable } = require('react-native');
+      return (
+        <Pressable onPress={require('@/lib/navigation').goToSaleTab}>
+          <Text>بيع جديد</Text>
+        </Pressable>
+      );
+    },
   };
-  const screen = await testing.renderRouter(routes, { initialUrl: '/pos' });
+  const screen = await testing.renderRouter(routes, { initialUrl });
   unmount = () => screen.unmount();
   return { testing, screen, created, router: require('expo-router').router, useCartStore };
 }
@@ -74,6 +83,16 @@ test.each([
   expect(screen.queryByText('السلة فارغة')).toBeNull();
   expect(created.sale).toBe(1);
   // the root stack holds the tabs alone again: nothing left behind them to go back to
+  const stack = screen.getRouterState()?.routes[0]?.state;
+  expect(stack?.routes.map((route: { name: string }) => route.name)).toEqual(['(tabs)']);
+});
+
+test('after a reload on the checkout, "بيع جديد" shows the sale tab with no way back to the sold sale', async () => {
+  const { testing, screen } = await load('/checkout');
+  await testing.act(async () => testing.fireEvent.press(await screen.findByText('بيع جديد')));
+  expect(screen.getPathname()).toBe('/pos');
+  expect(await screen.findByText('sale tab')).toBeTruthy();
+  // the root stack holds the tabs alone: the checkout is not under them
   const stack = screen.getRouterState()?.routes[0]?.state;
   expect(stack?.routes.map((route: { name: string }) => route.name)).toEqual(['(tabs)']);
 });
