@@ -20,6 +20,7 @@ import { haptics } from '@/platform/haptics';
 import type { Product } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';
 import { useCatalogStore } from '@/stores/catalog-store';
+import { useSaleNoticeStore } from '@/stores/sale-notice';
 import { useSaleQueueStore } from '@/stores/sale-queue';
 import { useSettingsStore } from '@/stores/settings-store';
 import { CategoryChips } from '@/ui/kit/category-chips';
@@ -34,6 +35,7 @@ import { CartBar } from '@/ui/widgets/cart-bar';
 import { HardwareScanListener } from '@/ui/widgets/hardware-scan-listener';
 import { ProductCard } from '@/ui/widgets/product-card';
 import { QueuedSalesBadge } from '@/ui/widgets/queued-sales-badge';
+import { RecordedSaleBanner } from '@/ui/widgets/recorded-sale-banner';
 
 type ViewForm = 'grid' | 'list';
 
@@ -131,6 +133,12 @@ function HardwareScan() {
   return <HardwareScanListener {...useHardwareScan()} />;
 }
 
+/** The invoice of a sale recorded after its checkout was left, bound on its own. */
+function RecordedSale() {
+  const invoiceNumber = useSaleNoticeStore((state) => state.invoiceNumber);
+  return <RecordedSaleBanner invoiceNumber={invoiceNumber} onClose={useSaleNoticeStore.getState().dismiss} />;
+}
+
 export default function PosScreen() {
   const colors = useTheme();
   const list = usePagedProducts();
@@ -173,6 +181,7 @@ export default function PosScreen() {
         <Row style={styles.inset}>
           <ScanButton />
         </Row>
+        <RecordedSale />
         <View style={styles.errorBody}>
           <EmptyState
             icon={<WifiOff size={32} color={colors.danger} />}
@@ -222,6 +231,8 @@ export default function PosScreen() {
         </IconButton>
         <ScanButton />
       </Row>
+
+      <RecordedSale />
 
       {categories.length > 0 ? (
         <View style={styles.chips}>
