@@ -194,3 +194,12 @@ test('a second confirm while the first is out sends nothing', async () => {
   await Promise.all([attempt.confirm(), attempt.confirm()]);
   expect(sent).toHaveLength(1);
 });
+
+test.each(['null', '7', '{"total":5}', 'not json'])('a stored attempt whose body %p is no sale is not put in the queue, and nothing throws', async (body) => {
+  const setup = setUp({ note: { saleKey: 'k0', method: 'cash', notes: '', body, outcome: 'unknown' } });
+  setup.cart.saleKey = 'k0';
+  await setup.attempt.start();
+  await expect(setup.attempt.saveForLater()).resolves.toBeUndefined();
+  expect(setup.log.filter((entry) => entry.startsWith('queued'))).toEqual([]);
+  expect(setup.attempt.getState().submitting).toBe(false);
+});
