@@ -12,5 +12,5 @@ for dir in node_modules/node/node_modules/node-*/; do
 done
 if "$node_bin" -e "new (require('better-sqlite3'))(':memory:')" 2>/dev/null; then exit 0; fi
 PATH="$PWD/node_modules/.bin:$PATH" npm_config_build_from_source=true \
-  npm rebuild better-sqlite3 --nodedir="$headers" --no-audit --no-fund >/dev/null
+  npm rebuild better-sqlite3 --nodedir="$headers" --no-audit --no-fund --loglevel=error >/dev/null
 "$node_bin" -e "new (require('better-sqlite3'))(':memory:')"
