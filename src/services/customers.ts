@@ -1,6 +1,7 @@
 import { isRecord, parseTypedNumber, textOf, toFiniteNumber } from '@/catalog/numbers';
 import { apiFetch } from '@/services/api-client';
 import { percentEncode } from '@/services/api-client/query';
+import { keyedWrite, keyHeader } from '@/services/write-key';
 
 import { recordKey } from './record-key';
 import type { Customer, CustomerInput } from './types';
@@ -47,15 +48,19 @@ export async function getCustomers(search?: string): Promise<Customer[]> {
 }
 
 export function createCustomer(input: CustomerInput): Promise<unknown> {
-  return apiFetch('/api/customers', { method: 'POST', body: toBody(input) });
+  const body = toBody(input);
+  return keyedWrite('customer:create', body, (key) => apiFetch('/api/customers', { method: 'POST', body, headers: keyHeader(key) }));
 }
 
 export async function updateCustomer(id: string | number, input: CustomerInput): Promise<unknown> {
-  return apiFetch(`/api/customers?id=${percentEncode(recordKey(id))}`, { method: 'PUT', body: toBody(input) });
+  const path = `/api/customers?id=${percentEncode(recordKey(id))}`;
+  const body = toBody(input);
+  return keyedWrite(`customer:${path}`, body, (key) => apiFetch(path, { method: 'PUT', body, headers: keyHeader(key) }));
 }
 
 export async function deleteCustomer(id: string | number): Promise<void> {
-  await apiFetch(`/api/customers?id=${percentEncode(recordKey(id))}`, { method: 'DELETE' });
+  const path = `/api/customers?id=${percentEncode(recordKey(id))}`;
+  await keyedWrite(`customer:delete:${path}`, null, (key) => apiFetch(path, { method: 'DELETE', headers: keyHeader(key) }));
 }
 
 /** Invoice counts and totals of a listed record; each missing or unreadable one is 0. */

@@ -1,4 +1,5 @@
 import { apiFetch } from '@/services/api-client';
+import { keyedWrite, keyHeader } from '@/services/write-key';
 import { useSettingsStore } from '@/stores/settings-store';
 
 import { raiseCatalogChanged } from './catalog-changes';
@@ -29,11 +30,10 @@ export function photoUploadBody(upload: PhotoUpload) {
 
 /** Sends a product photo to the desktop through the shop server. */
 export async function uploadProductPhoto(upload: PhotoUpload): Promise<unknown> {
-  const answer = await apiFetch('/api/mobile/capture-photo', {
-    method: 'POST',
-    body: photoUploadBody(upload),
-    timeoutMs: PHOTO_UPLOAD_TIMEOUT_MS,
-  });
+  const body = photoUploadBody(upload);
+  const answer = await keyedWrite(`photo:${String(upload.productId ?? upload.barcode ?? '')}`, body, (key) =>
+    apiFetch('/api/mobile/capture-photo', { method: 'POST', body, timeoutMs: PHOTO_UPLOAD_TIMEOUT_MS, headers: keyHeader(key) }),
+  );
   // the lists show the product's picture: they load it anew
   raiseCatalogChanged('photo');
   return answer;

@@ -1,6 +1,7 @@
 import { isRecord, parseTypedNumber, toFiniteNumber } from '@/catalog/numbers';
 import { apiFetch } from '@/services/api-client';
 import { percentEncode } from '@/services/api-client/query';
+import { keyedWrite, keyHeader } from '@/services/write-key';
 
 import type { Product } from './types';
 
@@ -264,7 +265,8 @@ export async function findCreatedProduct(form: ProductForm): Promise<Product | n
 }
 
 export async function createProduct(form: ProductForm): Promise<void> {
-  await apiFetch('/api/products', { method: 'POST', body: createProductBody(form) });
+  const body = createProductBody(form);
+  await keyedWrite('product:create', body, (key) => apiFetch('/api/products', { method: 'POST', body, headers: keyHeader(key) }));
 }
 
 /**
@@ -275,21 +277,20 @@ export async function createProduct(form: ProductForm): Promise<void> {
 export async function saveProduct(id: string, form: ProductForm, loaded: Product | null | undefined): Promise<void> {
   if (!isRecord(loaded)) throw new ProductNotLoadedError();
   if (loaded.id !== undefined && loaded.id !== null && String(loaded.id) !== String(id)) throw new ProductNotLoadedError();
-  await apiFetch('/api/products', { method: 'PUT', body: updateProductBody(id, form, loaded as Product) });
+  const body = updateProductBody(id, form, loaded as Product);
+  await keyedWrite(`product:${id}`, body, (key) => apiFetch('/api/products', { method: 'PUT', body, headers: keyHeader(key) }));
 }
 
 /** Books a stock movement: "in" for a delta of 0 or more, "out" below, unless a type is given. */
 export async function adjustStock(movement: StockMovement): Promise<void> {
   const delta = toFiniteNumber(movement.delta, 0);
-  await apiFetch('/api/stock-movements', {
-    method: 'POST',
-    body: {
-      productId: movement.productId,
-      delta,
-      type: movement.type || (delta >= 0 ? 'in' : 'out'),
-      note: movement.note || DEFAULT_STOCK_NOTE,
-    },
-  });
+  const body = {
+    productId: movement.productId,
+    delta,
+    type: movement.type || (delta >= 0 ? 'in' : 'out'),
+    note: movement.note || DEFAULT_STOCK_NOTE,
+  };
+  await keyedWrite(`stock:${String(movement.productId)}`, body, (key) => apiFetch('/api/stock-movements', { method: 'POST', body, headers: keyHeader(key) }));
 }
 
 /** The editor's fields of a new product. */

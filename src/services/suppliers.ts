@@ -1,6 +1,7 @@
 import { isRecord, textOf, toFiniteNumber } from '@/catalog/numbers';
 import { apiFetch } from '@/services/api-client';
 import { percentEncode } from '@/services/api-client/query';
+import { keyedWrite, keyHeader } from '@/services/write-key';
 
 import { pathKey } from './record-key';
 import type { Supplier, SupplierInput } from './types';
@@ -31,16 +32,20 @@ export async function getSuppliers(search?: string): Promise<Supplier[]> {
 }
 
 export function createSupplier(input: SupplierInput): Promise<unknown> {
-  return apiFetch('/api/suppliers', { method: 'POST', body: toBody(input) });
+  const body = toBody(input);
+  return keyedWrite('supplier:create', body, (key) => apiFetch('/api/suppliers', { method: 'POST', body, headers: keyHeader(key) }));
 }
 
 /** The supplier's key travels in the path. */
 export async function updateSupplier(id: string | number, input: SupplierInput): Promise<unknown> {
-  return apiFetch(`/api/suppliers/${percentEncode(pathKey(id))}`, { method: 'PUT', body: toBody(input) });
+  const path = `/api/suppliers/${percentEncode(pathKey(id))}`;
+  const body = toBody(input);
+  return keyedWrite(`supplier:${path}`, body, (key) => apiFetch(path, { method: 'PUT', body, headers: keyHeader(key) }));
 }
 
 export async function deleteSupplier(id: string | number): Promise<void> {
-  await apiFetch(`/api/suppliers/${percentEncode(pathKey(id))}`, { method: 'DELETE' });
+  const path = `/api/suppliers/${percentEncode(pathKey(id))}`;
+  await keyedWrite(`supplier:delete:${path}`, null, (key) => apiFetch(path, { method: 'DELETE', headers: keyHeader(key) }));
 }
 
 /** The balance with the supplier; a text holding a number counts, anything else is 0. */

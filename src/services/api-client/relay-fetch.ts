@@ -101,8 +101,10 @@ export async function relayFetch(path: string, options: RelayFetchOptions = {}):
       if (code) storeServerSyncInfo(code, enabled);
       return { code, enabled };
     }
-    case '/api/mobile/capture-photo':
-      return relayRpc('capturePhoto', body);
+    case '/api/mobile/capture-photo': {
+      const key = headerValue(options.headers, 'Idempotency-Key');
+      return relayRpc('capturePhoto', key && isRecord(body) ? { ...body, idempotencyKey: key } : body);
+    }
     case '/api/products':
       return relayProducts(query);
     case '/api/categories':
