@@ -171,7 +171,7 @@ test('a failed first load offers a retry; the screens in the dark theme', async 
 
   // a shop without customers yet: the answer is replaced in the browser for this one look
   await page.route('**/api/customers?stats=1', (route) => route.fulfill({ json: [] }));
-  await page.getByLabel('تحديث').click();
+  await page.getByLabel('تحديث', { exact: true }).click();
   await expect(page.getByText('لا يوجد زبائن', { exact: true })).toBeVisible();
   await expect(page.getByText('أضف أول زبون من زر +', { exact: true })).toBeVisible();
   await shot(page, 'customers-empty');
