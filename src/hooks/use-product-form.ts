@@ -209,13 +209,15 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
         return;
       }
       const changedOne = { id, barcode: barcodeHint || asText(loaded.barcode), name: nameHint || asText(loaded.name) };
-      const unknown = await stockFlight.run(async () => {
+      const reread = await stockFlight.run(async () => {
         try {
-          await adjustStock({ productId: id, delta, type: sign > 0 ? 'in' : 'out' });
-          stockRef.current = stockSum(current, delta);
-          setStock(stockRef.current);
+          const booked = await adjustStock({ productId: id, delta, type: sign > 0 ? 'in' : 'out' });
           setQuantity('1');
           raiseCatalogChanged('stock', changedOne);
+          // the books count what others sold meanwhile: their figure, else read again
+          if (booked === null) return true;
+          stockRef.current = booked;
+          setStock(booked);
           return false;
         } catch (failure) {
           alertDialog('تعذر تعديل المخزون', failureMessage(failure, 'حدث خطأ'));
@@ -225,7 +227,7 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
           return unsure;
         }
       });
-      if (unknown) {
+      if (reread) {
         stockKnownRef.current = false;
         void recheckStock();
       }

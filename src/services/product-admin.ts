@@ -281,8 +281,12 @@ export async function saveProduct(id: string, form: ProductForm, loaded: Product
   await keyedWrite(`product:${id}`, body, (key) => apiFetch('/api/products', { method: 'PUT', body, headers: keyHeader(key) }));
 }
 
-/** Books a stock movement: "in" for a delta of 0 or more, "out" below, unless a type is given. */
-export async function adjustStock(movement: StockMovement): Promise<void> {
+/**
+ * Books a stock movement: "in" for a delta of 0 or more, "out" below, unless a type is given.
+ * Gives the stock the shop server holds after it (counting what others sold meanwhile), or
+ * null when its answer does not say.
+ */
+export async function adjustStock(movement: StockMovement): Promise<number | null> {
   const delta = toFiniteNumber(movement.delta, 0);
   const body = {
     productId: movement.productId,
@@ -290,7 +294,11 @@ export async function adjustStock(movement: StockMovement): Promise<void> {
     type: movement.type || (delta >= 0 ? 'in' : 'out'),
     note: movement.note || DEFAULT_STOCK_NOTE,
   };
-  await keyedWrite(`stock:${String(movement.productId)}`, body, (key) => apiFetch('/api/stock-movements', { method: 'POST', body, headers: keyHeader(key) }));
+  const answer = await keyedWrite(`stock:${String(movement.productId)}`, body, (key) =>
+    apiFetch('/api/stock-movements', { method: 'POST', body, headers: keyHeader(key) }),
+  );
+  const stock = isRecord(answer) ? toFiniteNumber(answer.currentStock, NaN) : NaN;
+  return Number.isFinite(stock) ? stock : null;
 }
 
 /** The editor's fields of a new product. */

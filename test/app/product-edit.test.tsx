@@ -41,7 +41,14 @@ const FILTER: Product = {
 
 let shop: ShopLoopback;
 let catalog: Product[];
-let movementReply: Reply;
+let movementReply: Reply | null;
+
+/** As the shop server books a movement: on the stock it holds, answered with the stock after it. */
+function bookMovement(body: string): Reply {
+  const { productId, delta } = JSON.parse(body) as { productId: string; delta: number };
+  catalog = catalog.map((p) => (p.id === productId ? { ...p, currentStock: Number(p.currentStock ?? 0) + delta } : p));
+  return { body: { success: true, productId, currentStock: catalog.find((p) => p.id === productId)?.currentStock } };
+}
 
 function sent(method: string, path: string): SeenRequest[] {
   return shop.requests.filter((r) => r.method === method && r.url.split('?')[0] === path);
@@ -50,10 +57,10 @@ function sent(method: string, path: string): SeenRequest[] {
 beforeEach(async () => {
   jest.clearAllMocks();
   catalog = [{ id: 'p1', name: 'زيت' }, { ...FILTER }];
-  movementReply = { body: {} };
+  movementReply = null;
   shop = await startShop((req) => {
     if (req.method === 'GET' && req.url.startsWith('/api/products')) return { body: { products: catalog, total: catalog.length } };
-    if (req.url === '/api/stock-movements') return movementReply;
+    if (req.url === '/api/stock-movements') return movementReply ?? bookMovement(req.body);
     return { body: {} };
   });
   useAuthStore.setState({ token: 'tok', ready: true });
@@ -367,6 +374,20 @@ describe('stock movements', () => {
     ]);
   });
 
+  test.each([
+    ['the stock the answer gives, counting a sale made meanwhile on another phone', { body: { success: true, currentStock: 315 } }, '315'],
+    ['a stock read again when the answer does not give it', { body: { success: true } }, '14'],
+    ['a stock read again when the answer gives something unreadable', { body: { success: true, currentStock: 'كثير' } }, '14'],
+  ])('after a movement: %s', async (_what, reply, shown) => {
+    await openEdit();
+    movementReply = reply;
+    // what the books hold once the movement is booked, other phones' sales included
+    catalog = [{ ...FILTER, currentStock: 14 }];
+    await type('كمية الحركة', '5');
+    await press('إضافة');
+    await waitFor(() => expect(figure()).toBe(shown));
+  });
+
   test('fractions add up without binary noise', async () => {
     catalog = [{ ...FILTER, currentStock: 0.1 }];
     await openEdit();
@@ -410,7 +431,7 @@ describe('stock movements', () => {
   });
 
   test('two taps move the stock once', async () => {
-    movementReply = { body: {}, delayMs: 30 };
+    movementReply = { body: { success: true, currentStock: 11 }, delayMs: 30 };
     await openEdit();
     await act(async () => {
       await fireEvent.press(screen.getByLabelText('إضافة'));
