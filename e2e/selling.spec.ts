@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { layoutProblems } from './support/layout-check';
+import { buttonsCoveredBy, layoutProblems } from './support/layout-check';
 import { peers } from './support/peers';
 import { chooseTheme, signInOverLan, storeValue } from './support/session';
 import { debtOf, ordersToday, shop, shopApi, stockOf } from './support/shop-books';
@@ -209,7 +209,9 @@ test('a sale saved for later while the sales path drops connections is recorded 
   await expect(page.getByPlaceholder('ابحث بالاسم أو الباركود...')).toBeVisible();
   await expect(page.getByTestId('cart-bar')).toHaveCount(0);
   await expect(page.getByTestId('queued-sales-badge')).toHaveText('في الانتظار: 1');
+  await expect(page.getByRole('button', { name: MILK })).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/light-sale-tab-queued-badge.png` });
+  expect(await buttonsCoveredBy(page, 'queued-sales-badge')).toEqual([]);
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('mirvato-mobile-cart') ?? '{}'));
   expect(stored.state.cart).toEqual([]);
   expect(await ordersToday(api)).toBe(ordersBefore);
@@ -269,7 +271,9 @@ test('the waiting sales list with a waiting and a refused sale, light and dark',
       await page.getByText('البيع', { exact: true }).last().click();
       await expect(page.getByTestId('queued-sales-badge')).toBeVisible();
       await page.getByRole('button', { name: MILK }).click();
+      await expect(page.getByTestId('cart-bar')).toBeVisible();
       await page.screenshot({ path: `${SHOTS}/dark-sale-tab-queued-badge.png` });
+      expect(await buttonsCoveredBy(page, 'queued-sales-badge')).toEqual([]);
       await page.getByTestId('cart-bar').click();
       await page.getByText(/^متابعة الدفع — /).click();
       await page.getByText(/^تأكيد البيع — /).click();

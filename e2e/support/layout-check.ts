@@ -57,3 +57,25 @@ export async function layoutProblems(page: Page): Promise<string[]> {
     return problems;
   });
 }
+
+/**
+ * The buttons (and the product cards, which are buttons) that the element of that test id lies
+ * over, floating layer or not: a pill that floats over a card hides its price and its add button.
+ */
+export async function buttonsCoveredBy(page: Page, testId: string): Promise<string[]> {
+  return page.evaluate((id) => {
+    const cover = document.querySelector(`[data-testid="${id}"]`);
+    if (!cover) return [`no element ${id}`];
+    const c = cover.getBoundingClientRect();
+    const covered: string[] = [];
+    for (const el of Array.from(document.querySelectorAll('[role="button"],button'))) {
+      if (el === cover || cover.contains(el) || el.contains(cover)) continue;
+      if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      const r = el.getBoundingClientRect();
+      const overlapX = Math.min(r.right, c.right) - Math.max(r.left, c.left);
+      const overlapY = Math.min(r.bottom, c.bottom) - Math.max(r.top, c.top);
+      if (overlapX > 2 && overlapY > 2) covered.push((el.getAttribute('aria-label') || el.textContent || el.tagName).trim().slice(0, 40));
+    }
+    return covered;
+  }, testId);
+}

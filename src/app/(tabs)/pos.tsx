@@ -166,9 +166,9 @@ export default function PosScreen() {
   const perRow = viewForm === 'grid' ? 2 : 1;
   const rows = useMemo(() => rowsOf(list.products, perRow), [list.products, perRow]);
   // a hand-held scanner's codes go into the cart on this tab too, whichever form the screen takes
+  const queuedBadge = <QueuedSalesBadge count={queuedSales} onPress={() => openOnce(() => router.push('/sale-queue'))} />;
   const cartBar = (
     <>
-      <QueuedSalesBadge count={queuedSales} aboveCartBar={lineCount > 0} onPress={() => openOnce(() => router.push('/sale-queue'))} />
       <CartBar lineCount={lineCount} total={cartTotal} onPress={() => openOnce(() => router.push('/cart'))} />
       <HardwareScan />
     </>
@@ -182,6 +182,7 @@ export default function PosScreen() {
           <ScanButton />
         </Row>
         <RecordedSale />
+        {queuedBadge}
         <View style={styles.errorBody}>
           <EmptyState
             icon={<WifiOff size={32} color={colors.danger} />}
@@ -239,6 +240,8 @@ export default function PosScreen() {
           <CategoryChips categories={categories} value={list.categoryId} onChange={list.setCategoryId} />
         </View>
       ) : null}
+
+      {queuedBadge}
 
       {list.loading ? (
         <SkeletonGrid />

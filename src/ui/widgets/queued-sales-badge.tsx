@@ -7,16 +7,17 @@ import { fontStyle, radius, shadow, spacing, useTheme } from '../theme/theme';
 export interface QueuedSalesBadgeProps {
   count: number;
   onPress: () => void;
-  /** lifted above the cart bar while one shows */
-  aboveCartBar: boolean;
 }
 
-/** Sales kept on the phone until the shop server records them, shown over the sale tab. */
-export function QueuedSalesBadge({ count, onPress, aboveCartBar }: QueuedSalesBadgeProps) {
+/**
+ * Sales kept on the phone until the shop server records them: a pill in a line of its own
+ * above the products, at the right, so it never lies over a card's price or its add button.
+ */
+export function QueuedSalesBadge({ count, onPress }: QueuedSalesBadgeProps) {
   const colors = useTheme();
   if (count <= 0) return null;
   return (
-    <View pointerEvents="box-none" style={{ position: 'absolute', left: spacing[8], bottom: aboveCartBar ? 58 + spacing[6] + spacing[4] : spacing[6] }}>
+    <View style={{ alignSelf: 'flex-end', paddingHorizontal: spacing[8], marginBottom: spacing[4] }}>
       <Pressable
         testID="queued-sales-badge"
         accessibilityRole="button"
