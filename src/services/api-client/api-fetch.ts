@@ -3,7 +3,7 @@ import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
 
 import { AnswerTooLargeError, readAnswerText } from './answer-body';
-import { ApiError, isRecord, kindOfStatus, MSG_UNREACHABLE, type ApiErrorKind } from './errors';
+import { ApiError, isRecord, kindOfStatus, MSG_SESSION_EXPIRED, MSG_UNREACHABLE, type ApiErrorKind } from './errors';
 import { discoverLanServers } from './lan-discovery';
 import { relayBaseUrl } from './relay';
 import { headerValue, relayFetch } from './relay-fetch';
@@ -27,9 +27,8 @@ export const DEFAULT_TIMEOUT_MS = 15000;
 export const REDISCOVERY_GAP_MS = 20000;
 
 export const MSG_NO_SERVER = 'لم يتم ضبط عنوان الخادم. اذهب إلى الإعدادات.';
-export const MSG_SESSION_EXPIRED = 'انتهت الجلسة، يرجى تسجيل الدخول مجددًا';
 export const MSG_TIMEOUT = 'انتهت مهلة الاتصال بالخادم';
-export { MSG_UNREACHABLE };
+export { MSG_SESSION_EXPIRED, MSG_UNREACHABLE };
 
 let lastRediscoveryAt = 0;
 
@@ -119,9 +118,18 @@ function mayRepeat(options: ApiFetchOptions, error: unknown): boolean {
  */
 export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptions = {}): Promise<T> {
   if (relayBaseUrl()) {
-    const answer = (await relayFetch(path, options)) as T;
-    notifyAnswered();
-    return answer;
+    const token = useAuthStore.getState().token;
+    try {
+      const answer = (await relayFetch(path, options)) as T;
+      notifyAnswered();
+      return answer;
+    } catch (error) {
+      // the desktop refused the session over the relay: the same end as a LAN 401
+      if (error instanceof ApiError && error.kind === 'unauthorized' && !options.silent && useAuthStore.getState().token === token) {
+        void useAuthStore.getState().signOut();
+      }
+      throw error;
+    }
   }
 
   const base = getBaseUrl();

@@ -34,6 +34,9 @@ export class ApiError extends Error {
   }
 }
 
+/** The session ended (a 401 on the LAN, the same refusal over the relay). */
+export const MSG_SESSION_EXPIRED = 'انتهت الجلسة، يرجى تسجيل الدخول مجددًا';
+
 /** No answer came: the platform's own text (often English) is never what the user sees. */
 export const MSG_UNREACHABLE = 'تعذر الاتصال بالخادم. تحقق من الشبكة والعنوان.';
 

@@ -1,5 +1,6 @@
 import { createRateGate } from '@/lib/rate-gate';
 import { httpFetch } from '@/platform/http';
+import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
 
 import { apiFetch, getBaseUrl } from './api-fetch';
@@ -71,21 +72,32 @@ export function subscribeIncoming(listener: IncomingListener): () => void {
   };
 }
 
-/** The desktop's pairing codes are six characters; anything else would store a code that silences the mirror. */
-function isSyncCodeText(value: unknown): value is string {
-  return typeof value === 'string' && /^\S{6}$/.test(value);
+/**
+ * An announced code is only a hint: anyone registered on the channel can send one, and the next
+ * cloud login would take the password there. It is taken once the shop server, asked with the
+ * session over the current channel or the LAN, hands out the same code.
+ */
+async function confirmAnnouncedCode(code: string): Promise<void> {
+  if (!useAuthStore.getState().token) return;
+  try {
+    const answer = await apiFetch('/api/sync-code', { timeoutMs: SYNC_TIMEOUT_MS, silent: true });
+    const confirmed = syncCodeOf(isRecord(answer) ? answer.code : undefined);
+    if (confirmed !== code || useSettingsStore.getState().syncCode === code) return;
+    useSettingsStore.getState().setSync(code, true);
+    lastSyncRefreshAt = 0;
+  } catch {
+    // unconfirmed: the stored code stays
+  }
 }
 
 function handleIncoming(event: unknown): void {
   if (!isRecord(event)) return;
   if (event.type === 'code-updated') {
-    if (!isSyncCodeText(event.code)) return;
-    const code = event.code;
-    // a flood of new codes stores the first; each store restarts the mirror
-    if (code !== useSettingsStore.getState().syncCode && codeGate()) {
-      useSettingsStore.getState().setSync(code, true);
-      lastSyncRefreshAt = 0;
-    }
+    const code = syncCodeOf(event.code);
+    // an announcement without a code is no event of the desktop's
+    if (!code) return;
+    // a flood of announcements asks the shop server at most once every 2 s
+    if (code !== useSettingsStore.getState().syncCode && codeGate()) void confirmAnnouncedCode(code);
   }
   for (const listener of [...subscribers]) {
     try {

@@ -1,3 +1,5 @@
+import { useAuthStore } from '@/stores/auth-store';
+
 import { ApiError, isRecord } from './errors';
 import { relayRpc } from './relay';
 import { storeServerSyncInfo, syncCodeOf } from './sync-state';
@@ -87,7 +89,9 @@ export async function relayFetch(path: string, options: RelayFetchOptions = {}):
     }
     case '/api/auth/logout':
       try {
-        return await relayRpc('logout', {});
+        // the session to end, as the desktop reads it from the call's parameters
+        const token = useAuthStore.getState().token;
+        return await relayRpc('logout', token ? { token } : {});
       } catch {
         return undefined;
       }

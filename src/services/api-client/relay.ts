@@ -1,8 +1,9 @@
 import { httpFetch } from '@/platform/http';
+import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
 
 import { readAnswerText } from './answer-body';
-import { ApiError, errorText, isRecord, MSG_UNREACHABLE } from './errors';
+import { ApiError, errorText, isRecord, MSG_SESSION_EXPIRED, MSG_UNREACHABLE } from './errors';
 
 export type RelayMessage = Record<string, unknown>;
 export type RelayListener = (msg: RelayMessage) => void;
@@ -166,6 +167,11 @@ function settle(id: string, msg: RelayMessage): boolean {
   pending.delete(id);
   clearTimeout(call.timer);
   const error = msg.error;
+  if (msg.status === 401) {
+    // the desktop does not know the session: as a LAN 401, nothing was done
+    call.reject(new ApiError(MSG_SESSION_EXPIRED, 401, { kind: 'unauthorized' }));
+    return true;
+  }
   if (error !== undefined && error !== null && error !== '' && error !== 0 && error !== false) {
     // the desktop answered and said no: nothing was done, whatever its message says
     call.reject(new ApiError(typeof error === 'string' ? error : stringify(error), 0, { kind: 'refused', payload: error }));
@@ -363,6 +369,11 @@ export async function relayRpc<T = unknown>(method: string, params: Record<strin
 
   const id = makeCallId();
   const epoch = stopEpoch;
+  // the session travels with every call but the one that opens it; a desktop that does not
+  // check it ignores the member
+  const session = method === 'login' ? null : useAuthStore.getState().token;
+  const message: RelayMessage = { type: 'rpc', id, method, params };
+  if (session) message.authToken = session;
   const sendControl = new AbortController();
   let resolveCall!: (value: unknown) => void;
   let rejectCall!: (error: Error) => void;
@@ -401,7 +412,7 @@ export async function relayRpc<T = unknown>(method: string, params: Record<strin
           channel,
           token,
           sender: 'phone',
-          msg: { type: 'rpc', id, method, params },
+          msg: message,
         }),
         signal: sendControl.signal,
       });

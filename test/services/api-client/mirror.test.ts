@@ -112,8 +112,11 @@ describe('the LAN event stream', () => {
     subscribeIncoming((e) => got.push(e));
     startMirrorStream();
     await until(() => shop.streams.length === 1);
+    // the desktop changed its code: the shop server hands out the new one
+    shop.code = 'NEW777';
     shop.streams[0].write('event: sync\ndata: {"type":"code-updated","code":"NEW777"}\n\n');
     await until(() => got.length === 1);
+    await until(() => useSettingsStore.getState().syncCode === 'NEW777');
     expect(useSettingsStore.getState()).toMatchObject({ syncCode: 'NEW777', mirrorEnabled: true });
     // the refresh clock was reset: the next refresh asks the server even unforced
     shop.code = 'SRV000';
@@ -194,12 +197,16 @@ describe('the LAN event stream', () => {
     subscribeIncoming((e) => got.push(e));
     startMirrorStream();
     await until(() => shop.streams.length === 1);
+    shop.code = 'C00000';
     let flood = '';
     for (let i = 0; i < 10_000; i += 1) flood += `data: {"type":"code-updated","code":"C${String(i).padStart(5, '0')}"}\n\n`;
     shop.streams[0].write(flood);
     await until(() => got.length === 10_000, 10_000);
+    await until(() => stored.length > 0);
+    await realSleep(30);
     off();
     expect(stored).toEqual(['C00000']);
+    expect(shop.seen.filter((r) => r.url === '/api/sync-code')).toHaveLength(1);
   });
 
   test('a stream sending 2 MiB without a blank line is dropped and reopened after 5 s', async () => {
@@ -245,21 +252,57 @@ describe('the LAN event stream', () => {
   });
 
   test.each([
-    ['a list', []],
-    ['a number', 123456],
-    ['a short text', 'AB1'],
-    ['a text with a blank', 'AB 12C'],
-    ['no code', undefined],
-  ])('a code-updated event whose code is %s is ignored', async (_name, code) => {
+    ['a list', [], false],
+    ['a number', 123456, true],
+    ['a short text', 'AB1', true],
+    ['a text with a blank', 'AB 12C', true],
+    ['no code', undefined, false],
+  ])('a code-updated event whose code is %s, unconfirmed by the shop server, is ignored', async (_name, code, handedOn) => {
     const got: unknown[] = [];
     subscribeIncoming((e) => got.push(e));
     startMirrorStream();
     await until(() => shop.streams.length === 1);
     shop.streams[0].write(`data: ${JSON.stringify({ type: 'code-updated', code })}\n\n`);
     shop.streams[0].write('data: {"type":"ping"}\n\n');
-    await until(() => got.length > 0);
-    expect(got).toEqual([{ type: 'ping' }]);
+    await until(() => got.some((e) => (e as { type: string }).type === 'ping'));
+    await realSleep(30);
+    expect(got).toEqual(handedOn ? [{ type: 'code-updated', code }, { type: 'ping' }] : [{ type: 'ping' }]);
     expect(useSettingsStore.getState()).toMatchObject({ syncCode: 'AB12CD', mirrorEnabled: true });
+  });
+
+  test.each([
+    ['the shop server hands out another code', { code: 'AB12CD' }, 'EVIL01', 'tok', 'AB12CD'],
+    ['the shop server has no code', { code: '' }, 'EVIL01', 'tok', 'AB12CD'],
+    ['the shop server answers with a list', [], 'EVIL01', 'tok', 'AB12CD'],
+    ['the phone holds no session to ask with', { code: 'EVIL01' }, 'EVIL01', null, 'AB12CD'],
+    ['the shop server confirms it', { code: 'NEW777' }, 'NEW777', 'tok', 'NEW777'],
+    ['a number the shop server confirms as text', { code: '123456' }, 123456, 'tok', '123456'],
+    ['a short text the shop server confirms', { code: 'AB1' }, 'AB1', 'tok', 'AB1'],
+  ])('a code-updated event when %s', async (_name, answer, announced, token, expected) => {
+    useAuthStore.setState({ token });
+    const asked: (string | undefined)[] = [];
+    const streams: ServerResponse[] = [];
+    const server = await startLoopback((req, res) => {
+      if (req.url === '/api/sync-code') {
+        asked.push(req.headers.authorization);
+        return json(res, 200, answer);
+      }
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.write(': open\n\n');
+      streams.push(res);
+    });
+    others.push(server);
+    useSettingsStore.setState({ serverUrl: server.url });
+    const got: unknown[] = [];
+    subscribeIncoming((e) => got.push(e));
+    startMirrorStream();
+    await until(() => streams.length === 1);
+    streams[0].write(`data: ${JSON.stringify({ type: 'code-updated', code: announced })}\n\n`);
+    await until(() => got.length === 1);
+    if (token) await until(() => asked.length === 1);
+    await realSleep(30);
+    expect(asked).toEqual(token ? [`Bearer ${token}`] : []);
+    expect(useSettingsStore.getState().syncCode).toBe(expected);
   });
 
   test('a stop cancels the open stream and it is not reopened', async () => {
@@ -453,10 +496,15 @@ describe('cloud mode', () => {
     subscribeIncoming((e) => got.push(e));
     startMirrorStream();
     await until(() => relay.polls.length > 0);
+    relay.desktop = (rpc) => (rpc.method === 'syncCode' ? { result: { code: 'CLD999', enabled: true } } : { result: { ok: true } });
     relay.push('AB12CD', { type: 'code-updated', code: 'CLD999' });
     await pollRelayOnce();
     await until(() => got.length === 1);
+    // confirmed over the channel with the session before it is taken
+    await until(() => relay.sent.some((m) => m.msg.method === 'syncCode'));
+    for (let i = 0; i < 50 && useSettingsStore.getState().syncCode !== 'CLD999'; i += 1) await pollRelayOnce();
     expect(useSettingsStore.getState().syncCode).toBe('CLD999');
+    expect(relay.sent.find((m) => m.msg.method === 'syncCode')?.msg).toMatchObject({ authToken: 'tok' });
     expect(shop.seen).toHaveLength(0);
     stopMirrorStream();
   });

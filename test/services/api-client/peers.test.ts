@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { apiFetch, login, mirrorAddToCart, startMirrorStream, stopMirrorStream, subscribeIncoming } from '@/services/api-client';
+import { apiFetch, login, logout, mirrorAddToCart, startMirrorStream, stopMirrorStream, subscribeIncoming } from '@/services/api-client';
 import { resetApiClientState } from '@/services/api-client/api-fetch';
 import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
 import { publishMirrorEvent, resetMirrorState } from '@/services/api-client/mirror';
@@ -138,6 +138,28 @@ describe.each(Object.keys(modes) as (keyof typeof modes)[])('%s mode', (mode) =>
     await waitFor(() => got.some((e) => e.requestId === sent.requestId));
     expect(got.find((e) => e.requestId === sent.requestId)).toMatchObject({ type: 'capture-request', source: 'pc', barcode: '6130001', productId: '17' });
   });
+
+  if (mode === 'cloud') {
+    describe('the desktop asks for the session as the LAN routes do', () => {
+      test.each([
+        ['no session', null],
+        ['a session the shop server never gave', 'f'.repeat(64)],
+      ])('with %s the customers are not read and the phone is told as by a 401', async (_case, token) => {
+        useAuthStore.setState({ token, user: token ? { name: 'x' } : null, ready: true });
+        const error = (await settle(apiFetch('/api/customers')).catch((e: unknown) => e)) as { kind?: string; status?: number };
+        expect([error.kind, error.status]).toEqual(['unauthorized', 401]);
+      });
+
+      test('a logout ends the session, and the next call with it is refused', async () => {
+        const { token, user } = useAuthStore.getState();
+        expect(Array.isArray(await settle(apiFetch('/api/customers')))).toBe(true);
+        await settle(logout());
+        useAuthStore.setState({ token, user });
+        const error = (await settle(apiFetch('/api/customers')).catch((e: unknown) => e)) as { kind?: string };
+        expect(error.kind).toBe('unauthorized');
+      });
+    });
+  }
 });
 
 test('on the LAN a publish on a stale code fetches the new one and goes through', async () => {

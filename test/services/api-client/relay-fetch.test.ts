@@ -2,6 +2,8 @@ import { ApiError, apiFetch } from '@/services/api-client';
 import { resetRelayState } from '@/services/api-client/relay';
 import { decodeQuery } from '@/services/api-client/relay-fetch';
 import { buildSalePayload, createSale } from '@/services/sales';
+import { signOutOfShop } from '@/services/sign-out';
+import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
 
 import { startFakeRelay, type FakeRelay, type RelayRpc } from './fake-relay';
@@ -184,5 +186,57 @@ describe('the other routes', () => {
   test('a failed relay call keeps its own message', async () => {
     relay.desktop = () => ({ error: 'قاعدة البيانات مقفلة' });
     await expect(apiFetch('/api/dashboard')).rejects.toThrow('قاعدة البيانات مقفلة');
+  });
+});
+
+describe('the session travels with the calls', () => {
+  beforeEach(() => {
+    useAuthStore.setState({ token: 'sess-42', user: { name: 'أمين' }, ready: true });
+  });
+  afterEach(() => {
+    useAuthStore.setState({ token: null, user: null, ready: true });
+  });
+
+  test.each([
+    ['/api/products', {}],
+    ['/api/customers?search=x', {}],
+    ['/api/sync-code', {}],
+    ['/api/dashboard?period=daily', {}],
+    ['/api/sales', { method: 'POST', body: { items: [], total: 0 }, headers: { 'Idempotency-Key': 'k1' } }],
+    ['/api/mobile/capture-photo', { method: 'POST', body: { productId: '1' } }],
+  ])('%s carries the bearer token beside its parameters', async (path, options) => {
+    await apiFetch(path, options);
+    const msg = relay.sent[0].msg as unknown as Record<string, unknown>;
+    expect(msg.authToken).toBe('sess-42');
+    // not inside the parameters, where a sale body would keep it
+    expect(JSON.stringify(msg.params)).not.toContain('sess-42');
+  });
+
+  test('the login carries no token', async () => {
+    replies.login = { token: 't9', user: {} };
+    await apiFetch('/api/auth/login', { method: 'POST', body: { email: 'a@b.dz', password: 'p' } });
+    expect(relay.sent[0].msg).not.toHaveProperty('authToken');
+  });
+
+  test('a logout names the session it ends, and the phone signs out', async () => {
+    replies.logout = { success: true };
+    await signOutOfShop();
+    expect(calls.find((c) => c.method === 'logout')?.params).toEqual({ token: 'sess-42' });
+    expect(useAuthStore.getState().token).toBeNull();
+  });
+
+  test('a desktop refusing the session fails as a LAN 401 and signs the phone out', async () => {
+    relay.desktop = () => ({ error: 'غير مصرح: يرجى تسجيل الدخول', status: 401 });
+    const error = await failure(apiFetch('/api/customers'));
+    expect([error.kind, error.status, error.message]).toEqual(['unauthorized', 401, 'انتهت الجلسة، يرجى تسجيل الدخول مجددًا']);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(useAuthStore.getState().token).toBeNull();
+  });
+
+  test('a silent request refused so keeps the session', async () => {
+    relay.desktop = () => ({ error: 'غير مصرح: يرجى تسجيل الدخول', status: 401 });
+    expect((await failure(apiFetch('/api/sync-code', { silent: true }))).kind).toBe('unauthorized');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(useAuthStore.getState().token).toBe('sess-42');
   });
 });

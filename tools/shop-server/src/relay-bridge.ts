@@ -10,7 +10,7 @@ import type { TestControls } from './test-controls';
 import { sleep } from './test-controls';
 
 type Row = Record<string, unknown>;
-type Dispatch = (method: string, params: unknown) => Promise<unknown>;
+type Dispatch = (method: string, params: unknown, authToken: unknown) => Promise<unknown>;
 
 const isRecord = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -133,10 +133,12 @@ export class RelayBridge {
       reply = { type: 'rpc-reply', id, error: failure.message };
     } else {
       try {
-        const result = await this.dispatch(method, msg.params);
+        const result = await this.dispatch(method, msg.params, msg.authToken);
         reply = { type: 'rpc-reply', id, result: result ?? null };
       } catch (error) {
         reply = { type: 'rpc-reply', id, error: error instanceof HttpError ? error.message : MSG.internal };
+        // a session refused is told apart from other refusals, as a LAN 401 is
+        if (error instanceof HttpError && error.status === 401 && method !== 'login') reply.status = 401;
       }
     }
     this.status.handled += 1;

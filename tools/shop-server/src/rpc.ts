@@ -1,5 +1,5 @@
 /** The calls that reach the desktop over the relay, answered with the shapes the phone reads. */
-import { HttpError } from './errors';
+import { HttpError, MSG } from './errors';
 import type { Mirror } from './mirror';
 import type { Shop } from './shop';
 
@@ -12,14 +12,23 @@ const count = (v: unknown, fallback: number) => {
   return Number.isFinite(n) && n >= 0 ? Math.floor(n) : fallback;
 };
 
-export async function dispatchRpc(shop: Shop, mirror: Mirror, method: string, paramsIn: unknown): Promise<unknown> {
+/** Calls answered without a session: the one that opens it. */
+const OPEN_METHODS = new Set(['login']);
+
+/**
+ * `authToken` is the bearer token the phone sends beside the call (the relay's own channel
+ * token only says who may use the channel, and anyone holding the sync code can get one).
+ * Every call but the login needs a live session, as every LAN route but the open ones does.
+ */
+export async function dispatchRpc(shop: Shop, mirror: Mirror, method: string, paramsIn: unknown, authToken: unknown = ''): Promise<unknown> {
   const params = isRecord(paramsIn) ? paramsIn : {};
+  if (!OPEN_METHODS.has(method) && !shop.userForToken(text(authToken))) throw new HttpError(401, MSG.unauthorized);
   switch (method) {
     case 'login':
       return shop.login(params.email, params.password);
     case 'logout':
-      // the relay carries no bearer token; a token handed in the params is ended
-      if (typeof params.token === 'string') shop.logout(params.token);
+      // the session named in the params is ended (the one beside the call when none is named)
+      shop.logout(typeof params.token === 'string' ? params.token : text(authToken));
       return { success: true };
     case 'settingsGeneral':
       return shop.generalSettings();

@@ -598,7 +598,7 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
     bridge = new RelayBridge(
       options.relayUrl,
       mirror,
-      (method, params) => dispatchRpc(shop, mirror, method, params),
+      (method, params, authToken) => dispatchRpc(shop, mirror, method, params, authToken),
       controls,
       `desktop-${port}`,
       options.relayPollMs ?? 250,

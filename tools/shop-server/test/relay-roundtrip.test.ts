@@ -10,6 +10,8 @@ type Msg = Record<string, any>;
 
 class TestPhone {
   token = '';
+  /** the shop server's bearer token, sent beside every call as the app does */
+  authToken = '';
   cursor = 0;
   inbox: Msg[] = [];
   private n = 0;
@@ -40,7 +42,12 @@ class TestPhone {
     const res = await fetch(`${this.base}/api/relay/send`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ channel: this.channel, token: this.token, sender: 'phone', msg: { type: 'rpc', id, method, params } }),
+      body: JSON.stringify({
+        channel: this.channel,
+        token: this.token,
+        sender: 'phone',
+        msg: { type: 'rpc', id, method, params, ...(this.authToken ? { authToken: this.authToken } : {}) },
+      }),
     });
     assert.equal(res.status, 200);
     return id;
@@ -66,6 +73,7 @@ describe('relay round trip', () => {
     server = await startTestServer({ relayUrl: relay.url, syncCode: 'RELAY1', relayPollMs: 20 });
     phone = new TestPhone(relay.url, 'RELAY1');
     await phone.register();
+    phone.authToken = (await client(server.url)('/api/auth/login', { method: 'POST', body: server.credentials })).body.token;
   });
   after(async () => {
     await server.cleanup();
@@ -202,6 +210,61 @@ describe('relay round trip', () => {
     // the desktop now answers on the new channel
     const moved = new TestPhone(relay.url, code);
     await moved.register();
+    moved.authToken = phone.authToken;
     assert.equal((await moved.rpc('syncCode', {})).result.code, code);
+  });
+
+  describe('calls without a live session are refused as a LAN 401 and do nothing', () => {
+    const debtSale = {
+      customerId: 2,
+      subtotal: 100000,
+      discount: 0,
+      tax: 0,
+      total: 100000,
+      paymentMethod: 'debt',
+      paymentStatus: 'unpaid',
+      notes: null,
+      items: [{ productId: 'PRD-00002', variantId: null, quantity: 1, price: 100000, discount: 0, tax: 0, total: 100000 }],
+    };
+    const debtOf = () => (server.shop.db.prepare('SELECT current_debt AS d FROM customers WHERE id = 2').get() as { d: number }).d;
+    const calls: [string, unknown][] = [
+      ['customers', { query: '' }],
+      ['sale', debtSale],
+      ['products', { query: '', categoryId: '', limit: 5, skip: 0 }],
+      ['syncCode', {}],
+      ['dashboard', { period: 'daily' }],
+      ['mirrorEvent', { event: { type: 'cart-discount', percent: 33, source: 'phone' } }],
+      ['capturePhoto', { productId: 'PRD-00009', dataUrl: 'data:image/jpeg;base64,AAAA' }],
+    ];
+    for (const [who, authToken] of [
+      ['no token', ''],
+      ['a made-up token', 'f'.repeat(64)],
+    ] as const) {
+      for (const [method, params] of calls) {
+        test(`${method} with ${who}`, async () => {
+          const stranger = new TestPhone(relay.url, server.mirror.code);
+          await stranger.register();
+          stranger.authToken = authToken;
+          const debt0 = debtOf();
+          const discount0 = server.mirror.cartView().discountPercent;
+          const reply = await stranger.rpc(method, params);
+          assert.equal(reply.status, 401);
+          assert.equal(reply.error, 'غير مصرح: يرجى تسجيل الدخول');
+          assert.equal(reply.result, undefined);
+          assert.equal(debtOf(), debt0, 'no debt recorded');
+          assert.equal(server.mirror.cartView().discountPercent, discount0, 'the desktop cart is untouched');
+        });
+      }
+    }
+
+    test('logout with the token ends that session over the relay', async () => {
+      const session = new TestPhone(relay.url, server.mirror.code);
+      await session.register();
+      session.authToken = (await session.rpc('login', server.credentials)).result.token;
+      assert.equal((await session.rpc('categories', {})).error, undefined);
+      assert.deepEqual((await session.rpc('logout', { token: session.authToken })).result, { success: true });
+      assert.equal((await client(server.url)('/api/categories', { token: session.authToken })).status, 401, 'the session is gone on the LAN too');
+      assert.equal((await session.rpc('categories', {})).status, 401);
+    });
   });
 });
