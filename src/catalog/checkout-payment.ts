@@ -7,15 +7,19 @@ export const PAYMENT_METHOD_IDS: readonly PaymentMethod[] = ['cash', 'card', 'tr
 export const QUICK_CASH_AMOUNTS = [1000, 2000, 5000, 10000] as const;
 
 const LEADING_DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)/;
+/** Thousands grouping a cashier may type: the Arabic thousands sign, spaces and no-break spaces. */
+const GROUPING = /[\u066c\s\u00a0\u2007\u202f]/g;
 
 /**
  * The cash handed over, from the paid field: a decimal comma reads as a point, Arabic-Indic
- * digits as digits; otherwise the number at the start of the text; 0 when none can be read.
+ * digits as digits, grouping ("١٬٥٠٠", "1 500") is passed over; otherwise the number at the
+ * start of the text; 0 when none can be read.
  */
 export function readPaidAmount(text: string | null | undefined): number {
-  const typed = parseTypedNumber(text);
+  const ungrouped = String(text ?? '').replace(GROUPING, '');
+  const typed = parseTypedNumber(ungrouped);
   if (typed !== null) return typed;
-  const match = LEADING_DECIMAL.exec(String(text ?? '').replace(/,/g, '.'));
+  const match = LEADING_DECIMAL.exec(ungrouped.replace(/,/g, '.'));
   const value = match ? Number(match[0]) : NaN;
   return Number.isFinite(value) ? value : 0;
 }
