@@ -1,17 +1,20 @@
 import { FlashList } from '@shopify/flash-list';
 import { router } from 'expo-router';
+import Scale from 'lucide-react-native/icons/scale';
 import ShoppingCart from 'lucide-react-native/icons/shopping-cart';
 import Trash2 from 'lucide-react-native/icons/trash-2';
 import User from 'lucide-react-native/icons/user';
 import UserPlus from 'lucide-react-native/icons/user-plus';
-import { memo, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Platform, Pressable, TextInput, View, type TextStyle } from 'react-native';
 
 import { lineKey, lineUnitPrice, readPercent } from '@/catalog/cart-lines';
 import { packagingNote } from '@/catalog/scanned-entry';
 import { translateUnit } from '@/catalog/units';
+import { isWeighedProduct, kgOfQuantity, quantityOfKg, weightText } from '@/catalog/weight';
 import { useCustomerChoices } from '@/hooks/use-customer-choices';
 import { useOpenOnce } from '@/hooks/use-open-once';
+import { useWeightSheet } from '@/hooks/use-weight-sheet';
 import { goToSaleTab } from '@/lib/navigation';
 import { confirmDialog } from '@/platform/dialogs';
 import { haptics } from '@/platform/haptics';
@@ -29,6 +32,7 @@ import { ScreenHeader } from '@/ui/kit/screen-header';
 import { formatPrice } from '@/ui/theme/format';
 import { fontStyle, radius, spacing, touch, typography, useTheme } from '@/ui/theme/theme';
 import { CustomerPickerModal } from '@/ui/widgets/customer-picker-modal';
+import { WeightSheet } from '@/ui/widgets/weight-sheet';
 
 const webNoOutline = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
@@ -113,7 +117,7 @@ function AdjustInput({ label, value, onCommit }: { label: string; value: number;
   );
 }
 
-const CartLineRow = memo(function CartLineRow({ line }: { line: CartLine }) {
+const CartLineRow = memo(function CartLineRow({ line, onWeigh }: { line: CartLine; onWeigh: (line: CartLine) => void }) {
   const colors = useTheme();
   const productId = line.product.id as string;
   const details = [line.variantName, packagingNote(line), line.priceTierLabel].filter((part) => typeof part === 'string' && part !== '').join(' • ');
@@ -152,7 +156,11 @@ const CartLineRow = memo(function CartLineRow({ line }: { line: CartLine }) {
         </Pressable>
       </Row>
       <Row align="center" gap={spacing[4]}>
-        <QuantityControl value={line.quantity} min={0.01} onChange={(quantity) => applyQuantity(line, quantity)} />
+        {isWeighedProduct(line.product) ? (
+          <WeightButton line={line} onPress={() => onWeigh(line)} />
+        ) : (
+          <QuantityControl value={line.quantity} min={0.01} onChange={(quantity) => applyQuantity(line, quantity)} />
+        )}
         <Row
           align="center"
           style={{
@@ -180,6 +188,35 @@ const CartLineRow = memo(function CartLineRow({ line }: { line: CartLine }) {
     </Card>
   );
 });
+
+/** A weighed line's quantity: its weight, which opens the weight sheet instead of stepping by 1. */
+function WeightButton({ line, onPress }: { line: CartLine; onPress: () => void }) {
+  const colors = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`الوزن: ${weightText(kgOfQuantity(line.product, line.quantity), 'kg')} كغ`}
+      onPress={onPress}
+      testID="line-weight"
+      style={({ pressed }) => ({
+        flexDirection: 'row-reverse',
+        alignItems: 'center',
+        gap: spacing[2],
+        height: 34,
+        paddingHorizontal: spacing[4],
+        borderRadius: radius.sm,
+        borderWidth: 1,
+        borderColor: colors.primary,
+        backgroundColor: colors.primarySoft,
+        opacity: pressed ? 0.8 : 1,
+      })}>
+      <Scale size={14} color={colors.primary} />
+      <AppText variant="bodySm" color={colors.primary} style={{ ...fontStyle('700'), fontVariant: ['tabular-nums'] }}>
+        {`${weightText(kgOfQuantity(line.product, line.quantity), 'kg')} كغ`}
+      </AppText>
+    </Pressable>
+  );
+}
 
 function EmptyCart() {
   const colors = useTheme();
@@ -226,6 +263,18 @@ export default function CartScreen() {
   const taxAmount = useCartStore((state) => state.getCartTaxAmount());
   const total = useCartStore((state) => state.getCartTotal());
   const openOnce = useOpenOnce();
+  const weight = useWeightSheet();
+  const askWeight = weight.ask;
+  const handleWeigh = useCallback(
+    (line: CartLine) =>
+      askWeight({
+        product: line.product,
+        initialKg: kgOfQuantity(line.product, line.quantity),
+        priceType: line.priceType,
+        onWeight: (kg) => applyQuantity(line, quantityOfKg(line.product, kg)),
+      }),
+    [askWeight],
+  );
 
   if (cart.length === 0) return <EmptyCart />;
 
@@ -306,7 +355,7 @@ export default function CartScreen() {
       <FlashList
         data={cart}
         keyExtractor={lineKey}
-        renderItem={({ item }) => <CartLineRow line={item} />}
+        renderItem={({ item }) => <CartLineRow line={item} onWeigh={handleWeigh} />}
         ListFooterComponent={summary}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{ paddingTop: spacing[2] }}
@@ -318,6 +367,7 @@ export default function CartScreen() {
         onSelect={(chosen) => useCartStore.getState().setSelectedCustomer(chosen)}
         onClose={() => setPickerOpen(false)}
       />
+      <WeightSheet {...weight.sheet} />
     </Screen>
   );
 }

@@ -93,14 +93,52 @@ describe('quantities against the stock', () => {
     expect(alertDialog).toHaveBeenCalledWith('الكمية غير كافية', 'المتوفر في المخزون: 2');
   });
 
+  // a counted article can still hold a fraction (a label, a typed quantity): its stepper keeps three decimals
   test.each([
     ['1 (removed)', 1, []],
-    ['a weighed 0.5 (removed)', 0.5, []],
-    ['a weighed 1.234', 1.234, [0.234]],
+    ['0.5 (removed)', 0.5, []],
+    ['1.234', 1.234, [0.234]],
   ])('minus on %s', async (_name, start, after) => {
-    await openCart([[product({ currentStock: 50, unit: 'kg' }), start]]);
+    await openCart([[product({ currentStock: 50, unit: 'box' }), start]]);
     await act(async () => fireEvent.press(screen.getByLabelText('إنقاص الكمية')));
     expect(quantities()).toEqual(after);
+  });
+});
+
+describe('a weighed line', () => {
+  const LAMB = product({ id: 'w1', name: 'لحم غنم طازج', unit: 'kg', retailPrice: 2200, currentStock: 20 });
+
+  async function weigh(text: string) {
+    await act(async () => fireEvent.press(screen.getByTestId('line-weight')));
+    await act(async () => fireEvent.changeText(screen.getByLabelText('الوزن (كغ)'), text));
+    await act(async () => fireEvent.press(screen.getByText('إضافة')));
+  }
+
+  test('shows its weight instead of the ± stepper, and the sheet opens on it', async () => {
+    await openCart([[LAMB, 0.75]]);
+    expect(screen.queryByLabelText('إنقاص الكمية')).toBeNull();
+    expect(screen.getByText('0.750 كغ')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('line-weight')));
+    expect(screen.getByLabelText('الوزن (كغ)').props.value).toBe('0.750');
+  });
+
+  test.each([
+    ['1,250', [1.25], 2750],
+    ['٠٫٥', [0.5], 1100],
+    // above the stock the line takes the stock, as a typed quantity does
+    ['25', [20], 44000],
+  ])('weight %s sets the line', async (text, after, total) => {
+    await openCart([[LAMB, 0.75]]);
+    await weigh(text);
+    expect(quantities()).toEqual(after);
+    expect(useCartStore.getState().cart[0].total).toBeCloseTo(total, 6);
+  });
+
+  test.each(['0', '-1', 'abc'])('weight %s is refused with a message, the line unchanged', async (text) => {
+    await openCart([[LAMB, 0.75]]);
+    await weigh(text);
+    expect(screen.getByTestId('weight-message')).toBeTruthy();
+    expect(quantities()).toEqual([0.75]);
   });
 });
 

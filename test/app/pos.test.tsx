@@ -199,6 +199,70 @@ describe('adding from a card', () => {
   });
 });
 
+describe('a weighed article', () => {
+  const LAMB = { id: 'w1', name: 'لحم غنم طازج', unit: 'kg', retailPrice: 2200, currentStock: 5, isScaleItem: true };
+
+  async function tapAndWeigh(name: string, steps: () => Promise<void>) {
+    await act(async () => fireEvent.press(card(name)));
+    expect(useCartStore.getState().cart).toEqual([]);
+    await steps();
+    await act(async () => fireEvent.press(screen.getByText('إضافة')));
+  }
+  const type = (label: string, text: string) => act(async () => fireEvent.changeText(screen.getByLabelText(label), text));
+
+  test.each<[string, Product, () => Promise<void>, number, number]>([
+    ['0.750 kg typed', LAMB, () => type('الوزن (كغ)', '0.750'), 0.75, 1650],
+    [
+      'grams typed',
+      LAMB,
+      async () => {
+        await act(async () => fireEvent.press(screen.getByText('غ')));
+        await type('الوزن (غ)', '٢٥٠');
+      },
+      0.25,
+      550,
+    ],
+    ['a quick button', LAMB, () => act(async () => fireEvent.press(screen.getByLabelText('0.500'))), 0.5, 1100],
+    [
+      '500 دج by amount',
+      LAMB,
+      async () => {
+        await act(async () => fireEvent.press(screen.getByText('بالمبلغ')));
+        await type('المبلغ (دج)', '500');
+      },
+      0.227,
+      0.227 * 2200,
+    ],
+    ['a unit of كغ without the scale flag', { id: 'w2', name: 'بطاطا', unit: 'كغ', retailPrice: 80, currentStock: 50 }, () => type('الوزن (كغ)', '1,5'), 1.5, 120],
+  ])('%s', async (_name, product, steps, quantity, total) => {
+    listing = { all: [product] };
+    await showSaleTab();
+    await tapAndWeigh(String(product.name), steps);
+    const [line] = useCartStore.getState().cart;
+    expect(line.quantity).toBe(quantity);
+    expect(line.total).toBeCloseTo(total, 6);
+  });
+
+  test('a weight above the stock adds nothing and says why; zero is refused with a message', async () => {
+    listing = { all: [LAMB] };
+    await showSaleTab();
+    await tapAndWeigh('لحم غنم طازج', () => type('الوزن (كغ)', '0'));
+    expect(screen.getByTestId('weight-message')).toHaveTextContent('الوزن يجب أن يكون أكبر من صفر');
+    await type('الوزن (كغ)', '6');
+    await act(async () => fireEvent.press(screen.getByText('إضافة')));
+    expect(alertDialog).toHaveBeenCalledWith('الكمية غير كافية', 'المتوفر: 5 — في السلة: 0');
+    expect(useCartStore.getState().cart).toEqual([]);
+  });
+
+  test('an out-of-stock weighed article says so without opening the sheet', async () => {
+    listing = { all: [{ ...LAMB, currentStock: 0 }] };
+    await showSaleTab();
+    await act(async () => fireEvent.press(card('لحم غنم طازج')));
+    expect(alertDialog).toHaveBeenCalledWith('نفد المخزون', '"لحم غنم طازج" غير متوفر في المخزون حالياً');
+    expect(screen.queryByText('إضافة')).toBeNull();
+  });
+});
+
 test('a failed first load keeps the scan button and the open cart; the retry loads again', async () => {
   useCartStore.getState().addToCart({ id: 'p1', name: 'قهوة', retailPrice: 250, currentStock: 3 }, 2);
   listing = { all: catalog(2), fail: true };

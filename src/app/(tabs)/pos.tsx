@@ -6,15 +6,17 @@ import ScanBarcode from 'lucide-react-native/icons/scan-barcode';
 import Search from 'lucide-react-native/icons/search';
 import WifiOff from 'lucide-react-native/icons/wifi-off';
 import X from 'lucide-react-native/icons/x';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { resolveStock } from '@/catalog/product-fields';
+import { isWeighedProduct, quantityOfKg } from '@/catalog/weight';
 import { useCatalogChanges } from '@/hooks/use-catalog-changes';
 import { useHardwareScan } from '@/hooks/use-hardware-scan';
 import { useOpenOnce } from '@/hooks/use-open-once';
 import { usePagedProducts } from '@/hooks/use-paged-products';
 import { useUnitSystem } from '@/hooks/use-unit-system';
+import { useWeightSheet } from '@/hooks/use-weight-sheet';
 import { alertDialog } from '@/platform/dialogs';
 import { haptics } from '@/platform/haptics';
 import type { Product } from '@/services/types';
@@ -36,14 +38,15 @@ import { HardwareScanListener } from '@/ui/widgets/hardware-scan-listener';
 import { ProductCard } from '@/ui/widgets/product-card';
 import { QueuedSalesBadge } from '@/ui/widgets/queued-sales-badge';
 import { RecordedSaleBanner } from '@/ui/widgets/recorded-sale-banner';
+import { WeightSheet } from '@/ui/widgets/weight-sheet';
 
 type ViewForm = 'grid' | 'list';
 
 /** Room under the last row, so the floating cart bar never hides it. */
 const CART_BAR_ROOM = 96;
 
-/** The card's add action: one unit, unless the stock (counting what the cart holds) says no. */
-function handleAdd(product: Product): void {
+/** One unit, or a weighed portion, unless the stock (counting what the cart holds) says no. */
+function addChecked(product: Product, quantity: number): void {
   const stock = resolveStock(product);
   if (stock <= 0) {
     haptics.error();
@@ -53,11 +56,11 @@ function handleAdd(product: Product): void {
   // read at tap time: a render behind, two quick taps would both see the old quantity
   const { cart, addToCart } = useCartStore.getState();
   const inCart = cart.find((line) => line.product?.id === product.id)?.quantity ?? 0;
-  if (inCart + 1 > stock) {
+  if (inCart + quantity > stock) {
     alertDialog('الكمية غير كافية', `المتوفر: ${stock} — في السلة: ${inCart}`);
     return;
   }
-  const refusal = addToCart(product, 1);
+  const refusal = addToCart(product, quantity);
   if (refusal) {
     haptics.error();
     alertDialog(refusal, String(product.name ?? ''));
@@ -150,6 +153,24 @@ export default function PosScreen() {
   const queuedSales = useSaleQueueStore((state) => state.entries.length);
   const [viewForm, setViewForm] = useState<ViewForm>('grid');
   const openOnce = useOpenOnce();
+  const weight = useWeightSheet();
+  const askWeight = weight.ask;
+
+  // a loose article is sold by the weight the cashier enters, never by a silent 1 kg
+  const handleAdd = useCallback(
+    (product: Product) => {
+      if (!isWeighedProduct(product)) {
+        addChecked(product, 1);
+        return;
+      }
+      if (resolveStock(product) <= 0) {
+        addChecked(product, 0);
+        return;
+      }
+      askWeight({ product, onWeight: (kg) => addChecked(product, quantityOfKg(product, kg)) });
+    },
+    [askWeight],
+  );
 
   // the chips' categories come with the whole catalog, which a large shop takes seconds to send:
   // it is asked once the first page is drawn, so the list never waits behind it
@@ -171,6 +192,7 @@ export default function PosScreen() {
     <>
       <CartBar lineCount={lineCount} total={cartTotal} onPress={() => openOnce(() => router.push('/cart'))} />
       <HardwareScan />
+      <WeightSheet {...weight.sheet} />
     </>
   );
 
