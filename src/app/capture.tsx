@@ -1,4 +1,4 @@
-import { CameraView, useCameraPermissions } from 'expo-camera';
+import { CameraView } from 'expo-camera';
 import { Image } from 'expo-image';
 import { router, useLocalSearchParams, useNavigation } from 'expo-router';
 import ChevronLeft from 'lucide-react-native/icons/chevron-left';
@@ -11,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSingleFlight } from '@/hooks/use-single-flight';
 import { failureMessage } from '@/lib/failure-message';
+import { useCameraPermission } from '@/platform/camera-permission';
 import { uploadProductPhoto } from '@/services/photos';
 import { useSettingsStore } from '@/stores/settings-store';
 import { AppText } from '@/ui/kit/app-text';
@@ -51,7 +52,7 @@ export default function CapturePhotoScreen() {
   const productId = param(params.productId);
   const serverUrl = useSettingsStore((s) => s.serverUrl);
   const relayMode = useSettingsStore((s) => s.relayMode);
-  const [permission, requestPermission] = useCameraPermissions();
+  const permission = useCameraPermission();
   const camera = useRef<CameraView>(null);
   const [photo, setPhoto] = useState<Photo | null>(null);
   const [done, setDone] = useState(false);
@@ -77,15 +78,6 @@ export default function CapturePhotoScreen() {
       cancelClose();
     };
   }, []);
-
-  const asked = useRef(false);
-  useEffect(() => {
-    if (!permission || permission.granted || asked.current) return;
-    if (permission.status === 'undetermined' && permission.canAskAgain !== false) {
-      asked.current = true;
-      requestPermission().catch(() => {});
-    }
-  }, [permission, requestPermission]);
 
   const handleClose = () => {
     cancelClose();
@@ -142,18 +134,17 @@ export default function CapturePhotoScreen() {
     });
   };
 
-  const granted = permission?.granted === true;
   const title = `تصوير ${productId ? 'المنتج' : 'صورة'}`;
 
-  if (!granted) {
+  if (!permission.granted) {
     return (
-      <View style={[styles.fill, styles.center, { backgroundColor: permission ? colors.background : '#000' }]} testID="capture-screen">
-        {permission ? (
+      <View style={[styles.fill, styles.center, { backgroundColor: permission.known ? colors.background : '#000' }]} testID="capture-screen">
+        {permission.known ? (
           <View style={{ width: '78%', alignItems: 'center', gap: spacing[6] }}>
             <AppText variant="bodyLg" align="center" style={{ lineHeight: 26 }}>
               نحتاج إذن الكاميرا لالتقاط صورة المنتج
             </AppText>
-            <Button title="منح الإذن" size="md" onPress={() => requestPermission().catch(() => {})} />
+            <Button title="منح الإذن" size="md" onPress={permission.ask} />
             <Button title="إلغاء" size="md" variant="ghost" onPress={handleClose} />
           </View>
         ) : null}

@@ -1,4 +1,4 @@
-import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import { CameraView, type BarcodeScanningResult } from 'expo-camera';
 import { router, useIsFocused } from 'expo-router';
 import type { LucideIcon } from 'lucide-react-native';
 import ArrowRight from 'lucide-react-native/icons/arrow-right';
@@ -7,12 +7,13 @@ import Flashlight from 'lucide-react-native/icons/flashlight';
 import FlashlightOff from 'lucide-react-native/icons/flashlight-off';
 import Layers from 'lucide-react-native/icons/layers';
 import ScanLine from 'lucide-react-native/icons/scan-line';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useOpenOnce } from '@/hooks/use-open-once';
 import { useScanPipeline } from '@/hooks/use-scan-pipeline';
+import { useCameraPermission } from '@/platform/camera-permission';
 import { haptics } from '@/platform/haptics';
 import { prepareSounds } from '@/platform/sound';
 import { WedgeScanner } from '@/platform/wedge-scanner';
@@ -66,7 +67,7 @@ export default function ScannerScreen() {
   const focused = useIsFocused();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
-  const [permission, requestPermission] = useCameraPermissions();
+  const permission = useCameraPermission();
   const [torch, setTorch] = useState(false);
   const scan = useScanPipeline(focused);
   const openOnce = useOpenOnce();
@@ -79,16 +80,6 @@ export default function ScannerScreen() {
     prepareSounds();
     void useCatalogStore.getState().load();
   }, []);
-
-  // an undetermined permission is asked for once, as the barcode dialog does
-  const asked = useRef(false);
-  useEffect(() => {
-    if (!permission || permission.granted || asked.current) return;
-    if (permission.status === 'undetermined' && permission.canAskAgain !== false) {
-      asked.current = true;
-      requestPermission().catch(() => {});
-    }
-  }, [permission, requestPermission]);
 
   // the web camera keeps the first listener it was given: the pipeline's report is the same for the screen's life
   const { report } = scan;
@@ -113,24 +104,22 @@ export default function ScannerScreen() {
     openOnce(() => router.push({ pathname: '/capture', params: { barcode: result.barcode, productId: result.productId } }));
   };
 
-  const granted = permission?.granted === true;
   const failed = scan.result !== null && scan.result.kind !== 'ok';
   const frameColor = scan.scanning ? FRAME_SCANNING : failed ? FRAME_FAILED : FRAME_PAUSED;
   const frameWidth = Math.min(width * 0.82, 300);
   const okResult = scan.result?.kind === 'ok' && scan.result.productId ? scan.result : null;
 
-  if (!granted) {
-    const refused = permission !== null && permission.status !== 'undetermined';
+  if (!permission.granted) {
     return (
       <View style={styles.black} testID="scanner-screen">
         <View style={[StyleSheet.absoluteFill, styles.center]}>
-          {permission ? (
+          {permission.known ? (
             <View style={{ width: '75%', alignItems: 'center', gap: spacing[6] }}>
               <ScanLine size={40} color="#ffffff" />
               <AppText variant="bodyLg" color="#ffffff" align="center" style={{ lineHeight: 26 }}>
                 نحتاج إذن الكاميرا لمسح الباركود
               </AppText>
-              <Button title="منح الإذن" size="md" onPress={() => requestPermission().catch(() => {})} testID={refused ? 'grant-refused' : 'grant'} />
+              <Button title="منح الإذن" size="md" onPress={permission.ask} testID={permission.refused ? 'grant-refused' : 'grant'} />
             </View>
           ) : null}
         </View>

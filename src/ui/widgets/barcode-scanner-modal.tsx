@@ -1,4 +1,4 @@
-import { CameraView, useCameraPermissions, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
+import { CameraView, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
 import Flashlight from 'lucide-react-native/icons/flashlight';
 import FlashlightOff from 'lucide-react-native/icons/flashlight-off';
 import ScanLine from 'lucide-react-native/icons/scan-line';
@@ -6,6 +6,8 @@ import X from 'lucide-react-native/icons/x';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useCameraPermission } from '@/platform/camera-permission';
 
 import { prepareCameraDecoder } from './camera-decoder';
 import { AppModal } from '../kit/app-modal';
@@ -42,7 +44,7 @@ export function BarcodeScannerModal({ visible, onClose, onScanned }: BarcodeScan
 function ScannerContent({ onClose, onScanned }: Omit<BarcodeScannerModalProps, 'visible'>) {
   const colors = useTheme();
   const insets = useSafeAreaInsets();
-  const [permission, requestPermission] = useCameraPermissions();
+  const permission = useCameraPermission();
   const [torch, setTorch] = useState(false);
   const [handled, setHandled] = useState(false);
   // The camera can report twice before a re-render removes the listener; the ref stops the second.
@@ -64,11 +66,6 @@ function ScannerContent({ onClose, onScanned }: Omit<BarcodeScannerModalProps, '
     callbacks.current.onClose();
   };
 
-  const handleRequestPermission = () => {
-    requestPermission().catch(() => {});
-  };
-
-  const granted = permission?.granted === true;
   const round = {
     width: 44,
     height: 44,
@@ -80,7 +77,7 @@ function ScannerContent({ onClose, onScanned }: Omit<BarcodeScannerModalProps, '
 
   return (
     <View style={{ flex: 1, backgroundColor: '#000' }} testID="barcode-scanner">
-      {granted ? (
+      {permission.granted ? (
         <CameraView
           testID="barcode-camera"
           style={StyleSheet.absoluteFill}
@@ -97,7 +94,7 @@ function ScannerContent({ onClose, onScanned }: Omit<BarcodeScannerModalProps, '
             <AppText variant="body" color="#ffffff" align="center">
               نحتاج إذن الكاميرا لقراءة الباركود
             </AppText>
-            <Button title="منح الإذن" onPress={handleRequestPermission} size="md" />
+            <Button title="منح الإذن" onPress={permission.ask} size="md" />
           </View>
         </View>
       )}

@@ -158,6 +158,13 @@ describe('BarcodeScannerModal', () => {
     expect(mockCamera.onRequest).toHaveBeenCalledTimes(2);
   });
 
+  test('never asked: the permission is asked for once on showing, and the camera follows the grant', async () => {
+    mockCamera.onRequest.mockReturnValueOnce(GRANTED);
+    await setup({ granted: false, status: 'undetermined', canAskAgain: true });
+    expect(mockCamera.onRequest).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('fake-camera')).toBeTruthy();
+  });
+
   test('hidden: nothing shown, no camera', async () => {
     mockCamera.props = null;
     mockCamera.initial = GRANTED;
