@@ -7,27 +7,10 @@ import type { Category, Product } from '@/catalog/types';
 import { foldText } from '@/lib/fold-text';
 import { openSqlDatabase, type SqlExecutor, type SqlStatement, type SqlValue } from '@/platform/sql';
 
+import type { CatalogDb } from './catalog-types';
 import { CODE_STEP, productOf, productRow, type CodeStep, type ProductRow } from './rows';
 
-export interface CatalogMeta {
-  /** time the current generation's sync completed, ms since the epoch */
-  syncedAt: number;
-  total: number;
-}
-
-export interface CodeMatch {
-  product: Product;
-  step: CodeStep;
-  /** position of the matching `barcodes` or `variants` entry; -1 for the other steps */
-  entry: number;
-}
-
-export interface LocalQuery {
-  search?: string;
-  categoryId?: string;
-  offset?: number;
-  limit?: number;
-}
+export type { CatalogDb, CatalogMeta, CodeMatch, LocalQuery } from './catalog-types';
 
 // Table names carry the generation, a number this module makes: never outside text.
 const products = (g: number) => `products_${Math.trunc(g)}`;
@@ -62,27 +45,6 @@ function insertsOf(g: number, pos: number, row: ProductRow): SqlStatement[] {
 /** `%` and `_` typed by the user are letters, not patterns. */
 function likeText(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
-}
-
-export interface CatalogDb {
-  readonly name: string;
-  meta(): Promise<CatalogMeta | null>;
-  /** Starts a fresh generation for a sync; what an earlier cut-off sync left is dropped first. */
-  beginGeneration(): Promise<number>;
-  writeProducts(generation: number, fromPos: number, list: readonly unknown[]): Promise<void>;
-  writeCategories(generation: number, list: readonly unknown[]): Promise<void>;
-  /** Makes a complete generation the current one, in one step, and drops the older one. */
-  commitGeneration(generation: number, syncedAt: number, total: number): Promise<void>;
-  abandonGeneration(generation: number): Promise<void>;
-  matchCode(code: string): Promise<CodeMatch | null>;
-  /** the first sellable product, in catalog order, whose PLU code or barcode is a scale label's item code */
-  matchItemCode(itemCode: string): Promise<Product | null>;
-  productById(id: string): Promise<Product | null>;
-  query(q: LocalQuery): Promise<{ products: Product[]; total: number }>;
-  categories(): Promise<Category[]>;
-  /** The phone's own save of a product: the current catalog and a sync being written both take it. */
-  putProduct(product: Product): Promise<void>;
-  close(): Promise<void>;
 }
 
 interface MetaRow {

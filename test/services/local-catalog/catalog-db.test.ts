@@ -1,10 +1,12 @@
 import { matchProductLinear } from '@/catalog/barcode-lookup';
 import type { Product } from '@/catalog/types';
 import { openCatalogDb, type CatalogDb } from '@/services/local-catalog/catalog-db';
+import { openKeyedCatalog } from '@/services/local-catalog/keyed-catalog';
 import { CODE_STEP } from '@/services/local-catalog/rows';
 import { syncCatalog, type SyncSource } from '@/services/local-catalog/sync';
 import type { ProductsPage } from '@/services/types';
 
+import { memoryKeyedStores } from '../../support/memory-keyed-store';
 import { nodeSqlOpener } from '../../support/node-sqlite';
 
 function pagesOf(list: Product[], failAt?: number): SyncSource & { asked: number[] } {
@@ -23,8 +25,29 @@ function pagesOf(list: Product[], failAt?: number): SyncSource & { asked: number
 
 const noPause = () => Promise.resolve();
 
+/** Opens catalogs by name; the same opener reopens what it wrote. */
+type Opener = (name: string) => Promise<CatalogDb>;
+
+function sqliteOpener(): Opener {
+  const sql = nodeSqlOpener(require('node:fs').mkdtempSync(require('node:path').join(require('node:os').tmpdir(), 'catalog-')));
+  return (name) => openCatalogDb(name, sql);
+}
+
+function keyedOpener(): Opener {
+  const { open } = memoryKeyedStores();
+  return async (name) => openKeyedCatalog(name, await open(name));
+}
+
+// the phone's SQLite catalog and the browser's IndexedDB one answer alike
+const IMPLEMENTATIONS: [string, () => Opener][] = [
+  ['SQLite', sqliteOpener],
+  ['keyed records', keyedOpener],
+];
+
+let openDb: Opener;
+
 async function synced(list: Product[]): Promise<CatalogDb> {
-  const db = await openCatalogDb('shop.db', nodeSqlOpener());
+  const db = await openDb('shop.db');
   await syncCatalog(db, pagesOf(list), { pageSize: 2, pause: noPause, now: () => 1000 });
   return db;
 }
@@ -49,7 +72,11 @@ const CATALOG: Product[] = [
   { id: 'p9', name: '999' },
 ];
 
-describe('the phone catalog database', () => {
+describe.each(IMPLEMENTATIONS)('the phone catalog database on %s', (_name, opener) => {
+  beforeEach(() => {
+    openDb = opener();
+  });
+
   test.each([
     ['main barcode', '111', 'p1', CODE_STEP.barcode, -1],
     ['additional barcode', '2220', 'p2', CODE_STEP.packaging, 0],
@@ -96,21 +123,19 @@ describe('the phone catalog database', () => {
   });
 
   test('a catalog survives reopening the database, and a never-synced one is empty', async () => {
-    const dir = require('node:fs').mkdtempSync(require('node:path').join(require('node:os').tmpdir(), 'catalog-'));
-    const opener = nodeSqlOpener(dir);
-    const first = await openCatalogDb('a.db', opener);
+    const first = await openDb('a.db');
     expect(await first.meta()).toBeNull();
     expect(await first.matchCode('111')).toBeNull();
     await syncCatalog(first, pagesOf(CATALOG), { pause: noPause, now: () => 7 });
     await first.close();
-    const again = await openCatalogDb('a.db', opener);
+    const again = await openDb('a.db');
     expect((await again.matchCode('3330'))?.product.id).toBe('p3');
     expect(await again.categories()).toEqual([{ id: 'c1', name: 'ألبان' }]);
     await again.close();
   });
 
   test('malformed pages and records never break the sync', async () => {
-    const db = await openCatalogDb('bad.db', nodeSqlOpener());
+    const db = await openDb('bad.db');
     const source: SyncSource = {
       page: async () => ({
         products: [null, 'x', { id: 'ok', name: 'ok', barcode: 7, barcodes: 'no', variants: [null] }] as never,
@@ -142,9 +167,24 @@ describe('the phone catalog database', () => {
     // the page holding p1 was fetched before the save: the save still holds after the swap
     expect((await db.matchCode('111'))?.product.retailPrice).toBe(150);
   });
+  test('a save that changes a product’s codes and name leaves nothing of the old ones', async () => {
+    const db = await synced(CATALOG);
+    expect((await db.query({ search: 'حليب' })).total).toBe(1);
+    await db.putProduct({ ...CATALOG[0], name: 'لبن', barcode: '1112' });
+    expect(await db.matchCode('111')).toBeNull();
+    expect((await db.matchCode('1112'))?.product.id).toBe('p1');
+    expect((await db.query({ search: 'حليب' })).total).toBe(0);
+    expect((await db.query({ search: 'لبن' })).products.map((p) => p.id)).toEqual(['p1']);
+    expect((await db.productById('p1'))?.name).toBe('لبن');
+    expect((await db.query({})).total).toBe(CATALOG.length);
+  });
 });
 
-describe('local search', () => {
+describe.each(IMPLEMENTATIONS)('local search on %s', (_name, opener) => {
+  beforeEach(() => {
+    openDb = opener();
+  });
+
   const SHOP: Product[] = [
     { id: 'a', name: 'زيت الزيتون' },
     { id: 'b', name: 'أرز مصري' },

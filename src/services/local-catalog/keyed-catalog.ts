@@ -1,0 +1,237 @@
+/**
+ * The phone catalog over a store of keyed records, for the browser, where IndexedDB is the only
+ * lasting store without a large SQL engine. It keeps the SQLite catalog's behaviour: generations
+ * swapped in whole, one record per code ordered as the lookup steps, prefix-first folded search.
+ *
+ * Keys are arrays starting with the generation, so a generation is one key range: dropping it
+ * is one range delete, and reading its codes in key order is the match order.
+ */
+import type { Category, Product } from '@/catalog/types';
+import { foldText } from '@/lib/fold-text';
+
+import type { CatalogDb } from './catalog-types';
+import { CODE_STEP, productOf, productRow, type CodeStep, type ProductRow } from './rows';
+
+export type Key = number | string | Key[];
+
+export const STORES = ['meta', 'products', 'terms', 'codes', 'ids', 'categories'] as const;
+export type StoreName = (typeof STORES)[number];
+
+export type WriteOp =
+  | { put: StoreName; key: Key; value: unknown }
+  | { delete: StoreName; key: Key }
+  /** every record from `lower` (included) to `upper` (left out) */
+  | { clear: StoreName; lower: Key; upper: Key };
+
+/** The few record operations the catalog needs; `write` applies all of its operations or none. */
+export interface KeyedStore {
+  get<T>(store: StoreName, key: Key): Promise<T | undefined>;
+  /** records from `lower` (included) to `upper` (left out), in key order, or from the end when `last` */
+  range<T>(store: StoreName, lower: Key, upper: Key, options?: { limit?: number; last?: boolean }): Promise<T[]>;
+  write(ops: readonly WriteOp[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** An array sorts after every number and string: `[g, TOP]` closes the range of generation g. */
+const TOP: Key = [];
+
+interface ProductRecord {
+  pos: number;
+  json: string;
+  sellable: 0 | 1;
+  /** the code keys written for it, so a later save removes exactly those */
+  codes: Key[];
+}
+
+/** What search and the category filter read, kept in memory per generation. */
+interface Term {
+  pos: number;
+  folded: string;
+  haystack: string;
+  categoryId: string | null;
+}
+
+interface CodeRecord {
+  step: CodeStep;
+  pos: number;
+  entry: number;
+}
+
+const generationOf = (value: unknown): number | null => (typeof value === 'number' && Number.isInteger(value) ? value : null);
+
+function writesOf(g: number, pos: number, row: ProductRow): WriteOp[] {
+  const codeKeys: Key[] = row.codes.map((c) => [g, c.code, c.step, pos, c.entry]);
+  const record: ProductRecord = { pos, json: row.json, sellable: row.sellable, codes: codeKeys };
+  const term: Term = { pos, folded: row.folded, haystack: row.haystack, categoryId: row.categoryId };
+  const ops: WriteOp[] = [
+    { put: 'products', key: [g, pos], value: record },
+    { put: 'terms', key: [g, pos], value: term },
+  ];
+  row.codes.forEach((c, i) => ops.push({ put: 'codes', key: codeKeys[i], value: { step: c.step, pos, entry: c.entry } satisfies CodeRecord }));
+  if (row.id !== null) ops.push({ put: 'ids', key: [g, row.id, pos], value: pos });
+  return ops;
+}
+
+const DATA_STORES: StoreName[] = ['products', 'terms', 'codes', 'ids', 'categories'];
+
+/** Every generation but `keep`, as range deletes. */
+function dropAllBut(keep: number | null): WriteOp[] {
+  return DATA_STORES.flatMap((store): WriteOp[] =>
+    keep === null
+      ? [{ clear: store, lower: -Infinity, upper: TOP }]
+      : [
+          { clear: store, lower: -Infinity, upper: [keep] },
+          { clear: store, lower: [keep, TOP], upper: TOP },
+        ],
+  );
+}
+
+const dropOf = (g: number): WriteOp[] => DATA_STORES.map((store) => ({ clear: store, lower: [g], upper: [g, TOP] }));
+
+export async function openKeyedCatalog(name: string, store: KeyedStore): Promise<CatalogDb> {
+  const metaNumber = async (key: string) => {
+    const value = await store.get<unknown>('meta', key);
+    return typeof value === 'number' && Number.isFinite(value) ? value : null;
+  };
+  let current = generationOf(await metaNumber('current'));
+  let building: number | null = null;
+  // the current generation's search terms, read once on the first query
+  let terms: { g: number; list: Promise<Term[]> } | null = null;
+
+  const live = () => [current, building].filter((g): g is number => g !== null);
+
+  const termsOf = (g: number): Promise<Term[]> => {
+    if (terms?.g !== g) {
+      const list = store.range<Term>('terms', [g], [g, TOP]);
+      terms = { g, list };
+      // a failed read is not kept: the next query reads again
+      list.catch(() => {
+        if (terms?.list === list) terms = null;
+      });
+    }
+    return terms.list;
+  };
+
+  const productAt = async (g: number, pos: number): Promise<{ record: ProductRecord; product: Product } | null> => {
+    const record = await store.get<ProductRecord>('products', [g, pos]);
+    const product = productOf(record?.json);
+    return record && product ? { record, product } : null;
+  };
+
+  const codesFor = (g: number, code: string, step?: CodeStep) =>
+    store.range<CodeRecord>('codes', step === undefined ? [g, code] : [g, code, step], step === undefined ? [g, code, TOP] : [g, code, step, TOP], {
+      limit: step === undefined ? 1 : undefined,
+    });
+
+  return {
+    name,
+    meta: async () => {
+      const syncedAt = await metaNumber('syncedAt');
+      if (current === null || syncedAt === null) return null;
+      return { syncedAt, total: (await metaNumber('total')) ?? 0 };
+    },
+    beginGeneration: async () => {
+      const g = Math.max((await metaNumber('last')) ?? 0, current ?? 0) + 1;
+      await store.write([...dropAllBut(current), { put: 'meta', key: 'last', value: g }]);
+      building = g;
+      return g;
+    },
+    writeProducts: async (g, fromPos, list) => {
+      const ops: WriteOp[] = [];
+      list.forEach((item, i) => {
+        const row = productRow(item);
+        if (row) ops.push(...writesOf(g, fromPos + i, row));
+      });
+      if (ops.length > 0) await store.write(ops);
+    },
+    writeCategories: async (g, list) => {
+      const ops: WriteOp[] = [{ clear: 'categories', lower: [g], upper: [g, TOP] }];
+      list.forEach((item, i) => {
+        if (item !== null && typeof item === 'object' && !Array.isArray(item)) ops.push({ put: 'categories', key: [g, i], value: JSON.stringify(item) });
+      });
+      await store.write(ops);
+    },
+    commitGeneration: async (g, syncedAt, total) => {
+      const older = current;
+      await store.write([
+        { put: 'meta', key: 'current', value: g },
+        { put: 'meta', key: 'syncedAt', value: syncedAt },
+        { put: 'meta', key: 'total', value: total },
+      ]);
+      current = g;
+      if (building === g) building = null;
+      if (older !== null && older !== g) await store.write(dropOf(older));
+    },
+    abandonGeneration: async (g) => {
+      if (g === current) return;
+      if (building === g) building = null;
+      await store.write(dropOf(g));
+    },
+    matchCode: async (code) => {
+      if (current === null) return null;
+      const [hit] = await codesFor(current, code);
+      const found = hit ? await productAt(current, hit.pos) : null;
+      return hit && found ? { product: found.product, step: hit.step, entry: hit.entry } : null;
+    },
+    matchItemCode: async (itemCode) => {
+      const g = current;
+      if (g === null) return null;
+      const hits = (await Promise.all([codesFor(g, itemCode, CODE_STEP.barcode), codesFor(g, itemCode, CODE_STEP.plu)])).flat();
+      const positions = [...new Set(hits.map((h) => h.pos))].sort((a, b) => a - b);
+      for (const pos of positions) {
+        const found = await productAt(g, pos);
+        if (found?.record.sellable === 1) return found.product;
+      }
+      return null;
+    },
+    productById: async (id) => {
+      if (current === null) return null;
+      const [pos] = await store.range<number>('ids', [current, id], [current, id, TOP], { limit: 1 });
+      return pos === undefined ? null : ((await productAt(current, pos))?.product ?? null);
+    },
+    query: async ({ search, categoryId, offset = 0, limit = 50 }) => {
+      const g = current;
+      if (g === null) return { products: [], total: 0 };
+      const folded = foldText(search ?? '');
+      let matched = (await termsOf(g)).filter((t) => (!categoryId || t.categoryId === categoryId) && (!folded || t.haystack.includes(folded)));
+      if (folded) {
+        // the terms are in catalog order: names starting with the text first, each part in that order
+        const first = matched.filter((t) => t.folded.startsWith(folded));
+        matched = first.length === 0 ? matched : [...first, ...matched.filter((t) => !t.folded.startsWith(folded))];
+      }
+      const from = Math.max(0, Math.trunc(offset));
+      const page = matched.slice(from, from + Math.max(0, Math.trunc(limit)));
+      const found = await Promise.all(page.map((t) => productAt(g, t.pos)));
+      return { products: found.flatMap((f) => (f ? [f.product] : [])), total: matched.length };
+    },
+    categories: async () => {
+      if (current === null) return [];
+      const rows = await store.range<string>('categories', [current], [current, TOP]);
+      return rows.map((json) => productOf(json) as Category | null).filter((c): c is Category => c !== null);
+    },
+    putProduct: async (product) => {
+      const row = productRow(product);
+      if (!row || row.id === null) return;
+      for (const g of live()) {
+        let [pos] = await store.range<number>('ids', [g, row.id], [g, row.id, TOP], { limit: 1 });
+        const ops: WriteOp[] = [];
+        if (pos === undefined) {
+          // a product new to the catalog goes after the others, as the server lists a new one
+          const [last] = await store.range<ProductRecord>('products', [g], [g, TOP], { limit: 1, last: true });
+          pos = (last?.pos ?? -1) + 1;
+        } else {
+          const old = await store.get<ProductRecord>('products', [g, pos]);
+          for (const key of old?.codes ?? []) ops.push({ delete: 'codes', key });
+        }
+        ops.push(...writesOf(g, pos, row));
+        await store.write(ops);
+        if (terms?.g === g) {
+          const at = pos;
+          const term: Term = { pos: at, folded: row.folded, haystack: row.haystack, categoryId: row.categoryId };
+          terms = { g, list: terms.list.then((list) => [...list.filter((t) => t.pos !== at), term].sort((a, b) => a.pos - b.pos)) };
+        }
+      }
+    },
+    close: () => store.close(),
+  };
+}
