@@ -272,12 +272,19 @@ export async function createProduct(form: ProductForm): Promise<void> {
 /**
  * Updates a product. Refused (ProductNotLoadedError, nothing sent) without the product's loaded
  * record, or with the record of another product: the update would replace the stored variants,
- * packagings and unit tiers with empty lists.
+ * packagings and unit tiers with empty lists. What the editor does not show is sent as the shop
+ * server holds it just before the update, so a variant sold meanwhile stays sold.
  */
 export async function saveProduct(id: string, form: ProductForm, loaded: Product | null | undefined): Promise<void> {
   if (!isRecord(loaded)) throw new ProductNotLoadedError();
   if (loaded.id !== undefined && loaded.id !== null && String(loaded.id) !== String(id)) throw new ProductNotLoadedError();
-  const body = updateProductBody(id, form, loaded as Product);
+  // a form that cannot be sent is refused before anything is asked
+  updateProductBody(id, form, loaded as Product);
+  // read again right before: the variants' stock sent back must be what the books hold now, or
+  // a sale of a variant since the editor opened would be undone
+  const current = await getProductForEdit(id, asText(loaded.barcode), asText(loaded.name));
+  if (!current && listOf(loaded.variants).length > 0) throw new ProductNotLoadedError();
+  const body = updateProductBody(id, form, current ?? (loaded as Product));
   await keyedWrite(`product:${id}`, body, (key) => apiFetch('/api/products', { method: 'PUT', body, headers: keyHeader(key) }));
 }
 

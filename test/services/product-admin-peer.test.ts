@@ -10,6 +10,7 @@ import { apiFetch, login } from '@/services/api-client';
 import { resetApiClientState } from '@/services/api-client/api-fetch';
 import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
 import { formFromProduct, getProductForEdit, saveProduct } from '@/services/product-admin';
+import { createSale } from '@/services/sales';
 import type { Product } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
@@ -72,4 +73,28 @@ describe.each([
     expect(after.purchasePrice).toBe(product.purchasePrice);
     expect(after.retailPrice).toBe(product.retailPrice);
   });
+});
+
+test('a price change saved after the desktop sold a variant keeps that sale counted', async () => {
+  const loaded = (await getProductForEdit('PRD-00089', '6130001000892', 'قميص رجالي قطن')) as Product;
+  const variant = (loaded.variants ?? []).find((v) => v.barcode === '6133000890013') as { id: string; stock: number };
+  const stockBefore = Number(loaded.currentStock);
+  // the desktop sells 2 of the variant while the phone's editor is open
+  await createSale({
+    customerId: null,
+    subtotal: 5600,
+    discount: 0,
+    tax: 0,
+    total: 5600,
+    paymentMethod: 'cash',
+    paymentStatus: 'paid',
+    notes: null,
+    items: [{ productId: 'PRD-00089', variantId: variant.id, quantity: 2, price: 2800, discount: 0, tax: 0, total: 5600 }],
+  });
+  await saveProduct('PRD-00089', { ...formFromProduct(loaded), retailPrice: '2900' }, loaded);
+
+  const after = (await allProducts()).find((p) => p.id === 'PRD-00089') as Product;
+  expect(after.retailPrice).toBe(2900);
+  expect(Number(after.variants?.find((v) => v.id === variant.id)?.stock)).toBe(variant.stock - 2);
+  expect(after.currentStock).toBe(stockBefore - 2);
 });

@@ -239,11 +239,23 @@ describe('product requests', () => {
   });
 
   test('createProduct posts, saveProduct puts the update body', async () => {
+    shop.handler = (req) => (req.method === 'GET' ? { body: { products: [LOADED] } } : { body: {} });
     await createProduct(FORM);
     await saveProduct('p9', FORM, LOADED);
-    expect(shop.requests.map((r) => r.method + ' ' + r.url)).toEqual(['POST /api/products', 'PUT /api/products']);
-    expect(jsonBody(shop.requests[0])).toEqual(createProductBody(FORM));
-    expect(jsonBody(shop.requests[1])).toEqual(updateProductBody('p9', FORM, LOADED));
+    const puts = shop.requests.filter((r) => r.method !== 'GET');
+    expect(puts.map((r) => r.method + ' ' + r.url)).toEqual(['POST /api/products', 'PUT /api/products']);
+    expect(jsonBody(puts[0])).toEqual(createProductBody(FORM));
+    // the product is read again right before the update
+    expect(shop.requests.some((r) => r.method === 'GET' && r.url.startsWith('/api/products?'))).toBe(true);
+    expect(jsonBody(puts[1])).toEqual(updateProductBody('p9', FORM, LOADED));
+  });
+
+  test('an update whose product cannot be read again is refused when it has variants, sent as loaded when it has none', async () => {
+    await expect(saveProduct('p9', FORM, LOADED)).rejects.toBeInstanceOf(ProductNotLoadedError);
+    expect(shop.requests.filter((r) => r.method === 'PUT')).toHaveLength(0);
+    const plain = { ...LOADED, variants: [] };
+    await saveProduct('p9', FORM, plain);
+    expect(jsonBody(shop.requests.filter((r) => r.method === 'PUT')[0])).toEqual(updateProductBody('p9', FORM, plain));
   });
 
   test('a price that is not a number is refused before anything is sent', async () => {
