@@ -6,7 +6,7 @@ import Trash2 from 'lucide-react-native/icons/trash-2';
 import User from 'lucide-react-native/icons/user';
 import UserPlus from 'lucide-react-native/icons/user-plus';
 import { memo, useCallback, useState } from 'react';
-import { Platform, Pressable, TextInput, View, type TextStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
 import { lineKey, lineUnitPrice, readPercent } from '@/catalog/cart-lines';
 import { packagingNote } from '@/catalog/scanned-entry';
@@ -64,18 +64,7 @@ function PercentField({ value, onCommit, label, style }: { value: number; onComm
       placeholder="0"
       placeholderTextColor={colors.textMuted}
       selectTextOnFocus
-      style={[
-        {
-          color: colors.textPrimary,
-          textAlign: 'center',
-          fontSize: typography.body.fontSize,
-          ...fontStyle('700'),
-          fontVariant: ['tabular-nums'],
-          paddingVertical: 0,
-        },
-        webNoOutline,
-        style,
-      ]}
+      style={[styles.percentText, { color: colors.textPrimary }, webNoOutline, style]}
     />
   );
 }
@@ -87,7 +76,7 @@ function SummaryRow({ label, value, danger = false }: { label: string; value: st
       <AppText variant="bodySm" color={colors.textMuted}>
         {label}
       </AppText>
-      <AppText variant="bodySm" color={danger ? colors.danger : colors.textPrimary} style={{ fontVariant: ['tabular-nums'] }}>
+      <AppText variant="bodySm" color={danger ? colors.danger : colors.textPrimary} style={styles.figures}>
         {value}
       </AppText>
     </Row>
@@ -98,21 +87,11 @@ function SummaryRow({ label, value, danger = false }: { label: string; value: st
 function AdjustInput({ label, value, onCommit }: { label: string; value: number; onCommit: (percent: number) => void }) {
   const colors = useTheme();
   return (
-    <View
-      style={{
-        flex: 1,
-        borderWidth: 1,
-        borderColor: colors.border,
-        borderRadius: radius.md,
-        paddingVertical: spacing[3],
-        paddingHorizontal: spacing[4],
-        gap: spacing[1],
-        backgroundColor: colors.surfaceSecondary,
-      }}>
+    <View style={[styles.adjustBox, { borderColor: colors.border, backgroundColor: colors.surfaceSecondary }]}>
       <AppText variant="caption" color={colors.textMuted} align="center" style={fontStyle('700')}>
         {label}
       </AppText>
-      <PercentField label={label} value={value} onCommit={onCommit} style={{ height: 30 }} />
+      <PercentField label={label} value={value} onCommit={onCommit} style={styles.adjustField} />
     </View>
   );
 }
@@ -124,9 +103,9 @@ const CartLineRow = memo(function CartLineRow({ line, onWeigh }: { line: CartLin
   // a unit code ("piece", "kg") is shown in its Arabic name; any other stored text as it is
   const unit = typeof line.product.unit === 'string' && line.product.unit.trim() !== '' ? translateUnit(line.product.unit) : 'وحدة';
   return (
-    <Card variant="elevated" style={{ marginHorizontal: spacing[8], marginBottom: spacing[5], padding: spacing[6], gap: spacing[4] }} testID="cart-line">
+    <Card variant="elevated" style={styles.lineCard} testID="cart-line">
       <Row align="flex-start" gap={spacing[4]}>
-        <View style={{ flex: 1, gap: spacing[1] }}>
+        <View style={styles.lineText}>
           <AppText variant="body" numberOfLines={2} style={fontStyle('700')}>
             {String(line.product.name ?? '')}
           </AppText>
@@ -135,7 +114,7 @@ const CartLineRow = memo(function CartLineRow({ line, onWeigh }: { line: CartLin
               {details}
             </AppText>
           ) : null}
-          <AppText variant="bodySm" color={colors.primary} style={{ ...fontStyle('700'), fontVariant: ['tabular-nums'] }}>
+          <AppText variant="bodySm" color={colors.primary} style={styles.boldFigures}>
             {`${formatPrice(lineUnitPrice(line))} / ${unit}`}
           </AppText>
         </View>
@@ -144,14 +123,7 @@ const CartLineRow = memo(function CartLineRow({ line, onWeigh }: { line: CartLin
           accessibilityLabel="حذف"
           hitSlop={6}
           onPress={() => useCartStore.getState().removeFromCart(productId, line.variantId)}
-          style={{
-            width: touch.iconButtonXS,
-            height: touch.iconButtonXS,
-            borderRadius: radius.sm,
-            backgroundColor: colors.dangerSoft,
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}>
+          style={[styles.lineRemove, { backgroundColor: colors.dangerSoft }]}>
           <Trash2 size={16} color={colors.danger} />
         </Pressable>
       </Row>
@@ -161,27 +133,18 @@ const CartLineRow = memo(function CartLineRow({ line, onWeigh }: { line: CartLin
         ) : (
           <QuantityControl value={line.quantity} min={0.01} onChange={(quantity) => applyQuantity(line, quantity)} />
         )}
-        <Row
-          align="center"
-          style={{
-            borderWidth: 1,
-            borderColor: colors.border,
-            borderRadius: radius.sm,
-            paddingHorizontal: spacing[3],
-            height: 34,
-            backgroundColor: colors.surfaceSecondary,
-          }}>
+        <Row align="center" style={[styles.lineDiscount, { borderColor: colors.border, backgroundColor: colors.surfaceSecondary }]}>
           <PercentField
             label="خصم السطر"
             value={line.discount}
             onCommit={(percent) => useCartStore.getState().updateCartDiscount(productId, percent, line.variantId)}
-            style={{ width: 36 }}
+            style={styles.lineDiscountField}
           />
           <AppText variant="caption" color={colors.textMuted}>
             %
           </AppText>
         </Row>
-        <View style={{ flex: 1 }}>
+        <View style={styles.fill}>
           <PriceDisplay price={line.total} size="sm" align="left" money />
         </View>
       </Row>
@@ -198,20 +161,9 @@ function WeightButton({ line, onPress }: { line: CartLine; onPress: () => void }
       accessibilityLabel={`الوزن: ${weightText(kgOfQuantity(line.product, line.quantity), 'kg')} كغ`}
       onPress={onPress}
       testID="line-weight"
-      style={({ pressed }) => ({
-        flexDirection: 'row-reverse',
-        alignItems: 'center',
-        gap: spacing[2],
-        height: 34,
-        paddingHorizontal: spacing[4],
-        borderRadius: radius.sm,
-        borderWidth: 1,
-        borderColor: colors.primary,
-        backgroundColor: colors.primarySoft,
-        opacity: pressed ? 0.8 : 1,
-      })}>
+      style={({ pressed }) => [styles.weightButton, { borderColor: colors.primary, backgroundColor: colors.primarySoft, opacity: pressed ? 0.8 : 1 }]}>
       <Scale size={14} color={colors.primary} />
-      <AppText variant="bodySm" color={colors.primary} style={{ ...fontStyle('700'), fontVariant: ['tabular-nums'] }}>
+      <AppText variant="bodySm" color={colors.primary} style={styles.boldFigures}>
         {`${weightText(kgOfQuantity(line.product, line.quantity), 'kg')} كغ`}
       </AppText>
     </Pressable>
@@ -223,17 +175,8 @@ function EmptyCart() {
   return (
     <Screen>
       <ScreenHeader title="سلة البيع" onBack={() => router.back()} />
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing[12], gap: spacing[4] }}>
-        <View
-          style={{
-            width: 96,
-            height: 96,
-            borderRadius: radius['2xl'],
-            backgroundColor: colors.surfaceSecondary,
-            alignItems: 'center',
-            justifyContent: 'center',
-            marginBottom: spacing[4],
-          }}>
+      <View style={styles.empty}>
+        <View style={[styles.emptyIcon, { backgroundColor: colors.surfaceSecondary }]}>
           <ShoppingCart size={40} color={colors.textMuted} />
         </View>
         <AppText variant="h3" align="center">
@@ -242,7 +185,7 @@ function EmptyCart() {
         <AppText variant="bodySm" color={colors.textMuted} align="center">
           أضف منتجات من شاشة البيع لبدء عملية الشراء
         </AppText>
-        <View style={{ alignSelf: 'stretch', marginTop: spacing[8] }}>
+        <View style={styles.emptyAction}>
           <Button title="الذهاب للبيع" onPress={goToSaleTab} fullWidth />
         </View>
       </View>
@@ -290,27 +233,18 @@ export default function CartScreen() {
   };
 
   const summary = (
-    <View style={{ paddingHorizontal: spacing[8], gap: spacing[6], paddingBottom: spacing[8] }}>
+    <View style={styles.summary}>
       <Pressable
         accessibilityRole="button"
         onPress={() => setPickerOpen(true)}
-        style={{
-          flexDirection: 'row-reverse',
-          alignItems: 'center',
-          gap: spacing[4],
-          padding: spacing[6],
-          borderRadius: radius.lg,
-          borderWidth: 1,
-          backgroundColor: customer ? colors.primarySoft : colors.surface,
-          borderColor: customer ? colors.primary : colors.border,
-        }}>
+        style={[styles.customer, { backgroundColor: customer ? colors.primarySoft : colors.surface, borderColor: customer ? colors.primary : colors.border }]}>
         {customer ? <User size={18} color={colors.primary} /> : <UserPlus size={18} color={colors.textMuted} />}
-        <AppText variant="body" color={customer ? colors.primary : colors.textMuted} numberOfLines={1} style={{ flex: 1 }}>
+        <AppText variant="body" color={customer ? colors.primary : colors.textMuted} numberOfLines={1} style={styles.fill}>
           {customer ? String(customer.name ?? '') : 'عميل نقدي — اضغط للتحديد'}
         </AppText>
       </Pressable>
 
-      <Card variant="elevated" style={{ padding: spacing[8], gap: spacing[6] }}>
+      <Card variant="elevated" style={styles.summaryCard}>
         <SummaryRow label="المجموع الفرعي" value={formatPrice(subtotal)} />
         <Row gap={spacing[6]}>
           <AdjustInput label="خصم %" value={cartDiscount} onCommit={(percent) => useCartStore.getState().setCartDiscount(percent)} />
@@ -318,7 +252,7 @@ export default function CartScreen() {
         </Row>
         {discountAmount !== 0 ? <SummaryRow label="قيمة الخصم" value={`- ${formatPrice(discountAmount)}`} danger /> : null}
         {taxAmount !== 0 ? <SummaryRow label="الضريبة" value={formatPrice(taxAmount)} /> : null}
-        <View style={{ height: 1, backgroundColor: colors.divider }} />
+        <View style={[styles.divider, { backgroundColor: colors.divider }]} />
         <Row justify="space-between" align="center">
           <AppText variant="h3">الإجمالي</AppText>
           <PriceDisplay price={total} size="lg" align="left" money />
@@ -340,14 +274,7 @@ export default function CartScreen() {
             accessibilityLabel="تفريغ السلة"
             onPress={() => void handleClear()}
             hitSlop={6}
-            style={{
-              width: touch.iconButtonSM,
-              height: touch.iconButtonSM,
-              borderRadius: radius.md,
-              backgroundColor: colors.dangerSoft,
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}>
+            style={[styles.clear, { backgroundColor: colors.dangerSoft }]}>
             <Trash2 size={18} color={colors.danger} />
           </Pressable>
         }
@@ -371,3 +298,34 @@ export default function CartScreen() {
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  figures: { fontVariant: ['tabular-nums'] },
+  boldFigures: { ...fontStyle('700'), fontVariant: ['tabular-nums'] },
+  percentText: { textAlign: 'center', fontSize: typography.body.fontSize, ...fontStyle('700'), fontVariant: ['tabular-nums'], paddingVertical: 0 },
+  adjustBox: { flex: 1, borderWidth: 1, borderRadius: radius.md, paddingVertical: spacing[3], paddingHorizontal: spacing[4], gap: spacing[1] },
+  adjustField: { height: 30 },
+  lineCard: { marginHorizontal: spacing[8], marginBottom: spacing[5], padding: spacing[6], gap: spacing[4] },
+  lineText: { flex: 1, gap: spacing[1] },
+  lineRemove: { width: touch.iconButtonXS, height: touch.iconButtonXS, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
+  lineDiscount: { borderWidth: 1, borderRadius: radius.sm, paddingHorizontal: spacing[3], height: 34 },
+  lineDiscountField: { width: 36 },
+  weightButton: {
+    flexDirection: 'row-reverse',
+    alignItems: 'center',
+    gap: spacing[2],
+    height: 34,
+    paddingHorizontal: spacing[4],
+    borderRadius: radius.sm,
+    borderWidth: 1,
+  },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing[12], gap: spacing[4] },
+  emptyIcon: { width: 96, height: 96, borderRadius: radius['2xl'], alignItems: 'center', justifyContent: 'center', marginBottom: spacing[4] },
+  emptyAction: { alignSelf: 'stretch', marginTop: spacing[8] },
+  summary: { paddingHorizontal: spacing[8], gap: spacing[6], paddingBottom: spacing[8] },
+  customer: { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[4], padding: spacing[6], borderRadius: radius.lg, borderWidth: 1 },
+  summaryCard: { padding: spacing[8], gap: spacing[6] },
+  divider: { height: 1 },
+  clear: { width: touch.iconButtonSM, height: touch.iconButtonSM, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
+});
