@@ -1,6 +1,6 @@
 import Plus from 'lucide-react-native/icons/plus';
 import { memo, useCallback, useMemo } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { VARIANT_TEMPLATE_META, formatStock, getProductPrice, inferVariantTemplate, translateUnit, variantSmartDescription } from '@/catalog';
 import type { Product } from '@/catalog';
@@ -81,7 +81,7 @@ export interface ProductCardProps {
 
 function Tag({ label, text, background }: { label: string; text: string; background: string }) {
   return (
-    <View style={{ backgroundColor: background, borderRadius: radius.pill, paddingHorizontal: spacing[3], paddingVertical: spacing[1] }}>
+    <View style={[styles.tag, { backgroundColor: background }]}>
       <AppText variant="xs" color={text} numberOfLines={1} align="center" style={fontStyle('700')}>
         {label}
       </AppText>
@@ -103,79 +103,66 @@ export const ProductCard = memo(function ProductCard({ product, serverUrl, onAdd
       testID="product-card"
       accessibilityRole="button"
       onPress={handlePress}
-      style={({ pressed }) => ({
-        backgroundColor: colors.surface,
-        borderRadius: radius.lg,
-        borderWidth: 1,
-        borderColor: colors.border,
-        overflow: 'hidden',
-        ...shadow.xs,
-        opacity: pressed ? 0.92 : 1,
-        transform: [{ scale: pressed ? 0.98 : 1 }],
-      })}>
-      <View style={{ height: PICTURE_HEIGHT, backgroundColor: colors.surfaceSecondary }}>
+      style={({ pressed }) => [
+        styles.card,
+        { backgroundColor: colors.surface, borderColor: colors.border, opacity: pressed ? 0.92 : 1, transform: [{ scale: pressed ? 0.98 : 1 }] },
+      ]}>
+      <View style={[styles.picture, { backgroundColor: colors.surfaceSecondary }]}>
         {values.image ? (
           <ProductImage uri={values.image} name={name} height={PICTURE_HEIGHT} fit="contain" recyclingKey={product.id ?? null} />
         ) : (
           // the big initial only stands in for a picture: a screen reader reads the name below
-          <View
-            testID="product-initial"
-            aria-hidden
-            importantForAccessibility="no-hide-descendants"
-            style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-            <AppText variant="display" color={colors.textMuted} align="center" style={{ fontSize: 40, lineHeight: 56 }}>
+          <View testID="product-initial" aria-hidden importantForAccessibility="no-hide-descendants" style={styles.initialBox}>
+            <AppText variant="display" color={colors.textMuted} align="center" style={styles.initial}>
               {values.initial}
             </AppText>
           </View>
         )}
-        <View testID="stock-bar" style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 3, backgroundColor: tone.bar }} />
+        <View testID="stock-bar" style={[styles.stockBar, { backgroundColor: tone.bar }]} />
         {values.isScale || values.variantTag ? (
-          <View style={{ position: 'absolute', top: spacing[5], left: spacing[4], right: spacing[4], alignItems: 'flex-start', gap: spacing[2] }}>
+          <View style={styles.tags}>
             {values.isScale ? <Tag label="ميزان" {...SCALE_TAG} /> : null}
             {values.variantTag ? <Tag label={values.variantTag} {...VARIANT_TAG} /> : null}
           </View>
         ) : null}
       </View>
 
-      <View style={{ padding: spacing[5], gap: spacing[3] }}>
-        <AppText variant="body" numberOfLines={2} style={{ ...fontStyle('700'), minHeight: 40 }}>
+      <View style={styles.body}>
+        <AppText variant="body" numberOfLines={2} style={styles.name}>
           {name}
         </AppText>
-        <Row
-          testID="stock-pill"
-          align="center"
-          gap={spacing[2]}
-          style={{
-            alignSelf: 'flex-end',
-            maxWidth: '100%',
-            backgroundColor: tone.pill,
-            borderRadius: radius.pill,
-            paddingHorizontal: spacing[4],
-            paddingVertical: spacing[1],
-          }}>
-          <View testID="stock-dot" style={{ width: 6, height: 6, borderRadius: 3, backgroundColor: tone.bar }} />
-          <AppText variant="caption" color={colors[tone.ink]} numberOfLines={1} style={{ flexShrink: 1 }}>
+        <Row testID="stock-pill" align="center" gap={spacing[2]} style={[styles.stockPill, { backgroundColor: tone.pill }]}>
+          <View testID="stock-dot" style={[styles.stockDot, { backgroundColor: tone.bar }]} />
+          <AppText variant="caption" color={colors[tone.ink]} numberOfLines={1} style={styles.shrink}>
             {values.stockText}
           </AppText>
         </Row>
         <Row align="center" justify="space-between" gap={spacing[3]}>
-          <AppText variant="priceSm" color={colors.primary} numberOfLines={1} style={{ flexShrink: 1, fontVariant: ['tabular-nums'] }}>
+          <AppText variant="priceSm" color={colors.primary} numberOfLines={1} style={styles.price}>
             {values.priceText}
           </AppText>
-          <View
-            testID="add-badge"
-            style={{
-              width: 30,
-              height: 30,
-              borderRadius: radius.sm,
-              alignItems: 'center',
-              justifyContent: 'center',
-              backgroundColor: inStock ? ADD_BLUE : colors.surfaceSecondary,
-            }}>
+          <View testID="add-badge" style={[styles.add, { backgroundColor: inStock ? ADD_BLUE : colors.surfaceSecondary }]}>
             <Plus size={16} color={inStock ? colors.onAccent : colors.textMuted} strokeWidth={2.5} />
           </View>
         </Row>
       </View>
     </Pressable>
   );
+});
+
+const styles = StyleSheet.create({
+  tag: { borderRadius: radius.pill, paddingHorizontal: spacing[3], paddingVertical: spacing[1] },
+  card: { borderRadius: radius.lg, borderWidth: 1, overflow: 'hidden', ...shadow.xs },
+  picture: { height: PICTURE_HEIGHT },
+  initialBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  initial: { fontSize: 40, lineHeight: 56 },
+  stockBar: { position: 'absolute', top: 0, left: 0, right: 0, height: 3 },
+  tags: { position: 'absolute', top: spacing[5], left: spacing[4], right: spacing[4], alignItems: 'flex-start', gap: spacing[2] },
+  body: { padding: spacing[5], gap: spacing[3] },
+  name: { ...fontStyle('700'), minHeight: 40 },
+  stockPill: { alignSelf: 'flex-end', maxWidth: '100%', borderRadius: radius.pill, paddingHorizontal: spacing[4], paddingVertical: spacing[1] },
+  stockDot: { width: 6, height: 6, borderRadius: 3 },
+  shrink: { flexShrink: 1 },
+  price: { flexShrink: 1, fontVariant: ['tabular-nums'] },
+  add: { width: 30, height: 30, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
 });
