@@ -73,6 +73,7 @@ export default function RootLayout() {
           <Stack.Screen name="product-edit" />
           <Stack.Screen name="capture" options={{ presentation: 'fullScreenModal', animation: 'fade' }} />
           <Stack.Screen name="sale-queue" />
+          <Stack.Screen name="held-sales" />
         </Stack>
       </AppThemeProvider>
     </SafeAreaProvider>

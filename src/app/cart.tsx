@@ -5,7 +5,7 @@ import ShoppingCart from 'lucide-react-native/icons/shopping-cart';
 import Trash2 from 'lucide-react-native/icons/trash-2';
 import User from 'lucide-react-native/icons/user';
 import UserPlus from 'lucide-react-native/icons/user-plus';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
 import { lineKey, lineUnitPrice, readPercent } from '@/catalog/cart-lines';
@@ -16,8 +16,9 @@ import { useCustomerChoices } from '@/hooks/use-customer-choices';
 import { useOpenOnce } from '@/hooks/use-open-once';
 import { useWeightSheet } from '@/hooks/use-weight-sheet';
 import { goToSaleTab } from '@/lib/navigation';
-import { confirmDialog } from '@/platform/dialogs';
+import { alertDialog, confirmDialog } from '@/platform/dialogs';
 import { haptics } from '@/platform/haptics';
+import { holdCart } from '@/services/held-sales';
 import type { CartLine } from '@/services/types';
 import { applyQuantity } from '@/stores/cart-quantity';
 import { useCartStore } from '@/stores/cart-store';
@@ -207,6 +208,8 @@ export default function CartScreen() {
   const total = useCartStore((state) => state.getCartTotal());
   const openOnce = useOpenOnce();
   const weight = useWeightSheet();
+  const [holding, setHolding] = useState(false);
+  const holdingRef = useRef(false);
   const askWeight = weight.ask;
   const handleWeigh = useCallback(
     (line: CartLine) =>
@@ -220,6 +223,26 @@ export default function CartScreen() {
   );
 
   if (cart.length === 0) return <EmptyCart />;
+
+  // the next customer is served while this cart waits in the held list
+  const handleHold = async () => {
+    if (holdingRef.current) return;
+    holdingRef.current = true;
+    setHolding(true);
+    try {
+      const refusal = await holdCart();
+      if (refusal) {
+        haptics.error();
+        alertDialog('تعليق البيع', refusal);
+        return;
+      }
+      haptics.success();
+      goToSaleTab();
+    } finally {
+      holdingRef.current = false;
+      setHolding(false);
+    }
+  };
 
   // one mis-tap must not lose a whole cart with its customer and discount
   const handleClear = async () => {
@@ -258,6 +281,7 @@ export default function CartScreen() {
           <PriceDisplay price={total} size="lg" align="left" money />
         </Row>
         <Button title={`متابعة الدفع — ${formatPrice(total)}`} onPress={() => openOnce(() => router.push('/checkout'))} disabled={!(total > 0)} fullWidth />
+        <Button title="تعليق البيع" variant="secondary" onPress={() => void handleHold()} loading={holding} fullWidth />
       </Card>
     </View>
   );

@@ -64,6 +64,12 @@ export interface CartState extends CartData {
   setCartDiscount(percent: number): void;
   setCartTax(percent: number): void;
   setAveragePricing(enabled: boolean): void;
+  /**
+   * Puts a held cart back in place of this (empty) one: each line repriced as a quantity change
+   * reprices it, from the product's latest record when `latest` knows it; the desktop sees
+   * each line, the customer and the discount.
+   */
+  restoreCart(held: Pick<CartData, 'cart' | 'selectedCustomer' | 'cartDiscount'>, latest?: (productId: string) => Product | undefined): void;
   /** The sale key of this cart, made now when it has none yet. */
   ensureSaleKey(): string;
   /** Forgets the sale key: the next submission is a new sale. The cart itself stays. */
@@ -140,7 +146,8 @@ function lineTotal(quantity: number, price: number, discount: number): number {
 // Reading the stored text. Anything unreadable keeps the initial value of that field; a line
 // without a product record cannot be sold and is left out; the others come back unchanged.
 
-function readLine(value: unknown): CartLine | null {
+/** One stored line, or null when it cannot be sold (no product id, no quantity). */
+export function readLine(value: unknown): CartLine | null {
   if (!isRecord(value) || !hasProductId(value.product)) return null;
   const quantity = value.quantity;
   if (typeof quantity !== 'number' || !Number.isFinite(quantity)) return null;
@@ -395,6 +402,28 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
       setCartTax: remembered((percent) => set({ cartTax: toFiniteNumber(percent, 0), saleKey: null })),
 
       setAveragePricing: remembered((enabled) => set({ averagePricing: enabled === true })),
+
+      restoreCart: remembered((held, latest) => {
+        const { averagePricing } = get();
+        const lines = held.cart.map((line) => {
+          const fresh = latest?.(String(line.product.id));
+          const product = fresh && hasProductId(fresh) && hasSellablePrice(fresh) ? cartProductOf(fresh, line.variantId) : line.product;
+          const tiered = getTieredPrice(product, line.quantity, line.priceType, averagePricing);
+          return {
+            ...line,
+            product,
+            priceTierLabel: tiered.label ?? line.priceTierLabel,
+            total: lineTotal(line.quantity, tiered.price, line.discount),
+            unitPrice: tiered.price,
+          };
+        });
+        const customer = isRecord(held.selectedCustomer) ? held.selectedCustomer : null;
+        const discount = toFiniteNumber(held.cartDiscount, 0);
+        set({ cart: lines, selectedCustomer: customer, cartDiscount: discount, saleKey: null });
+        for (const line of lines) publish(() => mirror.mirrorAddToCart(line.product, line.quantity));
+        if (customer) publish(() => mirror.mirrorCustomerSelected(customer));
+        if (discount) publish(() => mirror.mirrorCartDiscount(discount));
+      }),
 
       ensureSaleKey: () => {
         const current = get().saleKey;

@@ -22,6 +22,7 @@ import { haptics } from '@/platform/haptics';
 import type { Product } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';
 import { useCatalogStore } from '@/stores/catalog-store';
+import { useHeldSalesStore } from '@/stores/held-sales';
 import { useSaleNoticeStore } from '@/stores/sale-notice';
 import { useSaleQueueStore } from '@/stores/sale-queue';
 import { useSettingsStore } from '@/stores/settings-store';
@@ -36,8 +37,8 @@ import { radius, spacing, touch, useTheme } from '@/ui/theme/theme';
 import { CartBar } from '@/ui/widgets/cart-bar';
 import { HardwareScanListener } from '@/ui/widgets/hardware-scan-listener';
 import { ProductCard } from '@/ui/widgets/product-card';
-import { QueuedSalesBadge } from '@/ui/widgets/queued-sales-badge';
 import { RecordedSaleBanner } from '@/ui/widgets/recorded-sale-banner';
+import { SaleCounts } from '@/ui/widgets/sale-counts';
 import { WeightSheet } from '@/ui/widgets/weight-sheet';
 
 type ViewForm = 'grid' | 'list';
@@ -151,6 +152,7 @@ export default function PosScreen() {
   const lineCount = useCartStore((state) => state.cart.length);
   const cartTotal = useCartStore((state) => state.getCartTotal());
   const queuedSales = useSaleQueueStore((state) => state.entries.length);
+  const heldSales = useHeldSalesStore((state) => state.entries.length);
   const [viewForm, setViewForm] = useState<ViewForm>('grid');
   const openOnce = useOpenOnce();
   const weight = useWeightSheet();
@@ -187,7 +189,14 @@ export default function PosScreen() {
   const perRow = viewForm === 'grid' ? 2 : 1;
   const rows = useMemo(() => rowsOf(list.products, perRow), [list.products, perRow]);
   // a hand-held scanner's codes go into the cart on this tab too, whichever form the screen takes
-  const queuedBadge = <QueuedSalesBadge count={queuedSales} onPress={() => openOnce(() => router.push('/sale-queue'))} />;
+  const queuedBadge = (
+    <SaleCounts
+      queued={queuedSales}
+      held={heldSales}
+      onQueued={() => openOnce(() => router.push('/sale-queue'))}
+      onHeld={() => openOnce(() => router.push('/held-sales'))}
+    />
+  );
   const cartBar = (
     <>
       <CartBar lineCount={lineCount} total={cartTotal} onPress={() => openOnce(() => router.push('/cart'))} />

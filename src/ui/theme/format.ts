@@ -37,3 +37,15 @@ export function formatNumber(value?: unknown): string {
   numberFormat ??= new Intl.NumberFormat('ar-DZ');
   return numberFormat.format(readAmount(value));
 }
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** A moment on the shop's clock: day/month/year hours:minutes; empty for no readable time. */
+export function formatDateTime(time: unknown): string {
+  const ms = typeof time === 'number' ? time : typeof time === 'string' ? Date.parse(time) : NaN;
+  const date = new Date(ms);
+  if (!Number.isFinite(date.getTime()) || ms <= 0) return '';
+  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}

@@ -1,0 +1,61 @@
+/** Holding the open cart while the next customer is served, and bringing a held one back. */
+import { confirmDialog } from '@/platform/dialogs';
+import { makeSaleKey } from '@/stores/cart-core';
+import { useCartStore } from '@/stores/cart-store';
+import { useCatalogStore } from '@/stores/catalog-store';
+import { useHeldSalesStore, type HeldSale } from '@/stores/held-sales';
+import { HELD_SALES_LIMIT } from '@/stores/held-sales-core';
+
+export const MSG_HOLD_NOT_STORED = 'تعذر حفظ البيع المعلق على الهاتف. السلة باقية كما هي.';
+export const MSG_HOLD_FULL = `لا يمكن تعليق أكثر من ${HELD_SALES_LIMIT} بيعاً. استأنف بيعاً معلقاً أولاً.`;
+
+/**
+ * Keeps the open cart (lines, customer, discount) in the held list and empties it, which the
+ * desktop sees cleared. The cart goes only once the held copy is on storage; the refusal to show
+ * comes back otherwise, with the cart untouched.
+ */
+export async function holdCart(now = Date.now()): Promise<string | null> {
+  const held = useHeldSalesStore;
+  await held.hydration;
+  const { cart, selectedCustomer, cartDiscount } = useCartStore.getState();
+  if (cart.length === 0) return null;
+  if (held.getState().entries.length >= HELD_SALES_LIMIT) return MSG_HOLD_FULL;
+  const entry: HeldSale = { id: makeSaleKey(), heldAt: now, cart, selectedCustomer, cartDiscount };
+  held.getState().add(entry);
+  await held.flushPersistence();
+  if (!held.isStored()) {
+    // held only in memory it would die with the app, and the emptied cart with it
+    held.getState().remove(entry.id);
+    return MSG_HOLD_NOT_STORED;
+  }
+  // the cart may have changed while the copy was written: only the cart that was held goes
+  if (useCartStore.getState().cart === cart) useCartStore.getState().clearCart();
+  return null;
+}
+
+function latestProducts(): (id: string) => ReturnType<typeof useCatalogStore.getState>['products'][number] | undefined {
+  const byId = new Map(useCatalogStore.getState().products.map((p) => [String(p?.id), p]));
+  return (id) => byId.get(id);
+}
+
+/**
+ * Brings a held cart back, repriced at today's prices. An open cart is not lost: after the
+ * cashier agrees it is held in turn. Resolves true when the held cart is in the cart.
+ */
+export async function resumeHeldSale(id: string): Promise<{ resumed: boolean; message?: string }> {
+  const held = useHeldSalesStore;
+  await held.hydration;
+  const entry = held.getState().entries.find((e) => e.id === id);
+  if (!entry) return { resumed: false };
+  if (useCartStore.getState().cart.length > 0) {
+    const sure = await confirmDialog('السلة ليست فارغة', 'ستُعلَّق السلة الحالية ثم يُستأنف البيع المختار.', { cancelText: 'إلغاء', confirmText: 'استئناف' });
+    if (!sure) return { resumed: false };
+    const refusal = await holdCart();
+    if (refusal) return { resumed: false, message: refusal };
+  }
+  // tapped twice, or resumed elsewhere meanwhile
+  if (!held.getState().entries.some((e) => e.id === id) || useCartStore.getState().cart.length > 0) return { resumed: false };
+  useCartStore.getState().restoreCart(entry, latestProducts());
+  held.getState().remove(id);
+  return { resumed: true };
+}

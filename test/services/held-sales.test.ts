@@ -1,0 +1,149 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { confirmDialog } from '@/platform/dialogs';
+import { mirrorAddToCart, mirrorCartDiscount, mirrorClearCart, mirrorCustomerSelected } from '@/services/api-client';
+import { holdCart, MSG_HOLD_NOT_STORED, resumeHeldSale } from '@/services/held-sales';
+import type { Customer, Product } from '@/services/types';
+import { useCartStore } from '@/stores/cart-store';
+import { useCatalogStore } from '@/stores/catalog-store';
+import { createHeldSalesStore, HELD_SALES_KEY, useHeldSalesStore } from '@/stores/held-sales';
+
+jest.mock('@/services/api-client', () => ({
+  ...jest.requireActual('@/services/api-client'),
+  mirrorAddToCart: jest.fn(),
+  mirrorCartQuantity: jest.fn(),
+  mirrorClearCart: jest.fn(),
+  mirrorCartDiscount: jest.fn(),
+  mirrorCustomerSelected: jest.fn(),
+}));
+jest.mock('@/platform/dialogs', () => ({ alertDialog: jest.fn(), confirmDialog: jest.fn(async () => true) }));
+
+const MILK: Product = { id: 'milk', name: 'حليب', retailPrice: 100, currentStock: 50 };
+const LAMB: Product = { id: 'lamb', name: 'لحم غنم طازج', unit: 'kg', retailPrice: 2200, currentStock: 20 };
+const ALI: Customer = { id: 'c1', name: 'محمد بن علي' };
+
+function fillCart() {
+  const cart = useCartStore.getState();
+  cart.addToCart(MILK, 2);
+  cart.addToCart(LAMB, 0.75);
+  cart.setSelectedCustomer(ALI);
+  cart.setCartDiscount(10);
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await useCartStore.hydration;
+  await useHeldSalesStore.hydration;
+  useCartStore.getState().clearCartSilent();
+  for (const sale of useHeldSalesStore.getState().entries) useHeldSalesStore.getState().remove(sale.id);
+  useCatalogStore.setState({ products: [] });
+  jest.clearAllMocks();
+});
+
+describe('holding the cart', () => {
+  test('keeps lines, customer and discount, empties the cart and tells the desktop', async () => {
+    fillCart();
+    expect(await holdCart(1_700_000_000_000)).toBeNull();
+    expect(useCartStore.getState()).toMatchObject({ cart: [], selectedCustomer: null, cartDiscount: 0 });
+    expect(mirrorClearCart).toHaveBeenCalledTimes(1);
+    const [held] = useHeldSalesStore.getState().entries;
+    expect(held).toMatchObject({ heldAt: 1_700_000_000_000, selectedCustomer: ALI, cartDiscount: 10 });
+    expect(held.cart.map((line) => [line.product.id, line.quantity])).toEqual([
+      ['milk', 2],
+      ['lamb', 0.75],
+    ]);
+  });
+
+  test('a held cart that cannot be written keeps the cart as it was', async () => {
+    fillCart();
+    const write = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('disk full'));
+    try {
+      expect(await holdCart()).toBe(MSG_HOLD_NOT_STORED);
+    } finally {
+      write.mockRestore();
+    }
+    expect(useCartStore.getState().cart).toHaveLength(2);
+    expect(useHeldSalesStore.getState().entries).toEqual([]);
+    expect(mirrorClearCart).not.toHaveBeenCalled();
+  });
+
+  test('an empty cart holds nothing', async () => {
+    expect(await holdCart()).toBeNull();
+    expect(useHeldSalesStore.getState().entries).toEqual([]);
+  });
+});
+
+describe('resuming', () => {
+  test('brings the cart back repriced at the latest price and publishes it', async () => {
+    fillCart();
+    await holdCart();
+    const [held] = useHeldSalesStore.getState().entries;
+    jest.clearAllMocks();
+    // the lamb went up while the cart waited
+    useCatalogStore.setState({ products: [{ ...LAMB, retailPrice: 2400 }] });
+    expect(await resumeHeldSale(held.id)).toEqual({ resumed: true });
+    const cart = useCartStore.getState();
+    expect(cart.cart.map((line) => [line.product.id, line.quantity, line.total])).toEqual([
+      ['milk', 2, 200],
+      ['lamb', 0.75, 1800],
+    ]);
+    expect(cart.selectedCustomer).toEqual(ALI);
+    expect(cart.cartDiscount).toBe(10);
+    expect(cart.getCartTotal()).toBeCloseTo(1800, 6);
+    expect(useHeldSalesStore.getState().entries).toEqual([]);
+    expect((mirrorAddToCart as jest.Mock).mock.calls.map(([p, q]) => [p.id, q])).toEqual([
+      ['milk', 2],
+      ['lamb', 0.75],
+    ]);
+    expect(mirrorCustomerSelected).toHaveBeenCalledWith(ALI);
+    expect(mirrorCartDiscount).toHaveBeenCalledWith(10);
+    expect(confirmDialog).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['agrees: the open cart is held in its place', true, ['lamb'], 1],
+    ['declines: nothing changes', false, ['milk'], 1],
+  ])('over an open cart the cashier is asked first; %s', async (_name, agrees, inCart, heldCount) => {
+    useCartStore.getState().addToCart(LAMB, 1);
+    await holdCart();
+    const [held] = useHeldSalesStore.getState().entries;
+    useCartStore.getState().addToCart(MILK, 1);
+    (confirmDialog as jest.Mock).mockResolvedValueOnce(agrees);
+    expect((await resumeHeldSale(held.id)).resumed).toBe(agrees);
+    expect(confirmDialog).toHaveBeenCalledTimes(1);
+    expect(useCartStore.getState().cart.map((line) => line.product.id)).toEqual(inCart);
+    expect(useHeldSalesStore.getState().entries).toHaveLength(heldCount);
+  });
+
+  test('resumed twice, the cart is filled once', async () => {
+    useCartStore.getState().addToCart(MILK, 3);
+    await holdCart();
+    const [held] = useHeldSalesStore.getState().entries;
+    const both = await Promise.all([resumeHeldSale(held.id), resumeHeldSale(held.id)]);
+    expect(both.filter((outcome) => outcome.resumed)).toHaveLength(1);
+    expect(useCartStore.getState().cart.map((line) => line.quantity)).toEqual([3]);
+  });
+});
+
+describe('kept across restarts', () => {
+  test('a held cart is read back; an unreadable entry is set aside, not dropped with the others', async () => {
+    const data = new Map<string, string>();
+    const storage = { getItem: async (key: string) => data.get(key) ?? null, setItem: async (key: string, value: string) => void data.set(key, value) };
+    const first = createHeldSalesStore(storage);
+    await first.hydration;
+    useCartStore.getState().addToCart(MILK, 2);
+    first.getState().add({ id: 'h1', heldAt: 1, cart: useCartStore.getState().cart, selectedCustomer: ALI, cartDiscount: 5 });
+    await first.flushPersistence();
+    const stored = JSON.parse(data.get(HELD_SALES_KEY) as string);
+    stored.entries.push({ id: 'broken', cart: [{ quantity: 'many' }] }, 'not a sale');
+    data.set(HELD_SALES_KEY, JSON.stringify(stored));
+
+    const restarted = createHeldSalesStore(storage);
+    await restarted.hydration;
+    expect(restarted.getState().entries).toMatchObject([{ id: 'h1', selectedCustomer: ALI, cartDiscount: 5, cart: [{ quantity: 2, total: 200 }] }]);
+    await restarted.flushPersistence();
+    const aside = data.get(`${HELD_SALES_KEY}-unreadable`);
+    expect(aside).toContain('broken');
+    expect(aside).toContain('not a sale');
+  });
+});
