@@ -3,7 +3,7 @@ import ChevronLeft from 'lucide-react-native/icons/chevron-left';
 import Plus from 'lucide-react-native/icons/plus';
 import Search from 'lucide-react-native/icons/search';
 import type { ReactNode } from 'react';
-import { FlatList, Pressable, RefreshControl, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { RecordFormModal } from './record-form-modal';
 import { AppText } from '../kit/app-text';
@@ -86,7 +86,7 @@ export function RecordListScreen<R>({
   let body: ReactNode;
   if (list.loading) {
     body = (
-      <View style={{ paddingHorizontal: spacing[8] }}>
+      <View style={styles.inset}>
         <ListSkeleton count={6} />
       </View>
     );
@@ -124,12 +124,12 @@ export function RecordListScreen<R>({
 
   return (
     <Screen noBottom>
-      <View style={{ paddingHorizontal: spacing[8], gap: spacing[6], paddingBottom: spacing[6] }}>
+      <View style={styles.head}>
         <Row align="center" gap={spacing[6]}>
           <HeaderButton label={addLabel} onPress={list.openCreate} primary>
             <Plus size={20} color={colors.onAccent} />
           </HeaderButton>
-          <View style={{ flex: 1 }}>
+          <View style={styles.fill}>
             <AppText variant="h2">{title}</AppText>
             <AppText variant="caption" color={colors.textMuted}>
               {`${formatNumber(list.items.length)}${countSuffix}`}
@@ -151,7 +151,7 @@ export function RecordListScreen<R>({
         />
         <SummaryBanner tiles={banner} />
       </View>
-      <View style={{ flex: 1 }}>{body}</View>
+      <View style={styles.fill}>{body}</View>
       <RecordFormModal
         visible={list.formOpen}
         title={list.editing ? form.editTitle : form.newTitle}
@@ -189,18 +189,9 @@ export function RecordRow({ onPress, badge, children, trailing }: RecordRowProps
       accessibilityRole="button"
       onPress={onPress}
       testID="record-row"
-      style={({ pressed }) => ({
-        flexDirection: 'row-reverse',
-        alignItems: 'center',
-        gap: spacing[6],
-        padding: spacing[6],
-        borderRadius: radius.lg,
-        backgroundColor: colors.surface,
-        ...shadow.xs,
-        transform: [{ scale: pressed ? 0.99 : 1 }],
-      })}>
-      <View style={{ width: 42, height: 42, borderRadius: 21, backgroundColor: colors.primarySoft, alignItems: 'center', justifyContent: 'center' }}>{badge}</View>
-      <View style={{ flex: 1, gap: spacing[1] }}>{children}</View>
+      style={({ pressed }) => [styles.row, { backgroundColor: colors.surface, transform: [{ scale: pressed ? 0.99 : 1 }] }]}>
+      <View style={[styles.badge, { backgroundColor: colors.primarySoft }]}>{badge}</View>
+      <View style={styles.rowText}>{children}</View>
       {trailing}
       <ChevronLeft size={18} color={colors.textMuted} />
     </Pressable>
@@ -211,11 +202,21 @@ export function RecordRow({ onPress, badge, children, trailing }: RecordRowProps
 export function RowDetail({ Icon, text }: { Icon: LucideIcon; text: string }) {
   const colors = useTheme();
   return (
-    <Row align="center" gap={spacing[2]} style={{ flexShrink: 1 }}>
+    <Row align="center" gap={spacing[2]} style={styles.shrink}>
       <Icon size={12} color={colors.textMuted} />
-      <AppText variant="caption" color={colors.textSecondary} numberOfLines={1} style={{ flexShrink: 1 }}>
+      <AppText variant="caption" color={colors.textSecondary} numberOfLines={1} style={styles.shrink}>
         {text}
       </AppText>
     </Row>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  shrink: { flexShrink: 1 },
+  inset: { paddingHorizontal: spacing[8] },
+  head: { paddingHorizontal: spacing[8], gap: spacing[6], paddingBottom: spacing[6] },
+  row: { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[6], padding: spacing[6], borderRadius: radius.lg, ...shadow.xs },
+  badge: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
+  rowText: { flex: 1, gap: spacing[1] },
+});
