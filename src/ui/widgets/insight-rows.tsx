@@ -26,9 +26,9 @@ export interface InsightCardProps<T> {
 export function InsightCard<T>({ title, badge, items, renderRow }: InsightCardProps<T>) {
   const colors = useTheme();
   return (
-    <Card style={{ padding: spacing[8], gap: spacing[4] }}>
+    <Card style={styles.card}>
       <Row align="center" justify="space-between" gap={spacing[4]}>
-        <AppText variant="h3" style={{ flexShrink: 1 }}>
+        <AppText variant="h3" style={styles.shrink}>
           {title}
         </AppText>
         {badge ? <Badge label={badge.label} variant={badge.variant} size="sm" testID="insight-count" /> : null}
@@ -36,7 +36,7 @@ export function InsightCard<T>({ title, badge, items, renderRow }: InsightCardPr
       <View>
         {items.map((item, index) => (
           <Fragment key={index}>
-            {index > 0 ? <View style={{ height: 1, backgroundColor: colors.divider }} /> : null}
+            {index > 0 ? <View style={[styles.divider, { backgroundColor: colors.divider }]} /> : null}
             {renderRow(item, index)}
           </Fragment>
         ))}
@@ -51,27 +51,18 @@ export function TopProductRow({ product, rank, firstRankColor, firstRankInk }: {
   const first = rank === 1;
   return (
     <Row align="center" gap={spacing[5]} style={styles.line}>
-      <View
-        testID="rank-circle"
-        style={{
-          width: 28,
-          height: 28,
-          borderRadius: 14,
-          backgroundColor: first ? firstRankColor : colors.surfaceSecondary,
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}>
+      <View testID="rank-circle" style={[styles.rank, { backgroundColor: first ? firstRankColor : colors.surfaceSecondary }]}>
         <AppText variant="xs" align="center" color={first ? firstRankInk : colors.textSecondary} style={fontStyle('800')}>
           {String(rank)}
         </AppText>
       </View>
-      <AppText variant="body" numberOfLines={1} style={{ flex: 1 }}>
+      <AppText variant="body" numberOfLines={1} style={styles.fill}>
         {product.name === '' ? '—' : product.name}
       </AppText>
       <AppText variant="caption" color={readableTextColor(colors.textMuted, colors.surface)}>
         {`×${formatNumber(product.quantity)}`}
       </AppText>
-      <AppText variant="priceSm" color={readableTextColor(colors.success, colors.surface)} align="left" numberOfLines={1} style={{ minWidth: 80 }}>
+      <AppText variant="priceSm" color={readableTextColor(colors.success, colors.surface)} align="left" numberOfLines={1} style={styles.amount}>
         {signedPrice(product.revenue)}
       </AppText>
     </Row>
@@ -83,7 +74,7 @@ export function LowStockRow({ product }: { product: LowStockProduct }) {
   const colors = useTheme();
   return (
     <Row align="center" gap={spacing[5]} style={styles.line}>
-      <View style={{ flex: 1 }}>
+      <View style={styles.fill}>
         <AppText variant="body" numberOfLines={1}>
           {product.name}
         </AppText>
@@ -111,7 +102,7 @@ export function ExpiringRow({ product, now }: { product: ExpiringProduct; now: n
   return (
     <Row align="center" gap={spacing[5]} style={styles.line}>
       <Clock size={16} color={product.expired ? colors.danger : colors.warning} testID={product.expired ? 'expiry-clock-expired' : 'expiry-clock'} />
-      <AppText variant="body" numberOfLines={1} style={{ flex: 1 }}>
+      <AppText variant="body" numberOfLines={1} style={styles.fill}>
         {product.productName}
       </AppText>
       <Badge label={badge.label} variant={badge.variant} size="sm" testID="expiry-badge" />
@@ -171,5 +162,11 @@ export function ExpiringCard({ products, limit, now }: { products: readonly Expi
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  shrink: { flexShrink: 1 },
+  card: { padding: spacing[8], gap: spacing[4] },
+  divider: { height: 1 },
+  rank: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  amount: { minWidth: 80 },
   line: { paddingVertical: spacing[5] },
 });
