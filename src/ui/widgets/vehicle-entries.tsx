@@ -1,7 +1,7 @@
 import Car from 'lucide-react-native/icons/car';
 import Plus from 'lucide-react-native/icons/plus';
 import Trash2 from 'lucide-react-native/icons/trash-2';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { VehicleCompatibility } from '@/services/product-admin';
 
@@ -22,10 +22,10 @@ export interface VehicleEntriesProps {
 export function VehicleEntries({ vehicles, onAdd, onRemove, onChange }: VehicleEntriesProps) {
   const colors = useTheme();
   return (
-    <View style={{ gap: spacing[6] }}>
+    <View style={styles.list}>
       <Row align="center" gap={spacing[4]}>
         <Car size={20} color={colors.primary} />
-        <AppText variant="h3" style={{ flex: 1 }}>
+        <AppText variant="h3" style={styles.fill}>
           التوافق مع السيارات
         </AppText>
         <Button title="سيارة" size="xs" variant="secondary" icon={<Plus size={14} color={colors.textPrimary} />} onPress={onAdd} />
@@ -40,27 +40,22 @@ export function VehicleEntries({ vehicles, onAdd, onRemove, onChange }: VehicleE
           // entries have no id of their own; the position is what the form edits
           key={index}
           testID="vehicle-entry"
-          style={{ borderWidth: 1, borderColor: colors.border, borderRadius: radius.lg, padding: spacing[6], gap: spacing[5] }}>
+          style={[styles.entry, { borderColor: colors.border }]}>
           <Row align="center">
-            <AppText variant="bodySm" color={colors.textSecondary} style={{ flex: 1 }}>
+            <AppText variant="bodySm" color={colors.textSecondary} style={styles.fill}>
               {`سيارة ${index + 1}`}
             </AppText>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={`حذف السيارة ${index + 1}`}
-              onPress={() => onRemove(index)}
-              hitSlop={8}
-              style={{ padding: spacing[2] }}>
+            <Pressable accessibilityRole="button" accessibilityLabel={`حذف السيارة ${index + 1}`} onPress={() => onRemove(index)} hitSlop={8} style={styles.remove}>
               <Trash2 size={18} color={colors.danger} />
             </Pressable>
           </Row>
           <Input label="الماركة" value={vehicle.make} placeholder="تويوتا" onChangeText={(v) => onChange(index, 'make', v)} />
           <Input label="الطراز" value={vehicle.model} placeholder="كورولا" onChangeText={(v) => onChange(index, 'model', v)} />
           <Row gap={spacing[4]}>
-            <View style={{ flex: 1 }}>
+            <View style={styles.fill}>
               <Input label="من سنة" value={vehicle.yearFrom} placeholder="2015" keyboardType="numeric" onChangeText={(v) => onChange(index, 'yearFrom', v)} />
             </View>
-            <View style={{ flex: 1 }}>
+            <View style={styles.fill}>
               <Input label="إلى سنة" value={vehicle.yearTo} placeholder="2020" keyboardType="numeric" onChangeText={(v) => onChange(index, 'yearTo', v)} />
             </View>
           </Row>
@@ -70,3 +65,10 @@ export function VehicleEntries({ vehicles, onAdd, onRemove, onChange }: VehicleE
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  list: { gap: spacing[6] },
+  fill: { flex: 1 },
+  entry: { borderWidth: 1, borderRadius: radius.lg, padding: spacing[6], gap: spacing[5] },
+  remove: { padding: spacing[2] },
+});
