@@ -2,7 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import Camera from 'lucide-react-native/icons/camera';
 import ScanBarcode from 'lucide-react-native/icons/scan-barcode';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { translateUnit } from '@/catalog/units';
 import { useProductForm, type ProductRouteParams } from '@/hooks/use-product-form';
@@ -62,11 +62,11 @@ export default function ProductEditScreen() {
         }
       />
       {edit.loading ? (
-        <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+        <View style={styles.center}>
           <ActivityIndicator size="large" color={colors.primary} testID="product-loading" />
         </View>
       ) : (
-        <KeyboardAvoidingView style={{ flex: 1 }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ padding: spacing[8], gap: spacing[8], paddingBottom: spacing[24] }}>
             {edit.editing && edit.loaded ? (
               <StockCard
@@ -81,7 +81,7 @@ export default function ProductEditScreen() {
               />
             ) : null}
             {edit.editing && !edit.loaded ? (
-              <Card variant="outlined" style={{ gap: spacing[4] }}>
+              <Card variant="outlined" style={styles.tightCard}>
                 <AppText variant="bodySm" color={colors.danger}>
                   لم يتم تحميل بيانات المنتج من الخادم، فلا يمكن حفظه ولا تعديل مخزونه.
                 </AppText>
@@ -89,7 +89,7 @@ export default function ProductEditScreen() {
               </Card>
             ) : null}
 
-            <Card style={{ gap: spacing[6] }}>
+            <Card style={styles.card}>
               <AppText variant="h3">بيانات المنتج</AppText>
               <Input label="الاسم *" value={form.name} onChangeText={(v) => edit.setField('name', v)} />
               <Input
@@ -130,7 +130,7 @@ export default function ProductEditScreen() {
               <VehicleEntries vehicles={form.compatibility} onAdd={edit.addVehicle} onRemove={edit.removeVehicle} onChange={edit.setVehicleField} />
             </Card>
 
-            <Card style={{ gap: spacing[6] }}>
+            <Card style={styles.card}>
               <AppText variant="h3">الأسعار</AppText>
               <Input label="سعر الشراء (دج)" value={form.purchasePrice} keyboardType="decimal-pad" onChangeText={(v) => edit.setField('purchasePrice', v)} />
               <Input label="سعر البيع (دج)" value={form.retailPrice} keyboardType="decimal-pad" onChangeText={(v) => edit.setField('retailPrice', v)} />
@@ -140,9 +140,9 @@ export default function ProductEditScreen() {
               </AppText>
             </Card>
 
-            <Card style={{ gap: spacing[6] }}>
+            <Card style={styles.card}>
               <Row align="center" gap={spacing[6]}>
-                <AppText variant="body" style={{ flex: 1 }}>
+                <AppText variant="body" style={styles.fill}>
                   منتج نشط
                 </AppText>
                 <ThemedSwitch label="منتج نشط" value={form.isActive} onChange={edit.setActive} />
@@ -176,3 +176,10 @@ export default function ProductEditScreen() {
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  card: { gap: spacing[6] },
+  tightCard: { gap: spacing[4] },
+});
