@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Animated, Easing, Platform, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Row } from './row';
 import { radius, spacing, useTheme } from '../theme/theme';
@@ -38,14 +38,12 @@ export function Skeleton({ width, height = 16, borderRadius = radius.sm, style }
 export function ProductCardSkeleton() {
   const colors = useTheme();
   return (
-    <View
-      testID="product-card-skeleton"
-      style={{ borderRadius: radius.lg, overflow: 'hidden', backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border }}>
+    <View testID="product-card-skeleton" style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}>
       <Skeleton width="100%" height={90} borderRadius={0} />
-      <View style={{ padding: spacing[5], gap: spacing[3], alignItems: 'flex-end' }}>
+      <View style={styles.cardBody}>
         <Skeleton width="80%" height={14} />
         <Skeleton width="50%" height={12} />
-        <Row justify="space-between" align="center" style={{ alignSelf: 'stretch', marginTop: spacing[2] }}>
+        <Row justify="space-between" align="center" style={styles.cardFoot}>
           <Skeleton width={60} height={18} />
           <Skeleton width={36} height={36} />
         </Row>
@@ -58,16 +56,11 @@ export function ProductCardSkeleton() {
 export function ListSkeleton({ count = 5 }: { count?: number }) {
   const colors = useTheme();
   return (
-    <View style={{ gap: spacing[4] }}>
+    <View style={styles.list}>
       {Array.from({ length: Math.max(0, count) }, (_, index) => (
-        <Row
-          key={index}
-          testID="list-skeleton-row"
-          align="center"
-          gap={spacing[6]}
-          style={{ padding: spacing[6], borderRadius: radius.lg, backgroundColor: colors.surface }}>
+        <Row key={index} testID="list-skeleton-row" align="center" gap={spacing[6]} style={[styles.row, { backgroundColor: colors.surface }]}>
           <Skeleton width={44} height={44} borderRadius={radius.md} />
-          <View style={{ flex: 1, gap: spacing[3], alignItems: 'flex-end' }}>
+          <View style={styles.rowText}>
             <Skeleton width="70%" height={14} />
             <Skeleton width="40%" height={12} />
           </View>
@@ -77,3 +70,12 @@ export function ListSkeleton({ count = 5 }: { count?: number }) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  card: { borderRadius: radius.lg, overflow: 'hidden', borderWidth: 1 },
+  cardBody: { padding: spacing[5], gap: spacing[3], alignItems: 'flex-end' },
+  cardFoot: { alignSelf: 'stretch', marginTop: spacing[2] },
+  list: { gap: spacing[4] },
+  row: { padding: spacing[6], borderRadius: radius.lg },
+  rowText: { flex: 1, gap: spacing[3], alignItems: 'flex-end' },
+});
