@@ -1,7 +1,7 @@
 import Minus from 'lucide-react-native/icons/minus';
 import Package from 'lucide-react-native/icons/package';
 import Plus from 'lucide-react-native/icons/plus';
-import { ActivityIndicator, Pressable, TextInput, View, type TextStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
 import { AppText } from '../kit/app-text';
 import { plainQuantity } from '../kit/badge';
@@ -67,15 +67,15 @@ export function StockCard({ stock, status, quantity, onQuantityChange, busy, onA
     ...fontStyle('700'),
   };
   return (
-    <View testID="stock-card" style={{ backgroundColor: colors.primary, borderRadius: radius.lg, padding: spacing[8], gap: spacing[6] }}>
+    <View testID="stock-card" style={[styles.card, { backgroundColor: colors.primary }]}>
       <Row align="center" gap={spacing[4]}>
         <Package size={22} color={onPrimary} />
-        <AppText variant="bodySm" color={onPrimary} style={{ flex: 1 }}>
+        <AppText variant="bodySm" color={onPrimary} style={styles.fill}>
           المخزون الحالي
         </AppText>
         {status === 'checking' ? <ActivityIndicator size="small" color={onPrimary} /> : null}
       </Row>
-      <AppText variant="display" color={onPrimary} style={{ lineHeight: 46 }} testID="stock-figure">
+      <AppText variant="display" color={onPrimary} style={styles.figure} testID="stock-figure">
         {plainQuantity(stock)}
       </AppText>
       {status === 'checking' ? (
@@ -84,7 +84,7 @@ export function StockCard({ stock, status, quantity, onQuantityChange, busy, onA
         </AppText>
       ) : null}
       {status === 'unknown' ? (
-        <View style={{ gap: spacing[3] }}>
+        <View style={styles.adjust}>
           <AppText variant="caption" color={onPrimary}>
             لم يصل رد الخادم على آخر حركة، وقد تكون سُجّلت. تحقق من المخزون قبل حركة أخرى.
           </AppText>
@@ -107,3 +107,10 @@ export function StockCard({ stock, status, quantity, onQuantityChange, busy, onA
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  card: { borderRadius: radius.lg, padding: spacing[8], gap: spacing[6] },
+  fill: { flex: 1 },
+  figure: { lineHeight: 46 },
+  adjust: { gap: spacing[3] },
+});
