@@ -1,5 +1,5 @@
 import ShoppingCart from 'lucide-react-native/icons/shopping-cart';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../kit/app-text';
 import { Row } from '../kit/row';
@@ -18,40 +18,23 @@ export function CartBar({ lineCount, total, onPress }: CartBarProps) {
   const colors = useTheme();
   if (lineCount <= 0) return null;
   return (
-    <View pointerEvents="box-none" style={{ position: 'absolute', left: spacing[8], right: spacing[8], bottom: spacing[6] }}>
+    <View pointerEvents="box-none" style={styles.dock}>
       <Pressable
         testID="cart-bar"
         accessibilityRole="button"
         onPress={onPress}
         style={({ pressed }) => [
-          {
-            flexDirection: 'row-reverse',
-            alignItems: 'center',
-            gap: spacing[5],
-            height: 58,
-            paddingHorizontal: spacing[6],
-            borderRadius: radius.lg,
-            backgroundColor: colors.primary,
-            opacity: pressed ? 0.92 : 1,
-            transform: [{ scale: pressed ? 0.97 : 1 }],
-          },
+          styles.bar,
+          { backgroundColor: colors.primary, opacity: pressed ? 0.92 : 1, transform: [{ scale: pressed ? 0.97 : 1 }] },
           shadow.float,
         ]}>
-        <Row
-          align="center"
-          gap={spacing[2]}
-          style={{ backgroundColor: colors.onAccent, borderRadius: radius.pill, paddingHorizontal: spacing[5], paddingVertical: spacing[2] }}>
+        <Row align="center" gap={spacing[2]} style={[styles.count, { backgroundColor: colors.onAccent }]}>
           <ShoppingCart size={16} color={colors.primary} />
-          <AppText variant="bodySm" color={colors.primary} style={{ ...fontStyle('800'), fontVariant: ['tabular-nums'] }} testID="cart-bar-count">
+          <AppText variant="bodySm" color={colors.primary} style={styles.figures} testID="cart-bar-count">
             {String(lineCount)}
           </AppText>
         </Row>
-        <AppText
-          variant="bodyLg"
-          color={colors.onAccent}
-          numberOfLines={1}
-          style={{ flex: 1, ...fontStyle('800'), fontVariant: ['tabular-nums'] }}
-          testID="cart-bar-total">
+        <AppText variant="bodyLg" color={colors.onAccent} numberOfLines={1} style={styles.total} testID="cart-bar-total">
           {formatPrice(total)}
         </AppText>
         <AppText variant="bodySm" color={colors.onAccent} style={fontStyle('700')}>
@@ -61,3 +44,11 @@ export function CartBar({ lineCount, total, onPress }: CartBarProps) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  dock: { position: 'absolute', left: spacing[8], right: spacing[8], bottom: spacing[6] },
+  bar: { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[5], height: 58, paddingHorizontal: spacing[6], borderRadius: radius.lg },
+  count: { borderRadius: radius.pill, paddingHorizontal: spacing[5], paddingVertical: spacing[2] },
+  figures: { ...fontStyle('800'), fontVariant: ['tabular-nums'] },
+  total: { flex: 1, ...fontStyle('800'), fontVariant: ['tabular-nums'] },
+});
