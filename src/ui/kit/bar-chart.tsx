@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Svg, { Rect } from 'react-native-svg';
 
 import { AppText } from './app-text';
@@ -31,7 +31,7 @@ function Bar({ share, color, opacity, track }: { share: number; color: string; o
   const [width, setWidth] = useState(0);
   const filled = width * share;
   return (
-    <View style={{ height: BAR_HEIGHT }} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+    <View style={styles.track} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
       {width > 0 ? (
         <Svg width={width} height={BAR_HEIGHT}>
           <Rect x={0} y={0} width={width} height={BAR_HEIGHT} rx={BAR_HEIGHT / 2} fill={track} />
@@ -49,15 +49,15 @@ export function BarChart({ title, items, formatValue }: BarChartProps) {
   const sorted = [...items].sort((a, b) => b.value - a.value);
   const largest = sorted[0].value;
   return (
-    <Card style={{ padding: spacing[8], gap: spacing[6] }} testID="bar-chart">
+    <Card style={styles.card} testID="bar-chart">
       <AppText variant="h3">{title}</AppText>
       {sorted.map((item, index) => {
         const value = formatValue(item.value);
         const label = item.label === '' ? '—' : item.label;
         return (
-          <View key={index} accessible accessibilityLabel={`${label}: ${value}`} style={{ gap: spacing[2] }}>
+          <View key={index} accessible accessibilityLabel={`${label}: ${value}`} style={styles.entry}>
             <Row align="center" justify="space-between" gap={spacing[4]}>
-              <AppText variant="bodySm" numberOfLines={1} style={{ flex: 1 }}>
+              <AppText variant="bodySm" numberOfLines={1} style={styles.fill}>
                 {label}
               </AppText>
               <AppText variant="bodySm" align="left" color={colors.textSecondary} numberOfLines={1}>
@@ -71,3 +71,10 @@ export function BarChart({ title, items, formatValue }: BarChartProps) {
     </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  track: { height: BAR_HEIGHT },
+  card: { padding: spacing[8], gap: spacing[6] },
+  entry: { gap: spacing[2] },
+  fill: { flex: 1 },
+});
