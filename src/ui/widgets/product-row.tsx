@@ -1,6 +1,6 @@
 import Package from 'lucide-react-native/icons/package';
 import { memo } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { imageUrl, resolveStock } from '@/catalog/product-fields';
 import { getProductPrice } from '@/catalog/units';
@@ -50,16 +50,16 @@ export const ProductRow = memo(function ProductRow({ product, serverUrl, useUnit
         ...shadow.xs,
         transform: [{ scale: pressed ? 0.99 : 1 }],
       })}>
-      <View style={{ width: IMAGE_SIZE, height: IMAGE_SIZE, borderRadius: radius.md, overflow: 'hidden' }}>
+      <View style={styles.picture}>
         {image ? (
           <ProductImage uri={image} width={IMAGE_SIZE} height={IMAGE_SIZE} fit="cover" recyclingKey={textOf(product.id)} />
         ) : (
-          <View testID="product-row-tile" style={{ flex: 1, backgroundColor: colors.surfaceSecondary, alignItems: 'center', justifyContent: 'center' }}>
+          <View testID="product-row-tile" style={[styles.tile, { backgroundColor: colors.surfaceSecondary }]}>
             <Package size={22} color={colors.textMuted} />
           </View>
         )}
       </View>
-      <View style={{ flex: 1, gap: spacing[1] }}>
+      <View style={styles.text}>
         <AppText variant="body" numberOfLines={1} style={fontStyle('700')} color={colors.textPrimary}>
           {name}
         </AppText>
@@ -87,4 +87,10 @@ export const ProductRow = memo(function ProductRow({ product, serverUrl, useUnit
       <StockBadge stock={resolveStock(product)} minimumStock={product.minimumStock} />
     </Pressable>
   );
+});
+
+const styles = StyleSheet.create({
+  picture: { width: IMAGE_SIZE, height: IMAGE_SIZE, borderRadius: radius.md, overflow: 'hidden' },
+  tile: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  text: { flex: 1, gap: spacing[1] },
 });
