@@ -20,6 +20,7 @@ import {
   type CustomerForm,
 } from '@/services/customers';
 import type { Customer } from '@/services/types';
+import { refreshCartCustomer } from '@/stores/cart-customer';
 import { useCartStore } from '@/stores/cart-store';
 import { AppText } from '@/ui/kit/app-text';
 import { Input } from '@/ui/kit/input';
@@ -56,14 +57,8 @@ const CUSTOMERS: ListFormConfig<Customer, CustomerForm> = {
     const held = cart.selectedCustomer;
     if (held && held.id != null && String(held.id) === String(customer.id)) cart.setSelectedCustomer(null);
   },
-  onLoaded: (customers) => {
-    // an edit here (or on the desktop) reaches the cart's customer: name, price tier, debt ceiling
-    const cart = useCartStore.getState();
-    const held = cart.selectedCustomer;
-    if (!held || held.id == null) return;
-    const fresh = customers.find((customer) => customer.id != null && String(customer.id) === String(held.id));
-    if (fresh && JSON.stringify(fresh) !== JSON.stringify(held)) cart.setSelectedCustomer(fresh);
-  },
+  // an edit here (or on the desktop) reaches the cart's customer: name, price tier, debt ceiling
+  onLoaded: (customers) => void refreshCartCustomer(customers),
 };
 
 function nameOf(customer: Customer): string {

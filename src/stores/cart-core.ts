@@ -61,6 +61,11 @@ export interface CartState extends CartData {
   clearCart(): void;
   clearCartSilent(): void;
   setSelectedCustomer(customer: Customer | null | undefined): void;
+  /**
+   * A newer copy of the same customer (its debt, its ceiling): the sale key stays, as the sale
+   * names the customer by id; the desktop hears of it only when the name changed.
+   */
+  refreshSelectedCustomer(customer: Customer): void;
   setCartDiscount(percent: number): void;
   setCartTax(percent: number): void;
   setAveragePricing(enabled: boolean): void;
@@ -391,6 +396,13 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
         const next = isRecord(customer) ? (customer as Customer) : null;
         set({ selectedCustomer: next, saleKey: null });
         if (next) publish(() => mirror.mirrorCustomerSelected(next));
+      }),
+
+      refreshSelectedCustomer: remembered((customer) => {
+        const held = get().selectedCustomer;
+        if (!held || !isRecord(customer) || held.id == null || String(customer.id) !== String(held.id)) return;
+        set({ selectedCustomer: customer });
+        if (customer.name !== held.name) publish(() => mirror.mirrorCustomerSelected(customer));
       }),
 
       setCartDiscount: remembered((percent) => {
