@@ -68,70 +68,84 @@ function unsupported(route: string): ApiError {
   return new ApiError(`المسار غير مدعوم في الوضع السحابي: ${route}`, 404);
 }
 
+/** What a relay route reads from the request it stands in for. */
+interface RelayRequest {
+  query: Record<string, string>;
+  body: Record<string, unknown>;
+  headers: Record<string, string> | undefined;
+}
+
+/** The body with the request's Idempotency-Key inside it: a relay call carries no headers to the desktop. */
+function withIdempotencyKey({ body, headers }: RelayRequest): Record<string, unknown> {
+  const key = headerValue(headers, 'Idempotency-Key');
+  return key ? { ...body, idempotencyKey: key } : body;
+}
+
+async function relayLogin({ body }: RelayRequest): Promise<unknown> {
+  const reply = await relayRpc('login', { email: body.email, password: body.password });
+  if (reply === undefined || reply === null) throw new ApiError('لم يرد الكمبيوتر على طلب تسجيل الدخول', 0, { kind: 'invalid-answer' });
+  const r = isRecord(reply) ? reply : {};
+  return { success: true, token: r.token, user: r.user };
+}
+
+async function relayLogout(): Promise<unknown> {
+  try {
+    // the session to end, as the desktop reads it from the call's parameters
+    const token = useAuthStore.getState().token;
+    return await relayRpc('logout', token ? { token } : {});
+  } catch {
+    return undefined;
+  }
+}
+
+async function relaySyncCode(): Promise<unknown> {
+  const reply = await relayRpc('syncCode', {});
+  const r = isRecord(reply) ? reply : {};
+  const code = syncCodeOf(r.code);
+  const enabled = r.enabled !== false;
+  if (code) storeServerSyncInfo(code, enabled);
+  return { code, enabled };
+}
+
+/** The sale's receipt as the shop server's own route answers it. */
+function saleReceipt(reply: unknown): { id: string; invoiceNumber: unknown; total: number } {
+  const r = isRecord(reply) ? reply : {};
+  const invoiceNumber = r.invoiceNumber === undefined || r.invoiceNumber === null ? '' : r.invoiceNumber;
+  return { id: '', invoiceNumber, total: asNumber(r.total) ?? 0 };
+}
+
+/** Each shop-server route the relay stands in for, and the relay call it becomes. */
+const RELAY_ROUTES = new Map<string, (request: RelayRequest) => Promise<unknown>>([
+  ['/api/auth/login', relayLogin],
+  ['/api/auth/logout', relayLogout],
+  ['/api/settings/general', () => relayRpc('settingsGeneral', {})],
+  ['/api/sync-code', relaySyncCode],
+  ['/api/mobile/capture-photo', (request) => relayRpc('capturePhoto', withIdempotencyKey(request))],
+  ['/api/products', ({ query }) => relayProducts(query)],
+  ['/api/categories', async () => listOf(await relayRpc('categories', {}))],
+  ['/api/customers', async ({ query }) => listOf(await relayRpc('customers', { query: query.search ?? '' }))],
+  // the key that makes a repeated submission record one sale travels inside the call
+  ['/api/sales', async (request) => saleReceipt(await relayRpc('sale', withIdempotencyKey(request)))],
+  ['/api/dashboard', ({ query }) => relayRpc('dashboard', { period: query.period ?? 'daily' })],
+  // the mirror publishes over the relay itself
+  ['/api/realtime/publish', async () => ({ ok: true })],
+]);
+
 /** Maps a shop-server path onto one relay call, so screens never know which mode is in force. */
 export async function relayFetch(path: string, options: RelayFetchOptions = {}): Promise<unknown> {
   const q = path.indexOf('?');
   const route = q < 0 ? path : path.slice(0, q);
-  const query = decodeQuery(q < 0 ? '' : path.slice(q + 1));
   const method = (options.method || 'GET').toUpperCase();
-  const body: Record<string, unknown> = isRecord(options.body) ? options.body : {};
-
   if (READ_ONLY_ROUTES.has(route) && method !== 'GET') {
     throw new ApiError(`هذه العملية غير متاحة في الوضع السحابي: ${method} ${route}`, 404);
   }
-
-  switch (route) {
-    case '/api/auth/login': {
-      const reply = await relayRpc('login', { email: body.email, password: body.password });
-      if (reply === undefined || reply === null) throw new ApiError('لم يرد الكمبيوتر على طلب تسجيل الدخول', 0, { kind: 'invalid-answer' });
-      const r = isRecord(reply) ? reply : {};
-      return { success: true, token: r.token, user: r.user };
-    }
-    case '/api/auth/logout':
-      try {
-        // the session to end, as the desktop reads it from the call's parameters
-        const token = useAuthStore.getState().token;
-        return await relayRpc('logout', token ? { token } : {});
-      } catch {
-        return undefined;
-      }
-    case '/api/settings/general':
-      return relayRpc('settingsGeneral', {});
-    case '/api/sync-code': {
-      const reply = await relayRpc('syncCode', {});
-      const r = isRecord(reply) ? reply : {};
-      const code = syncCodeOf(r.code);
-      const enabled = r.enabled !== false;
-      if (code) storeServerSyncInfo(code, enabled);
-      return { code, enabled };
-    }
-    case '/api/mobile/capture-photo': {
-      const key = headerValue(options.headers, 'Idempotency-Key');
-      return relayRpc('capturePhoto', key && isRecord(body) ? { ...body, idempotencyKey: key } : body);
-    }
-    case '/api/products':
-      return relayProducts(query);
-    case '/api/categories':
-      return listOf(await relayRpc('categories', {}));
-    case '/api/customers':
-      return listOf(await relayRpc('customers', { query: query.search ?? '' }));
-    case '/api/sales': {
-      // the key that makes a repeated submission record one sale travels inside the call
-      const key = headerValue(options.headers, 'Idempotency-Key');
-      const params = key ? { ...body, idempotencyKey: key } : body;
-      const reply = await relayRpc('sale', params);
-      const r = isRecord(reply) ? reply : {};
-      const invoiceNumber = r.invoiceNumber === undefined || r.invoiceNumber === null ? '' : r.invoiceNumber;
-      return { id: '', invoiceNumber, total: asNumber(r.total) ?? 0 };
-    }
-    case '/api/dashboard':
-      return relayRpc('dashboard', { period: query.period ?? 'daily' });
-    case '/api/realtime/publish':
-      // the mirror publishes over the relay itself
-      return { ok: true };
-    default:
-      throw unsupported(route);
-  }
+  const handle = RELAY_ROUTES.get(route);
+  if (!handle) throw unsupported(route);
+  return handle({
+    query: decodeQuery(q < 0 ? '' : path.slice(q + 1)),
+    body: isRecord(options.body) ? options.body : {},
+    headers: options.headers,
+  });
 }
 
 async function relayProducts(query: Record<string, string>): Promise<unknown> {
