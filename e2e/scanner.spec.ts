@@ -150,7 +150,7 @@ withCamera('code128', UNKNOWN, (browser) => {
     test.setTimeout(90_000);
     const page = await phone(browser(), true);
     await openScanner(page);
-    await expect(page.getByText(`غير مسجل: ${UNKNOWN}`, { exact: true })).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText(`غير مسجل: \u2068${UNKNOWN}\u2069`, { exact: true })).toBeVisible({ timeout: 30_000 });
     await look(page, info, 'scanner-red-banner');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('mirvato-mobile-cart') ?? '{}'));
     expect(stored.state?.cart ?? []).toEqual([]);

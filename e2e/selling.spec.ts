@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { buttonsCoveredBy, layoutProblems } from './support/layout-check';
+import { buttonsCoveredBy, layoutProblems, leftEdges } from './support/layout-check';
 import { peers } from './support/peers';
 import { chooseTheme, signInOverLan, storeValue } from './support/session';
 import { debtOf, ordersToday, shop, shopApi, stockOf } from './support/shop-books';
@@ -77,8 +77,14 @@ test('a cash sale with a customer and a discount is recorded once and seen live 
 
   await page.getByText(/^تأكيد البيع — /).click();
   await expect(page.getByText('تم البيع بنجاح')).toBeVisible();
-  await expect(page.getByText(/^فاتورة رقم #.+/)).toBeVisible();
+  const invoiceLine = page.getByText(/^فاتورة رقم \u2068#.+\u2069$/);
+  await expect(invoiceLine).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/checkout-success.png` });
+  // read right to left: the Arabic words, then "#" and the invoice, the "#" at the invoice's left
+  const invoice = ((await invoiceLine.textContent()) ?? '').replace(/^.*#|\u2069$/g, '');
+  const [hash, invoiceStart, words] = await leftEdges(invoiceLine, ['#', invoice.slice(0, 1), 'فاتورة']);
+  expect(hash).toBeLessThan(invoiceStart);
+  expect(invoiceStart).toBeLessThan(words);
 
   expect(await ordersToday(api)).toBe(ordersBefore + 1);
   expect(await stockOf(api, 'PRD-00001', '6130001000014')).toBe(milkBefore - 2);
@@ -86,7 +92,14 @@ test('a cash sale with a customer and a discount is recorded once and seen live 
   expect(state.cart.lastSale).toMatchObject({ total: expect.closeTo(cartTotal, 6) });
 
   await page.getByText('بيع جديد').click();
-  await expect(page.getByPlaceholder('ابحث بالاسم أو الباركود...')).toBeVisible();
+  const searchField = page.getByPlaceholder('ابحث بالاسم أو الباركود...');
+  await expect(searchField).toBeVisible();
+  // a typed search keeps its own direction; the Arabic placeholder of the emptied field is
+  // written right to left, its dots at the left
+  await expect(searchField).toHaveValue('ياغورت');
+  await expect(searchField).not.toHaveAttribute('dir', 'rtl');
+  await searchField.fill('');
+  await expect(searchField).toHaveAttribute('dir', 'rtl');
   await expect(page.getByTestId('cart-bar')).toHaveCount(0);
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('mirvato-mobile-cart') ?? '{}'));
   expect(stored.state.cart).toEqual([]);

@@ -89,7 +89,7 @@ test('a sale over the relay is recorded once, and the desktop sees the cart as i
   await page.getByText(/^متابعة الدفع — /).click();
   await page.getByText(/^تأكيد البيع — /).click();
   await expect(page.getByText('تم البيع بنجاح')).toBeVisible({ timeout: 40_000 });
-  await expect(page.getByText(/^فاتورة رقم #.+/)).toBeVisible();
+  await expect(page.getByText(/^فاتورة رقم \u2068#.+\u2069$/)).toBeVisible();
   expect(await ordersToday(api)).toBe(ordersBefore + 1);
   expect(await stockOf(api, 'PRD-00001', '6130001000014')).toBe(milkBefore - 2);
   await expect.poll(async () => ((await (await shop('/desktop/api/state')).json()) as any).cart.lastSale?.total ?? null, { timeout: 30_000 }).toBeCloseTo(220, 6);

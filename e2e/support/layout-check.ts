@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 /**
  * What a larger text size can break on a drawn screen: buttons drawn over one another, and
@@ -78,4 +78,27 @@ export async function buttonsCoveredBy(page: Page, testId: string): Promise<stri
     }
     return covered;
   }, testId);
+}
+
+/**
+ * Where each of the given parts of an element's text is drawn: the left edge of its first
+ * character, read from the laid-out text (Range rects), so a test sees the order a person reads.
+ */
+export async function leftEdges(locator: Locator, parts: string[]): Promise<number[]> {
+  return locator.evaluate((root, wanted) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const nodes: Text[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) nodes.push(node as Text);
+    return wanted.map((part) => {
+      for (const node of nodes) {
+        const at = node.data.indexOf(part);
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + 1);
+        return range.getBoundingClientRect().left;
+      }
+      return Number.NaN;
+    });
+  }, parts);
 }

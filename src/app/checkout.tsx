@@ -10,6 +10,7 @@ import { ActivityIndicator, BackHandler, Platform, Pressable, ScrollView, TextIn
 
 import { paymentFigures, QUICK_CASH_AMOUNTS, quickAmountLabel } from '@/catalog/checkout-payment';
 import { useCheckout } from '@/hooks/use-checkout';
+import { isolate } from '@/lib/bidi';
 import { goToSaleTab } from '@/lib/navigation';
 import { alertDialog } from '@/platform/dialogs';
 import type { PaymentMethod } from '@/services/types';
@@ -68,7 +69,7 @@ function SuccessPage({ invoiceNumber, total }: { invoiceNumber: string; total: n
           }}>
           <Check size={48} color={colors.success} strokeWidth={2.5} />
         </View>
-        <AppText variant="h3" align="center">{`فاتورة رقم #${invoiceNumber}`}</AppText>
+        <AppText variant="h3" align="center">{`فاتورة رقم ${isolate(`#${invoiceNumber}`)}`}</AppText>
         <PriceDisplay price={total} size="lg" align="center" money />
         <View style={{ alignSelf: 'stretch', gap: spacing[4], marginTop: spacing[8] }}>
           <Button title="بيع جديد" onPress={goToSaleTab} fullWidth />

@@ -170,7 +170,7 @@ describe('the recorded sale', () => {
     await renderScreen(<CheckoutScreen />);
     await confirm();
     await screen.findByText('تم البيع بنجاح');
-    expect(screen.getByText(`فاتورة رقم #${invoice}`)).toBeTruthy();
+    expect(screen.getByText(`فاتورة رقم \u2068#${invoice}\u2069`)).toBeTruthy();
     expect(screen.getByText(total.toFixed(2))).toBeTruthy();
     expect(mirrorSaleCreated).toHaveBeenCalledWith(invoice, total);
     const cart = useCartStore.getState();

@@ -179,7 +179,7 @@ describe('the lookup chain through the screen', () => {
     await advance(3000);
     await show('2099999012343');
     expect(remote.mock.calls.map((c) => c[0])).toEqual(['99999', '2099999012343']);
-    expect(screen.getByText('غير مسجل: 2099999012343')).toBeTruthy();
+    expect(screen.getByText('غير مسجل: \u20682099999012343\u2069')).toBeTruthy();
     expect(screen.queryByText('تصوير')).toBeNull();
     expect(playSound).toHaveBeenLastCalledWith('error');
     expect(haptics.error).toHaveBeenCalledTimes(1);

@@ -56,7 +56,7 @@ test('a hand-held scan adds the product with beep and vibration; its outcome flo
   expect(screen.queryByText('حليب كانديا')).toBeNull();
 
   await scan('0000111');
-  expect(screen.getByText('غير مسجل: 0000111')).toBeTruthy();
+  expect(screen.getByText('غير مسجل: \u20680000111\u2069')).toBeTruthy();
   expect(playSound).toHaveBeenLastCalledWith('error');
 });
 

@@ -1,6 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { Platform, TextInput, View, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
 
+import { hasArabic } from '@/lib/bidi';
+
 import { AppText } from './app-text';
 import { Row } from './row';
 import { fontStyle, radius, spacing, typography, useTheme, type ThemeColors } from '../theme/theme';
@@ -28,6 +30,17 @@ export function inputBorder(error: string | undefined, focused: boolean, colors:
 }
 
 // The browser's own focus ring would sit inside the frame's border.
+/**
+ * An Arabic placeholder is written right to left (its closing dots at the left) while the field
+ * is empty; what is typed keeps the direction of its own first letter.
+ */
+function rtlPlaceholder({ placeholder, value, defaultValue }: TextInputProps): boolean {
+  return (value ?? defaultValue ?? '') === '' && hasArabic(placeholder);
+}
+
+// the browser field takes its direction from its dir attribute, which the style cannot override
+const WEB_RTL = (Platform.OS === 'web' ? { dir: 'rtl' } : {}) as object;
+
 const webNoOutline = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 export function Input({ label, error, leftIcon, rightIcon, style, onFocus, onBlur, multiline, ...rest }: InputProps) {
@@ -55,6 +68,7 @@ export function Input({ label, error, leftIcon, rightIcon, style, onFocus, onBlu
           // screen readers (and tests) find the field by its visible label
           accessibilityLabel={label}
           {...rest}
+          {...(rtlPlaceholder(rest) ? WEB_RTL : null)}
           multiline={multiline}
           placeholderTextColor={colors.textMuted}
           onFocus={(event) => {
@@ -76,6 +90,7 @@ export function Input({ label, error, leftIcon, rightIcon, style, onFocus, onBlu
               color: colors.textPrimary,
             },
             multiline ? { textAlignVertical: 'top' } : null,
+            rtlPlaceholder(rest) ? { writingDirection: 'rtl' } : null,
             webNoOutline,
             style,
           ]}

@@ -2,12 +2,14 @@ import CircleCheck from 'lucide-react-native/icons/circle-check';
 import X from 'lucide-react-native/icons/x';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { isolate } from '@/lib/bidi';
+
 import { AppText } from '../kit/app-text';
 import { radius, spacing, useTheme } from '../theme/theme';
 
 /** The invoice isolated, so its Latin letters and digits never trade places in the Arabic line. */
 export function recordedSaleText(invoiceNumber: string): string {
-  return `تم تسجيل البيع — فاتورة رقم \u2068${invoiceNumber}\u2069`;
+  return `تم تسجيل البيع — فاتورة رقم ${isolate(invoiceNumber)}`;
 }
 
 export interface RecordedSaleBannerProps {

@@ -2,6 +2,7 @@ import Check from 'lucide-react-native/icons/check';
 import X from 'lucide-react-native/icons/x';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
+import { isolate } from '@/lib/bidi';
 import type { ScanOutcome } from '@/services/scan-lookup';
 
 import { AppText } from '../kit/app-text';
@@ -17,11 +18,11 @@ export function scanResultText(result: ScanOutcome): string {
     case 'ok':
       return result.name;
     case 'notfound':
-      return `غير مسجل: ${result.code}`;
+      return `غير مسجل: ${isolate(result.code)}`;
     case 'outofstock':
       return `نفد المخزون: ${result.name}`;
     case 'badlabel':
-      return result.type === 'weight' ? `وزن غير صالح في الملصق: ${result.code}` : `سعر غير صالح في الملصق: ${result.code}`;
+      return result.type === 'weight' ? `وزن غير صالح في الملصق: ${isolate(result.code)}` : `سعر غير صالح في الملصق: ${isolate(result.code)}`;
     case 'failed':
       return result.message;
   }
