@@ -84,6 +84,20 @@ async function openWith(list: Customer[]) {
 }
 
 /** The header's plus button (the empty list's action carries the same name). */
+test('while the first list loads, the count and the banner show placeholders, not zero sums', async () => {
+  const first = deferred<Customer[]>();
+  listCustomers.mockReturnValueOnce(first.promise);
+  await renderScreen(<CustomersScreen />);
+  expect(screen.queryByText('0 زبون')).toBeNull();
+  const banner = within(screen.getByTestId('summary-banner'));
+  expect(banner.queryByText(/دج|^0$/)).toBeNull();
+  for (const tile of banner.getAllByTestId('summary-tile')) expect(within(tile).getAllByTestId('skeleton').length).toBeGreaterThan(0);
+  await act(async () => first.resolve([AMINA, KARIM]));
+  expect(screen.getByText('2 زبون')).toBeTruthy();
+  expect(banner.queryAllByTestId('skeleton')).toHaveLength(0);
+  expect(banner.getAllByText(/دج/).length).toBeGreaterThan(0);
+});
+
 async function openNewForm() {
   await press(screen.getAllByLabelText('إضافة زبون')[0]);
 }

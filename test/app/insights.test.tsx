@@ -85,9 +85,12 @@ describe.each(SCREENS)('$name: loading', ({ Screen, loading, fallback, month, ye
   test('the placeholder, then the daily figures; a period chip loads its period', async () => {
     await renderScreen(<Screen />);
     expect(screen.getByText(loading)).toBeTruthy();
+    // the page's outline stands while the figures load, not a bare line on a blank page
+    expect(within(screen.getByTestId('insights-loading')).getAllByTestId('skeleton').length).toBeGreaterThan(4);
     expect(pending.map((p) => p.period)).toEqual(['daily']);
     await pending[0].answer({ periodSales: 1200, totalOrders: 4 });
     expect(screen.queryByText(loading)).toBeNull();
+    expect(screen.queryByTestId('insights-loading')).toBeNull();
     expect(cardValue('مبيعات الفترة')).toBe('1200.00 دج');
     expect(chip('اليوم').props.accessibilityState).toMatchObject({ selected: true });
 

@@ -90,6 +90,20 @@ test('rows: the mobile stands in for a missing phone, a zero balance is hidden, 
   ]);
 });
 
+test('while the first list loads, the count and the banner show placeholders, not zero sums', async () => {
+  let answer: (list: Supplier[]) => void = () => {};
+  listSuppliers.mockReturnValueOnce(new Promise<Supplier[]>((resolve) => (answer = resolve)));
+  await renderScreen(<SuppliersScreen />);
+  expect(screen.queryByText('0 مورد')).toBeNull();
+  const banner = within(screen.getByTestId('summary-banner'));
+  expect(banner.queryByText(/دج|^0$/)).toBeNull();
+  for (const tile of banner.getAllByTestId('summary-tile')) expect(within(tile).getAllByTestId('skeleton').length).toBeGreaterThan(0);
+  await act(async () => answer([NOUR, ZERO, OWED]));
+  expect(screen.getByText('3 مورد')).toBeTruthy();
+  expect(banner.queryAllByTestId('skeleton')).toHaveLength(0);
+  expect(banner.getAllByText('4000.00 دج').length).toBeGreaterThan(0);
+});
+
 test('an empty list and a search without results have their own texts', async () => {
   await openWith([]);
   expect(screen.getByText('لا يوجد موردون')).toBeTruthy();

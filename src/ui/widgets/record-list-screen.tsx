@@ -12,7 +12,7 @@ import { HeaderButton } from '../kit/header-button';
 import { Input } from '../kit/input';
 import { Screen } from '../kit/layout';
 import { Row } from '../kit/row';
-import { ListSkeleton } from '../kit/skeleton';
+import { ListSkeleton, Skeleton } from '../kit/skeleton';
 import { SummaryBanner, type SummaryTileProps } from '../kit/summary-tile';
 import { formatNumber } from '../theme/format';
 import { radius, shadow, spacing, useTheme } from '../theme/theme';
@@ -82,6 +82,8 @@ export function RecordListScreen<R>({
 }: RecordListScreenProps<R>) {
   const colors = useTheme();
   const searching = list.activeSearch !== '';
+  // the sums and the count of a list not had yet are no figures: placeholders until the answer
+  const firstLoad = list.loading;
 
   let body: ReactNode;
   if (list.loading) {
@@ -131,9 +133,13 @@ export function RecordListScreen<R>({
           </HeaderButton>
           <View style={styles.fill}>
             <AppText variant="h2">{title}</AppText>
-            <AppText variant="caption" color={colors.textMuted}>
-              {`${formatNumber(list.items.length)}${countSuffix}`}
-            </AppText>
+            {firstLoad ? (
+              <Skeleton width={56} height={12} style={{ marginVertical: spacing[1] }} />
+            ) : (
+              <AppText variant="caption" color={colors.textMuted}>
+                {`${formatNumber(list.items.length)}${countSuffix}`}
+              </AppText>
+            )}
           </View>
           <HeaderButton label="تحديث" onPress={() => void list.load('refresh')}>
             <Icon size={19} color={colors.textSecondary} />
@@ -149,7 +155,7 @@ export function RecordListScreen<R>({
           autoCorrect={false}
           returnKeyType="search"
         />
-        <SummaryBanner tiles={banner} />
+        <SummaryBanner tiles={banner} loading={firstLoad} />
       </View>
       <View style={styles.fill}>{body}</View>
       <RecordFormModal
