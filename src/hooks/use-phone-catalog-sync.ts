@@ -1,7 +1,14 @@
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
-import { CATALOG_STALE_MS, followPhoneChanges, shopKeyOf, syncPhoneCatalog, syncPhoneCatalogIfOlder } from '@/services/local-catalog/phone-catalog';
+import {
+  CATALOG_STALE_MS,
+  followPhoneChanges,
+  followServerReturn,
+  shopKeyOf,
+  syncPhoneCatalog,
+  syncPhoneCatalogIfOlder,
+} from '@/services/local-catalog/phone-catalog';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
 
@@ -17,12 +24,12 @@ export function usePhoneCatalogSync(): void {
   useEffect(() => {
     if (!signedIn || !shopKey) return;
     void syncPhoneCatalog();
-    const stop = followPhoneChanges();
+    const stops = [followPhoneChanges(), followServerReturn()];
     const foreground = AppState.addEventListener('change', (state) => {
       if (state === 'active') void syncPhoneCatalogIfOlder(CATALOG_STALE_MS);
     });
     return () => {
-      stop();
+      for (const stop of stops) stop();
       foreground.remove();
     };
   }, [signedIn, shopKey]);

@@ -6,11 +6,13 @@ import { haptics } from '@/platform/haptics';
 import { playSound } from '@/platform/sound';
 import { findProductByBarcodeRemote } from '@/services/catalog';
 import { phoneCatalog } from '@/services/local-catalog/phone-catalog';
+import { lessSold, waitingQuantities } from '@/services/local-catalog/waiting-stock';
 import { lookupScannedCode, type ScanLookupSources, type ScanOutcome } from '@/services/scan-lookup';
 import { createScanPipeline, type ScanMode, type ScanPipeline, type ScanView } from '@/services/scan-pipeline';
 import { addScannedToCart } from '@/stores/cart-scan';
 import { useCartStore } from '@/stores/cart-store';
 import { useCatalogStore } from '@/stores/catalog-store';
+import { useSaleQueueStore } from '@/stores/sale-queue';
 import { useSettingsStore } from '@/stores/settings-store';
 
 /** Beep or error tone and the matching vibration, each off when the shop switched it off. */
@@ -24,12 +26,12 @@ export function scanFeedback(outcome: ScanOutcome): void {
   }
 }
 
-/** The phone's catalog database, the list read by the screens, then the shop server. */
+/** The phone's catalog database, the list read by the screens, then the shop server; stock less the waiting sales. */
 const SCAN_SOURCES: ScanLookupSources = {
   local: phoneCatalog,
   products: () => useCatalogStore.getState().products,
   findRemote: findProductByBarcodeRemote,
-  stockOf: resolveStock,
+  stockOf: (product) => resolveStock(lessSold(product, waitingQuantities(useSaleQueueStore.getState().entries))),
 };
 
 function addScanned(outcome: Extract<ScanOutcome, { kind: 'ok' }>): string | null {

@@ -11,6 +11,7 @@ import { useSaleQueueStore } from '@/stores/sale-queue';
 import { mirrorSaleCreated } from './api-client';
 import { outcomeUnknown } from './api-client/errors';
 import { raiseCatalogChanged } from './catalog-changes';
+import { recordPhoneSale } from './local-catalog/phone-catalog';
 import { createSaleAttempt, type CartReading, type SaleAttempt } from './sale-attempt';
 import { clearCartOfQueuedSale, isQueuedSaleKey, saleSender } from './sale-sending';
 import { buildSalePayload, createSale, readSaleAnswer, saleAmountsProblem } from './sales';
@@ -67,12 +68,13 @@ export function createCheckoutAttempt(): SaleAttempt {
     send: (payload, saleKey) => createSale(payload, { idempotencyKey: saleKey }),
     readAnswer: readSaleAnswer,
     refused: definitelyRefused,
-    announce: (recorded, unseen) => {
+    announce: (recorded, unseen, sold) => {
       try {
         mirrorSaleCreated(recorded.invoiceNumber, recorded.total);
       } catch {
         // the desktop misses one notice; the sale itself is recorded
       }
+      void recordPhoneSale(sold.items);
       raiseCatalogChanged('sale');
       if (unseen) useSaleNoticeStore.getState().show(recorded.invoiceNumber);
     },

@@ -79,7 +79,8 @@ export interface SaleAttemptDeps {
   /** the shop server answered with an error: the sale is not recorded */
   refused(failure: unknown): boolean;
   /** the desktop and the lists hear of the recorded sale; `unseen`: the checkout had gone */
-  announce(recorded: RecordedSale, unseen: boolean): void;
+  /** `sold` is the sale as the server recorded it */
+  announce(recorded: RecordedSale, unseen: boolean, sold: SalePayload): void;
   feedback: { error(): void; success(): void };
   clock(): number;
 }
@@ -237,7 +238,7 @@ export function createSaleAttempt(deps: SaleAttemptDeps): SaleAttempt {
     deps.cart.emptyRecorded();
     set({ pending: null, earlierUnsettled: false, success: recorded, submitting: false });
     try {
-      deps.announce(recorded, unseen);
+      deps.announce(recorded, unseen, payload);
     } catch {
       // the desktop or a list misses one notice; the sale itself is recorded
     }

@@ -12,6 +12,7 @@ import { mirrorSaleCreated } from './api-client';
 import { onServerAnswered } from './api-client/api-fetch';
 import { ApiError } from './api-client/errors';
 import { raiseCatalogChanged } from './catalog-changes';
+import { recordPhoneSale } from './local-catalog/phone-catalog';
 import { createSaleSender, type SendFailure } from './sale-sender';
 import { createSale, readSaleAnswer } from './sales';
 
@@ -63,6 +64,7 @@ export const saleSender = createSaleSender({
     clearCartOfQueuedSale(entry.saleKey);
     const recorded = readSaleAnswer(answer, entry.total);
     mirrorSaleCreated(recorded.invoiceNumber, recorded.total);
+    void recordPhoneSale(entry.body?.items);
     raiseCatalogChanged('sale');
   },
 });

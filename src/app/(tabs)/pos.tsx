@@ -14,7 +14,7 @@ import { isWeighedProduct, quantityOfKg } from '@/catalog/weight';
 import { useCatalogChanges } from '@/hooks/use-catalog-changes';
 import { useHardwareScan } from '@/hooks/use-hardware-scan';
 import { useOpenOnce } from '@/hooks/use-open-once';
-import { usePagedProducts } from '@/hooks/use-paged-products';
+import { useSaleTabSource } from '@/hooks/use-sale-tab-source';
 import { useUnitSystem } from '@/hooks/use-unit-system';
 import { useWeightSheet } from '@/hooks/use-weight-sheet';
 import { alertDialog } from '@/platform/dialogs';
@@ -36,6 +36,7 @@ import { ProductCardSkeleton } from '@/ui/kit/skeleton';
 import { radius, spacing, touch, useTheme } from '@/ui/theme/theme';
 import { CartBar } from '@/ui/widgets/cart-bar';
 import { HardwareScanListener } from '@/ui/widgets/hardware-scan-listener';
+import { OfflineCatalogBanner } from '@/ui/widgets/offline-catalog-banner';
 import { ProductCard } from '@/ui/widgets/product-card';
 import { RecordedSaleBanner } from '@/ui/widgets/recorded-sale-banner';
 import { SaleCounts } from '@/ui/widgets/sale-counts';
@@ -145,9 +146,9 @@ function RecordedSale() {
 
 export default function PosScreen() {
   const colors = useTheme();
-  const list = usePagedProducts();
+  const list = useSaleTabSource();
   const useUnits = useUnitSystem();
-  const categories = useCatalogStore((state) => state.categories);
+  const { categories } = list;
   const serverUrl = useSettingsStore((state) => state.serverUrl);
   const lineCount = useCartStore((state) => state.cart.length);
   const cartTotal = useCartStore((state) => state.getCartTotal());
@@ -265,6 +266,7 @@ export default function PosScreen() {
       </Row>
 
       <RecordedSale />
+      {list.offline ? <OfflineCatalogBanner /> : null}
 
       {categories.length > 0 ? (
         <View style={styles.chips}>

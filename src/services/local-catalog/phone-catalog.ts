@@ -6,10 +6,12 @@ import type { Product } from '@/catalog/types';
 import { usePhoneCatalogStore } from '@/stores/phone-catalog-store';
 import { useSettingsStore, type SettingsData } from '@/stores/settings-store';
 
+import { onServerAnswered } from '../api-client/api-fetch';
 import { getCategories, getProductsPage } from '../catalog';
 import { onCatalogChanged, type ChangedProduct } from '../catalog-changes';
 import { openCatalogDb, type CatalogDb } from './catalog-db';
 import { syncCatalog, type SyncOptions } from './sync';
+import { lessSold, soldQuantities } from './waiting-stock';
 
 /** A catalog older than this is synced again when the app comes back to the foreground. */
 export const CATALOG_STALE_MS = 15 * 60 * 1000;
@@ -143,8 +145,45 @@ export function followPhoneChanges(): () => void {
   });
 }
 
+/**
+ * A sale the shop server recorded, into the phone's stock figures at once: the next scan or the
+ * sale tab without the server counts it before the next sync brings the server's figures.
+ */
+export async function recordPhoneSale(items: unknown): Promise<void> {
+  const sold = soldQuantities(items);
+  if (sold.size === 0) return;
+  const db = await phoneCatalog();
+  if (!db) return;
+  const ids = [...new Set([...sold.keys()].filter((k) => !k.includes('\u0000')))];
+  for (const id of ids) {
+    try {
+      const product = await db.productById(id);
+      if (product) await db.putProduct(lessSold(product, sold));
+    } catch {
+      // the next sync brings the server's figure
+    }
+  }
+}
+
+let serverAway = false;
+
+/** The shop server did not answer a screen: its first answer again starts a sync. */
+export function noteServerAway(): void {
+  serverAway = true;
+}
+
+/** Follows the shop server's answers; the first after it was away syncs the catalog. */
+export function followServerReturn(): () => void {
+  return onServerAnswered(() => {
+    if (!serverAway) return;
+    serverAway = false;
+    void syncPhoneCatalog();
+  });
+}
+
 /** Tests start with no database open. */
 export function resetPhoneCatalog(): void {
   opened = null;
   running.clear();
+  serverAway = false;
 }
