@@ -5,6 +5,7 @@ import { useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { foldText } from '@/lib/fold-text';
 import type { Customer } from '@/services/types';
 
 import { AppModal } from '../kit/app-modal';
@@ -32,13 +33,11 @@ function fieldText(value: unknown): string {
   return '';
 }
 
-/** Customers whose name (in lower case) or phone holds the trimmed search text, in the server's order. */
+/** Customers whose name or phone holds the search text, both folded as product search folds them, in the server's order. */
 export function filterCustomers(customers: readonly Customer[], search: string): Customer[] {
-  const term = String(search ?? '')
-    .trim()
-    .toLowerCase();
+  const term = foldText(search);
   if (!term) return customers.slice();
-  return customers.filter((customer) => fieldText(customer?.name).toLowerCase().includes(term) || fieldText(customer?.phone).includes(term));
+  return customers.filter((customer) => foldText(fieldText(customer?.name)).includes(term) || foldText(fieldText(customer?.phone)).includes(term));
 }
 
 function sameCustomer(a: Customer | null | undefined, b: Customer | null | undefined): boolean {

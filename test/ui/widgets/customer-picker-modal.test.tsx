@@ -133,6 +133,9 @@ describe('filtering', () => {
     ['0550', ['كريم بوزيد']],
     ['0550 12', ['كريم بوزيد']],
     ['سمير', ['سميرة']],
+    // typed as the product search folds it: ه for ة, Arabic-Indic digits
+    ['سميره', ['سميرة']],
+    ['٠٥٥٠', ['كريم بوزيد']],
     ['0770', ['']],
     ['   ', ['Ali Ben', 'كريم بوزيد', 'سميرة', '']],
   ])('search %p shows %p, with no request', async (typed, names) => {
