@@ -1,8 +1,8 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import Camera from 'lucide-react-native/icons/camera';
 import ScanBarcode from 'lucide-react-native/icons/scan-barcode';
-import { useCallback, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
 
 import { translateUnit } from '@/catalog/units';
 import { useProductForm, type ProductRouteParams } from '@/hooks/use-product-form';
@@ -41,6 +41,15 @@ export default function ProductEditScreen() {
   }, [router]);
   const edit = useProductForm(params, leave);
   const [scanning, setScanning] = useState(false);
+  const scroll = useRef<ScrollViewInstance>(null);
+  // where the product's details card starts in the scrolled content: the name field is its first
+  const detailsTop = useRef(0);
+  const handleSave = () => {
+    // the empty name is marked under its field, which may be far above the save button
+    void edit.save().then((outcome) => {
+      if (outcome === 'name-missing') scroll.current?.scrollTo({ y: Math.max(0, detailsTop.current - spacing[8]), animated: true });
+    });
+  };
   const [unitEdited, setUnitEdited] = useState(false);
   const { form } = edit;
 
@@ -67,7 +76,7 @@ export default function ProductEditScreen() {
         </View>
       ) : (
         <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ padding: spacing[8], gap: spacing[8], paddingBottom: spacing[24] }}>
+          <ScrollView ref={scroll} keyboardShouldPersistTaps="handled" contentContainerStyle={{ padding: spacing[8], gap: spacing[8], paddingBottom: spacing[24] }}>
             {edit.editing && edit.loaded ? (
               <StockCard
                 stock={edit.stock}
@@ -89,42 +98,44 @@ export default function ProductEditScreen() {
               </Card>
             ) : null}
 
-            <Card style={styles.card}>
-              <AppText variant="h3">بيانات المنتج</AppText>
-              <Input label="الاسم *" value={form.name} onChangeText={(v) => edit.setField('name', v)} />
-              <Input
-                label="الباركود"
-                value={form.barcode}
-                onChangeText={(v) => edit.setField('barcode', v)}
-                keyboardType="numeric"
-                autoCapitalize="none"
-                autoCorrect={false}
-                rightIcon={
-                  <Pressable accessibilityRole="button" accessibilityLabel="مسح الباركود" hitSlop={8} onPress={() => setScanning(true)}>
-                    <ScanBarcode size={20} color={colors.primary} />
-                  </Pressable>
-                }
-              />
-              <Input label="رقم القطعة (OEM)" value={form.ref} placeholder="اختياري" onChangeText={(v) => edit.setField('ref', v)} {...CODE_FIELD} />
-              <Input
-                label="الوحدة"
-                // a stored unit code ("piece") shows in Arabic; it is sent back unchanged unless the user edits it
-                value={unitEdited ? form.unit : translateUnit(form.unit)}
-                onChangeText={(v) => {
-                  setUnitEdited(true);
-                  edit.setField('unit', v);
-                }}
-              />
-              {!edit.editing ? (
+            <View testID="product-details" onLayout={(event) => (detailsTop.current = event.nativeEvent.layout.y)}>
+              <Card style={styles.card}>
+                <AppText variant="h3">بيانات المنتج</AppText>
+                <Input label="الاسم *" value={form.name} error={edit.nameError ?? undefined} onChangeText={(v) => edit.setField('name', v)} />
                 <Input
-                  label="الكمية الابتدائية"
-                  value={form.initialStock ?? ''}
-                  placeholder="0"
+                  label="الباركود"
+                  value={form.barcode}
+                  onChangeText={(v) => edit.setField('barcode', v)}
                   keyboardType="numeric"
-                  onChangeText={(v) => edit.setField('initialStock', v)}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  rightIcon={
+                    <Pressable accessibilityRole="button" accessibilityLabel="مسح الباركود" hitSlop={8} onPress={() => setScanning(true)}>
+                      <ScanBarcode size={20} color={colors.primary} />
+                    </Pressable>
+                  }
                 />
-              ) : null}
-            </Card>
+                <Input label="رقم القطعة (OEM)" value={form.ref} placeholder="اختياري" onChangeText={(v) => edit.setField('ref', v)} {...CODE_FIELD} />
+                <Input
+                  label="الوحدة"
+                  // a stored unit code ("piece") shows in Arabic; it is sent back unchanged unless the user edits it
+                  value={unitEdited ? form.unit : translateUnit(form.unit)}
+                  onChangeText={(v) => {
+                    setUnitEdited(true);
+                    edit.setField('unit', v);
+                  }}
+                />
+                {!edit.editing ? (
+                  <Input
+                    label="الكمية الابتدائية"
+                    value={form.initialStock ?? ''}
+                    placeholder="0"
+                    keyboardType="numeric"
+                    onChangeText={(v) => edit.setField('initialStock', v)}
+                  />
+                ) : null}
+              </Card>
+            </View>
 
             <Card>
               <VehicleEntries vehicles={form.compatibility} onAdd={edit.addVehicle} onRemove={edit.removeVehicle} onChange={edit.setVehicleField} />
@@ -161,7 +172,7 @@ export default function ProductEditScreen() {
                 {edit.error}
               </AppText>
             ) : null}
-            <Button title={edit.editing ? 'حفظ التعديلات' : 'إضافة المنتج'} size="lg" loading={edit.saving} onPress={() => void edit.save()} fullWidth />
+            <Button title={edit.editing ? 'حفظ التعديلات' : 'إضافة المنتج'} size="lg" loading={edit.saving} onPress={handleSave} fullWidth />
           </ScrollView>
         </KeyboardAvoidingView>
       )}

@@ -64,6 +64,8 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
   const [loaded, setLoaded] = useState<Product | null>(null);
   const [loading, setLoading] = useState(editing);
   const [error, setError] = useState<string | null>(null);
+  // shown under the name field itself, which the screen brings into view
+  const [nameError, setNameError] = useState<string | null>(null);
   const [stock, setStock] = useState(0);
   const [stockStatus, setStockStatus] = useState<StockStatus>('known');
   const [quantity, setQuantity] = useState('1');
@@ -140,6 +142,7 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
   }, [editing, fetchProduct]);
 
   const setField = useCallback((field: TextField, value: string) => {
+    if (field === 'name' && value.trim() !== '') setNameError(null);
     setForm((current) => ({ ...current, [field]: value }));
   }, []);
   const setActive = useCallback((isActive: boolean) => setForm((current) => ({ ...current, isActive })), []);
@@ -152,9 +155,11 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
   const save = useCallback(async () => {
     if (saveFlight.isBusy()) return;
     if (form.name.trim() === '') {
-      setError(MSG_NAME_REQUIRED);
-      return;
+      setError(null);
+      setNameError(MSG_NAME_REQUIRED);
+      return 'name-missing' as const;
     }
+    setNameError(null);
     const invalid = invalidNumberField(form, !editing);
     if (invalid) {
       setError(invalidNumberMessage(invalid));
@@ -242,6 +247,7 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
     loading,
     saving: saveFlight.busy,
     error,
+    nameError,
     stock,
     stockStatus,
     quantity,

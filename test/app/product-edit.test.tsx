@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
 import ProductEditScreen from '@/app/product-edit';
 import { alertDialog } from '@/platform/dialogs';
@@ -99,6 +100,25 @@ describe('new product', () => {
     await press('إضافة المنتج');
     expect(screen.getByText('اسم المنتج مطلوب')).toBeTruthy();
     expect(shop.requests).toHaveLength(0);
+  });
+
+  test('an empty name is marked under its field, which is scrolled to; typing a name clears the mark', async () => {
+    await openNew();
+    await act(async () => fireEvent(screen.getByTestId('product-details'), 'layout', { nativeEvent: { layout: { x: 0, y: 340, width: 360, height: 400 } } }));
+    // the test renderer's scroll view keeps its scrollTo as one mock on its prototype
+    const scrollTo = (ScrollView as unknown as { prototype: { scrollTo: jest.Mock } }).prototype.scrollTo;
+    scrollTo.mockClear();
+    await press('إضافة المنتج');
+    // under the name field, not by the save button far below it
+    const details = within(screen.getByTestId('product-details'));
+    expect(details.getByText('اسم المنتج مطلوب')).toBeTruthy();
+    expect(screen.queryByTestId('product-error')).toBeNull();
+    expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ y: expect.any(Number) }));
+    const { y } = scrollTo.mock.calls[0][0] as { y: number };
+    expect(y).toBeGreaterThan(300);
+    expect(y).toBeLessThanOrEqual(340);
+    await type('الاسم *', 'شمعة');
+    expect(screen.queryByText('اسم المنتج مطلوب')).toBeNull();
   });
 
   test('created with its initial stock, decimal commas read, an empty unit sent as "قطعة"; the screen is left', async () => {
