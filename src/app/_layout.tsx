@@ -74,6 +74,7 @@ export default function RootLayout() {
           <Stack.Screen name="capture" options={{ presentation: 'fullScreenModal', animation: 'fade' }} />
           <Stack.Screen name="sale-queue" />
           <Stack.Screen name="held-sales" />
+          <Stack.Screen name="receipt" />
         </Stack>
       </AppThemeProvider>
     </SafeAreaProvider>

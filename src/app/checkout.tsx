@@ -12,7 +12,6 @@ import { paymentFigures, QUICK_CASH_AMOUNTS, quickAmountLabel } from '@/catalog/
 import { useCheckout } from '@/hooks/use-checkout';
 import { isolate } from '@/lib/bidi';
 import { goToSaleTab } from '@/lib/navigation';
-import { alertDialog } from '@/platform/dialogs';
 import type { PaymentMethod } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';
 import { AppText } from '@/ui/kit/app-text';
@@ -77,8 +76,7 @@ function SuccessPage({ invoiceNumber, total }: { invoiceNumber: string; total: n
             title="طباعة الإيصال"
             variant="secondary"
             fullWidth
-            // the phone has no printer of its own; the desktop prints receipts
-            onPress={() => alertDialog('طباعة الإيصال', 'الطباعة غير متاحة من الهاتف. اطبع الإيصال من جهاز الكمبيوتر.')}
+            onPress={() => router.push({ pathname: '/receipt', params: invoiceNumber ? { id: invoiceNumber } : {} })}
           />
         </View>
       </View>

@@ -2,6 +2,7 @@
  * The app's sale attempt for a checkout screen: the cart store and its key, the attempt's note
  * beside it, the queue of sales sent later, `createSale`, and who hears of a recorded sale.
  */
+import type { PaymentMethod } from '@/catalog/types';
 import { haptics } from '@/platform/haptics';
 import { useCartStore } from '@/stores/cart-store';
 import { clearPendingSale, loadPendingSale, savePendingSale } from '@/stores/pending-sale';
@@ -12,6 +13,7 @@ import { mirrorSaleCreated } from './api-client';
 import { outcomeUnknown } from './api-client/errors';
 import { raiseCatalogChanged } from './catalog-changes';
 import { recordPhoneSale } from './local-catalog/phone-catalog';
+import { keepReceipt, type SaleAtCounter } from './receipts';
 import { createSaleAttempt, type CartReading, type SaleAttempt } from './sale-attempt';
 import { clearCartOfQueuedSale, isQueuedSaleKey, saleSender } from './sale-sending';
 import { buildSalePayload, createSale, readSaleAnswer, saleAmountsProblem } from './sales';
@@ -40,7 +42,9 @@ function definitelyRefused(failure: unknown): boolean {
 
 /** A new attempt for a checkout screen that opens: its state starts afresh, its note is read by `start`. */
 export function createCheckoutAttempt(): SaleAttempt {
-  return createSaleAttempt({
+  // the cart as it was sent: it is emptied before the receipt is written
+  let sent: { sale: SaleAtCounter; saleKey: string } | null = null;
+  const attempt: SaleAttempt = createSaleAttempt({
     cart: {
       read: readCart,
       ensureKey: () => useCartStore.getState().ensureSaleKey(),
@@ -65,7 +69,21 @@ export function createCheckoutAttempt(): SaleAttempt {
     },
     buildPayload: buildSalePayload,
     amountsProblem: saleAmountsProblem,
-    send: (payload, saleKey) => createSale(payload, { idempotencyKey: saleKey }),
+    send: (payload, saleKey) => {
+      const cart = useCartStore.getState();
+      sent = {
+        saleKey,
+        sale: {
+          lines: cart.cart,
+          subtotal: payload.subtotal,
+          discount: payload.discount,
+          tax: payload.tax,
+          customer: cart.selectedCustomer,
+          method: payload.paymentMethod as PaymentMethod,
+        },
+      };
+      return createSale(payload, { idempotencyKey: saleKey });
+    },
     readAnswer: readSaleAnswer,
     refused: definitelyRefused,
     announce: (recorded, unseen, sold) => {
@@ -76,9 +94,17 @@ export function createCheckoutAttempt(): SaleAttempt {
       }
       void recordPhoneSale(sold.items);
       raiseCatalogChanged('sale');
+      if (sent) {
+        try {
+          keepReceipt(sent.sale, recorded, attempt.getState().paidText, sent.saleKey);
+        } catch {
+          // a receipt is not worth a sale's success page
+        }
+      }
       if (unseen) useSaleNoticeStore.getState().show(recorded.invoiceNumber);
     },
     feedback: { error: () => haptics.error(), success: () => haptics.success() },
     clock: () => Date.now(),
   });
+  return attempt;
 }

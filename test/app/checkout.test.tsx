@@ -3,7 +3,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import CheckoutScreen from '@/app/checkout';
-import { alertDialog } from '@/platform/dialogs';
 import { mirrorClearCart, mirrorSaleCreated } from '@/services/api-client';
 import { ApiError } from '@/services/api-client/errors';
 import { resetRelayState } from '@/services/api-client/relay';
@@ -13,6 +12,7 @@ import type { Customer, Product } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { CART_STORAGE_KEY, useCartStore } from '@/stores/cart-store';
 import { PENDING_SALE_KEY } from '@/stores/pending-sale';
+import { useReceiptsStore } from '@/stores/receipts';
 import { SALE_QUEUE_STORAGE_KEY, useSaleQueueStore } from '@/stores/sale-queue';
 import { useSettingsStore } from '@/stores/settings-store';
 
@@ -179,14 +179,16 @@ describe('the recorded sale', () => {
     expect(cart.cartTax).toBe(19);
   });
 
-  test('"بيع جديد" closes every pushed screen and shows the sale tab; printing says it is not available here', async () => {
+  test('"بيع جديد" closes every pushed screen and shows the sale tab; printing opens the sale’s kept receipt', async () => {
     await fillCart([[product('p1', 125), 1]]);
     await renderScreen(<CheckoutScreen />);
     await confirm();
     await screen.findByText('تم البيع بنجاح');
     expect(screen.queryByLabelText('رجوع')).toBeNull();
     await act(async () => fireEvent.press(screen.getByText('طباعة الإيصال')));
-    expect(alertDialog).toHaveBeenCalledWith('طباعة الإيصال', expect.stringContaining('غير متاحة'));
+    const [receipt] = useReceiptsStore.getState().entries;
+    expect(receipt).toMatchObject({ total: 125, paymentMethod: 'cash', lines: [{ quantity: 1, unitPrice: 125, total: 125 }] });
+    expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/receipt', params: receipt.invoiceNumber ? { id: receipt.invoiceNumber } : {} });
     await act(async () => fireEvent.press(screen.getByText('بيع جديد')));
     expect(mockRouter.dismissAll).toHaveBeenCalled();
     expect(mockRouter.navigate).toHaveBeenCalledWith('/(tabs)/pos');

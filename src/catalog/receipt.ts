@@ -1,0 +1,181 @@
+/**
+ * A sale's receipt: one document model read from the sale, and its HTML for the printer and
+ * the PDF. Other outputs (a thermal printer's own commands) read the same model.
+ */
+import { isRecord, toFiniteNumber } from './numbers';
+import type { CartLine, PaymentMethod } from './types';
+import { translateUnit } from './units';
+import { isWeighedProduct, kgOfQuantity } from './weight';
+
+export type ReceiptWidth = 58 | 80;
+
+export interface ReceiptLine {
+  name: string;
+  quantity: number;
+  unit: string;
+  unitPrice: number;
+  total: number;
+}
+
+export interface Receipt {
+  id: string;
+  shopName: string;
+  /** when the sale was recorded, ms since 1970 */
+  time: number;
+  invoiceNumber: string;
+  cashier: string;
+  lines: ReceiptLine[];
+  subtotal: number;
+  discount: number;
+  tax: number;
+  total: number;
+  paymentMethod: PaymentMethod;
+  /** cash handed over; 0 when not typed */
+  paid: number;
+  change: number;
+  /** a debt sale's customer and what they owe once it is booked */
+  customer: { name: string; debtAfter: number } | null;
+}
+
+export const PAYMENT_LABELS: Record<PaymentMethod, string> = { cash: 'نقدي', card: 'بطاقة', transfer: 'تحويل', debt: 'دين' };
+
+export interface SoldSale {
+  id: string;
+  shopName: string;
+  time: number;
+  invoiceNumber: string;
+  cashier: string;
+  lines: readonly CartLine[];
+  subtotal: number;
+  discount: number;
+  tax: number;
+  total: number;
+  paymentMethod: PaymentMethod;
+  paid: number;
+  customer: { name?: unknown; currentDebt?: unknown } | null;
+}
+
+function receiptLine(line: CartLine): ReceiptLine {
+  const product = line.product;
+  const weighed = isWeighedProduct(product);
+  const quantity = weighed ? kgOfQuantity(product, line.quantity) : line.quantity;
+  const unitText = typeof product.unit === 'string' && product.unit.trim() !== '' ? translateUnit(product.unit) : 'وحدة';
+  const total = toFiniteNumber(line.total, 0);
+  return { name: String(product.name ?? ''), quantity, unit: weighed ? 'كغ' : unitText, unitPrice: quantity > 0 ? total / quantity : 0, total };
+}
+
+/** The receipt of a recorded sale, as the cashier saw it at the counter. */
+export function buildReceipt(sale: SoldSale): Receipt {
+  const debt = sale.paymentMethod === 'debt' && sale.customer;
+  return {
+    id: sale.id,
+    shopName: sale.shopName,
+    time: sale.time,
+    invoiceNumber: sale.invoiceNumber,
+    cashier: sale.cashier,
+    lines: sale.lines.map(receiptLine),
+    subtotal: sale.subtotal,
+    discount: sale.discount,
+    tax: sale.tax,
+    total: sale.total,
+    paymentMethod: sale.paymentMethod,
+    paid: sale.paymentMethod === 'cash' ? sale.paid : 0,
+    change: sale.paymentMethod === 'cash' && sale.paid > sale.total ? sale.paid - sale.total : 0,
+    customer: debt ? { name: String(debt.name ?? ''), debtAfter: toFiniteNumber(debt.currentDebt, 0) + sale.total } : null,
+  };
+}
+
+/** A stored receipt, read field by field; null when it is no receipt. */
+export function readReceipt(value: unknown): Receipt | null {
+  if (!isRecord(value) || typeof value.id !== 'string' || !Array.isArray(value.lines)) return null;
+  const num = (v: unknown) => toFiniteNumber(v, 0);
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const method = (['cash', 'card', 'transfer', 'debt'] as const).find((m) => m === value.paymentMethod) ?? 'cash';
+  const customer = isRecord(value.customer) ? { name: text(value.customer.name), debtAfter: num(value.customer.debtAfter) } : null;
+  return {
+    id: value.id,
+    shopName: text(value.shopName),
+    time: num(value.time),
+    invoiceNumber: text(value.invoiceNumber),
+    cashier: text(value.cashier),
+    lines: value.lines
+      .filter(isRecord)
+      .map((l) => ({ name: text(l.name), quantity: num(l.quantity), unit: text(l.unit), unitPrice: num(l.unitPrice), total: num(l.total) })),
+    subtotal: num(value.subtotal),
+    discount: num(value.discount),
+    tax: num(value.tax),
+    total: num(value.total),
+    paymentMethod: method,
+    paid: num(value.paid),
+    change: num(value.change),
+    customer,
+  };
+}
+
+/** Two decimals and the currency, as every amount of the app is shown. */
+export function receiptAmount(value: number): string {
+  return `${(Number.isFinite(value) ? value : 0).toFixed(2)} دج`;
+}
+
+/** A weight with its three decimals, a count as it is. */
+export function receiptQuantity(line: ReceiptLine): string {
+  return line.unit === 'كغ' ? line.quantity.toFixed(3) : String(Math.round(line.quantity * 1000) / 1000);
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+export function receiptTime(time: number): string {
+  const date = new Date(time);
+  if (!Number.isFinite(date.getTime()) || time <= 0) return '';
+  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/** Product and customer names are the shop's own text: never markup. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+}
+
+/** A number or amount set apart, so in right-to-left text it never changes place with its neighbour. */
+function iso(text: string): string {
+  return `<bdi dir="ltr">${escapeHtml(text)}</bdi>`;
+}
+
+function row(label: string, value: string, strong = false): string {
+  return `<tr${strong ? ' class="strong"' : ''}><td>${escapeHtml(label)}</td><td class="num">${value}</td></tr>`;
+}
+
+/** The receipt as a page of the given paper width, right to left, in Cairo. */
+export function receiptHtml(receipt: Receipt, width: ReceiptWidth): string {
+  const lines = receipt.lines
+    .map(
+      (line) =>
+        `<div class="line"><div class="name">${escapeHtml(line.name)}</div>` +
+        `<div class="calc">${iso(receiptQuantity(line))} ${escapeHtml(line.unit)} × ${iso(receiptAmount(line.unitPrice))}<span class="num">${iso(receiptAmount(line.total))}</span></div></div>`,
+    )
+    .join('');
+  const totals = [
+    row('المجموع الفرعي', iso(receiptAmount(receipt.subtotal))),
+    receipt.discount ? row('الخصم', iso(`- ${receiptAmount(receipt.discount)}`)) : '',
+    receipt.tax ? row('الضريبة', iso(receiptAmount(receipt.tax))) : '',
+    row('الإجمالي', iso(receiptAmount(receipt.total)), true),
+    row('طريقة الدفع', escapeHtml(PAYMENT_LABELS[receipt.paymentMethod])),
+    receipt.paid > 0 ? row('المبلغ المدفوع', iso(receiptAmount(receipt.paid))) : '',
+    receipt.paid > 0 ? row('الباقي', iso(receiptAmount(receipt.change))) : '',
+    receipt.customer ? row('الزبون', escapeHtml(receipt.customer.name)) : '',
+    receipt.customer ? row('الدين بعد البيع', iso(receiptAmount(receipt.customer.debtAfter))) : '',
+  ].join('');
+  const font = width === 58 ? 10 : 12;
+  return (
+    `<!DOCTYPE html><html lang="ar" dir="rtl"><head><meta charset="utf-8">` +
+    `<style>@page{size:${width}mm auto;margin:2mm}body{font-family:Cairo,sans-serif;font-size:${font}px;width:${width - 4}mm;margin:0;direction:rtl}` +
+    `h1{font-size:${font + 4}px;text-align:center;margin:0 0 4px}.meta{text-align:center;margin-bottom:6px}.line{border-bottom:1px dashed #999;padding:2px 0}` +
+    `.calc{display:flex;justify-content:space-between}table{width:100%;border-collapse:collapse;margin-top:6px}td.num{text-align:left}.strong td{font-weight:700;font-size:${font + 2}px}` +
+    `bdi{unicode-bidi:isolate}</style></head><body>` +
+    `<h1>${escapeHtml(receipt.shopName)}</h1>` +
+    `<div class="meta"><div>${iso(receiptTime(receipt.time))}</div><div>فاتورة رقم ${iso(`#${receipt.invoiceNumber}`)}</div>` +
+    (receipt.cashier ? `<div>البائع: ${escapeHtml(receipt.cashier)}</div>` : '') +
+    `</div>${lines}<table>${totals}</table></body></html>`
+  );
+}

@@ -1,0 +1,102 @@
+import { buildReceipt, escapeHtml, readReceipt, receiptHtml, type SoldSale } from '@/catalog/receipt';
+import type { CartLine, Product } from '@/catalog/types';
+
+const MILK: Product = { id: 'm', name: 'حليب', unit: 'piece', retailPrice: 110 };
+const LAMB: Product = { id: 'l', name: 'لحم غنم طازج', unit: 'kg', retailPrice: 2200, isScaleItem: true };
+const line = (product: Product, quantity: number, total: number): CartLine => ({ product, quantity, total, discount: 0 });
+
+const base: SoldSale = {
+  id: 'r1',
+  shopName: 'متجر النور',
+  time: new Date(2026, 4, 3, 9, 5).getTime(),
+  invoiceNumber: 'INV-000123',
+  cashier: 'أمين',
+  lines: [line(MILK, 2, 220)],
+  subtotal: 220,
+  discount: 0,
+  tax: 0,
+  total: 220,
+  paymentMethod: 'cash',
+  paid: 500,
+  customer: null,
+};
+
+describe('the receipt of a sale', () => {
+  test.each<[string, Partial<SoldSale>, Record<string, unknown>, string[], string[]]>([
+    [
+      'cash with change',
+      {},
+      { paid: 500, change: 280, customer: null },
+      ['المبلغ المدفوع', '280.00 دج', 'نقدي', '03/05/2026 09:05', '#INV-000123', 'أمين'],
+      ['الخصم', 'الضريبة', 'الدين بعد البيع'],
+    ],
+    [
+      'discount and tax',
+      { subtotal: 1000, discount: 100, tax: 171, total: 1071, paid: 0, lines: [line(MILK, 10, 1000)] },
+      { paid: 0, change: 0 },
+      ['الخصم', '- 100.00 دج', 'الضريبة', '171.00 دج', '1071.00 دج', '100.00 دج'],
+      ['المبلغ المدفوع', 'الباقي'],
+    ],
+    [
+      'a weighed line',
+      { lines: [line(LAMB, 0.75, 1650)], subtotal: 1650, total: 1650, paid: 0 },
+      { lines: [{ name: 'لحم غنم طازج', quantity: 0.75, unit: 'كغ', unitPrice: 2200, total: 1650 }] },
+      ['0.750', 'كغ', '2200.00 دج', '1650.00 دج'],
+      [],
+    ],
+    [
+      'a debt sale',
+      { paymentMethod: 'debt', paid: 300, customer: { name: 'فاطمة الزهراء حداد', currentDebt: '12500' } },
+      { paid: 0, change: 0, customer: { name: 'فاطمة الزهراء حداد', debtAfter: 12720 } },
+      ['دين', 'فاطمة الزهراء حداد', 'الدين بعد البيع', '12720.00 دج'],
+      ['المبلغ المدفوع'],
+    ],
+    ['a card sale ignores cash typed', { paymentMethod: 'card', paid: 500 }, { paid: 0, change: 0 }, ['بطاقة'], ['الباقي']],
+  ])('%s', (_name, over, model, shown, absent) => {
+    const receipt = buildReceipt({ ...base, ...over });
+    expect(receipt).toMatchObject(model);
+    const html = receiptHtml(receipt, 80);
+    for (const text of shown) expect(html).toContain(text);
+    for (const text of absent) expect(html).not.toContain(text);
+    // what a stored receipt reads back as is the receipt itself
+    expect(readReceipt(JSON.parse(JSON.stringify(receipt)))).toEqual(receipt);
+  });
+
+  test.each<[58 | 80, string, string]>([
+    [58, 'size:58mm', 'font-size:10px'],
+    [80, 'size:80mm', 'font-size:12px'],
+  ])('%s mm paper', (width, page, font) => {
+    const html = receiptHtml(buildReceipt(base), width);
+    expect(html).toContain(page);
+    expect(html).toContain(font);
+  });
+
+  test('right to left in Cairo, invoice number and amounts isolated', () => {
+    const html = receiptHtml(buildReceipt(base), 80);
+    expect(html).toContain('dir="rtl"');
+    expect(html).toContain('Cairo');
+    expect(html).toContain('<bdi dir="ltr">#INV-000123</bdi>');
+    expect(html).toContain('<bdi dir="ltr">220.00 دج</bdi>');
+  });
+
+  test('product, customer and shop names cannot add markup', () => {
+    const evil = '<img src=x onerror="alert(1)">';
+    const receipt = buildReceipt({
+      ...base,
+      shopName: evil,
+      invoiceNumber: '<b>1</b>',
+      paymentMethod: 'debt',
+      customer: { name: `"${evil}'`, currentDebt: 0 },
+      lines: [line({ ...MILK, name: `A&B ${evil}` }, 1, 110)],
+    });
+    const html = receiptHtml(receipt, 58);
+    expect(html).not.toContain('<img');
+    expect(html).not.toContain('<b>1');
+    expect(html).toContain('A&amp;B &lt;img src=x onerror=&quot;alert(1)&quot;&gt;');
+    expect(escapeHtml(`'`)).toBe('&#39;');
+  });
+
+  test.each([null, 'text', { id: 3 }, { id: 'x' }])('a stored value %p that is no receipt reads as none', (value) => {
+    expect(readReceipt(value)).toBeNull();
+  });
+});
