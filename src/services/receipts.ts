@@ -24,13 +24,7 @@ export function receiptIdOf(invoiceNumber: string, saleKey: string): string {
   return invoiceNumber || saleKey;
 }
 
-export function keepReceipt(
-  sale: SaleAtCounter,
-  recorded: { invoiceNumber: string; total: number },
-  paidText: string,
-  saleKey: string,
-  now = Date.now(),
-): void {
+export function keepReceipt(sale: SaleAtCounter, recorded: { invoiceNumber: string; total: number }, paidText: string, saleKey: string, now = Date.now()): void {
   const shopName = knownShopName() ?? DEFAULT_SHOP_NAME;
   const user = useAuthStore.getState().user;
   const sold: SoldSale = {
