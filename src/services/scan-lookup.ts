@@ -127,54 +127,74 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
 
+/** The product in the catalog list: by the label's item code first, then by the whole code. */
+function findInList(code: string, scale: ScaleBarcodeResult, list: readonly Product[]): Found | null {
+  if (scale.isScaleBarcode) {
+    const product = firstByItemCode(scale.itemCode, list);
+    if (product) return { product, byItemCode: true };
+  }
+  const match = findProductByBarcode(code, list);
+  return match && sellable(match.product) ? { product: match.product, byItemCode: false } : null;
+}
+
+type Failed = Extract<ScanOutcome, { kind: 'failed' }>;
+
+/** The phone's database, then the catalog list, then the shop server; a server that cannot be asked fails the scan. */
+async function findProduct(code: string, scale: ScaleBarcodeResult, sources: ScanLookupSources): Promise<Found | Failed | null> {
+  const products = sources.products();
+  const found = (await localOrNone(code, scale, sources)) ?? findInList(code, scale, Array.isArray(products) ? products : []);
+  if (found) return found;
+  try {
+    return await findRemote(code, scale, sources.findRemote);
+  } catch (error) {
+    return { kind: 'failed', code, message: failureMessage(error, MSG_SCAN_REMOTE_FAILED) };
+  }
+}
+
+/** A scale label's weight or price, when the product was found by its item code. */
+function labelAmount(found: Found, scale: ScaleBarcodeResult): { quantity: number; unitPriceOverride?: number } | 'bad' {
+  if (!found.byItemCode || !scale.isScaleBarcode) return { quantity: 1 };
+  const value = scale.type === 'weight' ? scale.weightKg : scale.totalPrice;
+  // a label of nothing (or less) would put a zero or negative line into the sale
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return 'bad';
+  return scale.type === 'weight' ? { quantity: value } : { quantity: 1, unitPriceOverride: value };
+}
+
+/** The scanned variant when it can be named on a cart line. */
+function lineVariant(variant: ProductVariant | undefined): ProductVariant | undefined {
+  return variant && variant.id !== undefined && variant.id !== null && String(variant.id) !== '' ? variant : undefined;
+}
+
 /** Looks an accepted (trimmed, non-empty) code up and says what the scan comes to. */
 export async function lookupScannedCode(code: string, sources: ScanLookupSources): Promise<ScanOutcome> {
   const scale = parseScaleBarcode(code);
-  const products = sources.products();
-  const list = Array.isArray(products) ? products : [];
-
-  let found: Found | null = await localOrNone(code, scale, sources);
-  if (!found && scale.isScaleBarcode) {
-    const product = firstByItemCode(scale.itemCode, list);
-    if (product) found = { product, byItemCode: true };
-  }
-  if (!found) {
-    const match = findProductByBarcode(code, list);
-    if (match && sellable(match.product)) found = { product: match.product, byItemCode: false };
-  }
-  if (!found) {
-    try {
-      found = await findRemote(code, scale, sources.findRemote);
-    } catch (error) {
-      return { kind: 'failed', code, message: failureMessage(error, MSG_SCAN_REMOTE_FAILED) };
-    }
-  }
+  const found = await findProduct(code, scale, sources);
   if (!found) return { kind: 'notfound', code };
+  if ('kind' in found) return found;
   // the list and the server say only which product a code is: which of its entries is read here
   if (!found.byItemCode && !found.packaging && !found.variant) Object.assign(found, entryForCode(found.product, code));
 
   const { product } = found;
   const name = textOf(product.name);
-  let quantity = 1;
-  let unitPriceOverride: number | undefined;
-  if (found.byItemCode && scale.isScaleBarcode) {
-    const value = scale.type === 'weight' ? scale.weightKg : scale.totalPrice;
-    // a label of nothing (or less) would put a zero or negative line into the sale
-    if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return { kind: 'badlabel', code, type: scale.type };
-    if (scale.type === 'weight') quantity = value;
-    else unitPriceOverride = value;
-  }
-
-  const variant = found.variant && found.variant.id !== undefined && found.variant.id !== null && String(found.variant.id) !== '' ? found.variant : undefined;
+  const amount = labelAmount(found, scale);
+  if (amount === 'bad') return { kind: 'badlabel', code, type: scale.type };
+  const variant = lineVariant(found.variant);
   const available = variant ? toFiniteNumber(variant.stock, 0) : sources.stockOf(product);
   if (!(available > 0)) return { kind: 'outofstock', name };
+  return addedLine(found, code, amount, variant);
+}
+
+/** The line a sellable scan adds: a packaging barcode sells its packaging's count at its price. */
+function addedLine(found: Found, code: string, amount: { quantity: number; unitPriceOverride?: number }, variant: ProductVariant | undefined): ScanOutcome {
+  const { product } = found;
+  let { quantity, unitPriceOverride } = amount;
   const sale = found.packaging ? packagingSale(found.packaging) : null;
   if (sale) {
     quantity = sale.factor;
     if (sale.unitPrice !== undefined) unitPriceOverride = sale.unitPrice;
   }
   const barcode = typeof product.barcode === 'string' && product.barcode !== '' ? product.barcode : code;
-  const outcome: ScanOutcome = { kind: 'ok', product, productId: textOf(product.id), name, barcode, quantity, unitPriceOverride };
+  const outcome: ScanOutcome = { kind: 'ok', product, productId: textOf(product.id), name: textOf(product.name), barcode, quantity, unitPriceOverride };
   if (found.packaging) outcome.packaging = found.packaging;
   if (sale) outcome.linePackaging = sale;
   if (found.variant) outcome.variant = found.variant;
