@@ -11,6 +11,7 @@ import { usePhoneCatalogSync } from '@/hooks/use-phone-catalog-sync';
 import type { CaptureRequestParams } from '@/services/api-client/capture-requests';
 import { startSaleSending } from '@/services/sale-sending';
 import { useAuthStore } from '@/stores/auth-store';
+import { loadSecureSettings } from '@/stores/secure-settings';
 import { CAIRO_FONTS } from '@/ui/theme/fonts';
 import { AppThemeProvider } from '@/ui/theme/theme';
 import { ThemedStatusBar } from '@/ui/theme/themed-status-bar';
@@ -40,7 +41,8 @@ export default function RootLayout() {
   useDesktopCaptureRequests(openCapture);
 
   useEffect(() => {
-    useAuthStore.getState().hydrate();
+    // the sync code and the trusted shop first, so the login form opens with them
+    void loadSecureSettings().then(() => useAuthStore.getState().hydrate());
   }, []);
 
   // confirmed sales kept on the phone go out whenever the shop server can be reached

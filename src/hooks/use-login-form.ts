@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 
+import { confirmDialog } from '@/platform/dialogs';
 import { LOGIN_MESSAGES } from '@/services/connection-messages';
 import { searchesOnFirstShow, signInToShop } from '@/services/sign-in';
 
@@ -89,7 +90,15 @@ export function useLoginForm() {
       flight.run(async () => {
         setError(null);
         const { tab, server, relay, code } = form;
-        const outcome = await signInToShop({ tab, server, relay, code }, { email, password }, { search: () => runSearch(false) });
+        const outcome = await signInToShop(
+          { tab, server, relay, code },
+          { email, password },
+          {
+            search: () => runSearch(false),
+            // the password goes to a newly found computer only when the user says so
+            confirmFoundServer: (url) => confirmDialog('', LOGIN_MESSAGES.confirmFound(url), { cancelText: 'إلغاء', confirmText: 'تسجيل الدخول' }),
+          },
+        );
         if (outcome.signedIn) router.replace('/(tabs)');
         else setError(outcome.error);
       }),

@@ -23,6 +23,7 @@ export const LOGIN_MESSAGES = {
   /** the discovery line is drawn in the success colour when it begins with this */
   foundPrefix: 'تم العثور',
   found: (url: string) => `تم العثور على الكمبيوتر: ${url}`,
+  confirmFound: (address: string) => `تم العثور على خادم في ${address}. تسجيل الدخول إليه؟`,
   qrInvalid: 'رمز QR غير صالح — جرّب مسح الرمز من شاشة الإعدادات',
   qrRead: (url: string) => `تم ضبط الخادم تلقائياً: ${url}`,
 };

@@ -1,5 +1,6 @@
 import { hasControlOrBidi } from '@/lib/web-address';
 import { normalizeServerUrl, useSettingsStore } from '@/stores/settings-store';
+import { useShopPinStore } from '@/stores/shop-pin';
 
 import { discoverLanServers } from './api-client';
 import { DEFAULT_RELAY_HOST } from './relay-default';
@@ -35,10 +36,11 @@ export function withoutScheme(url: string): string {
 
 /**
  * The screens' automatic search: scans from the stored address, or the typed one when none is
- * stored, and gives the first computer found as a base URL ('' when none). Stores nothing.
+ * stored, and gives the first computer found as a base URL ('' when none). Once a shop is
+ * pinned, only a computer that describes itself as that shop is found. Stores nothing.
  */
 export async function findShopServer(typedAddress: string): Promise<string> {
   const knownUrl = useSettingsStore.getState().serverUrl || typedAddress;
-  const found = await discoverLanServers({ knownUrl });
+  const found = await discoverLanServers({ knownUrl, pin: useShopPinStore.getState().pin });
   return found.length > 0 ? normalizeServerUrl(found[0]) : '';
 }

@@ -1,7 +1,9 @@
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
+import { useShopPinStore } from '@/stores/shop-pin';
 
 import { ApiError, login } from './api-client';
+import { describeShopServer } from './api-client/lan-discovery';
 import { readCloudFields, readLanField, storeCloudConnection, storeLanConnection, type ConnectionFields, type LanProblem } from './connection-form';
 import { LOGIN_MESSAGES } from './connection-messages';
 import { pointsAtPhone } from './server-address';
@@ -58,6 +60,22 @@ async function loginOnLan(credentials: Credentials, seams: SignInSeams): Promise
   }
 }
 
+/**
+ * The shop server just signed in to becomes the trusted one: how it describes itself and where.
+ * One that gives no description is known by its address alone. A failure to store it keeps the
+ * sign-in; the phone then simply follows no computer that moves.
+ */
+export async function pinSignedInShop(): Promise<void> {
+  const address = useSettingsStore.getState().serverUrl;
+  if (!address) return;
+  try {
+    const identity = await describeShopServer(address);
+    await useShopPinStore.getState().pinShop(identity ?? { address, app: '', id: '', name: '' });
+  } catch {
+    // not pinned: re-discovery stays off until the next sign-in
+  }
+}
+
 function failureText(failure: unknown): string {
   if (failure instanceof ApiError && failure.status === 401) return LOGIN_MESSAGES.rejected;
   return (failure instanceof Error && failure.message) || LOGIN_MESSAGES.failed;
@@ -93,6 +111,7 @@ export async function signInToShop(fields: ConnectionFields, credentials: Creden
       throw new Error(LOGIN_MESSAGES.failed);
     }
     await useAuthStore.getState().signIn(answer.user, answer.token);
+    if (fields.tab === 'lan') await pinSignedInShop();
     return { signedIn: true };
   } catch (failure) {
     if (fields.tab === 'cloud') useSettingsStore.getState().setRelay(relayBefore, true);

@@ -191,7 +191,8 @@ export const useSettingsStore = create<SettingsState>()(
     {
       name: SETTINGS_STORAGE_KEY,
       storage: settingsStorage,
-      // only the data fields are stored (inside the envelope), never the setters
+      // only the data fields are stored (inside the envelope), never the setters; the sync code
+      // lives in the secure store (secure-settings.ts) and is read here only from older files
       partialize: (state): Partial<SettingsData> => ({
         connectionMode: state.connectionMode,
         serverUrl: state.serverUrl,
@@ -199,7 +200,6 @@ export const useSettingsStore = create<SettingsState>()(
         relayMode: state.relayMode,
         theme: state.theme,
         scanner: state.scanner,
-        syncCode: state.syncCode,
         mirrorEnabled: state.mirrorEnabled,
         mirrorOffByUser: state.mirrorOffByUser,
       }),

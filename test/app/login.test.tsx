@@ -5,6 +5,7 @@ import { discoverLanServers } from '@/services/api-client';
 import { resetRelayState } from '@/services/api-client/relay';
 import { useAuthStore } from '@/stores/auth-store';
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
+import { useShopPinStore } from '@/stores/shop-pin';
 import { Button } from '@/ui/kit/button';
 
 import { closedPort, json, startLoopback, type Loopback } from '../services/api-client/loopback';
@@ -17,6 +18,8 @@ jest.mock('@/services/api-client/lan-discovery', () => ({
   ...jest.requireActual('@/services/api-client/lan-discovery'),
   discoverLanServers: jest.fn(async () => []),
 }));
+const mockConfirm = jest.fn(async (..._args: unknown[]) => true);
+jest.mock('@/platform/dialogs', () => ({ confirmDialog: (...args: unknown[]) => mockConfirm(...args), alertDialog: jest.fn() }));
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace, push: jest.fn(), back: jest.fn() }) }));
 jest.mock('@/platform/secure-store', () => {
@@ -35,6 +38,8 @@ let servers: Loopback[] = [];
 
 beforeEach(() => {
   discover.mockReset().mockResolvedValue([]);
+  mockConfirm.mockReset().mockResolvedValue(true);
+  useShopPinStore.setState({ pin: null, loaded: true });
   mockReplace.mockReset();
   fakeCamera.listener = undefined;
   useSettingsStore.setState({ ...DEFAULT_SETTINGS, serverUrl: 'http://192.168.1.15:3000' });
@@ -177,6 +182,31 @@ describe('login against the shop server', () => {
     await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/(tabs)'));
     expect(useSettingsStore.getState().serverUrl).toBe(moved.url);
     expect(moved.seen.filter((r) => r.url === '/api/auth/login')).toHaveLength(1);
+    expect(mockConfirm).toHaveBeenCalledWith('', `تم العثور على خادم في ${moved.url}. تسجيل الدخول إليه؟`, expect.anything());
+  });
+
+  test('a newly found computer the user does not confirm never gets the password', async () => {
+    mockConfirm.mockResolvedValue(false);
+    const rogue = await shop((req, res) => json(res, 200, { token: 'tok-x', user: { name: 'x' } }));
+    const gone = `http://127.0.0.2:${await closedPort()}`;
+    discover.mockResolvedValue([rogue.url]);
+    await loginAt(gone);
+    await waitFor(() => expect(mockConfirm).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(screen.getByText('تعذر الاتصال بالخادم. تحقق من الشبكة والعنوان.')).toBeTruthy());
+    expect(rogue.seen).toEqual([]);
+    expect(useSettingsStore.getState().serverUrl).toBe(gone);
+    expect(mockReplace).not.toHaveBeenCalled();
+  });
+
+  test('the shop signed in to is pinned as it describes itself', async () => {
+    const server = await shop((req, res) =>
+      req.url === '/api/lan-discover'
+        ? json(res, 200, { app: 'mirvato-pos', name: 'متجر النور', version: '1.0.0' })
+        : json(res, 200, { token: 'tok-3', user: { name: 'x' } }),
+    );
+    await loginAt(server.url);
+    await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/(tabs)'));
+    await waitFor(() => expect(useShopPinStore.getState().pin).toEqual({ address: server.url, app: 'mirvato-pos', id: '', name: 'متجر النور' }));
   });
 
   test('no answer and nothing found: the first failure stands', async () => {

@@ -6,6 +6,7 @@ import { alertDialog, confirmDialog } from '@/platform/dialogs';
 import { logout, refreshSyncInfo, startMirrorStream, stopMirrorStream } from '@/services/api-client';
 import { useAuthStore } from '@/stores/auth-store';
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
+import { useShopPinStore } from '@/stores/shop-pin';
 import { Button } from '@/ui/kit/button';
 import { palette } from '@/ui/theme/theme';
 
@@ -249,6 +250,29 @@ describe('mirror, scanner and theme', () => {
     await press('داكن');
     expect(useSettingsStore.getState().theme).toBe('dark');
     expect(colorOf('الإعدادات')).toBe(palette.dark.textPrimary);
+  });
+});
+
+describe('the trusted shop', () => {
+  const pin = { address: 'http://192.168.1.15:3000', app: 'mirvato-pos', id: '', name: 'متجر النور' };
+  afterEach(() => useShopPinStore.setState({ pin: null, loaded: true }));
+
+  test('shows the shop signed in to, and forgets it only once confirmed', async () => {
+    useShopPinStore.setState({ pin, loaded: true });
+    await renderScreen(<SettingsScreen />);
+    expect(screen.getByText('متجر النور')).toBeTruthy();
+    expect(screen.getByText('http://192.168.1.15:3000')).toBeTruthy();
+    (confirmDialog as jest.Mock).mockResolvedValueOnce(false);
+    await press('نسيان المحل الموثوق');
+    expect(useShopPinStore.getState().pin).toEqual(pin);
+    await press('نسيان المحل الموثوق');
+    expect(confirmDialog).toHaveBeenLastCalledWith(
+      'نسيان المحل الموثوق',
+      expect.any(String),
+      expect.objectContaining({ cancelText: 'إلغاء', confirmText: 'نسيان' }),
+    );
+    await waitFor(() => expect(useShopPinStore.getState().pin).toBeNull());
+    expect(screen.getByText('لا يوجد محل موثوق بعد — يُحفظ الخادم عند أول تسجيل دخول عبر الشبكة المحلية.')).toBeTruthy();
   });
 });
 

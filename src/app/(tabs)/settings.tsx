@@ -5,6 +5,7 @@ import { ScrollView, View } from 'react-native';
 import { useConnectionSettings } from '@/hooks/use-connection-settings';
 import { useLogout } from '@/hooks/use-logout';
 import { usePairingCode } from '@/hooks/use-pairing-code';
+import { useTrustedShop } from '@/hooks/use-trusted-shop';
 import { playSound } from '@/platform/sound';
 import { syncPhoneCatalog } from '@/services/local-catalog/phone-catalog';
 import { DEFAULT_RELAY_URL } from '@/services/relay-default';
@@ -24,6 +25,7 @@ import { ConnectionCard } from '@/ui/widgets/settings/connection-card';
 import { ManagementCard } from '@/ui/widgets/settings/management-card';
 import { MirrorCard } from '@/ui/widgets/settings/mirror-card';
 import { ScannerCard } from '@/ui/widgets/settings/scanner-card';
+import { TrustedShopCard } from '@/ui/widgets/settings/trusted-shop-card';
 
 /** One card a line, top to bottom; each card draws what it is given here. */
 export default function SettingsScreen() {
@@ -35,6 +37,7 @@ export default function SettingsScreen() {
   const theme = useSettingsStore((state) => state.theme);
   const connection = useConnectionSettings();
   const pairing = usePairingCode();
+  const trusted = useTrustedShop();
   const { leaving, logout } = useLogout();
   const catalogProgress = usePhoneCatalogStore((state) => state.progress);
   const catalogSyncedAt = usePhoneCatalogStore((state) => state.syncedAt);
@@ -49,6 +52,7 @@ export default function SettingsScreen() {
         <ManagementCard queuedSales={queuedSales} onOpen={(target) => router.push(target)} />
         <CatalogCard progress={catalogProgress} syncedAt={catalogSyncedAt} onSync={() => void syncPhoneCatalog()} />
         <ConnectionCard {...connection} defaultRelay={DEFAULT_RELAY_URL} />
+        <TrustedShopCard pin={trusted.pin} onForget={() => void trusted.forget()} />
         <ScannerCard options={scanner} onChange={useSettingsStore.getState().updateScanner} onTestSound={() => playSound('beep', 'Test sound error:')} />
         <MirrorCard {...pairing} />
         <AppearanceCard theme={theme} onChange={useSettingsStore.getState().setTheme} />

@@ -1,6 +1,7 @@
 import { httpFetch } from '@/platform/http';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
+import { useShopPinStore } from '@/stores/shop-pin';
 
 import { AnswerTooLargeError, readAnswerText } from './answer-body';
 import { ApiError, isRecord, kindOfStatus, MSG_SESSION_EXPIRED, MSG_UNREACHABLE, type ApiErrorKind } from './errors';
@@ -28,6 +29,9 @@ export const REDISCOVERY_GAP_MS = 20000;
 
 export const MSG_NO_SERVER = 'لم يتم ضبط عنوان الخادم. اذهب إلى الإعدادات.';
 export const MSG_TIMEOUT = 'انتهت مهلة الاتصال بالخادم';
+/** A computer answered the search but is not the shop signed in to: nothing was sent to it. */
+export const msgShopMismatch = (address: string) =>
+  `عُثر على خادم في ${address} لكنه لا يطابق المحل الموثوق، فلم يُرسل إليه شيء. إن تغيّر كمبيوتر المحل فانسَ المحل الموثوق من الإعدادات ثم سجّل الدخول من جديد.`;
 export { MSG_SESSION_EXPIRED, MSG_UNREACHABLE };
 
 let lastRediscoveryAt = 0;
@@ -178,13 +182,14 @@ export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptio
     if (error instanceof ApiError) throw error;
     if (controller.signal.aborted) throw new ApiError(MSG_TIMEOUT, 0);
     if (!options._retried && !relayBaseUrl()) {
-      const found = await rediscoverLanServer();
+      const { found, mismatched } = await rediscover();
       // the new address is kept for later requests either way
       if (found && mayRepeat(options, error)) {
         clearTimeout(timer);
         callerSignal?.removeEventListener('abort', onCallerAbort);
         return apiFetch<T>(path, { ...options, _retried: true });
       }
+      if (!found && mismatched) throw new ApiError(msgShopMismatch(mismatched), 0);
     }
     throw new ApiError(MSG_UNREACHABLE, 0);
   } finally {
@@ -195,24 +200,34 @@ export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptio
 
 /**
  * Looks for the shop server once when the stored address stops answering; at most one scan
- * every 20 s across all requests. Gives the new address (already stored) or ''.
+ * every 20 s across all requests. Gives the new address (already stored) or ''. Only the shop
+ * pinned at sign-in is followed: the token and the request go to nothing else, so with no pin
+ * the phone stays where it is.
  */
 export async function rediscoverLanServer(): Promise<string> {
+  return (await rediscover()).found;
+}
+
+async function rediscover(): Promise<{ found: string; mismatched: string }> {
+  const none = { found: '', mismatched: '' };
   try {
     const { serverUrl, relayMode, setServerUrl } = useSettingsStore.getState();
-    if (!serverUrl || relayMode) return '';
+    if (!serverUrl || relayMode) return none;
+    const pin = useShopPinStore.getState().pin;
+    if (!pin) return none;
     const now = Date.now();
-    if (now - lastRediscoveryAt < REDISCOVERY_GAP_MS) return '';
+    if (now - lastRediscoveryAt < REDISCOVERY_GAP_MS) return none;
     // claimed before scanning, so requests failing together start one scan between them
     lastRediscoveryAt = now;
-    const found = await discoverLanServers({ knownUrl: serverUrl });
+    let mismatched = '';
+    const found = await discoverLanServers({ knownUrl: serverUrl, pin, onMismatch: (url) => (mismatched ||= url) });
     const first = found[0];
-    if (!first) return '';
-    if (first === serverUrl.replace(/\/+$/, '')) return '';
+    if (!first) return { found: '', mismatched };
+    if (first === serverUrl.replace(/\/+$/, '')) return none;
     setServerUrl(first);
-    return first;
+    return { found: first, mismatched: '' };
   } catch {
-    return '';
+    return none;
   }
 }
 

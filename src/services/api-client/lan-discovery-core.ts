@@ -14,6 +14,51 @@ export const DISCOVERY_APP_ID = 'mirvato-pos';
 export interface DiscoverOptions {
   /** the address the caller knows or was told; its port is tried first */
   knownUrl?: string;
+  /**
+   * The shop signed in to before: a computer that answers as the shop server but describes
+   * itself otherwise is not taken (anyone on the shop's Wi-Fi can answer the probe).
+   */
+  pin?: ShopIdentity | null;
+  /** told of each such computer, so the caller can say why nothing was taken */
+  onMismatch?: (url: string) => void;
+}
+
+/** How a shop server describes itself, and where it answered. */
+export interface ShopIdentity {
+  address: string;
+  app: string;
+  id: string;
+  name: string;
+}
+
+const identityText = (value: unknown): string =>
+  typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+
+/** The identity in a discovery answer; null when the answer is not the shop server's. */
+export function identityOf(answer: unknown, address: string): ShopIdentity | null {
+  if (!isRecord(answer) || answer.app !== DISCOVERY_APP_ID) return null;
+  return {
+    address,
+    app: DISCOVERY_APP_ID,
+    id: identityText(answer.serverId) || identityText(answer.id),
+    name: identityText(answer.name) || identityText(answer.shopName),
+  };
+}
+
+/**
+ * Whether a found computer is the pinned shop: the same app, the same id and name where the pin
+ * has them, and, when the pin has neither (nothing tells two computers apart), the same address.
+ */
+export function matchesPin(found: ShopIdentity, pin: ShopIdentity): boolean {
+  if (pin.app && found.app !== pin.app) return false;
+  if (pin.id && found.id !== pin.id) return false;
+  if (pin.name && found.name !== pin.name) return false;
+  if (!pin.id && !pin.name) return sameAddress(found.address, pin.address);
+  return true;
+}
+
+function sameAddress(a: string, b: string): boolean {
+  return a.replace(/\/+$/, '').toLowerCase() === b.replace(/\/+$/, '').toLowerCase();
 }
 
 export interface DiscoveryDeps {
@@ -61,20 +106,20 @@ export function discoveryPorts(knownUrl: string | undefined, defaults: number[] 
   return ports;
 }
 
-async function probe(fetchImpl: DiscoveryFetch, base: string): Promise<boolean> {
+/** The discovery answer of one candidate, when it is the shop server's; else null. */
+export async function probeShopServer(fetchImpl: DiscoveryFetch, base: string, timeoutMs = PROBE_TIMEOUT_MS): Promise<ShopIdentity | null> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), PROBE_TIMEOUT_MS);
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
     const response = await fetchImpl(`${base}/api/lan-discover`, {
       method: 'GET',
       headers: { Accept: 'application/json' },
       signal: controller.signal,
     });
-    if (!response.ok) return false;
-    const body: unknown = JSON.parse(await response.text());
-    return isRecord(body) && body.app === DISCOVERY_APP_ID;
+    if (!response.ok) return null;
+    return identityOf(JSON.parse(await response.text()), base);
   } catch {
-    return false;
+    return null;
   } finally {
     clearTimeout(timer);
   }
@@ -104,9 +149,13 @@ export async function scanLanServers(options: DiscoverOptions, deps: DiscoveryDe
         while (found.length === 0 && next < candidates.length) {
           const candidate = candidates[next];
           next += 1;
-          if (await probe(deps.fetch, candidate)) {
-            if (!found.includes(candidate)) found.push(candidate);
+          const identity = await probeShopServer(deps.fetch, candidate);
+          if (!identity) continue;
+          if (options.pin && !matchesPin(identity, options.pin)) {
+            options.onMismatch?.(candidate);
+            continue;
           }
+          if (!found.includes(candidate)) found.push(candidate);
         }
       };
       const workers = Array.from({ length: Math.min(PROBES_IN_FLIGHT, candidates.length) }, worker);

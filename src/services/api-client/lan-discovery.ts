@@ -1,7 +1,7 @@
 import { httpFetch } from '@/platform/http';
 import { readDeviceIpAddress } from '@/platform/local-ip';
 
-import { readLocalIpv4, scanLanServers, type DiscoverOptions } from './lan-discovery-core';
+import { probeShopServer, readLocalIpv4, scanLanServers, type DiscoverOptions, type ShopIdentity } from './lan-discovery-core';
 
 export {
   DEFAULT_PORTS,
@@ -9,9 +9,12 @@ export {
   PROBE_TIMEOUT_MS,
   PROBES_IN_FLIGHT,
   discoveryPorts,
+  identityOf,
   isPrivateIpv4,
+  matchesPin,
   parsePort,
   type DiscoverOptions,
+  type ShopIdentity,
 } from './lan-discovery-core';
 
 /**
@@ -46,4 +49,12 @@ export function discoverLanServers(options: DiscoverOptions = {}): Promise<strin
     candidateHost: network.candidateHost,
     defaultPorts: network.defaultPorts,
   });
+}
+
+/** How long the shop server signed in to is given to describe itself. */
+export const DESCRIBE_TIMEOUT_MS = 3000;
+
+/** The discovery answer of the shop server at this address, or null when it gives none. */
+export function describeShopServer(url: string): Promise<ShopIdentity | null> {
+  return probeShopServer(httpFetch, url.replace(/\/+$/, ''), DESCRIBE_TIMEOUT_MS);
 }

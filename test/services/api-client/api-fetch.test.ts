@@ -5,6 +5,7 @@ import { classifySendFailure } from '@/services/sale-sending';
 import { buildSalePayload, createSale } from '@/services/sales';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
+import { useShopPinStore, type ShopPin } from '@/stores/shop-pin';
 
 import { closedPort, json, rejection, startLoopback, until, useIoFriendlyFakeTimers, type Loopback } from './loopback';
 
@@ -14,6 +15,10 @@ async function serve(...args: Parameters<typeof startLoopback>): Promise<Loopbac
   servers.push(s);
   return s;
 }
+
+/** The shop signed in to, as its discovery answer described it. */
+const SHOP_ANSWER = { app: 'mirvato-pos', name: 'متجر النور', version: '1.0.0' };
+const PIN: ShopPin = { address: 'http://192.168.1.15:3000', app: 'mirvato-pos', id: '', name: 'متجر النور' };
 
 let discoveryRuns = 0;
 function pointDiscoveryAtLoopback(ports: number[]): void {
@@ -39,6 +44,7 @@ beforeEach(() => {
   pointDiscoveryAtLoopback([]);
   useSettingsStore.setState({ serverUrl: '', relayMode: false, relayUrl: '', connectionMode: 'lan' });
   useAuthStore.setState({ token: 'tok-1', user: { name: 'سمير' }, ready: true });
+  useShopPinStore.setState({ pin: PIN, loaded: true });
 });
 
 afterEach(async () => {
@@ -220,7 +226,7 @@ describe('apiFetch on the LAN', () => {
   test('a new address found by re-discovery is stored and the request repeated there once', async () => {
     const dead = await closedPort();
     const found = await serve((req, res) => {
-      if (req.url === '/api/lan-discover') return json(res, 200, { app: 'mirvato-pos' });
+      if (req.url === '/api/lan-discover') return json(res, 200, SHOP_ANSWER);
       json(res, 200, { moved: true });
     }, '127.0.0.200');
     pointDiscoveryAtLoopback([found.port]);
@@ -234,7 +240,7 @@ describe('apiFetch on the LAN', () => {
   test('a repeat that fails too gives its own failure, with no second scan', async () => {
     const dead = await closedPort();
     const found = await serve((req, res, raw) => {
-      if (req.url === '/api/lan-discover') return json(res, 200, { app: 'mirvato-pos' });
+      if (req.url === '/api/lan-discover') return json(res, 200, SHOP_ANSWER);
       raw.socket.destroy();
     }, '127.0.0.200');
     pointDiscoveryAtLoopback([found.port]);
@@ -247,7 +253,7 @@ describe('apiFetch on the LAN', () => {
 
   test('re-discovery that finds the stored address again repeats nothing', async () => {
     const flaky = await serve((req, res, raw) => {
-      if (req.url === '/api/lan-discover') return json(res, 200, { app: 'mirvato-pos' });
+      if (req.url === '/api/lan-discover') return json(res, 200, SHOP_ANSWER);
       raw.socket.destroy();
     }, '127.0.0.200');
     pointDiscoveryAtLoopback([]);
@@ -267,7 +273,7 @@ describe('what re-discovery may repeat', () => {
   }
   async function movedServer(): Promise<Loopback> {
     const found = await serve((req, res) => {
-      if (req.url === '/api/lan-discover') return json(res, 200, { app: 'mirvato-pos' });
+      if (req.url === '/api/lan-discover') return json(res, 200, SHOP_ANSWER);
       json(res, 201, { id: 31, invoiceNumber: 'F-31', total: 900 });
     }, '127.0.0.200');
     pointDiscoveryAtLoopback([found.port]);
@@ -312,6 +318,54 @@ describe('what re-discovery may repeat', () => {
     const repeat = found.seen.find((r) => r.url === '/api/sales')!;
     expect(repeat.headers['idempotency-key']).toBe('cart-7f3');
     expect(JSON.parse(repeat.body)).toEqual(JSON.parse(old.seen[0].body));
+  });
+});
+
+describe('re-discovery follows only the shop signed in to', () => {
+  const sale = { method: 'POST', body: { total: 900 }, headers: { 'Idempotency-Key': 'sale-rogue' } };
+  const withId: ShopPin = { ...PIN, id: 'srv-7' };
+  const addressOnly: ShopPin = { address: PIN.address, app: '', id: '', name: '' };
+
+  test.each([
+    ['answers with the app name alone', { app: 'mirvato-pos' }, PIN, true],
+    ['names another shop', { app: 'mirvato-pos', name: 'متجر آخر' }, PIN, true],
+    ['copies the name but not the server id', { app: 'mirvato-pos', name: 'متجر النور', serverId: 'srv-8' }, withId, true],
+    ['gives no id where the shop gave one', { app: 'mirvato-pos', name: 'متجر النور' }, withId, true],
+    ['spells the app otherwise', { app: 'MIRVATO-POS', name: 'متجر النور' }, PIN, false],
+    ['names the shop as a number', { app: 'mirvato-pos', name: 7 }, PIN, true],
+    ['answers as the shop whose pin tells only its address', SHOP_ANSWER, addressOnly, true],
+    ['answers as the shop while nothing is pinned', SHOP_ANSWER, null, false],
+  ])('a computer that %s gets neither the token nor the sale', async (_name, answer, pin, mismatch) => {
+    useShopPinStore.setState({ pin });
+    const dead = await closedPort();
+    const rogue = await serve((req, res) => {
+      if (req.url === '/api/lan-discover') return json(res, 200, answer);
+      json(res, 201, { invoiceNumber: 'FAKE-1', total: 900 });
+    }, '127.0.0.200');
+    pointDiscoveryAtLoopback([rogue.port]);
+    useSettingsStore.setState({ serverUrl: `http://127.0.0.1:${dead}` });
+    const error = await failure(apiFetch('/api/sales', sale as Parameters<typeof apiFetch>[1]));
+    expect(rogue.seen.filter((r) => r.url !== '/api/lan-discover')).toEqual([]);
+    expect(rogue.seen.every((r) => r.headers.authorization === undefined)).toBe(true);
+    expect(useSettingsStore.getState().serverUrl).toBe(`http://127.0.0.1:${dead}`);
+    expect(error.message).toBe(
+      mismatch
+        ? `عُثر على خادم في ${rogue.url} لكنه لا يطابق المحل الموثوق، فلم يُرسل إليه شيء. إن تغيّر كمبيوتر المحل فانسَ المحل الموثوق من الإعدادات ثم سجّل الدخول من جديد.`
+        : 'تعذر الاتصال بالخادم. تحقق من الشبكة والعنوان.',
+    );
+  });
+
+  test('the shop moved, answering with its id and name, is followed', async () => {
+    useShopPinStore.setState({ pin: withId });
+    const dead = await closedPort();
+    const moved = await serve((req, res) => {
+      if (req.url === '/api/lan-discover') return json(res, 200, { ...SHOP_ANSWER, serverId: 'srv-7' });
+      json(res, 201, { invoiceNumber: 'F-32', total: 900 });
+    }, '127.0.0.200');
+    pointDiscoveryAtLoopback([moved.port]);
+    useSettingsStore.setState({ serverUrl: `http://127.0.0.1:${dead}` });
+    await expect(apiFetch('/api/sales', sale as Parameters<typeof apiFetch>[1])).resolves.toMatchObject({ invoiceNumber: 'F-32' });
+    expect(useSettingsStore.getState().serverUrl).toBe(moved.url);
   });
 });
 
