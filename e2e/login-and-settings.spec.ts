@@ -57,8 +57,14 @@ test('sign in through the relay with the sync code the desktop shows', async ({ 
   await page.screenshot({ path: `${SHOTS}/login-cloud.png` });
   await page.getByText('تسجيل الدخول', { exact: true }).click();
   await expect(page.getByText('المزيد', { exact: true })).toBeVisible({ timeout: 40_000 });
-  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('mirvato-mobile-settings') ?? '{}'));
-  expect(stored.state).toMatchObject({ connectionMode: 'cloud', relayMode: true, syncCode: peers().syncCode });
+  const stored = await page.evaluate(() => ({
+    settings: JSON.parse(localStorage.getItem('mirvato-mobile-settings') ?? '{}'),
+    // the web build's stand-in for the secure store
+    code: localStorage.getItem('mirvato_sync_code'),
+  }));
+  expect(stored.settings.state).toMatchObject({ connectionMode: 'cloud', relayMode: true });
+  expect(stored.settings.state).not.toHaveProperty('syncCode');
+  expect(stored.code).toBe(peers().syncCode);
 });
 
 test('settings: dark and back, save and test the LAN connection, then log out', async ({ page }) => {
