@@ -189,7 +189,7 @@ test('the selling screens as drawn, light and dark: a variant line and a weighed
     await page.screenshot({ path: `${SHOTS}/${theme}-sale-grid.png` });
     await page.getByTestId('cart-bar').click();
     await expect(page.getByText('أزرق / M')).toBeVisible();
-    await expect(page.getByText('1.234', { exact: true })).toBeVisible();
+    await expect(page.getByText('1.234 كغ', { exact: true })).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/${theme}-cart-variant-weighed.png` });
     expect(await layoutProblems(page)).toEqual([]);
     await page.getByText(/^متابعة الدفع — /).click();
