@@ -8,10 +8,11 @@ import CreditCard from 'lucide-react-native/icons/credit-card';
 import { useEffect } from 'react';
 import { ActivityIndicator, BackHandler, Platform, Pressable, ScrollView, TextInput, View, type TextStyle } from 'react-native';
 
-import { paymentFigures, QUICK_CASH_AMOUNTS, quickAmountLabel } from '@/catalog/checkout-payment';
+import { customerAccount, paymentFigures, QUICK_CASH_AMOUNTS, quickAmountLabel } from '@/catalog/checkout-payment';
 import { useCheckout } from '@/hooks/use-checkout';
 import { isolate } from '@/lib/bidi';
 import { goToSaleTab } from '@/lib/navigation';
+import { confirmDialog } from '@/platform/dialogs';
 import type { PaymentMethod } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';
 import { AppText } from '@/ui/kit/app-text';
@@ -51,6 +52,36 @@ function MessageBox({ tone, children, testID }: { tone: 'danger' | 'warning' | '
   );
 }
 
+const askOverCeiling = (ceiling: number) =>
+  confirmDialog('', `سيتجاوز دين الزبون السقف المحدد (${formatPrice(ceiling)}). متابعة؟`, { cancelText: 'إلغاء', confirmText: 'متابعة' });
+
+function CustomerAccountCard({ name, account }: { name: string; account: ReturnType<typeof customerAccount> }) {
+  const colors = useTheme();
+  return (
+    <Card variant="elevated" style={{ gap: spacing[3], padding: spacing[8] }} testID="customer-account">
+      <AppText variant="body" style={fontStyle('700')} numberOfLines={1}>
+        {name}
+      </AppText>
+      <Row align="center" justify="space-between">
+        <AppText variant="bodySm" color={colors.textSecondary}>
+          الدين الحالي
+        </AppText>
+        <AppText variant="bodySm" color={account.debt > 0 ? colors.danger : colors.textPrimary} style={fontStyle('700')}>
+          {formatPrice(account.debt)}
+        </AppText>
+      </Row>
+      <Row align="center" justify="space-between">
+        <AppText variant="bodySm" color={colors.textSecondary}>
+          سقف الدين
+        </AppText>
+        <AppText variant="bodySm" style={fontStyle('700')}>
+          {account.ceiling > 0 ? formatPrice(account.ceiling) : 'بدون سقف'}
+        </AppText>
+      </Row>
+    </Card>
+  );
+}
+
 function SuccessPage({ invoiceNumber, total }: { invoiceNumber: string; total: number }) {
   const colors = useTheme();
   return (
@@ -86,7 +117,7 @@ function SuccessPage({ invoiceNumber, total }: { invoiceNumber: string; total: n
 
 export default function CheckoutScreen() {
   const colors = useTheme();
-  const checkout = useCheckout();
+  const checkout = useCheckout(askOverCeiling);
   const lineCount = useCartStore((state) => state.cart.length);
   const customer = useCartStore((state) => state.selectedCustomer);
   const total = useCartStore((state) => state.getCartTotal());
@@ -131,6 +162,8 @@ export default function CheckoutScreen() {
           <PriceDisplay price={total} size="lg" align="center" color={colors.primary} money />
           {discountAmount !== 0 ? <Badge label={`خصم ${formatPrice(discountAmount)}`} variant="danger" /> : null}
         </Card>
+
+        {customer ? <CustomerAccountCard name={String(customer.name ?? '')} account={customerAccount(customer)} /> : null}
 
         <Row gap={spacing[4]} accessibilityRole="radiogroup">
           {METHODS.map(({ id, label, Icon }) => {

@@ -1,5 +1,5 @@
 /** The payment arithmetic of the checkout: pure, so every rule is tested as a table. */
-import { parseTypedNumber } from './numbers';
+import { parseTypedNumber, toFiniteNumber } from './numbers';
 import type { PaymentMethod } from './types';
 
 export const PAYMENT_METHOD_IDS: readonly PaymentMethod[] = ['cash', 'card', 'transfer', 'debt'];
@@ -69,4 +69,22 @@ export function paymentFigures({ method, paidText, total, lineCount, hasCustomer
 /** A quick amount as the button shows it: a comma every three digits. */
 export function quickAmountLabel(amount: number): string {
   return String(amount).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+/** What a customer owes and may owe, as the checkout shows it; unreadable amounts count as 0. */
+export interface CustomerAccount {
+  debt: number;
+  /** 0 or less: the shop set no ceiling */
+  ceiling: number;
+}
+
+export function customerAccount(customer: { currentDebt?: unknown; creditLimit?: unknown } | null | undefined): CustomerAccount {
+  return { debt: toFiniteNumber(customer?.currentDebt, 0), ceiling: toFiniteNumber(customer?.creditLimit, 0) };
+}
+
+/** Whether this sale, on the customer's account, takes the debt over a ceiling the shop set. */
+export function debtExceedsCeiling(method: PaymentMethod, account: CustomerAccount, total: number): boolean {
+  if (method !== 'debt' || !(account.ceiling > 0)) return false;
+  // compared in cents: a sale that reaches the ceiling exactly stays within it
+  return Math.round((account.debt + shownTotal(total)) * 100) > Math.round(account.ceiling * 100);
 }

@@ -1,6 +1,7 @@
 /** Binds a checkout screen to its own sale attempt, which decides; this gives its state to draw. */
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
+import { customerAccount, debtExceedsCeiling } from '@/catalog/checkout-payment';
 import { createCheckoutAttempt } from '@/services/checkout-attempt';
 import type { RecordedSale } from '@/services/sales';
 import type { PaymentMethod } from '@/services/types';
@@ -34,12 +35,31 @@ export interface Checkout {
   handleSaveForLater(): Promise<void>;
 }
 
-export function useCheckout(): Checkout {
+/** `askOverCeiling`: asked before a debt sale takes the customer over their ceiling; true goes on. */
+export function useCheckout(askOverCeiling: (ceiling: number) => Promise<boolean>): Checkout {
   // one attempt per opening of the screen: its fields start afresh every time
   const [attempt] = useState(createCheckoutAttempt);
   const state = useSyncExternalStore(attempt.subscribe, attempt.getState);
   // a cart changed since the attempt has another key (or none): the note no longer applies
   const fixedByNote = useCartStore((cart) => attempt.fixed(cart.saleKey));
+
+  // one question at a time: a second tap while it is open asks nothing more
+  const asking = useRef(false);
+  const handleConfirm = useCallback(async () => {
+    if (asking.current) return;
+    const cart = useCartStore.getState();
+    const account = customerAccount(cart.selectedCustomer);
+    if (debtExceedsCeiling(attempt.getState().method, account, cart.getCartTotal())) {
+      asking.current = true;
+      try {
+        const go = await askOverCeiling(account.ceiling);
+        if (!go) return;
+      } finally {
+        asking.current = false;
+      }
+    }
+    await attempt.confirm();
+  }, [attempt, askOverCeiling]);
 
   useEffect(() => {
     void attempt.start();
@@ -61,7 +81,7 @@ export function useCheckout(): Checkout {
     setMethod: attempt.setMethod,
     setPaidText: attempt.setPaidText,
     setNotes: attempt.setNotes,
-    handleConfirm: attempt.confirm,
+    handleConfirm,
     handleSaveForLater: attempt.saveForLater,
   };
 }

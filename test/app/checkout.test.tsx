@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import CheckoutScreen from '@/app/checkout';
+import { confirmDialog } from '@/platform/dialogs';
 import { mirrorClearCart, mirrorSaleCreated } from '@/services/api-client';
 import { ApiError } from '@/services/api-client/errors';
 import { resetRelayState } from '@/services/api-client/relay';
@@ -154,6 +155,46 @@ describe('debt', () => {
     await confirm();
     await until(() => shop.requests.length === 1);
     expect(jsonBody(shop.requests[0])).toMatchObject({ customerId: 'c2', paymentMethod: 'debt', paymentStatus: 'unpaid', total: 600 });
+  });
+});
+
+describe('the customer account', () => {
+  const owing: Customer = { ...CUSTOMER, currentDebt: '19000.00', creditLimit: 20000 };
+  const asked = confirmDialog as jest.Mock;
+
+  test('shows what the customer owes and may owe', async () => {
+    await fillCart([[product('p1', 300), 1]], owing);
+    await renderScreen(<CheckoutScreen />);
+    expect(screen.getByText('19000.00 دج')).toBeTruthy();
+    expect(screen.getByText('20000.00 دج')).toBeTruthy();
+  });
+
+  test.each([
+    ['the cashier goes on: the sale is sent', true, 1],
+    ['the cashier stops: nothing is sent', false, 0],
+  ])('a debt over the ceiling asks first; %s', async (_name, answer, sent) => {
+    asked.mockResolvedValueOnce(answer);
+    await fillCart([[product('p1', 600), 2]], owing);
+    await renderScreen(<CheckoutScreen />);
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'دين' })));
+    await confirm();
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(asked.mock.calls[0][1]).toBe('سيتجاوز دين الزبون السقف المحدد (20000.00 دج). متابعة؟');
+    // a stopped sale never reaches the attempt, so nothing can leave later
+    if (sent) await until(() => shop.requests.length === 1);
+    expect(shop.requests).toHaveLength(sent);
+  });
+
+  test.each([
+    ['within the ceiling', 'debt', 300],
+    ['paid in cash', 'نقدي', 5000],
+  ])('a sale %s asks nothing', async (_name, method, price) => {
+    await fillCart([[product('p1', price), 1]], owing);
+    await renderScreen(<CheckoutScreen />);
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: method === 'debt' ? 'دين' : method })));
+    await confirm();
+    await until(() => shop.requests.length === 1);
+    expect(confirmDialog).not.toHaveBeenCalled();
   });
 });
 

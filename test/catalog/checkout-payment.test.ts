@@ -1,4 +1,4 @@
-import { paymentFigures, quickAmountLabel, readPaidAmount, shownTotal } from '@/catalog/checkout-payment';
+import { customerAccount, debtExceedsCeiling, paymentFigures, quickAmountLabel, readPaidAmount, shownTotal } from '@/catalog/checkout-payment';
 import { readPendingSale } from '@/stores/pending-sale';
 
 test.each([
@@ -68,5 +68,27 @@ describe('the stored unsettled attempt', () => {
   test('a good record comes back whole; notes that are not text read as none', () => {
     expect(readPendingSale(JSON.stringify(good))).toEqual(good);
     expect(readPendingSale(JSON.stringify({ ...good, notes: 5 }))?.notes).toBe('');
+  });
+});
+
+describe('the customer account', () => {
+  test.each([
+    ['numbers', { currentDebt: 1500, creditLimit: 20000 }, { debt: 1500, ceiling: 20000 }],
+    ['a debt sent as text', { currentDebt: '1500.50', creditLimit: 20000 }, { debt: 1500.5, ceiling: 20000 }],
+    ['unreadable amounts', { currentDebt: 'كثير', creditLimit: null }, { debt: 0, ceiling: 0 }],
+    ['no customer', null, { debt: 0, ceiling: 0 }],
+  ])('%s', (_name, customer, account) => {
+    expect(customerAccount(customer)).toEqual(account);
+  });
+
+  test.each([
+    ['debt over the ceiling', 'debt', 19000, 20000, 1001, true],
+    ['debt reaching the ceiling exactly', 'debt', 19000, 20000, 1000, false],
+    ['debt within the ceiling', 'debt', 1000, 20000, 500, false],
+    ['an amount over only by what the screen rounds away', 'debt', 19000, 20000, 1000.004, false],
+    ['no ceiling set', 'debt', 50000, 0, 1000, false],
+    ['cash over the ceiling asks nothing', 'cash', 19000, 20000, 5000, false],
+  ] as const)('%s', (_name, method, debt, ceiling, total, over) => {
+    expect(debtExceedsCeiling(method, { debt, ceiling }, total)).toBe(over);
   });
 });
