@@ -143,6 +143,15 @@ function sameLine(line: CartLine, productId: unknown, variantId: string | undefi
   return line.product?.id === productId && (line.variantId || undefined) === (variantId || undefined);
 }
 
+/** The price type a customer buys at: "wholesale" or "vip", else none (retail). */
+export function customerPriceType(customer: unknown): 'wholesale' | 'vip' | undefined {
+  const type = isRecord(customer) && typeof customer.priceType === 'string' ? customer.priceType.trim().toLowerCase() : '';
+  return type === 'wholesale' || type === 'vip' ? type : undefined;
+}
+
+/** Labels that name a price type rather than a quantity tier or a packaging. */
+const PRICE_TYPE_LABELS = new Set(['جملة', 'VIP']);
+
 function lineTotal(quantity: number, price: number, discount: number): number {
   return quantity * price * (1 - discount / 100);
 }
@@ -325,7 +334,9 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
           publish(() => mirror.mirrorCartQuantity(line.product.id as string, nextQty));
           return null;
         }
-        const fresh: CartLine = { product, quantity: qty, discount: 0, total: 0, priceType, variantId, variantName };
+        // a line the caller gives no price type sells at the price of the sale's customer
+        const type = priceType ?? customerPriceType(get().selectedCustomer);
+        const fresh: CartLine = { product, quantity: qty, discount: 0, total: 0, priceType: type, variantId, variantName };
         if (packaging) fresh.packaging = packaging;
         const tiered = price(fresh, qty, unitPriceOverride);
         const line: CartLine = {
@@ -394,7 +405,21 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
 
       setSelectedCustomer: remembered((customer) => {
         const next = isRecord(customer) ? (customer as Customer) : null;
-        set({ selectedCustomer: next, saleKey: null });
+        const type = customerPriceType(next);
+        // the lines take the customer's prices; without a customer they go back to retail
+        const cart = get().cart.map((line) => {
+          if ((line.priceType || undefined) === type) return line;
+          const repriced = { ...line, priceType: type };
+          const tiered = price(repriced, line.quantity);
+          const kept = line.priceTierLabel && !PRICE_TYPE_LABELS.has(line.priceTierLabel) ? line.priceTierLabel : undefined;
+          return {
+            ...repriced,
+            priceTierLabel: tiered.label ?? kept,
+            total: lineTotal(line.quantity, tiered.price, line.discount),
+            unitPrice: tiered.price,
+          };
+        });
+        set({ selectedCustomer: next, cart, saleKey: null });
         if (next) publish(() => mirror.mirrorCustomerSelected(next));
       }),
 

@@ -300,6 +300,53 @@ describe('cart-wide values and totals', () => {
   });
 });
 
+describe('the customer’s price type', () => {
+  // retail 100, wholesale 80, VIP 70; from 12 units the carton price of 75 a unit
+  const TIERED: Product = { id: 'oil', retailPrice: 100, wholesalePrice: 80, vipPrice: 70, wholesaleQty: 12, wholesaleUnit: 'كرتونة' };
+  const line = () => cart()[0];
+
+  test.each([
+    ['wholesale', 'wholesale', 80, 'جملة'],
+    ['VIP', 'vip', 70, 'VIP'],
+    ['VIP written in capitals', ' VIP ', 70, 'VIP'],
+    ['retail', 'retail', 100, undefined],
+    ['an unknown type (retail)', 'gros', 100, undefined],
+    ['no type', undefined, 100, undefined],
+  ])('choosing a %s customer reprices the lines; removing the customer sells at retail again', (_name, priceType, unit, label) => {
+    const s = store.getState();
+    s.addToCart(TIERED, 2);
+    s.setCartDiscount(0);
+    s.setSelectedCustomer({ id: 'c1', name: 'Ali', priceType });
+    expect(line()).toMatchObject({ total: 2 * unit, unitPrice: unit, priceTierLabel: label });
+    // a line added afterwards takes the customer's price too
+    s.addToCart({ ...TIERED, id: 'oil-2' }, 1);
+    expect(cart()[1]).toMatchObject({ total: unit, priceTierLabel: label });
+    s.setSelectedCustomer(null);
+    expect(cart().map((l) => [l.total, l.priceTierLabel])).toEqual([
+      [200, undefined],
+      [100, undefined],
+    ]);
+  });
+
+  test('a quantity tier still wins over the price type, and its label stays when the customer goes', () => {
+    const s = store.getState();
+    s.addToCart(TIERED, 12);
+    expect(line()).toMatchObject({ total: 12 * 80, priceTierLabel: 'كرتونة' });
+    s.setSelectedCustomer({ id: 'c1', priceType: 'vip' });
+    expect(line()).toMatchObject({ total: 12 * 80, priceTierLabel: 'كرتونة' });
+    s.setSelectedCustomer(null);
+    expect(line()).toMatchObject({ total: 12 * 80, priceTierLabel: 'كرتونة' });
+  });
+
+  test('a line discount is kept through the repricing', () => {
+    const s = store.getState();
+    s.addToCart(TIERED, 1);
+    s.updateCartDiscount('oil', 10);
+    s.setSelectedCustomer({ id: 'c1', priceType: 'wholesale' });
+    expect(line().total).toBeCloseTo(72);
+  });
+});
+
 describe('the sale key', () => {
   test('is made once and reused for every retry of the same cart, across a restart', async () => {
     store.getState().addToCart(MILK);
