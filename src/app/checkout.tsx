@@ -8,7 +8,7 @@ import CreditCard from 'lucide-react-native/icons/credit-card';
 import { useEffect } from 'react';
 import { ActivityIndicator, BackHandler, Platform, Pressable, ScrollView, TextInput, View, type TextStyle } from 'react-native';
 
-import { customerAccount, paymentFigures, QUICK_CASH_AMOUNTS, quickAmountLabel } from '@/catalog/checkout-payment';
+import { customerAccount, paymentFigures, QUICK_CASH_AMOUNTS, quickAmountLabel, saleOutcome, type SaleOutcome } from '@/catalog/checkout-payment';
 import { useCheckout } from '@/hooks/use-checkout';
 import { isolate } from '@/lib/bidi';
 import { goToSaleTab } from '@/lib/navigation';
@@ -82,7 +82,19 @@ function CustomerAccountCard({ name, account }: { name: string; account: ReturnT
   );
 }
 
-function SuccessPage({ invoiceNumber, total }: { invoiceNumber: string; total: number }) {
+function OutcomeRow({ label, children }: { label: string; children: React.ReactNode }) {
+  const colors = useTheme();
+  return (
+    <Row align="center" justify="space-between" style={{ alignSelf: 'stretch' }}>
+      <AppText variant="bodySm" color={colors.textSecondary}>
+        {label}
+      </AppText>
+      {children}
+    </Row>
+  );
+}
+
+function SuccessPage({ invoiceNumber, total, outcome }: { invoiceNumber: string; total: number; outcome: SaleOutcome }) {
   const colors = useTheme();
   return (
     <Screen>
@@ -101,6 +113,25 @@ function SuccessPage({ invoiceNumber, total }: { invoiceNumber: string; total: n
         </View>
         <AppText variant="h3" align="center">{`فاتورة رقم ${isolate(`#${invoiceNumber}`)}`}</AppText>
         <PriceDisplay price={total} size="lg" align="center" money />
+        <Card variant="elevated" style={{ alignSelf: 'stretch', gap: spacing[3], padding: spacing[8] }} testID="sale-outcome">
+          <OutcomeRow label="طريقة الدفع">
+            <AppText variant="bodySm" style={fontStyle('700')}>
+              {outcome.methodLabel}
+            </AppText>
+          </OutcomeRow>
+          {outcome.change > 0 ? (
+            <OutcomeRow label="الباقي">
+              <PriceDisplay price={outcome.change} size="md" color={colors.success} align="left" money />
+            </OutcomeRow>
+          ) : null}
+          {outcome.debtAfter !== null ? (
+            <OutcomeRow label="الدين بعد البيع">
+              <AppText variant="bodySm" color={colors.danger} style={fontStyle('700')}>
+                {formatPrice(outcome.debtAfter)}
+              </AppText>
+            </OutcomeRow>
+          ) : null}
+        </Card>
         <View style={{ alignSelf: 'stretch', gap: spacing[4], marginTop: spacing[8] }}>
           <Button title="بيع جديد" onPress={goToSaleTab} fullWidth />
           <Button
@@ -147,7 +178,11 @@ export default function CheckoutScreen() {
     if (savedForLater) goToSaleTab();
   }, [savedForLater]);
 
-  if (checkout.success) return <SuccessPage invoiceNumber={checkout.success.invoiceNumber} total={checkout.success.total} />;
+  if (checkout.success) {
+    const { invoiceNumber, total: recorded } = checkout.success;
+    const outcome = saleOutcome(checkout.method, checkout.paidText, recorded, checkout.soldTo);
+    return <SuccessPage invoiceNumber={invoiceNumber} total={recorded} outcome={outcome} />;
+  }
 
   const cash = checkout.method === 'cash';
 

@@ -1,5 +1,6 @@
 /** The payment arithmetic of the checkout: pure, so every rule is tested as a table. */
 import { parseTypedNumber, toFiniteNumber } from './numbers';
+import { PAYMENT_LABELS } from './receipt';
 import type { PaymentMethod } from './types';
 
 export const PAYMENT_METHOD_IDS: readonly PaymentMethod[] = ['cash', 'card', 'transfer', 'debt'];
@@ -87,4 +88,19 @@ export function debtExceedsCeiling(method: PaymentMethod, account: CustomerAccou
   if (method !== 'debt' || !(account.ceiling > 0)) return false;
   // compared in cents: a sale that reaches the ceiling exactly stays within it
   return Math.round((account.debt + shownTotal(total)) * 100) > Math.round(account.ceiling * 100);
+}
+
+/** What the success page tells of a recorded sale. */
+export interface SaleOutcome {
+  methodLabel: string;
+  /** the change to hand back, for cash paid over the total */
+  change: number;
+  /** a debt sale: what the customer owes with it; null otherwise */
+  debtAfter: number | null;
+}
+
+export function saleOutcome(method: PaymentMethod, paidText: string, total: number, customer: { currentDebt?: unknown } | null | undefined): SaleOutcome {
+  const { change } = paymentFigures({ method, paidText, total, lineCount: 1, hasCustomer: true, submitting: false });
+  const debtAfter = method === 'debt' && customer ? customerAccount(customer).debt + total : null;
+  return { methodLabel: PAYMENT_LABELS[method] ?? '', change, debtAfter };
 }

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { customerAccount, debtExceedsCeiling } from '@/catalog/checkout-payment';
 import { createCheckoutAttempt } from '@/services/checkout-attempt';
 import type { RecordedSale } from '@/services/sales';
-import type { PaymentMethod } from '@/services/types';
+import type { Customer, PaymentMethod } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';
 
 export interface Checkout {
@@ -31,6 +31,8 @@ export interface Checkout {
   handleConfirm(): Promise<void>;
   /** the sale went to the queue of sales sent later */
   savedForLater: boolean;
+  /** the customer of the last sale confirmed, as the cart held them before it emptied */
+  soldTo: Customer | null;
   /** After an attempt without an answer: keeps the sale as sent, to be sent when the shop server is back. */
   handleSaveForLater(): Promise<void>;
 }
@@ -45,6 +47,7 @@ export function useCheckout(askOverCeiling: (ceiling: number) => Promise<boolean
 
   // one question at a time: a second tap while it is open asks nothing more
   const asking = useRef(false);
+  const [soldTo, setSoldTo] = useState<Customer | null>(null);
   const handleConfirm = useCallback(async () => {
     if (asking.current) return;
     const cart = useCartStore.getState();
@@ -58,6 +61,7 @@ export function useCheckout(askOverCeiling: (ceiling: number) => Promise<boolean
         asking.current = false;
       }
     }
+    setSoldTo(useCartStore.getState().selectedCustomer);
     await attempt.confirm();
   }, [attempt, askOverCeiling]);
 
@@ -77,6 +81,7 @@ export function useCheckout(askOverCeiling: (ceiling: number) => Promise<boolean
     ready: state.ready,
     earlierUnsettled: state.earlierUnsettled,
     savedForLater: state.savedForLater,
+    soldTo,
     dismissEarlier: attempt.dismissEarlier,
     setMethod: attempt.setMethod,
     setPaidText: attempt.setPaidText,

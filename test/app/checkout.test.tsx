@@ -198,6 +198,25 @@ describe('the customer account', () => {
   });
 });
 
+describe('the success page', () => {
+  test.each([
+    ['cash with change', 'نقدي', '1500', null, /طريقة الدفع\s*نقدي\s*الباقي.*429\.50/, /الدين بعد البيع/],
+    ['cash paid exactly', 'نقدي', '', null, /طريقة الدفع\s*نقدي$/, /الباقي|الدين/],
+    ['by card', 'بطاقة', '', null, /طريقة الدفع\s*بطاقة$/, /الباقي|الدين/],
+    ['a debt sale', 'دين', '', { ...CUSTOMER, currentDebt: '1000.25', creditLimit: 0 }, /طريقة الدفع\s*دين\s*الدين بعد البيع\s*2070\.75 دج/, /الباقي/],
+  ])('%s', async (_name, method, paid, customer, shown, absent) => {
+    await fillCart([[product('p1', 1070.5), 1]], customer);
+    await renderScreen(<CheckoutScreen />);
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: method })));
+    if (paid) await typePaid(paid);
+    await confirm();
+    await screen.findByText('تم البيع بنجاح');
+    const outcome = screen.getByTestId('sale-outcome');
+    expect(outcome).toHaveTextContent(shown);
+    expect(outcome).not.toHaveTextContent(absent);
+  });
+});
+
 describe('the recorded sale', () => {
   test.each([
     ['no invoice number, no total', { success: true }, '', 297.5],
