@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { failureMessage } from '@/lib/failure-message';
 import { isRecord } from '@/lib/records';
-import { getCustomers } from '@/services/customers';
+import { createOnce } from '@/services/create-once';
+import { blankCustomerForm, createCustomer, customerFormRefusal, customerInputFromForm, findCreatedCustomer, getCustomers } from '@/services/customers';
 import type { Customer } from '@/services/types';
 
 import { useLatestLoad } from './use-latest-load';
@@ -11,9 +12,16 @@ export interface CustomerChoices {
   customers: Customer[];
   loading: boolean;
   error: string;
+  /** a new customer is being added */
+  adding: boolean;
+  /** why the last new customer could not be added; empty when it could */
+  addError: string;
+  /** Adds a customer with a name and a phone; resolves to their record as listed, or null when it failed. */
+  addCustomer(name: string, phone: string): Promise<Customer | null>;
 }
 
 const MSG_CUSTOMERS_LOAD_FAILED = 'فشل تحميل العملاء';
+const MSG_CUSTOMER_ADD_FAILED = 'فشل إضافة الزبون';
 
 /**
  * The customers a sale can be put on, asked of the shop server at every opening of the picker.
@@ -23,7 +31,12 @@ export function useCustomerChoices(visible: boolean): CustomerChoices {
   const [customers, setCustomers] = useState<Customer[]>([]);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState('');
+  const [adding, setAdding] = useState(false);
+  const [addError, setAddError] = useState('');
   const loads = useLatestLoad();
+  // a create whose answer was lost is looked up before it is sent again: one customer per tap
+  const [createOne] = useState(() => createOnce(createCustomer, findCreatedCustomer));
+  const addingNow = useRef(false);
 
   // Each opening starts with the spinner and no error (set while rendering, not in an effect).
   const [openFor, setOpenFor] = useState(false);
@@ -32,6 +45,7 @@ export function useCustomerChoices(visible: boolean): CustomerChoices {
     if (visible) {
       setLoading(true);
       setError('');
+      setAddError('');
     }
   }
 
@@ -46,5 +60,39 @@ export function useCustomerChoices(visible: boolean): CustomerChoices {
     });
   }, [visible, loads]);
 
-  return { customers, loading, error };
+  const addCustomer = useCallback(
+    async (name: string, phone: string): Promise<Customer | null> => {
+      if (addingNow.current) return null;
+      const form = { ...blankCustomerForm(), name, phone };
+      const refusal = customerFormRefusal(form, null);
+      if (refusal) {
+        setAddError(refusal);
+        return null;
+      }
+      const input = customerInputFromForm(form, null);
+      addingNow.current = true;
+      setAdding(true);
+      setAddError('');
+      try {
+        await createOne(input);
+        // the sale names the customer by the id the shop server gave: read it back as listed
+        const created = await findCreatedCustomer(input);
+        if (!created) {
+          setAddError(MSG_CUSTOMER_ADD_FAILED);
+          return null;
+        }
+        setCustomers((list) => [created, ...list.filter((customer) => String(customer.id) !== String(created.id))]);
+        return created;
+      } catch (failure) {
+        setAddError(failureMessage(failure, MSG_CUSTOMER_ADD_FAILED));
+        return null;
+      } finally {
+        addingNow.current = false;
+        setAdding(false);
+      }
+    },
+    [createOne],
+  );
+
+  return { customers, loading, error, adding, addError, addCustomer };
 }

@@ -1,5 +1,6 @@
 import Search from 'lucide-react-native/icons/search';
 import User from 'lucide-react-native/icons/user';
+import UserPlus from 'lucide-react-native/icons/user-plus';
 import UserX from 'lucide-react-native/icons/user-x';
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
@@ -10,6 +11,8 @@ import type { Customer } from '@/services/types';
 
 import { AppModal } from '../kit/app-modal';
 import { AppText } from '../kit/app-text';
+import { Button } from '../kit/button';
+import { Input } from '../kit/input';
 import { ModalHeader } from '../kit/modal-header';
 import { Row } from '../kit/row';
 import { formatPrice, readAmount } from '../theme/format';
@@ -25,6 +28,53 @@ export interface CustomerPickerModalProps {
   error: string;
   onSelect: (customer: Customer | null) => void;
   onClose: () => void;
+  /** a new customer is being added */
+  adding?: boolean;
+  /** why the last new customer could not be added */
+  addError?: string;
+  /** adds a customer; their record when it worked, which the picker then chooses */
+  addCustomer?: (name: string, phone: string) => Promise<Customer | null>;
+}
+
+/** "زبون جديد": a name and a phone, added on the shop server and chosen for the sale. */
+function NewCustomerForm({ adding, error, onAdd }: { adding: boolean; error: string; onAdd: (name: string, phone: string) => Promise<boolean> }) {
+  const colors = useTheme();
+  const [open, setOpen] = useState(false);
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+
+  if (!open) {
+    return (
+      <Pressable testID="new-customer" accessibilityRole="button" onPress={() => setOpen(true)} style={rowStyle(false, colors)}>
+        <UserPlus size={20} color={colors.primary} />
+        <AppText variant="body" color={colors.primary} style={styles.fill}>
+          زبون جديد
+        </AppText>
+      </Pressable>
+    );
+  }
+  const add = async () => {
+    if (await onAdd(name, phone)) {
+      setName('');
+      setPhone('');
+      setOpen(false);
+    }
+  };
+  return (
+    <View style={[styles.form, { borderColor: colors.border, backgroundColor: colors.surface }]} testID="new-customer-form">
+      <Input label="الاسم" value={name} onChangeText={setName} editable={!adding} />
+      <Input label="الهاتف" value={phone} onChangeText={setPhone} keyboardType="phone-pad" editable={!adding} />
+      {error ? (
+        <AppText variant="bodySm" color={colors.danger} testID="new-customer-error">
+          {error}
+        </AppText>
+      ) : null}
+      <Row gap={spacing[4]}>
+        <Button title="إضافة" size="md" onPress={() => void add()} loading={adding} disabled={adding} style={styles.fill} />
+        <Button title="إلغاء" size="md" variant="secondary" onPress={() => setOpen(false)} disabled={adding} style={styles.fill} />
+      </Row>
+    </View>
+  );
 }
 
 function fieldText(value: unknown): string {
@@ -62,7 +112,18 @@ function rowStyle(chosen: boolean, colors: ThemeColors): ViewStyle {
 }
 
 /** The full-screen choice of the sale's customer, or the walk-in cash customer. */
-export function CustomerPickerModal({ visible, selected, customers, loading, error, onSelect, onClose }: CustomerPickerModalProps) {
+export function CustomerPickerModal({
+  visible,
+  selected,
+  customers,
+  loading,
+  error,
+  onSelect,
+  onClose,
+  adding = false,
+  addError = '',
+  addCustomer,
+}: CustomerPickerModalProps) {
   const colors = useTheme();
   const insets = useSafeAreaInsets();
   // Kept while the caller lives, so a reopened dialog shows the last search text.
@@ -76,6 +137,12 @@ export function CustomerPickerModal({ visible, selected, customers, loading, err
   };
 
   const walkInChosen = !selected;
+
+  const addAndChoose = async (name: string, phone: string) => {
+    const created = addCustomer ? await addCustomer(name, phone) : null;
+    if (created) choose(created);
+    return created !== null;
+  };
 
   return (
     <AppModal title="اختيار العميل" visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
@@ -115,6 +182,8 @@ export function CustomerPickerModal({ visible, selected, customers, loading, err
               </AppText>
             ) : null}
           </Pressable>
+
+          {addCustomer ? <NewCustomerForm adding={adding} error={addError} onAdd={addAndChoose} /> : null}
         </View>
 
         {loading ? (
@@ -178,6 +247,7 @@ export function CustomerPickerModal({ visible, selected, customers, loading, err
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   top: { padding: spacing[8], gap: spacing[6] },
+  form: { gap: spacing[4], padding: spacing[6], borderRadius: radius.lg, borderWidth: 1 },
   search: { height: 46, paddingHorizontal: spacing[6], borderRadius: radius.lg, borderWidth: 1 },
   spaced: { marginTop: spacing[12] },
   inset: { paddingHorizontal: spacing[8] },
