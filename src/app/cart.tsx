@@ -118,6 +118,11 @@ const CartLineRow = memo(function CartLineRow({ line, onWeigh }: { line: CartLin
           <AppText variant="bodySm" color={colors.primary} style={styles.boldFigures}>
             {`${formatPrice(lineUnitPrice(line))} / ${unit}`}
           </AppText>
+          {line.serverNotice ? (
+            <AppText variant="caption" color={colors.warning} testID="cart-line-server-notice">
+              {line.serverNotice}
+            </AppText>
+          ) : null}
         </View>
         <Pressable
           accessibilityRole="button"

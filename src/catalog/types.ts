@@ -123,6 +123,8 @@ export interface CartLine {
   unitPrice?: number;
   /** the packaging it was scanned in (quantity stays in base units); read through `linePackaging` */
   packaging?: { name: string; factor: number; unitPrice?: number };
+  /** what the shop server's record changed on the line after it was added from the phone's catalog */
+  serverNotice?: string;
 }
 
 export type PaymentMethod = 'cash' | 'card' | 'transfer' | 'debt';

@@ -9,6 +9,7 @@ import { phoneCatalog } from '@/services/local-catalog/phone-catalog';
 import { lessSold, waitingQuantities } from '@/services/local-catalog/waiting-stock';
 import { lookupScannedCode, type ScanLookupSources, type ScanOutcome } from '@/services/scan-lookup';
 import { createScanPipeline, type ScanMode, type ScanPipeline, type ScanView } from '@/services/scan-pipeline';
+import { checkAgainstServer, type ServerCheckDeps } from '@/services/server-check';
 import { addScannedToCart } from '@/stores/cart-scan';
 import { useCartStore } from '@/stores/cart-store';
 import { useCatalogStore } from '@/stores/catalog-store';
@@ -34,8 +35,17 @@ const SCAN_SOURCES: ScanLookupSources = {
   stockOf: (product) => resolveStock(lessSold(product, waitingQuantities(useSaleQueueStore.getState().entries))),
 };
 
+const SERVER_CHECK: ServerCheckDeps = {
+  findRemote: findProductByBarcodeRemote,
+  cart: () => useCartStore.getState(),
+  stockOf: SCAN_SOURCES.stockOf,
+};
+
+/** Added at once; a product from the phone's catalog is checked against the shop server's record meanwhile. */
 function addScanned(outcome: Extract<ScanOutcome, { kind: 'ok' }>): string | null {
-  return addScannedToCart(useCartStore.getState(), outcome);
+  const refusal = addScannedToCart(useCartStore.getState(), outcome);
+  if (refusal === null) void checkAgainstServer(outcome, SERVER_CHECK);
+  return refusal;
 }
 
 export interface ScanPipelineHandle extends ScanView {

@@ -30,6 +30,8 @@ export type ScanOutcome =
       linePackaging?: LinePackaging;
       variantId?: string;
       variantName?: string;
+      /** the scanned code, when it was found on the phone (its catalog or the list) and not asked of the shop server */
+      phoneCode?: string;
     }
   | { kind: 'notfound'; code: string }
   | { kind: 'outofstock'; name: string }
@@ -84,6 +86,7 @@ interface Found {
   product: Product;
   /** matched by the label's item code, so its weight or price applies */
   byItemCode: boolean;
+  fromPhone?: boolean;
   packaging?: ProductBarcode;
   variant?: ProductVariant;
 }
@@ -143,7 +146,7 @@ type Failed = Extract<ScanOutcome, { kind: 'failed' }>;
 async function findProduct(code: string, scale: ScaleBarcodeResult, sources: ScanLookupSources): Promise<Found | Failed | null> {
   const products = sources.products();
   const found = (await localOrNone(code, scale, sources)) ?? findInList(code, scale, Array.isArray(products) ? products : []);
-  if (found) return found;
+  if (found) return { ...found, fromPhone: true };
   try {
     return await findRemote(code, scale, sources.findRemote);
   } catch (error) {
@@ -195,6 +198,7 @@ function addedLine(found: Found, code: string, amount: { quantity: number; unitP
   }
   const barcode = typeof product.barcode === 'string' && product.barcode !== '' ? product.barcode : code;
   const outcome: ScanOutcome = { kind: 'ok', product, productId: textOf(product.id), name: textOf(product.name), barcode, quantity, unitPriceOverride };
+  if (found.fromPhone) outcome.phoneCode = code;
   if (found.packaging) outcome.packaging = found.packaging;
   if (sale) outcome.linePackaging = sale;
   if (found.variant) outcome.variant = found.variant;

@@ -75,6 +75,11 @@ export interface CartState extends CartData {
    * each line, the customer and the discount.
    */
   restoreCart(held: Pick<CartData, 'cart' | 'selectedCustomer' | 'cartDiscount'>, latest?: (productId: string) => Product | undefined): void;
+  /**
+   * The shop server's record of a line's product, taken over: the line repriced from it unless
+   * `keepPrice` (a price label's line), and `notice` shown on the line. Nothing when the line is gone.
+   */
+  refreshLine(product: Product, options: { variantId?: string; keepPrice?: boolean; notice: string }): void;
   /** The sale key of this cart, made now when it has none yet. */
   ensureSaleKey(): string;
   /** Forgets the sale key: the next submission is a new sale. The cart itself stays. */
@@ -391,6 +396,25 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
         const tiered = price(line, line.quantity);
         const lines = cart.slice();
         lines[index] = { ...line, discount: percent, total: lineTotal(line.quantity, tiered.price, percent), unitPrice: tiered.price };
+        set({ cart: lines, saleKey: null });
+      }),
+
+      refreshLine: remembered((product, { variantId, keepPrice, notice }) => {
+        if (!hasProductId(product) || !hasSellablePrice(product)) return;
+        const { cart, saleKey } = get();
+        // a submission under way keeps the cart it sent: a change now would make it a second sale
+        if (saleKey) return;
+        const index = cart.findIndex((line) => sameLine(line, product.id, variantId));
+        if (index < 0) return;
+        const line: CartLine = { ...cart[index], product: cartProductOf(product, variantId), serverNotice: notice };
+        if (!keepPrice) {
+          const tiered = price(line, line.quantity);
+          line.unitPrice = tiered.price;
+          line.priceTierLabel = tiered.label ?? line.priceTierLabel;
+          line.total = lineTotal(line.quantity, tiered.price, line.discount);
+        }
+        const lines = cart.slice();
+        lines[index] = line;
         set({ cart: lines, saleKey: null });
       }),
 

@@ -178,7 +178,8 @@ describe('the lookup chain through the screen', () => {
     expect(screen.getByText('تصوير')).toBeTruthy();
     await advance(3000);
     await show('2099999012343');
-    expect(remote.mock.calls.map((c) => c[0])).toEqual(['99999', '2099999012343']);
+    // the listed product is checked against the server's record once added; the unknown label is asked item code first
+    expect(remote.mock.calls.map((c) => c[0])).toEqual(['6130001000014', '99999', '2099999012343']);
     expect(screen.getByText('غير مسجل: \u20682099999012343\u2069')).toBeTruthy();
     expect(screen.queryByText('تصوير')).toBeNull();
     expect(playSound).toHaveBeenLastCalledWith('error');

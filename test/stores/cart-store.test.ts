@@ -862,3 +862,32 @@ describe('a cart stored by the previous version of the app', () => {
     expect(storage.data.has('mirvato-mobile-cart-unreadable')).toBe(false);
   });
 });
+
+describe("the shop server's record of a line", () => {
+  test('reprices the line and shows the notice', () => {
+    store.getState().addToCart(MILK, 2);
+    store.getState().refreshLine({ ...MILK, retailPrice: 120 }, { notice: 'n' });
+    expect(store.getState().cart[0]).toMatchObject({ unitPrice: 120, total: 240, serverNotice: 'n', product: { retailPrice: 120 } });
+  });
+
+  test('keeps the price when asked to (a price label), the notice shown', () => {
+    store.getState().addToCart(MILK, 1, undefined, undefined, undefined, 75);
+    store.getState().refreshLine({ ...MILK, retailPrice: 120 }, { keepPrice: true, notice: 'n' });
+    expect(store.getState().cart[0]).toMatchObject({ unitPrice: 75, total: 75, serverNotice: 'n' });
+  });
+
+  test('leaves the cart of a submission under way as it was sent', () => {
+    store.getState().addToCart(MILK, 2);
+    const key = store.getState().ensureSaleKey();
+    store.getState().refreshLine({ ...MILK, retailPrice: 120 }, { notice: 'n' });
+    expect(store.getState().cart[0]).toMatchObject({ unitPrice: 100, total: 200 });
+    expect(store.getState().cart[0].serverNotice).toBeUndefined();
+    expect(store.getState().saleKey).toBe(key);
+  });
+
+  test('a record with no sellable price changes nothing', () => {
+    store.getState().addToCart(MILK, 2);
+    store.getState().refreshLine({ ...MILK, retailPrice: -5 }, { notice: 'n' });
+    expect(store.getState().cart[0]).toMatchObject({ unitPrice: 100, total: 200 });
+  });
+});
