@@ -47,7 +47,6 @@ export function useCheckout(askOverCeiling: (ceiling: number) => Promise<boolean
 
   // one question at a time: a second tap while it is open asks nothing more
   const asking = useRef(false);
-  const [soldTo, setSoldTo] = useState<Customer | null>(null);
   const handleConfirm = useCallback(async () => {
     if (asking.current) return;
     const cart = useCartStore.getState();
@@ -61,7 +60,6 @@ export function useCheckout(askOverCeiling: (ceiling: number) => Promise<boolean
         asking.current = false;
       }
     }
-    setSoldTo(useCartStore.getState().selectedCustomer);
     await attempt.confirm();
   }, [attempt, askOverCeiling]);
 
@@ -81,7 +79,7 @@ export function useCheckout(askOverCeiling: (ceiling: number) => Promise<boolean
     ready: state.ready,
     earlierUnsettled: state.earlierUnsettled,
     savedForLater: state.savedForLater,
-    soldTo,
+    soldTo: state.soldTo,
     dismissEarlier: attempt.dismissEarlier,
     setMethod: attempt.setMethod,
     setPaidText: attempt.setPaidText,

@@ -31,6 +31,7 @@ function readCart(): CartReading {
     },
     customerId: customer?.id ?? null,
     customerName: typeof customer?.name === 'string' ? customer.name : '',
+    customer,
     saleKey: cart.saleKey,
   };
 }

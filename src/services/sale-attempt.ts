@@ -8,7 +8,7 @@ import type { CartLine, PaymentMethod } from '@/catalog/types';
 import type { QueuedSale } from '@/stores/sale-queue-core';
 
 import type { RecordedSale } from './sales';
-import type { SalePayload } from './types';
+import type { Customer, SalePayload } from './types';
 
 export const MSG_SALE_FAILED = 'فشل حفظ البيع';
 export const MSG_QUEUE_NOT_STORED = 'تعذر حفظ البيع على الهاتف. السلة باقية كما هي، أعد المحاولة.';
@@ -36,6 +36,8 @@ export interface CartReading {
   totals: SaleTotals;
   customerId: string | number | null;
   customerName: string;
+  /** the customer's record as the cart holds it (their debt before this sale) */
+  customer?: Customer | null;
   saleKey: string | null;
 }
 
@@ -92,6 +94,8 @@ export interface SaleAttemptState {
   submitting: boolean;
   error: string | null;
   success: RecordedSale | null;
+  /** the customer of the recorded sale, as the cart held them before it emptied */
+  soldTo: Customer | null;
   /** the note of this checkout's last attempt (null once settled) */
   pending: AttemptNote | null;
   /** the stored note has been read; confirming waits for it */
@@ -126,6 +130,7 @@ const INITIAL: SaleAttemptState = {
   submitting: false,
   error: null,
   success: null,
+  soldTo: null,
   pending: null,
   ready: false,
   earlierUnsettled: false,
@@ -236,7 +241,7 @@ export function createSaleAttempt(deps: SaleAttemptDeps): SaleAttempt {
     const unseen = !alive;
     // the emptied cart and the success page in one change: no frame shows an empty payment page
     deps.cart.emptyRecorded();
-    set({ pending: null, earlierUnsettled: false, success: recorded, submitting: false });
+    set({ pending: null, earlierUnsettled: false, success: recorded, soldTo: cart.customer ?? null, submitting: false });
     try {
       deps.announce(recorded, unseen, payload);
     } catch {
