@@ -77,6 +77,7 @@ export default function RootLayout() {
           <Stack.Screen name="sale-queue" />
           <Stack.Screen name="held-sales" />
           <Stack.Screen name="receipt" />
+          <Stack.Screen name="receipts" />
         </Stack>
       </AppThemeProvider>
     </SafeAreaProvider>

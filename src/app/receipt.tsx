@@ -8,6 +8,7 @@ import { failureMessage } from '@/lib/failure-message';
 import { alertDialog } from '@/platform/dialogs';
 import { printOutput, shareOutput, type ReceiptOutput } from '@/services/receipt-output';
 import { useReceiptsStore } from '@/stores/receipts';
+import { useSettingsStore } from '@/stores/settings-store';
 import { AppText } from '@/ui/kit/app-text';
 import { Button } from '@/ui/kit/button';
 import { EmptyState } from '@/ui/kit/empty-state';
@@ -15,8 +16,6 @@ import { Card, Screen } from '@/ui/kit/layout';
 import { Row } from '@/ui/kit/row';
 import { ScreenHeader } from '@/ui/kit/screen-header';
 import { fontStyle, spacing, useTheme } from '@/ui/theme/theme';
-
-const RECEIPT_WIDTH: ReceiptWidth = 80;
 
 function Figure({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
   const colors = useTheme();
@@ -79,6 +78,7 @@ export default function ReceiptScreen() {
   const colors = useTheme();
   const { id } = useLocalSearchParams<{ id?: string }>();
   const receipt = useReceiptsStore((state) => (id ? state.entries.find((r) => r.id === id) : state.entries[0]) ?? null);
+  const width: ReceiptWidth = useSettingsStore((state) => state.receiptWidth);
   const [busy, setBusy] = useState<'print' | 'share' | null>(null);
   const sending = useRef(false);
 
@@ -87,7 +87,7 @@ export default function ReceiptScreen() {
     sending.current = true;
     setBusy(kind);
     try {
-      await output.send(receipt, RECEIPT_WIDTH);
+      await output.send(receipt, width);
     } catch (failure) {
       alertDialog('الإيصال', failureMessage(failure, kind === 'print' ? 'تعذرت الطباعة' : 'تعذرت المشاركة'));
     } finally {

@@ -4,6 +4,7 @@ import { buildReceipt, type SoldSale } from '@/catalog/receipt';
 import type { CartLine, PaymentMethod } from '@/catalog/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { useReceiptsStore } from '@/stores/receipts';
+import { useSettingsStore } from '@/stores/settings-store';
 
 import { knownShopName } from './shop-settings';
 import type { Customer } from './types';
@@ -25,7 +26,8 @@ export function receiptIdOf(invoiceNumber: string, saleKey: string): string {
 }
 
 export function keepReceipt(sale: SaleAtCounter, recorded: { invoiceNumber: string; total: number }, paidText: string, saleKey: string, now = Date.now()): void {
-  const shopName = knownShopName() ?? DEFAULT_SHOP_NAME;
+  // the shop server's name first; the phone's own fallback only when its settings give none
+  const shopName = knownShopName() ?? (useSettingsStore.getState().receiptShopName.trim() || DEFAULT_SHOP_NAME);
   const user = useAuthStore.getState().user;
   const sold: SoldSale = {
     id: receiptIdOf(recorded.invoiceNumber, saleKey),

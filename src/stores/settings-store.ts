@@ -7,6 +7,8 @@ import { splitWebAddress } from '@/lib/web-address';
 
 export type ConnectionMode = 'lan' | 'cloud';
 export type ThemeSetting = 'light' | 'dark' | 'system';
+/** the receipt printer's paper, in millimetres */
+export type ReceiptPaper = 58 | 80;
 
 export interface ScannerOptions {
   continuousMode: boolean;
@@ -25,6 +27,9 @@ export interface SettingsData {
   mirrorEnabled: boolean;
   /** the user switched the mirror off on the phone; the shop server's flag cannot undo that */
   mirrorOffByUser: boolean;
+  receiptWidth: ReceiptPaper;
+  /** the shop name printed when the shop server's settings give none */
+  receiptShopName: string;
 }
 
 export interface SettingsState extends SettingsData {
@@ -35,6 +40,8 @@ export interface SettingsState extends SettingsData {
   updateScanner(partial: Partial<ScannerOptions>): void;
   setSync(code: string, mirrorEnabled: boolean): void;
   setMirrorEnabled(enabled: boolean): void;
+  setReceiptWidth(width: ReceiptPaper): void;
+  setReceiptShopName(name: string): void;
 }
 
 export const SETTINGS_STORAGE_KEY = 'mirvato-mobile-settings';
@@ -51,6 +58,8 @@ export const DEFAULT_SETTINGS: SettingsData = {
   syncCode: '',
   mirrorEnabled: true,
   mirrorOffByUser: false,
+  receiptWidth: 80,
+  receiptShopName: '',
 };
 
 /** The connection form a screen opens on: the stored mode, else the one the relay flag implies. */
@@ -95,7 +104,7 @@ function flag(source: Record<string, unknown>, key: keyof ScannerOptions): boole
   return typeof value === 'boolean' ? value : DEFAULT_SCANNER[key];
 }
 
-const TEXT_FIELDS = ['serverUrl', 'relayUrl', 'syncCode'] as const;
+const TEXT_FIELDS = ['serverUrl', 'relayUrl', 'syncCode', 'receiptShopName'] as const;
 const FLAG_FIELDS = ['relayMode', 'mirrorEnabled', 'mirrorOffByUser'] as const;
 const THEMES: readonly string[] = ['light', 'dark', 'system'];
 
@@ -111,6 +120,7 @@ export function mergeStoredSettings<T extends SettingsData>(stored: unknown, cur
   for (const key of TEXT_FIELDS) if (typeof stored[key] === 'string') merged[key] = stored[key] as string;
   for (const key of FLAG_FIELDS) if (typeof stored[key] === 'boolean') merged[key] = stored[key] as boolean;
   if (typeof stored.theme === 'string' && THEMES.includes(stored.theme)) merged.theme = stored.theme as ThemeSetting;
+  if (stored.receiptWidth === 58 || stored.receiptWidth === 80) merged.receiptWidth = stored.receiptWidth;
   const scanner = isRecord(stored.scanner) ? stored.scanner : {};
   merged.scanner = {
     continuousMode: flag(scanner, 'continuousMode'),
@@ -187,6 +197,8 @@ export const useSettingsStore = create<SettingsState>()(
       setSync: (code, mirrorEnabled) => set(mirrorEnabled ? { syncCode: code, mirrorEnabled, mirrorOffByUser: false } : { syncCode: code, mirrorEnabled }),
       // only the settings screen's switch calls this: it is the user's own choice
       setMirrorEnabled: (enabled) => set({ mirrorEnabled: enabled, mirrorOffByUser: !enabled }),
+      setReceiptWidth: (width) => set({ receiptWidth: width === 58 ? 58 : 80 }),
+      setReceiptShopName: (name) => set({ receiptShopName: typeof name === 'string' ? name : '' }),
     }),
     {
       name: SETTINGS_STORAGE_KEY,
@@ -202,6 +214,8 @@ export const useSettingsStore = create<SettingsState>()(
         scanner: state.scanner,
         mirrorEnabled: state.mirrorEnabled,
         mirrorOffByUser: state.mirrorOffByUser,
+        receiptWidth: state.receiptWidth,
+        receiptShopName: state.receiptShopName,
       }),
       merge: (stored, current) => mergeStoredSettings(stored, current),
     },

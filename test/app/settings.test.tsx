@@ -313,3 +313,17 @@ describe('logout while the server does not answer', () => {
     expect(logout).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('receipts', () => {
+  test('the paper width and the shop name are kept; the last receipts open from the card', async () => {
+    await renderScreen(<SettingsScreen />);
+    expect(screen.getByRole('radio', { name: '80 مم' })).toBeChecked();
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: '58 مم' })));
+    expect(useSettingsStore.getState().receiptWidth).toBe(58);
+    expect(screen.getByRole('radio', { name: '58 مم' })).toBeChecked();
+    await act(async () => fireEvent.changeText(screen.getByLabelText('اسم المتجر على الإيصال'), 'بقالة النور'));
+    expect(useSettingsStore.getState().receiptShopName).toBe('بقالة النور');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'آخر الإيصالات' })));
+    expect(mockRouter.push).toHaveBeenCalledWith('/receipts');
+  });
+});

@@ -107,6 +107,9 @@ describe('loading stored settings', () => {
       { serverUrl: 3000, syncCode: null, mirrorEnabled: 'yes', theme: 'sepia', relayUrl: ['x'] },
       { serverUrl: '', syncCode: '', mirrorEnabled: true, theme: 'light', relayUrl: '' },
     ],
+    ['a 58 mm receipt and its shop name load as stored', { receiptWidth: 58, receiptShopName: 'بقالة النور' }, { receiptWidth: 58, receiptShopName: 'بقالة النور' }],
+    ['a paper width other than 58 or 80 keeps 80', { receiptWidth: 72, receiptShopName: 5 }, { receiptWidth: 80, receiptShopName: '' }],
+    ['a width stored as text keeps 80', { receiptWidth: '58' }, { receiptWidth: 80 }],
   ])('%s', (_name, stored, expected) => {
     expect(mergeStoredSettings(stored, current)).toMatchObject(expected);
   });

@@ -24,6 +24,7 @@ import { CatalogCard } from '@/ui/widgets/settings/catalog-card';
 import { ConnectionCard } from '@/ui/widgets/settings/connection-card';
 import { ManagementCard } from '@/ui/widgets/settings/management-card';
 import { MirrorCard } from '@/ui/widgets/settings/mirror-card';
+import { ReceiptCard } from '@/ui/widgets/settings/receipt-card';
 import { ScannerCard } from '@/ui/widgets/settings/scanner-card';
 import { TrustedShopCard } from '@/ui/widgets/settings/trusted-shop-card';
 
@@ -35,6 +36,8 @@ export default function SettingsScreen() {
   const queuedSales = useSaleQueueStore((state) => state.entries.length);
   const scanner = useSettingsStore((state) => state.scanner);
   const theme = useSettingsStore((state) => state.theme);
+  const receiptWidth = useSettingsStore((state) => state.receiptWidth);
+  const receiptShopName = useSettingsStore((state) => state.receiptShopName);
   const connection = useConnectionSettings();
   const pairing = usePairingCode();
   const trusted = useTrustedShop();
@@ -54,6 +57,13 @@ export default function SettingsScreen() {
         <ConnectionCard {...connection} defaultRelay={DEFAULT_RELAY_URL} />
         <TrustedShopCard pin={trusted.pin} onForget={() => void trusted.forget()} />
         <ScannerCard options={scanner} onChange={useSettingsStore.getState().updateScanner} onTestSound={() => playSound('beep', 'Test sound error:')} />
+        <ReceiptCard
+          width={receiptWidth}
+          shopName={receiptShopName}
+          onWidth={useSettingsStore.getState().setReceiptWidth}
+          onShopName={useSettingsStore.getState().setReceiptShopName}
+          onOpenReceipts={() => router.push('/receipts')}
+        />
         <MirrorCard {...pairing} />
         <AppearanceCard theme={theme} onChange={useSettingsStore.getState().setTheme} />
 

@@ -18,7 +18,8 @@ export interface ManagementCardProps {
   onOpen(target: ManagementTarget): void;
 }
 
-function MenuRow({ Icon, label, onPress }: { Icon: LucideIcon; label: string; onPress: () => void }) {
+/** A row that opens another screen: icon, label, and the arrow. */
+export function MenuRow({ Icon, label, onPress }: { Icon: LucideIcon; label: string; onPress: () => void }) {
   const colors = useTheme();
   return (
     <Pressable
