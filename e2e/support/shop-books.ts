@@ -34,3 +34,14 @@ export async function debtOf(api: ShopApi, name: string): Promise<number> {
   const list = (await api('/api/customers')) as { name: string; currentDebt: number | string }[];
   return Number(list.find((c) => c.name === name)!.currentDebt);
 }
+
+/** Sets a customer's debt ceiling on the shop server, the rest of their record as it is. */
+export async function setCreditLimit(name: string, creditLimit: number): Promise<void> {
+  const login = await shop('/api/auth/login', { email: peers().email, password: peers().password });
+  const { token } = (await login.json()) as { token: string };
+  const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+  const list = (await (await fetch(`${peers().shop}/api/customers`, { headers })).json()) as { id: number; name: string }[];
+  const customer = list.find((c) => c.name === name)!;
+  const res = await fetch(`${peers().shop}/api/customers?id=${customer.id}`, { method: 'PUT', headers, body: JSON.stringify({ ...customer, creditLimit }) });
+  if (!res.ok) throw new Error(`credit limit of ${name}: ${res.status}`);
+}
