@@ -1,10 +1,25 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { signInOverLan } from './support/session';
-import { debtOf, ordersToday, setCreditLimit, shop, shopApi } from './support/shop-books';
+import { debtOf, lastSaleId, ordersToday, salesAfter, setCreditLimit, shop, shopApi } from './support/shop-books';
 
 const MILK = 'حليب كانديا نصف دسم 1 لتر';
 const OWING = 'فاطمة الزهراء حداد';
+const YOGURT = 'ياغورت صومام بالفراولة';
+const LAMB = 'لحم غنم طازج';
+
+async function search(page: Page, text: string) {
+  await page.getByPlaceholder('ابحث بالاسم أو الباركود...').fill(text);
+}
+
+/** From the cart screen: cash, nothing typed, confirmed; back on the sale tab for the next one. */
+async function sellCart(page: Page): Promise<string> {
+  await page.getByText(/^متابعة الدفع — /).click();
+  await page.getByText(/^تأكيد البيع — /).click();
+  await expect(page.getByText('تم البيع بنجاح')).toBeVisible();
+  const invoice = (await page.getByText(/^فاتورة رقم /).textContent()) ?? '';
+  return invoice.replace(/^فاتورة رقم \u2068#/, '').replace(/\u2069$/, '');
+}
 
 async function openSaleTab(page: Page) {
   await signInOverLan(page);
@@ -59,4 +74,80 @@ test('a debt sale over the customer’s ceiling asks first; stopped, nothing is 
   expect(asked).toHaveLength(2);
   expect(await ordersToday(api)).toBe(ordersBefore + 1);
   expect(await debtOf(api, OWING)).toBeCloseTo(debtBefore + 220, 2);
+});
+
+test('a weighed article sold by the kilo: 0.750 typed, the books hold 0.75 kg at its price', async ({ page }) => {
+  const api = await shopApi();
+  const [lamb] = ((await api('/api/products?search=12345&limit=5')) as { id: string; name: string; retailPrice: number }[]).filter((p) => p.name === LAMB);
+  const after = await lastSaleId();
+
+  await openSaleTab(page);
+  await search(page, 'لحم غنم');
+  await page.getByRole('button', { name: LAMB }).click();
+  const weight = page.getByRole('textbox', { name: 'الوزن (كغ)' });
+  await expect(weight).toBeVisible();
+  await weight.fill('0.750');
+  await page.getByRole('button', { name: 'إضافة' }).click();
+  await page.getByTestId('cart-bar').click();
+  await expect(page.getByRole('button', { name: 'الوزن: 0.750 كغ' })).toBeVisible();
+  await sellCart(page);
+
+  const sales = await salesAfter(after);
+  expect(sales).toHaveLength(1);
+  expect(sales[0].items).toHaveLength(1);
+  expect(sales[0].items[0]).toMatchObject({ productId: lamb.id, quantity: 0.75 });
+  expect(sales[0].items[0].total).toBeCloseTo(0.75 * lamb.retailPrice, 2);
+  expect(sales[0].total).toBeCloseTo(0.75 * lamb.retailPrice, 2);
+});
+
+test('a cart held, another sale made, the held cart resumed and sold: the books hold both sales, each once', async ({ page }) => {
+  const after = await lastSaleId();
+  await openSaleTab(page);
+  await page.getByRole('button', { name: MILK }).click();
+  await page.getByTestId('cart-bar').click();
+  await page.getByRole('button', { name: 'تعليق البيع' }).click();
+  await expect(page.getByTestId('held-sales-badge')).toContainText('معلقة (1)');
+
+  await search(page, 'ياغورت');
+  await page.getByRole('button', { name: YOGURT }).click();
+  await page.getByTestId('cart-bar').click();
+  const first = await sellCart(page);
+  await page.getByRole('button', { name: 'بيع جديد' }).click();
+
+  await page.getByTestId('held-sales-badge').click();
+  await page.getByRole('button', { name: 'استئناف' }).click();
+  await expect(page.getByText('سلة البيع')).toBeVisible();
+  const second = await sellCart(page);
+
+  const sales = await salesAfter(after);
+  expect(sales.map((sale) => sale.invoiceNumber)).toEqual([first, second]);
+  expect(sales[0].items).toEqual([expect.objectContaining({ quantity: 1 })]);
+  expect(sales[0].items[0].productId).not.toBe('PRD-00001');
+  expect(sales[1].items).toEqual([expect.objectContaining({ productId: 'PRD-00001', quantity: 1 })]);
+});
+
+test('a sale’s receipt shows its invoice number, lines and total; «طباعة» prints through the browser', async ({ page }) => {
+  await page.addInitScript(() => {
+    (window as unknown as { printed: number }).printed = 0;
+    window.print = () => {
+      (window as unknown as { printed: number }).printed += 1;
+    };
+  });
+  await openSaleTab(page);
+  await page.getByRole('button', { name: MILK }).click();
+  await page.getByRole('button', { name: MILK }).click();
+  await page.getByTestId('cart-bar').click();
+  const invoice = await sellCart(page);
+  await page.getByRole('button', { name: 'طباعة الإيصال' }).click();
+
+  // the success page stays drawn, hidden, under the receipt: only what shows counts
+  const shown = (text: string) => page.getByText(text).filter({ visible: true });
+  await expect(shown('الإيصال').first()).toBeVisible();
+  await expect(shown(invoice).first()).toBeVisible();
+  await expect(shown(MILK)).toBeVisible();
+  await expect(shown('220.00').first()).toBeVisible();
+  const print = page.getByRole('button', { name: 'طباعة', exact: true });
+  await expect(print).toBeEnabled();
+  await print.click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
 });

@@ -45,3 +45,22 @@ export async function setCreditLimit(name: string, creditLimit: number): Promise
   const res = await fetch(`${peers().shop}/api/customers?id=${customer.id}`, { method: 'PUT', headers, body: JSON.stringify({ ...customer, creditLimit }) });
   if (!res.ok) throw new Error(`credit limit of ${name}: ${res.status}`);
 }
+
+export interface BookedSale {
+  id: number;
+  invoiceNumber: string;
+  total: number;
+  paymentMethod: string;
+  items: { productId: string; quantity: number; price: number; total: number }[];
+}
+
+/** Every sale the shop server recorded after the sale of id `after`, with its lines. */
+export async function salesAfter(after: number): Promise<BookedSale[]> {
+  return (await (await shop(`/__test/sales?after=${after}`)).json()) as BookedSale[];
+}
+
+/** The id of the last sale in the books: later sales are this journey's. */
+export async function lastSaleId(): Promise<number> {
+  const all = await salesAfter(0);
+  return all.length ? all[all.length - 1].id : 0;
+}

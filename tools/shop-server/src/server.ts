@@ -476,6 +476,18 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
   const nonNegative = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0);
   const pathOf = (v: unknown) => (typeof v === 'string' ? v : '');
   app.get('/__test/state', (c) => json(c, controls.state));
+  // the books as tests read them: every sale after the given id, with its lines
+  app.get('/__test/sales', (c) => {
+    const after = Number(c.req.query('after') ?? 0);
+    const sales = shop.db
+      .prepare('SELECT id, invoice_number AS invoiceNumber, total, payment_method AS paymentMethod FROM sales WHERE id > ? ORDER BY id')
+      .all(Number.isFinite(after) ? after : 0) as { id: number }[];
+    const items = shop.db.prepare('SELECT product_id AS productId, quantity, price, total FROM sale_items WHERE sale_id = ? ORDER BY id');
+    return json(
+      c,
+      sales.map((sale) => ({ ...sale, items: items.all(sale.id) })),
+    );
+  });
   app.post('/__test/reset', (c) => {
     controls.reset();
     return json(c, controls.state);
