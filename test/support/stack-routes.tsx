@@ -1,7 +1,22 @@
 import type { ComponentType } from 'react';
 
 // Every route the root stack declares, so a test router matches the real layout.
-const STACK_ROUTES = ['index', 'login', '(tabs)/index', 'cart', 'checkout', 'scanner', 'customers', 'suppliers', 'product-edit', 'capture', 'sale-queue'];
+const STACK_ROUTES = [
+  'index',
+  'login',
+  '(tabs)/index',
+  'cart',
+  'checkout',
+  'scanner',
+  'customers',
+  'suppliers',
+  'product-edit',
+  'capture',
+  'sale-queue',
+  'held-sales',
+  'receipt',
+  'receipts',
+];
 
 const Empty = () => null;
 
