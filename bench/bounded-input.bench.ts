@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { toFiniteNumber } from '../src/catalog/numbers';
 import { EventStreamParser } from '../src/services/api-client/event-stream';
 import { readAmount } from '../src/ui/theme/format';
+import { report } from './support/figures';
 
 /** median of interleaved rounds, so both sizes see the same state of the engine */
 function medians(small: () => void, large: () => void, rounds = 9): [number, number] {
@@ -61,14 +62,12 @@ export default function main(): void {
     ['stream block, 90 KiB vs 900 KiB in 1 KiB chunks', longBlock(90 * 1024), longBlock(900 * 1024)],
     ['stream events, 10 000 vs 100 000', manyEvents(10_000), manyEvents(100_000)],
   ];
-  const lines: string[] = [];
   for (const [name, small, large] of cases) {
     small();
     large();
     const [a, b] = medians(small, large);
-    lines.push(`${name}: ${a.toFixed(2)} ms vs ${b.toFixed(2)} ms  (${(a > 0 ? b / a : 0).toFixed(2)}x for 10x; goal <= 12x)`);
+    report({ name: `${name}, the larger`, value: b, unit: 'ms', reference: { name: 'the smaller', value: a }, goal: { ratioAtMost: 12 } });
   }
-  process.stdout.write(lines.join('\n') + '\n');
 }
 
 if (require.main === module) main();

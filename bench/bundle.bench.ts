@@ -1,146 +1,159 @@
 /**
  * What the app ships and how fast its web build starts, next to the floor: the router template
- * of the same SDK, exported the same way (figures and how they were taken: bench/bundle-floor.json).
- * Exports the app for web and Android into a temporary folder unless BENCH_WEB_DIR /
- * BENCH_ANDROID_DIR name existing exports. With BENCH_FLOOR_WEB naming the template's web export,
- * its cold start is measured in the same run (interleaved); otherwise the recorded one is used.
+ * of the same SDK without its demo screens and without reanimated (which the app does not ship),
+ * exported the same way and in the same run (how to make it: bench/bundle-floor.json).
+ *  - bytes of the web export by kind (JavaScript, fonts, wasm) and of the Android bytecode;
+ *  - cold start in fresh browser contexts: first contentful paint, and the first frame showing
+ *    the login button (the floor: its screen's text), at 1x and 4x CPU slowdown, with the script
+ *    time and the bytes fetched until then. App and floor alternate within each of 7 rounds.
+ * The floor comes from BENCH_FLOOR_PROJECT (exported here), else BENCH_FLOOR_WEB / BENCH_FLOOR_ANDROID;
+ * without them the app's figures are printed alone.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { chromium } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 
-import { chromiumPath } from '../e2e/support/chromium';
+import { launchPlain } from '../e2e/support/chromium';
 import { serveSpa } from '../tools/demo';
+import { heading, report } from './support/figures';
+import { firstContentfulPaint, installTiming, loadMeasure, throttle, xpathText, type Until } from './support/page-timing';
+import { atRunEnd } from './support/scratch';
+import { interleaved, median } from './support/stats';
+import { appAndroidBuild, appWebBuild, floorBuild } from './support/web-build';
 
-const ROOT = path.resolve(__dirname, '..');
-const GOAL = { web: 0.8, android: 1.0 };
-const COLD_RUNS = 7;
+const ROUNDS = 7;
+const SLOWDOWNS = [1, 4];
 
-interface Floor {
-  web: { jsBytes: number };
-  android: { bytecodeBytes: number };
-  coldStart: { fcpMs: number; scriptMs: number };
-}
+const LOGIN_BUTTON: Until = { kind: 'shown', xpath: `//*[@role="button"][normalize-space(.)=${xpathText('تسجيل الدخول')}]` };
+const FLOOR_SCREEN: Until = { kind: 'shown', xpath: `//*[normalize-space(text())=${xpathText('Edit src/app/index.tsx to edit this screen.')}]` };
 
-function filesUnder(dir: string, test: (name: string) => boolean): string[] {
+function filesUnder(dir: string): string[] {
   const out: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...filesUnder(full, test));
-    else if (test(entry.name)) out.push(full);
+    if (entry.isDirectory()) out.push(...filesUnder(full));
+    else out.push(full);
   }
   return out;
 }
 
-const bytesOf = (files: string[]) => files.reduce((total, f) => total + statSync(f).size, 0);
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+const KINDS = {
+  JavaScript: (name: string) => name.endsWith('.js'),
+  fonts: (name: string) => /\.(ttf|otf|woff2?)$/i.test(name),
+  wasm: (name: string) => name.endsWith('.wasm'),
+};
+type Kind = keyof typeof KINDS;
 
-function exportApp(platform: 'web' | 'android', outDir: string): void {
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
-  if (platform === 'web') execFileSync(process.execPath, ['scripts/copy-wasm.js'], { cwd: ROOT, stdio: 'ignore' });
-  else env.EXPO_PUBLIC_FOLDER = 'public/native'; // web-only files stay out of the Android export
-  execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'inherit'] });
+function webBytes(dir: string): Record<Kind | 'all', number> {
+  const out = { JavaScript: 0, fonts: 0, wasm: 0, all: 0 };
+  for (const file of filesUnder(dir)) {
+    for (const [kind, test] of Object.entries(KINDS) as [Kind, (n: string) => boolean][]) {
+      if (!test(file)) continue;
+      const size = statSync(file).size;
+      out[kind] += size;
+      out.all += size;
+    }
+  }
+  return out;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+function bytecodeBytes(dir: string): number {
+  return filesUnder(path.join(dir, '_expo'))
+    .filter((f) => f.endsWith('.hbc') || f.endsWith('.js'))
+    .reduce((total, f) => total + statSync(f).size, 0);
 }
 
-/** First contentful paint and the script time spent until then, in a fresh browser context (cold cache). */
-async function coldStarts(dirs: Record<string, string>): Promise<Record<string, { fcpMs: number; scriptMs: number }>> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+function shippedBytes(): void {
+  heading('Shipped bytes, app against the floor (exported in this run)');
+  const app = webBytes(appWebBuild());
+  const floorDir = floorBuild('web');
+  const floor = floorDir ? webBytes(floorDir) : null;
+  for (const kind of ['JavaScript', 'fonts', 'wasm', 'all'] as const) {
+    const name = kind === 'all' ? 'web export: JavaScript, fonts and wasm' : `web export: ${kind}`;
+    report({ name, value: app[kind], unit: 'B', reference: floor ? { name: 'floor', value: floor[kind] } : undefined });
+  }
+  const android = appAndroidBuild();
+  const floorAndroid = floorBuild('android');
+  report({
+    name: 'Android bytecode',
+    value: bytecodeBytes(android),
+    unit: 'B',
+    reference: floorAndroid ? { name: 'floor', value: bytecodeBytes(floorAndroid) } : undefined,
   });
-  const servers = await Promise.all(Object.values(dirs).map((dir) => serveSpa(dir, 0, '127.0.0.1')));
-  const runs: Record<string, { fcp: number[]; script: number[] }> = {};
+  const big = filesUnder(android).filter((f) => statSync(f).size > 500 * 1024 && !f.endsWith('.hbc'));
+  process.stdout.write(`Android files above 500 KB besides the bytecode: ${big.length ? big.map((f) => path.relative(android, f)).join(', ') : 'none'}\n`);
+}
+
+interface Start {
+  fcpMs: number;
+  readyMs: number;
+  scriptMs: number;
+  bytes: number;
+}
+
+async function coldStart(browser: Browser, url: string, ready: Until, slowdown: number): Promise<Start> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
-    for (let i = 0; i < COLD_RUNS; i += 1) {
-      // interleaved, so a slower moment of the machine weighs on both alike
-      for (const [k, name] of Object.keys(dirs).entries()) {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Performance.enable');
-        const { port } = servers[k].address() as AddressInfo;
-        await page.goto(`http://127.0.0.1:${port}/`);
-        const fcp = await page.evaluate(
-          () =>
-            new Promise<number>((resolve) => {
-              const seen = performance.getEntriesByName('first-contentful-paint')[0];
-              if (seen) return resolve(seen.startTime);
-              new PerformanceObserver((list) => {
-                const entry = list.getEntriesByName('first-contentful-paint')[0];
-                if (entry) resolve(entry.startTime);
-              }).observe({ type: 'paint', buffered: true });
-            }),
-        );
-        const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-        const script = (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? NaN) * 1000;
-        (runs[name] ??= { fcp: [], script: [] }).fcp.push(fcp);
-        runs[name].script.push(script);
-        await context.close();
+    await installTiming(context, ready);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await throttle(cdp, slowdown);
+    await page.goto(url);
+    const readyMs = await loadMeasure(page);
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+    const scriptMs = (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? NaN) * 1000;
+    const fcpMs = await firstContentfulPaint(page);
+    const bytes = await page.evaluate((until) => {
+      const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+      return entries.filter((e) => e.responseEnd <= until).reduce((sum, e) => sum + e.encodedBodySize, 0);
+    }, readyMs);
+    await throttle(cdp, 1);
+    return { fcpMs, readyMs, scriptMs, bytes };
+  } finally {
+    await context.close();
+  }
+}
+
+async function coldStarts(): Promise<void> {
+  const targets: { name: string; dir: string; ready: Until }[] = [{ name: 'app', dir: appWebBuild(), ready: LOGIN_BUTTON }];
+  const floorDir = floorBuild('web');
+  if (floorDir) targets.push({ name: 'floor', dir: floorDir, ready: FLOOR_SCREEN });
+  const servers = await Promise.all(targets.map((t) => serveSpa(t.dir, 0, '127.0.0.1')));
+  atRunEnd(() => Promise.all(servers.map((s) => new Promise<void>((r) => { s.closeAllConnections(); s.close(() => r()); }))).then(() => {}));
+  const browser = await launchPlain();
+  const runs = new Map<string, Start[]>();
+  try {
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const s of interleaved(round, SLOWDOWNS.length)) {
+        for (const t of interleaved(round, targets.length)) {
+          const { port } = servers[t].address() as AddressInfo;
+          const key = `${targets[t].name}@${SLOWDOWNS[s]}`;
+          const start = await coldStart(browser, `http://127.0.0.1:${port}/`, targets[t].ready, SLOWDOWNS[s]);
+          runs.set(key, [...(runs.get(key) ?? []), start]);
+        }
       }
     }
   } finally {
     await browser.close();
-    await Promise.all(
-      servers.map(
-        (s) =>
-          new Promise<void>((r) => {
-            s.closeAllConnections();
-            s.close(() => r());
-          }),
-      ),
-    );
   }
-  return Object.fromEntries(Object.entries(runs).map(([name, r]) => [name, { fcpMs: median(r.fcp), scriptMs: median(r.script) }]));
+  for (const slowdown of SLOWDOWNS) {
+    heading(`Cold start at ${slowdown}x CPU, median of ${ROUNDS} fresh contexts${floorDir ? ', floor alternating in each round' : ' (no floor given)'}`);
+    const app = runs.get(`app@${slowdown}`)!;
+    const floor = runs.get(`floor@${slowdown}`);
+    const pick = (list: Start[] | undefined, key: keyof Start) => (list ? median(list.map((s) => s[key])) : NaN);
+    const row = (name: string, key: keyof Start, unit: 'ms' | 'B', floorName: string) =>
+      report({ name: `${name}, ${slowdown}x CPU`, value: pick(app, key), unit, reference: floor ? { name: floorName, value: pick(floor, key) } : undefined });
+    row('first contentful paint', 'fcpMs', 'ms', 'floor');
+    row('login button on screen', 'readyMs', 'ms', "floor's screen on screen");
+    row('script time until then', 'scriptMs', 'ms', 'floor');
+    row('bytes fetched until then', 'bytes', 'B', 'floor');
+  }
 }
 
-export default async function main(): Promise<void> {
-  const floor = JSON.parse(readFileSync(path.join(__dirname, 'bundle-floor.json'), 'utf8')) as Floor;
-  const scratch = mkdtempSync(path.join(tmpdir(), 'bundle-bench-'));
-  try {
-    const webDir = process.env.BENCH_WEB_DIR ?? path.join(scratch, 'web');
-    const androidDir = process.env.BENCH_ANDROID_DIR ?? path.join(scratch, 'android');
-    if (!process.env.BENCH_WEB_DIR) exportApp('web', webDir);
-    if (!process.env.BENCH_ANDROID_DIR) exportApp('android', androidDir);
-
-    const web = bytesOf(filesUnder(path.join(webDir, '_expo'), (n) => n.endsWith('.js')));
-    const android = bytesOf(filesUnder(path.join(androidDir, '_expo'), (n) => n.endsWith('.hbc') || n.endsWith('.js')));
-    const shipped = bytesOf(filesUnder(androidDir, () => true));
-    const row = (name: string, bytes: number, floorBytes: number, goal: number) => {
-      const ratio = bytes / floorBytes;
-      process.stdout.write(
-        `${name.padEnd(20)} ${mb(bytes).padStart(9)}   floor ${mb(floorBytes).padStart(9)}   ratio ${ratio.toFixed(2)}   goal ≤ ${goal.toFixed(1)}  ${ratio <= goal ? 'met' : 'NOT met'}\n`,
-      );
-    };
-    process.stdout.write('\nBundle size against the router template of the same SDK\n');
-    row('web JavaScript', web, floor.web.jsBytes, GOAL.web);
-    row('Android bytecode', android, floor.android.bytecodeBytes, GOAL.android);
-    const big = filesUnder(androidDir, () => true).filter((f) => statSync(f).size > 500 * 1024 && !f.endsWith('.hbc'));
-    process.stdout.write(
-      `Android export in all ${mb(shipped)}; files above 500 KB besides the bytecode: ${big.length ? big.map((f) => path.relative(androidDir, f)).join(', ') : 'none'}\n`,
-    );
-
-    const dirs: Record<string, string> = { app: webDir };
-    if (process.env.BENCH_FLOOR_WEB) dirs.floor = process.env.BENCH_FLOOR_WEB;
-    const cold = await coldStarts(dirs);
-    const floorCold = cold.floor ?? floor.coldStart;
-    const source = cold.floor ? 'measured now' : 'recorded';
-    process.stdout.write(`\nCold start in Chromium, median of ${COLD_RUNS} (floor ${source})\n`);
-    process.stdout.write(
-      `first contentful paint   ${cold.app.fcpMs.toFixed(0).padStart(5)} ms   floor ${floorCold.fcpMs.toFixed(0).padStart(5)} ms   ratio ${(cold.app.fcpMs / floorCold.fcpMs).toFixed(2)}\n`,
-    );
-    process.stdout.write(
-      `script time until then   ${cold.app.scriptMs.toFixed(0).padStart(5)} ms   floor ${floorCold.scriptMs.toFixed(0).padStart(5)} ms   ratio ${(cold.app.scriptMs / floorCold.scriptMs).toFixed(2)}\n`,
-    );
-  } finally {
-    rmSync(scratch, { recursive: true, force: true });
-  }
+export default async function bundleBench(): Promise<void> {
+  shippedBytes();
+  await coldStarts();
 }

@@ -8,7 +8,13 @@ import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
-import { PROBE_TIMEOUT_MS, PROBES_IN_FLIGHT, scanLanServers, type DiscoveryDeps } from '../src/services/api-client/lan-discovery-core';
+import {
+  PROBE_TIMEOUT_MS,
+  PROBES_IN_FLIGHT,
+  scanLanServers,
+  type DiscoveryDeps,
+} from '../src/services/api-client/lan-discovery-core';
+import { report } from './support/figures';
 
 const CANDIDATES = 253;
 const WAVES = Math.ceil(CANDIDATES / PROBES_IN_FLIGHT);
@@ -39,11 +45,10 @@ async function shopServer(host: string, port = 0): Promise<Closable> {
   const actual = await listen(server, host, port);
   return {
     port: actual,
-    close: () =>
-      new Promise((r) => {
-        server.closeAllConnections();
-        server.close(() => r());
-      }),
+    close: () => new Promise((r) => {
+      server.closeAllConnections();
+      server.close(() => r());
+    }),
   };
 }
 
@@ -69,12 +74,11 @@ async function shopAmongSilentHosts(port = 0): Promise<Closable> {
   const actual = await listen(server, '0.0.0.0', port);
   return {
     port: actual,
-    close: () =>
-      new Promise((r) => {
-        for (const s of silent) s.destroy();
-        http.closeAllConnections();
-        server.close(() => r());
-      }),
+    close: () => new Promise((r) => {
+      for (const s of silent) s.destroy();
+      http.closeAllConnections();
+      server.close(() => r());
+    }),
   };
 }
 
@@ -89,11 +93,10 @@ async function silentHosts(port = 0): Promise<Closable> {
   const actual = await listen(server, '0.0.0.0', port);
   return {
     port: actual,
-    close: () =>
-      new Promise((r) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => r());
-      }),
+    close: () => new Promise((r) => {
+      for (const s of sockets) s.destroy();
+      server.close(() => r());
+    }),
   };
 }
 
@@ -123,11 +126,8 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function report(name: string, ms: number, boundMs: number, found: string[]): void {
-  const ratio = ms / boundMs;
-  process.stdout.write(
-    `${name.padEnd(44)} ${ms.toFixed(0).padStart(6)} ms   bound ${String(boundMs).padStart(6)} ms   ratio ${ratio.toFixed(3)}   found ${found.length ? found.join(',') : 'none'}\n`,
-  );
+function reportPass(name: string, ms: number, boundMs: number, found: string[]): void {
+  report({ name: `${name} (found ${found.length ? found.join(',') : 'none'})`, value: ms, unit: 'ms', reference: { name: 'bound', value: boundMs }, goal: { ratioAtMost: 1 } });
 }
 
 export default async function main(): Promise<void> {
@@ -142,7 +142,7 @@ export default async function main(): Promise<void> {
     const runs = [];
     for (let i = 0; i < REPEATS; i += 1) runs.push(await time(() => scanLanServers({ knownUrl: `http://192.168.1.5:${known}` }, deps(defaults))));
     await server.close();
-    report('known port, other hosts refusing', median(runs.map((r) => r.ms)), PASS_BOUND_MS, runs[0].found);
+    reportPass('known port, other hosts refusing', median(runs.map((r) => r.ms)), PASS_BOUND_MS, runs[0].found);
   }
 
   {
@@ -150,7 +150,7 @@ export default async function main(): Promise<void> {
     const runs = [];
     for (let i = 0; i < REPEATS; i += 1) runs.push(await time(() => scanLanServers({}, deps(defaults))));
     await server.close();
-    report('third default port, other hosts refusing', median(runs.map((r) => r.ms)), 3 * PASS_BOUND_MS, runs[0].found);
+    reportPass('third default port, other hosts refusing', median(runs.map((r) => r.ms)), 3 * PASS_BOUND_MS, runs[0].found);
   }
 
   // the honest found cases: the other hosts keep silent instead of refusing
@@ -159,7 +159,7 @@ export default async function main(): Promise<void> {
     const runs = [];
     for (let i = 0; i < SLOW_REPEATS; i += 1) runs.push(await time(() => scanLanServers({ knownUrl: `http://192.168.1.5:${known.port}` }, deps(defaults))));
     await known.close();
-    report('known port, other hosts silent', median(runs.map((r) => r.ms)), PASS_BOUND_MS, runs[0].found);
+    reportPass('known port, other hosts silent', median(runs.map((r) => r.ms)), PASS_BOUND_MS, runs[0].found);
   }
 
   {
@@ -169,24 +169,24 @@ export default async function main(): Promise<void> {
     const runs = [];
     for (let i = 0; i < SLOW_REPEATS; i += 1) runs.push(await time(() => scanLanServers({}, deps(ports))));
     await Promise.all([...silentFirst, third].map((s) => s.close()));
-    report('third default port, other hosts silent', median(runs.map((r) => r.ms)), 3 * PASS_BOUND_MS, runs[0].found);
+    reportPass('third default port, other hosts silent', median(runs.map((r) => r.ms)), 3 * PASS_BOUND_MS, runs[0].found);
   }
 
   {
     const runs = [];
     for (let i = 0; i < REPEATS; i += 1) runs.push(await time(() => scanLanServers({}, deps(defaults))));
-    report('nobody answering, closed ports (3 ports)', median(runs.map((r) => r.ms)), 3 * PASS_BOUND_MS, runs[0].found);
+    reportPass('nobody answering, closed ports (3 ports)', median(runs.map((r) => r.ms)), 3 * PASS_BOUND_MS, runs[0].found);
   }
 
   {
     const one = await silentHosts();
     const pass = await time(() => scanLanServers({}, deps([one.port])));
-    report('nobody answering, silent hosts (1 port)', pass.ms, PASS_BOUND_MS, pass.found);
+    reportPass('nobody answering, silent hosts (1 port)', pass.ms, PASS_BOUND_MS, pass.found);
     await one.close();
 
     const silent = [await silentHosts(), await silentHosts(), await silentHosts()];
     const all = await time(() => scanLanServers({}, deps(silent.map((s) => s.port))));
-    report('nobody answering, silent hosts (3 ports)', all.ms, 3 * PASS_BOUND_MS, all.found);
+    reportPass('nobody answering, silent hosts (3 ports)', all.ms, 3 * PASS_BOUND_MS, all.found);
     await Promise.all(silent.map((s) => s.close()));
   }
 }

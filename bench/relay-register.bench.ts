@@ -1,11 +1,12 @@
 /**
  * Relay registrations as the relay fills up: the cost of one registration should not grow with
  * the tokens of other channels. Prints the time of 10x the registrations as a ratio (goal: at
- * most 12x) and the time of the same registrations on a relay holding 10x the tokens (goal: ~1x).
+ * most 12x) and the time of the same registrations on a relay holding 10x the tokens (about 1x wanted).
  */
 import { performance } from 'node:perf_hooks';
 
 import { RelayStore } from '../tools/relay/src/relay';
+import { report } from './support/figures';
 
 const options = { maxMessagesPerChannel: 500, messageTtlMs: 600_000, tokenTtlMs: 86_400_000, maxPollBatch: 200, maxChannelBytes: 1 << 30 };
 
@@ -27,14 +28,15 @@ export default function main(): void {
   const small = best(() => timeRegistrations(30_000, 1_000));
   const large = best(() => timeRegistrations(30_000, 10_000));
   const fewHeld = best(() => timeRegistrations(3_000, 10_000));
-  const ratio = (a: number, b: number) => (b > 0 ? a / b : 0).toFixed(2);
-  process.stdout.write(
-    [
-      `1 000 registrations at 30 000 tokens:  ${small.toFixed(1)} ms`,
-      `10 000 registrations at 30 000 tokens: ${large.toFixed(1)} ms  (${ratio(large, small)}x for 10x the registrations; goal <= 12x)`,
-      `10 000 registrations at 3 000 tokens:  ${fewHeld.toFixed(1)} ms  (30 000 tokens held: ${ratio(large, fewHeld)}x; goal ~1x)`,
-    ].join('\n') + '\n',
-  );
+  report({
+    name: '10 000 registrations at 30 000 tokens',
+    value: large,
+    unit: 'ms',
+    reference: { name: '1 000 registrations', value: small },
+    goal: { ratioAtMost: 12 },
+  });
+  // about 1x is wanted: the tokens of other channels should not matter
+  report({ name: '10 000 registrations, 30 000 tokens held', value: large, unit: 'ms', reference: { name: '3 000 tokens held', value: fewHeld } });
 }
 
 if (require.main === module) main();

@@ -2,14 +2,15 @@
  * Sales through a bad connection: the queue of sales sent later and its sender against the
  * stand-in shop server, with random delays, error answers, dropped connections, lost answers and
  * phone restarts. Prints how many sales were made, confirmed, queued and refused, the faults and
- * restarts, and what the shop server recorded: duplicates and lost sales must both be 0.
+ * restarts, and what the shop server recorded: duplicates and lost sales must both be 0 (the goal).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { simulateSales } from '../test/support/sale-queue-simulation';
 import { startShopServer } from '../tools/shop-server/src/server';
+import { simulateSales } from '../test/support/sale-queue-simulation';
+import { report } from './support/figures';
 
 const SEEDS = [11, 2024, 777];
 const SALES = 120;
@@ -25,6 +26,13 @@ export default async function saleQueueBench(): Promise<void> {
           `faults ${f.faults}  restarts ${f.restarts}  recorded ${f.recorded}  duplicates ${f.duplicates}  lost ${f.lost}  ` +
           `refused but recorded ${f.refusedButRecorded}\n`,
       );
+      for (const [name, value] of [
+        ['sales recorded twice', f.duplicates],
+        ['confirmed sales lost', f.lost],
+        ['refused sales recorded all the same', f.refusedButRecorded],
+      ] as const) {
+        report({ name: `${name}, seed ${seed}`, value, unit: 'count', goal: { valueAtMost: 0 } });
+      }
     }
   } finally {
     await shop.close();

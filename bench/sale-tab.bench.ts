@@ -1,78 +1,41 @@
 /**
- * The sale tab in Chromium against the stand-in shop server, a 20 000-product shop against the
- * seeded one (about 300): the tab's first show to its first page drawn, a tap on a card to the
- * cart bar's new total, and scrolling the list through 1 000 rows (the seeded shop to its end),
- * compared per 100 rows. The list is paged and the tap
- * path reads nothing of the catalog, so every ratio should stay within 1.5.
- *
- * Uses the web export in SALE_TAB_WEB_DIR when given, else builds one into a temporary folder;
- * SALE_TAB_TRACE=1 prints each run's requests and when the list was drawn.
+ * The sale tab in Chromium against the stand-in shop server, a 50 000-product shop against the
+ * seeded one (about 300), each in a process of its own:
+ *  - the tab's first show, from the release of a tap on its tab to its first card drawn;
+ *  - then, once the whole catalog has arrived and been taken in (the category chips come with
+ *    it): a tap on a card to the cart bar's new total, a keystroke in the search field to the
+ *    next frame, scrolling the list through 1 000 rows (the seeded shop to its end) per 100
+ *    rows, and the JavaScript heap in use after a full collection.
+ * The sizes alternate over 3 rounds, a fresh browser context each. The list is paged and the
+ * tap reads nothing of the catalog, so every time should stay within 1.5x; the heap holds the
+ * catalog and is only reported.
  */
-import { execFileSync, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import type { Browser, Page } from '@playwright/test';
 
 import { launchPlain } from '../e2e/support/chromium';
 import { serveWebBuild } from '../e2e/support/static-server';
+import { heading, report } from './support/figures';
+import { heapAfterCollection, measure, measureTap, nextFrame } from './support/page-timing';
+import { startShopProcess, type ShopProcess } from './support/processes';
+import { atRunEnd, scratchDir } from './support/scratch';
+import { CARD, CART_TOTAL_XPATH, cardsWithStock, openSaleTab, openSession, signIn, type Session } from './support/shop-session';
+import { interleaved, median } from './support/stats';
+import { appWebBuild } from './support/web-build';
 
-const LARGE = 20_000;
+const LARGE = 50_000;
 const ROUNDS = 3;
+const TAPS = 5;
+const KEYS = 5;
 const SCROLL_ROWS = 1_000;
 const PAGE_SIZE = 50;
-const ROOT = path.resolve(__dirname, '..');
+const GOAL = 1.5;
 
 interface Figures {
-  firstPageMs: number;
+  firstCardMs: number;
   tapMs: number;
+  keyMs: number;
   scrollMs: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-interface ShopProcess {
-  url: string;
-  credentials: { email: string; password: string };
-  close(): Promise<void>;
-}
-
-/**
- * The stand-in in a process of its own: sending a large catalog keeps its event loop busy for
- * seconds, which in this process would hold back the browser's events and inflate every figure.
- */
-function spawnShop(host: string, dataDir: string, products?: number): Promise<ShopProcess> {
-  const args = ['tsx', 'tools/shop-server/src/main.ts', '--port', '0', '--host', host, '--data-dir', dataDir, '--reset'];
-  if (products) args.push('--large', String(products));
-  // the server never prints the password: the bench chooses it
-  const password = `bench-${randomBytes(6).toString('hex')}`;
-  const child = spawn('npx', args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, MIRVATO_DEMO_PASSWORD: password } });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.once('exit', (code) => reject(new Error(`shop server exited (${code})`)));
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const url = /shop server: (\S+)/.exec(out)?.[1];
-      const email = /sign in: (\S+) \//.exec(out)?.[1];
-      if (!url || !email) return;
-      resolve({
-        url,
-        credentials: { email, password },
-        close: () =>
-          new Promise<void>((done) => {
-            child.removeAllListeners('exit');
-            child.once('exit', () => done());
-            child.kill('SIGTERM');
-          }),
-      });
-    });
-  });
+  heapBytes: number;
 }
 
 /** How many products the sale tab can list, as the shop server counts them. */
@@ -87,138 +50,114 @@ async function listedProducts(shop: ShopProcess): Promise<number> {
   return ((await res.json()) as { total: number }).total;
 }
 
-async function signIn(page: Page, web: string, shop: ShopProcess): Promise<void> {
-  await page.goto(`${web}/`);
-  await page.waitForURL(/\/login$/);
-  const close = page.getByLabel('إغلاق');
-  await page
-    .getByText('لم يُعثر على الكمبيوتر — تأكد من نفس شبكة Wi-Fi أو امسح QR')
-    .waitFor({ timeout: 20_000 })
-    .catch(() => {});
-  if (await close.isVisible()) await close.click();
-  await page.getByLabel('عنوان خادم الكمبيوتر (IP على Wi-Fi)').fill(new URL(shop.url).host);
-  await page.getByLabel('البريد الإلكتروني').fill(shop.credentials.email);
-  await page.getByLabel('كلمة المرور').fill(shop.credentials.password);
-  await page.getByText('تسجيل الدخول', { exact: true }).click();
-  await page.getByText('المزيد', { exact: true }).waitFor();
+async function firstShow(session: Session): Promise<number> {
+  const { page } = session;
+  // the dashboard tab opens first: its figures are drawn before the sale tab is measured
+  await page.getByText('البيع', { exact: true }).last().waitFor();
+  await session.settle();
+  const tab = page.getByText('البيع', { exact: true }).last();
+  const firstCardMs = await measureTap(page, tab, { kind: 'shown', xpath: '//*[@data-testid="product-card"]' }, session.settle);
+  await openSaleTab(page, { catalog: true });
+  return firstCardMs;
 }
 
-/** A flick of the wheel over the list, as a person scrolls it. */
-async function scrollListToEnd(page: Page): Promise<void> {
+async function taps(session: Session): Promise<number> {
+  const cards = await cardsWithStock(session.page, TAPS + 2, TAPS);
+  const times: number[] = [];
+  for (const card of cards) {
+    await session.settle();
+    times.push(await measureTap(session.page, card, { kind: 'changed', xpath: CART_TOTAL_XPATH }, session.settle));
+  }
+  return median(times);
+}
+
+/** Digits typed one by one, each measured to the next frame, before the delayed search fires. */
+async function keystrokes(session: Session): Promise<number> {
+  const field = session.page.getByLabel('بحث عن منتج');
+  await field.click();
+  await session.settle();
+  const times: number[] = [];
+  for (let k = 0; k < KEYS; k += 1) times.push(await measure(session.page, 'keydown', { kind: 'input' }, () => field.press(String((k * 3) % 10))));
+  // the search cleared again: its list comes back
+  await session.page.getByLabel('مسح البحث').click();
+  await session.page.locator(CARD).first().waitFor();
+  return median(times);
+}
+
+async function scroll(page: Page, shopSize: number, received: () => number): Promise<number> {
+  // the list form: one product a row
+  await page.getByLabel('عرض كقائمة').click();
+  await page.locator(CARD).first().waitFor();
+  // the seeded shop has fewer rows than that: it is scrolled to its end, and time is compared per row
+  const rows = Math.min(SCROLL_ROWS, shopSize);
+  const pages = Math.ceil(rows / PAGE_SIZE);
+  const started = Date.now();
   await page.mouse.move(195, 420);
-  await page.mouse.wheel(0, 4000);
+  while (received() < pages) {
+    await page.mouse.wheel(0, 4000);
+    await nextFrame(page);
+    if (Date.now() - started > 60_000) throw new Error(`the list stopped loading pages (page ${received()} of ${pages})`);
+  }
+  await page.getByText('جارٍ تحميل المزيد...').waitFor({ state: 'detached' });
+  return ((Date.now() - started) / rows) * 100;
 }
 
-async function measure(browser: Browser, web: string, shop: ShopProcess, shopSize: number): Promise<Figures> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-DZ' });
-  const page = await context.newPage();
+async function measureShop(browser: Browser, webUrl: string, shop: ShopProcess, shopSize: number): Promise<Figures> {
+  const session = await openSession(browser, webUrl);
   // the highest page the list has received, whichever form asked for it
   let received = 0;
-  page.on('response', (response) => {
+  session.page.on('response', (response) => {
     const url = new URL(response.url());
     if (url.pathname === '/api/products' && url.searchParams.has('page')) received = Math.max(received, Number(url.searchParams.get('page')));
   });
   try {
-    const dashboard = page.waitForResponse((r) => r.url().includes('/api/dashboard'));
-    await signIn(page, web, shop);
-    // the dashboard tab opens first: its figures are drawn before the sale tab is measured
-    await dashboard;
-    const settle = Date.now();
-    await page.evaluate(async () => {
-      for (let i = 0; i < 3; i += 1) await new Promise((resolve) => requestIdleCallback(() => resolve(null), { timeout: 10_000 }));
-    });
-    if (process.env.SALE_TAB_TRACE) process.stdout.write(`  dashboard settled in ${Date.now() - settle} ms\n`);
-
-    const shown = Date.now();
-    if (process.env.SALE_TAB_TRACE) {
-      page.on('request', (r) => process.stdout.write(`  ${Date.now() - shown} ms  -> ${r.url().slice(0, 90)}\n`));
-      page.on('requestfinished', (r) => process.stdout.write(`  ${Date.now() - shown} ms  <- ${r.url().slice(0, 90)}\n`));
-    }
-    await page.getByText('البيع', { exact: true }).last().click();
-    await page.getByTestId('product-card').first().waitFor();
-    const firstPageMs = Date.now() - shown;
-    if (process.env.SALE_TAB_TRACE)
-      process.stdout.write(`  visible at ${firstPageMs}; ${(await page.evaluate(() => (window as unknown as { marks: string[] }).marks)).join(' | ')}\n`);
-    // a card in stock, tapped twice: the second tap's figure, with the first line made
-    const card = page.locator('[data-testid="product-card"]').filter({ hasNotText: 'نفد المخزون' }).first();
-    await card.click();
-    const total = page.getByTestId('cart-bar-total');
-    const before = await total.textContent();
-    const tapped = Date.now();
-    await card.click();
-    await page.waitForFunction((old) => document.querySelector('[data-testid="cart-bar-total"]')?.textContent !== old, before);
-    const tapMs = Date.now() - tapped;
-
-    // the list form: one product a row
-    await page.getByLabel('عرض كقائمة').click();
-    await page.getByTestId('product-card').first().waitFor();
-    // the seeded shop has fewer rows than that: it is scrolled to its end, and time is compared per row
-    const rows = Math.min(SCROLL_ROWS, shopSize);
-    const pages = Math.ceil(rows / PAGE_SIZE);
-    const scrolled = Date.now();
-    while (received < pages) {
-      await scrollListToEnd(page);
-      await page.waitForTimeout(16);
-      if (Date.now() - scrolled > 30_000) {
-        await page.screenshot({ path: '/tmp/selling-shots/bench-stuck.png' });
-        throw new Error(`the list stopped loading pages (page ${received} of ${pages})`);
-      }
-    }
-    await page
-      .getByText('جارٍ تحميل المزيد...')
-      .waitFor({ state: 'detached' })
-      .catch(() => {});
-    const scrollMs = ((Date.now() - scrolled) / rows) * 100;
-    return { firstPageMs, tapMs, scrollMs };
+    await signIn(session.page, shop);
+    const firstCardMs = await firstShow(session);
+    const tapMs = await taps(session);
+    const keyMs = await keystrokes(session);
+    const heapBytes = await heapAfterCollection(session.cdp);
+    const scrollMs = await scroll(session.page, shopSize, () => received);
+    return { firstCardMs, tapMs, keyMs, scrollMs, heapBytes };
   } finally {
-    await context.close();
+    await session.close();
   }
 }
 
 export default async function saleTabBench(): Promise<void> {
-  let buildDir = process.env.SALE_TAB_WEB_DIR;
-  const temp = mkdtempSync(path.join(tmpdir(), 'sale-tab-bench-'));
-  if (!buildDir) {
-    buildDir = path.join(temp, 'web');
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', buildDir], {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-    });
-  }
-  const web = await serveWebBuild(buildDir);
-  // the app refuses 127.0.0.1 as the phone itself
-  const seeded = await spawnShop('127.0.0.2', path.join(temp, 'seeded'));
-  const large = await spawnShop('127.0.0.3', path.join(temp, 'large'), LARGE);
-  const seededSize = await listedProducts(seeded);
+  const web = await serveWebBuild(appWebBuild());
+  atRunEnd(() => web.close());
+  const shops = {
+    seeded: await startShopProcess({ host: '127.0.0.2', dataDir: scratchDir('sale-tab-seeded') }),
+    large: await startShopProcess({ host: '127.0.0.3', dataDir: scratchDir('sale-tab-large'), products: LARGE }),
+  };
+  const sizes = { seeded: await listedProducts(shops.seeded), large: await listedProducts(shops.large) };
   const browser = await launchPlain();
   try {
     const runs: Record<'seeded' | 'large', Figures[]> = { seeded: [], large: [] };
+    const names = ['seeded', 'large'] as const;
     for (let round = 0; round < ROUNDS; round += 1) {
-      // the sizes alternate, so a slow moment of the machine does not land on one only
-      const order = round % 2 ? (['large', 'seeded'] as const) : (['seeded', 'large'] as const);
-      for (const size of order) {
-        runs[size].push(size === 'seeded' ? await measure(browser, web.url, seeded, seededSize) : await measure(browser, web.url, large, LARGE));
-      }
+      for (const i of interleaved(round, names.length)) runs[names[i]].push(await measureShop(browser, web.url, shops[names[i]], sizes[names[i]]));
     }
-    const rows: [string, keyof Figures][] = [
-      ['first page drawn', 'firstPageMs'],
-      ['tap to cart total', 'tapMs'],
-      [`scroll, per 100 rows`, 'scrollMs'],
+    heading(`Sale tab, ${sizes.large} products against ${sizes.seeded}, median of ${ROUNDS} rounds (after the catalog arrived, but the first card)`);
+    const rows: [string, keyof Figures, 'ms' | 'B'][] = [
+      ['tab shown to first card', 'firstCardMs', 'ms'],
+      ['tap to cart total', 'tapMs', 'ms'],
+      ['search keystroke to next frame', 'keyMs', 'ms'],
+      ['scroll, per 100 rows', 'scrollMs', 'ms'],
+      ['JavaScript heap after collection', 'heapBytes', 'B'],
     ];
-    for (const [label, key] of rows) {
-      const small = median(runs.seeded.map((f) => f[key]));
-      const big = median(runs.large.map((f) => f[key]));
-      const ratio = big / Math.max(small, 1);
-      process.stdout.write(
-        `${label.padEnd(20)} seeded ${small.toFixed(0).padStart(6)} ms   ${LARGE} products ${big.toFixed(0).padStart(6)} ms   ratio ${ratio.toFixed(2)} ${ratio <= 1.5 ? 'ok' : 'ABOVE 1.5'}\n`,
-      );
+    for (const [name, key, unit] of rows) {
+      report({
+        name: `${name}, ${sizes.large} products`,
+        value: median(runs.large.map((f) => f[key])),
+        unit,
+        reference: { name: `${sizes.seeded} products`, value: median(runs.seeded.map((f) => f[key])) },
+        goal: unit === 'ms' ? { ratioAtMost: GOAL } : undefined,
+      });
     }
   } finally {
     await browser.close();
-    await seeded.close();
-    await large.close();
-    await web.close();
-    rmSync(temp, { recursive: true, force: true });
+    await shops.seeded.stop();
+    await shops.large.stop();
   }
 }

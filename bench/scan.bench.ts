@@ -1,7 +1,8 @@
 /**
  * The accept-to-cart path of one scan (accept gate, lookup chain, addToCart and the mirror
  * event it publishes) at 1 000 and 50 000 catalog products, with the device seams faked.
- * The larger catalog should cost no more than 1.5 times the smaller one per scan.
+ * The larger catalog should cost no more than 1.5 times the smaller one per scan. Medians of 7
+ * rounds after a warm-up, the sizes interleaved within each round.
  */
 import { performance } from 'node:perf_hooks';
 
@@ -11,9 +12,12 @@ import { lookupScannedCode, type ScanOutcome } from '@/services/scan-lookup';
 import { createScanPipeline, type ScanTimers } from '@/services/scan-pipeline';
 import { createCartStore } from '@/stores/cart-core';
 
+import { heading, report } from './support/figures';
+import { interleaved, median } from './support/stats';
+
 const SIZES = [1_000, 50_000];
 const SCANS = 6_000;
-const ROUNDS = 5;
+const ROUNDS = 7;
 
 function makeCatalog(size: number): Product[] {
   const products: Product[] = [];
@@ -54,7 +58,8 @@ function makeCodes(size: number): string[] {
   return codes;
 }
 
-async function perScan(size: number): Promise<number> {
+/** The catalog, cart and pipeline of one size, warmed up; gives one timed pass, in ms per scan. */
+async function scanner(size: number): Promise<() => Promise<number>> {
   const products = makeCatalog(size);
   // the catalog store prepares the index after each load; scans come after it
   await prepareBarcodeIndex(products);
@@ -95,23 +100,27 @@ async function perScan(size: number): Promise<number> {
     }
   };
   await run(); // warm-up: indexes built, code paths compiled
-  let best = Infinity;
-  for (let round = 0; round < ROUNDS; round += 1) {
+  if (published === 0) throw new Error('nothing was published');
+  return async () => {
     const start = performance.now();
     await run();
-    best = Math.min(best, (performance.now() - start) / codes.length);
-  }
-  if (published === 0) throw new Error('nothing was published');
-  return best;
+    return (performance.now() - start) / codes.length;
+  };
 }
 
 export default async function scanBench(): Promise<void> {
-  const figures: number[] = [];
-  for (const size of SIZES) {
-    const micros = (await perScan(size)) * 1000;
-    figures.push(micros);
-    process.stdout.write(`accept-to-cart, ${size.toLocaleString('en')} products: ${micros.toFixed(1)} µs per scan\n`);
+  const passes: (() => Promise<number>)[] = [];
+  for (const size of SIZES) passes.push(await scanner(size));
+  const runs: number[][] = SIZES.map(() => []);
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const i of interleaved(round, SIZES.length)) runs[i].push((await passes[i]()) * 1000);
   }
-  const ratio = figures[1] / figures[0];
-  process.stdout.write(`50 000 / 1 000: ${ratio.toFixed(2)}× (goal: at most 1.5×) ${ratio <= 1.5 ? 'ok' : 'OVER'}\n`);
+  heading(`One scan, accept to cart, median of ${ROUNDS} rounds of ${SCANS} scans`);
+  report({
+    name: `accept to cart, ${SIZES[1].toLocaleString('en')} products`,
+    value: median(runs[1]),
+    unit: 'µs',
+    reference: { name: `${SIZES[0].toLocaleString('en')} products`, value: median(runs[0]) },
+    goal: { ratioAtMost: 1.5 },
+  });
 }

@@ -2,8 +2,8 @@
  * The selling path as the catalog and the cart grow, on product records of the stand-in shop
  * server's real size (about 1 KB each, from its seed, fetched over HTTP as the phone loads them):
  *  - the catalog's load + parse + index at 1 000 / 10 000 / 50 000 products;
- *  - a scan (local barcode lookup) at those sizes;
- *  - a tap (addToCart with the stored cart written) as the cart grows.
+ *  - a scan (local barcode lookup) at those sizes, next to a plain scan of the list.
+ * What a tap writes to storage as the cart grows is cart-write.bench.ts.
  * Every figure is the median of several rounds, the sizes interleaved within each round, so a
  * slow moment of the machine does not land on one size only.
  */
@@ -15,12 +15,11 @@ import { performance } from 'node:perf_hooks';
 import { findProductByBarcode, matchProductLinear } from '@/catalog/barcode-lookup';
 import { isRecord } from '@/catalog/numbers';
 import type { Product } from '@/catalog/types';
-import { createCartStore, type CartStorage } from '@/stores/cart-core';
 
 import { startShopServer, type RunningShopServer } from '../tools/shop-server/src/server';
+import { report } from './support/figures';
 
 const CATALOG_SIZES = [1_000, 10_000, 50_000];
-const CART_SIZES = [10, 100, 500];
 const ROUNDS = 5;
 const SCAN_CODES = 3_000;
 
@@ -112,6 +111,14 @@ async function catalogBench(shops: Shop[]): Promise<Map<number, Product[]>> {
   const first = median(runs.get(CATALOG_SIZES[0])!.total);
   const growth = CATALOG_SIZES.slice(1).map((size) => `${size / CATALOG_SIZES[0]}× products: ×${(median(runs.get(size)!.total) / first).toFixed(1)}`);
   process.stdout.write(`growth of the total against ${CATALOG_SIZES[0]} products: ${growth.join(', ')}\n`);
+  for (const size of CATALOG_SIZES.slice(1)) {
+    report({
+      name: `catalog load + parse + index, ${size} products`,
+      value: median(runs.get(size)!.total),
+      unit: 'ms',
+      reference: { name: `${CATALOG_SIZES[0]} products`, value: first },
+    });
+  }
   return lists;
 }
 
@@ -171,85 +178,14 @@ function scanBench(lists: Map<number, Product[]>): void {
     `growth ${last}/${first} products (×${last / first}): indexed scan ×${(median(indexed.get(last)!) / median(indexed.get(first)!)).toFixed(2)} ` +
       `(rounds ranged ${spread(first)} and ${spread(last)} µs), plain scan ×${(median(plain.get(last)!) / median(plain.get(first)!)).toFixed(1)}\n`,
   );
-}
-
-/** Key-value store stand-in: a write completes on the next turn of the event loop. */
-class MemoryStorage implements CartStorage {
-  value = '';
-  writes = 0;
-  bytes = 0;
-  async getItem(): Promise<string | null> {
-    return null;
+  for (const size of CATALOG_SIZES) {
+    report({
+      name: `indexed barcode lookup, ${size} products`,
+      value: median(indexed.get(size)!),
+      unit: 'µs',
+      reference: { name: 'plain scan of the list', value: median(plain.get(size)!) },
+    });
   }
-  setItem(_key: string, value: string): Promise<void> {
-    this.writes += 1;
-    this.bytes += value.length;
-    return new Promise((resolve) =>
-      setImmediate(() => {
-        this.value = value;
-        resolve();
-      }),
-    );
-  }
-}
-
-const noMirror = {
-  mirrorAddToCart() {},
-  mirrorCartQuantity() {},
-  mirrorClearCart() {},
-  mirrorCartDiscount() {},
-  mirrorCustomerSelected() {},
-};
-
-async function tapBench(catalog: Product[]): Promise<void> {
-  process.stdout.write(`\naddToCart with the stored cart written before the next tap (median of ${ROUNDS} rounds)\n`);
-  process.stdout.write('lines | µs a tap | KB written a tap | burst of 50 taps: ms in all | writes in the burst\n');
-  const taps = 200;
-  const separate = new Map<number, number[]>();
-  const burst = new Map<number, number[]>();
-  const kb = new Map<number, number>();
-  const writes = new Map<number, number>();
-  for (let round = 0; round < ROUNDS; round += 1) {
-    for (const i of orderFor(round, CART_SIZES.length)) {
-      const lines = CART_SIZES[i];
-      const storage = new MemoryStorage();
-      const store = createCartStore({ storage, mirror: noMirror });
-      await store.hydration;
-      for (let l = 0; l < lines; l += 1) store.getState().addToCart(catalog[l], 1 + (l % 3));
-      await store.flushPersistence();
-      const run = async () => {
-        for (let t = 0; t < taps; t += 1) {
-          store.getState().addToCart(catalog[(t * 37) % lines]);
-          await store.flushPersistence();
-        }
-      };
-      await run(); // warm-up
-      const bytesBefore = storage.bytes;
-      let start = performance.now();
-      await run();
-      (separate.get(lines) ?? separate.set(lines, []).get(lines)!).push(((performance.now() - start) * 1000) / taps);
-      kb.set(lines, (storage.bytes - bytesBefore) / taps / 1024);
-
-      // taps faster than the writes: they share writes, so this is the burst's cost, not a tap's
-      const writesBefore = storage.writes;
-      start = performance.now();
-      for (let t = 0; t < 50; t += 1) store.getState().addToCart(catalog[(t * 13) % lines]);
-      await store.flushPersistence();
-      (burst.get(lines) ?? burst.set(lines, []).get(lines)!).push(performance.now() - start);
-      writes.set(lines, storage.writes - writesBefore);
-    }
-  }
-  for (const lines of CART_SIZES) {
-    process.stdout.write(
-      `${String(lines).padStart(5)} | ${median(separate.get(lines)!).toFixed(1).padStart(8)} | ${kb.get(lines)!.toFixed(1).padStart(16)} | ${median(burst.get(lines)!).toFixed(2).padStart(27)} | ${writes.get(lines)}\n`,
-    );
-  }
-  const first = CART_SIZES[0];
-  const last = CART_SIZES[CART_SIZES.length - 1];
-  process.stdout.write(
-    `growth ${last}/${first} lines (×${last / first}): a tap ×${(median(separate.get(last)!) / median(separate.get(first)!)).toFixed(1)}, ` +
-      `a burst ×${(median(burst.get(last)!) / median(burst.get(first)!)).toFixed(1)}\n`,
-  );
 }
 
 export default async function main(): Promise<void> {
@@ -259,7 +195,6 @@ export default async function main(): Promise<void> {
     for (const size of CATALOG_SIZES) shops.push(await startShop(size, path.join(dataDir, String(size))));
     const lists = await catalogBench(shops);
     scanBench(lists);
-    await tapBench(lists.get(CATALOG_SIZES[0])!);
   } finally {
     for (const shop of shops) await shop.server.close();
     rmSync(dataDir, { recursive: true, force: true });
