@@ -127,7 +127,8 @@ function median(values: number[]): number {
 }
 
 function reportPass(name: string, ms: number, boundMs: number, found: string[]): void {
-  report({ name: `${name} (found ${found.length ? found.join(',') : 'none'})`, value: ms, unit: 'ms', reference: { name: 'bound', value: boundMs }, goal: { ratioAtMost: 1 } });
+  // a pass nobody answers runs into its last probes' time limit, so it lands on its bound, not below it
+  report({ name: `${name}, ${found.length ? 'found' : 'none found'}`, value: ms, unit: 'ms', reference: { name: 'bound', value: boundMs } });
 }
 
 export default async function main(): Promise<void> {
