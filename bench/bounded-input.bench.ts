@@ -4,10 +4,10 @@
  */
 import { performance } from 'node:perf_hooks';
 
+import { report } from './support/figures';
 import { toFiniteNumber } from '../src/catalog/numbers';
 import { EventStreamParser } from '../src/services/api-client/event-stream';
 import { readAmount } from '../src/ui/theme/format';
-import { report } from './support/figures';
 
 /** median of interleaved rounds, so both sizes see the same state of the engine */
 function medians(small: () => void, large: () => void, rounds = 9): [number, number] {

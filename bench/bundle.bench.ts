@@ -122,7 +122,17 @@ async function coldStarts(): Promise<void> {
   const floorDir = floorBuild('web');
   if (floorDir) targets.push({ name: 'floor', dir: floorDir, ready: FLOOR_SCREEN });
   const servers = await Promise.all(targets.map((t) => serveSpa(t.dir, 0, '127.0.0.1')));
-  atRunEnd(() => Promise.all(servers.map((s) => new Promise<void>((r) => { s.closeAllConnections(); s.close(() => r()); }))).then(() => {}));
+  atRunEnd(() =>
+    Promise.all(
+      servers.map(
+        (s) =>
+          new Promise<void>((r) => {
+            s.closeAllConnections();
+            s.close(() => r());
+          }),
+      ),
+    ).then(() => {}),
+  );
   const browser = await launchPlain();
   const runs = new Map<string, Start[]>();
   try {

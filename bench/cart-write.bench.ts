@@ -11,18 +11,19 @@
  *    divided by 4 (goal: within it, so a write never holds a frame back).
  * Medians of 5 rounds, the sizes interleaved within each round.
  */
-import Database from 'better-sqlite3';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+
+import Database from 'better-sqlite3';
 
 import { isRecord } from '@/catalog/numbers';
 import type { Product } from '@/catalog/types';
 import { CART_STORAGE_KEY, createCartStore, type CartStorage } from '@/stores/cart-core';
 
-import { startShopServer } from '../tools/shop-server/src/server';
 import { heading, report } from './support/figures';
 import { scratchDir } from './support/scratch';
 import { interleaved, median } from './support/stats';
+import { startShopServer } from '../tools/shop-server/src/server';
 
 const LINES = [1, 50, 500];
 const ROUNDS = 5;
@@ -67,7 +68,14 @@ class SqliteStorage implements CartStorage {
 }
 
 async function fetchCatalog(size: number): Promise<Product[]> {
-  const server = await startShopServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', dataDir: scratchDir('cart-write-shop'), products: size, demoPassword: 'bench-cart-write' });
+  const server = await startShopServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: ':memory:',
+    dataDir: scratchDir('cart-write-shop'),
+    products: size,
+    demoPassword: 'bench-cart-write',
+  });
   try {
     const login = await fetch(`${server.url}/api/auth/login`, {
       method: 'POST',

@@ -7,8 +7,6 @@
  */
 import type { Locator, Page, Request } from '@playwright/test';
 
-import { launchPlain } from '../e2e/support/chromium';
-import { serveWebBuild } from '../e2e/support/static-server';
 import { heading, report } from './support/figures';
 import { measureTap, throttle, xpathText } from './support/page-timing';
 import { startShopProcess } from './support/processes';
@@ -16,6 +14,8 @@ import { atRunEnd, scratchDir } from './support/scratch';
 import { cardsWithStock, openSaleTab, openSession, signIn, type Session } from './support/shop-session';
 import { interleaved, median } from './support/stats';
 import { appWebBuild } from './support/web-build';
+import { launchPlain } from '../e2e/support/chromium';
+import { serveWebBuild } from '../e2e/support/static-server';
 
 const ROUNDS = 7;
 const SLOWDOWNS = [1, 4];

@@ -8,13 +8,8 @@ import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
-import {
-  PROBE_TIMEOUT_MS,
-  PROBES_IN_FLIGHT,
-  scanLanServers,
-  type DiscoveryDeps,
-} from '../src/services/api-client/lan-discovery-core';
 import { report } from './support/figures';
+import { PROBE_TIMEOUT_MS, PROBES_IN_FLIGHT, scanLanServers, type DiscoveryDeps } from '../src/services/api-client/lan-discovery-core';
 
 const CANDIDATES = 253;
 const WAVES = Math.ceil(CANDIDATES / PROBES_IN_FLIGHT);
@@ -45,10 +40,11 @@ async function shopServer(host: string, port = 0): Promise<Closable> {
   const actual = await listen(server, host, port);
   return {
     port: actual,
-    close: () => new Promise((r) => {
-      server.closeAllConnections();
-      server.close(() => r());
-    }),
+    close: () =>
+      new Promise((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
   };
 }
 
@@ -74,11 +70,12 @@ async function shopAmongSilentHosts(port = 0): Promise<Closable> {
   const actual = await listen(server, '0.0.0.0', port);
   return {
     port: actual,
-    close: () => new Promise((r) => {
-      for (const s of silent) s.destroy();
-      http.closeAllConnections();
-      server.close(() => r());
-    }),
+    close: () =>
+      new Promise((r) => {
+        for (const s of silent) s.destroy();
+        http.closeAllConnections();
+        server.close(() => r());
+      }),
   };
 }
 
@@ -93,10 +90,11 @@ async function silentHosts(port = 0): Promise<Closable> {
   const actual = await listen(server, '0.0.0.0', port);
   return {
     port: actual,
-    close: () => new Promise((r) => {
-      for (const s of sockets) s.destroy();
-      server.close(() => r());
-    }),
+    close: () =>
+      new Promise((r) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => r());
+      }),
   };
 }
 

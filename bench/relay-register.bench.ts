@@ -5,8 +5,8 @@
  */
 import { performance } from 'node:perf_hooks';
 
-import { RelayStore } from '../tools/relay/src/relay';
 import { report } from './support/figures';
+import { RelayStore } from '../tools/relay/src/relay';
 
 const options = { maxMessagesPerChannel: 500, messageTtlMs: 600_000, tokenTtlMs: 86_400_000, maxPollBatch: 200, maxChannelBytes: 1 << 30 };
 

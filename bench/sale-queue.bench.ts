@@ -8,9 +8,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { startShopServer } from '../tools/shop-server/src/server';
-import { simulateSales } from '../test/support/sale-queue-simulation';
 import { report } from './support/figures';
+import { simulateSales } from '../test/support/sale-queue-simulation';
+import { startShopServer } from '../tools/shop-server/src/server';
 
 const SEEDS = [11, 2024, 777];
 const SALES = 120;

@@ -12,8 +12,6 @@
  */
 import type { Browser, Page } from '@playwright/test';
 
-import { launchPlain } from '../e2e/support/chromium';
-import { serveWebBuild } from '../e2e/support/static-server';
 import { heading, report } from './support/figures';
 import { heapAfterCollection, measure, measureTap, nextFrame } from './support/page-timing';
 import { startShopProcess, type ShopProcess } from './support/processes';
@@ -21,6 +19,8 @@ import { atRunEnd, scratchDir } from './support/scratch';
 import { CARD, CART_TOTAL_XPATH, cardsWithStock, openSaleTab, openSession, signIn, type Session } from './support/shop-session';
 import { interleaved, median } from './support/stats';
 import { appWebBuild } from './support/web-build';
+import { launchPlain } from '../e2e/support/chromium';
+import { serveWebBuild } from '../e2e/support/static-server';
 
 const LARGE = 50_000;
 const ROUNDS = 3;

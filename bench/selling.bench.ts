@@ -16,8 +16,8 @@ import { findProductByBarcode, matchProductLinear } from '@/catalog/barcode-look
 import { isRecord } from '@/catalog/numbers';
 import type { Product } from '@/catalog/types';
 
-import { startShopServer, type RunningShopServer } from '../tools/shop-server/src/server';
 import { report } from './support/figures';
+import { startShopServer, type RunningShopServer } from '../tools/shop-server/src/server';
 
 const CATALOG_SIZES = [1_000, 10_000, 50_000];
 const ROUNDS = 5;

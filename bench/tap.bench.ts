@@ -8,8 +8,6 @@
  */
 import type { Locator, Request } from '@playwright/test';
 
-import { launchPlain } from '../e2e/support/chromium';
-import { serveWebBuild } from '../e2e/support/static-server';
 import { heading, report, type Goal } from './support/figures';
 import { measureTap, throttle } from './support/page-timing';
 import { startShopProcess } from './support/processes';
@@ -17,6 +15,8 @@ import { atRunEnd, scratchDir } from './support/scratch';
 import { CART_TOTAL_XPATH, cardsWithStock, openSaleTab, openSession, signIn, switchMirrorOff, type Session } from './support/shop-session';
 import { interleaved, median } from './support/stats';
 import { appWebBuild } from './support/web-build';
+import { launchPlain } from '../e2e/support/chromium';
+import { serveWebBuild } from '../e2e/support/static-server';
 
 const ROUNDS = 7;
 const TAPS_A_ROUND = 10;

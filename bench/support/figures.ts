@@ -89,7 +89,9 @@ export function report(figure: Figure): void {
   const kept: Figure = { ...figure, bench: figure.bench ?? currentBench };
   collected.push(kept);
   const ratio = ratioOf(kept);
-  const against = kept.reference ? `  vs ${kept.reference.name} ${formatValue(kept.reference.value, kept.unit)}${ratio === null ? '' : `  = ${formatRatio(ratio)}`}` : '';
+  const against = kept.reference
+    ? `  vs ${kept.reference.name} ${formatValue(kept.reference.value, kept.unit)}${ratio === null ? '' : `  = ${formatRatio(ratio)}`}`
+    : '';
   process.stdout.write(`${kept.name.padEnd(46)} ${formatValue(kept.value, kept.unit).padStart(10)}${against}   ${formatGoal(kept)}\n`);
 }
 

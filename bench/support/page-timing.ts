@@ -61,19 +61,25 @@ const IN_PAGE = `(() => {
       requestAnimationFrame(frame);
     });
   };
-  // resolves after \`count\` frames in a row came on time: nothing is holding the page's drawing up
+  // resolves once work the page put off to an idle moment has run (the app's idle writes wait at
+  // most 200 ms) and then \`count\` frames in a row came on time: nothing holds its drawing up
   const smooth = (count) =>
     new Promise((resolve) => {
-      let last = performance.now();
-      let inRow = 0;
-      const started = last;
-      const frame = (now) => {
-        inRow = now - last < 25 ? inRow + 1 : 0;
-        last = now;
-        if (inRow >= count || now - started > 10000) resolve(inRow >= count);
-        else requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
+      requestIdleCallback(
+        () => {
+          let last = performance.now();
+          let inRow = 0;
+          const started = last;
+          const frame = (now) => {
+            inRow = now - last < 25 ? inRow + 1 : 0;
+            last = now;
+            if (inRow >= count || now - started > 10000) resolve(inRow >= count);
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        },
+        { timeout: 300 },
+      );
     });
   window.__bench = { arm, result: () => pending, smooth };
 })();`;
@@ -100,7 +106,10 @@ async function withLimit<T>(what: string, work: Promise<T>): Promise<T> {
 
 /** The measure armed at load (see `installTiming`), in ms from the page's time origin. */
 export async function loadMeasure(page: Page): Promise<number> {
-  return withLimit('page load', page.evaluate(() => (window as unknown as { __bench: { result(): Promise<{ ms: number }> } }).__bench.result())).then((r) => r.ms);
+  return withLimit(
+    'page load',
+    page.evaluate(() => (window as unknown as { __bench: { result(): Promise<{ ms: number }> } }).__bench.result()),
+  ).then((r) => r.ms);
 }
 
 /** Arms a measure, performs the action that starts it, and gives the time to its end in ms. */
@@ -165,7 +174,7 @@ export async function firstContentfulPaint(page: Page): Promise<number> {
   );
 }
 
-/** Waits for `count` frames in a row drawn on time (at most 10 s): the page is drawing freely. */
+/** Waits for the page's idle work, then `count` frames in a row drawn on time (at most 10 s): the page is drawing freely. */
 export function smoothFrames(page: Page, count = 3): Promise<boolean> {
   return page.evaluate((n) => (window as unknown as { __bench: { smooth(n: number): Promise<boolean> } }).__bench.smooth(n), count);
 }

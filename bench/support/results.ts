@@ -8,8 +8,8 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
-import { chromiumPath } from '../../e2e/support/chromium';
 import { formatRatio, formatValue, goalMet, ratioOf, type Figure } from './figures';
+import { chromiumPath } from '../../e2e/support/chromium';
 
 const MD = path.join(__dirname, '..', 'results.md');
 const JSON_FILE = path.join(__dirname, '..', 'results.json');
