@@ -1,6 +1,7 @@
 import { matchProduct } from '@/catalog/barcode-lookup';
 import { isRecord } from '@/catalog/numbers';
 import { apiFetch } from '@/services/api-client';
+import { CATALOG_ANSWER_MAX_BYTES } from '@/services/api-client/answer-body';
 import { formEncode } from '@/services/api-client/query';
 
 import type { Category, Product, ProductsPage } from './types';
@@ -19,7 +20,7 @@ function listOf<T>(answer: unknown): T[] {
 
 /** The whole product list; an answer that is not a list gives an empty one. */
 export async function getProducts(): Promise<Product[]> {
-  return listOf<Product>(await apiFetch('/api/products'));
+  return listOf<Product>(await apiFetch('/api/products', { maxAnswerBytes: CATALOG_ANSWER_MAX_BYTES }));
 }
 
 export async function getCategories(): Promise<Category[]> {

@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { MAX_ANSWER_BYTES, MSG_ANSWER_TOO_LARGE } from '@/services/api-client/answer-body';
 import {
   findProductByBarcode,
   findProductByBarcodeRemote,
@@ -55,6 +56,18 @@ describe('product and category requests', () => {
     shop.handler = () => ({ body: { items: [] } });
     await expect(getCategories()).resolves.toEqual([]);
     expect(shop.requests.map((r) => r.url)).toEqual(['/api/categories', '/api/categories']);
+  });
+
+  test("a large shop's catalog, past the limit of other answers, arrives whole; a page that large is still refused", async () => {
+    // some 1 KB a product, as the shop server's records are: about 34 000 products
+    const big = Array.from({ length: 34_000 }, (_, i) => ({ id: `p${i}`, name: 'م'.repeat(500) }));
+    expect(Buffer.byteLength(JSON.stringify(big))).toBeGreaterThan(MAX_ANSWER_BYTES);
+    shop.handler = () => ({ body: big });
+    const list = await getProducts();
+    expect(list).toHaveLength(big.length);
+    expect(list[big.length - 1]).toEqual(big[big.length - 1]);
+    shop.handler = () => ({ body: { products: big, total: big.length } });
+    await expect(getProductsPage(1, 50)).rejects.toMatchObject({ name: 'ApiError', message: MSG_ANSWER_TOO_LARGE });
   });
 
   test('a failure reaches the caller as the ApiError of the client', async () => {

@@ -20,6 +20,8 @@ export interface ApiFetchOptions {
   silent?: boolean;
   /** extra request headers (an Idempotency-Key for a sale, for instance) */
   headers?: Record<string, string>;
+  /** an answer past this many bytes is refused unread; MAX_ANSWER_BYTES by default */
+  maxAnswerBytes?: number;
   /** set by the client itself on the one repeat after re-discovery */
   _retried?: boolean;
 }
@@ -166,7 +168,7 @@ export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptio
 
     let text: string;
     try {
-      text = await readAnswerText(response);
+      text = await readAnswerText(response, options.maxAnswerBytes);
     } catch (error) {
       // unread, it is no refusal: a sale is kept to be sent again under its key
       if (error instanceof AnswerTooLargeError) throw new ApiError(error.message, response.status, { kind: 'invalid-answer' });
