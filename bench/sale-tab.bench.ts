@@ -108,7 +108,10 @@ async function measureShop(browser: Browser, webUrl: string, shop: ShopProcess, 
   let received = 0;
   session.page.on('response', (response) => {
     const url = new URL(response.url());
-    if (url.pathname === '/api/products' && url.searchParams.has('page')) received = Math.max(received, Number(url.searchParams.get('page')));
+    // the list's own pages: the phone's copy of the catalog is fetched in larger pages of its own
+    if (url.pathname === '/api/products' && url.searchParams.get('pageSize') === String(PAGE_SIZE)) {
+      received = Math.max(received, Number(url.searchParams.get('page')));
+    }
   });
   try {
     await signIn(session.page, shop);
