@@ -6,6 +6,7 @@ import { useSettingsStore } from '@/stores/settings-store';
 import { apiFetch, getBaseUrl } from './api-fetch';
 import { errorText, isRecord } from './errors';
 import { EventStreamParser } from './event-stream';
+import { createMirrorQueue } from './mirror-queue';
 import { ensureRelayToken, onRelayEvent, relayBaseUrl, relayPublish, relayServes, startRelayPolling, stopRelayPolling } from './relay';
 import { storeServerSyncInfo, syncCodeOf } from './sync-state';
 
@@ -59,6 +60,7 @@ export async function refreshSyncInfo(force = false): Promise<void> {
 /** Test support. */
 export function resetMirrorState(): void {
   stopMirrorStream();
+  outgoing.clear();
   lastSyncRefreshAt = 0;
   codeGate = createRateGate(CODE_UPDATE_GAP_MS);
   subscribers.clear();
@@ -259,9 +261,24 @@ export async function publishMirrorEvent(event: MirrorEvent): Promise<void> {
   }
 }
 
+/** Runs `run` once the frame being drawn is on screen: the tap's own frame never waits for a request. */
+function afterFrame(run: () => void): void {
+  const frame = (globalThis as { requestAnimationFrame?: (callback: () => void) => unknown }).requestAnimationFrame;
+  if (typeof frame === 'function') frame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}
+
+// cart changes go out after their frame, a line's quantity once a window, in the order made
+const outgoing = createMirrorQueue({
+  send: publishMirrorEvent,
+  afterFrame,
+  setTimer: (run, ms) => setTimeout(run, ms),
+  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+});
+
 export function mirrorAddToCart(product: Record<string, unknown> | object, quantity: number): void {
   const barcode = (product as { barcode?: unknown }).barcode;
-  void publishMirrorEvent({
+  outgoing.enqueue({
     type: 'scan',
     barcode: typeof barcode === 'string' ? barcode : barcode == null ? '' : String(barcode),
     product,
@@ -271,21 +288,23 @@ export function mirrorAddToCart(product: Record<string, unknown> | object, quant
 }
 
 export function mirrorCartQuantity(productId: string | number, quantity: number): void {
-  void publishMirrorEvent({ type: 'cart-qty', productId, quantity });
+  outgoing.enqueue({ type: 'cart-qty', productId, quantity });
 }
 
 export function mirrorClearCart(): void {
-  void publishMirrorEvent({ type: 'cart-cleared' });
+  outgoing.enqueue({ type: 'cart-cleared' });
 }
 
 export function mirrorCartDiscount(percent: number): void {
-  void publishMirrorEvent({ type: 'cart-discount', percent });
+  outgoing.enqueue({ type: 'cart-discount', percent });
 }
 
 export function mirrorCustomerSelected(customer: Record<string, unknown> | object): void {
-  void publishMirrorEvent({ type: 'customer-selected', customer });
+  outgoing.enqueue({ type: 'customer-selected', customer });
 }
 
+/** Sent at once, after every cart change still waiting: the desktop shows the final cart before the sale. */
 export function mirrorSaleCreated(invoiceNumber: string | number, total: number): void {
-  void publishMirrorEvent({ type: 'sale-created', invoiceNumber, total });
+  outgoing.enqueue({ type: 'sale-created', invoiceNumber, total });
+  void outgoing.flush();
 }
