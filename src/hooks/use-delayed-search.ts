@@ -1,15 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { createTextCell, type TextCell } from '@/lib/text-cell';
+
 /** Typing must rest this long before the search goes to the shop server. */
 export const SEARCH_DELAY_MS = 350;
 
 /**
  * A search field whose term goes to the shop server only once typing has rested: the text as
- * typed, and the term in use (trimmed; empty is no search) as state and as a ref that loads
- * read synchronously.
+ * typed, in a cell the field reads by itself (a keystroke redraws the field, not the screen),
+ * and the term in use (trimmed; empty is no search) as state and as a ref that loads read
+ * synchronously.
  */
 export function useDelayedSearch() {
-  const [searchText, setSearchText] = useState('');
+  const [typed] = useState<TextCell>(() => createTextCell());
   const [term, setTerm] = useState('');
   const termRef = useRef('');
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -22,18 +25,21 @@ export function useDelayedSearch() {
   );
 
   /** Shows the typed text; once typing has rested, a changed term is set and `onRested` runs with it. */
-  const typeSearch = useCallback((text: string, onRested: (term: string) => void) => {
-    setSearchText(text);
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      const next = text.trim();
-      if (next === termRef.current) return;
-      termRef.current = next;
-      setTerm(next);
-      onRested(next);
-    }, SEARCH_DELAY_MS);
-  }, []);
+  const typeSearch = useCallback(
+    (text: string, onRested: (term: string) => void) => {
+      typed.set(text);
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        const next = text.trim();
+        if (next === termRef.current) return;
+        termRef.current = next;
+        setTerm(next);
+        onRested(next);
+      }, SEARCH_DELAY_MS);
+    },
+    [typed],
+  );
 
-  return { searchText, term, termRef, typeSearch };
+  return { typed, term, termRef, typeSearch };
 }

@@ -53,7 +53,7 @@ export function useListForm<R, F extends object>(config: ListFormConfig<R, F>) {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
-  const { searchText, term: activeSearch, termRef: activeRef, typeSearch } = useDelayedSearch();
+  const { typed, term: activeSearch, termRef: activeRef, typeSearch } = useDelayedSearch();
   const [formOpen, setFormOpen] = useState(false);
   const [editing, setEditing] = useState<R | null>(null);
   const [values, setValues] = useState<F>(() => config.blankForm());
@@ -183,7 +183,7 @@ export function useListForm<R, F extends object>(config: ListFormConfig<R, F>) {
     loading,
     refreshing,
     loadError,
-    searchText,
+    typed,
     activeSearch,
     setSearchText,
     load,

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { failureMessage } from '@/lib/failure-message';
+import type { TextCell } from '@/lib/text-cell';
 import { getProductsPage } from '@/services/catalog';
 import type { Product } from '@/services/types';
 
@@ -25,8 +26,8 @@ export interface PagedProducts {
   refreshing: boolean;
   /** the message of the last failed load; the screen decides where it shows */
   error: string | null;
-  /** what is typed in the search field */
-  searchText: string;
+  /** what is typed in the search field, read by the field itself */
+  typed: TextCell;
   /** the typed text, trimmed, once typing rested; empty means no search */
   search: string;
   /** the chosen category id; null means all categories */
@@ -80,7 +81,7 @@ export function usePagedProducts(pageSize: number = PRODUCTS_PAGE_SIZE): PagedPr
   const [loadingMore, setLoadingMore] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const { searchText, term: search, termRef: searchRef, typeSearch } = useDelayedSearch();
+  const { typed, term: search, termRef: searchRef, typeSearch } = useDelayedSearch();
   const [categoryId, setCategoryIdState] = useState<string | null>(null);
 
   // Mirrors of the state read synchronously, so two end-reached calls in one frame ask one page.
@@ -177,7 +178,7 @@ export function usePagedProducts(pageSize: number = PRODUCTS_PAGE_SIZE): PagedPr
     loadingMore,
     refreshing,
     error,
-    searchText,
+    typed,
     search,
     categoryId,
     setSearchText,

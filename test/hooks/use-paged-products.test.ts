@@ -121,7 +121,8 @@ describe('usePagedProducts', () => {
     await act(() => jest.advanceTimersByTime(150));
     expect(asked).toHaveLength(2);
     expect(asked[1]).toMatchObject({ page: 1, search: 'فلتر' });
-    expect(result.current).toMatchObject({ searchText: 'فلتر ', search: 'فلتر' });
+    expect(result.current.typed.get()).toBe('فلتر ');
+    expect(result.current.search).toBe('فلتر');
     await answer(1, pageOf(1, 0));
 
     await act(() => result.current.setSearchText('   '));

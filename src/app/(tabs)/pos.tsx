@@ -5,8 +5,7 @@ import List from 'lucide-react-native/icons/list';
 import ScanBarcode from 'lucide-react-native/icons/scan-barcode';
 import Search from 'lucide-react-native/icons/search';
 import WifiOff from 'lucide-react-native/icons/wifi-off';
-import X from 'lucide-react-native/icons/x';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { resolveStock } from '@/catalog/product-fields';
@@ -28,10 +27,10 @@ import { useSaleQueueStore } from '@/stores/sale-queue';
 import { useSettingsStore } from '@/stores/settings-store';
 import { CategoryChips } from '@/ui/kit/category-chips';
 import { EmptyState } from '@/ui/kit/empty-state';
-import { Input } from '@/ui/kit/input';
 import { Screen } from '@/ui/kit/layout';
 import { LoadMoreFooter } from '@/ui/kit/load-more-footer';
 import { Row } from '@/ui/kit/row';
+import { SearchField } from '@/ui/kit/search-field';
 import { ProductCardSkeleton } from '@/ui/kit/skeleton';
 import { radius, spacing, touch, useTheme } from '@/ui/theme/theme';
 import { CartBar } from '@/ui/widgets/cart-bar';
@@ -144,18 +143,100 @@ function RecordedSale() {
   return <RecordedSaleBanner invoiceNumber={invoiceNumber} onClose={useSaleNoticeStore.getState().dismiss} />;
 }
 
+/** The cart bar bound on its own: a tap on a card redraws the bar, not the screen. */
+function SaleCartBar() {
+  const lineCount = useCartStore((state) => state.cart.length);
+  const total = useCartStore((state) => state.getCartTotal());
+  const openOnce = useOpenOnce();
+  const openCart = useCallback(() => openOnce(() => router.push('/cart')), [openOnce]);
+  return <CartBar lineCount={lineCount} total={total} onPress={openCart} />;
+}
+
+/** The waiting and held sales' counts, bound on their own. */
+function WaitingSales() {
+  const queued = useSaleQueueStore((state) => state.entries.length);
+  const held = useHeldSalesStore((state) => state.entries.length);
+  const openOnce = useOpenOnce();
+  const openQueued = useCallback(() => openOnce(() => router.push('/sale-queue')), [openOnce]);
+  const openHeld = useCallback(() => openOnce(() => router.push('/held-sales')), [openOnce]);
+  return <SaleCounts queued={queued} held={held} onQueued={openQueued} onHeld={openHeld} />;
+}
+
+interface SaleGridProps {
+  rows: Product[][];
+  perRow: number;
+  viewForm: ViewForm;
+  serverUrl: string;
+  useUnits: boolean;
+  onAdd: (product: Product) => void;
+  onEndReached: () => void;
+  refreshing: boolean;
+  onRefresh: () => void;
+  loadingMore: boolean;
+  /** the footer's count once every product is listed */
+  endText: string | null;
+  /** a search is in use: the empty list says nothing matched */
+  searching: boolean;
+}
+
+/** The cards, drawn again only when what they show changes: never for a tap or a keystroke. */
+const SaleGrid = memo(function SaleGrid({
+  rows,
+  perRow,
+  viewForm,
+  serverUrl,
+  useUnits,
+  onAdd,
+  onEndReached,
+  refreshing,
+  onRefresh,
+  loadingMore,
+  endText,
+  searching,
+}: SaleGridProps) {
+  const colors = useTheme();
+  const renderRow = useCallback(
+    ({ item }: { item: Product[] }) => (
+      <Row gap={spacing[5]} style={styles.cardRow}>
+        {item.map((product, index) => (
+          <View key={product?.id === undefined ? index : String(product.id)} style={{ flex: 1 / perRow }}>
+            <ProductCard product={product} serverUrl={serverUrl || null} onAdd={onAdd} useUnits={useUnits} />
+          </View>
+        ))}
+        {item.length < perRow ? <View style={{ flex: (perRow - item.length) / perRow }} /> : null}
+      </Row>
+    ),
+    [perRow, serverUrl, onAdd, useUnits],
+  );
+  const empty = searching ? (
+    <EmptyState icon={<Search size={32} color={colors.textMuted} />} title="لا توجد نتائج" description="جرّب البحث بكلمات مختلفة" />
+  ) : (
+    <EmptyState icon={<Search size={32} color={colors.textMuted} />} title="لا توجد منتجات" />
+  );
+  return (
+    <FlashList
+      // a new form is a new list: cells laid out for two columns are not reused for one
+      key={viewForm}
+      data={rows}
+      keyExtractor={rowKey}
+      renderItem={renderRow}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={0.5}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.primary} colors={[colors.primary]} />}
+      ListFooterComponent={<LoadMoreFooter loading={loadingMore} endText={endText} />}
+      ListEmptyComponent={empty}
+      contentContainerStyle={styles.listFoot}
+    />
+  );
+});
+
 export default function PosScreen() {
   const colors = useTheme();
   const list = useSaleTabSource();
   const useUnits = useUnitSystem();
   const { categories } = list;
   const serverUrl = useSettingsStore((state) => state.serverUrl);
-  const lineCount = useCartStore((state) => state.cart.length);
-  const cartTotal = useCartStore((state) => state.getCartTotal());
-  const queuedSales = useSaleQueueStore((state) => state.entries.length);
-  const heldSales = useHeldSalesStore((state) => state.entries.length);
   const [viewForm, setViewForm] = useState<ViewForm>('grid');
-  const openOnce = useOpenOnce();
   const weight = useWeightSheet();
   const askWeight = weight.ask;
 
@@ -189,18 +270,11 @@ export default function PosScreen() {
 
   const perRow = viewForm === 'grid' ? 2 : 1;
   const rows = useMemo(() => rowsOf(list.products, perRow), [list.products, perRow]);
+  const queuedBadge = <WaitingSales />;
   // a hand-held scanner's codes go into the cart on this tab too, whichever form the screen takes
-  const queuedBadge = (
-    <SaleCounts
-      queued={queuedSales}
-      held={heldSales}
-      onQueued={() => openOnce(() => router.push('/sale-queue'))}
-      onHeld={() => openOnce(() => router.push('/held-sales'))}
-    />
-  );
   const cartBar = (
     <>
-      <CartBar lineCount={lineCount} total={cartTotal} onPress={() => openOnce(() => router.push('/cart'))} />
+      <SaleCartBar />
       <HardwareScan />
       <WeightSheet {...weight.sheet} />
     </>
@@ -228,35 +302,16 @@ export default function PosScreen() {
     );
   }
 
-  const footer = <LoadMoreFooter loading={list.loadingMore} endText={list.products.length > 0 && !list.hasMore ? `كل المنتجات (${list.total})` : null} />;
-
-  const empty =
-    list.search !== '' ? (
-      <EmptyState icon={<Search size={32} color={colors.textMuted} />} title="لا توجد نتائج" description="جرّب البحث بكلمات مختلفة" />
-    ) : (
-      <EmptyState icon={<Search size={32} color={colors.textMuted} />} title="لا توجد منتجات" />
-    );
-
   return (
     <Screen noBottom>
       <Row align="center" gap={spacing[4]} style={styles.searchBar}>
         <View style={styles.fill}>
-          <Input
+          <SearchField
             accessibilityLabel="بحث عن منتج"
-            value={list.searchText}
+            text={list.typed}
             onChangeText={list.setSearchText}
             placeholder="ابحث بالاسم أو الباركود..."
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="search"
-            leftIcon={<Search size={18} color={colors.textMuted} />}
-            rightIcon={
-              list.searchText !== '' ? (
-                <Pressable accessibilityRole="button" accessibilityLabel="مسح البحث" hitSlop={8} onPress={() => list.setSearchText('')}>
-                  <X size={18} color={colors.textMuted} />
-                </Pressable>
-              ) : null
-            }
+            clearLabel="مسح البحث"
           />
         </View>
         <IconButton label={viewForm === 'grid' ? 'عرض كقائمة' : 'عرض كشبكة'} onPress={() => setViewForm(viewForm === 'grid' ? 'list' : 'grid')}>
@@ -279,27 +334,19 @@ export default function PosScreen() {
       {list.loading ? (
         <SkeletonGrid />
       ) : (
-        <FlashList
-          // a new form is a new list: cells laid out for two columns are not reused for one
-          key={viewForm}
-          data={rows}
-          keyExtractor={rowKey}
-          renderItem={({ item }) => (
-            <Row gap={spacing[5]} style={styles.cardRow}>
-              {item.map((product, index) => (
-                <View key={product?.id === undefined ? index : String(product.id)} style={{ flex: 1 / perRow }}>
-                  <ProductCard product={product} serverUrl={serverUrl || null} onAdd={handleAdd} useUnits={useUnits} />
-                </View>
-              ))}
-              {item.length < perRow ? <View style={{ flex: (perRow - item.length) / perRow }} /> : null}
-            </Row>
-          )}
+        <SaleGrid
+          rows={rows}
+          perRow={perRow}
+          viewForm={viewForm}
+          serverUrl={serverUrl}
+          useUnits={useUnits}
+          onAdd={handleAdd}
           onEndReached={list.loadMore}
-          onEndReachedThreshold={0.5}
-          refreshControl={<RefreshControl refreshing={list.refreshing} onRefresh={list.refresh} tintColor={colors.primary} colors={[colors.primary]} />}
-          ListFooterComponent={footer}
-          ListEmptyComponent={empty}
-          contentContainerStyle={styles.listFoot}
+          refreshing={list.refreshing}
+          onRefresh={list.refresh}
+          loadingMore={list.loadingMore}
+          endText={list.products.length > 0 && !list.hasMore ? `كل المنتجات (${list.total})` : null}
+          searching={list.search !== ''}
         />
       )}
 

@@ -3,7 +3,6 @@ import { useRouter } from 'expo-router';
 import PackageX from 'lucide-react-native/icons/package-x';
 import Plus from 'lucide-react-native/icons/plus';
 import RefreshCw from 'lucide-react-native/icons/refresh-cw';
-import Search from 'lucide-react-native/icons/search';
 import { useCallback, useEffect } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 
@@ -18,10 +17,10 @@ import { AppText } from '@/ui/kit/app-text';
 import { CategoryChips } from '@/ui/kit/category-chips';
 import { EmptyState } from '@/ui/kit/empty-state';
 import { HeaderButton } from '@/ui/kit/header-button';
-import { Input } from '@/ui/kit/input';
 import { Screen } from '@/ui/kit/layout';
 import { LoadMoreFooter } from '@/ui/kit/load-more-footer';
 import { Row } from '@/ui/kit/row';
+import { SearchField } from '@/ui/kit/search-field';
 import { ListSkeleton } from '@/ui/kit/skeleton';
 import { formatNumber } from '@/ui/theme/format';
 import { spacing, useTheme } from '@/ui/theme/theme';
@@ -106,16 +105,7 @@ export default function ProductsScreen() {
             <Plus size={20} color={colors.onAccent} />
           </HeaderButton>
         </Row>
-        <Input
-          accessibilityLabel="بحث"
-          value={paged.searchText}
-          onChangeText={paged.setSearchText}
-          placeholder="ابحث بالاسم أو الباركود..."
-          leftIcon={<Search size={18} color={colors.textMuted} />}
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="search"
-        />
+        <SearchField accessibilityLabel="بحث" text={paged.typed} onChangeText={paged.setSearchText} placeholder="ابحث بالاسم أو الباركود..." />
       </View>
       <View style={styles.gapBelow}>
         <CategoryChips categories={categories} value={paged.categoryId} onChange={paged.setCategoryId} />

@@ -1,4 +1,5 @@
 import ShoppingCart from 'lucide-react-native/icons/shopping-cart';
+import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../kit/app-text';
@@ -13,8 +14,8 @@ export interface CartBarProps {
   onPress: () => void;
 }
 
-/** The open cart floating over the sale tab; hidden while the cart is empty. */
-export function CartBar({ lineCount, total, onPress }: CartBarProps) {
+/** The open cart floating over the sale tab; hidden while the cart is empty. Drawn again only when what it shows changes. */
+export const CartBar = memo(function CartBar({ lineCount, total, onPress }: CartBarProps) {
   const colors = useTheme();
   if (lineCount <= 0) return null;
   return (
@@ -43,7 +44,7 @@ export function CartBar({ lineCount, total, onPress }: CartBarProps) {
       </Pressable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   dock: { position: 'absolute', left: spacing[8], right: spacing[8], bottom: spacing[6] },

@@ -1,17 +1,18 @@
 import type { LucideIcon } from 'lucide-react-native';
 import ChevronLeft from 'lucide-react-native/icons/chevron-left';
 import Plus from 'lucide-react-native/icons/plus';
-import Search from 'lucide-react-native/icons/search';
 import type { ReactNode } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+
+import type { TextCell } from '@/lib/text-cell';
 
 import { RecordFormModal } from './record-form-modal';
 import { AppText } from '../kit/app-text';
 import { EmptyState } from '../kit/empty-state';
 import { HeaderButton } from '../kit/header-button';
-import { Input } from '../kit/input';
 import { Screen } from '../kit/layout';
 import { Row } from '../kit/row';
+import { SearchField } from '../kit/search-field';
 import { ListSkeleton, Skeleton } from '../kit/skeleton';
 import { SummaryBanner, type SummaryTileProps } from '../kit/summary-tile';
 import { formatNumber } from '../theme/format';
@@ -23,7 +24,8 @@ export interface RecordListState<R> {
   loading: boolean;
   refreshing: boolean;
   loadError: string | null;
-  searchText: string;
+  /** what is typed in the search field, read by the field itself */
+  typed: TextCell;
   activeSearch: string;
   setSearchText(text: string): void;
   load(mode: 'initial' | 'refresh'): unknown;
@@ -145,16 +147,7 @@ export function RecordListScreen<R>({
             <Icon size={19} color={colors.textSecondary} />
           </HeaderButton>
         </Row>
-        <Input
-          accessibilityLabel="بحث"
-          value={list.searchText}
-          onChangeText={list.setSearchText}
-          placeholder="ابحث بالاسم أو الهاتف..."
-          leftIcon={<Search size={18} color={colors.textMuted} />}
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="search"
-        />
+        <SearchField accessibilityLabel="بحث" text={list.typed} onChangeText={list.setSearchText} placeholder="ابحث بالاسم أو الهاتف..." />
         <SummaryBanner tiles={banner} loading={firstLoad} />
       </View>
       <View style={styles.fill}>{body}</View>
