@@ -81,7 +81,7 @@ export function formatGoal(figure: Figure): string {
 
 export function formatRatio(ratio: number | null): string {
   if (ratio === null) return '';
-  return `${ratio < 1 ? ratio.toPrecision(2) : ratio < 10 ? ratio.toFixed(2) : ratio.toFixed(1)}×`;
+  return `${ratio < 0.1 ? ratio.toPrecision(2) : ratio < 10 ? ratio.toFixed(2) : ratio.toFixed(1)}×`;
 }
 
 /** Prints one figure and keeps it for the results file. */
