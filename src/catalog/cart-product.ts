@@ -4,6 +4,7 @@
  * every write of the cart as large).
  */
 import { isRecord, toFiniteNumber } from './numbers';
+import { batchTotals } from './pricing';
 import type { Product } from './types';
 
 export const MSG_PRICE_INVALID = 'سعر المنتج غير صالح';
@@ -48,18 +49,7 @@ function pick(source: Record<string, unknown>, fields: readonly string[], omitEm
 
 /** Average pricing reads only Σ quantity and Σ quantity × price of the batches it counts: one batch carries both. */
 function pooledBatches(list: unknown): { quantity: number; retailPrice: number }[] | undefined {
-  if (!Array.isArray(list)) return undefined;
-  let quantity = 0;
-  let value = 0;
-  for (const batch of list) {
-    if (!isRecord(batch)) continue;
-    const q = toFiniteNumber(batch.quantity, 0);
-    const p = toFiniteNumber(batch.retailPrice, 0);
-    if (q > 0 && p > 0) {
-      quantity += q;
-      value += q * p;
-    }
-  }
+  const { quantity, value } = batchTotals(list);
   return quantity > 0 ? [{ quantity, retailPrice: value / quantity }] : undefined;
 }
 

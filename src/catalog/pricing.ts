@@ -9,12 +9,11 @@ export interface TieredPrice {
 
 export const AUTO_WHOLESALE_TIER_ID = '__wholesale__';
 
-/** Quantity-weighted mean retail price over the batches in stock; the retail price when there is none. */
-export function getAveragePrice(product: Product): number {
-  const retail = toFiniteNumber(product?.retailPrice, 0);
-  const batches = Array.isArray(product?.batches) ? product.batches : [];
+/** Σ quantity and Σ quantity × retail price over the batches in stock (unreadable batches left out). */
+export function batchTotals(batches: unknown): { quantity: number; value: number } {
   let quantity = 0;
   let value = 0;
+  if (!Array.isArray(batches)) return { quantity, value };
   for (const batch of batches) {
     if (!isRecord(batch)) continue;
     const q = toFiniteNumber(batch.quantity, 0);
@@ -24,7 +23,13 @@ export function getAveragePrice(product: Product): number {
       value += q * p;
     }
   }
-  return quantity > 0 ? value / quantity : retail;
+  return { quantity, value };
+}
+
+/** Quantity-weighted mean retail price over the batches in stock; the retail price when there is none. */
+export function getAveragePrice(product: Product): number {
+  const { quantity, value } = batchTotals(product?.batches);
+  return quantity > 0 ? value / quantity : toFiniteNumber(product?.retailPrice, 0);
 }
 
 function listedTiers(raw: unknown): PriceTier[] {
