@@ -7,39 +7,21 @@ import { packagingNote } from '@/catalog/scanned-entry';
 import { findProductByBarcodeRemote, resetRemoteLookupMemo } from '@/services/catalog';
 import { buildSalePayload, createSale } from '@/services/sales';
 import { lookupScannedCode } from '@/services/scan-lookup';
-import { createCartStore, type CartStore } from '@/stores/cart-core';
 import { addScannedToCart } from '@/stores/cart-scan';
 
-import { startSignedInShop, type SignedInShop } from '../support/shop-peer';
+import { memoryCartStore } from '../support/memory-cart';
+import { signedInShopForSuite } from '../support/shop-peer';
 
-let peer: SignedInShop;
-
-beforeAll(async () => {
-  peer = await startSignedInShop();
-}, 30000);
-
-afterAll(async () => {
-  await peer.close();
-});
+const peer = signedInShopForSuite();
 
 beforeEach(async () => {
   await peer.control('reset-data');
   resetRemoteLookupMemo();
 });
 
-async function freshCart(): Promise<CartStore> {
-  const memory = new Map<string, string>();
-  const store = createCartStore({
-    storage: { getItem: async (k) => memory.get(k) ?? null, setItem: async (k, v) => void memory.set(k, v) },
-    mirror: { mirrorAddToCart() {}, mirrorCartQuantity() {}, mirrorClearCart() {}, mirrorCartDiscount() {}, mirrorCustomerSelected() {} },
-  });
-  await store.hydration;
-  return store;
-}
-
 /** Every code through the scan lookup (asking the shop server) into one cart, then sold for cash. */
 async function scanAndSell(codes: string[]) {
-  const cart = await freshCart();
+  const cart = await memoryCartStore();
   for (const code of codes) {
     const outcome = await lookupScannedCode(code, { products: () => [], findRemote: findProductByBarcodeRemote, stockOf: resolveStock });
     if (outcome.kind !== 'ok') throw new Error(`${code}: ${outcome.kind}`);

@@ -8,36 +8,19 @@ import { findProductByBarcodeRemote, resetRemoteLookupMemo } from '@/services/ca
 import { buildSalePayload, createSale } from '@/services/sales';
 import { lookupScannedCode, type LocalCodes } from '@/services/scan-lookup';
 import { checkAgainstServer, MSG_LINE_REPRICED, MSG_LINE_STOCK_SHORT } from '@/services/server-check';
-import { createCartStore, type CartStore } from '@/stores/cart-core';
+import type { CartStore } from '@/stores/cart-core';
 import { addScannedToCart } from '@/stores/cart-scan';
 
-import { startSignedInShop, type SignedInShop } from '../support/shop-peer';
+import { memoryCartStore } from '../support/memory-cart';
+import { signedInShopForSuite } from '../support/shop-peer';
 
 const MILK_CODE = '6130001000014';
-let peer: SignedInShop;
-
-beforeAll(async () => {
-  peer = await startSignedInShop();
-}, 30000);
-
-afterAll(async () => {
-  await peer.close();
-});
+const peer = signedInShopForSuite();
 
 beforeEach(async () => {
   await peer.control('reset-data');
   resetRemoteLookupMemo();
 });
-
-async function freshCart(): Promise<CartStore> {
-  const memory = new Map<string, string>();
-  const store = createCartStore({
-    storage: { getItem: async (k) => memory.get(k) ?? null, setItem: async (k, v) => void memory.set(k, v) },
-    mirror: { mirrorAddToCart() {}, mirrorCartQuantity() {}, mirrorClearCart() {}, mirrorCartDiscount() {}, mirrorCustomerSelected() {} },
-  });
-  await store.hydration;
-  return store;
-}
 
 /** The phone's catalog as its last sync left it: the server's record of the time. */
 function phoneCatalogOf(record: Product): LocalCodes {
@@ -79,7 +62,7 @@ test.each([
   if ('currentStock' in onServer)
     peer.server.shop.stockMovement({ productId: 'PRD-00001', delta: onServer.currentStock - phoneRecord.currentStock, type: 'adjust' });
 
-  const cart = await freshCart();
+  const cart = await memoryCartStore();
   await scanFromPhone(cart, phoneRecord, times);
   const [line] = cart.getState().cart;
   expect(line.unitPrice).toBe(price);
@@ -94,14 +77,14 @@ test.each([
 test('the sale of a line repriced by the shop server is recorded at the server’s price', async () => {
   const phoneRecord = shopMilk();
   peer.server.shop.updateProduct({ ...phoneRecord, retailPrice: 125 });
-  const cart = await freshCart();
+  const cart = await memoryCartStore();
   await scanFromPhone(cart, phoneRecord);
   const { sale } = await sell(cart);
   expect(Number(sale.total)).toBeCloseTo(125, 6);
 });
 
 test('with the shop server not answering, the phone’s price stands and the line has no notice', async () => {
-  const cart = await freshCart();
+  const cart = await memoryCartStore();
   const phoneRecord = { ...shopMilk(), retailPrice: 99 };
   const outcome = await lookupScannedCode(MILK_CODE, {
     local: async () => phoneCatalogOf(phoneRecord),
@@ -120,7 +103,7 @@ test('a product found on the shop server itself is not asked a second time', asy
   const asked: string[] = [];
   const outcome = await lookupScannedCode(MILK_CODE, { products: () => [], findRemote: findProductByBarcodeRemote, stockOf: resolveStock });
   if (outcome.kind !== 'ok') throw new Error(outcome.kind);
-  const cart = await freshCart();
+  const cart = await memoryCartStore();
   addScannedToCart(cart.getState(), outcome);
   await checkAgainstServer(outcome, { findRemote: async (code) => (asked.push(code), null), cart: () => cart.getState(), stockOf: resolveStock });
   expect(asked).toEqual([]);

@@ -8,17 +8,9 @@ import { adjustStock, blankForm, createProduct } from '@/services/product-admin'
 import { createSupplier } from '@/services/suppliers';
 import { forgetUnsettledWrites } from '@/services/write-key';
 
-import { startSignedInShop, type SignedInShop } from '../support/shop-peer';
+import { signedInShopForSuite } from '../support/shop-peer';
 
-let peer: SignedInShop;
-
-beforeAll(async () => {
-  peer = await startSignedInShop();
-}, 30000);
-
-afterAll(async () => {
-  await peer.close();
-});
+const peer = signedInShopForSuite();
 
 beforeEach(async () => {
   await peer.control('reset');

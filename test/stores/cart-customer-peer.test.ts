@@ -10,20 +10,12 @@ import { refreshCartCustomer } from '@/stores/cart-customer';
 import { useCartStore } from '@/stores/cart-store';
 import { clearPendingSale, savePendingSale } from '@/stores/pending-sale';
 
-import { startSignedInShop, type SignedInShop } from '../support/shop-peer';
+import { signedInShopForSuite } from '../support/shop-peer';
 
 jest.mock('@/services/api-client', () => ({ ...jest.requireActual('@/services/api-client'), mirrorCustomerSelected: jest.fn() }));
 
 const mirrored = mirrorCustomerSelected as jest.Mock;
-let peer: SignedInShop;
-
-beforeAll(async () => {
-  peer = await startSignedInShop();
-}, 30000);
-
-afterAll(async () => {
-  await peer.close();
-});
+const peer = signedInShopForSuite();
 
 beforeEach(async () => {
   await peer.control('reset');

@@ -6,19 +6,11 @@ import { findProductByBarcodeRemote, resetRemoteLookupMemo } from '@/services/ca
 import { getCustomers } from '@/services/customers';
 import { buildSalePayload, createSale } from '@/services/sales';
 import type { Customer, Product } from '@/services/types';
-import { createCartStore } from '@/stores/cart-core';
 
-import { startSignedInShop, type SignedInShop } from '../support/shop-peer';
+import { memoryCartStore } from '../support/memory-cart';
+import { signedInShopForSuite } from '../support/shop-peer';
 
-let peer: SignedInShop;
-
-beforeAll(async () => {
-  peer = await startSignedInShop();
-}, 30000);
-
-afterAll(async () => {
-  await peer.close();
-});
+const peer = signedInShopForSuite();
 
 beforeEach(async () => {
   await peer.control('reset-data');
@@ -29,12 +21,7 @@ beforeEach(async () => {
 const MILK_CODE = '6130001000014';
 
 async function sellFor(customer: Customer | null) {
-  const memory = new Map<string, string>();
-  const cart = createCartStore({
-    storage: { getItem: async (k) => memory.get(k) ?? null, setItem: async (k, v) => void memory.set(k, v) },
-    mirror: { mirrorAddToCart() {}, mirrorCartQuantity() {}, mirrorClearCart() {}, mirrorCartDiscount() {}, mirrorCustomerSelected() {} },
-  });
-  await cart.hydration;
+  const cart = await memoryCartStore();
   const product = (await findProductByBarcodeRemote(MILK_CODE)) as Product;
   cart.getState().addToCart(product, 2);
   cart.getState().setSelectedCustomer(customer);

@@ -51,3 +51,28 @@ export async function startSignedInShop(): Promise<SignedInShop> {
     },
   };
 }
+
+/**
+ * The signed-in stand-in for a whole test file: started before its first test and closed after its
+ * last. The handle forwards to it, so it can be kept in a `const` at the top of the file.
+ */
+export function signedInShopForSuite(): SignedInShop {
+  let started: SignedInShop | null = null;
+  const current = () => {
+    if (!started) throw new Error('the stand-in shop server is not started yet');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startSignedInShop();
+  }, 30000);
+  afterAll(async () => {
+    await started?.close();
+  });
+  return {
+    get server() {
+      return current().server;
+    },
+    control: (name, body) => current().control(name, body),
+    close: async () => current().close(),
+  };
+}

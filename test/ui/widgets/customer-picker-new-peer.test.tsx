@@ -9,21 +9,13 @@ import type { Customer } from '@/services/types';
 import { CustomerPickerModal } from '@/ui/widgets/customer-picker-modal';
 
 import { until } from '../../services/api-client/loopback';
-import { startSignedInShop, type SignedInShop } from '../../support/shop-peer';
+import { signedInShopForSuite } from '../../support/shop-peer';
 
 jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
 }));
 
-let peer: SignedInShop;
-
-beforeAll(async () => {
-  peer = await startSignedInShop();
-}, 30000);
-
-afterAll(async () => {
-  await peer.close();
-});
+const peer = signedInShopForSuite();
 
 beforeEach(async () => {
   await peer.control('reset');
