@@ -3,36 +3,23 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 
 import { customerAccount, debtExceedsCeiling } from '@/catalog/checkout-payment';
 import { createCheckoutAttempt } from '@/services/checkout-attempt';
-import type { RecordedSale } from '@/services/sales';
-import type { Customer, PaymentMethod } from '@/services/types';
+import type { SaleAttemptState } from '@/services/sale-attempt';
+import type { PaymentMethod } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';
 
-export interface Checkout {
-  method: PaymentMethod;
-  paidText: string;
-  notes: string;
-  submitting: boolean;
-  error: string | null;
-  success: RecordedSale | null;
+/** The attempt's own fields as the screen draws them, and what the screen may do. */
+export interface Checkout extends Pick<
+  SaleAttemptState,
+  'method' | 'paidText' | 'notes' | 'submitting' | 'error' | 'success' | 'ready' | 'earlierUnsettled' | 'savedForLater' | 'soldTo'
+> {
   /** the sale is on its way, or an earlier attempt of this cart has no known outcome: method and notes stay as sent */
   fixed: boolean;
-  /** the stored attempt has been read; confirming waits for it */
-  ready: boolean;
-  /**
-   * An attempt of another cart (changed since) got no answer and may have been recorded: this
-   * sale waits until the cashier has checked the computer's sales.
-   */
-  earlierUnsettled: boolean;
   /** The cashier checked the computer: the earlier attempt is forgotten. */
   dismissEarlier(): Promise<void>;
   setMethod(method: PaymentMethod): void;
   setPaidText(text: string): void;
   setNotes(text: string): void;
   handleConfirm(): Promise<void>;
-  /** the sale went to the queue of sales sent later */
-  savedForLater: boolean;
-  /** the customer of the last sale confirmed, as the cart held them before it emptied */
-  soldTo: Customer | null;
   /** After an attempt without an answer: keeps the sale as sent, to be sent when the shop server is back. */
   handleSaveForLater(): Promise<void>;
 }
