@@ -15,7 +15,8 @@ export interface LowStockProduct {
   id: string;
   name: string;
   stock: number;
-  minimumStock: number;
+  /** null when the product has no alert level of its own (absent, null or unreadable) */
+  minimumStock: number | null;
 }
 
 export interface ExpiringProduct {
@@ -42,6 +43,11 @@ function idOf(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
+function minimumOf(value: unknown): number | null {
+  const read = toFiniteNumber(value, Number.NaN);
+  return Number.isNaN(read) ? null : read;
+}
+
 function entries<T>(list: unknown, read: (entry: Record<string, unknown>) => T): T[] {
   // entries that are not records carry nothing to show and are left out
   return Array.isArray(list) ? list.filter(isRecord).map(read) : [];
@@ -49,7 +55,8 @@ function entries<T>(list: unknown, read: (entry: Record<string, unknown>) => T):
 
 /**
  * Reads a dashboard answer. Figures sent as text ("1500.00") count as numbers, missing or
- * unreadable ones as 0, so no card or row ever shows "not a number".
+ * unreadable ones as 0, so no card or row ever shows "not a number"; a stock alert's minimum
+ * alone stays unset rather than 0, so no row claims a minimum the shop never set.
  */
 export function readDashboard(answer: unknown): DashboardFigures {
   const body = isRecord(answer) ? answer : {};
@@ -68,7 +75,7 @@ export function readDashboard(answer: unknown): DashboardFigures {
       id: idOf(e.id),
       name: textOf(e.name),
       stock: toFiniteNumber(e.stock),
-      minimumStock: toFiniteNumber(e.minimumStock),
+      minimumStock: minimumOf(e.minimumStock),
     })),
     expiringProducts: entries(body.expiringProducts, (e) => ({
       productId: idOf(e.productId),

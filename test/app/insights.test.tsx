@@ -188,6 +188,23 @@ describe.each(SCREENS)('$name: loading', ({ Screen, loading, fallback, month, ye
   });
 });
 
+describe.each(SCREENS)('$name: stock alerts', ({ Screen }) => {
+  test('a minimum the shop never set shows no minimum line, a minimum of 0 still does', async () => {
+    await shown(Screen, {
+      lowStockProducts: [
+        { id: 1, name: 'سكر', stock: 1 },
+        { id: 2, name: 'زيت', stock: 0, minimumStock: null },
+        { id: 3, name: 'ملح', stock: 2, minimumStock: 'كثير' },
+        { id: 4, name: 'أرز', stock: 0, minimumStock: 0 },
+        { id: 5, name: 'دقيق', stock: 3, minimumStock: '8' },
+      ],
+    });
+    expect(counts()).toEqual(['5']);
+    expect(screen.getAllByText(/^الحد الأدنى/).map((t) => t.props.children)).toEqual(['الحد الأدنى: 0', 'الحد الأدنى: 8']);
+    expect(screen.getByText('ملح')).toBeTruthy();
+  });
+});
+
 describe('dashboard', () => {
   test.each([
     [{ name: 'Ali Ben' }, 'مرحباً، Ali'],

@@ -31,11 +31,25 @@ describe('readDashboard', () => {
     ]);
     expect(figures.lowStockProducts).toEqual([
       { id: '12', name: 'سكر', stock: 2, minimumStock: 5 },
-      { id: 'p2', name: '', stock: 0, minimumStock: 0 },
+      { id: 'p2', name: '', stock: 0, minimumStock: null },
     ]);
     // only a real true marks a product expired
     expect(figures.expiringProducts).toEqual([{ productId: '3', productName: 'ياغورت', expirationDate: '2026-12-30', expired: false }]);
     expect(readDashboard({ topProducts: { name: 'x' }, lowStockProducts: 'none' })).toMatchObject({ topProducts: [], lowStockProducts: [] });
+  });
+
+  test.each([
+    [5, 5],
+    [' 7.5 ', 7.5],
+    [0, 0],
+    ['0', 0],
+    [null, null],
+    [undefined, null],
+    ['', null],
+    ['خمسة', null],
+    [Number.POSITIVE_INFINITY, null],
+  ])('a stock alert with minimum %p reads it as %p', (minimumStock, expected) => {
+    expect(readDashboard({ lowStockProducts: [{ id: 1, stock: 1, minimumStock }] }).lowStockProducts[0].minimumStock).toBe(expected);
   });
 });
 

@@ -69,7 +69,7 @@ export function TopProductRow({ product, rank, firstRankColor, firstRankInk }: {
   );
 }
 
-/** One product low in stock: its name and alert level, and what is left. */
+/** One product low in stock: its name, its alert level when it has one, and what is left. */
 export function LowStockRow({ product }: { product: LowStockProduct }) {
   const colors = useTheme();
   return (
@@ -78,9 +78,11 @@ export function LowStockRow({ product }: { product: LowStockProduct }) {
         <AppText variant="body" numberOfLines={1}>
           {product.name}
         </AppText>
-        <AppText variant="caption" color={readableTextColor(colors.textMuted, colors.surface)}>
-          {`الحد الأدنى: ${formatNumber(product.minimumStock)}`}
-        </AppText>
+        {product.minimumStock === null ? null : (
+          <AppText variant="caption" color={readableTextColor(colors.textMuted, colors.surface)}>
+            {`الحد الأدنى: ${formatNumber(product.minimumStock)}`}
+          </AppText>
+        )}
       </View>
       <Badge label={`${formatNumber(product.stock)} متوفر`} variant={product.stock <= 0 ? 'danger' : 'warning'} size="sm" />
     </Row>
