@@ -12,12 +12,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSingleFlight } from '@/hooks/use-single-flight';
 import { failureMessage } from '@/lib/failure-message';
 import { useCameraPermission } from '@/platform/camera-permission';
+import { useCameraStart } from '@/platform/camera-start';
 import { uploadProductPhoto } from '@/services/photos';
 import { useSettingsStore } from '@/stores/settings-store';
 import { AppText } from '@/ui/kit/app-text';
 import { Button } from '@/ui/kit/button';
 import { Row } from '@/ui/kit/row';
 import { fontStyle, radius, spacing, useTheme } from '@/ui/theme/theme';
+import { CameraFailure } from '@/ui/widgets/camera-failure';
 
 export const PHOTO_QUALITY = 0.35;
 export const CLOSE_AFTER_SENT_MS = 1200;
@@ -59,6 +61,7 @@ export default function CapturePhotoScreen() {
   const [error, setError] = useState<string | null>(null);
   // a picture asked for before the camera runs fails: the shutter waits for it
   const [cameraReady, setCameraReady] = useState(false);
+  const cameraStart = useCameraStart();
   // a second tap lands before the redraw that disables the button
   const sendFlight = useSingleFlight();
   const takeFlight = useSingleFlight();
@@ -103,6 +106,11 @@ export default function CapturePhotoScreen() {
         if (alive.current) setError(MSG_CAPTURE_FAILED);
       }
     });
+
+  const handleCameraRetry = () => {
+    setCameraReady(false);
+    cameraStart.retry();
+  };
 
   const handleRetake = () => {
     if (sendFlight.isBusy()) return;
@@ -156,8 +164,17 @@ export default function CapturePhotoScreen() {
     <View style={[styles.fill, { backgroundColor: '#000' }]} testID="capture-screen">
       {photo ? (
         <Image source={{ uri: photo.uri }} style={StyleSheet.absoluteFill} contentFit="cover" testID="captured-photo" />
+      ) : cameraStart.failed ? (
+        <CameraFailure onRetry={handleCameraRetry} style={StyleSheet.absoluteFill} />
       ) : (
-        <CameraView ref={camera} style={StyleSheet.absoluteFill} facing="back" onCameraReady={() => setCameraReady(true)} />
+        <CameraView
+          key={cameraStart.attempt}
+          ref={camera}
+          style={StyleSheet.absoluteFill}
+          facing="back"
+          onCameraReady={() => setCameraReady(true)}
+          onMountError={cameraStart.onMountError}
+        />
       )}
 
       <Row style={[styles.topBar, { top: insets.top + spacing[6] }]}>
@@ -213,7 +230,7 @@ export default function CapturePhotoScreen() {
               </AppText>
             </Pressable>
           </View>
-        ) : (
+        ) : cameraStart.failed ? null : (
           // a dark halo keeps the white shutter visible over a bright picture
           <View style={styles.shutterHalo}>
             <Pressable

@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useOpenOnce } from '@/hooks/use-open-once';
 import { useScanPipeline } from '@/hooks/use-scan-pipeline';
 import { useCameraPermission } from '@/platform/camera-permission';
+import { useCameraStart } from '@/platform/camera-start';
 import { haptics } from '@/platform/haptics';
 import { prepareSounds } from '@/platform/sound';
 import { WedgeScanner } from '@/platform/wedge-scanner';
@@ -27,6 +28,7 @@ import { formatNumber, formatPrice } from '@/ui/theme/format';
 import { fontStyle, radius, spacing } from '@/ui/theme/theme';
 import { BARCODE_TYPES } from '@/ui/widgets/barcode-scanner-modal';
 import { prepareCameraDecoder } from '@/ui/widgets/camera-decoder';
+import { CameraFailure } from '@/ui/widgets/camera-failure';
 import { ScanResultBanner } from '@/ui/widgets/scan-result-banner';
 
 prepareCameraDecoder();
@@ -68,6 +70,7 @@ export default function ScannerScreen() {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const permission = useCameraPermission();
+  const cameraStart = useCameraStart();
   const [torch, setTorch] = useState(false);
   const scan = useScanPipeline(focused);
   const openOnce = useOpenOnce();
@@ -137,13 +140,15 @@ export default function ScannerScreen() {
 
   return (
     <View style={styles.black} testID="scanner-screen">
-      {focused ? (
+      {focused && !cameraStart.failed ? (
         <CameraView
+          key={cameraStart.attempt}
           style={StyleSheet.absoluteFill}
           facing="back"
           enableTorch={torch}
           barcodeScannerSettings={{ barcodeTypes: BARCODE_TYPES }}
           onBarcodeScanned={scan.scanning ? handleBarcodeScanned : undefined}
+          onMountError={cameraStart.onMountError}
         />
       ) : null}
       <WedgeScanner enabled={focused} onScan={handleWedgeScan} />
@@ -185,14 +190,19 @@ export default function ScannerScreen() {
           {scan.result ? <ScanResultBanner result={scan.result} /> : null}
         </View>
 
-        <View style={[styles.center, { flex: 1 }]} pointerEvents="none">
-          <View testID="aiming-frame" style={[styles.frame, { width: frameWidth, borderColor: frameColor }]}>
-            <Corner style={{ top: -3, right: -3, borderTopWidth: 4, borderRightWidth: 4, borderTopRightRadius: radius.lg }} />
-            <Corner style={{ top: -3, left: -3, borderTopWidth: 4, borderLeftWidth: 4, borderTopLeftRadius: radius.lg }} />
-            <Corner style={{ bottom: -3, right: -3, borderBottomWidth: 4, borderRightWidth: 4, borderBottomRightRadius: radius.lg }} />
-            <Corner style={{ bottom: -3, left: -3, borderBottomWidth: 4, borderLeftWidth: 4, borderBottomLeftRadius: radius.lg }} />
+        {cameraStart.failed ? (
+          // the hand-held scanner still works meanwhile
+          <CameraFailure onRetry={cameraStart.retry} style={{ flex: 1 }} />
+        ) : (
+          <View style={[styles.center, { flex: 1 }]} pointerEvents="none">
+            <View testID="aiming-frame" style={[styles.frame, { width: frameWidth, borderColor: frameColor }]}>
+              <Corner style={{ top: -3, right: -3, borderTopWidth: 4, borderRightWidth: 4, borderTopRightRadius: radius.lg }} />
+              <Corner style={{ top: -3, left: -3, borderTopWidth: 4, borderLeftWidth: 4, borderTopLeftRadius: radius.lg }} />
+              <Corner style={{ bottom: -3, right: -3, borderBottomWidth: 4, borderRightWidth: 4, borderBottomRightRadius: radius.lg }} />
+              <Corner style={{ bottom: -3, left: -3, borderBottomWidth: 4, borderLeftWidth: 4, borderBottomLeftRadius: radius.lg }} />
+            </View>
           </View>
-        </View>
+        )}
 
         <View style={{ alignItems: 'center', gap: spacing[6] }} pointerEvents="box-none">
           <Pressable

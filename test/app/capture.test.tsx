@@ -155,6 +155,31 @@ test('the shutter waits, disabled with a spinner, until the camera runs; after a
   expect(shutter()).toBeEnabled();
 });
 
+test('a camera that fails to start: "تعذر تشغيل الكاميرا" instead of a spinning shutter; a retry starts a fresh one', async () => {
+  camera.startFails = true;
+  await open({ barcode: '', productId: '' });
+  expect(screen.getByText('تعذر تشغيل الكاميرا')).toBeTruthy();
+  expect(screen.queryByTestId('shutter-waiting')).toBeNull();
+  expect(screen.queryByLabelText('التقاط الصورة')).toBeNull();
+  expect(camera.mounted).toBe(false);
+
+  // a retry that fails again says so again
+  await press('إعادة المحاولة');
+  expect(camera.mounts).toBe(2);
+  expect(screen.getByText('تعذر تشغيل الكاميرا')).toBeTruthy();
+
+  camera.startFails = false;
+  camera.startsReady = false;
+  await press('إعادة المحاولة');
+  expect(camera.mounts).toBe(3);
+  expect(screen.queryByText('تعذر تشغيل الكاميرا')).toBeNull();
+  expect(screen.getByLabelText('التقاط الصورة')).toBeDisabled();
+  await act(async () => camera.onReady?.());
+  await press('التقاط الصورة');
+  expect(camera.takePicture).toHaveBeenCalledTimes(1);
+  expect(screen.getByTestId('captured-photo')).toBeTruthy();
+});
+
 test.each([
   ['the camera fails', () => camera.takePicture.mockRejectedValueOnce(new Error('ERR_CAMERA_NOT_READY'))],
   ['a picture without image data', () => camera.takePicture.mockResolvedValueOnce({ uri: 'file:///p.jpg' })],

@@ -271,6 +271,31 @@ test('a hand-held scanner goes through the same gate and lookup', async () => {
   expect(lines()).toEqual([['p2', 1]]);
 });
 
+test('a camera that fails to start: the failure instead of the aiming frame, the hand-held scanner still adds, a retry decodes', async () => {
+  camera.startFails = true;
+  await renderScreen(<ScannerScreen />);
+  expect(screen.getByText('تعذر تشغيل الكاميرا')).toBeTruthy();
+  expect(screen.queryByTestId('aiming-frame')).toBeNull();
+  expect(camera.mounted).toBe(false);
+
+  const input = screen.getByTestId('wedge-scanner-input', { includeHiddenElements: true });
+  await fireEvent.changeText(input, '6130001000014');
+  await act(async () => fireEvent(input, 'submitEditing'));
+  expect(lines()).toEqual([['p1', 1]]);
+
+  camera.startFails = false;
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'إعادة المحاولة' })));
+  expect(camera.mounts).toBe(2);
+  expect(screen.queryByText('تعذر تشغيل الكاميرا')).toBeNull();
+  expect(screen.getByTestId('aiming-frame')).toBeTruthy();
+  await advance(3000);
+  await show('6130001000021');
+  expect(lines()).toEqual([
+    ['p1', 1],
+    ['p2', 1],
+  ]);
+});
+
 describe('camera permission', () => {
   test('not yet determined: it is asked for at once, and the camera follows the grant', async () => {
     camera.permission = UNDETERMINED;

@@ -1,6 +1,7 @@
 /**
  * expo-camera faked at its boundary for the camera screens: the permission's state and the
- * answer to asking for it, the mounted view's scan listener and torch, and the still picture.
+ * answer to asking for it, the mounted view's scan listener and torch, its start (or failure to
+ * start), and the still picture.
  */
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
@@ -26,7 +27,12 @@ export const camera = {
   mounted: false,
   /** whether a mounted view reports itself running at once, as a started camera does */
   startsReady: true,
+  /** whether a mounted view fails to start, as a camera held by another app or refused by the system does */
+  startFails: false,
+  /** views mounted so far: a retry shows as a new one */
+  mounts: 0,
   onReady: undefined as (() => void) | undefined,
+  onMountError: undefined as ((event: { message: string }) => void) | undefined,
   takePicture: jest.fn(async (_options?: object): Promise<unknown> => ({ uri: 'file:///photo.jpg', base64: 'QUJD' })),
   reset() {
     camera.permission = GRANTED;
@@ -36,7 +42,10 @@ export const camera = {
     camera.torch = false;
     camera.mounted = false;
     camera.startsReady = true;
+    camera.startFails = false;
+    camera.mounts = 0;
     camera.onReady = undefined;
+    camera.onMountError = undefined;
     camera.takePicture.mockReset().mockImplementation(async () => ({ uri: 'file:///photo.jpg', base64: 'QUJD' }));
   },
 };
@@ -44,6 +53,7 @@ export const camera = {
 interface ViewProps {
   onBarcodeScanned?: ScanListener;
   onCameraReady?: () => void;
+  onMountError?: (event: { message: string }) => void;
   enableTorch?: boolean;
 }
 
@@ -52,11 +62,14 @@ const CameraView = forwardRef<unknown, ViewProps>(function CameraView(props, ref
     camera.listener = props.onBarcodeScanned;
     camera.torch = props.enableTorch === true;
     camera.onReady = props.onCameraReady;
+    camera.onMountError = props.onMountError;
   });
   useImperativeHandle(ref, () => ({ takePictureAsync: (options?: object) => camera.takePicture(options) }));
   useEffect(() => {
     camera.mounted = true;
-    if (camera.startsReady) camera.onReady?.();
+    camera.mounts += 1;
+    if (camera.startFails) camera.onMountError?.({ message: 'Could not start video source' });
+    else if (camera.startsReady) camera.onReady?.();
     return () => {
       camera.mounted = false;
       camera.listener = undefined;

@@ -8,8 +8,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCameraPermission } from '@/platform/camera-permission';
+import { useCameraStart } from '@/platform/camera-start';
 
 import { prepareCameraDecoder } from './camera-decoder';
+import { CameraFailure } from './camera-failure';
 import { AppModal } from '../kit/app-modal';
 import { AppText } from '../kit/app-text';
 import { Button } from '../kit/button';
@@ -45,6 +47,7 @@ function ScannerContent({ onClose, onScanned }: Omit<BarcodeScannerModalProps, '
   const colors = useTheme();
   const insets = useSafeAreaInsets();
   const permission = useCameraPermission();
+  const cameraStart = useCameraStart();
   const [torch, setTorch] = useState(false);
   const [handled, setHandled] = useState(false);
   // The camera can report twice before a re-render removes the listener; the ref stops the second.
@@ -77,14 +80,18 @@ function ScannerContent({ onClose, onScanned }: Omit<BarcodeScannerModalProps, '
 
   return (
     <View style={{ flex: 1, backgroundColor: '#000' }} testID="barcode-scanner">
-      {permission.granted ? (
+      {permission.granted && cameraStart.failed ? (
+        <CameraFailure onRetry={cameraStart.retry} style={StyleSheet.absoluteFill} />
+      ) : permission.granted ? (
         <CameraView
+          key={cameraStart.attempt}
           testID="barcode-camera"
           style={StyleSheet.absoluteFill}
           facing="back"
           enableTorch={torch}
           barcodeScannerSettings={{ barcodeTypes: BARCODE_TYPES }}
           onBarcodeScanned={handled ? undefined : handleBarcodeScanned}
+          onMountError={cameraStart.onMountError}
         />
       ) : (
         // Also while the state is still unknown, so the user never faces a black screen.
@@ -99,12 +106,14 @@ function ScannerContent({ onClose, onScanned }: Omit<BarcodeScannerModalProps, '
         </View>
       )}
 
-      <View pointerEvents="none" style={[StyleSheet.absoluteFill, { alignItems: 'center', justifyContent: 'center' }]}>
-        <View testID="aiming-frame" style={{ width: '78%', height: 190, borderRadius: radius.xl, borderWidth: 3, borderColor: colors.primary }} />
-        <AppText variant="body" color="#ffffff" align="center" style={[legible, { marginTop: spacing[8] }]}>
-          وجّه الكاميرا نحو الباركود
-        </AppText>
-      </View>
+      {cameraStart.failed ? null : (
+        <View pointerEvents="none" style={[StyleSheet.absoluteFill, { alignItems: 'center', justifyContent: 'center' }]}>
+          <View testID="aiming-frame" style={{ width: '78%', height: 190, borderRadius: radius.xl, borderWidth: 3, borderColor: colors.primary }} />
+          <AppText variant="body" color="#ffffff" align="center" style={[legible, { marginTop: spacing[8] }]}>
+            وجّه الكاميرا نحو الباركود
+          </AppText>
+        </View>
+      )}
 
       <Row align="center" justify="space-between" style={{ position: 'absolute', top: insets.top + spacing[6], left: spacing[8], right: spacing[8] }}>
         <Pressable accessibilityRole="button" accessibilityLabel="إغلاق" onPress={onClose} style={round} testID="scanner-close">

@@ -15,6 +15,7 @@ type CameraProps = {
   enableTorch?: boolean;
   barcodeScannerSettings?: { barcodeTypes: string[] };
   onBarcodeScanned?: (result: { data?: unknown; type?: string }) => void;
+  onMountError?: (event: { message: string }) => void;
 };
 
 // The camera module, faked at its boundary: a permission hook with real state and a view
@@ -163,6 +164,20 @@ describe('BarcodeScannerModal', () => {
     await setup({ granted: false, status: 'undetermined', canAskAgain: true });
     expect(mockCamera.onRequest).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('fake-camera')).toBeTruthy();
+  });
+
+  test('a camera that fails to start: the failure with its retry instead of the aiming frame; a retry shows a camera that reads', async () => {
+    const { onScanned } = await setup();
+    await act(() => mockCamera.props!.onMountError!({ message: 'Could not start video source' }));
+    expect(screen.queryByTestId('fake-camera')).toBeNull();
+    expect(screen.getByText('تعذر تشغيل الكاميرا')).toBeTruthy();
+    expect(screen.queryByText('وجّه الكاميرا نحو الباركود')).toBeNull();
+    expect(screen.getByRole('button', { name: 'إغلاق' })).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'إعادة المحاولة' })));
+    expect(screen.getByTestId('fake-camera')).toBeTruthy();
+    expect(screen.queryByText('تعذر تشغيل الكاميرا')).toBeNull();
+    await scan('6130000000017');
+    expect(onScanned).toHaveBeenCalledWith('6130000000017');
   });
 
   test('hidden: nothing shown, no camera', async () => {
