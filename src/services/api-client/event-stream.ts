@@ -33,7 +33,7 @@ export class EventStreamParser {
     }
     for (let end = text.indexOf('\n\n', start); end >= 0; end = text.indexOf('\n\n', start)) {
       const piece = text.slice(start, end);
-      this.take(held ? this.joinHeld() + piece : piece, events);
+      this.take(held ? this.joinHeld(piece) : piece, events);
       held = false;
       start = end + 2;
       if (this.overflow) return events;
@@ -70,7 +70,9 @@ export class EventStreamParser {
     if (event !== undefined) events.push(event);
   }
 
-  private joinHeld(): string {
+  /** The held pieces and the block's last one, joined once: a long block is copied a single time. */
+  private joinHeld(last = ''): string {
+    if (last !== '') this.parts.push(last);
     const whole = this.parts.join('');
     this.parts = [];
     this.partsLength = 0;

@@ -157,6 +157,25 @@ describe('size limit of a block', () => {
     expect(parser.overflowed).toBe(false);
   });
 
+  test.each([
+    ['one byte at a time', 20 * 1024, 1],
+    ['in 7-byte chunks', 64 * 1024, 7],
+    ['in 1 KiB chunks', 600 * 1024, 1024],
+  ])('a long block of Arabic text fed %s, its blank line split between two chunks, is one event', (_name, size, chunkSize) => {
+    const name = 'حليب كانديا '.repeat(Math.ceil(size / 22)).slice(0, size / 2);
+    const bytes = utf8(`event: sync\ndata: {"name":"${name}"}\n\ndata: {"b":2}\n\n`);
+    // the first chunk ends on the blank line's first line feed, every one after is chunkSize long
+    const firstEnd = bytes.indexOf(0x0a, bytes.indexOf(0x7d)) + 1;
+    const offsets: number[] = [];
+    for (let at = firstEnd % chunkSize || chunkSize; at < bytes.length; at += chunkSize) offsets.push(at);
+    expect(offsets).toContain(firstEnd);
+    const parser = new EventStreamParser();
+    const events = cut(bytes, offsets).flatMap((chunk) => parser.push(chunk));
+    expect(events).toEqual([{ name }, { b: 2 }]);
+    expect(parser.rest).toBe('');
+    expect(parser.overflowed).toBe(false);
+  });
+
   test('the size counts only the unfinished block, not what the stream carried before', () => {
     const parser = new EventStreamParser();
     const event = 'data: {"n":1}\n\n';
