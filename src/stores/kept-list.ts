@@ -1,87 +1,142 @@
 /**
- * A short list of records kept on the phone through the durable store (held carts, the last
- * receipts): newest first, at most `limit` entries, each read back on its own so one entry
- * that cannot be read is set aside instead of taking the others with it. Entries added before
- * the stored list was read are laid over it. Free of device modules.
+ * A list of records kept on the phone through the durable store (held carts, the last receipts,
+ * the sales waiting for the shop server). Each entry is read back on its own, so one that cannot
+ * be read is set aside instead of taking the others with it; ids are unique. Every change is a
+ * step over the list: a step made before the stored list could be read is made again over it
+ * once it is read, and the result written. Free of device modules.
  */
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 
 import { createDurableStore, type DurableStorage, type IdleScheduler } from './durable-store';
 
-export interface KeptListState<T> {
+/** One change to the list; it returns the list itself when nothing changes. */
+export type ListStep<T> = (entries: T[]) => T[];
+
+export interface KeptEntries<T> {
   entries: T[];
   hydrated: boolean;
-  /** puts the entry first; one with the same id is replaced */
-  add(entry: T): void;
-  remove(id: string): void;
 }
 
-export type KeptListStore<T> = UseBoundStore<StoreApi<KeptListState<T>>> & {
+export type KeptStore<S> = UseBoundStore<StoreApi<S>> & {
   hydration: Promise<void>;
+  /** Waits for the stored list to be read and every change to be written (or to have failed). */
   flushPersistence(): Promise<void>;
-  /** whether the list in memory is the one on storage */
+  /** Whether the list in memory is the one on storage (false after a failed write). */
   isStored(): boolean;
 };
 
-export interface KeptListOptions<T> {
+export interface KeptStoreOptions<T> {
   key: string;
   version: number;
   storage: DurableStorage;
+  /** where entries that cannot be read are kept; `<key>-unreadable` by default */
+  backupKey?: string;
   /** one stored entry, or null when it cannot be read */
   readEntry: (value: unknown) => T | null;
   idOf: (entry: T) => string;
-  limit: number;
+  /** at most this many stored entries are read back */
+  limit?: number;
+  /** a stored body without a list of entries is kept aside whole instead of read as an empty list */
+  listRequired?: boolean;
   wait?: (ms: number) => Promise<void>;
   schedule?: IdleScheduler;
+  readAttempts?: number;
+  readRetryMs?: number;
 }
 
-export function createKeptList<T>(options: KeptListOptions<T>): KeptListStore<T> {
-  const { readEntry, idOf, limit } = options;
+/** The steps a kept list is changed by, for entries told apart by `idOf`. */
+export function listSteps<T>(idOf: (entry: T) => string) {
+  return {
+    /** first, in place of one with the same id; those past `limit` go */
+    putFirst:
+      (entry: T, limit: number): ListStep<T> =>
+      (entries) =>
+        [entry, ...entries.filter((e) => idOf(e) !== idOf(entry))].slice(0, limit),
+    /** last, unless one with the same id is kept already: that is the same record */
+    putLast:
+      (entry: T): ListStep<T> =>
+      (entries) =>
+        entries.some((e) => idOf(e) === idOf(entry)) ? entries : [...entries, entry],
+    remove:
+      (id: string): ListStep<T> =>
+      (entries) =>
+        entries.filter((e) => idOf(e) !== id),
+    update:
+      (id: string, change: Partial<T>): ListStep<T> =>
+      (entries) =>
+        entries.map((e) => (idOf(e) === id ? { ...e, ...change } : e)),
+  };
+}
+
+/** The entries of a stored body (the first of each id), those that cannot be read, and whether it holds a list at all. */
+export function readKeptEntries<T>(
+  body: Record<string, unknown>,
+  readEntry: (value: unknown) => T | null,
+  idOf: (entry: T) => string,
+): { entries: T[]; unreadable: unknown[]; listed: boolean } {
+  if (!Array.isArray(body.entries)) return { entries: [], unreadable: [], listed: false };
+  const entries: T[] = [];
+  const unreadable: unknown[] = [];
+  const seen = new Set<string>();
+  for (const value of body.entries) {
+    const entry = readEntry(value);
+    if (!entry) unreadable.push(value);
+    else if (!seen.has(idOf(entry))) {
+      seen.add(idOf(entry));
+      entries.push(entry);
+    }
+  }
+  return { entries, unreadable, listed: true };
+}
+
+/**
+ * A kept list whose state is `entries`, `hydrated` and the actions `actions` builds from
+ * `change`, which makes one step over the list (and makes it again over the stored list when
+ * that is read later).
+ */
+export function createKeptStore<T, S extends KeptEntries<T>>(
+  options: KeptStoreOptions<T>,
+  actions: (change: (step: ListStep<T>) => void) => Omit<S, keyof KeptEntries<T>>,
+): KeptStore<S> {
+  const { readEntry, idOf, listRequired = false } = options;
+  const limit = options.limit ?? Infinity;
   let readDone = false;
+  // the late merge hands its result to the writer itself
   let merging = false;
-  // changes made before the stored list was read, made again over it
-  const early: ((entries: T[]) => T[])[] = [];
+  // steps made before the stored list was read, made again over it
+  const early: ListStep<T>[] = [];
 
-  const added = (entry: T) => (entries: T[]) => [entry, ...entries.filter((e) => idOf(e) !== idOf(entry))].slice(0, limit);
-  const removed = (id: string) => (entries: T[]) => entries.filter((e) => idOf(e) !== id);
-
-  const store = create<KeptListState<T>>()((set, get) => {
-    const change = (step: (entries: T[]) => T[]) => {
+  const store = create<S>()((set, get) => {
+    const change = (step: ListStep<T>) => {
       if (!readDone) early.push(step);
-      set({ entries: step(get().entries) });
+      const entries = get().entries;
+      const next = step(entries);
+      if (next !== entries) set({ entries: next } as Partial<S>);
     };
-    return {
-      entries: [],
-      hydrated: false,
-      add: (entry) => change(added(entry)),
-      remove: (id) => change(removed(id)),
-    };
+    return { entries: [], hydrated: false, ...actions(change) } as unknown as S;
   });
 
-  function layUnder(stored: readonly T[]): T[] {
+  /** The stored entries with the early steps made over them. */
+  function layUnder(stored: T[]): T[] {
     readDone = true;
-    let entries = stored.slice(0, limit);
+    // kept as read when nothing changes, so the list is known to be the stored one
+    let entries = stored.length > limit ? stored.slice(0, limit) : stored;
     for (const step of early) entries = step(entries);
     early.length = 0;
-    store.setState({ entries });
+    store.setState({ entries } as Partial<S>);
     return entries;
   }
 
   const durable = createDurableStore<T[]>({
     key: options.key,
+    backupKey: options.backupKey,
     version: options.version,
     storage: options.storage,
     empty: [],
     decode: (body) => {
-      const list = Array.isArray(body.entries) ? body.entries : [];
-      const entries: T[] = [];
-      const aside: unknown[] = [];
-      for (const value of list) {
-        const entry = readEntry(value);
-        if (entry) entries.push(entry);
-        else aside.push(value);
-      }
-      return Array.isArray(body.entries) || body.entries === undefined ? { value: entries, aside } : { value: entries, aside: 'whole' };
+      const { entries, unreadable, listed } = readKeptEntries(body, readEntry, idOf);
+      const keepWhole = !listed && (listRequired || body.entries !== undefined);
+      return { value: entries, aside: keepWhole ? 'whole' : unreadable };
     },
     encode: (entries) => ({ entries }),
     mergeLate: (stored) => {
@@ -94,13 +149,16 @@ export function createKeptList<T>(options: KeptListOptions<T>): KeptListStore<T>
     },
     wait: options.wait,
     schedule: options.schedule,
+    readAttempts: options.readAttempts,
+    readRetryMs: options.readRetryMs,
   });
 
   const hydration = (async () => {
-    const changedEarly = early.length > 0;
     const read = await durable.read();
+    // steps made while storage was read are in memory only: written with what was read
+    const changedEarly = early.length > 0;
     if (read.ok) layUnder(read.value ?? []);
-    store.setState({ hydrated: true });
+    store.setState({ hydrated: true } as Partial<S>);
     if (changedEarly || (read.ok && read.aside)) durable.save(store.getState().entries);
   })();
 
@@ -116,4 +174,25 @@ export function createKeptList<T>(options: KeptListOptions<T>): KeptListStore<T>
     },
     isStored: () => readDone && durable.isStored(store.getState().entries),
   });
+}
+
+export interface KeptListState<T> extends KeptEntries<T> {
+  /** puts the entry first; one with the same id is replaced */
+  add(entry: T): void;
+  remove(id: string): void;
+}
+
+export type KeptListStore<T> = KeptStore<KeptListState<T>>;
+
+export interface KeptListOptions<T> extends KeptStoreOptions<T> {
+  limit: number;
+}
+
+/** A short list, newest first, of at most `limit` entries. */
+export function createKeptList<T>(options: KeptListOptions<T>): KeptListStore<T> {
+  const steps = listSteps(options.idOf);
+  return createKeptStore<T, KeptListState<T>>(options, (change) => ({
+    add: (entry) => change(steps.putFirst(entry, options.limit)),
+    remove: (id) => change(steps.remove(id)),
+  }));
 }

@@ -1,16 +1,15 @@
 /**
  * Confirmed sales that could not reach the shop server, kept on the phone until they are sent.
  * Free of device modules (tests and benchmarks run it anywhere); `sale-queue.ts` wires it to the
- * key-value store. Kept through the durable store: versioned, read back field by field, an entry
- * that cannot be read is set aside rather than dropped, and storage that could not be read is
- * never written over.
+ * key-value store. A kept list, oldest first: versioned, read back field by field, an entry that
+ * cannot be read is set aside rather than dropped, and storage that could not be read is never
+ * written over.
  */
-import { create, type StoreApi, type UseBoundStore } from 'zustand';
-
 import { isRecord, toFiniteNumber } from '@/catalog/numbers';
 import type { SalePayload } from '@/services/types';
 
-import { createDurableStore, type IdleScheduler } from './durable-store';
+import type { IdleScheduler } from './durable-store';
+import { createKeptStore, listSteps, readKeptEntries, type KeptEntries, type KeptStore } from './kept-list';
 
 export const SALE_QUEUE_STORAGE_KEY = 'mirvato-mobile-sale-queue';
 /** Stored entries (or a whole stored text) that could not be read, kept for the shop to recover. */
@@ -41,9 +40,7 @@ export interface QueuedSale {
   message: string;
 }
 
-export interface SaleQueueState {
-  entries: QueuedSale[];
-  hydrated: boolean;
+export interface SaleQueueState extends KeptEntries<QueuedSale> {
   enqueue(sale: Omit<QueuedSale, 'status' | 'message'>): void;
   /** recorded by the shop server: the entry leaves the queue */
   settle(saleKey: string): void;
@@ -59,13 +56,7 @@ export interface SaleQueueStorage {
   setItem(key: string, value: string): Promise<void>;
 }
 
-export type SaleQueueStore = UseBoundStore<StoreApi<SaleQueueState>> & {
-  hydration: Promise<void>;
-  /** Waits for the stored queue to be read and every change to be written (or to have failed). */
-  flushPersistence(): Promise<void>;
-  /** Whether the entries as they are now are the ones on storage (false after a failed write). */
-  isStored(): boolean;
-};
+export type SaleQueueStore = KeptStore<SaleQueueState>;
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -94,29 +85,17 @@ export function readQueuedSale(value: unknown): QueuedSale | null {
   };
 }
 
-/** The entries of a stored body, and those that could not be read (to be kept aside). */
-function decodeQueue(body: Record<string, unknown>): { entries: QueuedSale[]; unreadable: unknown[] } {
-  if (!Array.isArray(body.entries)) throw new Error('no queue');
-  const entries: QueuedSale[] = [];
-  const unreadable: unknown[] = [];
-  const seen = new Set<string>();
-  for (const raw of body.entries) {
-    const entry = readQueuedSale(raw);
-    if (!entry) unreadable.push(raw);
-    else if (!seen.has(entry.saleKey)) {
-      seen.add(entry.saleKey);
-      entries.push(entry);
-    }
-  }
-  return { entries, unreadable };
-}
+const keyOf = (entry: QueuedSale) => entry.saleKey;
 
 /** The stored queue: the entries read, and what could not be read (to be kept aside). */
 export function inspectStoredQueue(text: string | null | undefined): { entries: QueuedSale[]; unreadable: unknown[] } {
   if (typeof text !== 'string' || text === '') return { entries: [], unreadable: [] };
   try {
     const parsed: unknown = JSON.parse(text);
-    if (isRecord(parsed)) return decodeQueue(parsed);
+    if (isRecord(parsed)) {
+      const { entries, unreadable, listed } = readKeptEntries(parsed, readQueuedSale, keyOf);
+      if (listed) return { entries, unreadable };
+    }
   } catch {
     // kept whole below
   }
@@ -134,93 +113,31 @@ export interface SaleQueueOptions {
   schedule?: IdleScheduler;
 }
 
-const NO_ENTRIES: QueuedSale[] = [];
-
 export function createSaleQueueStore(storage: SaleQueueStorage, options: SaleQueueOptions | ((ms: number) => Promise<void>) = {}): SaleQueueStore {
   const { wait, schedule } = typeof options === 'function' ? { wait: options, schedule: undefined } : options;
-  let readDone = false;
-  // entries queued before the stored queue was read: laid over it once read
-  const early: QueuedSale[] = [];
-  // the late merge hands its result to the writer itself
-  let merging = false;
-
-  const store = create<SaleQueueState>()((set, get) => {
-    const update = (saleKey: string, change: Partial<QueuedSale>) =>
-      set({ entries: get().entries.map((entry) => (entry.saleKey === saleKey ? { ...entry, ...change } : entry)) });
-    return {
-      entries: [],
-      hydrated: false,
-      enqueue: (sale) => {
-        const entry: QueuedSale = { ...sale, status: 'waiting', message: '' };
-        // one sale, one entry: its key already waiting is the same sale
-        if (get().entries.some((e) => e.saleKey === entry.saleKey)) return;
-        if (!readDone) early.push(entry);
-        set({ entries: [...get().entries, entry] });
-      },
-      settle: (saleKey) => set({ entries: get().entries.filter((e) => e.saleKey !== saleKey) }),
-      refuse: (saleKey, message) => update(saleKey, { status: 'refused', message }),
-      retry: (saleKey) => update(saleKey, { status: 'waiting', message: '' }),
-      discard: (saleKey) => set({ entries: get().entries.filter((e) => e.saleKey !== saleKey) }),
-    };
-  });
-
-  /** The stored entries first, then those queued before they were read. */
-  function layUnder(stored: readonly QueuedSale[]): QueuedSale[] {
-    readDone = true;
-    if (early.length === 0) {
-      store.setState({ entries: stored as QueuedSale[] });
-      return store.getState().entries;
-    }
-    const keys = new Set(stored.map((e) => e.saleKey));
-    store.setState({ entries: [...stored, ...early.filter((e) => !keys.has(e.saleKey))] });
-    early.length = 0;
-    return store.getState().entries;
-  }
-
-  const durable = createDurableStore<QueuedSale[]>({
-    key: SALE_QUEUE_STORAGE_KEY,
-    backupKey: SALE_QUEUE_BACKUP_KEY,
-    version: SALE_QUEUE_VERSION,
-    storage,
-    empty: NO_ENTRIES,
-    decode: (body) => {
-      const { entries, unreadable } = decodeQueue(body);
-      return { value: entries, aside: unreadable };
+  const steps = listSteps(keyOf);
+  return createKeptStore<QueuedSale, SaleQueueState>(
+    {
+      key: SALE_QUEUE_STORAGE_KEY,
+      backupKey: SALE_QUEUE_BACKUP_KEY,
+      version: SALE_QUEUE_VERSION,
+      storage,
+      readEntry: readQueuedSale,
+      idOf: keyOf,
+      // a stored text that is no queue may still hold sales: nothing of it goes unseen
+      listRequired: true,
+      wait,
+      schedule,
+      readAttempts: READ_ATTEMPTS,
+      readRetryMs: RETRY_MS,
     },
-    encode: (entries) => ({ entries }),
-    mergeLate: (stored) => {
-      merging = true;
-      try {
-        return layUnder(stored ?? NO_ENTRIES);
-      } finally {
-        merging = false;
-      }
-    },
-    wait,
-    schedule,
-    readAttempts: READ_ATTEMPTS,
-    readRetryMs: RETRY_MS,
-  });
-
-  const hydration = (async () => {
-    const queuedEarly = early.length > 0;
-    const read = await durable.read();
-    if (read.ok) layUnder(read.value ?? NO_ENTRIES);
-    store.setState({ hydrated: true });
-    // sales queued before the read, or entries to set aside, need a write; a plain read does not
-    if (queuedEarly || early.length > 0 || (read.ok && read.aside)) durable.save(store.getState().entries);
-  })();
-
-  store.subscribe((state, previous) => {
-    if (!merging && state.entries !== previous.entries && state.hydrated && previous.hydrated) durable.save(state.entries);
-  });
-
-  return Object.assign(store, {
-    hydration,
-    flushPersistence: async () => {
-      await hydration;
-      await durable.flush();
-    },
-    isStored: () => readDone && durable.isStored(store.getState().entries),
-  });
+    (change) => ({
+      // one sale, one entry: its key already waiting is the same sale
+      enqueue: (sale) => change(steps.putLast({ ...sale, status: 'waiting', message: '' })),
+      settle: (saleKey) => change(steps.remove(saleKey)),
+      refuse: (saleKey, message) => change(steps.update(saleKey, { status: 'refused', message })),
+      retry: (saleKey) => change(steps.update(saleKey, { status: 'waiting', message: '' })),
+      discard: (saleKey) => change(steps.remove(saleKey)),
+    }),
+  );
 }
