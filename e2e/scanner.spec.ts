@@ -4,6 +4,7 @@ import { makeBarcodeVideo, type VideoSymbology } from './support/barcode-video';
 import { chromiumPath, launchPlain, launchWithFakeCamera } from './support/chromium';
 import { peers } from './support/peers';
 import { chooseTheme, signInOverLan } from './support/session';
+import { storedCart } from './support/stored-cart';
 
 const MILK = 'حليب كانديا نصف دسم 1 لتر';
 const LAMB = 'لحم غنم طازج';
@@ -137,8 +138,8 @@ withCamera('ean13', '2012345012349', (browser) => {
     const quantity = (await desktopLine(LAMB))!.quantity;
     const multiple = quantity / 1.234;
     expect(Math.abs(multiple - Math.round(multiple))).toBeLessThan(1e-9);
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('mirvato-mobile-cart') ?? '{}'));
-    expect(stored.state.cart.map((line: { quantity: number }) => line.quantity / 1.234).every((m: number) => Math.abs(m - Math.round(m)) < 1e-9)).toBe(true);
+    const stored = await storedCart(page);
+    expect((stored?.cart as { quantity: number }[]).map((line) => line.quantity / 1.234).every((m: number) => Math.abs(m - Math.round(m)) < 1e-9)).toBe(true);
     await look(page, info, 'scanner-scale-label');
     await page.context().close();
   });
@@ -152,8 +153,7 @@ withCamera('code128', UNKNOWN, (browser) => {
     await openScanner(page);
     await expect(page.getByText(`غير مسجل: \u2068${UNKNOWN}\u2069`, { exact: true })).toBeVisible({ timeout: 30_000 });
     await look(page, info, 'scanner-red-banner');
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('mirvato-mobile-cart') ?? '{}'));
-    expect(stored.state?.cart ?? []).toEqual([]);
+    expect((await storedCart(page))?.cart ?? []).toEqual([]);
     expect(page.getByText(/^السلة:/)).toHaveCount(0);
     await page.context().close();
   });

@@ -6,6 +6,7 @@ import { buttonsCoveredBy, layoutProblems, leftEdges } from './support/layout-ch
 import { peers } from './support/peers';
 import { chooseTheme, signInOverLan, storeValue } from './support/session';
 import { debtOf, ordersToday, shop, shopApi, stockOf } from './support/shop-books';
+import { storedCart } from './support/stored-cart';
 
 const SHOTS = process.env.E2E_SHOTS_DIR ?? 'test-results/screens';
 mkdirSync(SHOTS, { recursive: true });
@@ -101,8 +102,7 @@ test('a cash sale with a customer and a discount is recorded once and seen live 
   await searchField.fill('');
   await expect(searchField).toHaveAttribute('dir', 'rtl');
   await expect(page.getByTestId('cart-bar')).toHaveCount(0);
-  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('mirvato-mobile-cart') ?? '{}'));
-  expect(stored.state.cart).toEqual([]);
+  expect((await storedCart(page))?.cart).toEqual([]);
 });
 
 test('a debt sale raises the customer’s debt by its total', async ({ page }) => {
@@ -225,8 +225,7 @@ test('a sale saved for later while the sales path drops connections is recorded 
   await expect(page.getByRole('button', { name: MILK })).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/light-sale-tab-queued-badge.png` });
   expect(await buttonsCoveredBy(page, 'queued-sales-badge')).toEqual([]);
-  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('mirvato-mobile-cart') ?? '{}'));
-  expect(stored.state.cart).toEqual([]);
+  expect((await storedCart(page))?.cart).toEqual([]);
   expect(await ordersToday(api)).toBe(ordersBefore);
 
   await page.getByText('المزيد', { exact: true }).click();

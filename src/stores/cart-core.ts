@@ -11,13 +11,20 @@ import { getTieredPrice, type TieredPrice } from '@/catalog/pricing';
 import { linePackaging, packagingCount, type LinePackaging } from '@/catalog/scanned-entry';
 import type { CartLine, Customer, Product } from '@/services/types';
 
-import { createDurableStore, type IdleScheduler } from './durable-store';
+import { createChunkedListStore, type ChunkedStorage, type IdleScheduler } from './durable-store';
 
 export const CART_STORAGE_KEY = 'mirvato-mobile-cart';
 /** Where a stored cart that could not be read is kept aside before anything is written over it. */
 export const CART_BACKUP_KEY = 'mirvato-mobile-cart-unreadable';
-/** 2: lines keep a lean copy of their product (1 kept the server's whole record). */
-export const CART_STORAGE_VERSION = 2;
+/**
+ * 3: the lines in chunks under keys of their own, named by the rest of the cart under the key;
+ * 2: lines keep a lean copy of their product, all under the key; 1 kept the server's whole record.
+ */
+export const CART_STORAGE_VERSION = 3;
+/** How the keys of the chunks of the cart's lines start. */
+export const CART_CHUNK_PREFIX = 'mirvato-mobile-cart:lines:';
+/** Lines a chunk holds when written whole: a tap rewrites one chunk, however long the sale. */
+export const CART_CHUNK_LINES = 20;
 /** Reads of the stored cart at start, and the pause before each repeat. */
 export const CART_READ_ATTEMPTS = 3;
 export const CART_READ_RETRY_MS = 300;
@@ -99,10 +106,8 @@ export interface CartMirror {
   mirrorCustomerSelected(customer: Customer): void;
 }
 
-export interface CartStorage {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-}
+/** The key-value store; the chunks left over by a write are removed when it can remove keys. */
+export type CartStorage = ChunkedStorage;
 
 export interface CartStoreDeps {
   storage: CartStorage;
@@ -219,8 +224,9 @@ function decodeCart(body: Record<string, unknown>): { data: Partial<CartData>; i
 }
 
 /**
- * The stored cart (of any version) and whether it was taken whole: `intact` is false when the
- * text is there but is no cart (broken JSON, not a record) or some of its lines had to be left out.
+ * A cart stored in one text (of any version; the header of a cart kept in chunks gives its
+ * fields without the lines) and whether it was taken whole: `intact` is false when the text is
+ * there but is no cart (broken JSON, not a record) or some of its lines had to be left out.
  */
 export function inspectStoredCart(text: string | null | undefined): { data: Partial<CartData>; intact: boolean } {
   if (typeof text !== 'string' || text === '') return { data: {}, intact: true };
@@ -244,6 +250,13 @@ function dataOf(state: CartData): CartData {
     averagePricing: state.averagePricing,
     saleKey: state.saleKey,
   };
+}
+
+/** The cart's fields beside its lines. */
+function headerOf(data: Partial<CartData>): Omit<Partial<CartData>, 'cart'> {
+  const header = { ...data };
+  delete header.cart;
+  return header;
 }
 
 export function serializeCart(data: CartData): string {
@@ -514,7 +527,7 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
     };
   });
 
-  const durable = createDurableStore<Partial<CartData>>({
+  const durable = createChunkedListStore<Partial<CartData>, CartLine>({
     key: CART_STORAGE_KEY,
     backupKey: CART_BACKUP_KEY,
     version: CART_STORAGE_VERSION,
@@ -524,7 +537,12 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
       const { data, intact } = decodeCart(body);
       return intact ? { value: data } : { value: data, aside: 'whole' };
     },
-    encode: (data) => ({ state: data }),
+    encode: (data) => ({ state: headerOf(data) }),
+    itemsOf: (data) => data.cart ?? [],
+    readItem: readLine,
+    withItems: (data, lines) => ({ ...data, cart: lines }),
+    chunkPrefix: CART_CHUNK_PREFIX,
+    chunkSize: CART_CHUNK_LINES,
     // storage unreadable at start: what it holds now goes under every change made since
     mergeLate: (stored) => {
       applyStored(stored);

@@ -1,12 +1,16 @@
 /**
- * One persisted record under one key of the key-value store, kept with care: the stored value
- * carries its version and older versions are migrated on read; a read that fails is tried
- * again; a value (or part of one) that cannot be read is kept aside under a backup key before
- * anything is written over it; storage that could not be read is never written over unseen;
- * one writer writes in order and the latest value wins; writes wait for the next idle moment
- * and `flush()` writes at once. Free of device modules (tests and benchmarks run it anywhere).
+ * One persisted record kept with care: under one key of the key-value store, or (a record
+ * holding a long list) as a header under the key and the list in chunks under keys of their
+ * own. The stored value carries its version and older versions are migrated on read; a read
+ * that fails is tried again; a value (or part of one) that cannot be read is kept aside under a
+ * backup key before anything is written over it; storage that could not be read is never
+ * written over unseen; one writer writes in order and the latest value wins; writes wait for
+ * the next idle moment and `flush()` writes at once. Free of device modules (tests and
+ * benchmarks run it anywhere).
  */
 import { isRecord } from '@/catalog/numbers';
+
+import { planChunks, type StoredChunk } from './chunk-plan';
 
 export interface DurableStorage {
   getItem(key: string): Promise<string | null>;
@@ -94,8 +98,264 @@ function backupList(text: string | null): unknown[] {
   }
 }
 
+/** The storage of a record kept in several keys; without the optional parts it still works, leaving removals undone. */
+export interface ChunkedStorage extends DurableStorage {
+  multiGet?(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
+  multiSet?(pairs: readonly (readonly [string, string])[]): Promise<void>;
+  removeItem?(key: string): Promise<void>;
+  multiRemove?(keys: readonly string[]): Promise<void>;
+  getAllKeys?(): Promise<readonly string[]>;
+}
+
+export interface ChunkedListOptions<T, L> extends DurableStoreOptions<T> {
+  storage: ChunkedStorage;
+  /**
+   * The items of the value kept in chunks under keys of their own; `encode` gives the other
+   * fields (the header). Items are known by identity: one that changed must be a new object,
+   * as the chunks holding only unchanged items are not written again.
+   */
+  itemsOf: (value: T) => readonly L[];
+  /** one stored item, or null when it cannot be read (its chunk is then kept aside) */
+  readItem: (raw: unknown) => L | null;
+  /** the value `decode` read from the header, with the items read from its chunks */
+  withItems: (value: T, items: L[]) => T;
+  /** the items of a chunk written whole; 20 by default */
+  chunkSize?: number;
+  /** how chunk keys start; `<key>:chunk:` by default */
+  chunkPrefix?: string;
+}
+
+/** One way of laying a value out on storage. */
+interface Layout<T> {
+  /** the stored value and what of it cannot be read (to keep aside); throws when storage cannot be read */
+  load(): Promise<{ value: T | undefined; aside: unknown[] }>;
+  /** writes the value; throws when it did not land */
+  write(value: T): Promise<void>;
+}
+
+interface Interpreted<T> {
+  value: T | undefined;
+  aside: unknown[];
+  /** the stored record as found, and its version */
+  parsed?: Record<string, unknown>;
+  from: number;
+}
+
+/** The stored text migrated and decoded as far as it reads; what cannot be read is kept aside. */
+function interpret<T>(options: DurableStoreOptions<T>, text: string | null): Interpreted<T> {
+  const { version, decode } = options;
+  if (text === null || text === '') return { value: undefined, aside: [], from: 0 };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { value: undefined, aside: [text], from: 0 };
+  }
+  if (!isRecord(parsed)) return { value: undefined, aside: [text], from: 0 };
+  const from = versionOf(parsed);
+  const lost = { value: undefined, aside: [text], parsed, from };
+  // a newer phone's value is read as far as it can be, and kept whole for the shop
+  const newer = from > version;
+  let body = parsed;
+  if (from < version && options.migrate) {
+    try {
+      body = options.migrate(parsed, from);
+    } catch {
+      return lost;
+    }
+  }
+  let decoded: Decoded<T>;
+  try {
+    decoded = decode(body);
+  } catch {
+    return lost;
+  }
+  const parts = decoded.aside === 'whole' || newer ? [text] : [...(decoded.aside ?? [])];
+  return { value: decoded.value, aside: parts, parsed, from };
+}
+
+function singleKeyLayout<T>(options: DurableStoreOptions<T>): Layout<T> {
+  const { key, version, storage, encode } = options;
+  return {
+    async load() {
+      return interpret(options, await storage.getItem(key));
+    },
+    async write(value) {
+      await storage.setItem(key, JSON.stringify({ version, ...encode(value) }));
+    },
+  };
+}
+
+/**
+ * The items in chunks, the rest in a header under the key that lists the chunks' keys. A chunk
+ * is never written over: changed items go to new keys, written before the header that names
+ * them, and chunks no longer named are removed after it. Storage stopped at any step therefore
+ * holds the header before or after, with every chunk it names. Removal may fail; what is left
+ * over is removed after a later write, and keys left over by an earlier run are found at start.
+ */
+function chunkedLayout<T, L>(options: ChunkedListOptions<T, L>): Layout<T> {
+  const { key, version, storage, encode, itemsOf, readItem, withItems } = options;
+  const prefix = options.chunkPrefix ?? `${key}:chunk:`;
+  const chunkSize = options.chunkSize ?? 20;
+  // distinct from every key an earlier run made; checked against the listed ones besides
+  const run = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  let counter = 0;
+  // named by the header on storage
+  let listed = new Set<string>();
+  // chunks on storage whose items are all read and may be named again
+  let reusable: StoredChunk<L>[] = [];
+  // on storage but named by no header: removed after the next header is written
+  const leftovers = new Set<string>();
+
+  async function getMany(keys: readonly string[]): Promise<(string | null)[]> {
+    if (keys.length === 0) return [];
+    if (storage.multiGet) {
+      const found = new Map(await storage.multiGet(keys));
+      return keys.map((k) => found.get(k) ?? null);
+    }
+    return Promise.all(keys.map((k) => storage.getItem(k)));
+  }
+
+  async function setMany(pairs: [string, string][]): Promise<void> {
+    if (storage.multiSet) await storage.multiSet(pairs);
+    else for (const [k, v] of pairs) await storage.setItem(k, v);
+  }
+
+  async function removeLeftovers(): Promise<void> {
+    const keys = [...leftovers].filter((k) => !listed.has(k));
+    if (keys.length === 0) return;
+    try {
+      if (storage.multiRemove) await storage.multiRemove(keys);
+      else if (storage.removeItem) for (const k of keys) await storage.removeItem(k);
+      else return;
+      for (const k of keys) leftovers.delete(k);
+    } catch {
+      // tried again after the next write
+    }
+  }
+
+  function freshKey(): string {
+    let next: string;
+    do {
+      counter += 1;
+      next = `${prefix}${run}-${counter.toString(36)}`;
+    } while (listed.has(next) || leftovers.has(next));
+    return next;
+  }
+
+  /** A chunk's items, or the chunk's text to keep aside when any of them cannot be read. */
+  function readChunk(text: string): { items: L[]; whole: boolean } {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return { items: [], whole: false };
+    }
+    if (!Array.isArray(parsed)) return { items: [], whole: false };
+    const items: L[] = [];
+    for (const raw of parsed) {
+      let item: L | null = null;
+      try {
+        item = readItem(raw);
+      } catch {
+        item = null;
+      }
+      if (item !== null) items.push(item);
+    }
+    return { items, whole: items.length === parsed.length };
+  }
+
+  return {
+    async load() {
+      const text = await storage.getItem(key);
+      const head = interpret(options, text);
+      let allKeys: readonly string[] = [];
+      if (storage.getAllKeys) {
+        try {
+          allKeys = await storage.getAllKeys();
+        } catch {
+          // left over chunks wait for a start that can list the keys
+        }
+      }
+      const names = head.parsed && head.from >= version && Array.isArray(head.parsed.chunks) ? head.parsed.chunks : null;
+      const keys = (names ?? []).filter((k): k is string => typeof k === 'string' && k.startsWith(prefix));
+      const aside = [...head.aside];
+      const keepHeader = () => {
+        if (text !== null && !aside.includes(text)) aside.push(text);
+      };
+      // a list naming something that is no chunk has lost track of what it held
+      if (names && keys.length !== names.length) keepHeader();
+      const strays = allKeys.filter((k) => k.startsWith(prefix) && !keys.includes(k));
+
+      listed = new Set(keys);
+      reusable = [];
+      leftovers.clear();
+      for (const k of strays) leftovers.add(k);
+
+      // without a readable header nobody knows which chunks were the value: all of them are kept
+      const headerLost = text !== null && text !== '' && head.value === undefined;
+      const newer = head.from > version;
+      const texts = await getMany(headerLost ? [...keys, ...strays] : keys);
+      if (headerLost) {
+        for (const t of texts) if (t !== null && t !== '') aside.push(t);
+        return { value: undefined, aside };
+      }
+
+      const items: L[] = [];
+      keys.forEach((k, i) => {
+        const chunkText = texts[i];
+        if (chunkText === null || chunkText === '') {
+          // the header names a chunk that is gone
+          keepHeader();
+          return;
+        }
+        const chunk = readChunk(chunkText);
+        items.push(...chunk.items);
+        if (chunk.whole && !newer) reusable.push({ key: k, items: chunk.items });
+        else aside.push(chunkText);
+      });
+      const value = names && head.value !== undefined ? withItems(head.value, items) : head.value;
+      return { value, aside };
+    },
+
+    async write(value) {
+      const plan = planChunks(itemsOf(value), reusable, chunkSize);
+      const pairs: [string, string][] = [];
+      const keys = plan.map((chunk) => {
+        if (chunk.key !== undefined) return chunk.key;
+        const fresh = freshKey();
+        pairs.push([fresh, JSON.stringify(chunk.items)]);
+        // until a header names it
+        leftovers.add(fresh);
+        return fresh;
+      });
+      if (pairs.length > 0) await setMany(pairs);
+      await storage.setItem(key, JSON.stringify({ version, ...encode(value), chunks: keys }));
+      for (const k of listed) leftovers.add(k);
+      listed = new Set(keys);
+      reusable = plan.map((chunk, i) => ({ key: keys[i], items: chunk.items }));
+      await removeLeftovers();
+    },
+  };
+}
+
 export function createDurableStore<T>(options: DurableStoreOptions<T>): DurableStore<T> {
-  const { key, version, storage, decode, encode } = options;
+  return durableStore(options, singleKeyLayout(options));
+}
+
+/**
+ * A durable store whose value holds a long list: the list is kept in chunks under keys of their
+ * own and a write rewrites only the chunks that changed, plus the header (the other fields and
+ * the chunks' keys). A value stored under the key alone, as `createDurableStore` keeps it, is
+ * read and migrated as there; the first write lays it out in chunks. A chunk that cannot be
+ * read whole is kept aside, and the items of the others are read.
+ */
+export function createChunkedListStore<T, L>(options: ChunkedListOptions<T, L>): DurableStore<T> {
+  return durableStore(options, chunkedLayout(options));
+}
+
+function durableStore<T>(options: DurableStoreOptions<T>, layout: Layout<T>): DurableStore<T> {
+  const { key, storage } = options;
   const backupKey = options.backupKey ?? `${key}-unreadable`;
   const schedule = options.schedule ?? idleScheduler;
   const wait = options.wait ?? realWait;
@@ -113,46 +373,15 @@ export function createDurableStore<T>(options: DurableStoreOptions<T>): DurableS
   let scheduled = false;
   let running: Promise<void> | null = null;
 
-  function interpret(text: string | null): { value: T | undefined; aside: unknown[] } {
-    if (text === null || text === '') return { value: undefined, aside: [] };
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return { value: undefined, aside: [text] };
-    }
-    if (!isRecord(parsed)) return { value: undefined, aside: [text] };
-    const from = versionOf(parsed);
-    // a newer phone's value is read as far as it can be, and kept whole for the shop
-    const newer = from > version;
-    let body = parsed;
-    if (from < version && options.migrate) {
-      try {
-        body = options.migrate(parsed, from);
-      } catch {
-        return { value: undefined, aside: [text] };
-      }
-    }
-    let decoded: Decoded<T>;
-    try {
-      decoded = decode(body);
-    } catch {
-      return { value: undefined, aside: [text] };
-    }
-    const parts = decoded.aside === 'whole' || newer ? [text] : [...(decoded.aside ?? [])];
-    return { value: decoded.value, aside: parts };
-  }
-
   async function readOnce(attempts: number): Promise<DurableRead<T>> {
     for (let attempt = 1; attempt <= attempts; attempt += 1) {
-      let text: string | null;
+      let found: { value: T | undefined; aside: unknown[] };
       try {
-        text = await storage.getItem(key);
+        found = await layout.load();
       } catch {
         if (attempt < attempts) await wait(readRetryMs * attempt);
         continue;
       }
-      const found = interpret(text);
       const value = found.value ?? options.empty;
       aside = found.aside;
       readOk = true;
@@ -198,7 +427,7 @@ export function createDurableStore<T>(options: DurableStoreOptions<T>): DurableS
         latest = null;
         try {
           await keepAside();
-          await storage.setItem(key, JSON.stringify({ version, ...encode(next.value) }));
+          await layout.write(next.value);
           lastStored = next;
           failures = 0;
         } catch {

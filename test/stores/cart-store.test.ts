@@ -15,6 +15,7 @@ jest.mock('@/services/api-client', () => ({
 }));
 
 const KEY = 'mirvato-mobile-cart';
+const CHUNK = 'mirvato-mobile-cart:lines:';
 
 const MILK: Product = { id: 'milk', name: 'حليب', barcode: '6130', retailPrice: 100 };
 // retail 100; from 12 units the carton price of 80 a unit
@@ -24,6 +25,8 @@ const CARTON: Product = { id: 'water', retailPrice: 100, wholesalePrice: 80, who
 class FakeStorage implements CartStorage {
   data = new Map<string, string>();
   writes: string[] = [];
+  /** the key of each of `writes` */
+  writtenKeys: string[] = [];
   inFlight = 0;
   maxInFlight = 0;
   failWrites = false;
@@ -32,7 +35,10 @@ class FakeStorage implements CartStorage {
   readFailures = 0;
   writeFailures = 0;
   reads = 0;
+  removed: string[] = [];
   hold: Promise<void> | null = null;
+  /** called after each change to what is stored */
+  afterChange?: () => void;
 
   async getItem(key: string) {
     this.reads += 1;
@@ -55,16 +61,47 @@ class FakeStorage implements CartStorage {
         throw new Error('busy');
       }
       this.writes.push(value);
+      this.writtenKeys.push(key);
       this.data.set(key, value);
+      this.afterChange?.();
     } finally {
       this.inFlight -= 1;
     }
   }
 
-  stored() {
-    const text = this.data.get(KEY);
-    return text ? JSON.parse(text).state : undefined;
+  async removeItem(key: string) {
+    if (this.failWrites) throw new Error('disk full');
+    this.removed.push(key);
+    this.data.delete(key);
+    this.afterChange?.();
   }
+
+  async getAllKeys() {
+    if (this.failReads) throw new Error('disk');
+    return [...this.data.keys()];
+  }
+
+  /** the stored cart: the header's fields and the lines of the chunks it names */
+  stored() {
+    return storedCart((k) => this.data.get(k));
+  }
+
+  /** the texts under the cart's key and its chunks' keys */
+  storedText(): string {
+    return [...this.data]
+      .filter(([k]) => k === KEY || k.startsWith(CHUNK))
+      .map(([, v]) => v)
+      .join('');
+  }
+}
+
+/** The stored cart as the header and the chunks it names hold it (lines inline in older versions). */
+function storedCart(get: (key: string) => string | null | undefined) {
+  const text = get(KEY);
+  if (!text) return undefined;
+  const { state, chunks } = JSON.parse(text);
+  if (!Array.isArray(chunks)) return state;
+  return { ...state, cart: chunks.flatMap((k: string) => JSON.parse(get(k) ?? 'null')) };
 }
 
 function fakeMirror(): jest.Mocked<CartMirror> {
@@ -529,7 +566,7 @@ describe('persistence', () => {
     release();
     await store.flushPersistence();
     expect(storage.maxInFlight).toBe(1);
-    expect(storage.writes.length).toBeLessThanOrEqual(2);
+    expect(storage.writtenKeys.filter((k) => k === KEY).length).toBeLessThanOrEqual(2);
     expect(storage.stored().cart).toHaveLength(201);
     expect(storage.stored().cartTax).toBe(7);
   });
@@ -684,8 +721,8 @@ describe('the app’s cart store', () => {
     expect(mirrorCustomerSelected).toHaveBeenCalledWith({ id: 'c1' });
     expect(mirrorCartDiscount).toHaveBeenCalledWith(5);
     expect(mirrorClearCart).toHaveBeenCalled();
-    const stored = JSON.parse((await AsyncStorage.getItem(KEY)) ?? 'null');
-    expect(stored.state).toMatchObject({ cart: [], cartDiscount: 0, selectedCustomer: null });
+    const all = new Map(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()));
+    expect(storedCart((k) => all.get(k))).toMatchObject({ cart: [], cartDiscount: 0, selectedCustomer: null });
   });
 });
 
@@ -772,10 +809,9 @@ describe('lines are stored lean', () => {
     s.addToCart(serverRecord(3), 2);
     expect(mirror.mirrorAddToCart.mock.calls[0][0]).toHaveProperty('supplier');
     await store.flushPersistence();
-    const text = storage.data.get(KEY)!;
     const stored = storage.stored();
     expect(stored.cart).toHaveLength(3);
-    expect(text.length).toBeLessThan(3 * 1500);
+    expect(storage.storedText().length).toBeLessThan(3 * 1500);
     const product = stored.cart[0].product;
     for (const field of ['category', 'supplier', 'salesHistory']) expect(product).not.toHaveProperty(field);
     // cart (0) → line (1) → product (2) → list (3) → entry (4) → plain values (5)
@@ -856,7 +892,7 @@ describe('a cart stored by the previous version of the app', () => {
     expect(storage.writes).toHaveLength(0);
     restarted.getState().updateCartQuantity('water', 13);
     await restarted.flushPersistence();
-    expect(JSON.parse(storage.data.get(KEY)!).version).toBe(2);
+    expect(JSON.parse(storage.data.get(KEY)!).version).toBe(3);
     expect(storage.stored().cart[1]).toMatchObject({ quantity: 13, total: 1040 });
     expect(storage.stored().cart[0].product).not.toHaveProperty('salesHistory');
     expect(storage.data.has('mirvato-mobile-cart-unreadable')).toBe(false);
@@ -889,5 +925,131 @@ describe("the shop server's record of a line", () => {
     store.getState().addToCart(MILK, 2);
     store.getState().refreshLine({ ...MILK, retailPrice: -5 }, { notice: 'n' });
     expect(store.getState().cart[0]).toMatchObject({ unitPrice: 100, total: 200 });
+  });
+});
+
+describe('the lines kept in chunks', () => {
+  const product = (i: number): Product => ({ id: `p${i}`, name: `منتج ${i}`, retailPrice: 10 + i });
+  const lines = (s: CartStore) => s.getState().cart.map((l) => [l.product.id, l.quantity, l.total]);
+
+  /** A cart of `count` lines on storage, read back by a new store. */
+  async function cartOnStorage(count = 100): Promise<CartStore> {
+    for (let i = 0; i < count; i += 1) store.getState().addToCart(product(i));
+    await store.flushPersistence();
+    const restarted = await fresh();
+    storage.writes = [];
+    storage.writtenKeys = [];
+    storage.removed = [];
+    return restarted;
+  }
+
+  const changes: [string, (s: ReturnType<CartStore['getState']>) => void, number][] = [
+    ['a tap on the first line', (s) => s.addToCart(product(0)), 1],
+    ['a tap on a line in the middle', (s) => s.addToCart(product(57)), 1],
+    ['a new line', (s) => s.addToCart(product(500)), 1],
+    ['a quantity typed', (s) => s.updateCartQuantity('p33', 7), 1],
+    ['a line removed', (s) => s.removeFromCart('p40'), 1],
+    ['the tax', (s) => s.setCartTax(19), 0],
+    ['the customer', (s) => s.setSelectedCustomer({ id: 'c1', name: 'سارة' }), 0],
+    ['the sale done (silent clear)', (s) => s.clearCartSilent(), 0],
+  ];
+
+  test.each(changes)('%s at 100 lines writes the header and only the chunks it touched', async (_name, change, chunks) => {
+    const kept = await cartOnStorage();
+    change(kept.getState());
+    await kept.flushPersistence();
+    expect(storage.writtenKeys.filter((k) => k.startsWith(CHUNK))).toHaveLength(chunks);
+    expect(storage.writtenKeys.filter((k) => k === KEY)).toHaveLength(1);
+    expect(storage.writes.join('').length).toBeLessThan(8000);
+    expect(lines(await fresh())).toEqual(lines(kept));
+  });
+
+  test.each(changes)('%s, the phone stopping after any step of the write, reads back as the cart before or after', async (_name, change) => {
+    const kept = await cartOnStorage(45);
+    const before = lines(kept);
+    const snapshots: Map<string, string>[] = [];
+    storage.afterChange = () => snapshots.push(new Map(storage.data));
+    change(kept.getState());
+    await kept.flushPersistence();
+    storage.afterChange = undefined;
+    const after = lines(kept);
+    expect(snapshots.length).toBeGreaterThan(0);
+    for (const snapshot of [...snapshots, storage.data]) {
+      storage.data = new Map(snapshot);
+      expect([before, after]).toContainEqual(lines(await fresh()));
+    }
+    expect(lines(await fresh())).toEqual(after);
+  });
+
+  test('a write stopped before its header leaves the cart before; the chunks it wrote are removed after the next one lands', async () => {
+    const kept = await cartOnStorage(45);
+    const before = lines(kept);
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = async (k, v) => {
+      if (k === KEY) throw new Error('disk full');
+      return setItem(k, v);
+    };
+    kept.getState().addToCart(product(3), 4);
+    await kept.flushPersistence();
+    expect(lines(await fresh())).toEqual(before);
+    storage.setItem = setItem;
+    kept.getState().setCartTax(9);
+    await kept.flushPersistence();
+    expect(lines(await fresh())).toEqual(lines(kept));
+    const named: string[] = JSON.parse(storage.data.get(KEY)!).chunks;
+    expect([...storage.data.keys()].filter((k) => k.startsWith(CHUNK)).sort()).toEqual([...named].sort());
+  });
+
+  test.each<[string, number]>([
+    ['version 1, whole server records in its lines', 1],
+    ['version 2, lean lines', 2],
+  ])('a cart kept under the key alone by %s is read, and laid out in chunks at the first change', async (_name, version) => {
+    const cart = Array.from({ length: 30 }, (_, i) => ({ product: version === 1 ? serverRecord(i) : product(i), quantity: 2, discount: 0, total: 2 * (10 + i) }));
+    storage.data.set(KEY, JSON.stringify({ version, state: { cart, cartTax: 19, saleKey: 'k-1' } }));
+    const restarted = await fresh();
+    expect(restarted.getState().cart).toHaveLength(30);
+    expect(restarted.getState()).toMatchObject({ cartTax: 19, saleKey: 'k-1' });
+    expect(storage.writes).toEqual([]);
+    restarted.getState().updateCartQuantity('p4', 3);
+    await restarted.flushPersistence();
+    const header = JSON.parse(storage.data.get(KEY)!);
+    expect(header).toMatchObject({ version: 3, chunks: [expect.any(String), expect.any(String)] });
+    expect(header.state.cart).toBeUndefined();
+    expect(storage.stored().cart.map((l: { quantity: number }) => l.quantity)).toEqual(restarted.getState().cart.map((l) => l.quantity));
+    expect(storage.stored().cart[0].product).not.toHaveProperty('salesHistory');
+    expect(storage.data.has('mirvato-mobile-cart-unreadable')).toBe(false);
+  });
+
+  test('a chunk that cannot be read is kept aside, the lines of the others come back, and it goes only after it is kept', async () => {
+    const kept = await cartOnStorage(45);
+    const [, second] = JSON.parse(storage.data.get(KEY)!).chunks;
+    const broken = storage.data.get(second)!.slice(0, 100);
+    storage.data.set(second, broken);
+    const restarted = await fresh();
+    expect(restarted.getState().cart).toHaveLength(25);
+    expect(restarted.getState().cart.map((l) => l.product.id)).toEqual(
+      kept
+        .getState()
+        .cart.filter((_, i) => i < 20 || i >= 40)
+        .map((l) => l.product.id),
+    );
+    expect(storage.writes).toEqual([]);
+    restarted.getState().addToCart(product(0));
+    await restarted.flushPersistence();
+    expect(JSON.parse(storage.data.get('mirvato-mobile-cart-unreadable')!)).toEqual([broken]);
+    expect(storage.data.has(second)).toBe(false);
+    expect(storage.stored().cart).toHaveLength(25);
+  });
+
+  test('chunks named by no header are removed at the first write after a start, not kept aside', async () => {
+    const kept = await cartOnStorage(5);
+    storage.data.set(`${CHUNK}left-over`, JSON.stringify([{ product: MILK, quantity: 1, discount: 0, total: 100 }]));
+    const restarted = await fresh();
+    expect(lines(restarted)).toEqual(lines(kept));
+    expect(storage.data.has(`${CHUNK}left-over`)).toBe(true);
+    restarted.getState().setCartTax(5);
+    await restarted.flushPersistence();
+    expect(storage.removed).toEqual([`${CHUNK}left-over`]);
+    expect(storage.data.has('mirvato-mobile-cart-unreadable')).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { createDurableStore, type Decoded, type DurableStorage, type DurableStoreOptions } from '@/stores/durable-store';
+import { createChunkedListStore, createDurableStore, type Decoded, type DurableStorage, type DurableStoreOptions } from '@/stores/durable-store';
 
 const KEY = 'test-record';
 const BACKUP = 'test-record-unreadable';
@@ -281,5 +281,280 @@ describe('writing', () => {
     await store.flush();
     expect(store.isStored(next)).toBe(true);
     expect(store.isStored(empty)).toBe(false);
+  });
+});
+
+describe('a list kept in chunks', () => {
+  interface Item {
+    id: string;
+    n: number;
+  }
+  interface Shelf {
+    title: string;
+    items: Item[];
+  }
+  const PREFIX = `${KEY}:chunk:`;
+  const item = (i: number, n = 0): Item => ({ id: `i${i}`, n });
+  const shelf = (count: number, title = 't'): Shelf => ({ title, items: Array.from({ length: count }, (_, i) => item(i)) });
+
+  /** Storage that can remove and list keys, and keeps what it held after each change. */
+  class ChunkStorage extends MemoryStorage {
+    removed: string[] = [];
+    removeFailures = 0;
+    snapshots: Map<string, string>[] = [];
+
+    override async setItem(key: string, value: string) {
+      await super.setItem(key, value);
+      this.snapshots.push(new Map(this.data));
+    }
+
+    async removeItem(key: string) {
+      if (this.removeFailures > 0) {
+        this.removeFailures -= 1;
+        throw new Error('busy');
+      }
+      this.removed.push(key);
+      this.data.delete(key);
+      this.snapshots.push(new Map(this.data));
+    }
+
+    async getAllKeys() {
+      return [...this.data.keys()];
+    }
+
+    chunkKeys() {
+      return [...this.data.keys()].filter((k) => k.startsWith(PREFIX));
+    }
+
+    chunkWrites() {
+      return this.log.filter(([k]) => k.startsWith(PREFIX));
+    }
+  }
+
+  let chunked: ChunkStorage;
+  beforeEach(() => {
+    chunked = new ChunkStorage();
+  });
+
+  function readItem(raw: unknown): Item | null {
+    const value = raw as Partial<Item> | null;
+    return typeof value?.id === 'string' && typeof value.n === 'number' ? { id: value.id, n: value.n } : null;
+  }
+
+  function makeShelf(on: ChunkStorage = chunked) {
+    return createChunkedListStore<Shelf, Item>({
+      key: KEY,
+      version: 2,
+      storage: on,
+      // version 1 kept everything under the key, the items under "list"
+      migrate: (body, from) => (from < 2 ? { title: body.name, items: body.list } : body),
+      decode: (body) => ({
+        value: {
+          title: typeof body.title === 'string' ? body.title : '',
+          items: Array.isArray(body.items) ? body.items.map(readItem).filter((i): i is Item => i !== null) : [],
+        },
+      }),
+      encode: (value) => ({ title: value.title }),
+      itemsOf: (value) => value.items,
+      readItem,
+      withItems: (value, items) => ({ ...value, items }),
+      chunkSize: 10,
+      schedule: (run) => idle.push(run),
+      wait: async (ms) => void pauses.push(ms),
+    });
+  }
+
+  async function readBack(data: Map<string, string> = chunked.data): Promise<Shelf | undefined> {
+    const copy = new ChunkStorage();
+    copy.data = new Map(data);
+    const read = await makeShelf(copy).read();
+    if (!read.ok) throw new Error('unreadable');
+    return read.value;
+  }
+
+  /** A store holding `count` items on storage, read back so that its chunks are known. */
+  async function stored(count: number) {
+    const first = makeShelf();
+    await first.read();
+    first.save(shelf(count));
+    await first.flush();
+    const store = makeShelf();
+    const read = await store.read();
+    chunked.log = [];
+    chunked.snapshots = [];
+    chunked.removed = [];
+    return { store, value: read.ok ? read.value! : shelf(0) };
+  }
+
+  // a change and the chunks it writes, of 50 items in chunks of 10
+  const changes: [string, (s: Shelf) => Shelf, number][] = [
+    ['one item changed in the middle', (s) => ({ ...s, items: s.items.map((it, i) => (i === 25 ? { ...it, n: 1 } : it)) }), 1],
+    ['the first item changed', (s) => ({ ...s, items: [{ ...s.items[0], n: 1 }, ...s.items.slice(1)] }), 1],
+    ['an item added at the end', (s) => ({ ...s, items: [...s.items, item(99)] }), 1],
+    ['an item removed', (s) => ({ ...s, items: s.items.filter((_, i) => i !== 12) }), 1],
+    ['the first item removed', (s) => ({ ...s, items: s.items.slice(1) }), 1],
+    ['only the other fields', (s) => ({ ...s, title: 'other' }), 0],
+    ['every item removed', (s) => ({ ...s, items: [] }), 0],
+  ];
+
+  test.each(changes)('%s: only the chunks it touched are written besides the header, and it reads back equal', async (_name, change, chunks) => {
+    const { store, value } = await stored(50);
+    const next = change(value);
+    store.save(next);
+    await store.flush();
+    expect(chunked.chunkWrites()).toHaveLength(chunks);
+    expect(chunked.log.filter(([k]) => k === KEY)).toHaveLength(1);
+    expect(await readBack()).toEqual(next);
+    // the chunks the header no longer names are gone
+    expect(chunked.chunkKeys().sort()).toEqual([...JSON.parse(chunked.data.get(KEY)!).chunks].sort());
+  });
+
+  test('appending one item at a time rewrites at most one chunk each time, of at most the chunk size', async () => {
+    let { store, value } = await stored(0);
+    for (let i = 0; i < 35; i += 1) {
+      chunked.log = [];
+      value = { ...value, items: [...value.items, item(i)] };
+      store.save(value);
+      await store.flush();
+      const written = chunked.chunkWrites();
+      expect(written).toHaveLength(1);
+      expect(JSON.parse(written[0][1]).length).toBeLessThanOrEqual(10);
+    }
+    expect(await readBack()).toEqual(value);
+  });
+
+  test.each(changes)('%s, stopped after any step of the write, reads as before or after, never a mix', async (_name, change) => {
+    const { store, value } = await stored(50);
+    const next = change(value);
+    store.save(next);
+    await store.flush();
+    expect(chunked.snapshots.length).toBeGreaterThan(0);
+    for (const snapshot of chunked.snapshots) expect([value, next]).toContainEqual(await readBack(snapshot));
+    expect(await readBack(chunked.snapshots[chunked.snapshots.length - 1])).toEqual(next);
+  });
+
+  test.each([1, 2, 3, 4])('the write failing at its step %i leaves the value before; a later write lands and leaves no chunk behind', async (step) => {
+    const { store, value } = await stored(30);
+    // a change touching two chunks and adding one: three chunks, then the header
+    const next = { ...value, items: [{ ...value.items[0], n: 5 }, ...value.items.slice(1, 15), { ...value.items[15], n: 5 }, ...value.items.slice(16), item(77)] };
+    let calls = 0;
+    const setItem = chunked.setItem.bind(chunked);
+    chunked.setItem = async (k, v) => {
+      calls += 1;
+      if (calls === step) throw new Error('full');
+      return setItem(k, v);
+    };
+    store.save(next);
+    await store.flush();
+    expect(await readBack()).toEqual(value);
+    chunked.setItem = setItem;
+    store.save(next);
+    await store.flush();
+    expect(await readBack()).toEqual(next);
+    expect(chunked.chunkKeys().sort()).toEqual([...JSON.parse(chunked.data.get(KEY)!).chunks].sort());
+  });
+
+  test('the header failing to land leaves the value before; chunks that could not be removed go after a later write', async () => {
+    const { store, value } = await stored(30);
+    const next = { ...value, items: value.items.slice(5) };
+    chunked.writeFailures = 0;
+    const setItem = chunked.setItem.bind(chunked);
+    chunked.setItem = async (k, v) => {
+      if (k === KEY) throw new Error('full');
+      return setItem(k, v);
+    };
+    store.save(next);
+    await store.flush();
+    expect(await readBack()).toEqual(value);
+    chunked.setItem = setItem;
+    chunked.removeFailures = 1;
+    store.save(next);
+    await store.flush();
+    expect(await readBack()).toEqual(next);
+    expect(chunked.chunkKeys().length).toBeGreaterThan(JSON.parse(chunked.data.get(KEY)!).chunks.length);
+    store.save({ ...next, title: 'later' });
+    await store.flush();
+    expect(chunked.chunkKeys().sort()).toEqual([...JSON.parse(chunked.data.get(KEY)!).chunks].sort());
+  });
+
+  test('a value kept under the key alone, as an older version wrote it, is read, and laid out in chunks by the first write', async () => {
+    const old = JSON.stringify({ version: 1, name: 'old', list: [item(1), item(2), { id: 3 }] });
+    chunked.data.set(KEY, old);
+    const store = makeShelf();
+    expect(await store.read()).toEqual({ ok: true, value: { title: 'old', items: [item(1), item(2)] }, aside: false });
+    store.save({ title: 'old', items: [item(1), item(2), item(4)] });
+    await store.flush();
+    const header = JSON.parse(chunked.data.get(KEY)!);
+    expect(header).toEqual({ version: 2, title: 'old', chunks: [expect.stringMatching(/^test-record:chunk:/)] });
+    expect(await readBack()).toEqual({ title: 'old', items: [item(1), item(2), item(4)] });
+  });
+
+  const header = (chunks: string[], version = 2) => JSON.stringify({ version, title: 'h', chunks });
+  test.each<[string, Record<string, string>, Item[], string[]]>([
+    ['a chunk of broken JSON', { a: JSON.stringify([item(1)]), b: '[{"id":"i2"', c: JSON.stringify([item(3)]) }, [item(1), item(3)], ['[{"id":"i2"']],
+    ['a chunk that is no list', { a: JSON.stringify([item(1)]), b: '{"id":"i2"}', c: JSON.stringify([item(3)]) }, [item(1), item(3)], ['{"id":"i2"}']],
+    [
+      'a chunk with an item that cannot be read',
+      { a: JSON.stringify([item(1)]), b: JSON.stringify([item(2), { id: 2 }]), c: JSON.stringify([item(3)]) },
+      [item(1), item(2), item(3)],
+      [JSON.stringify([item(2), { id: 2 }])],
+    ],
+    [
+      'a chunk that is gone: the header naming it',
+      { a: JSON.stringify([item(1)]), c: JSON.stringify([item(3)]) },
+      [item(1), item(3)],
+      [header(['a', 'b', 'c'].map((k) => PREFIX + k))],
+    ],
+  ])('%s is kept aside, and the items of the others are read', async (_name, chunks, items, aside) => {
+    chunked.data.set(KEY, header(['a', 'b', 'c'].map((k) => PREFIX + k)));
+    for (const [k, v] of Object.entries(chunks)) chunked.data.set(PREFIX + k, v);
+    const store = makeShelf();
+    expect(await store.read()).toEqual({ ok: true, value: { title: 'h', items }, aside: true });
+    expect(chunked.log).toEqual([]);
+    store.save({ title: 'h', items });
+    await store.flush();
+    expect(JSON.parse(chunked.data.get(BACKUP)!)).toEqual(aside);
+    expect(await readBack()).toEqual({ title: 'h', items });
+    expect(chunked.chunkKeys().sort()).toEqual([...JSON.parse(chunked.data.get(KEY)!).chunks].sort());
+  });
+
+  test.each<[string, string, string[]]>([
+    ['broken JSON', '{"version":2,"chunks":["', ['{"version":2,"chunks":["']],
+    ['a newer version', header([`${PREFIX}a`], 3), [header([`${PREFIX}a`], 3)]],
+  ])('a header of %s is kept aside with every chunk there is', async (_name, text, aside) => {
+    chunked.data.set(KEY, text);
+    chunked.data.set(`${PREFIX}a`, JSON.stringify([item(1)]));
+    const store = makeShelf();
+    await store.read();
+    store.save({ title: 'new', items: [item(9)] });
+    await store.flush();
+    expect(JSON.parse(chunked.data.get(BACKUP)!)).toEqual([...aside, JSON.stringify([item(1)])]);
+    expect(chunked.data.has(`${PREFIX}a`)).toBe(false);
+    expect(await readBack()).toEqual({ title: 'new', items: [item(9)] });
+  });
+
+  test('chunks no header names, left by a write that stopped, are removed by the first write after a start, and only then', async () => {
+    const { value } = await stored(15);
+    chunked.data.set(`${PREFIX}left-over`, JSON.stringify([item(50)]));
+    const restarted = makeShelf();
+    const read = await restarted.read();
+    expect(read).toEqual({ ok: true, value, aside: false });
+    expect(chunked.data.has(`${PREFIX}left-over`)).toBe(true);
+    restarted.save({ ...(read.ok ? read.value! : value), title: 'next' });
+    await restarted.flush();
+    expect(chunked.chunkWrites()).toEqual([]);
+    expect(chunked.removed).toEqual([`${PREFIX}left-over`]);
+    expect(chunked.data.has(BACKUP)).toBe(false);
+  });
+
+  test('a failed storage read of a chunk is a failed read, tried again', async () => {
+    const { value } = await stored(15);
+    const [first] = JSON.parse(chunked.data.get(KEY)!).chunks;
+    chunked.failReadsOf.add(first);
+    const store = makeShelf();
+    expect((await store.read(2)).ok).toBe(false);
+    expect(pauses).toEqual([300]);
+    chunked.failReadsOf.clear();
+    expect(await store.read()).toEqual({ ok: true, value, aside: false });
   });
 });
