@@ -3,9 +3,11 @@
  * stand-in shop server's real size (fetched over HTTP as the phone loads them), through the
  * cart store itself into a key-value table of SQLite written synchronously, as the phone's
  * storage does its work:
- *  - bytes of the stored cart written after a tap at 1, 50 and 500 lines, next to the same cart
- *    with each line holding the server's full record, as carts were stored before lines were kept
- *    lean (goal: at most 80 KB at 500 lines);
+ *  - bytes written after a tap at 1, 50 and 500 lines, to every key (the cart's header and the
+ *    chunks of its lines; keys and values both counted), next to the same cart stored whole
+ *    under one key with each line holding the server's full record, as carts were stored before
+ *    lines were kept lean and in chunks (goal: at most 80 KB at 500 lines); and the storage
+ *    operations of that write (each key written or removed counts one);
  *  - the event loop's busy time of that write at 500 lines, next to a frame's budget on a phone
  *    4x slower than this machine (the slowdown the browser benches use): one frame at 60 Hz
  *    divided by 4 (goal: within it, so a write never holds a frame back).
@@ -18,7 +20,7 @@ import Database from 'better-sqlite3';
 
 import { isRecord } from '@/catalog/numbers';
 import type { Product } from '@/catalog/types';
-import { CART_STORAGE_KEY, createCartStore, type CartStorage } from '@/stores/cart-core';
+import { createCartStore, type CartStorage } from '@/stores/cart-core';
 
 import { heading, report } from './support/figures';
 import { scratchDir } from './support/scratch';
@@ -40,16 +42,28 @@ const noMirror = {
   mirrorCustomerSelected() {},
 };
 
-/** A key-value table as the phone keeps its storage, written at once on each setItem. */
+/**
+ * A key-value table as the phone keeps its storage, written at once on each call; the calls
+ * taking several keys run in one transaction, as the phone's do. Counts what is written.
+ */
 class SqliteStorage implements CartStorage {
   private readonly db: Database.Database;
   private readonly put: Database.Statement;
-  lastCartBytes = 0;
+  private readonly drop: Database.Statement;
+  /** bytes of the keys and values written, and keys written or removed, since the last reset */
+  bytes = 0;
+  operations = 0;
 
   constructor(file: string) {
     this.db = new Database(file);
     this.db.exec('CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
     this.put = this.db.prepare('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
+    this.drop = this.db.prepare('DELETE FROM kv WHERE key = ?');
+  }
+
+  resetCounts(): void {
+    this.bytes = 0;
+    this.operations = 0;
   }
 
   async getItem(key: string): Promise<string | null> {
@@ -57,9 +71,36 @@ class SqliteStorage implements CartStorage {
     return row?.value ?? null;
   }
 
+  async multiGet(keys: readonly string[]): Promise<[string, string | null][]> {
+    return Promise.all(keys.map(async (key): Promise<[string, string | null]> => [key, await this.getItem(key)]));
+  }
+
+  async getAllKeys(): Promise<string[]> {
+    return (this.db.prepare('SELECT key FROM kv').all() as { key: string }[]).map((row) => row.key);
+  }
+
   async setItem(key: string, value: string): Promise<void> {
+    this.write(key, value);
+  }
+
+  async multiSet(pairs: readonly (readonly [string, string])[]): Promise<void> {
+    this.db.transaction(() => pairs.forEach(([key, value]) => this.write(key, value)))();
+  }
+
+  async removeItem(key: string): Promise<void> {
+    this.drop.run(key);
+    this.operations += 1;
+  }
+
+  async multiRemove(keys: readonly string[]): Promise<void> {
+    this.db.transaction(() => keys.forEach((key) => this.drop.run(key)))();
+    this.operations += keys.length;
+  }
+
+  private write(key: string, value: string): void {
     this.put.run(key, value);
-    if (key === CART_STORAGE_KEY) this.lastCartBytes = Buffer.byteLength(value);
+    this.bytes += Buffer.byteLength(key) + Buffer.byteLength(value);
+    this.operations += 1;
   }
 
   close(): void {
@@ -93,6 +134,7 @@ async function fetchCatalog(size: number): Promise<Product[]> {
 
 interface Measured {
   bytes: number;
+  operations: number;
   heldBytes: number;
   busyMs: number;
 }
@@ -107,19 +149,22 @@ async function measureLines(catalog: Product[], lines: number, dir: string): Pro
     await store.flushPersistence();
     const busy: number[] = [];
     const bytes: number[] = [];
+    const operations: number[] = [];
     for (let t = 0; t < TAPS; t += 1) {
       // one more of a product the cart holds: the cart keeps its size
       store.getState().addToCart(catalog[(t * 37) % lines]);
+      storage.resetCounts();
       const before = performance.eventLoopUtilization();
       await store.flushPersistence();
       busy.push(performance.eventLoopUtilization(before).active);
-      bytes.push(storage.lastCartBytes);
+      bytes.push(storage.bytes);
+      operations.push(storage.operations);
     }
-    // the same stored cart with each line holding its whole record, in the envelope of the previous version
-    const stored = JSON.parse((await storage.getItem(CART_STORAGE_KEY)) ?? '{}') as { state?: { cart?: unknown[] } };
-    const state = { ...stored.state, cart: (stored.state?.cart ?? []).map((line, i) => ({ ...(line as object), product: catalog[i] })) };
+    // the same cart with each line holding its whole record, under one key as version 1 kept it
+    const { cart, selectedCustomer, cartDiscount, cartTax, averagePricing, saleKey } = store.getState();
+    const state = { cart: cart.map((line, i) => ({ ...line, product: catalog[i] })), selectedCustomer, cartDiscount, cartTax, averagePricing, saleKey };
     const heldBytes = Buffer.byteLength(JSON.stringify({ version: 1, state }));
-    return { bytes: median(bytes), heldBytes, busyMs: median(busy) };
+    return { bytes: median(bytes), operations: median(operations), heldBytes, busyMs: median(busy) };
   } finally {
     storage.close();
   }
@@ -136,13 +181,15 @@ export default async function cartWriteBench(): Promise<void> {
   heading(`Stored cart written after a tap, through SQLite, median of ${ROUNDS} rounds of ${TAPS} taps`);
   for (const lines of LINES) {
     const r = runs.get(lines)!;
+    const count = `${lines} line${lines === 1 ? '' : 's'}`;
     report({
-      name: `bytes written a tap, ${lines} line${lines === 1 ? '' : 's'}`,
+      name: `bytes written a tap, ${count}`,
       value: median(r.map((m) => m.bytes)),
       unit: 'B',
-      reference: { name: 'lines with whole records', value: median(r.map((m) => m.heldBytes)) },
+      reference: { name: 'one key, lines with whole records', value: median(r.map((m) => m.heldBytes)) },
       goal: lines === 500 ? { valueAtMost: GOAL_BYTES_AT_500 } : undefined,
     });
+    report({ name: `keys written or removed a tap, ${count}`, value: median(r.map((m) => m.operations)), unit: 'count' });
   }
   const largest = Math.max(...LINES);
   report({
