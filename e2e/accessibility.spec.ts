@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { auditPage, describeFindings } from './support/accessibility';
 import { peers } from './support/peers';
 import { chooseTheme, openLogin, signInOverLan } from './support/session';
+import { settled } from './support/settled';
 
 /** A screen to audit: how to reach it from a signed-in app, and what shows once it is drawn. */
 interface ScreenVisit {
@@ -21,20 +22,21 @@ const SIGNED_IN_SCREENS: ScreenVisit[] = [
   { name: 'products tab', path: '/products', ready: shows('المنتجات') },
   { name: 'reports tab', path: '/reports', ready: shows('التقارير') },
   { name: 'settings tab', path: '/settings', ready: shows('الإعدادات') },
-  { name: 'cart', path: '/cart', ready: async () => {} },
-  { name: 'checkout', path: '/checkout', ready: async () => {} },
-  { name: 'scanner', path: '/scanner', ready: async () => {} },
-  { name: 'capture', path: '/capture', ready: async () => {} },
-  { name: 'product editor', path: '/product-edit', ready: async () => {} },
-  { name: 'customers', path: '/customers', ready: async () => {} },
-  { name: 'suppliers', path: '/suppliers', ready: async () => {} },
+  { name: 'cart', path: '/cart', ready: shows('السلة فارغة') },
+  { name: 'checkout', path: '/checkout', ready: shows('إتمام الدفع') },
+  // this browser has no camera to grant
+  { name: 'scanner', path: '/scanner', ready: shows('نحتاج إذن الكاميرا لمسح الباركود') },
+  { name: 'capture', path: '/capture', ready: shows('نحتاج إذن الكاميرا لالتقاط صورة المنتج') },
+  { name: 'product editor', path: '/product-edit', ready: shows('منتج جديد') },
+  { name: 'customers', path: '/customers', ready: shows('الزبائن') },
+  { name: 'suppliers', path: '/suppliers', ready: shows('الموردون') },
 ];
 
 const moderateCounts: Record<string, number> = {};
 
 async function audit(page: Page, screen: string, failures: string[]) {
-  // let entrance animations and first loads settle so the engine sees the drawn screen
-  await page.waitForTimeout(600);
+  // the engine is to see the drawn screen, not one still loading or sliding in
+  await settled(page);
   const { blocking, moderate } = await auditPage(page);
   moderateCounts[screen] = moderate;
   if (blocking.length) failures.push(describeFindings(screen, blocking));

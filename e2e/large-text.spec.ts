@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { layoutProblems } from './support/layout-check';
 import { peers } from './support/peers';
 import { signInOverLan } from './support/session';
+import { settled } from './support/settled';
 
 const SHOTS = 'test-results/screens/large-text';
 
@@ -14,7 +15,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 async function check(page: Page, name: string) {
-  await page.waitForTimeout(500);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
   expect(await layoutProblems(page), name).toEqual([]);
 }
@@ -33,5 +34,6 @@ test('with text at 130 % the sale tab, the cart and the checkout keep their text
   await expect(page.getByText('إتمام الدفع')).toBeVisible();
   await check(page, 'checkout');
   await page.goto(`${peers().web}/settings`);
+  await expect(page.getByText('الإعدادات', { exact: true }).first()).toBeVisible();
   await check(page, 'settings');
 });

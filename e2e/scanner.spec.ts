@@ -179,9 +179,16 @@ test.describe('a hand-held scanner', () => {
     // the scanner with a camera that shows no code yet: no banner
     await openScanner(page);
     await expect(page.getByText('الوضع متعدد: امسح عدة باركودات متتالية — تُضاف للسلة دون إغلاق', { exact: true })).toBeVisible({ timeout: 20_000 });
-    await page.waitForTimeout(800);
     await expect(page.getByTestId('scan-result-banner')).toHaveCount(0);
+    const picture = page.locator('video').first();
+    await expect.poll(() => picture.evaluate((video: HTMLVideoElement) => video.currentTime), { timeout: 20_000 }).toBeGreaterThan(0);
     await look(page, info, 'scanner-no-banner');
+    // a code read by the hand-held scanner after the picture has been running is the only
+    // banner, and the cart stays empty: the camera read nothing meanwhile
+    await page.keyboard.type(`${UNKNOWN}\n`, { delay: 5 });
+    await expect(page.getByText(`غير مسجل: \u2068${UNKNOWN}\u2069`, { exact: true })).toBeVisible();
+    await expect(page.getByTestId('scan-result-banner')).toHaveCount(1);
+    await expect(page.getByText(/^السلة:/)).toHaveCount(0);
 
     await page.goto(`${peers().web}/`);
     await page.getByText('البيع', { exact: true }).last().click();
@@ -192,7 +199,9 @@ test.describe('a hand-held scanner', () => {
     // typed into the search field, even fast and with Enter, it stays a search
     await searchField.click();
     await page.keyboard.type('6130001000021\n', { delay: 5 });
-    await page.waitForTimeout(500);
+    // the search has answered (it comes after the keys' reading), and no scan came of the keys
+    await expect(page.getByRole('button', { name: MILK })).toBeHidden();
+    await expect(page.getByRole('button', { name: 'حليب صومام كامل الدسم 1 لتر' })).toBeVisible();
     await expect(page.getByTestId('scan-result-banner')).toHaveCount(0);
     await searchField.fill('');
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
