@@ -123,81 +123,120 @@ function mayRepeat(options: ApiFetchOptions, error: unknown): boolean {
  * once every 20 s) and repeats once. In cloud mode the path becomes a relay call.
  */
 export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptions = {}): Promise<T> {
-  if (relayBaseUrl()) {
-    const token = useAuthStore.getState().token;
-    try {
-      const answer = (await relayFetch(path, options)) as T;
-      notifyAnswered();
-      return answer;
-    } catch (error) {
-      // the desktop refused the session over the relay: the same end as a LAN 401
-      if (error instanceof ApiError && error.kind === 'unauthorized' && !options.silent && useAuthStore.getState().token === token) {
-        void useAuthStore.getState().signOut();
-      }
-      throw error;
-    }
-  }
+  return relayBaseUrl() ? relayApiFetch<T>(path, options) : lanFetch<T>(path, options);
+}
 
-  const base = getBaseUrl();
-  if (!base) throw new ApiError(MSG_NO_SERVER, 0);
+/** Ends the session a request was sent with, unless asked not to; a sign-in since then stays. */
+function endSessionOf(token: string | null, options: ApiFetchOptions): void {
+  if (!options.silent && useAuthStore.getState().token === token) void useAuthStore.getState().signOut();
+}
 
+async function relayApiFetch<T>(path: string, options: ApiFetchOptions): Promise<T> {
   const token = useAuthStore.getState().token;
+  try {
+    const answer = (await relayFetch(path, options)) as T;
+    notifyAnswered();
+    return answer;
+  } catch (error) {
+    // the desktop refused the session over the relay: the same end as a LAN 401
+    if (error instanceof ApiError && error.kind === 'unauthorized') endSessionOf(token, options);
+    throw error;
+  }
+}
+
+interface Deadline {
+  /** aborted at the time limit or when the caller aborts */
+  signal: AbortSignal;
+  /** stops watching both */
+  release(): void;
+}
+
+/** The request's time limit and the caller's own signal, as one signal. */
+function startDeadline(options: ApiFetchOptions): Deadline {
   const controller = new AbortController();
-  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
   const onCallerAbort = () => controller.abort();
   const callerSignal = options.signal;
   if (callerSignal) {
     if (callerSignal.aborted) controller.abort();
     else callerSignal.addEventListener('abort', onCallerAbort);
   }
+  return {
+    signal: controller.signal,
+    release: () => {
+      clearTimeout(timer);
+      callerSignal?.removeEventListener('abort', onCallerAbort);
+    },
+  };
+}
 
+function requestInit(options: ApiFetchOptions, headers: Record<string, string>, signal: AbortSignal): RequestInit {
+  const init: RequestInit = { method: options.method ?? 'GET', headers, signal };
+  if (options.body !== undefined) init.body = JSON.stringify(options.body);
+  return init;
+}
+
+async function lanFetch<T>(path: string, options: ApiFetchOptions): Promise<T> {
+  const base = getBaseUrl();
+  if (!base) throw new ApiError(MSG_NO_SERVER, 0);
+
+  const token = useAuthStore.getState().token;
+  const deadline = startDeadline(options);
   const headers: Record<string, string> = { ...(options.headers ?? {}), 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
 
   try {
-    const init: RequestInit = { method: options.method ?? 'GET', headers, signal: controller.signal };
-    if (options.body !== undefined) init.body = JSON.stringify(options.body);
-    const response = await httpFetch(base + path, init);
-
-    if (response.status === 401) {
-      // only the session the request was sent with has ended: a sign-in since then stays
-      if (!options.silent && useAuthStore.getState().token === token) void useAuthStore.getState().signOut();
-      throw new ApiError(MSG_SESSION_EXPIRED, 401);
-    }
-
-    let text: string;
-    try {
-      text = await readAnswerText(response, options.maxAnswerBytes);
-    } catch (error) {
-      // unread, it is no refusal: a sale is kept to be sent again under its key
-      if (error instanceof AnswerTooLargeError) throw new ApiError(error.message, response.status, { kind: 'invalid-answer' });
-      throw error;
-    }
-    const decoded = decodeBody(text);
-    if (response.status >= 200 && response.status <= 299) {
-      notifyAnswered();
-      return decoded as T;
-    }
-    throw new ApiError(serverMessage(response.status, decoded), response.status, { payload: decoded, kind: answerKind(response.status) });
+    const response = await httpFetch(base + path, requestInit(options, headers, deadline.signal));
+    return await readAnswer<T>(response, options, token);
   } catch (error) {
     if (error instanceof ApiError) throw error;
-    if (controller.signal.aborted) throw new ApiError(MSG_TIMEOUT, 0);
-    if (!options._retried && !relayBaseUrl()) {
-      const { found, mismatched } = await rediscover();
-      // the new address is kept for later requests either way
-      if (found && mayRepeat(options, error)) {
-        clearTimeout(timer);
-        callerSignal?.removeEventListener('abort', onCallerAbort);
-        return apiFetch<T>(path, { ...options, _retried: true });
-      }
-      if (!found && mismatched) throw new ApiError(msgShopMismatch(mismatched), 0);
-    }
-    throw new ApiError(MSG_UNREACHABLE, 0);
+    if (deadline.signal.aborted) throw new ApiError(MSG_TIMEOUT, 0);
+    return await afterNoAnswer<T>(path, options, error, deadline);
   } finally {
-    clearTimeout(timer);
-    callerSignal?.removeEventListener('abort', onCallerAbort);
+    deadline.release();
   }
+}
+
+/** The shop server's answer: the body of a success, an ApiError of the answer's kind otherwise. */
+async function readAnswer<T>(response: Response, options: ApiFetchOptions, token: string | null): Promise<T> {
+  if (response.status === 401) {
+    // only the session the request was sent with has ended
+    endSessionOf(token, options);
+    throw new ApiError(MSG_SESSION_EXPIRED, 401);
+  }
+  const decoded = decodeBody(await answerText(response, options.maxAnswerBytes));
+  if (response.status >= 200 && response.status <= 299) {
+    notifyAnswered();
+    return decoded as T;
+  }
+  throw new ApiError(serverMessage(response.status, decoded), response.status, { payload: decoded, kind: answerKind(response.status) });
+}
+
+async function answerText(response: Response, maxAnswerBytes: number | undefined): Promise<string> {
+  try {
+    return await readAnswerText(response, maxAnswerBytes);
+  } catch (error) {
+    // unread, it is no refusal: a sale is kept to be sent again under its key
+    if (error instanceof AnswerTooLargeError) throw new ApiError(error.message, response.status, { kind: 'invalid-answer' });
+    throw error;
+  }
+}
+
+/**
+ * A LAN request that got no answer: discovery may find the trusted shop at a new address (kept
+ * for later requests either way), where the request is repeated once when that cannot record
+ * anything twice.
+ */
+async function afterNoAnswer<T>(path: string, options: ApiFetchOptions, error: unknown, deadline: Deadline): Promise<T> {
+  if (!options._retried && !relayBaseUrl()) {
+    const { found, mismatched } = await rediscover();
+    if (found && mayRepeat(options, error)) {
+      deadline.release();
+      return apiFetch<T>(path, { ...options, _retried: true });
+    }
+    if (!found && mismatched) throw new ApiError(msgShopMismatch(mismatched), 0);
+  }
+  throw new ApiError(MSG_UNREACHABLE, 0);
 }
 
 /**
