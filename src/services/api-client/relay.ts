@@ -236,51 +236,85 @@ function seenBefore(msg: RelayMessage): boolean {
   return false;
 }
 
+interface PollTarget {
+  base: string;
+  channel: string;
+  token: string;
+}
+
+/** Where to poll, or null without a relay, a channel or its token. */
+function pollTarget(): PollTarget | null {
+  const base = relayBaseUrl();
+  const channel = relayChannel();
+  const token = channelToken;
+  return base && channel && token ? { base, channel, token } : null;
+}
+
+function pollUrl({ base, channel, token }: PollTarget): string {
+  return `${base}/api/relay/poll?${query([
+    ['channel', channel],
+    ['role', 'phone'],
+    ['after', String(cursor)],
+    ['token', token],
+    ['device', relayDeviceName()],
+  ])}`;
+}
+
+/** A token the relay refused is dropped, unless a newer one took its place meanwhile. */
+function dropRefusedToken(status: number, token: string): void {
+  if (status === 401 && channelToken === token) {
+    channelToken = '';
+    tokenChannel = '';
+  }
+}
+
+function pollMessages(body: unknown): unknown[] {
+  return isRecord(body) && Array.isArray(body.messages) ? body.messages : [];
+}
+
+/** Moves the cursor past a numbered entry; false when an overlapping poll already handed it out. */
+function passCursor(seq: number | null, channel: string): boolean {
+  if (seq === null) return true;
+  if (seq <= cursor) return false;
+  cursor = seq;
+  cursorChannel = channel;
+  return true;
+}
+
+/** Whether the message is the reply a waiting call was settled with. */
+function settledReply(msg: Record<string, unknown>): boolean {
+  return msg.type === 'rpc-reply' && msg.id !== undefined && msg.id !== null && settle(String(msg.id), msg);
+}
+
+/** One polled entry: a call's reply settles the call, any other message goes to the listeners. */
+function takeEntry(entry: unknown, channel: string): void {
+  if (!isRecord(entry)) return;
+  const seq = readSeq(entry.seq);
+  if (!passCursor(seq, channel)) return;
+  const msg = entry.msg;
+  if (!isRecord(msg)) return;
+  // a relay that cannot exclude it by number serves it on every poll
+  if (seq === null && seenBefore(msg)) return;
+  if (!settledReply(msg)) deliver(msg);
+}
+
 /** One poll of the relay for messages addressed to the phone. Never fails. */
 export async function pollRelayOnce(): Promise<void> {
   // a stalled poll must not hold up the loop or a burst
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), RELAY_POLL_TIMEOUT_MS);
   try {
-    const base = relayBaseUrl();
-    const channel = relayChannel();
-    const token = channelToken;
-    if (!base || !channel || !token) return;
-    const url = `${base}/api/relay/poll?${query([
-      ['channel', channel],
-      ['role', 'phone'],
-      ['after', String(cursor)],
-      ['token', token],
-      ['device', relayDeviceName()],
-    ])}`;
-    const response = await httpFetch(url, { method: 'GET', signal: controller.signal });
+    const target = pollTarget();
+    if (!target) return;
+    const response = await httpFetch(pollUrl(target), { method: 'GET', signal: controller.signal });
     if (!response.ok) {
-      if (response.status === 401 && channelToken === token) {
-        channelToken = '';
-        tokenChannel = '';
-      }
+      dropRefusedToken(response.status, target.token);
       return;
     }
     const body: unknown = JSON.parse(await readAnswerText(response));
     // an answer for a channel we have since left must not move the new channel's cursor
-    if (relayChannel() !== channel) return;
-    const messages = isRecord(body) && Array.isArray(body.messages) ? body.messages : [];
-    for (const entry of messages) {
-      if (!isRecord(entry)) continue;
-      const seq = readSeq(entry.seq);
-      if (seq !== null) {
-        // an overlapping poll may already have handed this one out
-        if (seq <= cursor) continue;
-        cursor = seq;
-        cursorChannel = channel;
-      }
-      const msg = entry.msg;
-      if (!isRecord(msg)) continue;
-      // a relay that cannot exclude it by number serves it on every poll
-      if (seq === null && seenBefore(msg)) continue;
-      if (msg.type === 'rpc-reply' && msg.id !== undefined && msg.id !== null && settle(String(msg.id), msg)) continue;
-      deliver(msg);
-    }
+    if (relayChannel() !== target.channel) return;
+    for (const entry of pollMessages(body)) takeEntry(entry, target.channel);
   } catch {
     // the next poll tries again
   } finally {
