@@ -246,4 +246,27 @@ test.describe('without a camera', () => {
     await expect(page.getByText('نحتاج إذن الكاميرا لالتقاط صورة المنتج', { exact: true })).toBeHidden();
     await page.context().close();
   });
+
+  test('a camera allowed but not there: "تعذر تشغيل الكاميرا" with a retry on the scanner, and no waiting shutter on the photo screen', async () => {
+    const info = test.info();
+    const page = await phone(browser, true);
+    await openScanner(page);
+    const failed = page.getByText('تعذر تشغيل الكاميرا', { exact: true });
+    const retry = page.getByRole('button', { name: 'إعادة المحاولة' });
+    await expect(failed).toBeVisible({ timeout: 20_000 });
+    await expect(retry).toBeEnabled();
+    await look(page, info, 'scanner-camera-failed');
+    // tried again without a camera: the same message and retry, not a black screen
+    await retry.click();
+    await expect(failed).toBeVisible();
+    await expect(retry).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'رجوع' })).toBeEnabled();
+
+    await page.goto(`${peers().web}/capture`);
+    await expect(failed).toBeVisible({ timeout: 20_000 });
+    await expect(retry).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'التقاط الصورة' })).toHaveCount(0);
+    await look(page, info, 'capture-camera-failed');
+    await page.context().close();
+  });
 });
