@@ -1,18 +1,22 @@
 /**
- * The accept-to-cart path of one scan (accept gate, lookup chain, addToCart and the mirror
- * event it publishes) at 1 000 and 50 000 catalog products, with the device seams faked.
+ * The accept-to-cart path of one scan (accept gate, lookup chain in the phone's catalog
+ * database on SQLite, addToCart and the mirror event it publishes) at 1 000 and 50 000 catalog
+ * products, with the device seams faked.
  * The larger catalog should cost no more than 1.5 times the smaller one per scan. Medians of 7
  * rounds after a warm-up, the sizes interleaved within each round.
  */
 import { performance } from 'node:perf_hooks';
 
-import { prepareBarcodeIndex } from '@/catalog/barcode-lookup';
 import type { Product } from '@/catalog/types';
+import type { CatalogDb } from '@/services/local-catalog/catalog-types';
+import { SYNC_PAGE_SIZE } from '@/services/local-catalog/sync';
 import { lookupScannedCode, type ScanOutcome } from '@/services/scan-lookup';
 import { createScanPipeline, type ScanTimers } from '@/services/scan-pipeline';
 import { createCartStore } from '@/stores/cart-core';
 
 import { heading, report } from './support/figures';
+import { openNativeCatalog } from './support/native-catalog';
+import { atRunEnd, scratchDir } from './support/scratch';
 import { interleaved, median } from './support/stats';
 
 const SIZES = [1_000, 50_000];
@@ -58,11 +62,20 @@ function makeCodes(size: number): string[] {
   return codes;
 }
 
+/** The phone's catalog database as a completed sync leaves it, in pages of the sync's size. */
+async function syncedCatalog(size: number): Promise<CatalogDb> {
+  const db = await openNativeCatalog(`scan-${size}.db`, scratchDir('scan'));
+  atRunEnd(() => db.close());
+  const products = makeCatalog(size);
+  const generation = await db.beginGeneration();
+  for (let from = 0; from < products.length; from += SYNC_PAGE_SIZE) await db.writeProducts(generation, from, products.slice(from, from + SYNC_PAGE_SIZE));
+  await db.commitGeneration(generation, Date.now(), products.length);
+  return db;
+}
+
 /** The catalog, cart and pipeline of one size, warmed up; gives one timed pass, in ms per scan. */
 async function scanner(size: number): Promise<() => Promise<number>> {
-  const products = makeCatalog(size);
-  // the catalog store prepares the index after each load; scans come after it
-  await prepareBarcodeIndex(products);
+  const db = await syncedCatalog(size);
   const codes = makeCodes(size);
   let published = 0;
   const cart = createCartStore({
@@ -82,7 +95,7 @@ async function scanner(size: number): Promise<() => Promise<number>> {
   let done: () => void = () => {};
   const pipeline = createScanPipeline({
     lookup: (code) =>
-      lookupScannedCode(code, { products: () => products, findRemote: async () => null, stockOf: (p) => (typeof p.currentStock === 'number' ? p.currentStock : 0) }),
+      lookupScannedCode(code, { local: async () => db, findRemote: async () => null, stockOf: (p) => (typeof p.currentStock === 'number' ? p.currentStock : 0) }),
     add: (o: Extract<ScanOutcome, { kind: 'ok' }>) => cart.getState().addToCart(o.product, o.quantity, undefined, undefined, undefined, o.unitPriceOverride),
     feedback: () => done(),
     holdUntilGone: () => false,
@@ -99,7 +112,7 @@ async function scanner(size: number): Promise<() => Promise<number>> {
       pipeline.rearm();
     }
   };
-  await run(); // warm-up: indexes built, code paths compiled
+  await run(); // warm-up: pages cached, code paths compiled
   if (published === 0) throw new Error('nothing was published');
   return async () => {
     const start = performance.now();

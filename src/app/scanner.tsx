@@ -20,7 +20,6 @@ import { prepareSounds } from '@/platform/sound';
 import { WedgeScanner } from '@/platform/wedge-scanner';
 import type { ScanMode } from '@/services/scan-pipeline';
 import { useCartStore } from '@/stores/cart-store';
-import { useCatalogStore } from '@/stores/catalog-store';
 import { AppText } from '@/ui/kit/app-text';
 import { Button } from '@/ui/kit/button';
 import { Row } from '@/ui/kit/row';
@@ -78,10 +77,8 @@ export default function ScannerScreen() {
   const total = useCartStore((s) => s.getCartTotal());
   const pieces = pieceCount(lines);
 
-  // every opening: scans use current stock and prices (the store reuses a recent load)
   useEffect(() => {
     prepareSounds();
-    void useCatalogStore.getState().load();
   }, []);
 
   // the web camera keeps the first listener it was given: the pipeline's report is the same for the screen's life

@@ -93,19 +93,6 @@ export interface Product {
 
 export type PriceType = 'wholesale' | 'vip';
 
-/** A barcode that sells its product at a price of its own. */
-export interface PricedBarcode {
-  barcode: string;
-  productId: string;
-  price: number;
-}
-
-/** A local lookup's hit: the product, and its own price when a priced barcode matched. */
-export interface BarcodeMatch {
-  product: Product;
-  unitPriceOverride?: number;
-}
-
 /** One line of the open cart. */
 export interface CartLine {
   /** the product record as it was when the line was created */

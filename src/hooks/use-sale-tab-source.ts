@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import type { Category, Product } from '@/catalog/types';
+import type { Product } from '@/catalog/types';
 import { onServerAnswered } from '@/services/api-client/api-fetch';
 import { getProductsPage } from '@/services/catalog';
 import { noteServerAway, phoneCatalog } from '@/services/local-catalog/phone-catalog';
 import { lessSold, waitingQuantities } from '@/services/local-catalog/waiting-stock';
-import { useCatalogStore } from '@/stores/catalog-store';
 import { usePhoneCatalogStore } from '@/stores/phone-catalog-store';
 import { useSaleQueueStore } from '@/stores/sale-queue';
 
@@ -17,7 +16,6 @@ export const SERVER_RETRY_MS = 15_000;
 export interface SaleTabSource extends PagedProducts {
   /** the list comes from the phone's catalog: the shop server did not answer its first page */
   offline: boolean;
-  categories: Category[];
 }
 
 interface LocalList {
@@ -35,12 +33,10 @@ const NO_LOCAL: LocalList = { products: [], total: 0, loading: false };
  */
 export function useSaleTabSource(pageSize: number = PRODUCTS_PAGE_SIZE): SaleTabSource {
   const server = usePagedProducts(pageSize);
-  const serverCategories = useCatalogStore((s) => s.categories);
   const syncedAt = usePhoneCatalogStore((s) => s.syncedAt);
   const entries = useSaleQueueStore((s) => s.entries);
   const away = server.error !== null && server.products.length === 0;
   const [local, setLocal] = useState<LocalList & { ready: boolean }>({ ...NO_LOCAL, ready: false });
-  const [localCategories, setLocalCategories] = useState<Category[]>([]);
   const asked = useRef(0);
   const loadingMore = useRef(false);
 
@@ -62,7 +58,6 @@ export function useSaleTabSource(pageSize: number = PRODUCTS_PAGE_SIZE): SaleTab
           loading: false,
           ready: true,
         }));
-        if (offset === 0) setLocalCategories(await db.categories());
       } catch {
         if (ticket === asked.current) setLocal({ ...NO_LOCAL, ready: false });
       }
@@ -125,7 +120,7 @@ export function useSaleTabSource(pageSize: number = PRODUCTS_PAGE_SIZE): SaleTab
     if (offline) void readLocal(0);
   }, [reloadQuietly, offline, readLocal]);
 
-  if (!offline) return { ...server, offline: false, categories: serverCategories };
+  if (!offline) return { ...server, offline: false };
   return {
     ...server,
     products: localProducts,
@@ -139,6 +134,5 @@ export function useSaleTabSource(pageSize: number = PRODUCTS_PAGE_SIZE): SaleTab
     loadMore,
     reloadQuietly: reloadBoth,
     offline: true,
-    categories: serverCategories.length > 0 ? serverCategories : localCategories,
   };
 }

@@ -1,18 +1,16 @@
 import { useEffect, useState } from 'react';
 
-import { resolveStock } from '@/catalog/product-fields';
 import type { ScanSource } from '@/catalog/scan-gate';
 import { haptics } from '@/platform/haptics';
 import { playSound } from '@/platform/sound';
 import { findProductByBarcodeRemote } from '@/services/catalog';
 import { phoneCatalog } from '@/services/local-catalog/phone-catalog';
-import { lessSold, waitingQuantities } from '@/services/local-catalog/waiting-stock';
+import { stockLeft, waitingQuantities } from '@/services/local-catalog/waiting-stock';
 import { lookupScannedCode, type ScanLookupSources, type ScanOutcome } from '@/services/scan-lookup';
 import { createScanPipeline, type ScanMode, type ScanPipeline, type ScanView } from '@/services/scan-pipeline';
 import { checkAgainstServer, type ServerCheckDeps } from '@/services/server-check';
 import { addScannedToCart } from '@/stores/cart-scan';
 import { useCartStore } from '@/stores/cart-store';
-import { useCatalogStore } from '@/stores/catalog-store';
 import { useSaleQueueStore } from '@/stores/sale-queue';
 import { useSettingsStore } from '@/stores/settings-store';
 
@@ -27,12 +25,11 @@ export function scanFeedback(outcome: ScanOutcome): void {
   }
 }
 
-/** The phone's catalog database, the list read by the screens, then the shop server; stock less the waiting sales. */
+/** The phone's catalog database, then the shop server; stock, a variant's too, less the waiting sales. */
 const SCAN_SOURCES: ScanLookupSources = {
   local: phoneCatalog,
-  products: () => useCatalogStore.getState().products,
   findRemote: findProductByBarcodeRemote,
-  stockOf: (product) => resolveStock(lessSold(product, waitingQuantities(useSaleQueueStore.getState().entries))),
+  stockOf: (product, variant) => stockLeft(product, waitingQuantities(useSaleQueueStore.getState().entries), variant),
 };
 
 const SERVER_CHECK: ServerCheckDeps = {

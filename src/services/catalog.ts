@@ -1,12 +1,9 @@
-import { matchProduct } from '@/catalog/barcode-lookup';
+import { matchProductLinear } from '@/catalog/barcode-lookup';
 import { isRecord } from '@/catalog/numbers';
 import { apiFetch } from '@/services/api-client';
-import { CATALOG_ANSWER_MAX_BYTES } from '@/services/api-client/answer-body';
 import { formEncode } from '@/services/api-client/query';
 
 import type { Category, Product, ProductsPage } from './types';
-
-export { findProductByBarcode, matchProduct, matchProductLinear } from '@/catalog/barcode-lookup';
 
 export const REMOTE_LOOKUP_REUSE_MS = 10000;
 export const REMOTE_LOOKUP_TIMEOUT_MS = 15000;
@@ -16,11 +13,6 @@ export const REMOTE_LOOKUP_MEMO_LIMIT = 200;
 /** The records of a list answer; entries that are not records (null, texts) are left out, so no screen meets them. */
 function listOf<T>(answer: unknown): T[] {
   return Array.isArray(answer) ? (answer.filter(isRecord) as T[]) : [];
-}
-
-/** The whole product list; an answer that is not a list gives an empty one. */
-export async function getProducts(): Promise<Product[]> {
-  return listOf<Product>(await apiFetch('/api/products', { maxAnswerBytes: CATALOG_ANSWER_MAX_BYTES }));
 }
 
 export async function getCategories(): Promise<Category[]> {
@@ -92,7 +84,7 @@ function startRemoteLookup(code: string): Promise<Product | null> {
       },
     );
     const candidates = listOf<Product>(isRecord(answer) ? answer.products : answer);
-    return matchProduct(code, candidates) ?? null;
+    return matchProductLinear(code, candidates) ?? null;
   })();
   const entry: MemoEntry = { startedAt: now, result };
   remember(code, entry, now);

@@ -1,8 +1,9 @@
 /** Holding the open cart while the next customer is served, and bringing a held one back. */
+import type { CartLine, Product } from '@/catalog/types';
 import { confirmDialog } from '@/platform/dialogs';
+import { phoneCatalog } from '@/services/local-catalog/phone-catalog';
 import { makeSaleKey } from '@/stores/cart-core';
 import { useCartStore } from '@/stores/cart-store';
-import { useCatalogStore } from '@/stores/catalog-store';
 import { useHeldSalesStore, type HeldSale } from '@/stores/held-sales';
 import { HELD_SALES_LIMIT } from '@/stores/held-sales-core';
 
@@ -33,9 +34,21 @@ export async function holdCart(now = Date.now()): Promise<string | null> {
   return null;
 }
 
-function latestProducts(): (id: string) => ReturnType<typeof useCatalogStore.getState>['products'][number] | undefined {
-  const byId = new Map(useCatalogStore.getState().products.map((p) => [String(p?.id), p]));
-  return (id) => byId.get(id);
+/**
+ * Today's records of the held lines' products, read by id from the phone's catalog. A product
+ * the phone does not know, or a catalog that cannot be read, leaves its line as it was held.
+ */
+async function latestRecords(lines: readonly CartLine[]): Promise<(id: string) => Product | undefined> {
+  const found = new Map<string, Product>();
+  const db = await phoneCatalog().catch(() => null);
+  if (db) {
+    const ids = new Set(lines.map((line) => String(line?.product?.id)));
+    for (const id of ids) {
+      const product = await db.productById(id).catch(() => null);
+      if (product) found.set(id, product);
+    }
+  }
+  return (id) => found.get(id);
 }
 
 /**
@@ -53,9 +66,10 @@ export async function resumeHeldSale(id: string): Promise<{ resumed: boolean; me
     const refusal = await holdCart();
     if (refusal) return { resumed: false, message: refusal };
   }
+  const latest = await latestRecords(entry.cart);
   // tapped twice, or resumed elsewhere meanwhile
   if (!held.getState().entries.some((e) => e.id === id) || useCartStore.getState().cart.length > 0) return { resumed: false };
-  useCartStore.getState().restoreCart(entry, latestProducts());
+  useCartStore.getState().restoreCart(entry, latest);
   held.getState().remove(id);
   return { resumed: true };
 }

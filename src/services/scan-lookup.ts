@@ -2,8 +2,7 @@
  * From an accepted code to what goes into the cart: a scale label first, then the catalog held
  * on the phone, then the shop server. Nothing here touches the cart or the device.
  */
-import { findProductByBarcode } from '@/catalog/barcode-lookup';
-import { isRecord, toFiniteNumber } from '@/catalog/numbers';
+import { isRecord } from '@/catalog/numbers';
 import { parseScaleBarcode, type ScaleBarcodeResult } from '@/catalog/scale-barcode';
 import { entryForCode, packagingSale, variantName, type LinePackaging } from '@/catalog/scanned-entry';
 import type { Product, ProductBarcode, ProductVariant } from '@/catalog/types';
@@ -30,7 +29,7 @@ export type ScanOutcome =
       linePackaging?: LinePackaging;
       variantId?: string;
       variantName?: string;
-      /** the scanned code, when it was found on the phone (its catalog or the list) and not asked of the shop server */
+      /** the scanned code, when it was found in the phone's catalog and not asked of the shop server */
       phoneCode?: string;
     }
   | { kind: 'notfound'; code: string }
@@ -41,13 +40,11 @@ export type ScanOutcome =
   | { kind: 'failed'; code: string; message: string };
 
 export interface ScanLookupSources {
-  /** the catalog's products at the moment of the lookup */
-  products: () => readonly Product[];
+  /** the catalog database on the phone, asked before the server; none when it cannot be opened */
+  local: () => Promise<LocalCodes | null>;
   findRemote: (code: string) => Promise<Product | null>;
-  /** available stock of a product */
-  stockOf: (product: Product) => number;
-  /** the catalog database on the phone, asked before the list and the server; none before its first sync */
-  local?: () => Promise<LocalCodes | null>;
+  /** available stock of a product, or of the variant a line sells */
+  stockOf: (product: Product, variant?: ProductVariant) => number;
 }
 
 /** The indexed match steps of the phone's catalog database. */
@@ -61,25 +58,6 @@ function sellable(product: unknown): product is Product {
   if (!isRecord(product)) return false;
   const { id } = product;
   return (typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id));
-}
-
-// The catalog list is replaced whole on each load, so its item-code index is built once per list.
-const itemCodeIndexes = new WeakMap<readonly Product[], { size: number; first: Map<string, Product> }>();
-
-/** The first product, in list order, whose PLU code or barcode is the label's item code. */
-function firstByItemCode(itemCode: string, products: readonly Product[]): Product | undefined {
-  let index = itemCodeIndexes.get(products);
-  if (!index || index.size !== products.length) {
-    const first = new Map<string, Product>();
-    for (const product of products) {
-      if (!sellable(product)) continue;
-      if (typeof product.pluCode === 'string' && product.pluCode !== '' && !first.has(product.pluCode)) first.set(product.pluCode, product);
-      if (typeof product.barcode === 'string' && !first.has(product.barcode)) first.set(product.barcode, product);
-    }
-    index = { size: products.length, first };
-    itemCodeIndexes.set(products, index);
-  }
-  return index.first.get(itemCode);
 }
 
 interface Found {
@@ -109,10 +87,10 @@ async function findLocal(code: string, scale: ScaleBarcodeResult, local: LocalCo
 
 async function localOrNone(code: string, scale: ScaleBarcodeResult, sources: ScanLookupSources): Promise<Found | null> {
   try {
-    const local = await sources.local?.();
+    const local = await sources.local();
     return local ? await findLocal(code, scale, local) : null;
   } catch {
-    // a database that cannot answer leaves the scan to the list and the server
+    // a database that cannot answer leaves the scan to the server
     return null;
   }
 }
@@ -130,22 +108,11 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
 
-/** The product in the catalog list: by the label's item code first, then by the whole code. */
-function findInList(code: string, scale: ScaleBarcodeResult, list: readonly Product[]): Found | null {
-  if (scale.isScaleBarcode) {
-    const product = firstByItemCode(scale.itemCode, list);
-    if (product) return { product, byItemCode: true };
-  }
-  const match = findProductByBarcode(code, list);
-  return match && sellable(match.product) ? { product: match.product, byItemCode: false } : null;
-}
-
 type Failed = Extract<ScanOutcome, { kind: 'failed' }>;
 
-/** The phone's database, then the catalog list, then the shop server; a server that cannot be asked fails the scan. */
+/** The phone's database, then the shop server; a server that cannot be asked fails the scan. */
 async function findProduct(code: string, scale: ScaleBarcodeResult, sources: ScanLookupSources): Promise<Found | Failed | null> {
-  const products = sources.products();
-  const found = (await localOrNone(code, scale, sources)) ?? findInList(code, scale, Array.isArray(products) ? products : []);
+  const found = await localOrNone(code, scale, sources);
   if (found) return { ...found, fromPhone: true };
   try {
     return await findRemote(code, scale, sources.findRemote);
@@ -174,7 +141,7 @@ export async function lookupScannedCode(code: string, sources: ScanLookupSources
   const found = await findProduct(code, scale, sources);
   if (!found) return { kind: 'notfound', code };
   if ('kind' in found) return found;
-  // the list and the server say only which product a code is: which of its entries is read here
+  // the server says only which product a code is: which of its entries is read here
   if (!found.byItemCode && !found.packaging && !found.variant) Object.assign(found, entryForCode(found.product, code));
 
   const { product } = found;
@@ -182,7 +149,7 @@ export async function lookupScannedCode(code: string, sources: ScanLookupSources
   const amount = labelAmount(found, scale);
   if (amount === 'bad') return { kind: 'badlabel', code, type: scale.type };
   const variant = lineVariant(found.variant);
-  const available = variant ? toFiniteNumber(variant.stock, 0) : sources.stockOf(product);
+  const available = sources.stockOf(product, variant);
   if (!(available > 0)) return { kind: 'outofstock', name };
   return addedLine(found, code, amount, variant);
 }

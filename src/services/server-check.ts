@@ -3,9 +3,9 @@
  * when the server's record prices it otherwise, or holds less stock than the line sells, the line
  * takes the server's record with a short notice. The scan itself never waits for this.
  */
-import { toFiniteNumber } from '@/catalog/numbers';
+import { isRecord } from '@/catalog/numbers';
 import { getTieredPrice } from '@/catalog/pricing';
-import type { Product } from '@/catalog/types';
+import type { Product, ProductVariant } from '@/catalog/types';
 import type { CartState } from '@/stores/cart-core';
 
 import type { ScanOutcome } from './scan-lookup';
@@ -16,8 +16,8 @@ export const MSG_LINE_STOCK_SHORT = 'المخزون لدى الكمبيوتر ل
 export interface ServerCheckDeps {
   findRemote(code: string): Promise<Product | null>;
   cart(): Pick<CartState, 'cart' | 'refreshLine' | 'averagePricing'>;
-  /** available stock of the server's record */
-  stockOf(product: Product): number;
+  /** available stock of the server's record, or of the variant the line sells */
+  stockOf(product: Product, variant?: ProductVariant): number;
 }
 
 /** The server's record of what was scanned; nothing when the server cannot be asked or names another product. */
@@ -38,8 +38,8 @@ export async function checkAgainstServer(outcome: Extract<ScanOutcome, { kind: '
   const keepPrice = outcome.unitPriceOverride !== undefined || outcome.linePackaging !== undefined;
   const serverPrice = getTieredPrice(record, line.quantity, line.priceType, cart.averagePricing).price;
   const repriced = !keepPrice && Number.isFinite(serverPrice) && serverPrice !== line.unitPrice;
-  const variant = outcome.variantId ? record.variants?.find((v) => String(v.id) === outcome.variantId) : undefined;
-  const available = variant ? toFiniteNumber(variant.stock, 0) : deps.stockOf(record);
+  const variant = outcome.variantId && Array.isArray(record.variants) ? record.variants.find((v) => isRecord(v) && String(v.id) === outcome.variantId) : undefined;
+  const available = deps.stockOf(record, variant);
   const short = available < line.quantity;
   if (!repriced && !short) return;
   cart.refreshLine(record, { variantId: outcome.variantId, keepPrice: !repriced, notice: short ? MSG_LINE_STOCK_SHORT : MSG_LINE_REPRICED });

@@ -1,20 +1,7 @@
 /** Records of the shop server as the app reads them, and the bodies it sends. */
 import type { PaymentMethod, Product } from '@/catalog/types';
 
-export type {
-  Product,
-  ProductVariant,
-  ProductBarcode,
-  UnitTier,
-  PriceTier,
-  StockBatch,
-  Category,
-  PriceType,
-  PricedBarcode,
-  BarcodeMatch,
-  CartLine,
-  PaymentMethod,
-} from '@/catalog/types';
+export type { Product, ProductVariant, ProductBarcode, UnitTier, PriceTier, StockBatch, Category, PriceType, CartLine, PaymentMethod } from '@/catalog/types';
 
 /** One page of the product list. */
 export interface ProductsPage {

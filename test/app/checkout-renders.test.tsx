@@ -5,10 +5,10 @@ import CartScreen from '@/app/cart';
 import CheckoutScreen from '@/app/checkout';
 import { useAuthStore } from '@/stores/auth-store';
 import { useCartStore } from '@/stores/cart-store';
-import { useCatalogStore } from '@/stores/catalog-store';
 
 import { realSleep, until } from '../services/api-client/loopback';
 import { startShop, type ShopLoopback } from '../services/shop-loopback';
+import { categoriesJustLoaded } from '../support/categories';
 import { renderScreen } from '../support/render-screen';
 
 jest.mock('expo-router', () => ({
@@ -44,8 +44,8 @@ test('confirming draws the checkout once before the request leaves and once afte
     return { body: [] };
   });
   useAuthStore.setState({ token: 'tok', ready: true });
-  // the catalog of the chips was loaded a moment ago and is reused
-  useCatalogStore.setState({ products: [], categories: [], loadedAt: Date.now(), loading: false });
+  // the chips' categories were loaded a moment ago and are reused
+  categoriesJustLoaded();
   await useCartStore.hydration;
   await act(async () => {
     useCartStore.getState().clearCartSilent();

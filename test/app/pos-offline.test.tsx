@@ -7,11 +7,11 @@ import { resetPhoneCatalog, syncPhoneCatalog } from '@/services/local-catalog/ph
 import type { Product } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { useCartStore } from '@/stores/cart-store';
-import { useCatalogStore } from '@/stores/catalog-store';
 import { useSaleQueueStore } from '@/stores/sale-queue';
 
 import { realSleep } from '../services/api-client/loopback';
 import { startShop, type Reply, type SeenRequest, type ShopLoopback } from '../services/shop-loopback';
+import { forgetCategories } from '../support/categories';
 import { nodeSqlOpener } from '../support/node-sqlite';
 import { renderScreen } from '../support/render-screen';
 
@@ -47,7 +47,7 @@ function answer(req: SeenRequest): Reply {
 beforeEach(async () => {
   away = false;
   useAuthStore.setState({ token: 'tok', ready: true });
-  useCatalogStore.setState({ products: [], categories: [], loadedAt: undefined, loading: false });
+  forgetCategories();
   shop = await startShop(answer);
   resetPhoneCatalog();
   setSqlOpener(nodeSqlOpener());

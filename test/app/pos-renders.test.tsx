@@ -5,10 +5,10 @@ import { SEARCH_DELAY_MS } from '@/hooks/use-delayed-search';
 import type { Product } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { useCartStore } from '@/stores/cart-store';
-import { useCatalogStore } from '@/stores/catalog-store';
 
 import { realSleep } from '../services/api-client/loopback';
 import { startShop, type SeenRequest, type Reply, type ShopLoopback } from '../services/shop-loopback';
+import { forgetCategories } from '../support/categories';
 import { renderScreen } from '../support/render-screen';
 
 jest.mock('expo-router', () => ({
@@ -67,7 +67,7 @@ let shop: ShopLoopback;
 beforeEach(async () => {
   searches = [];
   useAuthStore.setState({ token: 'tok', ready: true });
-  useCatalogStore.setState({ products: [], categories: [], loadedAt: undefined, loading: false });
+  forgetCategories();
   shop = await startShop(answer);
   await useCartStore.hydration;
   useCartStore.getState().clearCartSilent();

@@ -8,10 +8,10 @@ import { raiseCatalogChanged } from '@/services/catalog-changes';
 import type { Product } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { useCartStore } from '@/stores/cart-store';
-import { useCatalogStore } from '@/stores/catalog-store';
 
 import { realSleep, until } from '../services/api-client/loopback';
 import { startShop, type Reply, type SeenRequest, type ShopLoopback } from '../services/shop-loopback';
+import { forgetCategories } from '../support/categories';
 import { propsOf } from '../support/composite';
 import { renderScreen } from '../support/render-screen';
 
@@ -88,7 +88,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
   listing = { all: catalog(3) };
   useAuthStore.setState({ token: 'tok', ready: true });
-  useCatalogStore.setState({ products: [], categories: [], loadedAt: undefined, loading: false });
+  forgetCategories();
   shop = await startShop(answer);
   await useCartStore.hydration;
   useCartStore.getState().clearCartSilent();
@@ -147,6 +147,15 @@ describe('pages', () => {
     await act(async () => new Promise((r) => setTimeout(r, 250)));
     expect(cards().map((c) => within(c).getByText(/^منتج milk\d+$/).props.children)).toEqual(['منتج milk1', 'منتج milk2']);
     expect(screen.getByText('كل المنتجات (2)')).toBeTruthy();
+  });
+
+  test('the category chips show while the first page is still on its way, and the whole catalog is never asked for', async () => {
+    listing = { all: catalog(3), delayMs: (page) => (page === 1 ? 400 : 0) };
+    await renderScreen(<PosScreen />);
+    await untilDrawn(() => screen.queryByText('ألبان') !== null);
+    expect(screen.getByTestId('products-loading')).toBeTruthy();
+    await untilDrawn(() => cards().length === 3);
+    expect(shop.requests.filter((r) => r.url === '/api/products')).toEqual([]);
   });
 
   test('no products', async () => {

@@ -1,19 +1,18 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import ProductsScreen from '@/app/(tabs)/products';
-import { getCategories, getProducts, getProductsPage } from '@/services/catalog';
+import { getCategories, getProductsPage } from '@/services/catalog';
 import { raiseCatalogChanged } from '@/services/catalog-changes';
 import { getUsesUnitSystem } from '@/services/shop-settings';
 import type { Product, ProductsPage } from '@/services/types';
-import { useCatalogStore } from '@/stores/catalog-store';
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
 
+import { forgetCategories } from '../support/categories';
 import { renderScreen } from '../support/render-screen';
 
 jest.mock('@/services/catalog', () => ({
   ...jest.requireActual('@/services/catalog'),
   getProductsPage: jest.fn(),
-  getProducts: jest.fn(async () => []),
   getCategories: jest.fn(async () => []),
 }));
 jest.mock('@/services/shop-settings', () => ({ getUsesUnitSystem: jest.fn(async () => false) }));
@@ -75,7 +74,7 @@ beforeEach(() => {
   mockFocus.effects = [];
   mockFocus.cleanups.clear();
   useSettingsStore.setState({ ...DEFAULT_SETTINGS, serverUrl: 'http://192.168.1.10:3000' });
-  useCatalogStore.setState({ products: [], categories: [], loadedAt: undefined, loading: false });
+  forgetCategories();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -169,7 +168,7 @@ describe('products list', () => {
     expect(screen.getByTestId('product-row-p1')).toBeTruthy();
   });
 
-  test('category chips filter the list; the refresh button forces the catalog and reloads the list', async () => {
+  test('category chips filter the list; the refresh button asks the categories again and reloads the list', async () => {
     (getCategories as jest.Mock).mockResolvedValue([
       { id: 'c1', name: 'زيوت' },
       { id: 'c2', name: 'فلاتر' },
@@ -183,10 +182,12 @@ describe('products list', () => {
     expect(screen.queryByTestId('product-row-p1')).toBeNull();
     expect(screen.getByTestId('product-row-p2')).toBeTruthy();
 
-    const catalogLoads = (getProducts as jest.Mock).mock.calls.length;
+    const categoryLoads = (getCategories as jest.Mock).mock.calls.length;
     const pages = pageMock.mock.calls.length;
+    (getCategories as jest.Mock).mockResolvedValue([{ id: 'c2', name: 'فلاتر' }]);
     await act(async () => fireEvent.press(screen.getByLabelText('تحديث الكتالوج')));
-    expect((getProducts as jest.Mock).mock.calls.length).toBe(catalogLoads + 1);
+    expect((getCategories as jest.Mock).mock.calls.length).toBe(categoryLoads + 1);
+    expect(screen.queryByText('زيوت')).toBeNull();
     expect(pageMock.mock.calls.length).toBe(pages + 1);
     expect(pageMock).toHaveBeenLastCalledWith(1, 50, undefined, 'c2');
   });

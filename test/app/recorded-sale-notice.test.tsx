@@ -4,11 +4,11 @@ import PosScreen from '@/app/(tabs)/pos';
 import CheckoutScreen from '@/app/checkout';
 import { useAuthStore } from '@/stores/auth-store';
 import { useCartStore } from '@/stores/cart-store';
-import { useCatalogStore } from '@/stores/catalog-store';
 import { useSaleNoticeStore } from '@/stores/sale-notice';
 
 import { until } from '../services/api-client/loopback';
 import { startShop, type ShopLoopback } from '../services/shop-loopback';
+import { categoriesJustLoaded } from '../support/categories';
 import { renderScreen } from '../support/render-screen';
 
 jest.mock('expo-router', () => ({
@@ -33,7 +33,7 @@ beforeEach(async () => {
     return { body: [] };
   });
   useAuthStore.setState({ token: 'tok', ready: true });
-  useCatalogStore.setState({ products: [], categories: [], loadedAt: Date.now(), loading: false });
+  categoriesJustLoaded();
   await useCartStore.hydration;
   await act(async () => {
     useCartStore.getState().clearCartSilent();

@@ -7,10 +7,10 @@ import { playSound, prepareSounds } from '@/platform/sound';
 import { ApiError } from '@/services/api-client';
 import { findProductByBarcodeRemote } from '@/services/catalog';
 import { useCartStore } from '@/stores/cart-store';
-import { useCatalogStore } from '@/stores/catalog-store';
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
 
 import { camera, decode, DENIED, UNDETERMINED } from '../support/camera-device';
+import { phoneCatalogOf } from '../support/phone-catalog';
 import { renderScreen } from '../support/render-screen';
 
 jest.mock('expo-camera', () => require('../support/camera-device').cameraModule);
@@ -45,16 +45,14 @@ const juice = { id: 'p2', name: 'عصير رامي', barcode: '6130001000021', c
 const lamb = { id: 'p41', name: 'لحم غنم طازج', barcode: '', pluCode: '12345', currentStock: 43.4, retailPrice: 2200 } as Product;
 const tomatoes = { id: 'p13', name: 'طماطم مصبرة', barcode: '6130001000137', currentStock: 0, retailPrice: 150 } as Product;
 
-const load = jest.fn(async () => {});
-
-beforeEach(() => {
+beforeEach(async () => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   camera.reset();
   mockFocus.value = true;
   remote.mockResolvedValue(null);
   useSettingsStore.setState({ ...DEFAULT_SETTINGS, scanner: { continuousMode: true, sound: true, vibrate: true } });
-  useCatalogStore.setState({ products: [milk, juice, lamb, tomatoes], loadedAt: Date.now(), load });
+  await phoneCatalogOf([milk, juice, lamb, tomatoes]);
   useCartStore.getState().clearCartSilent();
 });
 
@@ -94,9 +92,8 @@ function setFocus(value: boolean) {
 const frameColor = () => (screen.getByTestId('aiming-frame').props.style as object[]).find((s) => s && 'borderColor' in s) as { borderColor: string };
 
 describe('continuous mode', () => {
-  test('a code held still is added at once and again every 3 s; every opening asks the catalog to load', async () => {
+  test('a code held still is added at once and again every 3 s, from the phone’s catalog', async () => {
     await renderScreen(<ScannerScreen />);
-    expect(load).toHaveBeenCalledTimes(1);
     expect(prepareSounds).toHaveBeenCalledTimes(1);
     await hold('6130001000014', 6300);
     expect(lines()).toEqual([['p1', 3]]);

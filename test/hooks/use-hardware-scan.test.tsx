@@ -5,10 +5,10 @@ import { useHardwareScan } from '@/hooks/use-hardware-scan';
 import { haptics } from '@/platform/haptics';
 import { playSound } from '@/platform/sound';
 import { useCartStore } from '@/stores/cart-store';
-import { useCatalogStore } from '@/stores/catalog-store';
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
 import { HardwareScanListener as DrawnListener } from '@/ui/widgets/hardware-scan-listener';
 
+import { phoneCatalogOf } from '../support/phone-catalog';
 import { renderScreen } from '../support/render-screen';
 
 jest.mock('@/platform/sound', () => ({ playSound: jest.fn(async () => {}) }));
@@ -26,12 +26,12 @@ function HardwareScanListener() {
 
 const milk = { id: 'p1', name: 'حليب كانديا', barcode: '6130001000014', currentStock: 310, retailPrice: 110 } as Product;
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   mockFocused.value = true;
   useSettingsStore.setState({ ...DEFAULT_SETTINGS });
-  useCatalogStore.setState({ products: [milk], loadedAt: Date.now() });
+  await phoneCatalogOf([milk]);
   useCartStore.getState().clearCartSilent();
 });
 

@@ -1,16 +1,6 @@
-import * as fc from 'fast-check';
-
+import { matchProductLinear } from '@/catalog/barcode-lookup';
 import { MAX_ANSWER_BYTES, MSG_ANSWER_TOO_LARGE } from '@/services/api-client/answer-body';
-import {
-  findProductByBarcode,
-  findProductByBarcodeRemote,
-  getCategories,
-  getProducts,
-  getProductsPage,
-  matchProduct,
-  matchProductLinear,
-  resetRemoteLookupMemo,
-} from '@/services/catalog';
+import { findProductByBarcodeRemote, getCategories, getProductsPage, resetRemoteLookupMemo } from '@/services/catalog';
 import type { Product } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
 
@@ -29,20 +19,8 @@ afterEach(async () => {
 });
 
 describe('product and category requests', () => {
-  test.each([
-    [[{ id: 'p1' }], [{ id: 'p1' }]],
-    [{ products: [{ id: 'p1' }] }, []],
-    ['not json', []],
-    [undefined, []],
-  ])('GET /api/products answering %p gives %p', async (answer, list) => {
-    shop.handler = () => ({ body: answer });
-    await expect(getProducts()).resolves.toEqual(list);
-    expect(shop.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/products']);
-  });
-
   test('entries that are not records are left out of every list', async () => {
     shop.handler = () => ({ body: [null, { id: 'p1' }, 'x', 7, [], { id: 'p2' }] });
-    await expect(getProducts()).resolves.toEqual([{ id: 'p1' }, { id: 'p2' }]);
     await expect(getCategories()).resolves.toEqual([{ id: 'p1' }, { id: 'p2' }]);
     shop.handler = () => ({ body: { products: [null, { id: 'p1' }, false], total: 3 } });
     await expect(getProductsPage(1, 3)).resolves.toMatchObject({ products: [{ id: 'p1' }], total: 3, hasMore: false });
@@ -58,21 +36,17 @@ describe('product and category requests', () => {
     expect(shop.requests.map((r) => r.url)).toEqual(['/api/categories', '/api/categories']);
   });
 
-  test("a large shop's catalog, past the limit of other answers, arrives whole; a page that large is still refused", async () => {
+  test('a page past the answer limit is refused', async () => {
     // some 1 KB a product, as the shop server's records are: about 34 000 products
     const big = Array.from({ length: 34_000 }, (_, i) => ({ id: `p${i}`, name: 'م'.repeat(500) }));
     expect(Buffer.byteLength(JSON.stringify(big))).toBeGreaterThan(MAX_ANSWER_BYTES);
-    shop.handler = () => ({ body: big });
-    const list = await getProducts();
-    expect(list).toHaveLength(big.length);
-    expect(list[big.length - 1]).toEqual(big[big.length - 1]);
     shop.handler = () => ({ body: { products: big, total: big.length } });
     await expect(getProductsPage(1, 50)).rejects.toMatchObject({ name: 'ApiError', message: MSG_ANSWER_TOO_LARGE });
   });
 
   test('a failure reaches the caller as the ApiError of the client', async () => {
     shop.handler = () => ({ status: 500, body: { message: 'قاعدة البيانات مشغولة' } });
-    await expect(getProducts()).rejects.toMatchObject({ name: 'ApiError', status: 500, message: 'قاعدة البيانات مشغولة' });
+    await expect(getProductsPage()).rejects.toMatchObject({ name: 'ApiError', status: 500, message: 'قاعدة البيانات مشغولة' });
   });
 });
 
@@ -130,71 +104,16 @@ describe('the matching order of the lookups', () => {
       '7',
       'a',
     ],
-    ['the code is trimmed', [byBarcode], '  4711 \t', 'main'],
     ['product fields are not trimmed', [spaced], '99', undefined],
     ['case counts', [cased], 'ABC', undefined],
     ['an empty PLU never matches', [{ id: 'e', pluCode: '' }], '', undefined],
   ])('%s', (_name, products, code, id) => {
-    expect(findProductByBarcode(code, products)?.product.id).toBe(id);
-  });
-
-  test('an empty code finds nothing, even a product named ""', () => {
-    expect(findProductByBarcode('   ', [{ id: 'blank', name: '' }])).toBeNull();
-  });
-
-  test('a priced barcode gives its product at its own price; one whose product is missing is skipped', () => {
-    const products: Product[] = [{ id: 'p1', barcode: '555', retailPrice: 100 }, { id: 'p2' }];
-    const priced = [
-      { barcode: '555', productId: 'gone', price: 1 },
-      { barcode: '555', productId: 'p2', price: 350 },
-    ];
-    expect(findProductByBarcode('555', products, priced)).toEqual({ product: products[1], unitPriceOverride: 350 });
-    expect(findProductByBarcode('555', products, [priced[0]])).toEqual({ product: products[0] });
-  });
-
-  test.each<[string, unknown]>([
-    ['no price', undefined],
-    ['a price of null', null],
-    ['a price in words', 'غالي'],
-  ])('a priced barcode with %s gives its product at the product’s own price', (_name, price) => {
-    const products: Product[] = [{ id: 'p1', barcode: '1', retailPrice: 100 }];
-    expect(findProductByBarcode('555', products, [{ barcode: '555', productId: 'p1', price: price as number }])).toEqual({ product: products[0] });
+    expect(matchProductLinear(code, products)?.id).toBe(id);
   });
 
   test('malformed entries in the list are skipped, not thrown on', () => {
     const list = [null, 'x', { id: 'ok', barcodes: [null, 5], variants: 'none', barcode: 12 }, { id: 'n', barcode: '12' }] as unknown as Product[];
-    expect(findProductByBarcode('12', list)?.product.id).toBe('n');
-  });
-});
-
-describe('the indexed lookup gives the scan’s result', () => {
-  const code = fc.constantFrom('A', 'B', 'C', ' A', 'a', '');
-  const product = fc.record(
-    {
-      id: fc.string({ maxLength: 3 }),
-      barcode: code,
-      barcodes: fc.array(fc.record({ barcode: code }), { maxLength: 2 }),
-      variants: fc.array(fc.record({ barcode: code }), { maxLength: 2 }),
-      pluCode: code,
-      name: code,
-    },
-    { requiredKeys: ['id'] },
-  );
-
-  test('for long lists, over every code, as the plain scan would', () => {
-    fc.assert(
-      fc.property(fc.array(product, { minLength: 64, maxLength: 120 }), fc.constantFrom('A', 'B', 'C', 'a', ' A', 'D'), (list, wanted) => {
-        expect(matchProduct(wanted, list)).toBe(matchProductLinear(wanted, list));
-      }),
-      { numRuns: 200 },
-    );
-  });
-
-  test('a list that grew is indexed again', () => {
-    const list: Product[] = Array.from({ length: 100 }, (_, i) => ({ id: `p${i}`, barcode: `c${i}` }));
-    expect(matchProduct('c5', list)?.id).toBe('p5');
-    list.push({ id: 'late', barcode: 'new' });
-    expect(matchProduct('new', list)?.id).toBe('late');
+    expect(matchProductLinear('12', list)?.id).toBe('n');
   });
 });
 

@@ -1,12 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { confirmDialog } from '@/platform/dialogs';
+import { setSqlOpener } from '@/platform/sql';
 import { mirrorAddToCart, mirrorCartDiscount, mirrorClearCart, mirrorCustomerSelected } from '@/services/api-client';
 import { holdCart, MSG_HOLD_NOT_STORED, resumeHeldSale } from '@/services/held-sales';
+import { resetPhoneCatalog } from '@/services/local-catalog/phone-catalog';
 import type { Customer, Product } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';
-import { useCatalogStore } from '@/stores/catalog-store';
 import { createHeldSalesStore, HELD_SALES_KEY, useHeldSalesStore } from '@/stores/held-sales';
+
+import { phoneCatalogOf } from '../support/phone-catalog';
 
 jest.mock('@/services/api-client', () => ({
   ...jest.requireActual('@/services/api-client'),
@@ -36,7 +39,7 @@ beforeEach(async () => {
   await useHeldSalesStore.hydration;
   useCartStore.getState().clearCartSilent();
   for (const sale of useHeldSalesStore.getState().entries) useHeldSalesStore.getState().remove(sale.id);
-  useCatalogStore.setState({ products: [] });
+  await phoneCatalogOf([]);
   jest.clearAllMocks();
 });
 
@@ -74,13 +77,13 @@ describe('holding the cart', () => {
 });
 
 describe('resuming', () => {
-  test('brings the cart back repriced at the latest price and publishes it', async () => {
+  test('brings the cart back repriced at the phone catalog’s price and publishes it; a product it lacks keeps its held line', async () => {
     fillCart();
     await holdCart();
     const [held] = useHeldSalesStore.getState().entries;
     jest.clearAllMocks();
-    // the lamb went up while the cart waited
-    useCatalogStore.setState({ products: [{ ...LAMB, retailPrice: 2400 }] });
+    // the lamb went up while the cart waited; the milk is not in the phone's catalog
+    await phoneCatalogOf([{ ...LAMB, retailPrice: 2400 }]);
     expect(await resumeHeldSale(held.id)).toEqual({ resumed: true });
     const cart = useCartStore.getState();
     expect(cart.cart.map((line) => [line.product.id, line.quantity, line.total])).toEqual([
@@ -98,6 +101,28 @@ describe('resuming', () => {
     expect(mirrorCustomerSelected).toHaveBeenCalledWith(ALI);
     expect(mirrorCartDiscount).toHaveBeenCalledWith(10);
     expect(confirmDialog).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    [
+      'cannot be opened',
+      async () => {
+        resetPhoneCatalog();
+        setSqlOpener(() => Promise.reject(new Error('no room')));
+      },
+    ],
+    ['fails to read', async () => void jest.spyOn(await phoneCatalogOf([{ ...LAMB, retailPrice: 2400 }]), 'productById').mockRejectedValue(new Error('locked'))],
+  ])('a phone catalog that %s: the held cart comes back as it was held', async (_name, breakCatalog) => {
+    fillCart();
+    await holdCart();
+    const [held] = useHeldSalesStore.getState().entries;
+    await breakCatalog();
+    expect(await resumeHeldSale(held.id)).toEqual({ resumed: true });
+    expect(useCartStore.getState().cart.map((line) => [line.product.id, line.quantity, line.total])).toEqual([
+      ['milk', 2, 200],
+      ['lamb', 0.75, 1650],
+    ]);
+    expect(useHeldSalesStore.getState().entries).toEqual([]);
   });
 
   test.each([

@@ -1,7 +1,10 @@
-import { resolveStock } from '@/catalog/product-fields';
 import type { Product } from '@/catalog/types';
 import { ApiError } from '@/services/api-client';
-import { lookupScannedCode } from '@/services/scan-lookup';
+import { openCatalogDb } from '@/services/local-catalog/catalog-db';
+import { soldQuantities, stockLeft, type SoldQuantities } from '@/services/local-catalog/waiting-stock';
+import { lookupScannedCode, type ScanLookupSources } from '@/services/scan-lookup';
+
+import { nodeSqlOpener } from '../support/node-sqlite';
 
 const lamb: Product = { id: 'p41', name: 'لحم غنم طازج', pluCode: '12345', barcode: '', currentStock: 43.4, retailPrice: 2200 } as Product;
 const milk: Product = {
@@ -23,12 +26,19 @@ const tomatoes: Product = { id: 'p13', name: 'طماطم مصبرة', barcode: '
 // a product whose own barcode is a whole scale label, matched by the whole code
 const labelled: Product = { id: 'p9', name: 'علبة مختومة', barcode: '2099999012343', currentStock: 5 } as Product;
 
-function sources(products: Product[], remote: Record<string, Product | null | Error> = {}) {
+/** The phone's catalog synced with `products` (none: never synced), the shop server answering `remote`. */
+async function sources(products: Product[] | null, remote: Record<string, Product | null | Error> = {}, sold: SoldQuantities = new Map()) {
+  const db = await openCatalogDb('shop.db', nodeSqlOpener());
+  if (products) {
+    const g = await db.beginGeneration();
+    await db.writeProducts(g, 0, products);
+    await db.commitGeneration(g, 1, products.length);
+  }
   const asked: string[] = [];
   return {
     asked,
-    products: () => products,
-    stockOf: resolveStock,
+    local: async () => db,
+    stockOf: (product: Product, variant?: { id?: unknown }) => stockLeft(product, sold, variant),
     findRemote: async (code: string) => {
       asked.push(code);
       const answer = remote[code];
@@ -53,7 +63,7 @@ describe('the lookup chain', () => {
       { productId: 'b5', quantity: 1.234 },
     ],
   ])('%s', async (_name, code, products, expected) => {
-    const src = sources(products);
+    const src = await sources(products);
     const outcome = await lookupScannedCode(code, src);
     expect(outcome).toMatchObject({ kind: 'ok', ...expected });
     expect(outcome.kind === 'ok' && outcome.unitPriceOverride).toBeFalsy();
@@ -61,9 +71,10 @@ describe('the lookup chain', () => {
   });
 
   test.each([
-    ['the catalog list', sources([milk])],
-    ['the shop server', sources([], { '6130002000013': milk, '6133000890020': milk })],
-  ])('from %s, a carton sells its pieces at its price per piece and an empty variant is out of stock', async (_from, src) => {
+    ['the phone’s catalog', () => sources([milk])],
+    ['the shop server', () => sources([], { '6130002000013': milk, '6133000890020': milk })],
+  ])('from %s, a carton sells its pieces at its price per piece and an empty variant is out of stock', async (_from, make) => {
+    const src = await make();
     const carton = await lookupScannedCode('6130002000013', src);
     expect(carton).toMatchObject({ kind: 'ok', quantity: 60, linePackaging: { name: 'كرتونة', factor: 60 } });
     expect(carton.kind === 'ok' && carton.unitPriceOverride).toBeCloseTo(6070 / 60, 9);
@@ -71,15 +82,15 @@ describe('the lookup chain', () => {
   });
 
   test('the shop server is asked last: item code before the whole code for a scale label, the whole code only otherwise', async () => {
-    const label = sources([milk], { '2012345012349': lamb });
+    const label = await sources([milk], { '2012345012349': lamb });
     expect(await lookupScannedCode('2012345012349', label)).toMatchObject({ kind: 'ok', productId: 'p41', quantity: 1 });
     expect(label.asked).toEqual(['12345', '2012345012349']);
 
-    const byItem = sources([], { '12345': lamb });
+    const byItem = await sources([], { '12345': lamb });
     expect(await lookupScannedCode('2012345012349', byItem)).toMatchObject({ kind: 'ok', quantity: 1.234 });
     expect(byItem.asked).toEqual(['12345']);
 
-    const plain = sources([milk]);
+    const plain = await sources([milk]);
     expect(await lookupScannedCode('9999', plain)).toEqual({ kind: 'notfound', code: '9999' });
     expect(plain.asked).toEqual(['9999']);
   });
@@ -88,35 +99,67 @@ describe('the lookup chain', () => {
     ['an error answer keeps its Arabic message', new ApiError('انتهت مهلة الاتصال بالخادم', 0), 'انتهت مهلة الاتصال بالخادم'],
     ['anything else gets the fixed text', new TypeError('boom'), 'تعذر البحث عن المنتج لدى الكمبيوتر'],
   ])('a failing shop server is not a miss: %s', async (_name, error, message) => {
-    expect(await lookupScannedCode('9999', sources([], { '9999': error }))).toEqual({ kind: 'failed', code: '9999', message });
+    expect(await lookupScannedCode('9999', await sources([], { '9999': error }))).toEqual({ kind: 'failed', code: '9999', message });
   });
 
   test('out of stock adds nothing: the product name is told', async () => {
-    expect(await lookupScannedCode('6130001000137', sources([tomatoes]))).toEqual({ kind: 'outofstock', name: 'طماطم مصبرة' });
+    expect(await lookupScannedCode('6130001000137', await sources([tomatoes]))).toEqual({ kind: 'outofstock', name: 'طماطم مصبرة' });
   });
 
   test.each([
-    ['weight 0 by PLU in the catalog', '2012345000002', sources([lamb])],
-    ['weight 0 by item code on the shop server', '2012345000002', sources([], { '12345': lamb })],
-  ])('a label of nothing is refused: %s', async (_name, code, src) => {
-    expect(await lookupScannedCode(code, src)).toEqual({ kind: 'badlabel', code, type: 'weight' });
+    ['weight 0 by PLU in the catalog', '2012345000002', () => sources([lamb])],
+    ['weight 0 by item code on the shop server', '2012345000002', () => sources([], { '12345': lamb })],
+  ])('a label of nothing is refused: %s', async (_name, code, make) => {
+    expect(await lookupScannedCode(code, await make())).toEqual({ kind: 'badlabel', code, type: 'weight' });
   });
 
   test('a record without an id cannot go into the cart: passed over, never told as added', async () => {
     const idless = { name: 'بلا معرف', barcode: '6130001000014', currentStock: 5 } as unknown as Product;
-    const local = sources([idless], { '6130001000014': milk });
+    const local = await sources([idless], { '6130001000014': milk });
     expect(await lookupScannedCode('6130001000014', local)).toMatchObject({ kind: 'ok', productId: 'p1' });
     expect(local.asked).toEqual(['6130001000014']);
 
-    const remote = sources([], { '6130001000014': { ...idless, id: '  ' } as Product });
+    const remote = await sources([], { '6130001000014': { ...idless, id: '  ' } as Product });
     expect(await lookupScannedCode('6130001000014', remote)).toEqual({ kind: 'notfound', code: '6130001000014' });
-    const label = sources([{ ...lamb, id: undefined } as unknown as Product]);
+    const label = await sources([{ ...lamb, id: undefined } as unknown as Product]);
     expect(await lookupScannedCode('2012345012349', label)).toEqual({ kind: 'notfound', code: '2012345012349' });
   });
 
   test('malformed catalog entries and answers are passed over', async () => {
     const junk = [null, 7, 'x', { id: 'q' }] as unknown as Product[];
-    const src = sources(junk, { '6130001000014': 'nonsense' as unknown as Product });
+    const src = await sources(junk, { '6130001000014': 'nonsense' as unknown as Product });
     expect(await lookupScannedCode('6130001000014', src)).toEqual({ kind: 'notfound', code: '6130001000014' });
+  });
+
+  test.each([
+    ['a phone never synced', () => sources(null, { '6130001000014': milk })],
+    ['a catalog that cannot be opened', async () => ({ ...(await sources(null, { '6130001000014': milk })), local: async () => null })],
+    [
+      'a catalog that fails to answer',
+      async () => {
+        const src = await sources([milk], { '6130001000014': milk });
+        return { ...src, local: async () => ({ matchCode: () => Promise.reject(new Error('x')), matchItemCode: () => Promise.reject(new Error('x')) }) };
+      },
+    ],
+  ])('%s: the shop server answers the scan', async (_name, make) => {
+    const src: ScanLookupSources & { asked: string[] } = await make();
+    const outcome = await lookupScannedCode('6130001000014', src);
+    expect(outcome).toMatchObject({ kind: 'ok', productId: 'p1' });
+    // found on the server, so nothing is checked against it again
+    expect(outcome.kind === 'ok' && outcome.phoneCode).toBeUndefined();
+    expect(src.asked).toEqual(['6130001000014']);
+  });
+
+  test('sales waiting to be sent hold the stock back, a sold variant’s own as well', async () => {
+    const sold = soldQuantities([
+      { productId: 'p1', variantId: 'v1', quantity: 4 },
+      { productId: 'p1', quantity: 300 },
+    ]);
+    const src = await sources([milk], {}, sold);
+    expect(await lookupScannedCode('6133000890013', src)).toEqual({ kind: 'outofstock', name: 'حليب' });
+    // 310 less the 4 of the variant and the 300 sold plain: 6 left
+    expect(await lookupScannedCode('6130001000014', src)).toMatchObject({ kind: 'ok', productId: 'p1' });
+    const emptied = await sources([milk], {}, soldQuantities([{ productId: 'p1', quantity: 310 }]));
+    expect(await lookupScannedCode('6130001000014', emptied)).toEqual({ kind: 'outofstock', name: 'حليب' });
   });
 });

@@ -2,15 +2,19 @@
  * Scans of the stand-in's seeded codes, sold and read back from the shop server's books: a
  * carton sells its pieces at the carton's price, a variant's code sells that variant.
  */
-import { resolveStock } from '@/catalog/product-fields';
 import { packagingNote } from '@/catalog/scanned-entry';
+import type { Product, ProductVariant } from '@/catalog/types';
 import { findProductByBarcodeRemote, resetRemoteLookupMemo } from '@/services/catalog';
+import { stockLeft } from '@/services/local-catalog/waiting-stock';
 import { buildSalePayload, createSale } from '@/services/sales';
 import { lookupScannedCode } from '@/services/scan-lookup';
 import { addScannedToCart } from '@/stores/cart-scan';
 
 import { memoryCartStore } from '../support/memory-cart';
 import { signedInShopForSuite } from '../support/shop-peer';
+
+/** Stock as the scans read it, nothing waiting to be sent. */
+const stockOf = (product: Product, variant?: ProductVariant) => stockLeft(product, new Map(), variant);
 
 const peer = signedInShopForSuite();
 
@@ -23,7 +27,7 @@ beforeEach(async () => {
 async function scanAndSell(codes: string[]) {
   const cart = await memoryCartStore();
   for (const code of codes) {
-    const outcome = await lookupScannedCode(code, { products: () => [], findRemote: findProductByBarcodeRemote, stockOf: resolveStock });
+    const outcome = await lookupScannedCode(code, { local: async () => null, findRemote: findProductByBarcodeRemote, stockOf });
     if (outcome.kind !== 'ok') throw new Error(`${code}: ${outcome.kind}`);
     addScannedToCart(cart.getState(), outcome);
   }

@@ -2,9 +2,9 @@
  * A product scanned from the catalog kept on the phone while the shop server answers: the line
  * takes the server's price and stock when they differ, and the sale is sent at the server's price.
  */
-import { resolveStock } from '@/catalog/product-fields';
-import type { Product } from '@/catalog/types';
+import type { Product, ProductVariant } from '@/catalog/types';
 import { findProductByBarcodeRemote, resetRemoteLookupMemo } from '@/services/catalog';
+import { stockLeft } from '@/services/local-catalog/waiting-stock';
 import { buildSalePayload, createSale } from '@/services/sales';
 import { lookupScannedCode, type LocalCodes } from '@/services/scan-lookup';
 import { checkAgainstServer, MSG_LINE_REPRICED, MSG_LINE_STOCK_SHORT } from '@/services/server-check';
@@ -13,6 +13,9 @@ import { addScannedToCart } from '@/stores/cart-scan';
 
 import { memoryCartStore } from '../support/memory-cart';
 import { signedInShopForSuite } from '../support/shop-peer';
+
+/** Stock as the scans read it, nothing waiting to be sent. */
+const stockOf = (product: Product, variant?: ProductVariant) => stockLeft(product, new Map(), variant);
 
 const MILK_CODE = '6130001000014';
 const peer = signedInShopForSuite();
@@ -34,12 +37,12 @@ const shopMilk = () => peer.server.shop.getProduct('PRD-00001') as unknown as Pr
 
 /** Scanned as the sale tab scans: added at once, then checked against the shop server. */
 async function scanFromPhone(cart: CartStore, phoneRecord: Product, times = 1) {
-  const sources = { local: async () => phoneCatalogOf(phoneRecord), products: () => [], findRemote: findProductByBarcodeRemote, stockOf: resolveStock };
+  const sources = { local: async () => phoneCatalogOf(phoneRecord), findRemote: findProductByBarcodeRemote, stockOf };
   for (let i = 0; i < times; i += 1) {
     const outcome = await lookupScannedCode(MILK_CODE, sources);
     if (outcome.kind !== 'ok') throw new Error(outcome.kind);
     expect(addScannedToCart(cart.getState(), outcome)).toBeNull();
-    await checkAgainstServer(outcome, { findRemote: findProductByBarcodeRemote, cart: () => cart.getState(), stockOf: resolveStock });
+    await checkAgainstServer(outcome, { findRemote: findProductByBarcodeRemote, cart: () => cart.getState(), stockOf });
   }
 }
 
@@ -88,23 +91,22 @@ test('with the shop server not answering, the phone’s price stands and the lin
   const phoneRecord = { ...shopMilk(), retailPrice: 99 };
   const outcome = await lookupScannedCode(MILK_CODE, {
     local: async () => phoneCatalogOf(phoneRecord),
-    products: () => [],
     findRemote: findProductByBarcodeRemote,
-    stockOf: resolveStock,
+    stockOf,
   });
   if (outcome.kind !== 'ok') throw new Error(outcome.kind);
   addScannedToCart(cart.getState(), outcome);
-  await checkAgainstServer(outcome, { findRemote: async () => Promise.reject(new Error('no answer')), cart: () => cart.getState(), stockOf: resolveStock });
+  await checkAgainstServer(outcome, { findRemote: async () => Promise.reject(new Error('no answer')), cart: () => cart.getState(), stockOf });
   expect(cart.getState().cart[0]).toMatchObject({ unitPrice: 99 });
   expect(cart.getState().cart[0].serverNotice).toBeUndefined();
 });
 
 test('a product found on the shop server itself is not asked a second time', async () => {
   const asked: string[] = [];
-  const outcome = await lookupScannedCode(MILK_CODE, { products: () => [], findRemote: findProductByBarcodeRemote, stockOf: resolveStock });
+  const outcome = await lookupScannedCode(MILK_CODE, { local: async () => null, findRemote: findProductByBarcodeRemote, stockOf });
   if (outcome.kind !== 'ok') throw new Error(outcome.kind);
   const cart = await memoryCartStore();
   addScannedToCart(cart.getState(), outcome);
-  await checkAgainstServer(outcome, { findRemote: async (code) => (asked.push(code), null), cart: () => cart.getState(), stockOf: resolveStock });
+  await checkAgainstServer(outcome, { findRemote: async (code) => (asked.push(code), null), cart: () => cart.getState(), stockOf });
   expect(asked).toEqual([]);
 });

@@ -5,12 +5,13 @@ import List from 'lucide-react-native/icons/list';
 import ScanBarcode from 'lucide-react-native/icons/scan-barcode';
 import Search from 'lucide-react-native/icons/search';
 import WifiOff from 'lucide-react-native/icons/wifi-off';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { resolveStock } from '@/catalog/product-fields';
 import { isWeighedProduct, quantityOfKg } from '@/catalog/weight';
 import { useCatalogChanges } from '@/hooks/use-catalog-changes';
+import { useCategories } from '@/hooks/use-categories';
 import { useHardwareScan } from '@/hooks/use-hardware-scan';
 import { useOpenOnce } from '@/hooks/use-open-once';
 import { useSaleTabSource } from '@/hooks/use-sale-tab-source';
@@ -20,7 +21,6 @@ import { alertDialog } from '@/platform/dialogs';
 import { haptics } from '@/platform/haptics';
 import type { Product } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';
-import { useCatalogStore } from '@/stores/catalog-store';
 import { useHeldSalesStore } from '@/stores/held-sales';
 import { useSaleNoticeStore } from '@/stores/sale-notice';
 import { useSaleQueueStore } from '@/stores/sale-queue';
@@ -234,7 +234,7 @@ export default function PosScreen() {
   const colors = useTheme();
   const list = useSaleTabSource();
   const useUnits = useUnitSystem();
-  const { categories } = list;
+  const categories = useCategories();
   const serverUrl = useSettingsStore((state) => state.serverUrl);
   const [viewForm, setViewForm] = useState<ViewForm>('grid');
   const weight = useWeightSheet();
@@ -255,15 +255,6 @@ export default function PosScreen() {
     },
     [askWeight],
   );
-
-  // the chips' categories come with the whole catalog, which a large shop takes seconds to send:
-  // it is asked once the first page is drawn, so the list never waits behind it
-  const catalogAsked = useRef(false);
-  useEffect(() => {
-    if (list.loading || catalogAsked.current) return;
-    catalogAsked.current = true;
-    void useCatalogStore.getState().load();
-  }, [list.loading]);
 
   // a sale, a stock move or a product edit changes what the cards show
   useCatalogChanges(list.reloadQuietly);

@@ -3,15 +3,16 @@ import { useRouter } from 'expo-router';
 import PackageX from 'lucide-react-native/icons/package-x';
 import Plus from 'lucide-react-native/icons/plus';
 import RefreshCw from 'lucide-react-native/icons/refresh-cw';
-import { useCallback, useEffect } from 'react';
+import { useCallback } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import { useCatalogChanges } from '@/hooks/use-catalog-changes';
+import { useCategories } from '@/hooks/use-categories';
 import { useOpenOnce } from '@/hooks/use-open-once';
 import { usePagedProducts } from '@/hooks/use-paged-products';
 import { useUnitSystem } from '@/hooks/use-unit-system';
 import type { Product } from '@/services/types';
-import { useCatalogStore } from '@/stores/catalog-store';
+import { useCategoriesStore } from '@/stores/categories-store';
 import { useSettingsStore } from '@/stores/settings-store';
 import { AppText } from '@/ui/kit/app-text';
 import { CategoryChips } from '@/ui/kit/category-chips';
@@ -41,14 +42,9 @@ export default function ProductsScreen() {
   const paged = usePagedProducts();
   const useUnits = useUnitSystem();
   const serverUrl = useSettingsStore((s) => s.serverUrl);
-  const categories = useCatalogStore((s) => s.categories);
-  const loadCatalog = useCatalogStore((s) => s.load);
+  const categories = useCategories();
   const { reloadQuietly, refresh } = paged;
   const openOnce = useOpenOnce();
-
-  useEffect(() => {
-    void loadCatalog();
-  }, [loadCatalog]);
 
   // a product saved, a stock moved or a sale recorded shows when this tab is seen again, and a
   // save answered only after the editor was left shows as soon as it lands
@@ -68,9 +64,9 @@ export default function ProductsScreen() {
   );
 
   const reloadAll = useCallback(() => {
-    void loadCatalog(true);
+    void useCategoriesStore.getState().load(true);
     refresh();
-  }, [loadCatalog, refresh]);
+  }, [refresh]);
 
   if (paged.error && paged.products.length === 0 && !paged.loading) {
     return (

@@ -3,12 +3,6 @@ import { decodeUtf8 } from './event-stream';
 /** No answer of the shop server or the relay is this large: a bigger one is refused unread. */
 export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
 
-/**
- * The whole catalog is the one answer that grows with the shop: about 1 KB a product, so 50 000
- * products are some 52 MB. Room for about 120 000.
- */
-export const CATALOG_ANSWER_MAX_BYTES = 128 * 1024 * 1024;
-
 export const MSG_ANSWER_TOO_LARGE = 'رد الخادم أكبر من المسموح به ولا يمكن قراءته';
 
 /** An answer past the limit; its connection is already given up. */

@@ -4,6 +4,7 @@
  * waiting to be sent.
  */
 import { isRecord, toFiniteNumber } from '@/catalog/numbers';
+import { resolveStock } from '@/catalog/product-fields';
 import type { Product } from '@/catalog/types';
 import type { SaleItem } from '@/services/types';
 import type { QueuedSale } from '@/stores/sale-queue-core';
@@ -55,4 +56,13 @@ export function lessSold(product: Product, sold: SoldQuantities): Product {
     });
   }
   return next;
+}
+
+/** What is left to sell of a product, or of the variant a line sells, once the sold quantities are taken. */
+export function stockLeft(product: Product, sold: SoldQuantities, variant?: { id?: unknown }): number {
+  const less = lessSold(product, sold);
+  const variantId = idText(variant?.id);
+  if (!variantId) return resolveStock(less);
+  const own = Array.isArray(less.variants) ? less.variants.find((v) => isRecord(v) && idText(v.id) === variantId) : undefined;
+  return toFiniteNumber(own?.stock, 0);
 }

@@ -96,7 +96,6 @@ describe('scans answered from the phone database', () => {
     await syncPhoneCatalog({ pause: noPause });
     return {
       local: phoneCatalog,
-      products: () => [],
       findRemote: jest.fn(async () => null),
       stockOf: (p) => (typeof p.currentStock === 'number' ? p.currentStock : 0),
     };
@@ -121,7 +120,7 @@ describe('scans answered from the phone database', () => {
     expect(s.findRemote).toHaveBeenCalledWith('555');
   });
 
-  test('a database that fails leaves the scan to the list and the server', async () => {
+  test('a database that fails leaves the scan to the server', async () => {
     const s = await sources();
     const broken: ScanLookupSources = {
       ...s,
