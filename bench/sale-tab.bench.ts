@@ -2,13 +2,13 @@
  * The sale tab in Chromium against the stand-in shop server, a 50 000-product shop against the
  * seeded one (about 300), each in a process of its own:
  *  - the tab's first show, from the release of a tap on its tab to its first card drawn;
- *  - then, once the whole catalog has arrived and been taken in (the category chips come with
- *    it): a tap on a card to the cart bar's new total, a keystroke in the search field to the
- *    next frame, scrolling the list through 1 000 rows (the seeded shop to its end) per 100
- *    rows, and the JavaScript heap in use after a full collection.
- * The sizes alternate over 3 rounds, a fresh browser context each. The list is paged and the
- * tap reads nothing of the catalog, so every time should stay within 1.5x; the heap holds the
- * catalog and is only reported.
+ *  - then, once settings shows the phone's copy of the catalog synced and the sale tab its
+ *    category chips: a tap on a card to the cart bar's new total, a keystroke in the search
+ *    field to the next frame, scrolling the list through 1 000 rows (the seeded shop to its end)
+ *    per 100 rows, and the JavaScript heap in use after a full collection.
+ * The sizes alternate over 3 rounds, a fresh browser context each. The list is paged, the tap
+ * reads nothing of the catalog and the catalog stays in the phone's database, not in memory, so
+ * every figure should stay within 1.5x.
  */
 import type { Browser, Page } from '@playwright/test';
 
@@ -141,7 +141,7 @@ export default async function saleTabBench(): Promise<void> {
     for (let round = 0; round < ROUNDS; round += 1) {
       for (const i of interleaved(round, names.length)) runs[names[i]].push(await measureShop(browser, web.url, shops[names[i]], sizes[names[i]]));
     }
-    heading(`Sale tab, ${sizes.large} products against ${sizes.seeded}, median of ${ROUNDS} rounds (after the catalog arrived, but the first card)`);
+    heading(`Sale tab, ${sizes.large} products against ${sizes.seeded}, median of ${ROUNDS} rounds (after the phone's catalog synced, but the first card)`);
     const rows: [string, keyof Figures, 'ms' | 'B'][] = [
       ['tab shown to first card', 'firstCardMs', 'ms'],
       ['tap to cart total', 'tapMs', 'ms'],
@@ -155,7 +155,7 @@ export default async function saleTabBench(): Promise<void> {
         value: median(runs.large.map((f) => f[key])),
         unit,
         reference: { name: `${sizes.seeded} products`, value: median(runs.seeded.map((f) => f[key])) },
-        goal: unit === 'ms' ? { ratioAtMost: GOAL } : undefined,
+        goal: { ratioAtMost: GOAL },
       });
     }
   } finally {

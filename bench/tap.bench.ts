@@ -2,7 +2,7 @@
  * A tap on a product card in Chromium, from the release to the first frame showing the cart bar's
  * new total, with the mirror to the desktop on, next to the same taps on a phone with the mirror
  * switched off in its settings. Both phones are signed in to the same stand-in shop, on the sale
- * tab with the catalog arrived and a line of each tapped product made; they take turns tap by tap,
+ * tab with the catalog synced and a line of each tapped product made; they take turns tap by tap,
  * at 1x and 4x CPU slowdown, in 7 rounds, each tap once the page has settled.
  * Goal: at 4x, at most 1.2x the tap without the mirror.
  */
@@ -63,7 +63,7 @@ export default async function tapBench(): Promise<void> {
       phones.push(phone);
     }
     // warm-up, not measured: every card's line made (the taps measured each add one more), the
-    // tap's code compiled, the catalog's background indexing over
+    // tap's code compiled
     for (let i = 0; i < 2 * CARDS; i += 1) for (const phone of phones) await tap(phone, i % CARDS, SLOWDOWNS[i % SLOWDOWNS.length]);
     const before = phones.map((p) => p.published);
 

@@ -2,7 +2,7 @@
  * The app in Chromium as a cashier uses it: signed in over the LAN to a stand-in shop, on the
  * sale tab. Every step waits for what a person waits for: a control on screen, enabled.
  */
-import type { Browser, BrowserContext, CDPSession, Locator, Page, Request, Response } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Locator, Page, Request } from '@playwright/test';
 
 import { installTiming, smoothFrames } from './page-timing';
 import type { ShopProcess } from './processes';
@@ -67,23 +67,27 @@ export async function signIn(page: Page, shop: ShopProcess): Promise<void> {
   await page.getByText('المزيد', { exact: true }).waitFor();
 }
 
-export function isWholeCatalog(response: Response): boolean {
-  const url = new URL(response.url());
-  return url.pathname === '/api/products' && !url.searchParams.has('page') && !url.searchParams.has('search') && response.request().method() === 'GET';
+/** The settings tab's catalog line once the phone's copy of the catalog is complete. */
+const CATALOG_SYNCED = /^آخر تحديث: /;
+
+/**
+ * Waits, in the settings tab, for the phone's copy of the catalog to be complete: the sync's
+ * progress gives way to the time of the last sync (shown only once a sync has ended whole).
+ */
+export async function waitForCatalogSynced(page: Page): Promise<void> {
+  await page.getByText('المزيد', { exact: true }).last().click();
+  await page.getByText(CATALOG_SYNCED).waitFor({ timeout: 300_000 });
 }
 
 /**
- * Opens the sale tab and waits for its first cards; with `catalog`, also for the whole catalog
- * to have arrived and been taken in: the category chips come with it.
+ * Opens the sale tab and waits for its first cards; with `catalog`, first for the phone's copy
+ * of the catalog to be synced (as settings shows it), then for the sale tab's category chips.
  */
 export async function openSaleTab(page: Page, options: { catalog: boolean }): Promise<void> {
-  const whole = options.catalog ? page.waitForResponse(isWholeCatalog, { timeout: 300_000 }) : null;
+  if (options.catalog) await waitForCatalogSynced(page);
   await page.getByText('البيع', { exact: true }).last().click();
   await page.locator(CARD).first().waitFor();
-  if (whole) {
-    await whole;
-    await page.getByText('الكل', { exact: true }).first().waitFor({ timeout: 300_000 });
-  }
+  if (options.catalog) await page.getByText('الكل', { exact: true }).first().waitFor();
 }
 
 /** Cards of products with at least `atLeast` in stock, as their stock line shows it. */
