@@ -25,6 +25,8 @@ export const CART_STORAGE_VERSION = 3;
 export const CART_CHUNK_PREFIX = 'mirvato-mobile-cart:lines:';
 /** Lines a chunk holds when written whole: a tap rewrites one chunk, however long the sale. */
 export const CART_CHUNK_LINES = 20;
+/** Chunks no longer named kept to be written over by the next ones, instead of removed and made anew. */
+export const CART_SPARE_CHUNKS = 4;
 /** Reads of the stored cart at start, and the pause before each repeat. */
 export const CART_READ_ATTEMPTS = 3;
 export const CART_READ_RETRY_MS = 300;
@@ -543,6 +545,7 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
     withItems: (data, lines) => ({ ...data, cart: lines }),
     chunkPrefix: CART_CHUNK_PREFIX,
     chunkSize: CART_CHUNK_LINES,
+    spareChunks: CART_SPARE_CHUNKS,
     // storage unreadable at start: what it holds now goes under every change made since
     mergeLate: (stored) => {
       applyStored(stored);

@@ -123,6 +123,11 @@ export interface ChunkedListOptions<T, L> extends DurableStoreOptions<T> {
   chunkSize?: number;
   /** how chunk keys start; `<key>:chunk:` by default */
   chunkPrefix?: string;
+  /**
+   * Keys of chunks no longer named that are kept to be written over by later chunks instead of
+   * removed (a new key and a removal cost the storage more than a write over a key); 4 by default.
+   */
+  spareChunks?: number;
 }
 
 /** One way of laying a value out on storage. */
@@ -188,24 +193,31 @@ function singleKeyLayout<T>(options: DurableStoreOptions<T>): Layout<T> {
 
 /**
  * The items in chunks, the rest in a header under the key that lists the chunks' keys. A chunk
- * is never written over: changed items go to new keys, written before the header that names
- * them, and chunks no longer named are removed after it. Storage stopped at any step therefore
- * holds the header before or after, with every chunk it names. Removal may fail; what is left
- * over is removed after a later write, and keys left over by an earlier run are found at start.
+ * the header names is never written over: changed items go to keys it does not name, written
+ * before the header that names them; chunks no longer named are kept as spares for later
+ * chunks, or removed. Storage stopped at any step therefore holds the header before or after,
+ * with every chunk it names. A header that may or may not have landed leaves its keys alone
+ * until a later header is sure to have. Removal may fail; what is left over is removed after a
+ * later write, and keys left over by an earlier run are found at start and removed.
  */
 function chunkedLayout<T, L>(options: ChunkedListOptions<T, L>): Layout<T> {
   const { key, version, storage, encode, itemsOf, readItem, withItems } = options;
   const prefix = options.chunkPrefix ?? `${key}:chunk:`;
   const chunkSize = options.chunkSize ?? 20;
-  // distinct from every key an earlier run made; checked against the listed ones besides
+  const spareChunks = Math.max(0, options.spareChunks ?? 4);
+  // distinct from every key an earlier run made; checked against the known ones besides
   const run = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
   let counter = 0;
   // named by the header on storage
   let listed = new Set<string>();
   // chunks on storage whose items are all read and may be named again
   let reusable: StoredChunk<L>[] = [];
-  // on storage but named by no header: removed after the next header is written
-  const leftovers = new Set<string>();
+  // named by no header: free to be written over
+  const spare = new Set<string>();
+  // named by a header whose write failed, which may have landed all the same
+  const unsure = new Set<string>();
+  // to be removed once a header is written
+  const doomed = new Set<string>();
 
   async function getMany(keys: readonly string[]): Promise<(string | null)[]> {
     if (keys.length === 0) return [];
@@ -221,25 +233,30 @@ function chunkedLayout<T, L>(options: ChunkedListOptions<T, L>): Layout<T> {
     else for (const [k, v] of pairs) await storage.setItem(k, v);
   }
 
-  async function removeLeftovers(): Promise<void> {
-    const keys = [...leftovers].filter((k) => !listed.has(k));
+  async function removeDoomed(): Promise<void> {
+    const keys = [...doomed];
     if (keys.length === 0) return;
     try {
       if (storage.multiRemove) await storage.multiRemove(keys);
       else if (storage.removeItem) for (const k of keys) await storage.removeItem(k);
       else return;
-      for (const k of keys) leftovers.delete(k);
+      for (const k of keys) doomed.delete(k);
     } catch {
       // tried again after the next write
     }
   }
 
-  function freshKey(): string {
+  /** A key no header on storage names: a spare one, else a new one. */
+  function freeKey(): string {
+    for (const k of spare) {
+      spare.delete(k);
+      return k;
+    }
     let next: string;
     do {
       counter += 1;
       next = `${prefix}${run}-${counter.toString(36)}`;
-    } while (listed.has(next) || leftovers.has(next));
+    } while (listed.has(next) || unsure.has(next) || doomed.has(next));
     return next;
   }
 
@@ -287,15 +304,17 @@ function chunkedLayout<T, L>(options: ChunkedListOptions<T, L>): Layout<T> {
       if (names && keys.length !== names.length) keepHeader();
       const strays = allKeys.filter((k) => k.startsWith(prefix) && !keys.includes(k));
 
-      listed = new Set(keys);
-      reusable = [];
-      leftovers.clear();
-      for (const k of strays) leftovers.add(k);
-
       // without a readable header nobody knows which chunks were the value: all of them are kept
       const headerLost = text !== null && text !== '' && head.value === undefined;
       const newer = head.from > version;
       const texts = await getMany(headerLost ? [...keys, ...strays] : keys);
+
+      listed = new Set(headerLost ? [] : keys);
+      reusable = [];
+      spare.clear();
+      unsure.clear();
+      doomed.clear();
+      for (const k of headerLost ? [...keys, ...strays] : strays) doomed.add(k);
       if (headerLost) {
         for (const t of texts) if (t !== null && t !== '') aside.push(t);
         return { value: undefined, aside };
@@ -320,21 +339,40 @@ function chunkedLayout<T, L>(options: ChunkedListOptions<T, L>): Layout<T> {
 
     async write(value) {
       const plan = planChunks(itemsOf(value), reusable, chunkSize);
+      const header = { version, ...encode(value) };
       const pairs: [string, string][] = [];
       const keys = plan.map((chunk) => {
         if (chunk.key !== undefined) return chunk.key;
-        const fresh = freshKey();
-        pairs.push([fresh, JSON.stringify(chunk.items)]);
-        // until a header names it
-        leftovers.add(fresh);
-        return fresh;
+        const free = freeKey();
+        pairs.push([free, JSON.stringify(chunk.items)]);
+        return free;
       });
-      if (pairs.length > 0) await setMany(pairs);
-      await storage.setItem(key, JSON.stringify({ version, ...encode(value), chunks: keys }));
-      for (const k of listed) leftovers.add(k);
-      listed = new Set(keys);
+      const written = pairs.map(([k]) => k);
+      try {
+        if (pairs.length > 0) await setMany(pairs);
+      } catch (error) {
+        // no header names them yet
+        for (const k of written) spare.add(k);
+        throw error;
+      }
+      try {
+        await storage.setItem(key, JSON.stringify({ ...header, chunks: keys }));
+      } catch (error) {
+        for (const k of written) unsure.add(k);
+        throw error;
+      }
+      // this header is the one on storage: no other key is named
+      const named = new Set(keys);
+      for (const k of [...listed, ...unsure]) if (!named.has(k)) spare.add(k);
+      unsure.clear();
+      listed = named;
       reusable = plan.map((chunk, i) => ({ key: keys[i], items: chunk.items }));
-      await removeLeftovers();
+      for (const k of spare) {
+        if (spare.size <= spareChunks) break;
+        spare.delete(k);
+        doomed.add(k);
+      }
+      await removeDoomed();
     },
   };
 }

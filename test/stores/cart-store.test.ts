@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { mirrorAddToCart, mirrorCartDiscount, mirrorCartQuantity, mirrorClearCart, mirrorCustomerSelected } from '@/services/api-client';
 import type { Product } from '@/services/types';
-import { createCartStore, type CartMirror, type CartStorage, type CartStore } from '@/stores/cart-core';
+import { CART_SPARE_CHUNKS, createCartStore, type CartMirror, type CartStorage, type CartStore } from '@/stores/cart-core';
 import { useCartStore } from '@/stores/cart-store';
 
 jest.mock('@/services/api-client', () => ({
@@ -932,11 +932,15 @@ describe('the lines kept in chunks', () => {
   const product = (i: number): Product => ({ id: `p${i}`, name: `منتج ${i}`, retailPrice: 10 + i });
   const lines = (s: CartStore) => s.getState().cart.map((l) => [l.product.id, l.quantity, l.total]);
 
-  /** A cart of `count` lines on storage, read back by a new store. */
+  /** A cart of `count` lines on storage, read back by a new store that has changed a few lines since. */
   async function cartOnStorage(count = 100): Promise<CartStore> {
     for (let i = 0; i < count; i += 1) store.getState().addToCart(product(i));
     await store.flushPersistence();
     const restarted = await fresh();
+    for (const i of [1, 21, count - 1]) {
+      restarted.getState().updateCartQuantity(`p${i}`, 3);
+      await restarted.flushPersistence();
+    }
     storage.writes = [];
     storage.writtenKeys = [];
     storage.removed = [];
@@ -981,7 +985,7 @@ describe('the lines kept in chunks', () => {
     expect(lines(await fresh())).toEqual(after);
   });
 
-  test('a write stopped before its header leaves the cart before; the chunks it wrote are removed after the next one lands', async () => {
+  test('a write stopped before its header leaves the cart before; the next one lands, and storage keeps a few spare chunks at most', async () => {
     const kept = await cartOnStorage(45);
     const before = lines(kept);
     const setItem = storage.setItem.bind(storage);
@@ -997,7 +1001,7 @@ describe('the lines kept in chunks', () => {
     await kept.flushPersistence();
     expect(lines(await fresh())).toEqual(lines(kept));
     const named: string[] = JSON.parse(storage.data.get(KEY)!).chunks;
-    expect([...storage.data.keys()].filter((k) => k.startsWith(CHUNK)).sort()).toEqual([...named].sort());
+    expect([...storage.data.keys()].filter((k) => k.startsWith(CHUNK) && !named.includes(k)).length).toBeLessThanOrEqual(CART_SPARE_CHUNKS);
   });
 
   test.each<[string, number]>([
@@ -1020,7 +1024,7 @@ describe('the lines kept in chunks', () => {
     expect(storage.data.has('mirvato-mobile-cart-unreadable')).toBe(false);
   });
 
-  test('a chunk that cannot be read is kept aside, the lines of the others come back, and it goes only after it is kept', async () => {
+  test('a chunk that cannot be read is kept aside, the lines of the others come back, and it is named no more once kept', async () => {
     const kept = await cartOnStorage(45);
     const [, second] = JSON.parse(storage.data.get(KEY)!).chunks;
     const broken = storage.data.get(second)!.slice(0, 100);
@@ -1037,7 +1041,7 @@ describe('the lines kept in chunks', () => {
     restarted.getState().addToCart(product(0));
     await restarted.flushPersistence();
     expect(JSON.parse(storage.data.get('mirvato-mobile-cart-unreadable')!)).toEqual([broken]);
-    expect(storage.data.has(second)).toBe(false);
+    expect(JSON.parse(storage.data.get(KEY)!).chunks).not.toContain(second);
     expect(storage.stored().cart).toHaveLength(25);
   });
 
@@ -1049,7 +1053,9 @@ describe('the lines kept in chunks', () => {
     expect(storage.data.has(`${CHUNK}left-over`)).toBe(true);
     restarted.getState().setCartTax(5);
     await restarted.flushPersistence();
-    expect(storage.removed).toEqual([`${CHUNK}left-over`]);
+    expect(storage.removed).toContain(`${CHUNK}left-over`);
+    const named: string[] = JSON.parse(storage.data.get(KEY)!).chunks;
+    expect([...storage.data.keys()].filter((k) => k.startsWith(CHUNK) && !named.includes(k))).toEqual([]);
     expect(storage.data.has('mirvato-mobile-cart-unreadable')).toBe(false);
   });
 });

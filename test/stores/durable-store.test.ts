@@ -294,6 +294,7 @@ describe('a list kept in chunks', () => {
     items: Item[];
   }
   const PREFIX = `${KEY}:chunk:`;
+  const SPARE = 2;
   const item = (i: number, n = 0): Item => ({ id: `i${i}`, n });
   const shelf = (count: number, title = 't'): Shelf => ({ title, items: Array.from({ length: count }, (_, i) => item(i)) });
 
@@ -359,6 +360,7 @@ describe('a list kept in chunks', () => {
       readItem,
       withItems: (value, items) => ({ ...value, items }),
       chunkSize: 10,
+      spareChunks: SPARE,
       schedule: (run) => idle.push(run),
       wait: async (ms) => void pauses.push(ms),
     });
@@ -372,7 +374,17 @@ describe('a list kept in chunks', () => {
     return read.value;
   }
 
-  /** A store holding `count` items on storage, read back so that its chunks are known. */
+  /** Chunk keys on storage that the header does not name. */
+  const unnamed = () => {
+    const named = new Set(JSON.parse(chunked.data.get(KEY)!).chunks);
+    return chunked.chunkKeys().filter((k) => !named.has(k));
+  };
+  const withN = (s: Shelf, at: number[], n: number): Shelf => ({ ...s, items: s.items.map((it, i) => (at.includes(i) ? { ...it, n } : it)) });
+
+  /**
+   * A store holding `count` items on storage, read back so that its chunks are known, that has
+   * since written a few changes (so that it holds spare keys).
+   */
   async function stored(count: number) {
     const first = makeShelf();
     await first.read();
@@ -380,16 +392,23 @@ describe('a list kept in chunks', () => {
     await first.flush();
     const store = makeShelf();
     const read = await store.read();
+    let value = read.ok ? read.value! : shelf(0);
+    for (const at of count > 0 ? [5 % count, 15 % count, (count - 1) % count] : []) {
+      value = withN(value, [at], 9);
+      store.save(value);
+      await store.flush();
+    }
     chunked.log = [];
     chunked.snapshots = [];
     chunked.removed = [];
-    return { store, value: read.ok ? read.value! : shelf(0) };
+    return { store, value };
   }
 
   // a change and the chunks it writes, of 50 items in chunks of 10
   const changes: [string, (s: Shelf) => Shelf, number][] = [
-    ['one item changed in the middle', (s) => ({ ...s, items: s.items.map((it, i) => (i === 25 ? { ...it, n: 1 } : it)) }), 1],
-    ['the first item changed', (s) => ({ ...s, items: [{ ...s.items[0], n: 1 }, ...s.items.slice(1)] }), 1],
+    ['one item changed in the middle', (s) => withN(s, [25], 1), 1],
+    ['the first item changed', (s) => withN(s, [0], 1), 1],
+    ['items of two chunks changed', (s) => withN(s, [3, 33], 1), 2],
     ['an item added at the end', (s) => ({ ...s, items: [...s.items, item(99)] }), 1],
     ['an item removed', (s) => ({ ...s, items: s.items.filter((_, i) => i !== 12) }), 1],
     ['the first item removed', (s) => ({ ...s, items: s.items.slice(1) }), 1],
@@ -397,16 +416,32 @@ describe('a list kept in chunks', () => {
     ['every item removed', (s) => ({ ...s, items: [] }), 0],
   ];
 
-  test.each(changes)('%s: only the chunks it touched are written besides the header, and it reads back equal', async (_name, change, chunks) => {
+  test.each(changes)('%s: only the chunks it touched are written besides the header, over spare keys, and it reads back equal', async (_name, change, chunks) => {
     const { store, value } = await stored(50);
+    const before = new Set(chunked.chunkKeys());
     const next = change(value);
     store.save(next);
     await store.flush();
     expect(chunked.chunkWrites()).toHaveLength(chunks);
+    // the changes before left one spare key: a change of one chunk makes no new key
+    expect(chunked.chunkWrites().filter(([k]) => !before.has(k)).length).toBeLessThanOrEqual(Math.max(0, chunks - 1));
     expect(chunked.log.filter(([k]) => k === KEY)).toHaveLength(1);
     expect(await readBack()).toEqual(next);
-    // the chunks the header no longer names are gone
-    expect(chunked.chunkKeys().sort()).toEqual([...JSON.parse(chunked.data.get(KEY)!).chunks].sort());
+    expect(unnamed().length).toBeLessThanOrEqual(SPARE);
+  });
+
+  test('many changes keep the keys on storage to those named and the spares, removing nothing', async () => {
+    let { store, value } = await stored(50);
+    const keys = new Set(chunked.chunkKeys());
+    for (let i = 0; i < 40; i += 1) {
+      value = withN(value, [(i * 17) % 50, (i * 7) % 50], i);
+      store.save(value);
+      await store.flush();
+      for (const k of chunked.chunkKeys()) keys.add(k);
+    }
+    expect(keys.size).toBeLessThanOrEqual(5 + SPARE);
+    expect(chunked.removed).toEqual([]);
+    expect(await readBack()).toEqual(value);
   });
 
   test('appending one item at a time rewrites at most one chunk each time, of at most the chunk size', async () => {
@@ -433,10 +468,10 @@ describe('a list kept in chunks', () => {
     expect(await readBack(chunked.snapshots[chunked.snapshots.length - 1])).toEqual(next);
   });
 
-  test.each([1, 2, 3, 4])('the write failing at its step %i leaves the value before; a later write lands and leaves no chunk behind', async (step) => {
+  test.each([1, 2, 3, 4])('the write failing at its step %i leaves the value before; a later write lands', async (step) => {
     const { store, value } = await stored(30);
     // a change touching two chunks and adding one: three chunks, then the header
-    const next = { ...value, items: [{ ...value.items[0], n: 5 }, ...value.items.slice(1, 15), { ...value.items[15], n: 5 }, ...value.items.slice(16), item(77)] };
+    const next = { ...withN(value, [0, 15], 5), items: [...withN(value, [0, 15], 5).items, item(77)] };
     let calls = 0;
     const setItem = chunked.setItem.bind(chunked);
     chunked.setItem = async (k, v) => {
@@ -448,33 +483,56 @@ describe('a list kept in chunks', () => {
     await store.flush();
     expect(await readBack()).toEqual(value);
     chunked.setItem = setItem;
+    chunked.snapshots = [];
     store.save(next);
     await store.flush();
+    for (const snapshot of chunked.snapshots) expect([value, next]).toContainEqual(await readBack(snapshot));
     expect(await readBack()).toEqual(next);
-    expect(chunked.chunkKeys().sort()).toEqual([...JSON.parse(chunked.data.get(KEY)!).chunks].sort());
+    expect(unnamed().length).toBeLessThanOrEqual(SPARE);
   });
 
-  test('the header failing to land leaves the value before; chunks that could not be removed go after a later write', async () => {
-    const { store, value } = await stored(30);
-    const next = { ...value, items: value.items.slice(5) };
-    chunked.writeFailures = 0;
+  test.each([
+    ['did not land', false],
+    ['landed all the same', true],
+  ])('a header reported failed that %s: the writes after it never touch a chunk either header names', async (_name, lands) => {
+    const { store, value } = await stored(50);
+    const first = withN(value, [22, 32, 42], 7);
     const setItem = chunked.setItem.bind(chunked);
     chunked.setItem = async (k, v) => {
-      if (k === KEY) throw new Error('full');
+      if (k === KEY) {
+        if (lands) await setItem(k, v);
+        throw new Error('lost');
+      }
       return setItem(k, v);
     };
-    store.save(next);
+    store.save(first);
     await store.flush();
-    expect(await readBack()).toEqual(value);
+    expect(await readBack()).toEqual(lands ? first : value);
     chunked.setItem = setItem;
+    chunked.snapshots = [];
+    let latest = first;
+    // chunks ahead of those of the failed write: keys handed out again would hold other items
+    for (const at of [[2], [12], [2, 45]]) {
+      const previous = latest;
+      latest = withN(latest, at, 8);
+      store.save(latest);
+      await store.flush();
+      for (const snapshot of chunked.snapshots) expect([lands || previous !== first ? previous : value, latest]).toContainEqual(await readBack(snapshot));
+      chunked.snapshots = [];
+    }
+    expect(await readBack()).toEqual(latest);
+  });
+
+  test('chunks that could not be removed go after a later write', async () => {
+    const { store, value } = await stored(30);
     chunked.removeFailures = 1;
-    store.save(next);
+    store.save({ ...value, items: [] });
     await store.flush();
-    expect(await readBack()).toEqual(next);
-    expect(chunked.chunkKeys().length).toBeGreaterThan(JSON.parse(chunked.data.get(KEY)!).chunks.length);
-    store.save({ ...next, title: 'later' });
+    expect(unnamed().length).toBeGreaterThan(SPARE);
+    store.save({ ...value, items: [], title: 'later' });
     await store.flush();
-    expect(chunked.chunkKeys().sort()).toEqual([...JSON.parse(chunked.data.get(KEY)!).chunks].sort());
+    expect(unnamed().length).toBeLessThanOrEqual(SPARE);
+    expect(await readBack()).toEqual({ ...value, items: [], title: 'later' });
   });
 
   test('a value kept under the key alone, as an older version wrote it, is read, and laid out in chunks by the first write', async () => {
@@ -515,7 +573,7 @@ describe('a list kept in chunks', () => {
     await store.flush();
     expect(JSON.parse(chunked.data.get(BACKUP)!)).toEqual(aside);
     expect(await readBack()).toEqual({ title: 'h', items });
-    expect(chunked.chunkKeys().sort()).toEqual([...JSON.parse(chunked.data.get(KEY)!).chunks].sort());
+    expect(JSON.parse(chunked.data.get(KEY)!).chunks).not.toContain(`${PREFIX}b`);
   });
 
   test.each<[string, string, string[]]>([
@@ -529,7 +587,7 @@ describe('a list kept in chunks', () => {
     store.save({ title: 'new', items: [item(9)] });
     await store.flush();
     expect(JSON.parse(chunked.data.get(BACKUP)!)).toEqual([...aside, JSON.stringify([item(1)])]);
-    expect(chunked.data.has(`${PREFIX}a`)).toBe(false);
+    expect(JSON.parse(chunked.data.get(KEY)!).chunks).not.toContain(`${PREFIX}a`);
     expect(await readBack()).toEqual({ title: 'new', items: [item(9)] });
   });
 
@@ -543,7 +601,8 @@ describe('a list kept in chunks', () => {
     restarted.save({ ...(read.ok ? read.value! : value), title: 'next' });
     await restarted.flush();
     expect(chunked.chunkWrites()).toEqual([]);
-    expect(chunked.removed).toEqual([`${PREFIX}left-over`]);
+    expect(chunked.removed).toContain(`${PREFIX}left-over`);
+    expect(unnamed()).toEqual([]);
     expect(chunked.data.has(BACKUP)).toBe(false);
   });
 
