@@ -187,10 +187,6 @@ export function readLine(value: unknown): CartLine | null {
   return line;
 }
 
-export function readStoredCart(text: string | null | undefined): Partial<CartData> {
-  return inspectStoredCart(text).data;
-}
-
 /** Lines of a cart stored before version 2 carry the server's whole product record: made lean. */
 export function migrateStoredCart(body: Record<string, unknown>, fromVersion: number): Record<string, unknown> {
   const state = isRecord(body.state) ? body.state : body;
@@ -225,24 +221,6 @@ function decodeCart(body: Record<string, unknown>): { data: Partial<CartData>; i
   return { data: out, intact };
 }
 
-/**
- * A cart stored in one text (of any version; the header of a cart kept in chunks gives its
- * fields without the lines) and whether it was taken whole: `intact` is false when the text is
- * there but is no cart (broken JSON, not a record) or some of its lines had to be left out.
- */
-export function inspectStoredCart(text: string | null | undefined): { data: Partial<CartData>; intact: boolean } {
-  if (typeof text !== 'string' || text === '') return { data: {}, intact: true };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return { data: {}, intact: false };
-  }
-  if (!isRecord(parsed)) return { data: {}, intact: false };
-  const version = typeof parsed.version === 'number' ? parsed.version : 0;
-  return decodeCart(version < CART_STORAGE_VERSION ? migrateStoredCart(parsed, version) : parsed);
-}
-
 function dataOf(state: CartData): CartData {
   return {
     cart: state.cart,
@@ -259,10 +237,6 @@ function headerOf(data: Partial<CartData>): Omit<Partial<CartData>, 'cart'> {
   const header = { ...data };
   delete header.cart;
   return header;
-}
-
-export function serializeCart(data: CartData): string {
-  return JSON.stringify({ version: CART_STORAGE_VERSION, state: dataOf(data) });
 }
 
 function dataChanged(a: CartData, b: CartData): boolean {

@@ -4,7 +4,7 @@ import { mirrorAddToCart, mirrorCartDiscount, mirrorCartQuantity, mirrorClearCar
 
 import { createCartStore } from './cart-core';
 
-export { CART_STORAGE_KEY, INITIAL_CART, createCartStore, readStoredCart, serializeCart, type CartData, type CartState, type CartStore } from './cart-core';
+export { CART_STORAGE_KEY, INITIAL_CART, createCartStore, type CartData, type CartState, type CartStore } from './cart-core';
 
 /** The phone's one open sale, kept under "mirvato-mobile-cart" and mirrored to the desktop. */
 export const useCartStore = createCartStore({
