@@ -33,10 +33,15 @@ export function memoryKeyedStores(): { open: (name: string) => Promise<KeyedStor
       if (!s) db.set(store, (s = new Map()));
       return s;
     };
+    // as IDBKeyRange.bound refuses it, whatever the store holds
+    const checkRange = (lower: Key, upper: Key) => {
+      if (compareKeys(lower, upper) > 0) throw new DOMException('The lower key is greater than the upper key.', 'DataError');
+    };
     const within = (key: Key, lower: Key, upper: Key) => compareKeys(key, lower) >= 0 && compareKeys(key, upper) < 0;
     return {
       get: async <T>(store: StoreName, key: Key) => of(store).get(JSON.stringify(key))?.value as T | undefined,
       range: async <T>(store: StoreName, lower: Key, upper: Key, options: { limit?: number; last?: boolean } = {}) => {
+        checkRange(lower, upper);
         const rows = [...of(store).values()].filter((r) => within(r.key, lower, upper)).sort((x, y) => compareKeys(x.key, y.key));
         if (options.last) rows.reverse();
         return rows.slice(0, options.limit ?? rows.length).map((r) => structuredClone(r.value) as T);
@@ -46,6 +51,7 @@ export function memoryKeyedStores(): { open: (name: string) => Promise<KeyedStor
           failing = false;
           throw new Error('write failed');
         }
+        for (const op of ops) if ('clear' in op) checkRange(op.lower, op.upper);
         for (const op of ops) {
           if ('put' in op) of(op.put).set(JSON.stringify(op.key), { key: op.key, value: structuredClone(op.value) });
           else if ('delete' in op) of(op.delete).delete(JSON.stringify(op.key));

@@ -48,10 +48,16 @@ export async function openIndexedStore(name: string): Promise<KeyedStore> {
         txn.oncomplete = () => resolve();
         txn.onerror = () => reject(txn.error ?? new Error('IndexedDB write failed'));
         txn.onabort = () => reject(txn.error ?? new Error('IndexedDB write aborted'));
-        for (const op of ops) {
-          if ('put' in op) txn.objectStore(op.put).put(op.value, op.key);
-          else if ('delete' in op) txn.objectStore(op.delete).delete(op.key);
-          else txn.objectStore(op.clear).delete(bound(op.lower, op.upper));
+        try {
+          for (const op of ops) {
+            if ('put' in op) txn.objectStore(op.put).put(op.value, op.key);
+            else if ('delete' in op) txn.objectStore(op.delete).delete(op.key);
+            else txn.objectStore(op.clear).delete(bound(op.lower, op.upper));
+          }
+        } catch (error) {
+          // a bad key or range: the operations already asked for are taken back with the rest
+          txn.abort();
+          reject(error);
         }
       }),
     close: async () => db.close(),

@@ -32,8 +32,12 @@ export interface KeyedStore {
   close(): Promise<void>;
 }
 
-/** An array sorts after every number and string: `[g, TOP]` closes the range of generation g. */
+/**
+ * An array sorts after every number and string: `[g, TOP]` closes the range of generation g, and
+ * `[TOP]` closes every generation's (the empty array alone sorts before them all).
+ */
 const TOP: Key = [];
+const AFTER_ALL: Key = [TOP];
 
 interface ProductRecord {
   pos: number;
@@ -78,10 +82,10 @@ const DATA_STORES: StoreName[] = ['products', 'terms', 'codes', 'ids', 'categori
 function dropAllBut(keep: number | null): WriteOp[] {
   return DATA_STORES.flatMap((store): WriteOp[] =>
     keep === null
-      ? [{ clear: store, lower: -Infinity, upper: TOP }]
+      ? [{ clear: store, lower: -Infinity, upper: AFTER_ALL }]
       : [
           { clear: store, lower: -Infinity, upper: [keep] },
-          { clear: store, lower: [keep, TOP], upper: TOP },
+          { clear: store, lower: [keep, TOP], upper: AFTER_ALL },
         ],
   );
 }
