@@ -16,6 +16,17 @@ export type { CatalogDb, CatalogMeta, CodeMatch, LocalQuery } from './catalog-ty
 const products = (g: number) => `products_${Math.trunc(g)}`;
 const codes = (g: number) => `codes_${Math.trunc(g)}`;
 const categories = (g: number) => `categories_${Math.trunc(g)}`;
+const searchIndex = (g: number) => `search_${Math.trunc(g)}`;
+
+/**
+ * The folded search text cut in trigrams: a search of three letters or more reads the rows
+ * holding them instead of every row. Contentless, as the rows keep the text themselves.
+ */
+const searchIndexSchema = (g: number) =>
+  `CREATE VIRTUAL TABLE IF NOT EXISTS ${searchIndex(g)} USING fts5(haystack, tokenize = 'trigram', content = '', contentless_delete = 1)`;
+
+/** The trigram index finds no text shorter than this. */
+const INDEXED_SEARCH_MIN = 3;
 
 function schemaOf(g: number): string[] {
   return [
@@ -29,9 +40,9 @@ function schemaOf(g: number): string[] {
   ];
 }
 
-const dropOf = (g: number) => [products(g), codes(g), categories(g)].map((t) => `DROP TABLE IF EXISTS ${t}`);
+const dropOf = (g: number) => [products(g), codes(g), categories(g), searchIndex(g)].map((t) => `DROP TABLE IF EXISTS ${t}`);
 
-function insertsOf(g: number, pos: number, row: ProductRow): SqlStatement[] {
+function insertsOf(g: number, pos: number, row: ProductRow, indexed: boolean): SqlStatement[] {
   const out: SqlStatement[] = [
     {
       sql: `INSERT OR REPLACE INTO ${products(g)} (pos, id, json, name, folded, haystack, category_id, stock, sellable) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -39,12 +50,18 @@ function insertsOf(g: number, pos: number, row: ProductRow): SqlStatement[] {
     },
   ];
   for (const c of row.codes) out.push({ sql: `INSERT INTO ${codes(g)} (code, step, pos, entry) VALUES (?, ?, ?, ?)`, params: [c.code, c.step, pos, c.entry] });
+  if (indexed) out.push({ sql: `INSERT OR REPLACE INTO ${searchIndex(g)} (rowid, haystack) VALUES (?, ?)`, params: [pos, row.haystack] });
   return out;
 }
 
 /** `%` and `_` typed by the user are letters, not patterns. */
 function likeText(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/** The text as one phrase of the index's query language: its own operators and quotes are letters. */
+function phraseOf(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
 }
 
 interface MetaRow {
@@ -66,6 +83,13 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
   };
   let current = numberIn(await readMeta(), 'current');
   let building: number | null = null;
+  // generations holding a search index: one written before the index existed, or by an SQLite
+  // built without it, is searched row by row until the next sync
+  const indexed = new Set(
+    (await sql.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name GLOB 'search_[0-9]*'"))
+      .map((r) => Number(r.name.slice('search_'.length)))
+      .filter((n) => Number.isInteger(n)),
+  );
 
   const live = () => [current, building].filter((g): g is number => g !== null);
 
@@ -89,6 +113,14 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
         ...schemaOf(g).map((s) => ({ sql: s })),
         { sql: "INSERT OR REPLACE INTO catalog_meta (key, value) VALUES ('last', ?)", params: [String(g)] },
       ]);
+      for (const n of stale) indexed.delete(n);
+      try {
+        await sql.run(searchIndexSchema(g));
+        indexed.add(g);
+      } catch {
+        // no full-text module in this SQLite: search reads every row, as it did before the index
+        indexed.delete(g);
+      }
       building = g;
       return g;
     },
@@ -96,7 +128,7 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
       const statements: SqlStatement[] = [];
       list.forEach((item, i) => {
         const row = productRow(item);
-        if (row) statements.push(...insertsOf(g, fromPos + i, row));
+        if (row) statements.push(...insertsOf(g, fromPos + i, row, indexed.has(g)));
       });
       if (statements.length > 0) await sql.batch(statements);
     },
@@ -118,12 +150,16 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
       ]);
       current = g;
       if (building === g) building = null;
-      if (older !== null && older !== g) await sql.batch(dropOf(older).map((s) => ({ sql: s })));
+      if (older !== null && older !== g) {
+        await sql.batch(dropOf(older).map((s) => ({ sql: s })));
+        indexed.delete(older);
+      }
     },
     abandonGeneration: async (g) => {
       if (g === current) return;
       if (building === g) building = null;
       await sql.batch(dropOf(g).map((s) => ({ sql: s })));
+      indexed.delete(g);
     },
     matchCode: async (code) => {
       if (current === null) return null;
@@ -152,6 +188,11 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
       const where: string[] = [];
       const params: SqlValue[] = [];
       const folded = foldText(search ?? '');
+      if (folded && indexed.has(current) && [...folded].length >= INDEXED_SEARCH_MIN) {
+        // the index narrows the rows; the pattern below keeps the answer exactly the scan's
+        where.push(`pos IN (SELECT rowid FROM ${searchIndex(current)} WHERE ${searchIndex(current)} MATCH ?)`);
+        params.push(phraseOf(folded));
+      }
       if (folded) {
         where.push("haystack LIKE ? ESCAPE '\\'");
         params.push(`%${likeText(folded)}%`);
@@ -190,7 +231,7 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
           const last = await sql.all<{ pos: number | null }>(`SELECT MAX(pos) AS pos FROM ${products(g)}`);
           pos = (last[0]?.pos ?? -1) + 1;
         }
-        await sql.batch([{ sql: `DELETE FROM ${codes(g)} WHERE pos = ?`, params: [pos] }, ...insertsOf(g, pos, row)]);
+        await sql.batch([{ sql: `DELETE FROM ${codes(g)} WHERE pos = ?`, params: [pos] }, ...insertsOf(g, pos, row, indexed.has(g))]);
       }
     },
     close: () => sql.close(),

@@ -195,6 +195,7 @@ describe.each(IMPLEMENTATIONS)('local search on %s', (_name, opener) => {
     { id: 'g', name: 'برتقال' },
     { id: 'h', name: '100% قطن' },
     { id: 'i', name: 'مستشفى' },
+    { id: 'j', name: 'شاي "الأسد" NEAR*' },
   ];
 
   test.each([
@@ -208,6 +209,13 @@ describe.each(IMPLEMENTATIONS)('local search on %s', (_name, opener) => {
     ['%', ['h']],
     ['مستشفي', ['i']],
     ['_', []],
+    // quotes, operators and stars of a full-text query are letters of the name
+    ['"الاسد"', ['j']],
+    ['near*', ['j']],
+    ['الاسد" OR "زيت', []],
+    ['زيت*', []],
+    ['شاي "', ['j']],
+    ['(near', []],
   ])('%p finds %p, prefix matches first', async (search, ids) => {
     const db = await synced(SHOP);
     expect((await db.query({ search })).products.map((p) => p.id)).toEqual(ids);
@@ -219,5 +227,59 @@ describe.each(IMPLEMENTATIONS)('local search on %s', (_name, opener) => {
     const page = await db.query({ offset: 2, limit: 3 });
     expect(page.products.map((p) => p.id)).toEqual(['p3', 'p4', 'p5']);
     expect(page.total).toBe(CATALOG.length);
+  });
+});
+
+describe('the SQLite catalog’s search index', () => {
+  const SHOP: Product[] = [
+    { id: 'a', name: 'زيت الزيتون' },
+    { id: 'b', name: 'زيت إليو' },
+    { id: 'c', name: 'Lait entier' },
+  ];
+  const found = async (db: CatalogDb, search: string) => (await db.query({ search })).products.map((p) => p.id);
+
+  test('a catalog written before the index, or by an SQLite without full-text search, is still searched', async () => {
+    const dir = require('node:fs').mkdtempSync(require('node:path').join(require('node:os').tmpdir(), 'catalog-'));
+    const sql = nodeSqlOpener(dir);
+    const old = await openCatalogDb('old.db', sql);
+    await syncCatalog(old, pagesOf(SHOP), { pause: noPause });
+    // as an older version of the app left it: the same tables without the index
+    await sql.opened.get('old.db')!.run('DROP TABLE search_1');
+    await old.close();
+    const reopened = await openCatalogDb('old.db', sql);
+    expect(await found(reopened, 'زيت')).toEqual(['a', 'b']);
+    await syncCatalog(reopened, pagesOf(SHOP), { pause: noPause });
+    expect(await found(reopened, 'اليو')).toEqual(['b']);
+    await reopened.close();
+
+    const withoutFts = async (name: string) => {
+      const inner = await sql(name);
+      return {
+        ...inner,
+        run: (text: string, params?: never[]) => (/VIRTUAL TABLE/.test(text) ? Promise.reject(new Error('no such module: fts5')) : inner.run(text, params)),
+      };
+    };
+    const plain = await openCatalogDb('plain.db', withoutFts);
+    await syncCatalog(plain, pagesOf(SHOP), { pause: noPause });
+    expect(await found(plain, 'lait')).toEqual(['c']);
+    await plain.putProduct({ id: 'd', name: 'زيت عباد الشمس' });
+    expect(await found(plain, 'زيت')).toEqual(['a', 'b', 'd']);
+  });
+});
+
+describe('the browser’s keyed catalog', () => {
+  test('what a sync stopped with the app left behind is dropped by the next sync', async () => {
+    const { open } = memoryKeyedStores();
+    const first = await openKeyedCatalog('shop', await open('shop'));
+    const g = await first.beginGeneration();
+    await first.writeProducts(g, 0, CATALOG);
+    // the app closed here: no commit, no abandon
+    const store = await open('shop');
+    const again = await openKeyedCatalog('shop', store);
+    await syncCatalog(again, pagesOf(CATALOG.slice(0, 2)), { pause: noPause });
+    expect(await store.range('products', -Infinity, [[]])).toHaveLength(2);
+    await syncCatalog(again, pagesOf(CATALOG.slice(0, 3)), { pause: noPause });
+    expect(await store.range('products', -Infinity, [[]])).toHaveLength(3);
+    expect((await again.query({})).total).toBe(3);
   });
 });
