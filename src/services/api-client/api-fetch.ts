@@ -20,8 +20,6 @@ export interface ApiFetchOptions {
   silent?: boolean;
   /** extra request headers (an Idempotency-Key for a sale, for instance) */
   headers?: Record<string, string>;
-  /** an answer past this many bytes is refused unread; MAX_ANSWER_BYTES by default */
-  maxAnswerBytes?: number;
   /** set by the client itself on the one repeat after re-discovery */
   _retried?: boolean;
 }
@@ -204,7 +202,7 @@ async function readAnswer<T>(response: Response, options: ApiFetchOptions, token
     endSessionOf(token, options);
     throw new ApiError(MSG_SESSION_EXPIRED, 401);
   }
-  const decoded = decodeBody(await answerText(response, options.maxAnswerBytes));
+  const decoded = decodeBody(await answerText(response));
   if (response.status >= 200 && response.status <= 299) {
     notifyAnswered();
     return decoded as T;
@@ -212,9 +210,9 @@ async function readAnswer<T>(response: Response, options: ApiFetchOptions, token
   throw new ApiError(serverMessage(response.status, decoded), response.status, { payload: decoded, kind: answerKind(response.status) });
 }
 
-async function answerText(response: Response, maxAnswerBytes: number | undefined): Promise<string> {
+async function answerText(response: Response): Promise<string> {
   try {
-    return await readAnswerText(response, maxAnswerBytes);
+    return await readAnswerText(response);
   } catch (error) {
     // unread, it is no refusal: a sale is kept to be sent again under its key
     if (error instanceof AnswerTooLargeError) throw new ApiError(error.message, response.status, { kind: 'invalid-answer' });
