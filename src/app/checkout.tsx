@@ -5,15 +5,15 @@ import Banknote from 'lucide-react-native/icons/banknote';
 import BookUser from 'lucide-react-native/icons/book-user';
 import Check from 'lucide-react-native/icons/check';
 import CreditCard from 'lucide-react-native/icons/credit-card';
-import { useEffect } from 'react';
-import { ActivityIndicator, BackHandler, Platform, Pressable, ScrollView, TextInput, View, type TextStyle } from 'react-native';
+import { memo, useEffect } from 'react';
+import { ActivityIndicator, BackHandler, Platform, Pressable, ScrollView, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
 import { customerAccount, paymentFigures, QUICK_CASH_AMOUNTS, quickAmountLabel, saleOutcome, type SaleOutcome } from '@/catalog/checkout-payment';
-import { useCheckout } from '@/hooks/use-checkout';
+import { useCheckout, type Checkout } from '@/hooks/use-checkout';
 import { isolate } from '@/lib/bidi';
 import { goToSaleTab } from '@/lib/navigation';
 import { confirmDialog } from '@/platform/dialogs';
-import type { PaymentMethod } from '@/services/types';
+import type { Customer, PaymentMethod } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';
 import { AppText } from '@/ui/kit/app-text';
 import { Badge } from '@/ui/kit/badge';
@@ -55,8 +55,10 @@ function MessageBox({ tone, children, testID }: { tone: 'danger' | 'warning' | '
 const askOverCeiling = (ceiling: number) =>
   confirmDialog('', `سيتجاوز دين الزبون السقف المحدد (${formatPrice(ceiling)}). متابعة؟`, { cancelText: 'إلغاء', confirmText: 'متابعة' });
 
-function CustomerAccountCard({ name, account }: { name: string; account: ReturnType<typeof customerAccount> }) {
+const CustomerAccountCard = memo(function CustomerAccountCard({ customer }: { customer: Customer }) {
   const colors = useTheme();
+  const name = String(customer.name ?? '');
+  const account = customerAccount(customer);
   return (
     <Card variant="elevated" style={{ gap: spacing[3], padding: spacing[8] }} testID="customer-account">
       <AppText variant="body" style={fontStyle('700')} numberOfLines={1}>
@@ -80,7 +82,7 @@ function CustomerAccountCard({ name, account }: { name: string; account: ReturnT
       </Row>
     </Card>
   );
-}
+});
 
 function OutcomeRow({ label, children }: { label: string; children: React.ReactNode }) {
   const colors = useTheme();
@@ -146,24 +148,294 @@ function SuccessPage({ invoiceNumber, total, outcome }: { invoiceNumber: string;
   );
 }
 
-export default function CheckoutScreen() {
+/** The amount due, as the cart gives it. */
+const DueCard = memo(function DueCard({ total, discountAmount }: { total: number; discountAmount: number }) {
   const colors = useTheme();
-  const checkout = useCheckout(askOverCeiling);
-  const lineCount = useCartStore((state) => state.cart.length);
-  const customer = useCartStore((state) => state.selectedCustomer);
-  const total = useCartStore((state) => state.getCartTotal());
-  const discountAmount = useCartStore((state) => state.getCartDiscountAmount());
+  return (
+    <Card variant="elevated" style={{ alignItems: 'center', gap: spacing[3], paddingVertical: spacing[10] }}>
+      <AppText variant="bodySm" color={colors.textMuted} align="center">
+        المبلغ المطلوب
+      </AppText>
+      <PriceDisplay price={total} size="lg" align="center" color={colors.primary} money />
+      {discountAmount !== 0 ? <Badge label={`خصم ${formatPrice(discountAmount)}`} variant="danger" /> : null}
+    </Card>
+  );
+});
 
-  const figures = paymentFigures({
-    method: checkout.method,
-    paidText: checkout.paidText,
-    total,
-    lineCount,
-    // a debt is owed by a customer the shop server knows: a stored record without an id names nobody
-    hasCustomer: customer?.id !== undefined && customer?.id !== null && customer?.id !== '',
-    submitting: checkout.submitting,
-  });
-  const canConfirm = figures.canConfirm && checkout.ready && !checkout.earlierUnsettled;
+/** The payment methods; while the sale is on its way (or an unanswered attempt fixed it) only the chosen one. */
+const MethodChoice = memo(function MethodChoice({ method, fixed, onChoose }: { method: PaymentMethod; fixed: boolean; onChoose: (method: PaymentMethod) => void }) {
+  const colors = useTheme();
+  return (
+    <Row gap={spacing[4]} accessibilityRole="radiogroup">
+      {METHODS.map(({ id, label, Icon }) => {
+        const chosen = method === id;
+        const locked = fixed && !chosen;
+        return (
+          <Pressable
+            key={id}
+            accessibilityRole="radio"
+            accessibilityLabel={label}
+            aria-checked={chosen}
+            aria-disabled={locked}
+            disabled={locked}
+            onPress={() => onChoose(id)}
+            style={{
+              flex: 1,
+              alignItems: 'center',
+              gap: spacing[2],
+              paddingVertical: spacing[6],
+              borderRadius: radius.lg,
+              borderWidth: 1.5,
+              backgroundColor: chosen ? colors.primarySoft : colors.surface,
+              borderColor: chosen ? colors.primary : colors.border,
+              opacity: locked ? 0.45 : 1,
+            }}>
+            <Icon size={22} color={chosen ? colors.primary : colors.textSecondary} />
+            <AppText variant="bodySm" align="center" color={chosen ? colors.primary : colors.textPrimary} style={fontStyle('700')}>
+              {label}
+            </AppText>
+          </Pressable>
+        );
+      })}
+    </Row>
+  );
+});
+
+interface CashPaymentProps {
+  paidText: string;
+  placeholder: string;
+  change: number;
+  short: boolean;
+  onPaidText: (text: string) => void;
+}
+
+/** The amount handed over in cash, its quick amounts and the change it leaves. */
+const CashPayment = memo(function CashPayment({ paidText, placeholder, change, short, onPaidText }: CashPaymentProps) {
+  const colors = useTheme();
+  return (
+    <>
+      <AppText variant="bodySm" color={colors.textSecondary}>
+        المبلغ المدفوع (اختياري — لحساب الباقي)
+      </AppText>
+      <TextInput
+        accessibilityLabel="المبلغ المدفوع"
+        value={paidText}
+        onChangeText={onPaidText}
+        keyboardType="decimal-pad"
+        placeholder={placeholder}
+        placeholderTextColor={colors.textMuted}
+        style={[
+          {
+            height: 60,
+            borderRadius: radius.lg,
+            borderWidth: 1,
+            borderColor: colors.border,
+            backgroundColor: colors.surfaceSecondary,
+            color: colors.textPrimary,
+            textAlign: 'center',
+            fontSize: 26,
+            ...fontStyle('800'),
+            fontVariant: ['tabular-nums'],
+            paddingVertical: 0,
+          },
+          webNoOutline,
+        ]}
+      />
+      <Row gap={spacing[3]}>
+        {QUICK_CASH_AMOUNTS.map((amount) => (
+          <Pressable
+            key={amount}
+            accessibilityRole="button"
+            onPress={() => onPaidText(String(amount))}
+            style={({ pressed }) => ({
+              flex: 1,
+              paddingVertical: spacing[4],
+              borderRadius: radius.md,
+              backgroundColor: colors.surfaceSecondary,
+              alignItems: 'center',
+              opacity: pressed ? 0.8 : 1,
+            })}>
+            <AppText variant="bodySm" align="center" style={{ ...fontStyle('700'), fontVariant: ['tabular-nums'] }}>
+              {quickAmountLabel(amount)}
+            </AppText>
+          </Pressable>
+        ))}
+      </Row>
+      {change > 0 ? (
+        <MessageBox tone="success" testID="change-box">
+          <Row align="center" justify="space-between">
+            <AppText variant="body" color={colors.success} style={fontStyle('700')}>
+              الباقي
+            </AppText>
+            <PriceDisplay price={change} size="md" color={colors.success} align="left" money />
+          </Row>
+        </MessageBox>
+      ) : null}
+      {short ? (
+        <MessageBox tone="danger">
+          <AppText variant="bodySm" color={colors.danger}>
+            المبلغ المدفوع أقل من الإجمالي
+          </AppText>
+        </MessageBox>
+      ) : null}
+    </>
+  );
+});
+
+interface NotesFieldProps {
+  notes: string;
+  fixed: boolean;
+  /** an earlier attempt of this cart got no answer: it goes again as it was sent */
+  unanswered: boolean;
+  onNotes: (text: string) => void;
+}
+
+const NotesField = memo(function NotesField({ notes, fixed, unanswered, onNotes }: NotesFieldProps) {
+  const colors = useTheme();
+  return (
+    <>
+      <Input
+        accessibilityLabel="ملاحظات"
+        value={notes}
+        onChangeText={onNotes}
+        editable={!fixed}
+        placeholder="ملاحظات (اختياري)"
+        multiline
+        numberOfLines={2}
+        style={{ minHeight: 48, lineHeight: 22 }}
+      />
+      {unanswered ? (
+        <AppText variant="caption" color={colors.textMuted}>
+          لم يصل رد المحاولة السابقة: تُعاد بطريقة الدفع والملاحظات نفسها حتى يتأكد تسجيل البيع.
+        </AppText>
+      ) : null}
+    </>
+  );
+});
+
+const EarlierUnsettled = memo(function EarlierUnsettled({ onDismiss }: { onDismiss: () => Promise<void> }) {
+  const colors = useTheme();
+  return (
+    <MessageBox tone="warning" testID="earlier-unsettled">
+      <AppText variant="bodySm" color={colors.warning}>
+        محاولة البيع السابقة لم يصل ردها، وربما سُجّلت لدى الكمبيوتر. تحقق من آخر المبيعات على الكمبيوتر قبل تأكيد هذا البيع.
+      </AppText>
+      <Button title="تحققت، متابعة" variant="secondary" size="md" onPress={() => void onDismiss()} style={{ marginTop: spacing[3] }} />
+    </MessageBox>
+  );
+});
+
+interface CheckoutErrorProps {
+  error: string;
+  /** the attempt got no answer and nothing is on its way: it can wait in the queue */
+  canSaveForLater: boolean;
+  onSaveForLater: () => Promise<void>;
+}
+
+const CheckoutError = memo(function CheckoutError({ error, canSaveForLater, onSaveForLater }: CheckoutErrorProps) {
+  const colors = useTheme();
+  return (
+    <MessageBox tone="danger" testID="checkout-error">
+      <AppText variant="bodySm" color={colors.danger}>
+        {error}
+      </AppText>
+      {canSaveForLater ? (
+        <Button title="حفظ البيع وإرساله لاحقاً" variant="secondary" size="md" onPress={() => void onSaveForLater()} style={{ marginTop: spacing[3] }} />
+      ) : null}
+    </MessageBox>
+  );
+});
+
+interface ConfirmBarProps {
+  submitting: boolean;
+  canConfirm: boolean;
+  total: number;
+  onConfirm: () => Promise<void>;
+}
+
+const ConfirmBar = memo(function ConfirmBar({ submitting, canConfirm, total, onConfirm }: ConfirmBarProps) {
+  const colors = useTheme();
+  return (
+    <View style={{ paddingHorizontal: spacing[8], paddingTop: spacing[4], paddingBottom: spacing[4] }}>
+      {submitting ? (
+        <ActivityIndicator size="large" color={colors.primary} testID="checkout-submitting" style={{ height: 50 }} />
+      ) : (
+        <Button title={`تأكيد البيع — ${formatPrice(total)}`} onPress={() => void onConfirm()} disabled={!canConfirm} fullWidth />
+      )}
+    </View>
+  );
+});
+
+const goBack = () => router.back();
+
+type PaymentPageProps = Pick<Checkout, 'method' | 'paidText' | 'notes' | 'submitting' | 'error' | 'fixed' | 'unanswered' | 'ready' | 'earlierUnsettled'> &
+  Pick<Checkout, 'setMethod' | 'setPaidText' | 'setNotes' | 'handleConfirm' | 'handleSaveForLater' | 'dismissEarlier'> & {
+    /** the sale is recorded: the page stays as it was, hidden under the success page */
+    recorded: boolean;
+  };
+
+/**
+ * The payment page. Each part is drawn again only when what it shows changes: confirming redraws
+ * the confirm bar, the back arrow and what the sent sale fixes (the methods, the notes).
+ */
+const PaymentPage = memo(
+  function PaymentPage(props: PaymentPageProps) {
+    const { method, paidText, notes, submitting, error, fixed, unanswered, ready, earlierUnsettled } = props;
+    const colors = useTheme();
+    const lineCount = useCartStore((state) => state.cart.length);
+    const customer = useCartStore((state) => state.selectedCustomer);
+    const total = useCartStore((state) => state.getCartTotal());
+    const discountAmount = useCartStore((state) => state.getCartDiscountAmount());
+
+    const figures = paymentFigures({
+      method,
+      paidText,
+      total,
+      lineCount,
+      // a debt is owed by a customer the shop server knows: a stored record without an id names nobody
+      hasCustomer: customer?.id !== undefined && customer?.id !== null && customer?.id !== '',
+      submitting,
+    });
+    const canConfirm = figures.canConfirm && ready && !earlierUnsettled;
+
+    return (
+      <Screen>
+        <ScreenHeader title="إتمام الدفع" onBack={goBack} backDisabled={submitting} />
+        <ScrollView contentContainerStyle={{ padding: spacing[8], gap: spacing[8] }} keyboardShouldPersistTaps="handled">
+          <DueCard total={total} discountAmount={discountAmount} />
+
+          {customer ? <CustomerAccountCard customer={customer} /> : null}
+
+          <MethodChoice method={method} fixed={fixed} onChoose={props.setMethod} />
+
+          <Card variant="elevated" style={{ gap: spacing[6], padding: spacing[8] }}>
+            {method === 'cash' ? (
+              <CashPayment paidText={paidText} placeholder={figures.placeholder} change={figures.change} short={figures.short} onPaidText={props.setPaidText} />
+            ) : null}
+            {figures.debtNeedsCustomer ? (
+              <MessageBox tone="danger">
+                <AppText variant="bodySm" color={colors.danger}>
+                  البيع بالدين يتطلب تحديد عميل من السلة أولًا
+                </AppText>
+              </MessageBox>
+            ) : null}
+            <NotesField notes={notes} fixed={fixed} unanswered={unanswered} onNotes={props.setNotes} />
+          </Card>
+
+          {earlierUnsettled ? <EarlierUnsettled onDismiss={props.dismissEarlier} /> : null}
+
+          {error ? <CheckoutError error={error} canSaveForLater={fixed && !submitting} onSaveForLater={props.handleSaveForLater} /> : null}
+        </ScrollView>
+        <ConfirmBar submitting={submitting} canConfirm={canConfirm} total={total} onConfirm={props.handleConfirm} />
+      </Screen>
+    );
+  },
+  // a recorded sale's payment page is not drawn again: the success page's frame waits for nothing else
+  (_previous, next) => next.recorded,
+);
+
+export default function CheckoutScreen() {
+  const checkout = useCheckout(askOverCeiling);
 
   // leaving mid-request would hide whether the sale was recorded
   const { submitting } = checkout;
@@ -178,187 +450,41 @@ export default function CheckoutScreen() {
     if (savedForLater) goToSaleTab();
   }, [savedForLater]);
 
-  if (checkout.success) {
-    const { invoiceNumber, total: recorded } = checkout.success;
-    const outcome = saleOutcome(checkout.method, checkout.paidText, recorded, checkout.soldTo);
-    return <SuccessPage invoiceNumber={invoiceNumber} total={recorded} outcome={outcome} />;
-  }
-
-  const cash = checkout.method === 'cash';
-
+  const { success } = checkout;
   return (
-    <Screen>
-      <ScreenHeader title="إتمام الدفع" onBack={() => router.back()} backDisabled={submitting} />
-      <ScrollView contentContainerStyle={{ padding: spacing[8], gap: spacing[8] }} keyboardShouldPersistTaps="handled">
-        <Card variant="elevated" style={{ alignItems: 'center', gap: spacing[3], paddingVertical: spacing[10] }}>
-          <AppText variant="bodySm" color={colors.textMuted} align="center">
-            المبلغ المطلوب
-          </AppText>
-          <PriceDisplay price={total} size="lg" align="center" color={colors.primary} money />
-          {discountAmount !== 0 ? <Badge label={`خصم ${formatPrice(discountAmount)}`} variant="danger" /> : null}
-        </Card>
-
-        {customer ? <CustomerAccountCard name={String(customer.name ?? '')} account={customerAccount(customer)} /> : null}
-
-        <Row gap={spacing[4]} accessibilityRole="radiogroup">
-          {METHODS.map(({ id, label, Icon }) => {
-            const chosen = checkout.method === id;
-            const locked = checkout.fixed && !chosen;
-            return (
-              <Pressable
-                key={id}
-                accessibilityRole="radio"
-                accessibilityLabel={label}
-                aria-checked={chosen}
-                aria-disabled={locked}
-                disabled={locked}
-                onPress={() => checkout.setMethod(id)}
-                style={{
-                  flex: 1,
-                  alignItems: 'center',
-                  gap: spacing[2],
-                  paddingVertical: spacing[6],
-                  borderRadius: radius.lg,
-                  borderWidth: 1.5,
-                  backgroundColor: chosen ? colors.primarySoft : colors.surface,
-                  borderColor: chosen ? colors.primary : colors.border,
-                  opacity: locked ? 0.45 : 1,
-                }}>
-                <Icon size={22} color={chosen ? colors.primary : colors.textSecondary} />
-                <AppText variant="bodySm" align="center" color={chosen ? colors.primary : colors.textPrimary} style={fontStyle('700')}>
-                  {label}
-                </AppText>
-              </Pressable>
-            );
-          })}
-        </Row>
-
-        <Card variant="elevated" style={{ gap: spacing[6], padding: spacing[8] }}>
-          {cash ? (
-            <>
-              <AppText variant="bodySm" color={colors.textSecondary}>
-                المبلغ المدفوع (اختياري — لحساب الباقي)
-              </AppText>
-              <TextInput
-                accessibilityLabel="المبلغ المدفوع"
-                value={checkout.paidText}
-                onChangeText={checkout.setPaidText}
-                keyboardType="decimal-pad"
-                placeholder={figures.placeholder}
-                placeholderTextColor={colors.textMuted}
-                style={[
-                  {
-                    height: 60,
-                    borderRadius: radius.lg,
-                    borderWidth: 1,
-                    borderColor: colors.border,
-                    backgroundColor: colors.surfaceSecondary,
-                    color: colors.textPrimary,
-                    textAlign: 'center',
-                    fontSize: 26,
-                    ...fontStyle('800'),
-                    fontVariant: ['tabular-nums'],
-                    paddingVertical: 0,
-                  },
-                  webNoOutline,
-                ]}
-              />
-              <Row gap={spacing[3]}>
-                {QUICK_CASH_AMOUNTS.map((amount) => (
-                  <Pressable
-                    key={amount}
-                    accessibilityRole="button"
-                    onPress={() => checkout.setPaidText(String(amount))}
-                    style={({ pressed }) => ({
-                      flex: 1,
-                      paddingVertical: spacing[4],
-                      borderRadius: radius.md,
-                      backgroundColor: colors.surfaceSecondary,
-                      alignItems: 'center',
-                      opacity: pressed ? 0.8 : 1,
-                    })}>
-                    <AppText variant="bodySm" align="center" style={{ ...fontStyle('700'), fontVariant: ['tabular-nums'] }}>
-                      {quickAmountLabel(amount)}
-                    </AppText>
-                  </Pressable>
-                ))}
-              </Row>
-              {figures.change > 0 ? (
-                <MessageBox tone="success" testID="change-box">
-                  <Row align="center" justify="space-between">
-                    <AppText variant="body" color={colors.success} style={fontStyle('700')}>
-                      الباقي
-                    </AppText>
-                    <PriceDisplay price={figures.change} size="md" color={colors.success} align="left" money />
-                  </Row>
-                </MessageBox>
-              ) : null}
-              {figures.short ? (
-                <MessageBox tone="danger">
-                  <AppText variant="bodySm" color={colors.danger}>
-                    المبلغ المدفوع أقل من الإجمالي
-                  </AppText>
-                </MessageBox>
-              ) : null}
-            </>
-          ) : null}
-          {figures.debtNeedsCustomer ? (
-            <MessageBox tone="danger">
-              <AppText variant="bodySm" color={colors.danger}>
-                البيع بالدين يتطلب تحديد عميل من السلة أولًا
-              </AppText>
-            </MessageBox>
-          ) : null}
-          <Input
-            accessibilityLabel="ملاحظات"
-            value={checkout.notes}
-            onChangeText={checkout.setNotes}
-            editable={!checkout.fixed}
-            placeholder="ملاحظات (اختياري)"
-            multiline
-            numberOfLines={2}
-            style={{ minHeight: 48, lineHeight: 22 }}
-          />
-          {checkout.fixed ? (
-            <AppText variant="caption" color={colors.textMuted}>
-              لم يصل رد المحاولة السابقة: تُعاد بطريقة الدفع والملاحظات نفسها حتى يتأكد تسجيل البيع.
-            </AppText>
-          ) : null}
-        </Card>
-
-        {checkout.earlierUnsettled ? (
-          <MessageBox tone="warning" testID="earlier-unsettled">
-            <AppText variant="bodySm" color={colors.warning}>
-              محاولة البيع السابقة لم يصل ردها، وربما سُجّلت لدى الكمبيوتر. تحقق من آخر المبيعات على الكمبيوتر قبل تأكيد هذا البيع.
-            </AppText>
-            <Button title="تحققت، متابعة" variant="secondary" size="md" onPress={() => void checkout.dismissEarlier()} style={{ marginTop: spacing[3] }} />
-          </MessageBox>
-        ) : null}
-
-        {checkout.error ? (
-          <MessageBox tone="danger" testID="checkout-error">
-            <AppText variant="bodySm" color={colors.danger}>
-              {checkout.error}
-            </AppText>
-            {checkout.fixed && !submitting ? (
-              <Button
-                title="حفظ البيع وإرساله لاحقاً"
-                variant="secondary"
-                size="md"
-                onPress={() => void checkout.handleSaveForLater()}
-                style={{ marginTop: spacing[3] }}
-              />
-            ) : null}
-          </MessageBox>
-        ) : null}
-      </ScrollView>
-      <View style={{ paddingHorizontal: spacing[8], paddingTop: spacing[4], paddingBottom: spacing[4] }}>
-        {submitting ? (
-          <ActivityIndicator size="large" color={colors.primary} testID="checkout-submitting" style={{ height: 50 }} />
-        ) : (
-          <Button title={`تأكيد البيع — ${formatPrice(total)}`} onPress={() => void checkout.handleConfirm()} disabled={!canConfirm} fullWidth />
-        )}
+    <>
+      <View style={success ? styles.hidden : styles.fill}>
+        <PaymentPage
+          method={checkout.method}
+          paidText={checkout.paidText}
+          notes={checkout.notes}
+          submitting={submitting}
+          error={checkout.error}
+          fixed={checkout.fixed}
+          unanswered={checkout.unanswered}
+          ready={checkout.ready}
+          earlierUnsettled={checkout.earlierUnsettled}
+          setMethod={checkout.setMethod}
+          setPaidText={checkout.setPaidText}
+          setNotes={checkout.setNotes}
+          handleConfirm={checkout.handleConfirm}
+          handleSaveForLater={checkout.handleSaveForLater}
+          dismissEarlier={checkout.dismissEarlier}
+          recorded={success !== null}
+        />
       </View>
-    </Screen>
+      {success ? (
+        <SuccessPage
+          invoiceNumber={success.invoiceNumber}
+          total={success.total}
+          outcome={saleOutcome(checkout.method, checkout.paidText, success.total, checkout.soldTo)}
+        />
+      ) : null}
+    </>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+});

@@ -14,6 +14,8 @@ export interface Checkout extends Pick<
 > {
   /** the sale is on its way, or an earlier attempt of this cart has no known outcome: method and notes stay as sent */
   fixed: boolean;
+  /** an earlier attempt of this cart has no known outcome: it goes again as it was sent */
+  unanswered: boolean;
   /** The cashier checked the computer: the earlier attempt is forgotten. */
   dismissEarlier(): Promise<void>;
   setMethod(method: PaymentMethod): void;
@@ -63,6 +65,7 @@ export function useCheckout(askOverCeiling: (ceiling: number) => Promise<boolean
     error: state.error,
     success: state.success,
     fixed: state.submitting || fixedByNote,
+    unanswered: fixedByNote,
     ready: state.ready,
     earlierUnsettled: state.earlierUnsettled,
     savedForLater: state.savedForLater,

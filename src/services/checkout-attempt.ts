@@ -3,6 +3,7 @@
  * beside it, the queue of sales sent later, `createSale`, and who hears of a recorded sale.
  */
 import type { PaymentMethod } from '@/catalog/types';
+import { frameDrawn } from '@/lib/after-frame';
 import { haptics } from '@/platform/haptics';
 import { useCartStore } from '@/stores/cart-store';
 import { clearPendingSale, loadPendingSale, savePendingSale } from '@/stores/pending-sale';
@@ -105,6 +106,7 @@ export function createCheckoutAttempt(): SaleAttempt {
       if (unseen) useSaleNoticeStore.getState().show(recorded.invoiceNumber);
     },
     feedback: { error: () => haptics.error(), success: () => haptics.success() },
+    frameDrawn,
     clock: () => Date.now(),
   });
   return attempt;

@@ -84,6 +84,8 @@ export interface SaleAttemptDeps {
   /** `sold` is the sale as the server recorded it */
   announce(recorded: RecordedSale, unseen: boolean, sold: SalePayload): void;
   feedback: { error(): void; success(): void };
+  /** resolves once the frame showing the latest change is on screen */
+  frameDrawn(): Promise<void>;
   clock(): number;
 }
 
@@ -239,15 +241,18 @@ export function createSaleAttempt(deps: SaleAttemptDeps): SaleAttempt {
     }
     const recorded = deps.readAnswer(answer, totals.total);
     const unseen = !alive;
-    // the emptied cart and the success page in one change: no frame shows an empty payment page
-    deps.cart.emptyRecorded();
+    // the success page is the one change drawn for the answer; the screens under it (the emptied
+    // cart, the sale tab's stock) and the desktop follow once it is on screen. Until then the
+    // sending guard holds, and the cart keeps the key the sale is recorded under.
     set({ pending: null, earlierUnsettled: false, success: recorded, soldTo: cart.customer ?? null, submitting: false });
+    deps.feedback.success();
+    await deps.frameDrawn();
+    deps.cart.emptyRecorded();
     try {
       deps.announce(recorded, unseen, payload);
     } catch {
       // the desktop or a list misses one notice; the sale itself is recorded
     }
-    deps.feedback.success();
     await deps.note.clear();
   }
 

@@ -6,7 +6,7 @@ import { buildSalePayload, readSaleAnswer, saleAmountsProblem } from '@/services
 const LINE = { product: { id: 'p1', name: 'قهوة', retailPrice: 100 }, quantity: 2, total: 200 } as unknown as CartLine;
 
 /** An attempt over a cart held in memory; every outside effect is written to `log`. */
-function setUp(over: { note?: AttemptNote | null; send?: () => Promise<unknown>; queued?: boolean; queueStored?: boolean } = {}) {
+function setUp(over: { note?: AttemptNote | null; send?: () => Promise<unknown>; queued?: boolean; queueStored?: boolean; frame?: () => Promise<void> } = {}) {
   const log: string[] = [];
   const cart = { lines: [LINE], saleKey: null as string | null, keys: 0 };
   let note: AttemptNote | null = over.note ?? null;
@@ -59,6 +59,10 @@ function setUp(over: { note?: AttemptNote | null; send?: () => Promise<unknown>;
     refused: (failure) => failure instanceof ApiError && failure.status > 0,
     announce: (recorded, unseen) => log.push(`announced ${recorded.invoiceNumber}${unseen ? ' unseen' : ''}`),
     feedback: { error: () => log.push('buzz'), success: () => log.push('ding') },
+    frameDrawn: async () => {
+      await over.frame?.();
+      log.push('frame drawn');
+    },
     clock: () => 1000,
   };
   const attempt = createSaleAttempt(deps);
@@ -98,11 +102,35 @@ describe('the outcome of one confirm', () => {
     expect(state.submitting).toBe(false);
   });
 
-  test('the key and the note are stored before the request leaves; a recorded sale is announced after the cart empties', async () => {
+  test('the key and the note are stored before the request leaves; once the success frame is drawn the cart empties, then the sale is announced', async () => {
     const { attempt, log } = setUp();
     await attempt.start();
     await attempt.confirm();
-    expect(log).toEqual(['cart stored', 'cart stored', 'sent under k1', 'cart emptied', 'announced F-1', 'ding']);
+    expect(log).toEqual(['cart stored', 'cart stored', 'sent under k1', 'ding', 'frame drawn', 'cart emptied', 'announced F-1']);
+  });
+
+  test('until the success frame is drawn the cart keeps the sold lines under their key, nothing is announced and a second confirm sends nothing', async () => {
+    let draw: () => void = () => {};
+    const { attempt, log, cart, sent, note } = setUp({ frame: () => new Promise((resolve) => (draw = resolve)) });
+    await attempt.start();
+    const shown = new Promise<void>((resolve) => attempt.subscribe(() => attempt.getState().success && resolve()));
+    const confirming = attempt.confirm();
+    await shown;
+    expect({ lines: cart.lines.length, key: cart.saleKey, announced: log.some((entry) => entry.startsWith('announced')) }).toEqual({
+      lines: 1,
+      key: 'k1',
+      announced: false,
+    });
+    await attempt.confirm();
+    expect(sent).toHaveLength(1);
+    draw();
+    await confirming;
+    expect({ lines: cart.lines.length, key: cart.saleKey, note: note(), announced: log.includes('announced F-1') }).toEqual({
+      lines: 0,
+      key: null,
+      note: null,
+      announced: true,
+    });
   });
 
   test('the state changes once before the request leaves and once after the answer', async () => {

@@ -1,3 +1,4 @@
+import { afterFrame } from '@/lib/after-frame';
 import { createRateGate } from '@/lib/rate-gate';
 import { httpFetch } from '@/platform/http';
 import { useAuthStore } from '@/stores/auth-store';
@@ -261,14 +262,7 @@ export async function publishMirrorEvent(event: MirrorEvent): Promise<void> {
   }
 }
 
-/** Runs `run` once the frame being drawn is on screen: the tap's own frame never waits for a request. */
-function afterFrame(run: () => void): void {
-  const frame = (globalThis as { requestAnimationFrame?: (callback: () => void) => unknown }).requestAnimationFrame;
-  if (typeof frame === 'function') frame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
-}
-
-// cart changes go out after their frame, a line's quantity once a window, in the order made
+// cart changes go out after their frame (the tap's own frame never waits for a request), a line's quantity once a window, in the order made
 const outgoing = createMirrorQueue({
   send: publishMirrorEvent,
   afterFrame,
