@@ -355,13 +355,20 @@ interface ConfirmBarProps {
 
 const ConfirmBar = memo(function ConfirmBar({ submitting, canConfirm, total, onConfirm }: ConfirmBarProps) {
   const colors = useTheme();
+  // the button stays in its place, hidden under the spinner, while the sale is on its way: taking
+  // the tapped (focused) button out of the page would cost the tap's own frame far more
   return (
-    <View style={{ paddingHorizontal: spacing[8], paddingTop: spacing[4], paddingBottom: spacing[4] }}>
-      {submitting ? (
-        <ActivityIndicator size="large" color={colors.primary} testID="checkout-submitting" style={{ height: 50 }} />
-      ) : (
+    <View style={styles.confirmBar}>
+      <View
+        style={submitting ? styles.covered : null}
+        pointerEvents={submitting ? 'none' : 'auto'}
+        importantForAccessibility={submitting ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={submitting}>
         <Button title={`تأكيد البيع — ${formatPrice(total)}`} onPress={() => void onConfirm()} disabled={!canConfirm} fullWidth />
-      )}
+      </View>
+      <View style={styles.spinner} pointerEvents="none">
+        <ActivityIndicator size="large" color={colors.primary} animating={submitting} testID={submitting ? 'checkout-submitting' : undefined} />
+      </View>
     </View>
   );
 });
@@ -487,4 +494,7 @@ export default function CheckoutScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
+  confirmBar: { paddingHorizontal: spacing[8], paddingTop: spacing[4], paddingBottom: spacing[4] },
+  covered: { opacity: 0 },
+  spinner: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, alignItems: 'center', justifyContent: 'center' },
 });

@@ -64,6 +64,8 @@ async function fillCart(lines: [Product, number][], customer: Customer | null = 
   });
 }
 
+const UNANSWERED = 'لم يصل رد المحاولة السابقة: تُعاد بطريقة الدفع والملاحظات نفسها حتى يتأكد تسجيل البيع.';
+
 const confirmButton = () => screen.getByRole('button', { name: /^تأكيد البيع — / });
 // read as a screen reader does, whichever way the control states it
 const isDisabled = () => {
@@ -76,6 +78,12 @@ const isDisabled = () => {
 };
 const typePaid = (text: string) => act(async () => fireEvent.changeText(screen.getByLabelText('المبلغ المدفوع'), text));
 const confirm = () => act(async () => fireEvent.press(confirmButton()));
+// a recorded sale empties its cart once the success page is drawn: a test waits for it, so the
+// next test's cart is not emptied under it
+const recorded = async () => {
+  await screen.findByText('تم البيع بنجاح');
+  await until(() => useCartStore.getState().cart.length === 0);
+};
 
 beforeEach(async () => {
   jest.clearAllMocks();
@@ -116,6 +124,7 @@ describe('cash against the total shown', () => {
     await until(() => shop.requests.length === 1);
     // the amount sent stays unrounded
     expect((jsonBody(shop.requests[0]) as { total: number }).total).toBe(54.144999);
+    await recorded();
   });
 
   test('card and transfer hide the paid field and ignore a short amount', async () => {
@@ -155,6 +164,7 @@ describe('debt', () => {
     await confirm();
     await until(() => shop.requests.length === 1);
     expect(jsonBody(shop.requests[0])).toMatchObject({ customerId: 'c2', paymentMethod: 'debt', paymentStatus: 'unpaid', total: 600 });
+    await recorded();
   });
 });
 
@@ -183,6 +193,7 @@ describe('the customer account', () => {
     // a stopped sale never reaches the attempt, so nothing can leave later
     if (sent) await until(() => shop.requests.length === 1);
     expect(shop.requests).toHaveLength(sent);
+    if (sent) await recorded();
   });
 
   test.each([
@@ -195,6 +206,7 @@ describe('the customer account', () => {
     await confirm();
     await until(() => shop.requests.length === 1);
     expect(confirmDialog).not.toHaveBeenCalled();
+    await recorded();
   });
 });
 
@@ -281,7 +293,7 @@ describe('sending once', () => {
     expect(storedKey).toBe(sentKey);
   });
 
-  test('while the request runs the hardware back button and the back arrow do nothing', async () => {
+  test('while the request runs the hardware back button and the back arrow do nothing; a first attempt is not called unanswered', async () => {
     const added = jest.spyOn(BackHandler, 'addEventListener');
     shop.handler = () => ({ status: 201, body: { invoiceNumber: 'F-1', total: 100 }, delayMs: 80 });
     await fillCart([[product('p1', 100), 1]]);
@@ -289,6 +301,7 @@ describe('sending once', () => {
     await confirm();
     expect(screen.getByTestId('checkout-submitting')).toBeTruthy();
     expect(screen.getByLabelText('رجوع')).toBeDisabled();
+    expect(screen.queryByText(UNANSWERED)).toBeNull();
     const [event, handler] = added.mock.calls[added.mock.calls.length - 1];
     expect(event).toBe('hardwareBackPress');
     expect((handler as () => boolean)()).toBe(true);
@@ -304,6 +317,7 @@ describe('sending once', () => {
     await act(async () => fireEvent.changeText(screen.getByLabelText('ملاحظات'), 'توصيل'));
     await confirm();
     expect(screen.getByText('تعذر الاتصال بالخادم. تحقق من الشبكة والعنوان.')).toBeTruthy();
+    expect(screen.getByText(UNANSWERED)).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'نقدي' })));
     await act(async () => fireEvent.changeText(screen.getByLabelText('ملاحظات'), 'شيء آخر'));
     expect(screen.getByRole('radio', { name: 'بطاقة' })).toBeChecked();
@@ -329,6 +343,7 @@ describe('sending once', () => {
     await confirm();
     await until(() => shop.requests.length === 1);
     expect(shop.requests[0].headers['idempotency-key']).toBe(key);
+    await recorded();
   });
 
   test('a checkout screen that did not see the last attempt (another one sent it, answer lost) sends that attempt’s body again', async () => {
