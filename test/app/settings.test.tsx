@@ -66,9 +66,16 @@ async function press(text: string) {
 describe('account and management', () => {
   test.each([
     ['admin', 'amina@shop.dz — مدير'],
-    ['cashier', 'amina@shop.dz — cashier'],
+    ['cashier', 'amina@shop.dz — بائع'],
+    ['Cashier ', 'amina@shop.dz — بائع'],
+    // a role the shop named itself is its own word
+    ['مشرف المخزن', 'amina@shop.dz — مشرف المخزن'],
+    // no readable role: the e-mail alone, without a dangling dash
+    [undefined, 'amina@shop.dz'],
+    [{ id: 2 }, 'amina@shop.dz'],
   ])('role %p', async (role, line) => {
-    useAuthStore.setState({ user: { name: 'أمينة', email: 'amina@shop.dz', role } });
+    // the stored user is the server's answer, whatever its role holds
+    useAuthStore.setState({ user: { name: 'أمينة', email: 'amina@shop.dz', role: role as string | undefined } });
     await renderScreen(<SettingsScreen />);
     expect(screen.getByText('أمينة')).toBeTruthy();
     expect(screen.getByText(line)).toBeTruthy();

@@ -8,16 +8,30 @@ export interface AccountCardProps {
   user: { name?: unknown; email?: unknown; role?: unknown } | null;
 }
 
-/** Who is signed in: the name, then the e-mail and the role ("مدير" for an admin). */
+// the shop server names its built-in roles in English; a role the shop named itself is shown as written
+const ROLE_NAMES = new Map([
+  ['admin', 'مدير'],
+  ['cashier', 'بائع'],
+]);
+
+function roleName(role: unknown): string {
+  if (typeof role !== 'string') return '';
+  const named = role.trim();
+  return ROLE_NAMES.get(named.toLowerCase()) ?? named;
+}
+
+/** Who is signed in: the name, then the e-mail and the role in Arabic ("مدير" for an admin). */
 export function AccountCard({ user }: AccountCardProps) {
   const colors = useTheme();
+  const email = typeof user?.email === 'string' ? user.email : '';
+  const role = roleName(user?.role);
   return (
     <SettingsCard title="الحساب" gap={spacing[3]}>
       <AppText variant="bodyLg" style={{ fontWeight: '700' }}>
         {String(user?.name ?? '')}
       </AppText>
       <AppText variant="bodySm" color={colors.textSecondary}>
-        {`${String(user?.email ?? '')} — ${user?.role === 'admin' ? 'مدير' : String(user?.role ?? '')}`}
+        {[email, role].filter((part) => part !== '').join(' — ')}
       </AppText>
     </SettingsCard>
   );
