@@ -82,6 +82,8 @@ export function Input({ label, error, leftIcon, rightIcon, style, onFocus, onBlu
           style={[
             {
               flex: 1,
+              // a browser field is as wide as its size attribute unless allowed to shrink, and would push the icons out of the frame
+              minWidth: 0,
               alignSelf: 'stretch',
               paddingVertical: 0,
               fontSize: typography.body.fontSize,
