@@ -28,6 +28,13 @@ import { ReceiptCard } from '@/ui/widgets/settings/receipt-card';
 import { ScannerCard } from '@/ui/widgets/settings/scanner-card';
 import { TrustedShopCard } from '@/ui/widgets/settings/trusted-shop-card';
 
+/** The catalog card on the sync's own figures: each page synced redraws this card, not the whole screen. */
+function PhoneCatalogCard() {
+  const progress = usePhoneCatalogStore((state) => state.progress);
+  const syncedAt = usePhoneCatalogStore((state) => state.syncedAt);
+  return <CatalogCard progress={progress} syncedAt={syncedAt} onSync={() => void syncPhoneCatalog()} />;
+}
+
 /** One card a line, top to bottom; each card draws what it is given here. */
 export default function SettingsScreen() {
   const colors = useTheme();
@@ -42,8 +49,6 @@ export default function SettingsScreen() {
   const pairing = usePairingCode();
   const trusted = useTrustedShop();
   const { leaving, logout } = useLogout();
-  const catalogProgress = usePhoneCatalogStore((state) => state.progress);
-  const catalogSyncedAt = usePhoneCatalogStore((state) => state.syncedAt);
 
   return (
     <Screen noBottom>
@@ -53,7 +58,7 @@ export default function SettingsScreen() {
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ padding: spacing[8], paddingTop: spacing[2], gap: spacing[8] }}>
         <AccountCard user={user} />
         <ManagementCard queuedSales={queuedSales} onOpen={(target) => router.push(target)} />
-        <CatalogCard progress={catalogProgress} syncedAt={catalogSyncedAt} onSync={() => void syncPhoneCatalog()} />
+        <PhoneCatalogCard />
         <ConnectionCard {...connection} defaultRelay={DEFAULT_RELAY_URL} />
         <TrustedShopCard pin={trusted.pin} onForget={() => void trusted.forget()} />
         <ScannerCard options={scanner} onChange={useSettingsStore.getState().updateScanner} onTestSound={() => playSound('beep', 'Test sound error:')} />
