@@ -40,6 +40,7 @@ export function memoryKeyedStores(): { open: (name: string) => Promise<KeyedStor
     const within = (key: Key, lower: Key, upper: Key) => compareKeys(key, lower) >= 0 && compareKeys(key, upper) < 0;
     return {
       get: async <T>(store: StoreName, key: Key) => of(store).get(JSON.stringify(key))?.value as T | undefined,
+      getMany: async <T>(store: StoreName, keys: readonly Key[]) => keys.map((key) => structuredClone(of(store).get(JSON.stringify(key))?.value) as T | undefined),
       range: async <T>(store: StoreName, lower: Key, upper: Key, options: { limit?: number; last?: boolean } = {}) => {
         checkRange(lower, upper);
         const rows = [...of(store).values()].filter((r) => within(r.key, lower, upper)).sort((x, y) => compareKeys(x.key, y.key));

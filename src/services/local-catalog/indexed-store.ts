@@ -27,6 +27,24 @@ export async function openIndexedStore(name: string): Promise<KeyedStore> {
   const read = (store: StoreName) => db.transaction(store, 'readonly').objectStore(store);
   return {
     get: <T>(store: StoreName, key: Key) => done(read(store).get(key)) as Promise<T | undefined>,
+    getMany: <T>(store: StoreName, keys: readonly Key[]) =>
+      new Promise<(T | undefined)[]>((resolve, reject) => {
+        const txn = db.transaction(store, 'readonly');
+        const out = new Array<T | undefined>(keys.length);
+        txn.oncomplete = () => resolve(out);
+        txn.onerror = () => reject(txn.error ?? new Error('IndexedDB read failed'));
+        txn.onabort = () => reject(txn.error ?? new Error('IndexedDB read aborted'));
+        try {
+          const source = txn.objectStore(store);
+          keys.forEach((key, i) => {
+            const request = source.get(key);
+            request.onsuccess = () => (out[i] = request.result as T | undefined);
+          });
+        } catch (error) {
+          txn.abort();
+          reject(error);
+        }
+      }),
     range: <T>(store: StoreName, lower: Key, upper: Key, options: { limit?: number; last?: boolean } = {}) => {
       const source = read(store);
       if (!options.last) return done(source.getAll(bound(lower, upper), options.limit)) as Promise<T[]>;

@@ -26,6 +26,8 @@ export type WriteOp =
 /** The few record operations the catalog needs; `write` applies all of its operations or none. */
 export interface KeyedStore {
   get<T>(store: StoreName, key: Key): Promise<T | undefined>;
+  /** several records of one store read at once, in the order of `keys` */
+  getMany<T>(store: StoreName, keys: readonly Key[]): Promise<(T | undefined)[]>;
   /** records from `lower` (included) to `upper` (left out), in key order, or from the end when `last` */
   range<T>(store: StoreName, lower: Key, upper: Key, options?: { limit?: number; last?: boolean }): Promise<T[]>;
   write(ops: readonly WriteOp[]): Promise<void>;
@@ -75,6 +77,9 @@ function writesOf(g: number, pos: number, row: ProductRow): WriteOp[] {
   if (row.id !== null) ops.push({ put: 'ids', key: [g, row.id, pos], value: pos });
   return ops;
 }
+
+/** Products taken into one store write while syncing. */
+export const WRITE_CHUNK = 25;
 
 const DATA_STORES: StoreName[] = ['products', 'terms', 'codes', 'ids', 'categories'];
 
@@ -141,12 +146,16 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
       return g;
     },
     writeProducts: async (g, fromPos, list) => {
-      const ops: WriteOp[] = [];
-      list.forEach((item, i) => {
-        const row = productRow(item);
-        if (row) ops.push(...writesOf(g, fromPos + i, row));
-      });
-      if (ops.length > 0) await store.write(ops);
+      // a few products a write: each record put costs the page's own thread, and a whole page of
+      // them in one go holds the screen for over 100 ms on a slow phone; between the writes it draws
+      for (let start = 0; start < list.length; start += WRITE_CHUNK) {
+        const ops: WriteOp[] = [];
+        list.slice(start, start + WRITE_CHUNK).forEach((item, i) => {
+          const row = productRow(item);
+          if (row) ops.push(...writesOf(g, fromPos + start + i, row));
+        });
+        if (ops.length > 0) await store.write(ops);
+      }
     },
     writeCategories: async (g, list) => {
       const ops: WriteOp[] = [{ clear: 'categories', lower: [g], upper: [g, TOP] }];
@@ -205,8 +214,18 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
       }
       const from = Math.max(0, Math.trunc(offset));
       const page = matched.slice(from, from + Math.max(0, Math.trunc(limit)));
-      const found = await Promise.all(page.map((t) => productAt(g, t.pos)));
-      return { products: found.flatMap((f) => (f ? [f.product] : [])), total: matched.length };
+      // the page's records in one read: one per product would cost a transaction each
+      const records = await store.getMany<ProductRecord>(
+        'products',
+        page.map((t) => [g, t.pos]),
+      );
+      return {
+        products: records.flatMap((r): Product[] => {
+          const product = productOf(r?.json);
+          return product ? [product] : [];
+        }),
+        total: matched.length,
+      };
     },
     categories: async () => {
       if (current === null) return [];

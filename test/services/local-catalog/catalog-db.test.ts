@@ -1,7 +1,7 @@
 import { matchProductLinear } from '@/catalog/barcode-lookup';
 import type { Product } from '@/catalog/types';
 import { openCatalogDb, type CatalogDb } from '@/services/local-catalog/catalog-db';
-import { openKeyedCatalog } from '@/services/local-catalog/keyed-catalog';
+import { openKeyedCatalog, WRITE_CHUNK } from '@/services/local-catalog/keyed-catalog';
 import { CODE_STEP } from '@/services/local-catalog/rows';
 import { syncCatalog, type SyncSource } from '@/services/local-catalog/sync';
 import type { ProductsPage } from '@/services/types';
@@ -282,4 +282,22 @@ describe('the browser’s keyed catalog', () => {
     expect(await store.range('products', -Infinity, [[]])).toHaveLength(3);
     expect((await again.query({})).total).toBe(3);
   });
+});
+
+test('the browser’s catalog writes a large page a few products at a time, each at its place', async () => {
+  const { open } = memoryKeyedStores();
+  const inner = await open('big');
+  const written: number[] = [];
+  const counting = {
+    ...inner,
+    write: (ops: Parameters<typeof inner.write>[0]) => (written.push(ops.filter((op) => 'put' in op && op.put === 'products').length), inner.write(ops)),
+  };
+  const db = await openKeyedCatalog('big', counting);
+  const list: Product[] = Array.from({ length: 60 }, (_, i) => ({ id: `p${i}`, name: `منتج ${i}`, barcode: `code-${i}` }));
+  await syncCatalog(db, pagesOf(list), { pageSize: 60, pause: noPause });
+  const chunks = written.filter((n) => n > 0);
+  expect(chunks.every((n) => n <= WRITE_CHUNK)).toBe(true);
+  expect(chunks.reduce((a, n) => a + n, 0)).toBe(60);
+  expect((await db.query({ offset: 20, limit: 10 })).products.map((p) => p.id)).toEqual(list.slice(20, 30).map((p) => p.id));
+  expect((await db.matchCode('code-59'))?.product.id).toBe('p59');
 });
