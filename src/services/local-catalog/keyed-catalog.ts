@@ -78,6 +78,8 @@ function writesOf(g: number, pos: number, row: ProductRow): WriteOp[] {
   return ops;
 }
 
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** Products taken into one store write while syncing. */
 export const WRITE_CHUNK = 25;
 
@@ -104,6 +106,8 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
   };
   let current = generationOf(await metaNumber('current'));
   let building: number | null = null;
+  // the page a sync is writing, in several writes: the phone's own save waits for it
+  let pageWritten: Promise<void> = Promise.resolve();
   // the current generation's search terms, read once on the first query
   let terms: { g: number; list: Promise<Term[]> } | null = null;
 
@@ -145,17 +149,23 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
       building = g;
       return g;
     },
-    writeProducts: async (g, fromPos, list) => {
-      // a few products a write: each record put costs the page's own thread, and a whole page of
-      // them in one go holds the screen for over 100 ms on a slow phone; between the writes it draws
-      for (let start = 0; start < list.length; start += WRITE_CHUNK) {
-        const ops: WriteOp[] = [];
-        list.slice(start, start + WRITE_CHUNK).forEach((item, i) => {
-          const row = productRow(item);
-          if (row) ops.push(...writesOf(g, fromPos + start + i, row));
-        });
-        if (ops.length > 0) await store.write(ops);
-      }
+    writeProducts: (g, fromPos, list) => {
+      // a few products a write, each in a turn of its own: each record put costs the page's own
+      // thread, and a whole page of them (or the first few after the page's reading) in one go
+      // holds the screen for over 100 ms on a slow phone; between the writes it draws
+      const written = (async () => {
+        for (let start = 0; start < list.length; start += WRITE_CHUNK) {
+          await nextTurn();
+          const ops: WriteOp[] = [];
+          list.slice(start, start + WRITE_CHUNK).forEach((item, i) => {
+            const row = productRow(item);
+            if (row) ops.push(...writesOf(g, fromPos + start + i, row));
+          });
+          if (ops.length > 0) await store.write(ops);
+        }
+      })();
+      pageWritten = written.catch(() => {});
+      return written;
     },
     writeCategories: async (g, list) => {
       const ops: WriteOp[] = [{ clear: 'categories', lower: [g], upper: [g, TOP] }];
@@ -235,6 +245,8 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
     putProduct: async (product) => {
       const row = productRow(product);
       if (!row || row.id === null) return;
+      // a page fetched before this save is written whole first, so it never writes over the save
+      await pageWritten;
       for (const g of live()) {
         let [pos] = await store.range<number>('ids', [g, row.id], [g, row.id, TOP], { limit: 1 });
         const ops: WriteOp[] = [];

@@ -301,3 +301,22 @@ test('the browser’s catalog writes a large page a few products at a time, each
   expect((await db.query({ offset: 20, limit: 10 })).products.map((p) => p.id)).toEqual(list.slice(20, 30).map((p) => p.id));
   expect((await db.matchCode('code-59'))?.product.id).toBe('p59');
 });
+
+test('the phone’s own save during a large page’s writes holds after the page, at the product’s place', async () => {
+  const { open } = memoryKeyedStores();
+  const db = await openKeyedCatalog('busy', await open('busy'));
+  const list: Product[] = Array.from({ length: 60 }, (_, i) => ({ id: `p${i}`, name: `منتج ${i}`, barcode: `code-${i}` }));
+  const running = syncCatalog(db, pagesOf(list), { pageSize: 60, pause: noPause });
+  // the page is fetched and its writes under way
+  await new Promise((r) => setTimeout(r, 0));
+  await db.putProduct({ ...list[50], retailPrice: 7 });
+  await running;
+  expect((await db.matchCode('code-50'))?.product).toMatchObject({ id: 'p50', retailPrice: 7 });
+  const page = await db.query({ offset: 49, limit: 3 });
+  expect(page.products.map((p) => [p.id, p.retailPrice])).toEqual([
+    ['p49', undefined],
+    ['p50', 7],
+    ['p51', undefined],
+  ]);
+  expect(page.total).toBe(60);
+});
