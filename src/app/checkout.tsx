@@ -5,11 +5,12 @@ import Banknote from 'lucide-react-native/icons/banknote';
 import BookUser from 'lucide-react-native/icons/book-user';
 import Check from 'lucide-react-native/icons/check';
 import CreditCard from 'lucide-react-native/icons/credit-card';
-import { memo, useEffect } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { ActivityIndicator, BackHandler, Platform, Pressable, ScrollView, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
 import { customerAccount, paymentFigures, QUICK_CASH_AMOUNTS, quickAmountLabel, saleOutcome, type SaleOutcome } from '@/catalog/checkout-payment';
 import { useCheckout, type Checkout } from '@/hooks/use-checkout';
+import { afterFrame } from '@/lib/after-frame';
 import { isolate } from '@/lib/bidi';
 import { goToSaleTab } from '@/lib/navigation';
 import { confirmDialog } from '@/platform/dialogs';
@@ -96,57 +97,76 @@ function OutcomeRow({ label, children }: { label: string; children: React.ReactN
   );
 }
 
-function SuccessPage({ invoiceNumber, total, outcome }: { invoiceNumber: string; total: number; outcome: SaleOutcome }) {
+interface SuccessPageProps extends SaleOutcome {
+  invoiceNumber: string;
+  total: number;
+}
+
+/** What the page shows before any sale is recorded: drawn ahead, hidden, it is filled in by the sale. */
+const NO_SALE_YET: SuccessPageProps = { invoiceNumber: '', total: 0, methodLabel: '', change: 0, debtAfter: null };
+
+// the success page's parts that no sale changes, drawn once
+const SuccessHeader = memo(function SuccessHeader() {
+  return <ScreenHeader title="تم البيع بنجاح" />;
+});
+
+const SuccessMark = memo(function SuccessMark() {
+  const colors = useTheme();
+  return (
+    <View style={[styles.successMark, { backgroundColor: colors.successSoft }]}>
+      <Check size={48} color={colors.success} strokeWidth={2.5} />
+    </View>
+  );
+});
+
+const SuccessActions = memo(function SuccessActions({ invoiceNumber }: { invoiceNumber: string }) {
+  return (
+    <View style={styles.successActions}>
+      <Button title="بيع جديد" onPress={goToSaleTab} fullWidth />
+      <Button
+        title="طباعة الإيصال"
+        variant="secondary"
+        fullWidth
+        onPress={() => router.push({ pathname: '/receipt', params: invoiceNumber ? { id: invoiceNumber } : {} })}
+      />
+    </View>
+  );
+});
+
+/** The recorded sale: drawn ahead with no sale, a sale fills in its figures alone. */
+const SuccessPage = memo(function SuccessPage({ invoiceNumber, total, methodLabel, change, debtAfter }: SuccessPageProps) {
   const colors = useTheme();
   return (
     <Screen>
-      <ScreenHeader title="تم البيع بنجاح" />
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing[6], paddingHorizontal: spacing[12] }}>
-        <View
-          style={{
-            width: 96,
-            height: 96,
-            borderRadius: 48,
-            backgroundColor: colors.successSoft,
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}>
-          <Check size={48} color={colors.success} strokeWidth={2.5} />
-        </View>
+      <SuccessHeader />
+      <View style={styles.successBody}>
+        <SuccessMark />
         <AppText variant="h3" align="center">{`فاتورة رقم ${isolate(`#${invoiceNumber}`)}`}</AppText>
         <PriceDisplay price={total} size="lg" align="center" money />
-        <Card variant="elevated" style={{ alignSelf: 'stretch', gap: spacing[3], padding: spacing[8] }} testID="sale-outcome">
+        <Card variant="elevated" style={styles.successOutcome} testID="sale-outcome">
           <OutcomeRow label="طريقة الدفع">
             <AppText variant="bodySm" style={fontStyle('700')}>
-              {outcome.methodLabel}
+              {methodLabel}
             </AppText>
           </OutcomeRow>
-          {outcome.change > 0 ? (
+          {change > 0 ? (
             <OutcomeRow label="الباقي">
-              <PriceDisplay price={outcome.change} size="md" color={colors.success} align="left" money />
+              <PriceDisplay price={change} size="md" color={colors.success} align="left" money />
             </OutcomeRow>
           ) : null}
-          {outcome.debtAfter !== null ? (
+          {debtAfter !== null ? (
             <OutcomeRow label="الدين بعد البيع">
               <AppText variant="bodySm" color={colors.danger} style={fontStyle('700')}>
-                {formatPrice(outcome.debtAfter)}
+                {formatPrice(debtAfter)}
               </AppText>
             </OutcomeRow>
           ) : null}
         </Card>
-        <View style={{ alignSelf: 'stretch', gap: spacing[4], marginTop: spacing[8] }}>
-          <Button title="بيع جديد" onPress={goToSaleTab} fullWidth />
-          <Button
-            title="طباعة الإيصال"
-            variant="secondary"
-            fullWidth
-            onPress={() => router.push({ pathname: '/receipt', params: invoiceNumber ? { id: invoiceNumber } : {} })}
-          />
-        </View>
+        <SuccessActions invoiceNumber={invoiceNumber} />
       </View>
     </Screen>
   );
-}
+});
 
 /** The amount due, as the cart gives it. */
 const DueCard = memo(function DueCard({ total, discountAmount }: { total: number; discountAmount: number }) {
@@ -348,6 +368,7 @@ const CheckoutError = memo(function CheckoutError({ error, canSaveForLater, onSa
 
 interface ConfirmBarProps {
   submitting: boolean;
+  /** whether the sale may be confirmed, whatever is on its way */
   canConfirm: boolean;
   total: number;
   onConfirm: () => Promise<void>;
@@ -355,19 +376,18 @@ interface ConfirmBarProps {
 
 const ConfirmBar = memo(function ConfirmBar({ submitting, canConfirm, total, onConfirm }: ConfirmBarProps) {
   const colors = useTheme();
-  // the button stays in its place, hidden under the spinner, while the sale is on its way: taking
-  // the tapped (focused) button out of the page would cost the tap's own frame far more
+  // while the sale is on its way the spinner covers the button, which is left as the tap left it
+  // (focused): disabling or hiding the focused button makes the browser restyle the whole page
+  // at once, before the request can leave. The pointer stays over the button too (a cover taking
+  // it would set off hover events meanwhile): a second tap reaches it, and the attempt sends nothing.
   return (
     <View style={styles.confirmBar}>
+      <Button title={`تأكيد البيع — ${formatPrice(total)}`} onPress={() => void onConfirm()} disabled={!canConfirm} fullWidth />
       <View
-        style={submitting ? styles.covered : null}
-        pointerEvents={submitting ? 'none' : 'auto'}
-        importantForAccessibility={submitting ? 'no-hide-descendants' : 'auto'}
-        accessibilityElementsHidden={submitting}>
-        <Button title={`تأكيد البيع — ${formatPrice(total)}`} onPress={() => void onConfirm()} disabled={!canConfirm} fullWidth />
-      </View>
-      <View style={styles.spinner} pointerEvents="none">
-        <ActivityIndicator size="large" color={colors.primary} animating={submitting} testID={submitting ? 'checkout-submitting' : undefined} />
+        style={[styles.cover, { backgroundColor: colors.background }, submitting ? null : styles.hidden]}
+        pointerEvents="none"
+        testID={submitting ? 'checkout-submitting' : undefined}>
+        <ActivityIndicator size="large" color={colors.primary} animating={submitting} />
       </View>
     </View>
   );
@@ -401,7 +421,8 @@ const PaymentPage = memo(
       lineCount,
       // a debt is owed by a customer the shop server knows: a stored record without an id names nobody
       hasCustomer: customer?.id !== undefined && customer?.id !== null && customer?.id !== '',
-      submitting,
+      // the confirm bar covers its button while a sale is on its way
+      submitting: false,
     });
     const canConfirm = figures.canConfirm && ready && !earlierUnsettled;
 
@@ -457,7 +478,21 @@ export default function CheckoutScreen() {
     if (savedForLater) goToSaleTab();
   }, [savedForLater]);
 
+  // the success page is drawn ahead, hidden, once the payment page is on screen: a recorded sale
+  // then only fills in its figures, and its frame waits for little
+  const [successAhead, setSuccessAhead] = useState(false);
+  useEffect(() => {
+    let open = true;
+    afterFrame(() => open && setSuccessAhead(true));
+    return () => {
+      open = false;
+    };
+  }, []);
+
   const { success } = checkout;
+  const shown = success
+    ? { invoiceNumber: success.invoiceNumber, total: success.total, ...saleOutcome(checkout.method, checkout.paidText, success.total, checkout.soldTo) }
+    : NO_SALE_YET;
   return (
     <>
       <View style={success ? styles.hidden : styles.fill}>
@@ -480,12 +515,10 @@ export default function CheckoutScreen() {
           recorded={success !== null}
         />
       </View>
-      {success ? (
-        <SuccessPage
-          invoiceNumber={success.invoiceNumber}
-          total={success.total}
-          outcome={saleOutcome(checkout.method, checkout.paidText, success.total, checkout.soldTo)}
-        />
+      {success || successAhead ? (
+        <View style={success ? styles.fill : styles.hidden}>
+          <SuccessPage {...shown} />
+        </View>
       ) : null}
     </>
   );
@@ -495,6 +528,9 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
   confirmBar: { paddingHorizontal: spacing[8], paddingTop: spacing[4], paddingBottom: spacing[4] },
-  covered: { opacity: 0 },
-  spinner: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, alignItems: 'center', justifyContent: 'center' },
+  successBody: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing[6], paddingHorizontal: spacing[12] },
+  successMark: { width: 96, height: 96, borderRadius: 48, alignItems: 'center', justifyContent: 'center' },
+  successOutcome: { alignSelf: 'stretch', gap: spacing[3], padding: spacing[8] },
+  successActions: { alignSelf: 'stretch', gap: spacing[4], marginTop: spacing[8] },
+  cover: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, alignItems: 'center', justifyContent: 'center' },
 });
