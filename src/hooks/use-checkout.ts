@@ -37,7 +37,9 @@ export function useCheckout(askOverCeiling: (ceiling: number) => Promise<boolean
   // one question at a time: a second tap while it is open asks nothing more
   const asking = useRef(false);
   const handleConfirm = useCallback(async () => {
-    if (asking.current) return;
+    // a tap on the button under the spinner, or after the sale, asks nothing and sends nothing
+    const { submitting, success } = attempt.getState();
+    if (asking.current || submitting || success) return;
     const cart = useCartStore.getState();
     const account = customerAccount(cart.selectedCustomer);
     if (debtExceedsCeiling(attempt.getState().method, account, cart.getCartTotal())) {

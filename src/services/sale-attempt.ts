@@ -257,7 +257,8 @@ export function createSaleAttempt(deps: SaleAttemptDeps): SaleAttempt {
   }
 
   async function confirm(): Promise<void> {
-    if (sending) return;
+    // a recorded attempt is done: its cart is emptied, there is nothing more to send
+    if (sending || state.success) return;
     sending = true;
     set({ submitting: true, error: null });
     try {

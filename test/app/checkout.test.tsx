@@ -196,6 +196,23 @@ describe('the customer account', () => {
     if (sent) await recorded();
   });
 
+  test('a tap on the covered button while such a sale is on its way, or after it, asks nothing more and sends nothing', async () => {
+    asked.mockResolvedValue(true);
+    shop.handler = () => ({ status: 201, body: { invoiceNumber: 'F-7', total: 1200 }, delayMs: 80 });
+    await fillCart([[product('p1', 600), 2]], owing);
+    await renderScreen(<CheckoutScreen />);
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'دين' })));
+    const button = confirmButton();
+    await confirm();
+    expect(screen.getByTestId('checkout-submitting')).toBeTruthy();
+    await act(async () => fireEvent.press(button));
+    await recorded();
+    await act(async () => fireEvent.press(button));
+    await act(async () => realSleep(40));
+    expect({ asked: asked.mock.calls.length, sent: shop.requests.length }).toEqual({ asked: 1, sent: 1 });
+    asked.mockReset();
+  });
+
   test.each([
     ['within the ceiling', 'debt', 300],
     ['paid in cash', 'نقدي', 5000],

@@ -223,6 +223,16 @@ test('a second confirm while the first is out sends nothing', async () => {
   expect(sent).toHaveLength(1);
 });
 
+test('a confirm after the sale is recorded sends nothing and changes nothing', async () => {
+  const { attempt, sent, log } = setUp();
+  await attempt.start();
+  await attempt.confirm();
+  const recorded = attempt.getState();
+  log.length = 0;
+  await attempt.confirm();
+  expect({ sent: sent.length, log, same: attempt.getState() === recorded }).toEqual({ sent: 1, log: [], same: true });
+});
+
 test.each(['null', '7', '{"total":5}', 'not json'])('a stored attempt whose body %p is no sale is not put in the queue, and nothing throws', async (body) => {
   const setup = setUp({ note: { saleKey: 'k0', method: 'cash', notes: '', body, outcome: 'unknown' } });
   setup.cart.saleKey = 'k0';
