@@ -15,6 +15,7 @@ import { palette } from '@/ui/theme/theme';
 
 import { jsonBody, startShop, type ShopLoopback } from '../services/shop-loopback';
 import { propsOfAll } from '../support/composite';
+import { listSettled } from '../support/list-settled';
 import { renderScreen } from '../support/render-screen';
 
 // The list load is replaced at the module's boundary (answers held back or failed at will);
@@ -24,6 +25,8 @@ jest.mock('@/services/customers', () => {
   return { ...actual, getCustomers: jest.fn(actual.getCustomers) };
 });
 jest.mock('@/platform/dialogs', () => ({ alertDialog: jest.fn(), confirmDialog: jest.fn(async () => true) }));
+// the cart customer's changes mirror nowhere: a send still waiting for its frame would outlive the test
+jest.mock('@/services/api-client', () => ({ ...jest.requireActual('@/services/api-client'), mirrorCustomerSelected: jest.fn() }));
 
 const listCustomers = getCustomers as jest.Mock;
 // the module object the screen calls through, so a spy on it reaches the screen
@@ -450,6 +453,7 @@ describe('a create that got no answer may have been carried out', () => {
       await press(screen.getByText('إضافة الزبون'));
       expect(screen.queryByText('زبون جديد')).toBeNull();
     }
+    await listSettled();
     expect(shop.requests.filter((r) => r.method === 'POST')).toHaveLength(creates);
     expect(shop.requests.find((r) => r.method === 'GET')?.url).toContain(`search=${encodeURIComponent('سارة')}`);
   });
@@ -463,6 +467,7 @@ describe('a create that got no answer may have been carried out', () => {
     shop.handler = (req) => ({ body: req.method === 'GET' ? [SARA] : { success: true } });
     await press(screen.getByText('إضافة الزبون'));
     expect(screen.queryByText('زبون جديد')).toBeNull();
+    await listSettled();
     expect(shop.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 });

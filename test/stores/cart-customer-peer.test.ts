@@ -12,7 +12,12 @@ import { clearPendingSale, savePendingSale } from '@/stores/pending-sale';
 
 import { signedInShopForSuite } from '../support/shop-peer';
 
-jest.mock('@/services/api-client', () => ({ ...jest.requireActual('@/services/api-client'), mirrorCustomerSelected: jest.fn() }));
+// the cart's taps mirror nowhere: a send still waiting for its frame would outlive the file
+jest.mock('@/services/api-client', () => ({
+  ...jest.requireActual('@/services/api-client'),
+  mirrorAddToCart: jest.fn(),
+  mirrorCustomerSelected: jest.fn(),
+}));
 
 const mirrored = mirrorCustomerSelected as jest.Mock;
 const peer = signedInShopForSuite();
