@@ -448,6 +448,9 @@ describe('stock movements', () => {
     jest.spyOn(productAdmin, 'adjustStock').mockRejectedValueOnce(new ApiError('انتهت مهلة الاتصال بالخادم', 0));
     await press('إضافة');
     await waitFor(() => expect(catalogChangeVersion()).toBe(before + 2));
+    // the unsure movement is settled once the stock is read again and the buttons come back
+    await waitFor(() => expect(screen.getByLabelText('إضافة').props.accessibilityState.disabled).toBe(false));
+    expect(figure()).toBe('12');
   });
 
   test('two taps move the stock once', async () => {
