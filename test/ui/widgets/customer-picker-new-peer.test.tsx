@@ -9,6 +9,7 @@ import type { Customer } from '@/services/types';
 import { CustomerPickerModal } from '@/ui/widgets/customer-picker-modal';
 
 import { until } from '../../services/api-client/loopback';
+import { listSettled } from '../../support/list-settled';
 import { signedInShopForSuite } from '../../support/shop-peer';
 
 jest.mock('react-native-safe-area-context', () => ({
@@ -63,6 +64,7 @@ test('a lost answer does not add the customer twice: the one the shop server hol
     await add();
     await act(() => until(() => onSelect.mock.calls.length > 0));
   }
+  await listSettled();
   expect(named('رشيد مناصر')).toHaveLength(1);
   expect(onSelect).toHaveBeenCalledTimes(1);
   expect(onSelect.mock.calls[0][0]).toMatchObject({ name: 'رشيد مناصر' });
