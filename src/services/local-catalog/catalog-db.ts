@@ -92,6 +92,10 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
   );
 
   const live = () => [current, building].filter((g): g is number => g !== null);
+  // places a save gave a product not yet written by the sync in progress: the sync writes its own
+  // products there later, and what the save left (its codes) goes first, or a scan would find
+  // the other product
+  const ahead = new Set<number>();
 
   const db: CatalogDb = {
     name,
@@ -122,13 +126,16 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
         indexed.delete(g);
       }
       building = g;
+      ahead.clear();
       return g;
     },
     writeProducts: async (g, fromPos, list) => {
       const statements: SqlStatement[] = [];
       list.forEach((item, i) => {
         const row = productRow(item);
-        if (row) statements.push(...insertsOf(g, fromPos + i, row, indexed.has(g)));
+        if (!row) return;
+        if (g === building && ahead.delete(fromPos + i)) statements.push({ sql: `DELETE FROM ${codes(g)} WHERE pos = ?`, params: [fromPos + i] });
+        statements.push(...insertsOf(g, fromPos + i, row, indexed.has(g)));
       });
       if (statements.length > 0) await sql.batch(statements);
     },
@@ -230,6 +237,7 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
           // a product new to the catalog goes after the others, as the server lists a new one
           const last = await sql.all<{ pos: number | null }>(`SELECT MAX(pos) AS pos FROM ${products(g)}`);
           pos = (last[0]?.pos ?? -1) + 1;
+          if (g === building) ahead.add(pos);
         }
         await sql.batch([{ sql: `DELETE FROM ${codes(g)} WHERE pos = ?`, params: [pos] }, ...insertsOf(g, pos, row, indexed.has(g))]);
       }

@@ -112,6 +112,10 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
   let terms: { g: number; list: Promise<Term[]> } | null = null;
 
   const live = () => [current, building].filter((g): g is number => g !== null);
+  // places a save gave a product not yet written by the sync in progress: the sync writes its own
+  // products there later, and what the save left (its codes and id) goes first, or a scan would
+  // find the other product
+  const ahead = new Set<number>();
 
   const termsOf = (g: number): Promise<Term[]> => {
     if (terms?.g !== g) {
@@ -131,6 +135,15 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
     return record && product ? { record, product } : null;
   };
 
+  /** Removes what a save wrote at a place: its codes and its id. */
+  const savedAt = async (g: number, pos: number): Promise<WriteOp[]> => {
+    const record = await store.get<ProductRecord>('products', [g, pos]);
+    const id = productRow(productOf(record?.json))?.id ?? null;
+    const ops: WriteOp[] = (record?.codes ?? []).map((key) => ({ delete: 'codes', key }));
+    if (id !== null) ops.push({ delete: 'ids', key: [g, id, pos] });
+    return ops;
+  };
+
   const codesFor = (g: number, code: string, step?: CodeStep) =>
     store.range<CodeRecord>('codes', step === undefined ? [g, code] : [g, code, step], step === undefined ? [g, code, TOP] : [g, code, step, TOP], {
       limit: step === undefined ? 1 : undefined,
@@ -147,6 +160,7 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
       const g = Math.max((await metaNumber('last')) ?? 0, current ?? 0) + 1;
       await store.write([...dropAllBut(current), { put: 'meta', key: 'last', value: g }]);
       building = g;
+      ahead.clear();
       return g;
     },
     writeProducts: (g, fromPos, list) => {
@@ -157,7 +171,12 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
         for (let start = 0; start < list.length; start += WRITE_CHUNK) {
           await nextTurn();
           const ops: WriteOp[] = [];
-          list.slice(start, start + WRITE_CHUNK).forEach((item, i) => {
+          const chunk = list.slice(start, start + WRITE_CHUNK);
+          for (let i = 0; i < chunk.length; i += 1) {
+            const pos = fromPos + start + i;
+            if (g === building && ahead.delete(pos)) ops.push(...(await savedAt(g, pos)));
+          }
+          chunk.forEach((item, i) => {
             const row = productRow(item);
             if (row) ops.push(...writesOf(g, fromPos + start + i, row));
           });
@@ -254,6 +273,7 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
           // a product new to the catalog goes after the others, as the server lists a new one
           const [last] = await store.range<ProductRecord>('products', [g], [g, TOP], { limit: 1, last: true });
           pos = (last?.pos ?? -1) + 1;
+          if (g === building) ahead.add(pos);
         } else {
           const old = await store.get<ProductRecord>('products', [g, pos]);
           for (const key of old?.codes ?? []) ops.push({ delete: 'codes', key });

@@ -167,6 +167,23 @@ describe.each(IMPLEMENTATIONS)('the phone catalog database on %s', (_name, opene
     // the page holding p1 was fetched before the save: the save still holds after the swap
     expect((await db.matchCode('111'))?.product.retailPrice).toBe(150);
   });
+  test('a save of a product the sync has not reached yet leaves no code pointing at another product', async () => {
+    const db = await openDb('ahead.db');
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let pauses = 0;
+    const running = syncCatalog(db, pagesOf(CATALOG), { pageSize: 2, pause: () => (pauses++ === 0 ? gate : noPause()), now: () => 5 });
+    await new Promise((r) => setTimeout(r, 20));
+    // p8 comes on the sync's fifth page; the save lands while the second is awaited
+    await db.putProduct({ ...CATALOG[7], retailPrice: 12 });
+    await db.putProduct({ id: 'new', name: 'جديد', barcode: '4040' });
+    release();
+    await running;
+    expect((await db.matchCode(' 888 '))?.product.id).toBe('p8');
+    expect((await db.matchCode('111'))?.product.id).toBe('p1');
+    expect((await db.matchCode('2220'))?.product.id).toBe('p2');
+    expect((await db.query({})).products.map((p) => p.id)).toEqual(CATALOG.map((p) => p.id));
+  });
   test('a save that changes a product’s codes and name leaves nothing of the old ones', async () => {
     const db = await synced(CATALOG);
     expect((await db.query({ search: 'حليب' })).total).toBe(1);
