@@ -159,14 +159,15 @@ test('a period without data shows the empty state; a failed first load offers a 
   await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
   await expect(page.getByText('نظرة سريعة على أداء المتجر')).toBeVisible();
 
-  // a later failure keeps the day's figures, with the reason at the bottom
+  // a later failure keeps the day's figures, with the reason at the top: those figures are not the chosen period's
   await request.post(`${peers().shop}/__test/fail`, { data: { count: 1, path: '/api/dashboard', status: 500, message: 'تعذر حساب الأرقام الآن' } });
   // (the month's answers are the made-up empty ones above)
   await page.getByRole('tab', { name: 'السنة' }).click();
   const line = dashboardScreen(page).getByText('تعذر التحديث: تعذر حساب الأرقام الآن');
   await expect(line).toBeVisible();
   await expect(dashboardScreen(page).getByText('مبيعات الفترة')).toBeVisible();
-  await line.scrollIntoViewIfNeeded();
+  // seen without scrolling the long page
+  await expect(line).toBeInViewport();
   await shot(page, 'dashboard-later-failure');
 
   await request.post(`${peers().shop}/__test/fail`, { data: { count: 1, path: '/api/dashboard', status: 500, message: 'تعذر حساب الأرقام الآن' } });

@@ -145,7 +145,7 @@ describe.each(SCREENS)('$name: loading', ({ Screen, loading, fallback, month, ye
     expect(screen.getByText(text)).toBeTruthy();
   });
 
-  test('a later failure keeps the figures with the reason under them, until the next load starts', async () => {
+  test('a later failure keeps the figures with the reason above them, until the next load starts', async () => {
     await shown(Screen, { periodSales: 1500, totalOrders: 3 });
     await fireEvent.press(chip(month));
     await pending[1].fail(new ApiError('انقطع الاتصال بالخادم', 0));
@@ -159,6 +159,15 @@ describe.each(SCREENS)('$name: loading', ({ Screen, loading, fallback, month, ye
     expect(r).toBeGreaterThan(2 * Math.max(g, b));
     await act(async () => refreshControl().onRefresh());
     expect(screen.queryByText(/تعذر التحديث/)).toBeNull();
+  });
+
+  test('the reason a period could not be loaded comes first on the page, before the figures of the period shown', async () => {
+    await shown(Screen, { periodSales: 1500, totalOrders: 3, lowStockProducts: low(12), expiringProducts: expiring(9) });
+    await fireEvent.press(chip(month));
+    await pending[1].fail(new ApiError('انقطع الاتصال بالخادم', 0));
+    // a long page: a line after its lists would sit out of sight
+    const inOrder = screen.getAllByText(/^(تعذر التحديث: |مبيعات الفترة$)/).map((text) => text.props.children);
+    expect(inOrder).toEqual(['تعذر التحديث: انقطع الاتصال بالخادم', 'مبيعات الفترة']);
   });
 
   test('a pull loads the period quietly, its indicator spinning while that load runs', async () => {

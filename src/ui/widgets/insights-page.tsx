@@ -30,7 +30,7 @@ export interface InsightsPageProps<T> {
 /**
  * The frame of a figures screen: the placeholder until the first figures arrive, the
  * full-screen error when they could not be had, then the page, which pulls to refresh and
- * keeps its figures under the reason a later load failed.
+ * keeps its figures below the reason a later load failed, where it shows without scrolling.
  */
 export function InsightsPage<T>({ load, loadingText, children }: InsightsPageProps<T>) {
   const colors = useTheme();
@@ -54,12 +54,13 @@ export function InsightsPage<T>({ load, loadingText, children }: InsightsPagePro
       <ScrollView
         contentContainerStyle={{ padding: spacing[8], gap: spacing[8], paddingBottom: spacing[16] }}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={load.refresh} colors={[colors.primary]} tintColor={colors.primary} />}>
-        {children(figures)}
+        {/* at the top: the figures below may be of another period than the chip now chosen */}
         {error !== null ? (
           <AppText variant="caption" color={readableTextColor(colors.danger, colors.background)} align="center">
             {`تعذر التحديث: ${error}`}
           </AppText>
         ) : null}
+        {children(figures)}
       </ScrollView>
     </Screen>
   );
