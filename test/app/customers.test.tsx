@@ -182,6 +182,19 @@ describe('loading', () => {
     expect(screen.queryByText('تعذر التحميل')).toBeNull();
   });
 
+  test('a failed first load shows no count and no sums: zeros would read as a shop without customers or debts', async () => {
+    listCustomers.mockRejectedValueOnce(new ApiError('الخادم مشغول', 503));
+    await renderScreen(<CustomersScreen />);
+    expect(screen.getByText('تعذر التحميل')).toBeTruthy();
+    expect(screen.queryByText('0 زبون')).toBeNull();
+    expect(screen.queryByTestId('summary-banner')).toBeNull();
+
+    listCustomers.mockResolvedValueOnce([KARIM]);
+    await press(screen.getByText('إعادة المحاولة'));
+    expect(screen.getByText('1 زبون')).toBeTruthy();
+    expect(screen.getByTestId('summary-banner')).toBeTruthy();
+  });
+
   test.each([
     [new ApiError('', 500), 'فشل تحميل الزبائن'],
     [new TypeError('Network request failed'), 'فشل تحميل الزبائن'],

@@ -84,8 +84,10 @@ export function RecordListScreen<R>({
 }: RecordListScreenProps<R>) {
   const colors = useTheme();
   const searching = list.activeSearch !== '';
-  // the sums and the count of a list not had yet are no figures: placeholders until the answer
+  // the sums and the count of a list not had yet are no figures: placeholders until the answer,
+  // and nothing when it failed, rather than zeros that read as an empty shop
   const firstLoad = list.loading;
+  const noList = !list.loading && list.loadError !== null && list.items.length === 0;
 
   let body: ReactNode;
   if (list.loading) {
@@ -137,7 +139,7 @@ export function RecordListScreen<R>({
             <AppText variant="h2">{title}</AppText>
             {firstLoad ? (
               <Skeleton width={56} height={12} style={{ marginVertical: spacing[1] }} />
-            ) : (
+            ) : noList ? null : (
               <AppText variant="caption" color={colors.textMuted}>
                 {`${formatNumber(list.items.length)}${countSuffix}`}
               </AppText>
@@ -148,7 +150,7 @@ export function RecordListScreen<R>({
           </HeaderButton>
         </Row>
         <SearchField accessibilityLabel="بحث" text={list.typed} onChangeText={list.setSearchText} placeholder="ابحث بالاسم أو الهاتف..." />
-        <SummaryBanner tiles={banner} loading={firstLoad} />
+        {noList ? null : <SummaryBanner tiles={banner} loading={firstLoad} />}
       </View>
       <View style={styles.fill}>{body}</View>
       <RecordFormModal
