@@ -135,11 +135,12 @@ async function nativeRound(db: CatalogDb, shop: Shop): Promise<StoreFigures> {
   return { lookupMs: median(lookups), searchMs };
 }
 
-function reportStores(title: string, runs: Record<Size, StoreFigures[]>, sizes: Record<Size, number>): void {
+/** `store` names the figures: the same figure of the two stores must not share a name in the results. */
+function reportStores(title: string, store: string, runs: Record<Size, StoreFigures[]>, sizes: Record<Size, number>): void {
   heading(`${title}, ${sizes.large} products against ${sizes.seeded}, median of ${runs.large.length} rounds`);
   const figure = (name: string, pick: (f: StoreFigures) => number, unit: Unit, goal: Goal) =>
     report({
-      name: `${name}, ${sizes.large} products`,
+      name: `${store}: ${name}, ${sizes.large} products`,
       value: median(runs.large.map(pick)),
       unit,
       reference: { name: `${sizes.seeded} products`, value: median(runs.seeded.map(pick)) },
@@ -165,7 +166,7 @@ async function nativeStores(shops: Record<Size, Shop>): Promise<void> {
   for (let round = 0; round < STORE_ROUNDS; round += 1) {
     for (const i of interleaved(round, SIZES.length)) runs[SIZES[i]].push(await nativeRound(dbs[SIZES[i]], shops[SIZES[i]]));
   }
-  reportStores("The phone's SQLite catalog (better-sqlite3)", runs, { seeded: shops.seeded.products.length, large: shops.large.products.length });
+  reportStores("The phone's SQLite catalog (better-sqlite3)", 'SQLite', runs, { seeded: shops.seeded.products.length, large: shops.large.products.length });
 }
 
 async function webStores(browser: Browser, webUrl: string, shops: Record<Size, Shop>): Promise<void> {
@@ -183,7 +184,7 @@ async function webStores(browser: Browser, webUrl: string, shops: Record<Size, S
     for (let r = 0; r < STORE_ROUNDS; r += 1) {
       for (const i of interleaved(r, SIZES.length)) runs[SIZES[i]].push(await round(SIZES[i]));
     }
-    reportStores("The web build's IndexedDB catalog in Chromium", runs, { seeded: shops.seeded.products.length, large: shops.large.products.length });
+    reportStores("The web build's IndexedDB catalog in Chromium", 'IndexedDB', runs, { seeded: shops.seeded.products.length, large: shops.large.products.length });
   } finally {
     await harness.close();
   }
@@ -302,7 +303,9 @@ async function appRound(browser: Browser, webUrl: string, shop: Shop): Promise<A
 }
 
 function reportApp(runs: Record<Size, AppFigures[]>, sizes: Record<Size, number>): void {
-  heading(`The web build in Chromium, ${sizes.large} products against ${sizes.seeded}, median of ${runs.large.length} rounds`);
+  heading(
+    `The web build in Chromium, ${sizes.large} products against ${sizes.seeded}, median of ${runs.large.length} rounds (a longest task of 0: none over 50 ms, the least the browser reports)`,
+  );
   const figure = (name: string, pick: (f: AppFigures) => number, unit: Unit, goal: Goal | undefined) =>
     report({
       name: `${name}, ${sizes.large} products`,
