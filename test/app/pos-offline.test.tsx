@@ -9,11 +9,11 @@ import { useAuthStore } from '@/stores/auth-store';
 import { useCartStore } from '@/stores/cart-store';
 import { useSaleQueueStore } from '@/stores/sale-queue';
 
-import { realSleep } from '../services/api-client/loopback';
 import { startShop, type Reply, type SeenRequest, type ShopLoopback } from '../services/shop-loopback';
 import { forgetCategories } from '../support/categories';
 import { nodeSqlOpener } from '../support/node-sqlite';
 import { renderScreen } from '../support/render-screen';
+import { untilDrawn } from '../support/until-drawn';
 
 jest.mock('expo-router', () => ({
   router: { back: jest.fn(), push: jest.fn(), replace: jest.fn() },
@@ -58,15 +58,6 @@ beforeEach(async () => {
   await syncPhoneCatalog({ pause: () => Promise.resolve() });
 });
 afterEach(() => shop.close());
-
-async function untilDrawn(condition: () => boolean, limitMs = 5000) {
-  for (let waited = 0; !condition(); waited += 10) {
-    if (waited > limitMs) throw new Error('not drawn in time');
-    await act(async () => {
-      await realSleep(10);
-    });
-  }
-}
 
 const names = () => screen.queryAllByTestId('product-card').map((c) => within(c).getByText(/^(حليب|أرز|زيت)/).props.children);
 

@@ -14,6 +14,7 @@ import { startShop, type Reply, type SeenRequest, type ShopLoopback } from '../s
 import { forgetCategories } from '../support/categories';
 import { propsOf } from '../support/composite';
 import { renderScreen } from '../support/render-screen';
+import { untilDrawn } from '../support/until-drawn';
 
 const mockRouter = { back: jest.fn(), push: jest.fn(), replace: jest.fn() };
 type FocusCallback = () => void | (() => void);
@@ -95,16 +96,6 @@ beforeEach(async () => {
 });
 afterEach(() => shop.close());
 
-/** Lets answers arrive and React draw them, a few milliseconds at a time, until the condition holds. */
-async function untilDrawn(condition: () => boolean, limitMs = 5000) {
-  for (let waited = 0; !condition(); waited += 10) {
-    if (waited > limitMs) throw new Error('not drawn in time');
-    await act(async () => {
-      await realSleep(10);
-    });
-  }
-}
-
 async function showSaleTab() {
   await renderScreen(<PosScreen />);
   await untilDrawn(() => screen.queryByTestId('products-loading') === null);
@@ -123,10 +114,11 @@ describe('pages', () => {
     listing = { all: catalog(120) };
     await showSaleTab();
     // the list asks for the next page whenever its end comes into view
-    await untilDrawn(() => {
-      if (!screen.queryByText('جارٍ تحميل المزيد...')) propsOf(FlashList).onEndReached();
-      return screen.queryByText('كل المنتجات (120)') !== null;
-    });
+    for (let step = 0; step < 500 && !screen.queryByText('كل المنتجات (120)'); step += 1) {
+      if (screen.queryByText('جارٍ تحميل المزيد...')) await act(async () => realSleep(10));
+      else await reachEnd();
+    }
+    expect(screen.getByText('كل المنتجات (120)')).toBeTruthy();
     expect(pageRequests().map((r) => new URL(r.url, 'http://x').searchParams.get('page'))).toEqual(['1', '2', '3']);
     expect(cards()).toHaveLength(120);
     await reachEnd();
