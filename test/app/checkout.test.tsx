@@ -18,9 +18,10 @@ import { SALE_QUEUE_STORAGE_KEY, useSaleQueueStore } from '@/stores/sale-queue';
 import { useSettingsStore } from '@/stores/settings-store';
 
 import { startFakeRelay, type FakeRelay } from '../services/api-client/fake-relay';
-import { realSleep, until } from '../services/api-client/loopback';
+import { realSleep } from '../services/api-client/loopback';
 import { jsonBody, startShop, type ShopLoopback } from '../services/shop-loopback';
 import { renderScreen } from '../support/render-screen';
+import { untilDrawn } from '../support/until-drawn';
 
 const mockRouter = { back: jest.fn(), push: jest.fn(), navigate: jest.fn(), dismissAll: jest.fn(), canDismiss: jest.fn(() => true) };
 // read when called: the mock is set up before this file's constants exist
@@ -82,7 +83,7 @@ const confirm = () => act(async () => fireEvent.press(confirmButton()));
 // next test's cart is not emptied under it
 const recorded = async () => {
   await screen.findByText('تم البيع بنجاح');
-  await until(() => useCartStore.getState().cart.length === 0);
+  await untilDrawn(() => useCartStore.getState().cart.length === 0);
 };
 
 beforeEach(async () => {
@@ -121,7 +122,7 @@ describe('cash against the total shown', () => {
     expect(screen.queryByText('المبلغ المدفوع أقل من الإجمالي')).toBeNull();
     expect(isDisabled()).toBe(false);
     await confirm();
-    await until(() => shop.requests.length === 1);
+    await untilDrawn(() => shop.requests.length === 1);
     // the amount sent stays unrounded
     expect((jsonBody(shop.requests[0]) as { total: number }).total).toBe(54.144999);
     await recorded();
@@ -162,7 +163,7 @@ describe('debt', () => {
     await renderScreen(<CheckoutScreen />);
     await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'دين' })));
     await confirm();
-    await until(() => shop.requests.length === 1);
+    await untilDrawn(() => shop.requests.length === 1);
     expect(jsonBody(shop.requests[0])).toMatchObject({ customerId: 'c2', paymentMethod: 'debt', paymentStatus: 'unpaid', total: 600 });
     await recorded();
   });
@@ -191,7 +192,7 @@ describe('the customer account', () => {
     expect(asked).toHaveBeenCalledTimes(1);
     expect(asked.mock.calls[0][1]).toBe('سيتجاوز دين الزبون السقف المحدد (20000.00 دج). متابعة؟');
     // a stopped sale never reaches the attempt, so nothing can leave later
-    if (sent) await until(() => shop.requests.length === 1);
+    if (sent) await untilDrawn(() => shop.requests.length === 1);
     expect(shop.requests).toHaveLength(sent);
     if (sent) await recorded();
   });
@@ -221,7 +222,7 @@ describe('the customer account', () => {
     await renderScreen(<CheckoutScreen />);
     await act(async () => fireEvent.press(screen.getByRole('radio', { name: method === 'debt' ? 'دين' : method })));
     await confirm();
-    await until(() => shop.requests.length === 1);
+    await untilDrawn(() => shop.requests.length === 1);
     expect(confirmDialog).not.toHaveBeenCalled();
     await recorded();
   });
@@ -239,7 +240,7 @@ describe('the success page', () => {
     await act(async () => fireEvent.press(screen.getByRole('radio', { name: method })));
     if (paid) await typePaid(paid);
     await confirm();
-    await screen.findByText('تم البيع بنجاح');
+    await recorded();
     const outcome = screen.getByTestId('sale-outcome');
     expect(outcome).toHaveTextContent(shown);
     expect(outcome).not.toHaveTextContent(absent);
@@ -258,7 +259,7 @@ describe('the recorded sale', () => {
     await act(async () => useCartStore.getState().setCartTax(19));
     await renderScreen(<CheckoutScreen />);
     await confirm();
-    await screen.findByText('تم البيع بنجاح');
+    await recorded();
     expect(screen.getByText(`فاتورة رقم \u2068#${invoice}\u2069`)).toBeTruthy();
     expect(screen.getByText(total.toFixed(2))).toBeTruthy();
     expect(mirrorSaleCreated).toHaveBeenCalledWith(invoice, total);
@@ -272,7 +273,7 @@ describe('the recorded sale', () => {
     await fillCart([[product('p1', 125), 1]]);
     await renderScreen(<CheckoutScreen />);
     await confirm();
-    await screen.findByText('تم البيع بنجاح');
+    await recorded();
     expect(screen.queryByLabelText('رجوع')).toBeNull();
     await act(async () => fireEvent.press(screen.getByText('طباعة الإيصال')));
     const [receipt] = useReceiptsStore.getState().entries;
@@ -302,8 +303,8 @@ describe('sending once', () => {
     await act(async () => {
       await fireEvent.press(button);
     });
-    await screen.findByText('تم البيع بنجاح');
-    await realSleep(80);
+    await recorded();
+    await act(async () => realSleep(80));
     expect(shop.requests).toHaveLength(1);
     const sentKey = shop.requests[0].headers['idempotency-key'];
     expect(typeof sentKey).toBe('string');
@@ -322,7 +323,7 @@ describe('sending once', () => {
     const [event, handler] = added.mock.calls[added.mock.calls.length - 1];
     expect(event).toBe('hardwareBackPress');
     expect((handler as () => boolean)()).toBe(true);
-    await screen.findByText('تم البيع بنجاح');
+    await recorded();
     added.mockRestore();
   });
 
@@ -340,7 +341,7 @@ describe('sending once', () => {
     expect(screen.getByRole('radio', { name: 'بطاقة' })).toBeChecked();
     expect(screen.getByLabelText('ملاحظات').props.value).toBe('توصيل');
     await confirm();
-    await screen.findByText('تم البيع بنجاح');
+    await recorded();
     expect(create).toHaveBeenCalledTimes(2);
     const [first, second] = create.mock.calls;
     expect(second).toEqual(first);
@@ -358,7 +359,7 @@ describe('sending once', () => {
     expect(screen.getByRole('radio', { name: 'تحويل' })).toBeChecked();
     expect(screen.getByLabelText('ملاحظات').props.value).toBe('للتسليم');
     await confirm();
-    await until(() => shop.requests.length === 1);
+    await untilDrawn(() => shop.requests.length === 1);
     expect(shop.requests[0].headers['idempotency-key']).toBe(key);
     await recorded();
   });
@@ -375,7 +376,7 @@ describe('sending once', () => {
     await mockAsyncStorage.setItem(PENDING_SALE_KEY, JSON.stringify({ saleKey: key, method: 'card', notes: 'باب خلفي', body: earlier, outcome: 'unknown' }));
     await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'تحويل' })));
     await confirm();
-    await screen.findByText('تم البيع بنجاح');
+    await recorded();
     expect(shop.requests).toHaveLength(1);
     expect(shop.requests[0].headers['idempotency-key']).toBe(key);
     expect(jsonBody(shop.requests[0])).toEqual(JSON.parse(earlier));
@@ -387,7 +388,7 @@ describe('sending once', () => {
     await renderScreen(<CheckoutScreen />);
     const attempt = async (count: number) => {
       await confirm();
-      await until(() => shop.requests.length === count);
+      await untilDrawn(() => shop.requests.length === count);
       await screen.findByText('المخزون غير كاف');
       await screen.findByRole('button', { name: /^تأكيد البيع — / });
     };
@@ -418,7 +419,7 @@ describe('sending once', () => {
     expect(screen.queryByTestId('earlier-unsettled')).toBeNull();
     expect(isDisabled()).toBe(false);
     await confirm();
-    await screen.findByText('تم البيع بنجاح');
+    await recorded();
     expect(shop.requests).toHaveLength(1);
     expect(shop.requests[0].headers['idempotency-key']).not.toBe(oldKey);
   });
