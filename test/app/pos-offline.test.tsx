@@ -32,6 +32,8 @@ const SHOP: Product[] = [
 
 let shop: ShopLoopback;
 let away = false;
+// stock the shop server has moved since the phone's catalog was synced
+let movedStock: Record<string, number> = {};
 
 function answer(req: SeenRequest): Reply {
   if (away) return { status: 503, body: { message: 'الخادم غير متاح' } };
@@ -41,11 +43,16 @@ function answer(req: SeenRequest): Reply {
   if (!url.searchParams.has('page')) return { body: SHOP };
   const page = Number(url.searchParams.get('page'));
   const size = Number(url.searchParams.get('pageSize'));
-  return { body: { products: SHOP.slice((page - 1) * size, page * size), total: SHOP.length, page, pageSize: size } };
+  const products = SHOP.slice((page - 1) * size, page * size).map((p) => {
+    const moved = movedStock[String(p.id)];
+    return moved === undefined ? p : { ...p, currentStock: moved };
+  });
+  return { body: { products, total: SHOP.length, page, pageSize: size } };
 }
 
 beforeEach(async () => {
   away = false;
+  movedStock = {};
   useAuthStore.setState({ token: 'tok', ready: true });
   forgetCategories();
   shop = await startShop(answer);
@@ -76,18 +83,22 @@ describe('the sale tab with the shop server away', () => {
     await untilDrawn(() => names().length === 3);
 
     // the chips come from the phone too, the server's categories being out of reach
-    await act(async () => fireEvent.press(await screen.findByText('ألبان')));
+    const dairy = await screen.findByText('ألبان');
+    await act(async () => fireEvent.press(dairy));
     await untilDrawn(() => names().length === 1);
     expect(names()).toEqual(['حليب كامل']);
     await act(async () => fireEvent.press(screen.getByText('الكل')));
     await untilDrawn(() => names().length === 3);
 
     away = false;
+    movedStock = { p2: 5 };
     // any answer of the server (here the categories another screen asks for) brings its pages back
     await act(async () => {
       await getCategories();
     });
     await untilDrawn(() => screen.queryByText(BANNER) === null);
+    // the server's page is shown: its stock, not the phone's
+    await untilDrawn(() => within(screen.getByRole('button', { name: /أرز مصري/ })).queryByText('5 قطعة') !== null);
     expect(names()).toEqual(['حليب كامل', 'أرز مصري', 'زيت الزيتون']);
   });
 
