@@ -13,6 +13,7 @@ import { realSleep, until } from '../services/api-client/loopback';
 import { startShop, type Reply, type SeenRequest, type ShopLoopback } from '../services/shop-loopback';
 import { forgetCategories } from '../support/categories';
 import { propsOf } from '../support/composite';
+import { listSettled } from '../support/list-settled';
 import { renderScreen } from '../support/render-screen';
 import { untilDrawn } from '../support/until-drawn';
 
@@ -147,6 +148,7 @@ describe('pages', () => {
     await untilDrawn(() => screen.queryByText('ألبان') !== null);
     expect(screen.getByTestId('products-loading')).toBeTruthy();
     await untilDrawn(() => cards().length === 3);
+    await listSettled();
     expect(shop.requests.filter((r) => r.url === '/api/products')).toEqual([]);
   });
 
@@ -317,6 +319,7 @@ test('the view toggle switches between grid and list and says what it does', asy
   await act(async () => fireEvent.press(screen.getByLabelText('عرض كقائمة')));
   expect(screen.getByLabelText('عرض كشبكة')).toBeTruthy();
   expect(cards()).toHaveLength(4);
+  await listSettled();
 });
 
 test.each([
