@@ -10,6 +10,7 @@ import { until } from '../services/api-client/loopback';
 import { startShop, type ShopLoopback } from '../services/shop-loopback';
 import { categoriesJustLoaded } from '../support/categories';
 import { renderScreen } from '../support/render-screen';
+import { untilDrawn } from '../support/until-drawn';
 
 jest.mock('expo-router', () => ({
   router: { back: jest.fn(), push: jest.fn(), navigate: jest.fn(), replace: jest.fn(), dismissAll: jest.fn(), canDismiss: jest.fn(() => true) },
@@ -76,5 +77,7 @@ test('a sale tab in view shows the invoice as soon as the late answer lands; a c
   await act(async () => until(() => shop.requests.filter((r) => r.url.startsWith('/api/sales')).length === 2));
   await act(async () => answer());
   await screen.findByText('تم البيع بنجاح');
+  // the recorded sale empties its cart once the success page is drawn
+  await untilDrawn(() => useCartStore.getState().cart.length === 0);
   expect(useSaleNoticeStore.getState().invoiceNumber).toBeNull();
 });
