@@ -89,7 +89,8 @@ test.each([
 
 test('after a reload on the checkout, "بيع جديد" shows the sale tab with no way back to the sold sale', async () => {
   const { testing, screen } = await load('/checkout');
-  await testing.act(async () => testing.fireEvent.press(await screen.findByText('بيع جديد')));
+  const newSale = await screen.findByText('بيع جديد');
+  await testing.act(async () => testing.fireEvent.press(newSale));
   expect(screen.getPathname()).toBe('/pos');
   expect(await screen.findByText('sale tab')).toBeTruthy();
   // the root stack holds the tabs alone: the checkout is not under them

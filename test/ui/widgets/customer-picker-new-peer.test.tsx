@@ -34,7 +34,8 @@ async function openAndFill(name: string, phone: string) {
   const onSelect = jest.fn();
   const onClose = jest.fn();
   await render(<Picker onSelect={onSelect} onClose={onClose} />);
-  await act(async () => fireEvent.press(await screen.findByText('زبون جديد')));
+  const addNew = await screen.findByText('زبون جديد');
+  await act(async () => fireEvent.press(addNew));
   await act(async () => fireEvent.changeText(screen.getByLabelText('الاسم'), name));
   await act(async () => fireEvent.changeText(screen.getByLabelText('الهاتف'), phone));
   return { onSelect, onClose, add: () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'إضافة' }))) };
