@@ -37,9 +37,9 @@ export function useCheckout(askOverCeiling: (ceiling: number) => Promise<boolean
   // one question at a time: a second tap while it is open asks nothing more
   const asking = useRef(false);
   const handleConfirm = useCallback(async () => {
-    // a tap on the button under the spinner, or after the sale, asks nothing and sends nothing
+    // a tap on the button under the spinner (or before it is drawn), or after the sale, asks nothing and sends nothing
     const { submitting, success } = attempt.getState();
-    if (asking.current || submitting || success) return;
+    if (asking.current || attempt.busy() || submitting || success) return;
     const cart = useCartStore.getState();
     const account = customerAccount(cart.selectedCustomer);
     if (debtExceedsCeiling(attempt.getState().method, account, cart.getCartTotal())) {

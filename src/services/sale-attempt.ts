@@ -115,6 +115,8 @@ export interface SaleAttempt {
   start(): Promise<void>;
   /** The checkout went away: what comes later changes no state. */
   stop(): void;
+  /** whether a confirm (or a save for later) is under way, drawn or not yet */
+  busy(): boolean;
   /** whether the cart's attempt has no known outcome: method and notes stay as sent */
   fixed(saleKey: string | null): boolean;
   setMethod(method: PaymentMethod): void;
@@ -183,14 +185,17 @@ export function createSaleAttempt(deps: SaleAttemptDeps): SaleAttempt {
     }
   }
 
-  /** Sends the cart; every state it publishes before the answer is one change (submitting). */
+  /**
+   * Sends the cart; every state it publishes before the answer is one change (submitting), made
+   * once the request has left. Until then the sending guard alone turns a second tap away.
+   */
   async function send(): Promise<void> {
     const cart = deps.cart.read();
     if (deps.queue.holds(cart.saleKey)) {
       // this cart was saved for later before a restart: the queue sends it, under its key
       deps.queue.clearCartOfQueuedSale();
       await deps.note.clear();
-      set({ savedForLater: true, submitting: false });
+      set({ savedForLater: true, error: null, submitting: false });
       return;
     }
     const { totals } = cart;
@@ -227,7 +232,15 @@ export function createSaleAttempt(deps: SaleAttemptDeps): SaleAttempt {
     await deps.note.save(attempt);
     let answer: unknown;
     try {
-      answer = await deps.send(payload, key);
+      let request: Promise<unknown>;
+      try {
+        request = deps.send(payload, key);
+      } catch (failure) {
+        request = Promise.reject(failure);
+      }
+      // drawn once the request is on its way: a render before it would hold the request back
+      set({ submitting: true, error: null });
+      answer = await request;
     } catch (failure) {
       deps.feedback.error();
       if (deps.refused(failure)) {
@@ -260,7 +273,6 @@ export function createSaleAttempt(deps: SaleAttemptDeps): SaleAttempt {
     // a recorded attempt is done: its cart is emptied, there is nothing more to send
     if (sending || state.success) return;
     sending = true;
-    set({ submitting: true, error: null });
     try {
       await send();
     } finally {
@@ -319,6 +331,7 @@ export function createSaleAttempt(deps: SaleAttemptDeps): SaleAttempt {
     stop() {
       alive = false;
     },
+    busy: () => sending,
     fixed,
     // what is being sent stays as it is sent
     setMethod(method) {

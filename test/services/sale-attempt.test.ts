@@ -133,13 +133,29 @@ describe('the outcome of one confirm', () => {
     });
   });
 
-  test('the state changes once before the request leaves and once after the answer', async () => {
+  test('the state changes once the request has left (the spinner) and once after the answer', async () => {
     const { attempt, log } = setUp();
     await attempt.start();
-    const changes: string[] = [];
-    attempt.subscribe(() => changes.push(log.includes('sent under k1') ? 'after' : 'before'));
+    const changes: { sent: boolean; submitting: boolean; recorded: boolean }[] = [];
+    attempt.subscribe(() => {
+      const state = attempt.getState();
+      changes.push({ sent: log.includes('sent under k1'), submitting: state.submitting, recorded: state.success !== null });
+    });
     await attempt.confirm();
-    expect(changes).toEqual(['before', 'after']);
+    expect(changes).toEqual([
+      { sent: true, submitting: true, recorded: false },
+      { sent: true, submitting: false, recorded: true },
+    ]);
+  });
+
+  test('a second confirm before the request has left finds the attempt busy and sends nothing', async () => {
+    const { attempt, sent } = setUp();
+    await attempt.start();
+    const first = attempt.confirm();
+    expect({ busy: attempt.busy(), submitting: attempt.getState().submitting }).toEqual({ busy: true, submitting: false });
+    await attempt.confirm();
+    await first;
+    expect({ sent: sent.length, busy: attempt.busy() }).toEqual({ sent: 1, busy: false });
   });
 
   test('a checkout gone while the answer was on its way announces the sale as unseen and changes no state', async () => {
