@@ -8,7 +8,7 @@
 import type { Locator, Page, Request } from '@playwright/test';
 
 import { heading, report } from './support/figures';
-import { measureTap, throttle, xpathText } from './support/page-timing';
+import { measureTap, throttle, watchedText } from './support/page-timing';
 import { startShopProcess } from './support/processes';
 import { atRunEnd, scratchDir } from './support/scratch';
 import { cardsWithStock, openSaleTab, openSession, signIn, type Session } from './support/shop-session';
@@ -20,7 +20,9 @@ import { serveWebBuild } from '../e2e/support/static-server';
 const ROUNDS = 7;
 const SLOWDOWNS = [1, 4];
 const GOALS: Record<number, number> = { 1: 2.5, 4: 4 };
-const SUCCESS = { kind: 'shown', xpath: `//*[normalize-space(text())=${xpathText('تم البيع بنجاح')}]` } as const;
+// watched where the page changes, not searched for over the whole page every frame: a search
+// that would cost the app, and not the plain POST, several ms a frame at 4x
+const SUCCESS = watchedText('تم البيع بنجاح');
 
 interface SentSale {
   url: string;

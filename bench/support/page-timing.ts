@@ -8,6 +8,13 @@ import type { BrowserContext, CDPSession, Locator, Page } from '@playwright/test
 /** The first visible element matching an XPath. */
 export type Until =
   | { kind: 'shown'; xpath: string }
+  /**
+   * A visible element matching an XPath relative to an element (`descendant-or-self::…`), looked
+   * for only where the page changes: the elements matching when the measure is armed, and those
+   * the page adds or gives a new text afterwards. No frame searches the whole page, so the search
+   * costs the measured page next to nothing; the wait measured is the same as `shown`'s.
+   */
+  | { kind: 'watched'; xpath: string }
   /** the text of the first visible match differs from its text when the measure was armed */
   | { kind: 'changed'; xpath: string }
   /** a frame after the first `input` event: a keystroke's echo */
@@ -18,15 +25,44 @@ export type Start = 'pointerdown' | 'pointerup' | 'keydown' | 'origin';
 // plain JavaScript: the functions are sent to the page as text, untouched by the TypeScript loader
 const IN_PAGE = `(() => {
   if (window.__bench) return;
+  const onScreen = (el) => {
+    const box = el.getBoundingClientRect();
+    // a screen fading in from opacity 0 is not on screen yet, whatever its box
+    return box.width > 0 && box.height > 0 && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+  };
   const visible = (xpath) => {
     const found = document.evaluate(xpath, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
     for (let i = 0; i < found.snapshotLength; i += 1) {
       const el = found.snapshotItem(i);
-      const box = el.getBoundingClientRect();
-      // a screen fading in from opacity 0 is not on screen yet, whatever its box
-      if (box.width > 0 && box.height > 0 && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return el;
+      if (onScreen(el)) return el;
     }
     return null;
+  };
+  // the elements matching \`xpath\` (relative) from now on, followed through the page's changes
+  const watch = (xpath) => {
+    const seen = new Set();
+    const collect = (root) => {
+      if (!root) return;
+      const found = document.evaluate(xpath, root, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+      for (let i = 0; i < found.snapshotLength; i += 1) seen.add(found.snapshotItem(i));
+    };
+    collect(document.documentElement);
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.type === 'characterData') collect(record.target.parentElement);
+        else for (const node of record.addedNodes) collect(node.nodeType === Node.ELEMENT_NODE ? node : node.parentElement);
+      }
+    });
+    observer.observe(document.documentElement, { childList: true, subtree: true, characterData: true });
+    const self = \`self::*[\${xpath.replace(/^descendant-or-self::\\*\\[/, '')}\`;
+    const stillMatches = (el) => el.isConnected && document.evaluate(self, el, null, XPathResult.BOOLEAN_TYPE, null).booleanValue;
+    return {
+      shown: () => {
+        for (const el of seen) if (stillMatches(el) && onScreen(el)) return true;
+        return false;
+      },
+      stop: () => observer.disconnect(),
+    };
   };
   const textOf = (xpath) => {
     const el = visible(xpath);
@@ -37,6 +73,7 @@ const IN_PAGE = `(() => {
     let startedAt = start === 'origin' ? 0 : null;
     let inputSeen = false;
     const before = until.kind === 'changed' ? textOf(until.xpath) : null;
+    const watched = until.kind === 'watched' ? watch(until.xpath) : null;
     const onStart = (event) => {
       if (startedAt === null) startedAt = event.timeStamp;
     };
@@ -48,8 +85,16 @@ const IN_PAGE = `(() => {
     pending = new Promise((resolve) => {
       const frame = () => {
         if (startedAt !== null) {
-          const done = until.kind === 'shown' ? visible(until.xpath) !== null : until.kind === 'changed' ? textOf(until.xpath) !== before : inputSeen;
+          const done =
+            until.kind === 'shown'
+              ? visible(until.xpath) !== null
+              : until.kind === 'watched'
+                ? watched.shown()
+                : until.kind === 'changed'
+                  ? textOf(until.xpath) !== before
+                  : inputSeen;
           if (done) {
+            if (watched) watched.stop();
             window.removeEventListener(start, onStart, true);
             window.removeEventListener('input', onInput, true);
             resolve({ ms: performance.now() - startedAt });
@@ -143,6 +188,11 @@ export async function measureTap(page: Page, target: Locator, until: Until, sett
 export function xpathText(text: string): string {
   if (text.includes('"')) throw new Error(`no double quote in an XPath text: ${text}`);
   return `"${text}"`;
+}
+
+/** What `watched` waits for: a visible element whose own text, spaces folded, is `text`. */
+export function watchedText(text: string): Until {
+  return { kind: 'watched', xpath: `descendant-or-self::*[normalize-space(text())=${xpathText(text)}]` };
 }
 
 /** CPU slowed `rate` times (1 = not slowed), as a slower phone's. */
