@@ -6,7 +6,7 @@ import BookUser from 'lucide-react-native/icons/book-user';
 import Check from 'lucide-react-native/icons/check';
 import CreditCard from 'lucide-react-native/icons/credit-card';
 import { memo, useEffect, useState } from 'react';
-import { ActivityIndicator, BackHandler, Platform, Pressable, ScrollView, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+import { ActivityIndicator, BackHandler, Platform, Pressable, ScrollView, StyleSheet, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { customerAccount, paymentFigures, QUICK_CASH_AMOUNTS, quickAmountLabel, saleOutcome, type SaleOutcome } from '@/catalog/checkout-payment';
 import { useCheckout, type Checkout } from '@/hooks/use-checkout';
@@ -494,8 +494,8 @@ export default function CheckoutScreen() {
     ? { invoiceNumber: success.invoiceNumber, total: success.total, ...saleOutcome(checkout.method, checkout.paidText, success.total, checkout.soldTo) }
     : NO_SALE_YET;
   return (
-    <>
-      <View style={success ? styles.hidden : styles.fill}>
+    <View style={styles.fill}>
+      <View style={success ? styles.gone : styles.fill}>
         <PaymentPage
           method={checkout.method}
           paidText={checkout.paidText}
@@ -516,17 +516,25 @@ export default function CheckoutScreen() {
         />
       </View>
       {success || successAhead ? (
-        <View style={success ? styles.fill : styles.hidden}>
+        <View style={success ? styles.layer : styles.ahead}>
           <SuccessPage {...shown} />
         </View>
       ) : null}
-    </>
+    </View>
   );
 }
+
+// In the browser the success page drawn ahead is laid out, only not seen: a recorded sale then
+// only shows it and lays out its figures, instead of laying the whole page out in the sale's
+// frame. A hidden page takes no taps and is not read out; the one it covers is hidden the same way.
+const notSeen = Platform.OS === 'web' ? ({ visibility: 'hidden' } as unknown as ViewStyle) : { display: 'none' as const };
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
+  gone: { flex: 1, ...notSeen },
+  layer: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0 },
+  ahead: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, ...notSeen },
   confirmBar: { paddingHorizontal: spacing[8], paddingTop: spacing[4], paddingBottom: spacing[4] },
   successBody: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing[6], paddingHorizontal: spacing[12] },
   successMark: { width: 96, height: 96, borderRadius: 48, alignItems: 'center', justifyContent: 'center' },
