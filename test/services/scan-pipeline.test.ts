@@ -1,6 +1,8 @@
 import type { ScanOutcome } from '@/services/scan-lookup';
 import { createScanPipeline, type ScanPipelineDeps } from '@/services/scan-pipeline';
 
+import { until } from './api-client/loopback';
+
 const ok = (code: string): ScanOutcome => ({ kind: 'ok', product: { id: code }, productId: code, name: code, barcode: code, quantity: 1 });
 
 /** A pipeline over a lookup the test resolves by hand, on an injected clock and timer list. */
@@ -203,7 +205,8 @@ test.each<[string, () => string | null, object]>([
     timers: { now: t.at, setTimeout: (run) => setTimeout(run, 0), clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) },
   });
   pipeline.report('A', 'camera');
-  await new Promise((resolve) => setTimeout(resolve, 5));
+  // settled once the scan is done and the camera is back, however busy the machine is
+  await until(() => !pipeline.view().busy && pipeline.view().scanning);
   expect(pipeline.view()).toMatchObject({ busy: false, scanning: true, result });
   expect(felt).toEqual([(result as { kind: string }).kind]);
 });
