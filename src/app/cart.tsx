@@ -13,6 +13,7 @@ import { packagingNote } from '@/catalog/scanned-entry';
 import { translateUnit } from '@/catalog/units';
 import { isWeighedProduct, kgOfQuantity, quantityOfKg, weightText } from '@/catalog/weight';
 import { useCustomerChoices } from '@/hooks/use-customer-choices';
+import { useHardwareScan } from '@/hooks/use-hardware-scan';
 import { useOpenOnce } from '@/hooks/use-open-once';
 import { useWeightSheet } from '@/hooks/use-weight-sheet';
 import { goToSaleTab } from '@/lib/navigation';
@@ -33,6 +34,7 @@ import { ScreenHeader } from '@/ui/kit/screen-header';
 import { formatPrice } from '@/ui/theme/format';
 import { fontStyle, radius, spacing, touch, typography, useTheme } from '@/ui/theme/theme';
 import { CustomerPickerModal } from '@/ui/widgets/customer-picker-modal';
+import { HardwareScanListener } from '@/ui/widgets/hardware-scan-listener';
 import { WeightSheet } from '@/ui/widgets/weight-sheet';
 
 const webNoOutline = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
@@ -176,6 +178,11 @@ function WeightButton({ line, onPress }: { line: CartLine; onPress: () => void }
   );
 }
 
+/** A hand-held scanner's codes go into the cart while it is open too, as on the sale tab. */
+function HardwareScan() {
+  return <HardwareScanListener {...useHardwareScan()} />;
+}
+
 function EmptyCart() {
   const colors = useTheme();
   return (
@@ -200,6 +207,16 @@ function EmptyCart() {
 }
 
 export default function CartScreen() {
+  // one listener for the empty and the filled cart: a first scan keeps its banner
+  return (
+    <View style={styles.fill}>
+      <CartContents />
+      <HardwareScan />
+    </View>
+  );
+}
+
+function CartContents() {
   const colors = useTheme();
   const [pickerOpen, setPickerOpen] = useState(false);
   const customerChoices = useCustomerChoices(pickerOpen);

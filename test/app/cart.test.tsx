@@ -7,6 +7,7 @@ import { useAuthStore } from '@/stores/auth-store';
 import { useCartStore } from '@/stores/cart-store';
 
 import { startShop, type ShopLoopback } from '../services/shop-loopback';
+import { phoneCatalogOf } from '../support/phone-catalog';
 import { renderScreen } from '../support/render-screen';
 
 const mockRouter = { back: jest.fn(), push: jest.fn(), replace: jest.fn(), navigate: jest.fn(), dismissAll: jest.fn(), canDismiss: jest.fn(() => true) };
@@ -15,6 +16,7 @@ jest.mock('expo-router', () => ({
     return mockRouter;
   },
   useFocusEffect: (callback: () => void) => require('react').useEffect(callback, [callback]),
+  useIsFocused: () => true,
 }));
 jest.mock('@/platform/dialogs', () => ({ alertDialog: jest.fn(), confirmDialog: jest.fn(async () => true) }));
 // the cart's changes mirror nowhere: a send still waiting for its frame would outlive the test
@@ -26,6 +28,7 @@ jest.mock('@/services/api-client', () => ({
   mirrorCartDiscount: jest.fn(),
   mirrorCustomerSelected: jest.fn(),
 }));
+jest.mock('@/platform/sound', () => ({ playSound: jest.fn(async () => {}) }));
 jest.mock('@/platform/haptics', () => ({
   haptics: { tap: jest.fn(), medium: jest.fn(), success: jest.fn(), warning: jest.fn(), error: jest.fn() },
 }));
@@ -245,4 +248,34 @@ test('a double tap on "متابعة الدفع" opens one checkout', async () =>
     await fireEvent.press(screen.getByText('متابعة الدفع — 100.00 دج'));
   });
   expect(mockRouter.push.mock.calls).toEqual([['/checkout']]);
+});
+
+describe('a hand-held scanner with the cart open', () => {
+  async function scan(code: string) {
+    const input = screen.getByTestId('wedge-scanner-input', { includeHiddenElements: true });
+    await act(async () => {
+      await fireEvent.changeText(input, code);
+      await fireEvent(input, 'submitEditing');
+    });
+  }
+
+  test('adds to the open cart, and to an empty one, which then shows its line', async () => {
+    const milk = product({ barcode: '6130001000014', currentStock: 30 });
+    const bread = product({ id: 'p2', name: 'خبز', barcode: '6130001000021', retailPrice: 15, currentStock: 50 });
+    await phoneCatalogOf([milk, bread], { serverUrl: shop.url });
+    await openCart([[milk, 1]]);
+    await scan('6130001000021');
+    await scan('6130001000014');
+    expect(useCartStore.getState().cart.map((l) => [l.product.id, l.quantity])).toEqual([
+      ['p1', 2],
+      ['p2', 1],
+    ]);
+    expect(screen.getAllByText('خبز').length).toBeGreaterThan(0);
+
+    await act(async () => useCartStore.getState().clearCartSilent());
+    expect(screen.getByText('السلة فارغة')).toBeTruthy();
+    await scan('6130001000021');
+    expect(useCartStore.getState().cart.map((l) => l.product.id)).toEqual(['p2']);
+    expect(screen.queryByText('السلة فارغة')).toBeNull();
+  });
 });
