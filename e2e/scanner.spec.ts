@@ -214,10 +214,20 @@ test.describe('a hand-held scanner', () => {
     await look(page, info, 'sale-tab-hand-held-scan');
     await expect.poll(() => desktopLine(MILK).then((line) => line?.quantity ?? 0), { timeout: 20_000 }).toBe(1);
 
+    // with the cart screen open the scanner still adds, to the line shown there
+    await page.getByTestId('cart-bar').click();
+    await expect(page.getByText('سلة البيع', { exact: true })).toBeVisible();
+    await page.keyboard.type('6130001000014\n', { delay: 5 });
+    await expect(page.getByTestId('scan-result-banner')).toContainText(MILK);
+    await expect(page.getByRole('button', { name: 'متابعة الدفع — 220.00 دج' })).toBeVisible();
+    await look(page, info, 'cart-hand-held-scan');
+    await expect.poll(() => desktopLine(MILK).then((line) => line?.quantity ?? 0), { timeout: 20_000 }).toBe(2);
+    await page.goBack();
+
     // the scanner over a dark theme, with the cart row
     await chooseTheme(page, 'dark');
     await openScanner(page);
-    await expect(page.getByText(/^السلة: 1 قطعة \(110\.00 دج\)$/)).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText(/^السلة: 2 قطعة \(220\.00 دج\)$/)).toBeVisible({ timeout: 20_000 });
     await look(page, info, 'scanner-dark-with-cart');
     await page.context().close();
   });
