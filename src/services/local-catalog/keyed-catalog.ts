@@ -81,7 +81,7 @@ function writesOf(g: number, pos: number, row: ProductRow): WriteOp[] {
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Products taken into one store write while syncing. */
-export const WRITE_CHUNK = 25;
+export const WRITE_CHUNK = 10;
 
 const DATA_STORES: StoreName[] = ['products', 'terms', 'codes', 'ids', 'categories'];
 
