@@ -207,16 +207,17 @@ function EmptyCart() {
 }
 
 export default function CartScreen() {
+  const empty = useCartStore((state) => state.cart.length === 0);
   // one listener for the empty and the filled cart: a first scan keeps its banner
   return (
     <View style={styles.fill}>
-      <CartContents />
+      {empty ? <EmptyCart /> : <FilledCart />}
       <HardwareScan />
     </View>
   );
 }
 
-function CartContents() {
+function FilledCart() {
   const colors = useTheme();
   const [pickerOpen, setPickerOpen] = useState(false);
   const customerChoices = useCustomerChoices(pickerOpen);
@@ -243,8 +244,6 @@ function CartContents() {
       }),
     [askWeight],
   );
-
-  if (cart.length === 0) return <EmptyCart />;
 
   // the next customer is served while this cart waits in the held list
   const handleHold = async () => {
