@@ -1,5 +1,6 @@
 import Phone from 'lucide-react-native/icons/phone';
 import User from 'lucide-react-native/icons/user';
+import { memo, useCallback, useMemo } from 'react';
 import { View } from 'react-native';
 
 import { useListForm, type ListFormConfig } from '@/hooks/use-list-form';
@@ -28,7 +29,7 @@ import { signedPrice } from '@/ui/kit/signed-price';
 import { formatNumber, formatPrice } from '@/ui/theme/format';
 import { useTheme } from '@/ui/theme/theme';
 import { AmountRow, ChoiceChips, StatBoxes } from '@/ui/widgets/record-form-modal';
-import { RecordListScreen, RecordRow, RowDetail } from '@/ui/widgets/record-list-screen';
+import { RecordListScreen, RecordRow, RowDetail, type RecordFormTexts } from '@/ui/widgets/record-list-screen';
 
 const PAYMENT_TERMS: { key: CustomerForm['paymentTermType']; label: string }[] = [
   { key: 'cash', label: 'نقدي' },
@@ -61,6 +62,12 @@ const CUSTOMERS: ListFormConfig<Customer, CustomerForm> = {
   onLoaded: (customers) => void refreshCartCustomer(customers),
 };
 
+const FORM: RecordFormTexts = { newTitle: 'زبون جديد', editTitle: 'تعديل الزبون', deleteLabel: 'حذف الزبون', addTitle: 'إضافة الزبون' };
+
+function keyOf(customer: Customer, index: number): string {
+  return customer.id != null ? String(customer.id) : `row-${index}`;
+}
+
 function nameOf(customer: Customer): string {
   return typeof customer.name === 'string' ? customer.name : '';
 }
@@ -75,15 +82,16 @@ function sums(customers: Customer[]) {
   ];
 }
 
-function CustomerRow({ customer, onPress }: { customer: Customer; onPress(): void }) {
+const CustomerRow = memo(function CustomerRow({ customer, onOpen }: { customer: Customer; onOpen(record: Customer): void }) {
   const colors = useTheme();
+  const open = useCallback(() => onOpen(customer), [onOpen, customer]);
   const name = nameOf(customer).trim();
   const phone = typeof customer.phone === 'string' ? customer.phone : '';
   const stats = readStats(customer);
   const debt = customerDebt(customer);
   return (
     <RecordRow
-      onPress={onPress}
+      onPress={open}
       badge={
         <AppText variant="h3" align="center" color={colors.primary}>
           {name ? Array.from(name)[0] : '?'}
@@ -108,12 +116,14 @@ function CustomerRow({ customer, onPress }: { customer: Customer; onPress(): voi
       </AppText>
     </RecordRow>
   );
-}
+});
 
 export default function CustomersScreen() {
   const list = useListForm(CUSTOMERS);
-  const { editing, values, setField } = list;
+  const { items, editing, values, setField, openEdit } = list;
   const stats = editing ? readStats(editing) : null;
+  const banner = useMemo(() => sums(items), [items]);
+  const renderRow = useCallback((customer: Customer) => <CustomerRow customer={customer} onOpen={openEdit} />, [openEdit]);
 
   return (
     <RecordListScreen
@@ -124,10 +134,10 @@ export default function CustomersScreen() {
       Icon={User}
       emptyTitle="لا يوجد زبائن"
       emptyDescription="أضف أول زبون من زر +"
-      banner={sums(list.items)}
-      keyOf={(customer, index) => (customer.id != null ? String(customer.id) : `row-${index}`)}
-      renderRow={(customer) => <CustomerRow customer={customer} onPress={() => list.openEdit(customer)} />}
-      form={{ newTitle: 'زبون جديد', editTitle: 'تعديل الزبون', deleteLabel: 'حذف الزبون', addTitle: 'إضافة الزبون' }}>
+      banner={banner}
+      keyOf={keyOf}
+      renderRow={renderRow}
+      form={FORM}>
       <Input label="الاسم *" value={values.name} onChangeText={(text) => setField('name', text)} placeholder="اسم الزبون" />
       <Input label="الهاتف" value={values.phone} onChangeText={(text) => setField('phone', text)} placeholder="0550 00 00 00" keyboardType="phone-pad" />
       <Input label="العنوان" value={values.address} onChangeText={(text) => setField('address', text)} placeholder="العنوان" />

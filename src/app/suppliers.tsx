@@ -1,6 +1,7 @@
 import Building2 from 'lucide-react-native/icons/building-2';
 import MapPin from 'lucide-react-native/icons/map-pin';
 import Phone from 'lucide-react-native/icons/phone';
+import { memo, useCallback, useMemo } from 'react';
 
 import { useListForm, type ListFormConfig } from '@/hooks/use-list-form';
 import { hasStats, readStats, sumStats } from '@/services/customers';
@@ -24,7 +25,7 @@ import { signedPrice } from '@/ui/kit/signed-price';
 import { formatNumber, formatPrice } from '@/ui/theme/format';
 import { useTheme } from '@/ui/theme/theme';
 import { AmountRow, StatBoxes } from '@/ui/widgets/record-form-modal';
-import { RecordListScreen, RecordRow, RowDetail } from '@/ui/widgets/record-list-screen';
+import { RecordListScreen, RecordRow, RowDetail, type RecordFormTexts } from '@/ui/widgets/record-list-screen';
 
 const SUPPLIERS: ListFormConfig<Supplier, SupplierForm> = {
   load: getSuppliers,
@@ -38,6 +39,12 @@ const SUPPLIERS: ListFormConfig<Supplier, SupplierForm> = {
   deleteTitle: 'حذف المورد',
   recordName: (supplier) => nameOf(supplier),
 };
+
+const FORM: RecordFormTexts = { newTitle: 'مورد جديد', editTitle: 'تعديل المورد', deleteLabel: 'حذف المورد', addTitle: 'إضافة المورد' };
+
+function keyOf(supplier: Supplier, index: number): string {
+  return supplier.id != null ? String(supplier.id) : `row-${index}`;
+}
 
 function nameOf(supplier: Supplier): string {
   return typeof supplier.name === 'string' ? supplier.name : '';
@@ -53,14 +60,15 @@ function sums(suppliers: Supplier[]) {
   ];
 }
 
-function SupplierRow({ supplier, onPress }: { supplier: Supplier; onPress(): void }) {
+const SupplierRow = memo(function SupplierRow({ supplier, onOpen }: { supplier: Supplier; onOpen(record: Supplier): void }) {
   const colors = useTheme();
+  const open = useCallback(() => onOpen(supplier), [onOpen, supplier]);
   const stats = readStats(supplier);
   const balance = supplierBalance(supplier);
   const wilaya = typeof supplier.wilaya === 'string' ? supplier.wilaya : '';
   return (
     <RecordRow
-      onPress={onPress}
+      onPress={open}
       badge={<Building2 size={20} color={colors.primary} />}
       trailing={
         balance !== 0 ? (
@@ -81,12 +89,14 @@ function SupplierRow({ supplier, onPress }: { supplier: Supplier; onPress(): voi
       </AppText>
     </RecordRow>
   );
-}
+});
 
 export default function SuppliersScreen() {
   const list = useListForm(SUPPLIERS);
-  const { editing, values, setField } = list;
+  const { items, editing, values, setField, openEdit } = list;
   const stats = editing ? readStats(editing) : null;
+  const banner = useMemo(() => sums(items), [items]);
+  const renderRow = useCallback((supplier: Supplier) => <SupplierRow supplier={supplier} onOpen={openEdit} />, [openEdit]);
 
   return (
     <RecordListScreen
@@ -97,10 +107,10 @@ export default function SuppliersScreen() {
       Icon={Building2}
       emptyTitle="لا يوجد موردون"
       emptyDescription="أضف أول مورد من زر +"
-      banner={sums(list.items)}
-      keyOf={(supplier, index) => (supplier.id != null ? String(supplier.id) : `row-${index}`)}
-      renderRow={(supplier) => <SupplierRow supplier={supplier} onPress={() => list.openEdit(supplier)} />}
-      form={{ newTitle: 'مورد جديد', editTitle: 'تعديل المورد', deleteLabel: 'حذف المورد', addTitle: 'إضافة المورد' }}>
+      banner={banner}
+      keyOf={keyOf}
+      renderRow={renderRow}
+      form={FORM}>
       <Input label="الاسم *" value={values.name} onChangeText={(text) => setField('name', text)} placeholder="اسم المورد" />
       <Input label="الاسم التجاري" value={values.commercialName} onChangeText={(text) => setField('commercialName', text)} placeholder="اختياري" />
       <Input label="الهاتف" value={values.phone} onChangeText={(text) => setField('phone', text)} placeholder="0550 00 00 00" keyboardType="phone-pad" />

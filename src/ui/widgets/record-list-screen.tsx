@@ -1,8 +1,8 @@
 import type { LucideIcon } from 'lucide-react-native';
 import ChevronLeft from 'lucide-react-native/icons/chevron-left';
 import Plus from 'lucide-react-native/icons/plus';
-import type { ReactNode } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useMemo, type ReactElement, type ReactNode } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import type { TextCell } from '@/lib/text-cell';
 
@@ -67,7 +67,11 @@ export interface RecordListScreenProps<R> {
   children: ReactNode;
 }
 
-/** A searched list of shop records with a banner of sums, as the customers and suppliers screens show it. */
+/**
+ * A searched list of shop records with a banner of sums, as the customers and suppliers screens show it.
+ * The head and the list are drawn apart from the form: a keystroke in a field redraws the form alone,
+ * so the props given here (keyOf, renderRow, banner, form) must keep their identity between keystrokes.
+ */
 export function RecordListScreen<R>({
   list,
   title,
@@ -82,77 +86,43 @@ export function RecordListScreen<R>({
   form,
   children,
 }: RecordListScreenProps<R>) {
-  const colors = useTheme();
-  const searching = list.activeSearch !== '';
+  const { items, loading, refreshing, loadError, activeSearch, load, openCreate } = list;
   // the sums and the count of a list not had yet are no figures: placeholders until the answer,
   // and nothing when it failed, rather than zeros that read as an empty shop
-  const firstLoad = list.loading;
-  const noList = !list.loading && list.loadError !== null && list.items.length === 0;
-
-  let body: ReactNode;
-  if (list.loading) {
-    body = (
-      <View style={styles.inset}>
-        <ListSkeleton count={6} />
-      </View>
-    );
-  } else if (list.loadError && list.items.length === 0) {
-    body = (
-      <EmptyState
-        icon={<Icon size={32} color={colors.danger} />}
-        title="تعذر التحميل"
-        description={list.loadError}
-        action={{ label: 'إعادة المحاولة', onPress: () => void list.load('initial') }}
-      />
-    );
-  } else {
-    body = (
-      <FlatList
-        data={list.items}
-        keyExtractor={keyOf}
-        renderItem={({ item }) => <>{renderRow(item)}</>}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={{ paddingHorizontal: spacing[8], paddingBottom: spacing[12], gap: spacing[2] }}
-        refreshControl={
-          <RefreshControl refreshing={list.refreshing} onRefresh={() => void list.load('refresh')} colors={[colors.primary]} tintColor={colors.primary} />
-        }
-        ListEmptyComponent={
-          <EmptyState
-            icon={<Icon size={32} color={colors.textMuted} />}
-            title={searching ? 'لا توجد نتائج' : emptyTitle}
-            description={searching ? `لا توجد نتائج لـ "${list.activeSearch}"` : emptyDescription}
-            action={{ label: addLabel, onPress: list.openCreate }}
-          />
-        }
-      />
-    );
-  }
-
+  const noList = !loading && loadError !== null && items.length === 0;
   return (
     <Screen noBottom>
-      <View style={styles.head}>
-        <Row align="center" gap={spacing[6]}>
-          <HeaderButton label={addLabel} onPress={list.openCreate} primary>
-            <Plus size={20} color={colors.onAccent} />
-          </HeaderButton>
-          <View style={styles.fill}>
-            <AppText variant="h2">{title}</AppText>
-            {firstLoad ? (
-              <Skeleton width={56} height={12} style={{ marginVertical: spacing[1] }} />
-            ) : noList ? null : (
-              <AppText variant="caption" color={colors.textMuted}>
-                {`${formatNumber(list.items.length)}${countSuffix}`}
-              </AppText>
-            )}
-          </View>
-          <HeaderButton label="تحديث" onPress={() => void list.load('refresh')}>
-            <Icon size={19} color={colors.textSecondary} />
-          </HeaderButton>
-        </Row>
-        <SearchField accessibilityLabel="بحث" text={list.typed} onChangeText={list.setSearchText} placeholder="ابحث بالاسم أو الهاتف..." />
-        {noList ? null : <SummaryBanner tiles={banner} loading={firstLoad} />}
+      <RecordListHead
+        title={title}
+        count={items.length}
+        countSuffix={countSuffix}
+        addLabel={addLabel}
+        Icon={Icon}
+        loading={loading}
+        noList={noList}
+        typed={list.typed}
+        onSearch={list.setSearchText}
+        banner={banner}
+        load={load}
+        openCreate={openCreate}
+      />
+      <View style={styles.fill}>
+        <RecordListBody
+          items={items}
+          loading={loading}
+          refreshing={refreshing}
+          loadError={loadError}
+          activeSearch={activeSearch}
+          load={load}
+          openCreate={openCreate}
+          Icon={Icon}
+          addLabel={addLabel}
+          emptyTitle={emptyTitle}
+          emptyDescription={emptyDescription}
+          keyOf={keyOf}
+          renderRow={renderRow}
+        />
       </View>
-      <View style={styles.fill}>{body}</View>
       <RecordFormModal
         visible={list.formOpen}
         title={list.editing ? form.editTitle : form.newTitle}
@@ -169,6 +139,149 @@ export function RecordListScreen<R>({
     </Screen>
   );
 }
+
+interface RecordListHeadProps {
+  title: string;
+  count: number;
+  countSuffix: string;
+  addLabel: string;
+  Icon: LucideIcon;
+  loading: boolean;
+  /** the first load failed: no count and no sums */
+  noList: boolean;
+  typed: TextCell;
+  onSearch(text: string): void;
+  banner: SummaryTileProps[];
+  load: RecordListState<unknown>['load'];
+  openCreate(): void;
+}
+
+/** The title with its count, the add and refresh buttons, the search field and the banner. */
+const RecordListHead = memo(function RecordListHead({
+  title,
+  count,
+  countSuffix,
+  addLabel,
+  Icon,
+  loading,
+  noList,
+  typed,
+  onSearch,
+  banner,
+  load,
+  openCreate,
+}: RecordListHeadProps) {
+  const colors = useTheme();
+  const refresh = useCallback(() => void load('refresh'), [load]);
+  return (
+    <View style={styles.head}>
+      <Row align="center" gap={spacing[6]}>
+        <HeaderButton label={addLabel} onPress={openCreate} primary>
+          <Plus size={20} color={colors.onAccent} />
+        </HeaderButton>
+        <View style={styles.fill}>
+          <AppText variant="h2">{title}</AppText>
+          {loading ? (
+            <Skeleton width={56} height={12} style={styles.countSkeleton} />
+          ) : noList ? null : (
+            <AppText variant="caption" color={colors.textMuted}>
+              {`${formatNumber(count)}${countSuffix}`}
+            </AppText>
+          )}
+        </View>
+        <HeaderButton label="تحديث" onPress={refresh}>
+          <Icon size={19} color={colors.textSecondary} />
+        </HeaderButton>
+      </Row>
+      <SearchField accessibilityLabel="بحث" text={typed} onChangeText={onSearch} placeholder="ابحث بالاسم أو الهاتف..." />
+      {noList ? null : <SummaryBanner tiles={banner} loading={loading} />}
+    </View>
+  );
+});
+
+interface RecordListBodyProps<R> {
+  items: R[];
+  loading: boolean;
+  refreshing: boolean;
+  loadError: string | null;
+  activeSearch: string;
+  load: RecordListState<R>['load'];
+  openCreate(): void;
+  Icon: LucideIcon;
+  addLabel: string;
+  emptyTitle: string;
+  emptyDescription: string;
+  keyOf(record: R, index: number): string;
+  renderRow(record: R): ReactNode;
+}
+
+/** The list itself, or its placeholders while it loads, or the failure with a retry. */
+const RecordListBody = memo(function RecordListBody<R>({
+  items,
+  loading,
+  refreshing,
+  loadError,
+  activeSearch,
+  load,
+  openCreate,
+  Icon,
+  addLabel,
+  emptyTitle,
+  emptyDescription,
+  keyOf,
+  renderRow,
+}: RecordListBodyProps<R>) {
+  const colors = useTheme();
+  const searching = activeSearch !== '';
+  const refresh = useCallback(() => void load('refresh'), [load]);
+  const retry = useCallback(() => void load('initial'), [load]);
+  // a fresh renderItem or footer would redraw every row and restart the list's cell timer
+  const renderItem = useCallback(({ item }: ListRenderItemInfo<R>) => <>{renderRow(item)}</>, [renderRow]);
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.primary]} tintColor={colors.primary} />,
+    [refreshing, refresh, colors.primary],
+  );
+  const empty = useMemo(
+    () => (
+      <EmptyState
+        icon={<Icon size={32} color={colors.textMuted} />}
+        title={searching ? 'لا توجد نتائج' : emptyTitle}
+        description={searching ? `لا توجد نتائج لـ "${activeSearch}"` : emptyDescription}
+        action={{ label: addLabel, onPress: openCreate }}
+      />
+    ),
+    [Icon, colors.textMuted, searching, emptyTitle, activeSearch, emptyDescription, addLabel, openCreate],
+  );
+
+  if (loading) {
+    return (
+      <View style={styles.inset}>
+        <ListSkeleton count={6} />
+      </View>
+    );
+  }
+  if (loadError && items.length === 0) {
+    return (
+      <EmptyState
+        icon={<Icon size={32} color={colors.danger} />}
+        title="تعذر التحميل"
+        description={loadError}
+        action={{ label: 'إعادة المحاولة', onPress: retry }}
+      />
+    );
+  }
+  return (
+    <FlatList
+      data={items}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.listContent}
+      refreshControl={refreshControl}
+      ListEmptyComponent={empty}
+    />
+  );
+}) as <R>(props: RecordListBodyProps<R>) => ReactElement;
 
 export interface RecordRowProps {
   onPress(): void;
@@ -216,6 +329,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   shrink: { flexShrink: 1 },
   inset: { paddingHorizontal: spacing[8] },
+  listContent: { paddingHorizontal: spacing[8], paddingBottom: spacing[12], gap: spacing[2] },
+  countSkeleton: { marginVertical: spacing[1] },
   head: { paddingHorizontal: spacing[8], gap: spacing[6], paddingBottom: spacing[6] },
   row: { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[6], padding: spacing[6], borderRadius: radius.lg, ...shadow.xs },
   badge: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
