@@ -8,6 +8,7 @@ import { palette } from '@/ui/theme/theme';
 import { CustomerPickerModal } from '@/ui/widgets/customer-picker-modal';
 
 import { propsOf } from '../../support/composite';
+import { listSettled } from '../../support/list-settled';
 
 jest.mock('@/services/customers', () => ({ getCustomers: jest.fn() }));
 jest.mock('react-native-safe-area-context', () => ({
@@ -54,6 +55,12 @@ function Picker(props: { visible?: boolean; selected?: Customer | null; onSelect
       onClose={props.onClose ?? jest.fn()}
     />
   );
+}
+
+/** Types in the search and lets the list draw the cells of what it now shows. */
+async function typeSearch(text: string, field = screen.getByPlaceholderText('ابحث بالاسم أو الهاتف...')) {
+  await fireEvent.changeText(field, text);
+  await listSettled();
 }
 
 async function openWith(list: Customer[], props: Parameters<typeof Picker>[0] = {}) {
@@ -140,14 +147,14 @@ describe('filtering', () => {
     ['   ', ['Ali Ben', 'كريم بوزيد', 'سميرة', '']],
   ])('search %p shows %p, with no request', async (typed, names) => {
     await openWith(LIST);
-    await fireEvent.changeText(screen.getByPlaceholderText('ابحث بالاسم أو الهاتف...'), typed);
+    await typeSearch(typed);
     expect(rowNames()).toEqual(names);
     expect(fetchCustomers).toHaveBeenCalledTimes(1);
   });
 
   test('nothing matching: the no-match text in muted colour', async () => {
     await openWith(LIST);
-    await fireEvent.changeText(screen.getByPlaceholderText('ابحث بالاسم أو الهاتف...'), 'zz');
+    await typeSearch('zz');
     expect(screen.getByText('لا يوجد عملاء مطابقون')).toHaveStyle({ color: light.textMuted });
   });
 
@@ -157,7 +164,7 @@ describe('filtering', () => {
     const field = screen.getByLabelText('بحث عن عميل');
     expect(field.props.placeholder).toBe('ابحث بالاسم أو الهاتف...');
     expect(field).toHaveStyle({ fontSize: 15, fontFamily: 'Cairo', textAlign: 'right' });
-    await fireEvent.changeText(field, 'ali');
+    await typeSearch('ali', field);
     await view.rerender(<Picker visible={false} />);
     // held back: the awaited rerender would otherwise settle the load before the spinner is seen
     const fresh = deferred<Customer[]>();
