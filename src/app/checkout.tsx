@@ -9,7 +9,7 @@ import { memo, useEffect, useState } from 'react';
 import { ActivityIndicator, BackHandler, Platform, Pressable, ScrollView, StyleSheet, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { customerAccount, paymentFigures, QUICK_CASH_AMOUNTS, quickAmountLabel, saleOutcome, type SaleOutcome } from '@/catalog/checkout-payment';
-import { useCheckout, type Checkout } from '@/hooks/use-checkout';
+import { useCheckout, useSubmitting, type Checkout, type SubmittingWatch } from '@/hooks/use-checkout';
 import { afterFrame } from '@/lib/after-frame';
 import { isolate } from '@/lib/bidi';
 import { goToSaleTab } from '@/lib/navigation';
@@ -182,9 +182,23 @@ const DueCard = memo(function DueCard({ total, discountAmount }: { total: number
   );
 });
 
+// an option dimmed while the sale is on its way keeps its icon as drawn
+const MethodIcon = memo(function MethodIcon({ Icon, color }: { Icon: LucideIcon; color: string }) {
+  return <Icon size={22} color={color} />;
+});
+
+interface MethodChoiceProps {
+  method: PaymentMethod;
+  /** an earlier attempt of this cart has no known outcome */
+  unanswered: boolean;
+  watch: SubmittingWatch;
+  onChoose: (method: PaymentMethod) => void;
+}
+
 /** The payment methods; while the sale is on its way (or an unanswered attempt fixed it) only the chosen one. */
-const MethodChoice = memo(function MethodChoice({ method, fixed, onChoose }: { method: PaymentMethod; fixed: boolean; onChoose: (method: PaymentMethod) => void }) {
+const MethodChoice = memo(function MethodChoice({ method, unanswered, watch, onChoose }: MethodChoiceProps) {
   const colors = useTheme();
+  const fixed = useSubmitting(watch) || unanswered;
   return (
     <Row gap={spacing[4]} accessibilityRole="radiogroup">
       {METHODS.map(({ id, label, Icon }) => {
@@ -210,7 +224,7 @@ const MethodChoice = memo(function MethodChoice({ method, fixed, onChoose }: { m
               borderColor: chosen ? colors.primary : colors.border,
               opacity: locked ? 0.45 : 1,
             }}>
-            <Icon size={22} color={chosen ? colors.primary : colors.textSecondary} />
+            <MethodIcon Icon={Icon} color={chosen ? colors.primary : colors.textSecondary} />
             <AppText variant="bodySm" align="center" color={chosen ? colors.primary : colors.textPrimary} style={fontStyle('700')}>
               {label}
             </AppText>
@@ -304,14 +318,15 @@ const CashPayment = memo(function CashPayment({ paidText, placeholder, change, s
 
 interface NotesFieldProps {
   notes: string;
-  fixed: boolean;
   /** an earlier attempt of this cart got no answer: it goes again as it was sent */
   unanswered: boolean;
+  watch: SubmittingWatch;
   onNotes: (text: string) => void;
 }
 
-const NotesField = memo(function NotesField({ notes, fixed, unanswered, onNotes }: NotesFieldProps) {
+const NotesField = memo(function NotesField({ notes, unanswered, watch, onNotes }: NotesFieldProps) {
   const colors = useTheme();
+  const fixed = useSubmitting(watch) || unanswered;
   return (
     <>
       <Input
@@ -347,13 +362,15 @@ const EarlierUnsettled = memo(function EarlierUnsettled({ onDismiss }: { onDismi
 
 interface CheckoutErrorProps {
   error: string;
-  /** the attempt got no answer and nothing is on its way: it can wait in the queue */
-  canSaveForLater: boolean;
+  /** the attempt got no answer: unless it is on its way again, it can wait in the queue */
+  unanswered: boolean;
+  watch: SubmittingWatch;
   onSaveForLater: () => Promise<void>;
 }
 
-const CheckoutError = memo(function CheckoutError({ error, canSaveForLater, onSaveForLater }: CheckoutErrorProps) {
+const CheckoutError = memo(function CheckoutError({ error, unanswered, watch, onSaveForLater }: CheckoutErrorProps) {
   const colors = useTheme();
+  const canSaveForLater = !useSubmitting(watch) && unanswered;
   return (
     <MessageBox tone="danger" testID="checkout-error">
       <AppText variant="bodySm" color={colors.danger}>
@@ -367,15 +384,16 @@ const CheckoutError = memo(function CheckoutError({ error, canSaveForLater, onSa
 });
 
 interface ConfirmBarProps {
-  submitting: boolean;
+  watch: SubmittingWatch;
   /** whether the sale may be confirmed, whatever is on its way */
   canConfirm: boolean;
   total: number;
   onConfirm: () => Promise<void>;
 }
 
-const ConfirmBar = memo(function ConfirmBar({ submitting, canConfirm, total, onConfirm }: ConfirmBarProps) {
+const ConfirmBar = memo(function ConfirmBar({ watch, canConfirm, total, onConfirm }: ConfirmBarProps) {
   const colors = useTheme();
+  const submitting = useSubmitting(watch);
   // while the sale is on its way the spinner covers the button, which is left as the tap left it
   // (focused): disabling or hiding the focused button makes the browser restyle the whole page
   // at once, before the request can leave. The pointer stays over the button too (a cover taking
@@ -395,19 +413,26 @@ const ConfirmBar = memo(function ConfirmBar({ submitting, canConfirm, total, onC
 
 const goBack = () => router.back();
 
-type PaymentPageProps = Pick<Checkout, 'method' | 'paidText' | 'notes' | 'submitting' | 'error' | 'fixed' | 'unanswered' | 'ready' | 'earlierUnsettled'> &
+/** The payment page's top row: its back arrow does nothing while the sale is on its way. */
+const PaymentHeader = memo(function PaymentHeader({ watch }: { watch: SubmittingWatch }) {
+  return <ScreenHeader title="إتمام الدفع" onBack={goBack} backDisabled={useSubmitting(watch)} />;
+});
+
+type PaymentPageProps = Pick<Checkout, 'method' | 'paidText' | 'notes' | 'error' | 'unanswered' | 'ready' | 'earlierUnsettled'> &
   Pick<Checkout, 'setMethod' | 'setPaidText' | 'setNotes' | 'handleConfirm' | 'handleSaveForLater' | 'dismissEarlier'> & {
     /** the sale is recorded: the page stays as it was, hidden under the success page */
     recorded: boolean;
+    watch: SubmittingWatch;
   };
 
 /**
  * The payment page. Each part is drawn again only when what it shows changes: confirming redraws
- * the confirm bar, the back arrow and what the sent sale fixes (the methods, the notes).
+ * the confirm bar, the back arrow and what the sent sale fixes (the methods, the notes), each
+ * following the sending on its own, and not the page around them.
  */
 const PaymentPage = memo(
   function PaymentPage(props: PaymentPageProps) {
-    const { method, paidText, notes, submitting, error, fixed, unanswered, ready, earlierUnsettled } = props;
+    const { method, paidText, notes, error, unanswered, ready, earlierUnsettled, watch } = props;
     const colors = useTheme();
     const lineCount = useCartStore((state) => state.cart.length);
     const customer = useCartStore((state) => state.selectedCustomer);
@@ -428,13 +453,13 @@ const PaymentPage = memo(
 
     return (
       <Screen>
-        <ScreenHeader title="إتمام الدفع" onBack={goBack} backDisabled={submitting} />
+        <PaymentHeader watch={watch} />
         <ScrollView contentContainerStyle={{ padding: spacing[8], gap: spacing[8] }} keyboardShouldPersistTaps="handled">
           <DueCard total={total} discountAmount={discountAmount} />
 
           {customer ? <CustomerAccountCard customer={customer} /> : null}
 
-          <MethodChoice method={method} fixed={fixed} onChoose={props.setMethod} />
+          <MethodChoice method={method} unanswered={unanswered} watch={watch} onChoose={props.setMethod} />
 
           <Card variant="elevated" style={{ gap: spacing[6], padding: spacing[8] }}>
             {method === 'cash' ? (
@@ -447,19 +472,19 @@ const PaymentPage = memo(
                 </AppText>
               </MessageBox>
             ) : null}
-            <NotesField notes={notes} fixed={fixed} unanswered={unanswered} onNotes={props.setNotes} />
+            <NotesField notes={notes} unanswered={unanswered} watch={watch} onNotes={props.setNotes} />
           </Card>
 
           {earlierUnsettled ? <EarlierUnsettled onDismiss={props.dismissEarlier} /> : null}
 
-          {error ? <CheckoutError error={error} canSaveForLater={fixed && !submitting} onSaveForLater={props.handleSaveForLater} /> : null}
+          {error ? <CheckoutError error={error} unanswered={unanswered} watch={watch} onSaveForLater={props.handleSaveForLater} /> : null}
         </ScrollView>
-        <ConfirmBar submitting={submitting} canConfirm={canConfirm} total={total} onConfirm={props.handleConfirm} />
+        <ConfirmBar watch={watch} canConfirm={canConfirm} total={total} onConfirm={props.handleConfirm} />
       </Screen>
     );
   },
   // a recorded sale's payment page is not drawn again: the success page's frame waits for nothing else
-  (_previous, next) => next.recorded,
+  (previous, next) => next.recorded || (Object.keys(next) as (keyof PaymentPageProps)[]).every((key) => Object.is(previous[key], next[key])),
 );
 
 export default function CheckoutScreen() {
@@ -500,9 +525,7 @@ export default function CheckoutScreen() {
           method={checkout.method}
           paidText={checkout.paidText}
           notes={checkout.notes}
-          submitting={submitting}
           error={checkout.error}
-          fixed={checkout.fixed}
           unanswered={checkout.unanswered}
           ready={checkout.ready}
           earlierUnsettled={checkout.earlierUnsettled}
@@ -513,6 +536,7 @@ export default function CheckoutScreen() {
           handleSaveForLater={checkout.handleSaveForLater}
           dismissEarlier={checkout.dismissEarlier}
           recorded={success !== null}
+          watch={checkout.submittingWatch}
         />
       </View>
       {success || successAhead ? (

@@ -7,6 +7,17 @@ import type { SaleAttemptState } from '@/services/sale-attempt';
 import type { PaymentMethod } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';
 
+/** Whether the sale is on its way, followed alone by the parts of the screen that show it. */
+export interface SubmittingWatch {
+  subscribe(listener: () => void): () => void;
+  get(): boolean;
+}
+
+/** Draws its component again only when the sale starts or stops being on its way. */
+export function useSubmitting(watch: SubmittingWatch): boolean {
+  return useSyncExternalStore(watch.subscribe, watch.get);
+}
+
 /** The attempt's own fields as the screen draws them, and what the screen may do. */
 export interface Checkout extends Pick<
   SaleAttemptState,
@@ -16,6 +27,8 @@ export interface Checkout extends Pick<
   fixed: boolean;
   /** an earlier attempt of this cart has no known outcome: it goes again as it was sent */
   unanswered: boolean;
+  /** `submitting` for the parts that show it, so the rest of the page is not drawn again */
+  submittingWatch: SubmittingWatch;
   /** The cashier checked the computer: the earlier attempt is forgotten. */
   dismissEarlier(): Promise<void>;
   setMethod(method: PaymentMethod): void;
@@ -31,6 +44,7 @@ export function useCheckout(askOverCeiling: (ceiling: number) => Promise<boolean
   // one attempt per opening of the screen: its fields start afresh every time
   const [attempt] = useState(createCheckoutAttempt);
   const state = useSyncExternalStore(attempt.subscribe, attempt.getState);
+  const [submittingWatch] = useState<SubmittingWatch>(() => ({ subscribe: attempt.subscribe, get: () => attempt.getState().submitting }));
   // a cart changed since the attempt has another key (or none): the note no longer applies
   const fixedByNote = useCartStore((cart) => attempt.fixed(cart.saleKey));
 
@@ -68,6 +82,7 @@ export function useCheckout(askOverCeiling: (ceiling: number) => Promise<boolean
     success: state.success,
     fixed: state.submitting || fixedByNote,
     unanswered: fixedByNote,
+    submittingWatch,
     ready: state.ready,
     earlierUnsettled: state.earlierUnsettled,
     savedForLater: state.savedForLater,

@@ -327,6 +327,22 @@ describe('sending once', () => {
     added.mockRestore();
   });
 
+  test('while the request runs the other payment methods and the notes are locked; a refusal unlocks them', async () => {
+    shop.handler = () => ({ status: 400, body: { error: 'المخزون غير كاف' }, delayMs: 80 });
+    await fillCart([[product('p1', 100), 1]]);
+    await renderScreen(<CheckoutScreen />);
+    const locks = () => ({
+      card: screen.getByRole('radio', { name: 'بطاقة' }).props.accessibilityState?.disabled ?? false,
+      notesEditable: screen.getByLabelText('ملاحظات').props.editable !== false,
+    });
+    expect(locks()).toEqual({ card: false, notesEditable: true });
+    await confirm();
+    expect(screen.getByTestId('checkout-submitting')).toBeTruthy();
+    expect(locks()).toEqual({ card: true, notesEditable: false });
+    await screen.findByText('المخزون غير كاف');
+    expect(locks()).toEqual({ card: false, notesEditable: true });
+  });
+
   test('an unknown outcome fixes the method and notes; the retry sends the same body under the same key', async () => {
     const create = jest.spyOn(sales, 'createSale').mockRejectedValueOnce(new ApiError('تعذر الاتصال بالخادم. تحقق من الشبكة والعنوان.', 0));
     await fillCart([[product('p1', 100), 1]]);
