@@ -1,8 +1,8 @@
 /**
  * The catalog kept on the phone, a 50 000-product shop against the seeded one (about 300), each
  * stand-in shop server in a process of its own, every figure a ratio of the two sizes:
- *  - barcode lookups and the search of the first page (a folded Arabic text, a Latin one;
- *    names starting with it first) through the app's catalog database: the device's SQL on
+ *  - barcode lookups and the search of the first page (a folded Arabic text, a Latin one,
+ *    names starting with it first; and a product's own name that each shop finds alone) through the app's catalog database: the device's SQL on
  *    better-sqlite3, and the web build's store on Chromium's IndexedDB; medians of rounds, the
  *    sizes taking turns;
  *  - in the web build in Chromium, signed in over the LAN, a fresh browser each round: the
@@ -42,6 +42,12 @@ const SEARCHES_TYPED = [
   { name: 'Arabic', text: 'زيت اليو' },
   { name: 'Latin', text: 'lightning' },
 ];
+/**
+ * The texts above find more products in the larger shop (a fuller first page); a product's own
+ * name found alone in each shop shows how the search itself grows with the catalog.
+ */
+const ONE_MATCH = 'one product by its name';
+const SEARCH_NAMES = [...SEARCHES_TYPED.map((s) => s.name), ONE_MATCH];
 const CPU_SLOWDOWN = 4;
 const OFFLINE = 'غير متصل — الأسعار والمخزون حسب آخر تحديث';
 
@@ -58,6 +64,24 @@ interface Shop {
   categories: unknown[];
   /** main barcodes spread over the whole catalog */
   codes: string[];
+  /** a name the catalog finds in one product only, chosen once the phone's catalog is synced */
+  single?: string;
+}
+
+function searchesOf(shop: Shop): { name: string; text: string }[] {
+  if (!shop.single) throw new Error('no name found alone in the shop was chosen');
+  return [...SEARCHES_TYPED, { name: ONE_MATCH, text: shop.single }];
+}
+
+/** A product name from the middle of the catalog on that its search finds alone. */
+async function nameFoundAlone(db: CatalogDb, shop: Shop): Promise<string> {
+  const { products } = shop;
+  for (let k = 0; k < products.length; k += 1) {
+    const name = String(products[(Math.floor(products.length / 2) + k * 7919) % products.length]?.name ?? '').trim();
+    if (name.length < 6) continue;
+    if ((await db.query({ search: name, limit: SEARCH_LIMIT })).total === 1) return name;
+  }
+  throw new Error('no product name is found alone');
 }
 
 async function signedInFetch(shop: ShopProcess): Promise<(path: string) => Promise<unknown>> {
@@ -121,7 +145,7 @@ async function nativeRound(db: CatalogDb, shop: Shop): Promise<StoreFigures> {
     );
   }
   const searchMs: Record<string, number> = {};
-  for (const { name, text } of SEARCHES_TYPED) {
+  for (const { name, text } of searchesOf(shop)) {
     const times: number[] = [];
     for (let i = 0; i < SEARCHES; i += 1) {
       times.push(
@@ -148,7 +172,7 @@ function reportStores(title: string, store: string, runs: Record<Size, StoreFigu
     });
   // in µs: a lookup takes well under a millisecond
   figure('barcode lookup p50', (f) => f.lookupMs * 1000, 'µs', { ratioAtMost: 1.5 });
-  for (const { name } of SEARCHES_TYPED) figure(`${name} search p50`, (f) => f.searchMs[name], 'ms', { ratioAtMost: 2, valueAtMost: 50 });
+  for (const name of SEARCH_NAMES) figure(`${name} search p50`, (f) => f.searchMs[name], 'ms', { ratioAtMost: 2, valueAtMost: 50 });
 }
 
 async function nativeStores(shops: Record<Size, Shop>): Promise<void> {
@@ -159,6 +183,7 @@ async function nativeStores(shops: Record<Size, Shop>): Promise<void> {
     atRunEnd(() => dbs[size].close());
     const pages = pagesOf(shops[size]);
     await syncCatalog(dbs[size], { page: async (n, pageSize) => pages(n, pageSize), categories: async () => shops[size].categories as never });
+    shops[size].single = await nameFoundAlone(dbs[size], shops[size]);
   }
   const runs: Record<Size, StoreFigures[]> = { seeded: [], large: [] };
   // a first round warms the statements and caches up, and is left out
@@ -176,7 +201,7 @@ async function webStores(browser: Browser, webUrl: string, shops: Record<Size, S
     const round = async (size: Size): Promise<StoreFigures> => {
       const lookups = await harness.lookups(size, shops[size].codes);
       const searchMs: Record<string, number> = {};
-      for (const { name, text } of SEARCHES_TYPED) searchMs[name] = median((await harness.searches(size, text, SEARCHES, SEARCH_LIMIT)).ms);
+      for (const { name, text } of searchesOf(shops[size])) searchMs[name] = median((await harness.searches(size, text, SEARCHES, SEARCH_LIMIT)).ms);
       return { lookupMs: median(lookups), searchMs };
     };
     for (const size of SIZES) await round(size);
