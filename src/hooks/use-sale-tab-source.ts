@@ -80,14 +80,19 @@ export function useSaleTabSource(pageSize: number = PRODUCTS_PAGE_SIZE): SaleTab
     awayRef.current = away;
   }, [away]);
   const probing = useRef(false);
+  // the list's reload is on its way: its own answer is an answer of the server too, and must not
+  // set off another probe and reload before the list has taken it
+  const reloading = useRef(false);
   // one small page asked first: reloading the list on every answer would drop the answer of the
   // reload before, so the list would never take one
   const probe = useCallback(() => {
-    if (probing.current) return;
+    if (probing.current || reloading.current) return;
     probing.current = true;
     getProductsPage(1, 1)
       .then(() => {
-        if (awayRef.current) reloadQuietly();
+        if (!awayRef.current) return;
+        reloading.current = true;
+        reloadQuietly();
       })
       .catch(() => {})
       .finally(() => (probing.current = false));
@@ -95,7 +100,12 @@ export function useSaleTabSource(pageSize: number = PRODUCTS_PAGE_SIZE): SaleTab
 
   useEffect(() => {
     if (!away) return;
-    const retry = setInterval(probe, SERVER_RETRY_MS);
+    reloading.current = false;
+    // a reload that failed (the server gone again) is tried again with the next probe
+    const retry = setInterval(() => {
+      reloading.current = false;
+      probe();
+    }, SERVER_RETRY_MS);
     // any answer of the server (a queued sale sent, another screen's load) brings its pages back
     const stop = onServerAnswered(probe);
     return () => {

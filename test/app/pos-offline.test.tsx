@@ -92,6 +92,7 @@ describe('the sale tab with the shop server away', () => {
 
     away = false;
     movedStock = { p2: 5 };
+    const back = shop.requests.length;
     // any answer of the server (here the categories another screen asks for) brings its pages back
     await act(async () => {
       await getCategories();
@@ -100,6 +101,10 @@ describe('the sale tab with the shop server away', () => {
     // the server's page is shown: its stock, not the phone's
     await untilDrawn(() => within(screen.getByRole('button', { name: /أرز مصري/ })).queryByText('5 قطعة') !== null);
     expect(names()).toEqual(['حليب كامل', 'أرز مصري', 'زيت الزيتون']);
+    // one return, one probe and one reload: the reload's own answer sets off no other round
+    const since = shop.requests.slice(back).map((r) => r.url);
+    expect(since.filter((url) => url === '/api/products?page=1&pageSize=1')).toHaveLength(1);
+    expect(since.filter((url) => url === '/api/products?page=1&pageSize=50')).toHaveLength(1);
   });
 
   test('the stock shown and the stock a card allows are less the sales waiting to be sent', async () => {
