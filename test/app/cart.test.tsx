@@ -20,14 +20,7 @@ jest.mock('expo-router', () => ({
 }));
 jest.mock('@/platform/dialogs', () => ({ alertDialog: jest.fn(), confirmDialog: jest.fn(async () => true) }));
 // the cart's changes mirror nowhere: a send still waiting for its frame would outlive the test
-jest.mock('@/services/api-client', () => ({
-  ...jest.requireActual('@/services/api-client'),
-  mirrorAddToCart: jest.fn(),
-  mirrorCartQuantity: jest.fn(),
-  mirrorClearCart: jest.fn(),
-  mirrorCartDiscount: jest.fn(),
-  mirrorCustomerSelected: jest.fn(),
-}));
+jest.mock('@/services/api-client', () => jest.requireActual('../support/quiet-mirror').apiClientWithoutMirror());
 jest.mock('@/platform/sound', () => ({ playSound: jest.fn(async () => {}) }));
 jest.mock('@/platform/haptics', () => ({
   haptics: { tap: jest.fn(), medium: jest.fn(), success: jest.fn(), warning: jest.fn(), error: jest.fn() },

@@ -11,14 +11,7 @@ import { createHeldSalesStore, HELD_SALES_KEY, useHeldSalesStore } from '@/store
 
 import { phoneCatalogOf } from '../support/phone-catalog';
 
-jest.mock('@/services/api-client', () => ({
-  ...jest.requireActual('@/services/api-client'),
-  mirrorAddToCart: jest.fn(),
-  mirrorCartQuantity: jest.fn(),
-  mirrorClearCart: jest.fn(),
-  mirrorCartDiscount: jest.fn(),
-  mirrorCustomerSelected: jest.fn(),
-}));
+jest.mock('@/services/api-client', () => jest.requireActual('../support/quiet-mirror').apiClientWithoutMirror());
 jest.mock('@/platform/dialogs', () => ({ alertDialog: jest.fn(), confirmDialog: jest.fn(async () => true) }));
 
 const MILK: Product = { id: 'milk', name: 'حليب', retailPrice: 100, currentStock: 50 };

@@ -5,14 +5,7 @@ import type { Product } from '@/services/types';
 import { CART_SPARE_CHUNKS, createCartStore, type CartMirror, type CartStorage, type CartStore } from '@/stores/cart-core';
 import { useCartStore } from '@/stores/cart-store';
 
-jest.mock('@/services/api-client', () => ({
-  ...jest.requireActual('@/services/api-client'),
-  mirrorAddToCart: jest.fn(),
-  mirrorCartQuantity: jest.fn(),
-  mirrorClearCart: jest.fn(),
-  mirrorCartDiscount: jest.fn(),
-  mirrorCustomerSelected: jest.fn(),
-}));
+jest.mock('@/services/api-client', () => jest.requireActual('../support/quiet-mirror').apiClientWithoutMirror());
 
 const KEY = 'mirvato-mobile-cart';
 const CHUNK = 'mirvato-mobile-cart:lines:';
