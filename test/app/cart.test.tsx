@@ -7,6 +7,7 @@ import { useAuthStore } from '@/stores/auth-store';
 import { useCartStore } from '@/stores/cart-store';
 
 import { startShop, type ShopLoopback } from '../services/shop-loopback';
+import { handHeldScan } from '../support/hand-held-scan';
 import { phoneCatalogOf } from '../support/phone-catalog';
 import { renderScreen } from '../support/render-screen';
 
@@ -244,13 +245,7 @@ test('a double tap on "متابعة الدفع" opens one checkout', async () =>
 });
 
 describe('a hand-held scanner with the cart open', () => {
-  async function scan(code: string) {
-    const input = screen.getByTestId('wedge-scanner-input', { includeHiddenElements: true });
-    await act(async () => {
-      await fireEvent.changeText(input, code);
-      await fireEvent(input, 'submitEditing');
-    });
-  }
+  const scan = handHeldScan;
 
   test('adds to the open cart, and to an empty one, which then shows its line', async () => {
     const milk = product({ barcode: '6130001000014', currentStock: 30 });

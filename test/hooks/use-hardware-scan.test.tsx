@@ -8,6 +8,7 @@ import { useCartStore } from '@/stores/cart-store';
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
 import { HardwareScanListener as DrawnListener } from '@/ui/widgets/hardware-scan-listener';
 
+import { handHeldScan } from '../support/hand-held-scan';
 import { phoneCatalogOf } from '../support/phone-catalog';
 import { renderScreen } from '../support/render-screen';
 
@@ -37,13 +38,7 @@ beforeEach(async () => {
 
 afterEach(() => jest.useRealTimers());
 
-async function scan(code: string) {
-  const input = screen.getByTestId('wedge-scanner-input', { includeHiddenElements: true });
-  await act(async () => {
-    await fireEvent.changeText(input, code);
-    await fireEvent(input, 'submitEditing');
-  });
-}
+const scan = handHeldScan;
 
 test('a hand-held scan adds the product with beep and vibration; its outcome floats for a moment', async () => {
   await renderScreen(<HardwareScanListener />);
