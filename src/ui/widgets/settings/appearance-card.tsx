@@ -1,13 +1,9 @@
-import { Pressable } from 'react-native';
-
 import type { ThemeSetting } from '@/stores/settings-store';
-import { AppText } from '@/ui/kit/app-text';
-import { Row } from '@/ui/kit/row';
-import { radius, spacing, useTheme } from '@/ui/theme/theme';
 
+import { ChoiceChips, type Choice } from './choice-chips';
 import { SettingsCard } from './settings-card';
 
-const THEMES: { value: ThemeSetting; label: string }[] = [
+const THEMES: Choice<ThemeSetting>[] = [
   { value: 'light', label: 'فاتح' },
   { value: 'dark', label: 'داكن' },
   { value: 'system', label: 'النظام' },
@@ -20,34 +16,9 @@ export interface AppearanceCardProps {
 
 /** Light, dark or the phone's own: three chips, the chosen one filled. */
 export function AppearanceCard({ theme, onChange }: AppearanceCardProps) {
-  const colors = useTheme();
   return (
     <SettingsCard title="المظهر">
-      <Row gap={spacing[4]}>
-        {THEMES.map((chip) => {
-          const selected = theme === chip.value;
-          return (
-            <Pressable
-              key={chip.value}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
-              onPress={() => onChange(chip.value)}
-              style={({ pressed }) => ({
-                flex: 1,
-                minHeight: 42,
-                borderRadius: radius.md,
-                alignItems: 'center',
-                justifyContent: 'center',
-                backgroundColor: selected ? colors.primary : colors.surfaceSecondary,
-                transform: [{ scale: pressed ? 0.96 : 1 }],
-              })}>
-              <AppText variant="body" align="center" color={selected ? colors.onAccent : colors.textPrimary} style={{ fontWeight: '700' }}>
-                {chip.label}
-              </AppText>
-            </Pressable>
-          );
-        })}
-      </Row>
+      <ChoiceChips choices={THEMES} value={theme} onChange={onChange} />
     </SettingsCard>
   );
 }
