@@ -39,19 +39,9 @@ export interface Receipt {
 
 export const PAYMENT_LABELS: Record<PaymentMethod, string> = { cash: 'نقدي', card: 'بطاقة', transfer: 'تحويل', debt: 'دين' };
 
-export interface SoldSale {
-  id: string;
-  shopName: string;
-  time: number;
-  invoiceNumber: string;
-  cashier: string;
+/** A recorded sale as the checkout knows it: the receipt's fields, with the cart's lines and customer as they stand. */
+export interface SoldSale extends Omit<Receipt, 'lines' | 'change' | 'customer'> {
   lines: readonly CartLine[];
-  subtotal: number;
-  discount: number;
-  tax: number;
-  total: number;
-  paymentMethod: PaymentMethod;
-  paid: number;
   customer: { name?: unknown; currentDebt?: unknown } | null;
 }
 
