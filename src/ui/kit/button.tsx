@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Platform, Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppText } from './app-text';
 import { Row } from './row';
@@ -19,6 +19,8 @@ export interface ButtonProps {
   fullWidth?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** how long the pressed look stays after the finger lifts: until what the press set off shows */
+  holdPressedMs?: number;
 }
 
 const SIZES: Record<ButtonSize, { height: number; fontSize: number; lineHeight: number; paddingHorizontal: number }> = {
@@ -47,6 +49,27 @@ export function buttonOpacity(disabled: boolean, pressed: boolean): number {
   return pressed ? 0.88 : 1;
 }
 
+// The web's pressable puts its own redraw on the lift off as asked: a redraw then would hold up
+// what the press sets off. The device's pressable has no such delay; the look is held here.
+const liftDelayed = Platform.OS === 'web';
+
+/** The pressed look: while the finger is down, and `holdMs` after it lifts. */
+function usePressedLook(holdMs: number | undefined) {
+  const [pressed, setPressed] = useState(false);
+  const release = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(release.current), []);
+  const onPressIn = useCallback(() => {
+    clearTimeout(release.current);
+    setPressed(true);
+  }, []);
+  const onPressOut = useCallback(() => {
+    clearTimeout(release.current);
+    if (holdMs) release.current = setTimeout(() => setPressed(false), holdMs);
+    else setPressed(false);
+  }, [holdMs]);
+  return { pressed, onPressIn, onPressOut };
+}
+
 export function Button({
   title,
   onPress,
@@ -58,10 +81,12 @@ export function Button({
   fullWidth = false,
   style,
   testID,
+  holdPressedMs,
 }: ButtonProps) {
   const colors = useTheme();
   const tone = buttonColors(variant, colors);
   const measures = SIZES[size] ?? SIZES.lg;
+  const { pressed, onPressIn, onPressOut } = usePressedLook(liftDelayed ? 0 : holdPressedMs);
   return (
     <Pressable
       testID={testID}
@@ -71,7 +96,10 @@ export function Button({
       aria-busy={loading}
       disabled={disabled || loading}
       onPress={onPress}
-      style={({ pressed }) => [
+      onPressIn={onPressIn}
+      onPressOut={onPressOut}
+      {...(liftDelayed && holdPressedMs ? ({ delayPressOut: holdPressedMs } as object) : null)}
+      style={[
         {
           height: measures.height,
           paddingHorizontal: measures.paddingHorizontal,

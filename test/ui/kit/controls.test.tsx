@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
@@ -102,6 +102,14 @@ describe('Button', () => {
     expect(flat(buttonFor('حفظ'))).toMatchObject({ opacity: 0.88, transform: [{ scale: 0.98 }] });
     await fireEvent.press(buttonFor('حفظ'));
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  test('held pressed: the pressed look stays after the finger lifts, for the time asked, then goes', async () => {
+    await render(<Button title="تأكيد" holdPressedMs={60} />);
+    await fireEvent(buttonFor('تأكيد'), 'pressIn');
+    await fireEvent(buttonFor('تأكيد'), 'pressOut');
+    expect(flat(buttonFor('تأكيد'))).toMatchObject({ opacity: 0.88 });
+    await waitFor(() => expect(flat(buttonFor('تأكيد'))).toMatchObject({ opacity: 1, transform: [{ scale: 1 }] }));
   });
 
   test('the icon sits at the right of the title (reversed row)', async () => {
