@@ -1,15 +1,14 @@
-import { router } from 'expo-router';
 import type { LucideIcon } from 'lucide-react-native';
 import ArrowLeftRight from 'lucide-react-native/icons/arrow-left-right';
 import Banknote from 'lucide-react-native/icons/banknote';
 import BookUser from 'lucide-react-native/icons/book-user';
 import Check from 'lucide-react-native/icons/check';
 import CreditCard from 'lucide-react-native/icons/credit-card';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, BackHandler, Platform, Pressable, ScrollView, StyleSheet, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { customerAccount, paymentFigures, QUICK_CASH_AMOUNTS, quickAmountLabel, saleOutcome, type SaleOutcome } from '@/catalog/checkout-payment';
-import { useCheckout, useSubmitting, type Checkout, type SubmittingWatch } from '@/hooks/use-checkout';
+import { SENDING_SHOWN_AFTER_MS, useCheckout, useSubmitting, type Checkout, type SubmittingWatch } from '@/hooks/use-checkout';
 import { afterFrame } from '@/lib/after-frame';
 import { isolate } from '@/lib/bidi';
 import { goToSaleTab } from '@/lib/navigation';
@@ -100,10 +99,8 @@ function OutcomeRow({ label, children }: { label: string; children: React.ReactN
 interface SuccessPageProps extends SaleOutcome {
   invoiceNumber: string;
   total: number;
+  onPrint: () => void;
 }
-
-/** What the page shows before any sale is recorded: drawn ahead, hidden, it is filled in by the sale. */
-const NO_SALE_YET: SuccessPageProps = { invoiceNumber: '', total: 0, methodLabel: '', change: 0, debtAfter: null };
 
 // the success page's parts that no sale changes, drawn once
 const SuccessHeader = memo(function SuccessHeader() {
@@ -119,50 +116,62 @@ const SuccessMark = memo(function SuccessMark() {
   );
 });
 
-const SuccessActions = memo(function SuccessActions({ invoiceNumber }: { invoiceNumber: string }) {
+const SuccessActions = memo(function SuccessActions({ onPrint }: { onPrint: () => void }) {
   return (
     <View style={styles.successActions}>
       <Button title="بيع جديد" onPress={goToSaleTab} fullWidth />
-      <Button
-        title="طباعة الإيصال"
-        variant="secondary"
-        fullWidth
-        onPress={() => router.push({ pathname: '/receipt', params: invoiceNumber ? { id: invoiceNumber } : {} })}
-      />
+      <Button title="طباعة الإيصال" variant="secondary" fullWidth onPress={onPrint} />
     </View>
   );
 });
 
-/** The recorded sale: drawn ahead with no sale, a sale fills in its figures alone. */
-const SuccessPage = memo(function SuccessPage({ invoiceNumber, total, methodLabel, change, debtAfter }: SuccessPageProps) {
+// the one part the shop server's answer alone gives
+const InvoiceTitle = memo(function InvoiceTitle({ invoiceNumber }: { invoiceNumber: string }) {
+  return <AppText variant="h3" align="center">{`فاتورة رقم ${isolate(`#${invoiceNumber}`)}`}</AppText>;
+});
+
+/** The sale's total and how it was paid: known before the answer, drawn ahead with the payment as it stands. */
+const SaleFigures = memo(function SaleFigures({ total, methodLabel, change, debtAfter }: Omit<SuccessPageProps, 'invoiceNumber' | 'onPrint'>) {
   const colors = useTheme();
+  return (
+    <>
+      <PriceDisplay price={total} size="lg" align="center" money />
+      <Card variant="elevated" style={styles.successOutcome} testID="sale-outcome">
+        <OutcomeRow label="طريقة الدفع">
+          <AppText variant="bodySm" style={fontStyle('700')}>
+            {methodLabel}
+          </AppText>
+        </OutcomeRow>
+        {change > 0 ? (
+          <OutcomeRow label="الباقي">
+            <PriceDisplay price={change} size="md" color={colors.success} align="left" money />
+          </OutcomeRow>
+        ) : null}
+        {debtAfter !== null ? (
+          <OutcomeRow label="الدين بعد البيع">
+            <AppText variant="bodySm" color={colors.danger} style={fontStyle('700')}>
+              {formatPrice(debtAfter)}
+            </AppText>
+          </OutcomeRow>
+        ) : null}
+      </Card>
+    </>
+  );
+});
+
+/**
+ * The recorded sale. Drawn ahead, hidden, with the payment as it stands: the shop server's answer
+ * then fills in the invoice number, and its figures only where they differ from the cart's.
+ */
+const SuccessPage = memo(function SuccessPage({ invoiceNumber, onPrint, ...figures }: SuccessPageProps) {
   return (
     <Screen>
       <SuccessHeader />
       <View style={styles.successBody}>
         <SuccessMark />
-        <AppText variant="h3" align="center">{`فاتورة رقم ${isolate(`#${invoiceNumber}`)}`}</AppText>
-        <PriceDisplay price={total} size="lg" align="center" money />
-        <Card variant="elevated" style={styles.successOutcome} testID="sale-outcome">
-          <OutcomeRow label="طريقة الدفع">
-            <AppText variant="bodySm" style={fontStyle('700')}>
-              {methodLabel}
-            </AppText>
-          </OutcomeRow>
-          {change > 0 ? (
-            <OutcomeRow label="الباقي">
-              <PriceDisplay price={change} size="md" color={colors.success} align="left" money />
-            </OutcomeRow>
-          ) : null}
-          {debtAfter !== null ? (
-            <OutcomeRow label="الدين بعد البيع">
-              <AppText variant="bodySm" color={colors.danger} style={fontStyle('700')}>
-                {formatPrice(debtAfter)}
-              </AppText>
-            </OutcomeRow>
-          ) : null}
-        </Card>
-        <SuccessActions invoiceNumber={invoiceNumber} />
+        <InvoiceTitle invoiceNumber={invoiceNumber} />
+        <SaleFigures {...figures} />
+        <SuccessActions onPrint={onPrint} />
       </View>
     </Screen>
   );
@@ -400,7 +409,15 @@ const ConfirmBar = memo(function ConfirmBar({ watch, canConfirm, total, onConfir
   // it would set off hover events meanwhile): a second tap reaches it, and the attempt sends nothing.
   return (
     <View style={styles.confirmBar}>
-      <Button title={`تأكيد البيع — ${formatPrice(total)}`} onPress={() => void onConfirm()} disabled={!canConfirm} fullWidth />
+      {/* the pressed look holds until the spinner shows: the cashier sees the tap taken, and
+          no redraw on the finger's lift holds the sale's request up */}
+      <Button
+        title={`تأكيد البيع — ${formatPrice(total)}`}
+        onPress={() => void onConfirm()}
+        disabled={!canConfirm}
+        holdPressedMs={SENDING_SHOWN_AFTER_MS}
+        fullWidth
+      />
       <View
         style={[styles.cover, { backgroundColor: colors.background }, submitting ? null : styles.hidden]}
         pointerEvents="none"
@@ -411,15 +428,13 @@ const ConfirmBar = memo(function ConfirmBar({ watch, canConfirm, total, onConfir
   );
 });
 
-const goBack = () => router.back();
-
 /** The payment page's top row: its back arrow does nothing while the sale is on its way. */
-const PaymentHeader = memo(function PaymentHeader({ watch }: { watch: SubmittingWatch }) {
-  return <ScreenHeader title="إتمام الدفع" onBack={goBack} backDisabled={useSubmitting(watch)} />;
+const PaymentHeader = memo(function PaymentHeader({ watch, onBack }: { watch: SubmittingWatch; onBack: () => void }) {
+  return <ScreenHeader title="إتمام الدفع" onBack={onBack} backDisabled={useSubmitting(watch)} />;
 });
 
 type PaymentPageProps = Pick<Checkout, 'method' | 'paidText' | 'notes' | 'error' | 'unanswered' | 'ready' | 'earlierUnsettled'> &
-  Pick<Checkout, 'setMethod' | 'setPaidText' | 'setNotes' | 'handleConfirm' | 'handleSaveForLater' | 'dismissEarlier'> & {
+  Pick<Checkout, 'setMethod' | 'setPaidText' | 'setNotes' | 'handleConfirm' | 'handleSaveForLater' | 'dismissEarlier' | 'leave'> & {
     /** the sale is recorded: the page stays as it was, hidden under the success page */
     recorded: boolean;
     watch: SubmittingWatch;
@@ -453,7 +468,7 @@ const PaymentPage = memo(
 
     return (
       <Screen>
-        <PaymentHeader watch={watch} />
+        <PaymentHeader watch={watch} onBack={props.leave} />
         <ScrollView contentContainerStyle={{ padding: spacing[8], gap: spacing[8] }} keyboardShouldPersistTaps="handled">
           <DueCard total={total} discountAmount={discountAmount} />
 
@@ -491,12 +506,11 @@ export default function CheckoutScreen() {
   const checkout = useCheckout(askOverCeiling);
 
   // leaving mid-request would hide whether the sale was recorded
-  const { submitting } = checkout;
+  const { holdBack } = checkout;
   useEffect(() => {
-    if (!submitting) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+    const subscription = BackHandler.addEventListener('hardwareBackPress', holdBack);
     return () => subscription.remove();
-  }, [submitting]);
+  }, [holdBack]);
 
   const { savedForLater } = checkout;
   useEffect(() => {
@@ -514,10 +528,16 @@ export default function CheckoutScreen() {
     };
   }, []);
 
+  // ahead of the answer the page shows the payment as it stands; the answer gives the rest (and
+  // the cart emptied after it draws nothing more)
   const { success } = checkout;
-  const shown = success
-    ? { invoiceNumber: success.invoiceNumber, total: success.total, ...saleOutcome(checkout.method, checkout.paidText, success.total, checkout.soldTo) }
-    : NO_SALE_YET;
+  const cartTotal = useCartStore((state) => (success ? 0 : state.getCartTotal()));
+  const customer = useCartStore((state) => (success ? null : state.selectedCustomer));
+  const total = success ? success.total : cartTotal;
+  const outcome = useMemo(
+    () => saleOutcome(checkout.method, checkout.paidText, total, success ? checkout.soldTo : customer),
+    [checkout.method, checkout.paidText, total, success, checkout.soldTo, customer],
+  );
   return (
     <View style={styles.fill}>
       <View style={success ? styles.gone : styles.fill}>
@@ -535,13 +555,14 @@ export default function CheckoutScreen() {
           handleConfirm={checkout.handleConfirm}
           handleSaveForLater={checkout.handleSaveForLater}
           dismissEarlier={checkout.dismissEarlier}
+          leave={checkout.leave}
           recorded={success !== null}
           watch={checkout.submittingWatch}
         />
       </View>
       {success || successAhead ? (
         <View style={success ? styles.layer : styles.ahead}>
-          <SuccessPage {...shown} />
+          <SuccessPage invoiceNumber={success?.invoiceNumber ?? ''} total={total} {...outcome} onPrint={checkout.printReceipt} />
         </View>
       ) : null}
     </View>

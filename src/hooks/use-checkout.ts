@@ -1,16 +1,71 @@
 /** Binds a checkout screen to its own sale attempt, which decides; this gives its state to draw. */
+import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { customerAccount, debtExceedsCeiling } from '@/catalog/checkout-payment';
 import { createCheckoutAttempt } from '@/services/checkout-attempt';
-import type { SaleAttemptState } from '@/services/sale-attempt';
+import type { SaleAttempt, SaleAttemptState } from '@/services/sale-attempt';
 import type { PaymentMethod } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';
 
-/** Whether the sale is on its way, followed alone by the parts of the screen that show it. */
+/** Whether the page shows the sale on its way, followed alone by the parts of the screen that show it. */
 export interface SubmittingWatch {
   subscribe(listener: () => void): () => void;
   get(): boolean;
+}
+
+/**
+ * How long a sale is on its way before the page shows it. A quicker answer goes straight to the
+ * success page: no spinner flashes for a frame or two, and no drawing holds the answer up. The
+ * attempt turns a second tap away from the first one, drawn or not.
+ */
+export const SENDING_SHOWN_AFTER_MS = 150;
+
+/**
+ * The attempt's `submitting` as the page draws it: shown once the sale has been on its way for
+ * SENDING_SHOWN_AFTER_MS, hidden when it comes back without a sale. A recorded sale leaves it as
+ * it is: the payment page under the success page is not drawn again.
+ */
+export function createSendingWatch(attempt: Pick<SaleAttempt, 'subscribe' | 'getState'>): SubmittingWatch {
+  const listeners = new Set<() => void>();
+  let shown = false;
+  let wasSubmitting = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let unsubscribe: (() => void) | null = null;
+  const show = (next: boolean) => {
+    if (shown === next) return;
+    shown = next;
+    for (const listener of [...listeners]) listener();
+  };
+  const follow = () => {
+    const { submitting, success } = attempt.getState();
+    if (submitting === wasSubmitting) return;
+    wasSubmitting = submitting;
+    clearTimeout(timer);
+    timer = undefined;
+    if (submitting) timer = setTimeout(() => show(true), SENDING_SHOWN_AFTER_MS);
+    else if (!success) show(false);
+  };
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      if (!unsubscribe) {
+        unsubscribe = attempt.subscribe(follow);
+        follow();
+      }
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size > 0 || !unsubscribe) return;
+        unsubscribe();
+        unsubscribe = null;
+        clearTimeout(timer);
+        timer = undefined;
+        wasSubmitting = false;
+        shown = false;
+      };
+    },
+    get: () => shown,
+  };
 }
 
 /** Draws its component again only when the sale starts or stops being on its way. */
@@ -19,16 +74,33 @@ export function useSubmitting(watch: SubmittingWatch): boolean {
 }
 
 /** The attempt's own fields as the screen draws them, and what the screen may do. */
-export interface Checkout extends Pick<
-  SaleAttemptState,
-  'method' | 'paidText' | 'notes' | 'submitting' | 'error' | 'success' | 'ready' | 'earlierUnsettled' | 'savedForLater' | 'soldTo'
-> {
-  /** the sale is on its way, or an earlier attempt of this cart has no known outcome: method and notes stay as sent */
-  fixed: boolean;
+type DrawnFields = 'method' | 'paidText' | 'notes' | 'error' | 'success' | 'ready' | 'earlierUnsettled' | 'savedForLater' | 'soldTo';
+const DRAWN_FIELDS: readonly DrawnFields[] = ['method', 'paidText', 'notes', 'error', 'success', 'ready', 'earlierUnsettled', 'savedForLater', 'soldTo'];
+
+/**
+ * The attempt's state as the screen draws it: the same object until a drawn field changes. The
+ * request leaving (`submitting`) draws nothing here, so nothing is drawn in the way of its answer.
+ */
+export function drawnState(attempt: Pick<SaleAttempt, 'getState'>): () => Pick<SaleAttemptState, DrawnFields> {
+  let drawn: Pick<SaleAttemptState, DrawnFields> = attempt.getState();
+  return () => {
+    const state = attempt.getState();
+    if (DRAWN_FIELDS.some((field) => !Object.is(state[field], drawn[field]))) drawn = state;
+    return drawn;
+  };
+}
+
+export interface Checkout extends Pick<SaleAttemptState, DrawnFields> {
   /** an earlier attempt of this cart has no known outcome: it goes again as it was sent */
   unanswered: boolean;
-  /** `submitting` for the parts that show it, so the rest of the page is not drawn again */
+  /** `submitting` as drawn, for the parts that show it, so the rest of the page is not drawn again */
   submittingWatch: SubmittingWatch;
+  /** Back to the cart, unless a sale is on its way (drawn yet or not). */
+  leave(): void;
+  /** The hardware back button: true keeps the screen while a sale is on its way. */
+  holdBack(): boolean;
+  /** Opens the recorded sale's receipt. */
+  printReceipt(): void;
   /** The cashier checked the computer: the earlier attempt is forgotten. */
   dismissEarlier(): Promise<void>;
   setMethod(method: PaymentMethod): void;
@@ -43,8 +115,9 @@ export interface Checkout extends Pick<
 export function useCheckout(askOverCeiling: (ceiling: number) => Promise<boolean>): Checkout {
   // one attempt per opening of the screen: its fields start afresh every time
   const [attempt] = useState(createCheckoutAttempt);
-  const state = useSyncExternalStore(attempt.subscribe, attempt.getState);
-  const [submittingWatch] = useState<SubmittingWatch>(() => ({ subscribe: attempt.subscribe, get: () => attempt.getState().submitting }));
+  const [getDrawn] = useState(() => drawnState(attempt));
+  const state = useSyncExternalStore(attempt.subscribe, getDrawn);
+  const [submittingWatch] = useState(() => createSendingWatch(attempt));
   // a cart changed since the attempt has another key (or none): the note no longer applies
   const fixedByNote = useCartStore((cart) => attempt.fixed(cart.saleKey));
 
@@ -77,16 +150,22 @@ export function useCheckout(askOverCeiling: (ceiling: number) => Promise<boolean
     method: state.method,
     paidText: state.paidText,
     notes: state.notes,
-    submitting: state.submitting,
     error: state.error,
     success: state.success,
-    fixed: state.submitting || fixedByNote,
     unanswered: fixedByNote,
     submittingWatch,
     ready: state.ready,
     earlierUnsettled: state.earlierUnsettled,
     savedForLater: state.savedForLater,
     soldTo: state.soldTo,
+    leave: useCallback(() => {
+      if (!attempt.busy()) router.back();
+    }, [attempt]),
+    holdBack: attempt.busy,
+    printReceipt: useCallback(() => {
+      const id = attempt.getState().success?.invoiceNumber;
+      router.push({ pathname: '/receipt', params: id ? { id } : {} });
+    }, [attempt]),
     dismissEarlier: attempt.dismissEarlier,
     setMethod: attempt.setMethod,
     setPaidText: attempt.setPaidText,

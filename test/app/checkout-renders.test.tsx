@@ -33,7 +33,7 @@ jest.mock('@/app/checkout', () => mockCounted('checkout', '@/app/checkout'));
 let shop: ShopLoopback;
 afterEach(() => shop.close());
 
-test('confirming draws the checkout once while the request is on its way and once after the answer; the cart under it redraws for the emptied cart, the sale tab not at all (its cart bar redraws by itself)', async () => {
+test('confirming draws nothing before the request leaves and the checkout once after the answer; the cart under it redraws for the emptied cart, the sale tab not at all (its cart bar redraws by itself)', async () => {
   let sentAt = -1;
   shop = await startShop((request) => {
     if (request.url.startsWith('/api/sales')) {
@@ -67,6 +67,6 @@ test('confirming draws the checkout once while the request is on its way and onc
   await screen.findByText('تم البيع بنجاح');
   await act(async () => realSleep(40));
 
-  expect(mockRenders.slice(start, sentAt)).toEqual(['checkout']);
+  expect(mockRenders.slice(start, sentAt)).toEqual([]);
   expect(mockRenders.slice(sentAt).sort()).toEqual(['cart', 'checkout']);
 });

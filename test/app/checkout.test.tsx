@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import CheckoutScreen from '@/app/checkout';
+import { SENDING_SHOWN_AFTER_MS } from '@/hooks/use-checkout';
 import { confirmDialog } from '@/platform/dialogs';
 import { mirrorClearCart, mirrorSaleCreated } from '@/services/api-client';
 import { ApiError } from '@/services/api-client/errors';
@@ -64,6 +65,9 @@ async function fillCart(lines: [Product, number][], customer: Customer | null = 
     cart.setSelectedCustomer(customer);
   });
 }
+
+// long enough for the page to show the sale on its way
+const SLOW_ANSWER_MS = SENDING_SHOWN_AFTER_MS + 250;
 
 const UNANSWERED = 'لم يصل رد المحاولة السابقة: تُعاد بطريقة الدفع والملاحظات نفسها حتى يتأكد تسجيل البيع.';
 
@@ -199,13 +203,13 @@ describe('the customer account', () => {
 
   test('a tap on the covered button while such a sale is on its way, or after it, asks nothing more and sends nothing', async () => {
     asked.mockResolvedValue(true);
-    shop.handler = () => ({ status: 201, body: { invoiceNumber: 'F-7', total: 1200 }, delayMs: 80 });
+    shop.handler = () => ({ status: 201, body: { invoiceNumber: 'F-7', total: 1200 }, delayMs: SLOW_ANSWER_MS });
     await fillCart([[product('p1', 600), 2]], owing);
     await renderScreen(<CheckoutScreen />);
     await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'دين' })));
     const button = confirmButton();
     await confirm();
-    expect(screen.getByTestId('checkout-submitting')).toBeTruthy();
+    await screen.findByTestId('checkout-submitting');
     await act(async () => fireEvent.press(button));
     await recorded();
     await act(async () => fireEvent.press(button));
@@ -311,13 +315,17 @@ describe('sending once', () => {
     expect(storedKey).toBe(sentKey);
   });
 
-  test('while the request runs the hardware back button and the back arrow do nothing; a first attempt is not called unanswered', async () => {
+  test('while the request runs the hardware back button and the back arrow do nothing, before the spinner shows too; a first attempt is not called unanswered', async () => {
     const added = jest.spyOn(BackHandler, 'addEventListener');
-    shop.handler = () => ({ status: 201, body: { invoiceNumber: 'F-1', total: 100 }, delayMs: 80 });
+    shop.handler = () => ({ status: 201, body: { invoiceNumber: 'F-1', total: 100 }, delayMs: SLOW_ANSWER_MS });
     await fillCart([[product('p1', 100), 1]]);
     await renderScreen(<CheckoutScreen />);
     await confirm();
-    expect(screen.getByTestId('checkout-submitting')).toBeTruthy();
+    // the sale is on its way, not drawn yet: the arrow is live and takes nobody back
+    expect(screen.queryByTestId('checkout-submitting')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByLabelText('رجوع')));
+    expect(mockRouter.back).not.toHaveBeenCalled();
+    await screen.findByTestId('checkout-submitting');
     expect(screen.getByLabelText('رجوع')).toBeDisabled();
     expect(screen.queryByText(UNANSWERED)).toBeNull();
     const [event, handler] = added.mock.calls[added.mock.calls.length - 1];
@@ -328,7 +336,7 @@ describe('sending once', () => {
   });
 
   test('while the request runs the other payment methods and the notes are locked; a refusal unlocks them', async () => {
-    shop.handler = () => ({ status: 400, body: { error: 'المخزون غير كاف' }, delayMs: 80 });
+    shop.handler = () => ({ status: 400, body: { error: 'المخزون غير كاف' }, delayMs: SLOW_ANSWER_MS });
     await fillCart([[product('p1', 100), 1]]);
     await renderScreen(<CheckoutScreen />);
     const locks = () => ({
@@ -337,7 +345,7 @@ describe('sending once', () => {
     });
     expect(locks()).toEqual({ card: false, notesEditable: true });
     await confirm();
-    expect(screen.getByTestId('checkout-submitting')).toBeTruthy();
+    await screen.findByTestId('checkout-submitting');
     expect(locks()).toEqual({ card: true, notesEditable: false });
     await screen.findByText('المخزون غير كاف');
     expect(locks()).toEqual({ card: false, notesEditable: true });
