@@ -8,7 +8,7 @@ import { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, BackHandler, Platform, Pressable, ScrollView, StyleSheet, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { customerAccount, paymentFigures, QUICK_CASH_AMOUNTS, quickAmountLabel, saleOutcome, type SaleOutcome } from '@/catalog/checkout-payment';
-import { SENDING_SHOWN_AFTER_MS, useCheckout, useSubmitting, type Checkout, type SubmittingWatch } from '@/hooks/use-checkout';
+import { SENDING_SHOWN_AFTER_MS, useCheckout, useRecorded, useSubmitting, type Checkout, type RecordedWatch, type SubmittingWatch } from '@/hooks/use-checkout';
 import { afterFrame } from '@/lib/after-frame';
 import { isolate } from '@/lib/bidi';
 import { goToSaleTab } from '@/lib/navigation';
@@ -435,8 +435,6 @@ const PaymentHeader = memo(function PaymentHeader({ watch, onBack }: { watch: Su
 
 type PaymentPageProps = Pick<Checkout, 'method' | 'paidText' | 'notes' | 'error' | 'unanswered' | 'ready' | 'earlierUnsettled'> &
   Pick<Checkout, 'setMethod' | 'setPaidText' | 'setNotes' | 'handleConfirm' | 'handleSaveForLater' | 'dismissEarlier' | 'leave'> & {
-    /** the sale is recorded: the page stays as it was, hidden under the success page */
-    recorded: boolean;
     watch: SubmittingWatch;
   };
 
@@ -445,62 +443,96 @@ type PaymentPageProps = Pick<Checkout, 'method' | 'paidText' | 'notes' | 'error'
  * the confirm bar, the back arrow and what the sent sale fixes (the methods, the notes), each
  * following the sending on its own, and not the page around them.
  */
-const PaymentPage = memo(
-  function PaymentPage(props: PaymentPageProps) {
-    const { method, paidText, notes, error, unanswered, ready, earlierUnsettled, watch } = props;
-    const colors = useTheme();
-    const lineCount = useCartStore((state) => state.cart.length);
-    const customer = useCartStore((state) => state.selectedCustomer);
-    const total = useCartStore((state) => state.getCartTotal());
-    const discountAmount = useCartStore((state) => state.getCartDiscountAmount());
+const PaymentPage = memo(function PaymentPage(props: PaymentPageProps) {
+  const { method, paidText, notes, error, unanswered, ready, earlierUnsettled, watch } = props;
+  const colors = useTheme();
+  const lineCount = useCartStore((state) => state.cart.length);
+  const customer = useCartStore((state) => state.selectedCustomer);
+  const total = useCartStore((state) => state.getCartTotal());
+  const discountAmount = useCartStore((state) => state.getCartDiscountAmount());
 
-    const figures = paymentFigures({
-      method,
-      paidText,
-      total,
-      lineCount,
-      // a debt is owed by a customer the shop server knows: a stored record without an id names nobody
-      hasCustomer: customer?.id !== undefined && customer?.id !== null && customer?.id !== '',
-      // the confirm bar covers its button while a sale is on its way
-      submitting: false,
-    });
-    const canConfirm = figures.canConfirm && ready && !earlierUnsettled;
+  const figures = paymentFigures({
+    method,
+    paidText,
+    total,
+    lineCount,
+    // a debt is owed by a customer the shop server knows: a stored record without an id names nobody
+    hasCustomer: customer?.id !== undefined && customer?.id !== null && customer?.id !== '',
+    // the confirm bar covers its button while a sale is on its way
+    submitting: false,
+  });
+  const canConfirm = figures.canConfirm && ready && !earlierUnsettled;
 
-    return (
-      <Screen>
-        <PaymentHeader watch={watch} onBack={props.leave} />
-        <ScrollView contentContainerStyle={{ padding: spacing[8], gap: spacing[8] }} keyboardShouldPersistTaps="handled">
-          <DueCard total={total} discountAmount={discountAmount} />
+  return (
+    <Screen>
+      <PaymentHeader watch={watch} onBack={props.leave} />
+      <ScrollView contentContainerStyle={{ padding: spacing[8], gap: spacing[8] }} keyboardShouldPersistTaps="handled">
+        <DueCard total={total} discountAmount={discountAmount} />
 
-          {customer ? <CustomerAccountCard customer={customer} /> : null}
+        {customer ? <CustomerAccountCard customer={customer} /> : null}
 
-          <MethodChoice method={method} unanswered={unanswered} watch={watch} onChoose={props.setMethod} />
+        <MethodChoice method={method} unanswered={unanswered} watch={watch} onChoose={props.setMethod} />
 
-          <Card variant="elevated" style={{ gap: spacing[6], padding: spacing[8] }}>
-            {method === 'cash' ? (
-              <CashPayment paidText={paidText} placeholder={figures.placeholder} change={figures.change} short={figures.short} onPaidText={props.setPaidText} />
-            ) : null}
-            {figures.debtNeedsCustomer ? (
-              <MessageBox tone="danger">
-                <AppText variant="bodySm" color={colors.danger}>
-                  البيع بالدين يتطلب تحديد عميل من السلة أولًا
-                </AppText>
-              </MessageBox>
-            ) : null}
-            <NotesField notes={notes} unanswered={unanswered} watch={watch} onNotes={props.setNotes} />
-          </Card>
+        <Card variant="elevated" style={{ gap: spacing[6], padding: spacing[8] }}>
+          {method === 'cash' ? (
+            <CashPayment paidText={paidText} placeholder={figures.placeholder} change={figures.change} short={figures.short} onPaidText={props.setPaidText} />
+          ) : null}
+          {figures.debtNeedsCustomer ? (
+            <MessageBox tone="danger">
+              <AppText variant="bodySm" color={colors.danger}>
+                البيع بالدين يتطلب تحديد عميل من السلة أولًا
+              </AppText>
+            </MessageBox>
+          ) : null}
+          <NotesField notes={notes} unanswered={unanswered} watch={watch} onNotes={props.setNotes} />
+        </Card>
 
-          {earlierUnsettled ? <EarlierUnsettled onDismiss={props.dismissEarlier} /> : null}
+        {earlierUnsettled ? <EarlierUnsettled onDismiss={props.dismissEarlier} /> : null}
 
-          {error ? <CheckoutError error={error} unanswered={unanswered} watch={watch} onSaveForLater={props.handleSaveForLater} /> : null}
-        </ScrollView>
-        <ConfirmBar watch={watch} canConfirm={canConfirm} total={total} onConfirm={props.handleConfirm} />
-      </Screen>
-    );
-  },
-  // a recorded sale's payment page is not drawn again: the success page's frame waits for nothing else
-  (previous, next) => next.recorded || (Object.keys(next) as (keyof PaymentPageProps)[]).every((key) => Object.is(previous[key], next[key])),
-);
+        {error ? <CheckoutError error={error} unanswered={unanswered} watch={watch} onSaveForLater={props.handleSaveForLater} /> : null}
+      </ScrollView>
+      <ConfirmBar watch={watch} canConfirm={canConfirm} total={total} onConfirm={props.handleConfirm} />
+    </Screen>
+  );
+});
+
+/** The payment page's place: hidden once the sale is recorded, the page in it left as it was. */
+function PaymentLayer({ recorded, children }: { recorded: RecordedWatch; children: React.ReactNode }) {
+  return <View style={useRecorded(recorded) ? styles.gone : styles.fill}>{children}</View>;
+}
+
+interface SuccessLayerProps extends Pick<Checkout, 'method' | 'paidText' | 'printReceipt'> {
+  recorded: RecordedWatch;
+}
+
+/**
+ * The success page's place: drawn ahead, hidden, once the payment page is on screen, with the
+ * payment as it stands. The recorded sale then shows it and fills in what the answer gives; it is
+ * the one part of the screen drawn again for the answer, so the sale's frame waits for little.
+ */
+function SuccessLayer({ recorded, method, paidText, printReceipt }: SuccessLayerProps) {
+  const success = useRecorded(recorded);
+  const [ahead, setAhead] = useState(false);
+  useEffect(() => {
+    let open = true;
+    afterFrame(() => open && setAhead(true));
+    return () => {
+      open = false;
+    };
+  }, []);
+  // the cart emptied after the sale's frame draws nothing more
+  const cartTotal = useCartStore((state) => (success ? 0 : state.getCartTotal()));
+  const customer = useCartStore((state) => (success ? null : state.selectedCustomer));
+  const total = success ? success.total : cartTotal;
+  const soldTo = success ? recorded.soldTo() : customer;
+  const outcome = useMemo(() => saleOutcome(method, paidText, total, soldTo), [method, paidText, total, soldTo]);
+  if (!success && !ahead) return null;
+  return (
+    <View style={success ? styles.layer : styles.ahead}>
+      <SuccessPage invoiceNumber={success?.invoiceNumber ?? ''} total={total} {...outcome} onPrint={printReceipt} />
+    </View>
+  );
+}
 
 export default function CheckoutScreen() {
   const checkout = useCheckout(askOverCeiling);
@@ -517,30 +549,9 @@ export default function CheckoutScreen() {
     if (savedForLater) goToSaleTab();
   }, [savedForLater]);
 
-  // the success page is drawn ahead, hidden, once the payment page is on screen: a recorded sale
-  // then only fills in its figures, and its frame waits for little
-  const [successAhead, setSuccessAhead] = useState(false);
-  useEffect(() => {
-    let open = true;
-    afterFrame(() => open && setSuccessAhead(true));
-    return () => {
-      open = false;
-    };
-  }, []);
-
-  // ahead of the answer the page shows the payment as it stands; the answer gives the rest (and
-  // the cart emptied after it draws nothing more)
-  const { success } = checkout;
-  const cartTotal = useCartStore((state) => (success ? 0 : state.getCartTotal()));
-  const customer = useCartStore((state) => (success ? null : state.selectedCustomer));
-  const total = success ? success.total : cartTotal;
-  const outcome = useMemo(
-    () => saleOutcome(checkout.method, checkout.paidText, total, success ? checkout.soldTo : customer),
-    [checkout.method, checkout.paidText, total, success, checkout.soldTo, customer],
-  );
   return (
     <View style={styles.fill}>
-      <View style={success ? styles.gone : styles.fill}>
+      <PaymentLayer recorded={checkout.recordedWatch}>
         <PaymentPage
           method={checkout.method}
           paidText={checkout.paidText}
@@ -556,15 +567,10 @@ export default function CheckoutScreen() {
           handleSaveForLater={checkout.handleSaveForLater}
           dismissEarlier={checkout.dismissEarlier}
           leave={checkout.leave}
-          recorded={success !== null}
           watch={checkout.submittingWatch}
         />
-      </View>
-      {success || successAhead ? (
-        <View style={success ? styles.layer : styles.ahead}>
-          <SuccessPage invoiceNumber={success?.invoiceNumber ?? ''} total={total} {...outcome} onPrint={checkout.printReceipt} />
-        </View>
-      ) : null}
+      </PaymentLayer>
+      <SuccessLayer recorded={checkout.recordedWatch} method={checkout.method} paidText={checkout.paidText} printReceipt={checkout.printReceipt} />
     </View>
   );
 }

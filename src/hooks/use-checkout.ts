@@ -74,12 +74,13 @@ export function useSubmitting(watch: SubmittingWatch): boolean {
 }
 
 /** The attempt's own fields as the screen draws them, and what the screen may do. */
-type DrawnFields = 'method' | 'paidText' | 'notes' | 'error' | 'success' | 'ready' | 'earlierUnsettled' | 'savedForLater' | 'soldTo';
-const DRAWN_FIELDS: readonly DrawnFields[] = ['method', 'paidText', 'notes', 'error', 'success', 'ready', 'earlierUnsettled', 'savedForLater', 'soldTo'];
+type DrawnFields = 'method' | 'paidText' | 'notes' | 'error' | 'ready' | 'earlierUnsettled' | 'savedForLater';
+const DRAWN_FIELDS: readonly DrawnFields[] = ['method', 'paidText', 'notes', 'error', 'ready', 'earlierUnsettled', 'savedForLater'];
 
 /**
  * The attempt's state as the screen draws it: the same object until a drawn field changes. The
- * request leaving (`submitting`) draws nothing here, so nothing is drawn in the way of its answer.
+ * request leaving (`submitting`) draws nothing here, so nothing is drawn in the way of its answer;
+ * nor does the recorded sale, which only the success page and the page's frame follow.
  */
 export function drawnState(attempt: Pick<SaleAttempt, 'getState'>): () => Pick<SaleAttemptState, DrawnFields> {
   let drawn: Pick<SaleAttemptState, DrawnFields> = attempt.getState();
@@ -90,7 +91,22 @@ export function drawnState(attempt: Pick<SaleAttempt, 'getState'>): () => Pick<S
   };
 }
 
+/** The recorded sale, followed alone by the parts that change with it. */
+export interface RecordedWatch {
+  subscribe(listener: () => void): () => void;
+  get(): SaleAttemptState['success'];
+  /** the customer of the recorded sale, as the cart held them before it emptied */
+  soldTo(): SaleAttemptState['soldTo'];
+}
+
+/** Draws its component again only when the sale is recorded. */
+export function useRecorded(watch: RecordedWatch): SaleAttemptState['success'] {
+  return useSyncExternalStore(watch.subscribe, watch.get);
+}
+
 export interface Checkout extends Pick<SaleAttemptState, DrawnFields> {
+  /** the recorded sale, for the parts that show it */
+  recordedWatch: RecordedWatch;
   /** an earlier attempt of this cart has no known outcome: it goes again as it was sent */
   unanswered: boolean;
   /** `submitting` as drawn, for the parts that show it, so the rest of the page is not drawn again */
@@ -118,6 +134,11 @@ export function useCheckout(askOverCeiling: (ceiling: number) => Promise<boolean
   const [getDrawn] = useState(() => drawnState(attempt));
   const state = useSyncExternalStore(attempt.subscribe, getDrawn);
   const [submittingWatch] = useState(() => createSendingWatch(attempt));
+  const [recordedWatch] = useState<RecordedWatch>(() => ({
+    subscribe: attempt.subscribe,
+    get: () => attempt.getState().success,
+    soldTo: () => attempt.getState().soldTo,
+  }));
   // a cart changed since the attempt has another key (or none): the note no longer applies
   const fixedByNote = useCartStore((cart) => attempt.fixed(cart.saleKey));
 
@@ -151,13 +172,12 @@ export function useCheckout(askOverCeiling: (ceiling: number) => Promise<boolean
     paidText: state.paidText,
     notes: state.notes,
     error: state.error,
-    success: state.success,
+    recordedWatch,
     unanswered: fixedByNote,
     submittingWatch,
     ready: state.ready,
     earlierUnsettled: state.earlierUnsettled,
     savedForLater: state.savedForLater,
-    soldTo: state.soldTo,
     leave: useCallback(() => {
       if (!attempt.busy()) router.back();
     }, [attempt]),

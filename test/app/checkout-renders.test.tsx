@@ -33,7 +33,7 @@ jest.mock('@/app/checkout', () => mockCounted('checkout', '@/app/checkout'));
 let shop: ShopLoopback;
 afterEach(() => shop.close());
 
-test('confirming draws nothing before the request leaves and the checkout once after the answer; the cart under it redraws for the emptied cart, the sale tab not at all (its cart bar redraws by itself)', async () => {
+test('confirming draws nothing before the request leaves, and after the answer only the success page (not the checkout around it); the cart under it redraws for the emptied cart, the sale tab not at all (its cart bar redraws by itself)', async () => {
   let sentAt = -1;
   shop = await startShop((request) => {
     if (request.url.startsWith('/api/sales')) {
@@ -68,5 +68,5 @@ test('confirming draws nothing before the request leaves and the checkout once a
   await act(async () => realSleep(40));
 
   expect(mockRenders.slice(start, sentAt)).toEqual([]);
-  expect(mockRenders.slice(sentAt).sort()).toEqual(['cart', 'checkout']);
+  expect(mockRenders.slice(sentAt)).toEqual(['cart']);
 });
