@@ -146,8 +146,8 @@ export function useCheckout(askOverCeiling: (ceiling: number) => Promise<boolean
   const asking = useRef(false);
   const handleConfirm = useCallback(async () => {
     // a tap on the button under the spinner (or before it is drawn), or after the sale, asks nothing and sends nothing
-    const { submitting, success } = attempt.getState();
-    if (asking.current || attempt.busy() || submitting || success) return;
+    // (the attempt is busy for as long as its sale is on its way)
+    if (asking.current || attempt.busy() || attempt.getState().success) return;
     const cart = useCartStore.getState();
     const account = customerAccount(cart.selectedCustomer);
     if (debtExceedsCeiling(attempt.getState().method, account, cart.getCartTotal())) {

@@ -53,21 +53,18 @@ export function buttonOpacity(disabled: boolean, pressed: boolean): number {
 // what the press sets off. The device's pressable has no such delay; the look is held here.
 const liftDelayed = Platform.OS === 'web';
 
-/** The pressed look: while the finger is down, and `holdMs` after it lifts. */
-function usePressedLook(holdMs: number | undefined) {
-  const [pressed, setPressed] = useState(false);
+/** Keeps the pressed look for `holdMs` after the finger lifts; no state at all without a hold. */
+function useHeldAfterLift(holdMs: number | undefined) {
+  const [held, setHeld] = useState(false);
   const release = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(release.current), []);
-  const onPressIn = useCallback(() => {
-    clearTimeout(release.current);
-    setPressed(true);
-  }, []);
   const onPressOut = useCallback(() => {
+    if (!holdMs) return;
     clearTimeout(release.current);
-    if (holdMs) release.current = setTimeout(() => setPressed(false), holdMs);
-    else setPressed(false);
+    setHeld(true);
+    release.current = setTimeout(() => setHeld(false), holdMs);
   }, [holdMs]);
-  return { pressed, onPressIn, onPressOut };
+  return { held, onPressOut };
 }
 
 export function Button({
@@ -86,7 +83,7 @@ export function Button({
   const colors = useTheme();
   const tone = buttonColors(variant, colors);
   const measures = SIZES[size] ?? SIZES.lg;
-  const { pressed, onPressIn, onPressOut } = usePressedLook(liftDelayed ? 0 : holdPressedMs);
+  const { held, onPressOut } = useHeldAfterLift(liftDelayed ? undefined : holdPressedMs);
   return (
     <Pressable
       testID={testID}
@@ -96,10 +93,9 @@ export function Button({
       aria-busy={loading}
       disabled={disabled || loading}
       onPress={onPress}
-      onPressIn={onPressIn}
       onPressOut={onPressOut}
       {...(liftDelayed && holdPressedMs ? ({ delayPressOut: holdPressedMs } as object) : null)}
-      style={[
+      style={({ pressed }) => [
         {
           height: measures.height,
           paddingHorizontal: measures.paddingHorizontal,
@@ -107,8 +103,8 @@ export function Button({
           backgroundColor: tone.background,
           alignItems: 'center',
           justifyContent: 'center',
-          opacity: buttonOpacity(disabled, pressed),
-          transform: [{ scale: pressed ? 0.98 : 1 }],
+          opacity: buttonOpacity(disabled, pressed || held),
+          transform: [{ scale: pressed || held ? 0.98 : 1 }],
         },
         tone.border ? { borderWidth: 1, borderColor: tone.border } : null,
         fullWidth ? { alignSelf: 'stretch' } : null,
