@@ -53,18 +53,26 @@ export function buttonOpacity(disabled: boolean, pressed: boolean): number {
 // what the press sets off. The device's pressable has no such delay; the look is held here.
 const liftDelayed = Platform.OS === 'web';
 
-/** Keeps the pressed look for `holdMs` after the finger lifts; no state at all without a hold. */
-function useHeldAfterLift(holdMs: number | undefined) {
-  const [held, setHeld] = useState(false);
+/**
+ * The pressed look: while the finger is down, and `holdMs` after it lifts. Kept here rather than
+ * drawn from the pressable's own state (a style function): the style then keeps its identity
+ * while the pressable redraws for its own hover and focus. Drawn from the pressable's state, the
+ * frame showing a recorded sale took 4–5 ms more at 4x CPU.
+ */
+function usePressedLook(holdMs: number | undefined) {
+  const [pressed, setPressed] = useState(false);
   const release = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(release.current), []);
-  const onPressOut = useCallback(() => {
-    if (!holdMs) return;
+  const onPressIn = useCallback(() => {
     clearTimeout(release.current);
-    setHeld(true);
-    release.current = setTimeout(() => setHeld(false), holdMs);
+    setPressed(true);
+  }, []);
+  const onPressOut = useCallback(() => {
+    clearTimeout(release.current);
+    if (holdMs) release.current = setTimeout(() => setPressed(false), holdMs);
+    else setPressed(false);
   }, [holdMs]);
-  return { held, onPressOut };
+  return { pressed, onPressIn, onPressOut };
 }
 
 export function Button({
@@ -83,7 +91,7 @@ export function Button({
   const colors = useTheme();
   const tone = buttonColors(variant, colors);
   const measures = SIZES[size] ?? SIZES.lg;
-  const { held, onPressOut } = useHeldAfterLift(liftDelayed ? undefined : holdPressedMs);
+  const { pressed, onPressIn, onPressOut } = usePressedLook(liftDelayed ? 0 : holdPressedMs);
   return (
     <Pressable
       testID={testID}
@@ -93,9 +101,10 @@ export function Button({
       aria-busy={loading}
       disabled={disabled || loading}
       onPress={onPress}
+      onPressIn={onPressIn}
       onPressOut={onPressOut}
       {...(liftDelayed && holdPressedMs ? ({ delayPressOut: holdPressedMs } as object) : null)}
-      style={({ pressed }) => [
+      style={[
         {
           height: measures.height,
           paddingHorizontal: measures.paddingHorizontal,
@@ -103,8 +112,8 @@ export function Button({
           backgroundColor: tone.background,
           alignItems: 'center',
           justifyContent: 'center',
-          opacity: buttonOpacity(disabled, pressed || held),
-          transform: [{ scale: pressed || held ? 0.98 : 1 }],
+          opacity: buttonOpacity(disabled, pressed),
+          transform: [{ scale: pressed ? 0.98 : 1 }],
         },
         tone.border ? { borderWidth: 1, borderColor: tone.border } : null,
         fullWidth ? { alignSelf: 'stretch' } : null,
