@@ -2,7 +2,8 @@
  * The cloud relay stand-in: channels named by the desktop's sync code, tokens bound to a
  * channel and a role ("phone" or "pc"), numbered messages kept in memory for a while.
  * A message sent by one role is delivered to the other; polling never consumes, so every
- * device of a role sees every message after its cursor.
+ * device of a role sees every message after its cursor, except a call's reply, which goes to
+ * the one device that made the call.
  */
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -29,6 +30,14 @@ export interface RelayOptions {
   maxChannelBytes?: number;
   /** Entries returned by one poll at most; the rest come with the next poll. */
   maxPollBatch?: number;
+  /** Channels held at most; past it a registration on a new channel is refused (503). */
+  maxChannels?: number;
+  /** A channel nobody polls or writes to for this long is forgotten, its tokens with it. */
+  channelIdleMs?: number;
+  /** Registrations and calls without a valid token one address may make per window; false: no limit. */
+  rateLimit?: { max: number; windowMs: number } | false;
+  /** The clock (tests). */
+  now?: () => number;
 }
 
 export interface RunningRelay {
@@ -39,6 +48,8 @@ export interface RunningRelay {
   close(): Promise<void>;
   /** For tests and the demo: what the relay holds. */
   stats(): { channels: number; tokens: number; messages: number; bytes: number };
+  /** Forgets what has gone stale now (it also runs every 15 s on its own). */
+  sweep(): void;
 }
 
 interface StoredMessage {
@@ -48,6 +59,8 @@ interface StoredMessage {
   at: number;
   bytes: number;
   msg: Record<string, unknown>;
+  /** a call's reply: the one token that may read it */
+  toToken?: string;
 }
 
 interface Channel {
@@ -55,7 +68,10 @@ interface Channel {
   lastSeq: number;
   messages: StoredMessage[];
   bytes: number;
+  /** last poll or send on it; a registration alone does not keep a channel */
   lastActive: number;
+  /** open calls: call id → the token that made it, and when */
+  calls: Map<string, { token: string; at: number }>;
 }
 
 interface TokenInfo {
@@ -69,20 +85,66 @@ interface TokenInfo {
   since: number;
 }
 
-/**
- * What a newly registered device still gets of the messages sent before it came: a desktop
- * (re)starting answers calls the phone may still be waiting for (its reply limit is 30 s); a
- * phone gets nothing older, so a stale photo request does not open its camera.
- */
-const BACKLOG_MS: Record<Role, number> = { pc: 30_000, phone: 0 };
-
 const CHANNEL_RE = /^[A-Za-z0-9_-]{1,64}$/;
 const MAX_TOKENS_PER_CHANNEL = 64;
 /** A token that polled this recently belongs to a device at work and is never evicted. */
 const ACTIVE_POLL_MS = 60_000;
 
+/** Open calls remembered per channel at most (the oldest are forgotten first). */
+const MAX_OPEN_CALLS = 1000;
+
 /** A channel holds as many tokens as it may and every one of them is polling. */
 export class ChannelFullError extends Error {}
+
+/** The relay holds as many channels as it may. */
+export class RelayFullError extends Error {}
+
+/** A call id still open for another device: its reply must not be taken over. */
+export class CallIdTakenError extends Error {}
+
+type StoreOptions = Required<Pick<RelayOptions, 'maxMessagesPerChannel' | 'messageTtlMs' | 'tokenTtlMs' | 'maxPollBatch' | 'maxChannelBytes'>> &
+  Pick<RelayOptions, 'maxChannels' | 'channelIdleMs'>;
+
+/**
+ * Counts, per address, what a client without a valid token does (registrations, calls with an
+ * unknown token), in fixed windows: guessing sync codes or tokens is held to `max` a window.
+ */
+export class AddressLimiter {
+  private readonly windows = new Map<string, { start: number; count: number }>();
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Counts one more; false once the address is past its allowance for this window. */
+  take(address: string): boolean {
+    const now = this.now();
+    let w = this.windows.get(address);
+    if (!w || now - w.start >= this.windowMs) {
+      w = { start: now, count: 0 };
+      this.windows.set(address, w);
+    }
+    w.count += 1;
+    return w.count <= this.max;
+  }
+
+  /** Seconds until the address's window ends. */
+  retryAfter(address: string): number {
+    const w = this.windows.get(address);
+    return w ? Math.max(1, Math.ceil((w.start + this.windowMs - this.now()) / 1000)) : 1;
+  }
+
+  sweep(): void {
+    const now = this.now();
+    for (const [address, w] of this.windows) if (now - w.start >= this.windowMs) this.windows.delete(address);
+  }
+
+  get size(): number {
+    return this.windows.size;
+  }
+}
 
 export class RelayStore {
   readonly channels = new Map<string, Channel>();
@@ -96,17 +158,22 @@ export class RelayStore {
   }
 
   constructor(
-    private readonly opts: Required<Pick<RelayOptions, 'maxMessagesPerChannel' | 'messageTtlMs' | 'tokenTtlMs' | 'maxPollBatch' | 'maxChannelBytes'>>,
+    private readonly opts: StoreOptions,
     private readonly now: () => number = Date.now,
   ) {}
 
-  private channel(name: string): Channel {
+  /** The channel, made when it is new; `active` marks a poll or a send. */
+  private channel(name: string, active: boolean): Channel {
     let ch = this.channels.get(name);
     if (!ch) {
-      ch = { name, lastSeq: 0, messages: [], bytes: 0, lastActive: this.now() };
+      if (this.channels.size >= (this.opts.maxChannels ?? Infinity)) {
+        this.sweep();
+        if (this.channels.size >= (this.opts.maxChannels ?? Infinity)) throw new RelayFullError('relay holds too many channels');
+      }
+      ch = { name, lastSeq: 0, messages: [], bytes: 0, lastActive: this.now(), calls: new Map() };
       this.channels.set(name, ch);
     }
-    ch.lastActive = this.now();
+    if (active) ch.lastActive = this.now();
     return ch;
   }
 
@@ -121,7 +188,7 @@ export class RelayStore {
   }
 
   register(channel: string, role: Role, device: string): string {
-    this.channel(channel);
+    this.channel(channel, false);
     // bound the tokens of one channel: a device that re-registers forever must not grow memory,
     // and a burst of registrations must not push out a device that is polling
     const ofChannel = this.tokensByChannel.get(channel);
@@ -132,7 +199,9 @@ export class RelayStore {
       for (const [tok] of idle.slice(0, excess)) this.forget(tok);
     }
     const token = randomBytes(24).toString('base64url');
-    const info: TokenInfo = { channel, role, device, lastSeen: this.now(), lastPoll: 0, since: this.now() - BACKLOG_MS[role] };
+    // a new member hears only what is sent after it came: an earlier call (a login with its
+    // password) or photo request is none of its business
+    const info: TokenInfo = { channel, role, device, lastSeen: this.now(), lastPoll: 0, since: this.now() };
     this.tokenMap.set(token, info);
     let index = this.tokensByChannel.get(channel);
     if (!index) this.tokensByChannel.set(channel, (index = new Map()));
@@ -163,22 +232,42 @@ export class RelayStore {
     return info;
   }
 
-  /** `bytes` is the message's size as sent; the channel's byte cap counts it. */
-  send(channel: string, from: Role, msg: Record<string, unknown>, bytes = 0): number {
-    const ch = this.channel(channel);
+  /**
+   * `bytes` is the message's size as sent; the channel's byte cap counts it. `token` is the
+   * sender's: a phone's "rpc" is remembered under its id, and the desktop's "rpc-reply" of that
+   * id goes to that token alone (a reply to no open call reaches nobody).
+   */
+  send(channel: string, from: Role, msg: Record<string, unknown>, bytes = 0, token = ''): number {
+    const ch = this.channel(channel, true);
+    const id = typeof msg.id === 'string' || typeof msg.id === 'number' ? String(msg.id) : '';
+    let toToken: string | undefined;
+    if (from === 'phone' && msg.type === 'rpc' && id) {
+      const open = ch.calls.get(id);
+      if (open && open.token !== token) throw new CallIdTakenError('call id in use by another device');
+      ch.calls.delete(id);
+      ch.calls.set(id, { token, at: this.now() });
+      if (ch.calls.size > MAX_OPEN_CALLS) ch.calls.delete(ch.calls.keys().next().value as string);
+    } else if (from === 'pc' && msg.type === 'rpc-reply') {
+      const open = id ? ch.calls.get(id) : undefined;
+      if (!open) return this.nextSeq(ch);
+      ch.calls.delete(id);
+      toToken = open.token;
+    }
     const seq = this.nextSeq(ch);
-    ch.messages.push({ seq, from, to: from === 'phone' ? 'pc' : 'phone', at: this.now(), bytes, msg });
+    ch.messages.push({ seq, from, to: from === 'phone' ? 'pc' : 'phone', at: this.now(), bytes, msg, ...(toToken !== undefined ? { toToken } : {}) });
     ch.bytes += bytes;
     this.trim(ch);
     return seq;
   }
 
-  poll(channel: string, role: Role, after: number, since = 0): { seq: number; msg: Record<string, unknown> }[] {
-    const ch = this.channel(channel);
+  /** `token` is the poller's: replies meant for another device are skipped. */
+  poll(channel: string, role: Role, after: number, since = 0, token = ''): { seq: number; msg: Record<string, unknown> }[] {
+    const ch = this.channel(channel, true);
     this.trim(ch);
     const out: { seq: number; msg: Record<string, unknown> }[] = [];
     for (const m of ch.messages) {
       if (m.to !== role || m.seq <= after || m.at < since) continue;
+      if (m.toToken !== undefined && m.toToken !== token) continue;
       out.push({ seq: m.seq, msg: m.msg });
       if (out.length >= this.opts.maxPollBatch) break;
     }
@@ -202,14 +291,24 @@ export class RelayStore {
     ch.bytes = kept;
   }
 
-  /** Forgets stale tokens and idle empty channels. */
+  /**
+   * Forgets stale tokens, calls no reply came for, and channels nobody polls or writes to (with
+   * their tokens: a device that comes back is told 401 and registers again).
+   */
   sweep(): void {
     const now = this.now();
+    const idleMs = this.opts.channelIdleMs ?? this.opts.messageTtlMs;
     for (const [tok, info] of this.tokens) if (now - info.lastSeen > this.opts.tokenTtlMs) this.forget(tok);
     for (const [name, ch] of this.channels) {
-      this.trim(ch);
-      if (ch.messages.length === 0 && !this.tokensByChannel.has(name) && now - ch.lastActive > this.opts.messageTtlMs) {
+      if (now - ch.lastActive > idleMs) {
+        for (const tok of [...(this.tokensByChannel.get(name)?.keys() ?? [])]) this.forget(tok);
         this.channels.delete(name);
+        continue;
+      }
+      this.trim(ch);
+      for (const [id, call] of ch.calls) {
+        if (now - call.at <= this.opts.messageTtlMs) break;
+        ch.calls.delete(id);
       }
     }
   }
@@ -288,13 +387,22 @@ export function startRelay(options: RelayOptions = {}): Promise<RunningRelay> {
   const host = options.host ?? '127.0.0.1';
   const maxBody = options.maxBodyBytes ?? 12 * 1024 * 1024;
   const maxChannelBytes = options.maxChannelBytes ?? 64 * 1024 * 1024;
-  const store = new RelayStore({
-    maxMessagesPerChannel: options.maxMessagesPerChannel ?? 500,
-    messageTtlMs: options.messageTtlMs ?? 10 * 60 * 1000,
-    tokenTtlMs: options.tokenTtlMs ?? 24 * 60 * 60 * 1000,
-    maxPollBatch: options.maxPollBatch ?? 200,
-    maxChannelBytes,
-  });
+  const now = options.now ?? Date.now;
+  const store = new RelayStore(
+    {
+      maxMessagesPerChannel: options.maxMessagesPerChannel ?? 500,
+      messageTtlMs: options.messageTtlMs ?? 10 * 60 * 1000,
+      tokenTtlMs: options.tokenTtlMs ?? 24 * 60 * 60 * 1000,
+      maxPollBatch: options.maxPollBatch ?? 200,
+      maxChannelBytes,
+      maxChannels: options.maxChannels ?? 10_000,
+      // with the sweep every 15 s, a channel left alone is gone within a minute
+      channelIdleMs: options.channelIdleMs ?? 45_000,
+    },
+    now,
+  );
+  const rate = options.rateLimit === false ? null : (options.rateLimit ?? { max: 30, windowMs: 10_000 });
+  const limiter = rate ? new AddressLimiter(rate.max, rate.windowMs, now) : null;
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     setCors(req, res);
@@ -310,6 +418,17 @@ export function startRelay(options: RelayOptions = {}): Promise<RunningRelay> {
     }
     const route = url.pathname.slice(basePath.length) || '/';
     const q = url.searchParams;
+    const address = req.socket.remoteAddress ?? '';
+    /** Counts a request without a valid token; false (and a 429 sent) once the address is past its allowance. */
+    const allowed = (): boolean => {
+      if (!limiter || limiter.take(address)) return true;
+      res.setHeader('Retry-After', String(limiter.retryAfter(address)));
+      sendJson(res, 429, { error: 'too many requests without a valid token from this address' });
+      return false;
+    };
+    const refuseToken = (status: 401 | 403, error: string) => {
+      if (allowed()) sendJson(res, status, { error });
+    };
 
     if (route === '/' || route === '/health') {
       sendJson(res, 200, { ok: true, service: 'relay', channels: store.channels.size });
@@ -321,12 +440,14 @@ export function startRelay(options: RelayOptions = {}): Promise<RunningRelay> {
       const role = parseRole(q.get('role'));
       if (!CHANNEL_RE.test(channel)) return sendJson(res, 400, { error: 'channel missing or malformed' });
       if (!role) return sendJson(res, 400, { error: 'role must be "phone" or "pc"' });
+      if (!allowed()) return;
       const device = (q.get('device') ?? '').slice(0, 80);
       let token: string;
       try {
         token = store.register(channel, role, device);
       } catch (error) {
         if (error instanceof ChannelFullError) return sendJson(res, 429, { error: error.message });
+        if (error instanceof RelayFullError) return sendJson(res, 503, { error: error.message });
         throw error;
       }
       sendJson(res, 200, { token, channel, role });
@@ -353,16 +474,22 @@ export function startRelay(options: RelayOptions = {}): Promise<RunningRelay> {
       if (!body || typeof body !== 'object') return sendJson(res, 400, { error: 'body must be an object' });
       const { channel, token, sender, msg } = body as Record<string, unknown>;
       if (typeof channel !== 'string' || !CHANNEL_RE.test(channel)) return sendJson(res, 400, { error: 'channel missing or malformed' });
-      if (typeof token !== 'string' || !token) return sendJson(res, 401, { error: 'token missing' });
+      if (typeof token !== 'string' || !token) return refuseToken(401, 'token missing');
       const info = store.check(token, channel);
-      if (info === 'unknown') return sendJson(res, 401, { error: 'unknown token' });
-      if (info === 'mismatch') return sendJson(res, 403, { error: 'token not issued for this channel' });
+      if (info === 'unknown') return refuseToken(401, 'unknown token');
+      if (info === 'mismatch') return refuseToken(403, 'token not issued for this channel');
       // the sender is the token's role: a phone cannot speak as the desktop
       if (sender !== undefined && sender !== info.role) return sendJson(res, 403, { error: 'sender does not match token role' });
       if (!msg || typeof msg !== 'object' || Array.isArray(msg)) return sendJson(res, 400, { error: 'msg must be an object' });
       // every poll writes the message out again: one that cannot be written must not get in
       if (jsonDepthExceeds(msg, MAX_JSON_DEPTH)) return sendJson(res, 400, { error: 'msg nested too deeply' });
-      const seq = store.send(channel, info.role, msg as Record<string, unknown>, Buffer.byteLength(raw));
+      let seq: number;
+      try {
+        seq = store.send(channel, info.role, msg as Record<string, unknown>, Buffer.byteLength(raw), token);
+      } catch (error) {
+        if (error instanceof CallIdTakenError) return sendJson(res, 409, { error: error.message });
+        throw error;
+      }
       sendJson(res, 200, { ok: true, seq });
       return;
     }
@@ -374,12 +501,12 @@ export function startRelay(options: RelayOptions = {}): Promise<RunningRelay> {
       if (!CHANNEL_RE.test(channel)) return sendJson(res, 400, { error: 'channel missing or malformed' });
       if (!role) return sendJson(res, 400, { error: 'role must be "phone" or "pc"' });
       const info = token ? store.check(token, channel, role) : 'unknown';
-      if (info === 'unknown') return sendJson(res, 401, { error: 'unknown token' });
-      if (info === 'mismatch') return sendJson(res, 403, { error: 'token not issued for this channel and role' });
+      if (info === 'unknown') return refuseToken(401, 'unknown token');
+      if (info === 'mismatch') return refuseToken(403, 'token not issued for this channel and role');
       store.polled(info);
       const afterRaw = Number(q.get('after') ?? '0');
       const after = Number.isFinite(afterRaw) ? afterRaw : 0;
-      sendJson(res, 200, { messages: store.poll(channel, role, after, info.since) });
+      sendJson(res, 200, { messages: store.poll(channel, role, after, info.since, token) });
       return;
     }
 
@@ -392,7 +519,11 @@ export function startRelay(options: RelayOptions = {}): Promise<RunningRelay> {
       else res.destroy();
     });
   });
-  const sweeper = setInterval(() => store.sweep(), 30_000);
+  const sweep = () => {
+    store.sweep();
+    limiter?.sweep();
+  };
+  const sweeper = setInterval(sweep, 15_000);
   // the sweep alone must not keep a process alive
   (sweeper as unknown as { unref?: () => void }).unref?.();
 
@@ -407,6 +538,7 @@ export function startRelay(options: RelayOptions = {}): Promise<RunningRelay> {
         port,
         host,
         stats: () => ({ channels: store.channels.size, tokens: store.tokens.size, messages: store.messageCount(), bytes: store.storedBytes() }),
+        sweep,
         close: () =>
           new Promise<void>((done) => {
             clearInterval(sweeper);

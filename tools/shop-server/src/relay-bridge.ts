@@ -1,7 +1,7 @@
 /**
  * The desktop on the relay: registers as "pc" on the channel named by the sync code, polls
  * it, answers every "rpc" with exactly one "rpc-reply" of the same id, and forwards the
- * desktop's own events to the phone.
+ * desktop's own events to the phone (all but a new sync code).
  */
 import { HttpError, MSG } from './errors';
 import { JsonClient } from './http-client';
@@ -52,6 +52,15 @@ export class RelayBridge {
     if (this.running) return;
     this.running = true;
     this.removeOutgoing = this.mirror.onOutgoing((event, channel) => {
+      // a new code is never told on the old channel: whoever still holds a token there (a phone
+      // that has lost the code, or anyone who learned the old one) must not learn the new one.
+      // The phones on the LAN hear it on their event stream; over the relay the cashier types it.
+      // The loop moves to the new channel at once: a member hears only what is sent after it
+      // registered there.
+      if (event.type === 'code-updated') {
+        this.wake?.();
+        return;
+      }
       this.sendEvent(channel, event).catch(() => undefined);
     });
     this.loop = this.run();

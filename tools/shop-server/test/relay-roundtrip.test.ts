@@ -193,7 +193,7 @@ describe('relay round trip', () => {
     assert.match(String((await phone.rpc('stockMovements', {})).error), ARABIC);
   });
 
-  test("the desktop's events reach the phone over the relay, a new code on the old channel", async () => {
+  test("the desktop's events reach the phone over the relay; a new code is never told on the old channel", async () => {
     const api = client(server.url);
     await api('/desktop/api/capture-request', { method: 'POST', body: { product: 'PRD-00003' } });
     const capture = await eventually(async () => {
@@ -201,17 +201,27 @@ describe('relay round trip', () => {
       return phone.inbox.find((m) => m.type === 'capture-request');
     });
     assert.deepEqual([capture.source, capture.productId], ['pc', 'PRD-00003']);
-    const { code } = (await api('/desktop/api/new-code', { method: 'POST', body: {} })).body;
-    const updated = await eventually(async () => {
-      await phone.poll();
-      return phone.inbox.find((m) => m.type === 'code-updated');
-    });
-    assert.equal(updated.code, code);
-    // the desktop now answers on the new channel
+    const { code, previous } = (await api('/desktop/api/new-code', { method: 'POST', body: {} })).body;
+    // the desktop now answers on the new channel (a member hears what is sent after it came)
+    await eventually(() => (server.bridge?.status.channel === code ? true : undefined));
     const moved = new TestPhone(relay.url, code);
     await moved.register();
     moved.authToken = phone.authToken;
     assert.equal((await moved.rpc('syncCode', {})).result.code, code);
+    // and after that, a desktop event, so anything sent to the old channel before it has arrived
+    await api('/desktop/api/capture-request', { method: 'POST', body: {} });
+    await eventually(async () => {
+      await moved.poll();
+      return moved.inbox.find((m) => m.type === 'capture-request');
+    });
+    await phone.poll();
+    assert.equal(phone.inbox.filter((m) => m.type === 'code-updated').length, 0);
+    assert.ok(!JSON.stringify(phone.inbox).includes(code), 'nothing on the old channel carries the new code');
+    // the desktop page still lists the change
+    const events = (await api('/desktop/api/state')).body.events as { event: Msg }[];
+    assert.ok(events.some((e) => e.event.type === 'code-updated' && e.event.code === code));
+    assert.notEqual(previous, code);
+    await api('/desktop/api/new-code', { method: 'POST', body: { code: 'RELAY1' } });
   });
 
   describe('calls without a live session are refused as a LAN 401 and do nothing', () => {
