@@ -1,6 +1,7 @@
 /**
  * npm run shop-server -- [--port 3000] [--host 127.0.0.1] [--relay URL] [--data-dir DIR]
  *   [--reset] [--large N] [--test-controls] [--sync-code ABC123] [--desktop-anywhere]
+ *   [--session-idle-minutes 720]
  */
 import { signInHint, startShopServer } from './server';
 
@@ -12,6 +13,7 @@ function value(name: string): string | undefined {
 }
 
 const large = value('large');
+const idleMinutes = Number(value('session-idle-minutes') ?? process.env.SHOP_SESSION_IDLE_MINUTES);
 startShopServer({
   port: Number(value('port') ?? process.env.SHOP_PORT ?? 3000),
   host: value('host') ?? process.env.SHOP_HOST ?? '127.0.0.1',
@@ -23,6 +25,7 @@ startShopServer({
   syncCode: value('sync-code'),
   publicUrl: value('public-url'),
   desktopFromAnywhere: flag('desktop-anywhere'),
+  sessionIdleMs: Number.isFinite(idleMinutes) && idleMinutes > 0 ? idleMinutes * 60_000 : undefined,
 })
   .then((server) => {
     const lines = [

@@ -8,6 +8,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { DB } from './db';
 import { getSetting, setSetting } from './db';
 import { HttpError, MSG } from './errors';
+import { boundedForLog } from './event-log';
 
 type Row = Record<string, unknown>;
 
@@ -112,7 +113,7 @@ export class Mirror {
   }
 
   private remember(entry: LoggedEvent): void {
-    this.log.push(entry);
+    this.log.push({ ...entry, event: boundedForLog(entry.event) });
     if (this.log.length > 200) this.log.splice(0, this.log.length - 200);
     this.version += 1;
   }

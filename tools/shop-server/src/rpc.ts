@@ -25,7 +25,8 @@ export async function dispatchRpc(shop: Shop, mirror: Mirror, method: string, pa
   if (!OPEN_METHODS.has(method) && !shop.userForToken(text(authToken))) throw new HttpError(401, MSG.unauthorized);
   switch (method) {
     case 'login':
-      return shop.login(params.email, params.password);
+      // every call over the relay comes from the relay: its wrong passwords are counted together
+      return shop.login(params.email, params.password, 'relay');
     case 'logout':
       // the session named in the params is ended (the one beside the call when none is named)
       shop.logout(typeof params.token === 'string' ? params.token : text(authToken));

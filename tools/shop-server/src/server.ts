@@ -19,6 +19,7 @@ import QRCode from 'qrcode';
 import { openDatabase, type DB } from './db';
 import { desktopPage } from './desktop-page';
 import { HttpError, MSG } from './errors';
+import type { LoginGuardOptions } from './login-guard';
 import { Mirror } from './mirror';
 import { RelayBridge } from './relay-bridge';
 import { dispatchRpc } from './rpc';
@@ -75,6 +76,14 @@ export interface ShopServerOptions {
   publicUrl?: string;
   /** allow the desktop page and its actions from other machines (default: this machine only) */
   desktopFromAnywhere?: boolean;
+  /** a session unused for this long is over (default 12 hours) */
+  sessionIdleMs?: number;
+  /** sessions kept at most (default 1000); a new one pushes out the least recently used */
+  maxSessions?: number;
+  /** wrong passwords per address within a window before its sign-ins wait (default 10 a minute, then a minute) */
+  loginGuard?: LoginGuardOptions;
+  /** the clock of sessions and sign-in waits (tests) */
+  now?: () => number;
 }
 
 export interface RunningShopServer {
@@ -139,6 +148,12 @@ async function readJson(c: Context<Env>): Promise<Record<string, unknown>> {
   return body as Record<string, unknown>;
 }
 
+/** The address a request came from, an IPv4 one as written in IPv4 whatever the socket's family. */
+const clientAddress = (c: Context<Env>) => {
+  const address = c.env?.incoming?.socket?.remoteAddress ?? '';
+  return address.startsWith('::ffff:') ? address.slice(7) : address;
+};
+
 const bearer = (c: Context<Env>) => {
   const h = c.req.header('authorization') ?? '';
   return h.toLowerCase().startsWith('bearer ') ? h.slice(7).trim() : '';
@@ -177,7 +192,14 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
     password: options.demoPassword ?? process.env.MIRVATO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
   };
   const photoMaxBytes = options.photoMaxBytes ?? 5 * 1024 * 1024;
-  const shop = new Shop(db, { photosDir: join(dataDir, 'photos'), photoMaxBytes });
+  const shop = new Shop(db, {
+    photosDir: join(dataDir, 'photos'),
+    photoMaxBytes,
+    sessionIdleMs: options.sessionIdleMs,
+    maxSessions: options.maxSessions,
+    loginGuard: options.loginGuard,
+    now: options.now,
+  });
   await shop.ensureUser(credentials.email, credentials.password, options.demoName ?? process.env.MIRVATO_DEMO_NAME ?? DEFAULT_DEMO_NAME);
   const mirror = new Mirror(db, options.syncCode);
   const controls = new TestControls(options.testControls === true);
@@ -221,7 +243,9 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
     maxSize: Math.ceil((photoMaxBytes * 4) / 3) + 64 * 1024,
     onError: tooLarge(`حجم الصورة يتجاوز الحد المسموح (${(photoMaxBytes / 1048576).toFixed(1).replace(/\.0$/, '')} ميغابايت)`),
   });
-  app.use('/api/*', (c, next) => (c.req.path === '/api/mobile/capture-photo' ? photoBody(c, next) : smallBody(c, next)));
+  // every route, the desktop's actions and the test controls too: none of them reads a body
+  // larger than the phone's API does
+  app.use('*', (c, next) => (c.req.path === '/api/mobile/capture-photo' ? photoBody(c, next) : smallBody(c, next)));
 
   // test controls: slow and failing answers (dropped connections are cut before this, in the node listener)
   app.use('/api/*', async (c, next) => {
@@ -249,7 +273,12 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
 
   app.post('/api/auth/login', async (c) => {
     const body = await readJson(c);
-    return json(c, await shop.login(body?.email, body?.password));
+    try {
+      return json(c, await shop.login(body?.email, body?.password, clientAddress(c)));
+    } catch (error) {
+      if (error instanceof HttpError && error.status === 429) c.header('Retry-After', String(error.fields.retryAfter));
+      throw error;
+    }
   });
   app.post('/api/auth/logout', (c) => {
     shop.logout(c.get('token'));

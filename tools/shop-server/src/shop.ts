@@ -12,6 +12,7 @@ import type { DB } from './db';
 import { getSetting } from './db';
 import { HttpError, MSG } from './errors';
 import { MAX_KEY_LENGTH, once, type Answer, type KeyedRequest, type Remembered } from './idempotency';
+import { LoginGuard, type LoginGuardOptions } from './login-guard';
 import { invoiceNumber } from './seed';
 import { jsonDepthExceeds, MAX_JSON_DEPTH } from '../../common/json-depth';
 
@@ -81,17 +82,39 @@ export type SaleResult = Remembered;
 export interface ShopOptions {
   photosDir: string;
   photoMaxBytes: number;
+  /** a session unused for this long is over */
+  sessionIdleMs?: number;
+  /** sessions kept at most; a new one pushes out the least recently used */
+  maxSessions?: number;
+  /** wrong passwords allowed per address before sign-ins from it wait */
+  loginGuard?: LoginGuardOptions;
+  now?: () => number;
 }
+
+/** A shop's day and the night after it: the phone signs in again the next morning. */
+export const DEFAULT_SESSION_IDLE_MS = 12 * 60 * 60 * 1000;
+export const DEFAULT_MAX_SESSIONS = 1000;
+/** How stale a session's last use may get before it is written again (not a write per request). */
+const SESSION_TOUCH_MS = 60_000;
 
 export class Shop {
   /** "photo" (photo record), "sale" (sale answer) */
   readonly events = new EventEmitter();
+  private readonly now: () => number;
+  private readonly sessionIdleMs: number;
+  private readonly maxSessions: number;
+  private readonly guard: LoginGuard;
 
   constructor(
     readonly db: DB,
     private readonly options: ShopOptions,
   ) {
     mkdirSync(options.photosDir, { recursive: true });
+    this.now = options.now ?? Date.now;
+    this.sessionIdleMs = options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS;
+    this.maxSessions = Math.max(1, options.maxSessions ?? DEFAULT_MAX_SESSIONS);
+    this.guard = new LoginGuard(options.loginGuard, this.now);
+    this.pruneSessions();
   }
 
   // ---- users and sessions ----
@@ -107,26 +130,52 @@ export class Shop {
     }
   }
 
-  async login(emailIn: unknown, passwordIn: unknown): Promise<{ success: true; token: string; user: User }> {
+  /** `from` is who signs in (the client's address, or "relay"): wrong passwords are counted per sender. */
+  async login(emailIn: unknown, passwordIn: unknown, from = ''): Promise<{ success: true; token: string; user: User }> {
     const email = text(emailIn);
     const password = typeof passwordIn === 'string' ? passwordIn : '';
     if (!email || !password) throw new HttpError(400, 'يرجى إدخال البريد الإلكتروني وكلمة المرور');
-    const row = this.db.prepare('SELECT id, name, email, role, password_hash FROM users WHERE email = ?').get(email) as Row | undefined;
-    const ok = row ? await verifyPassword(password, String(row.password_hash)) : false;
+    const attempt = this.guard.begin(from);
+    let row: Row | undefined;
+    let ok = false;
+    try {
+      row = this.db.prepare('SELECT id, name, email, role, password_hash FROM users WHERE email = ?').get(email) as Row | undefined;
+      ok = row ? await verifyPassword(password, String(row.password_hash)) : false;
+    } finally {
+      if (ok) attempt.succeeded();
+      else attempt.failed();
+    }
     if (!row || !ok) throw new HttpError(401, MSG.badLogin);
     const token = randomBytes(32).toString('hex');
-    const now = new Date().toISOString();
+    const now = new Date(this.now()).toISOString();
     // only a digest of the token is kept, so a copied database file opens no session
     this.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(sha256(token), row.id, now, now);
+    this.pruneSessions();
     return { success: true, token, user: { id: Number(row.id), name: String(row.name), email: String(row.email), role: String(row.role) } };
+  }
+
+  /** Ends sessions past their idle time, then all but the most recently used `maxSessions`. */
+  private pruneSessions(): void {
+    const cutoff = new Date(this.now() - this.sessionIdleMs).toISOString();
+    this.db.prepare('DELETE FROM sessions WHERE last_seen < ?').run(cutoff);
+    this.db.prepare('DELETE FROM sessions WHERE token_hash NOT IN (SELECT token_hash FROM sessions ORDER BY last_seen DESC LIMIT ?)').run(this.maxSessions);
   }
 
   userForToken(token: string): User | null {
     if (!token) return null;
+    const hash = sha256(token);
     const row = this.db
-      .prepare('SELECT u.id, u.name, u.email, u.role FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
-      .get(sha256(token)) as Row | undefined;
+      .prepare('SELECT u.id, u.name, u.email, u.role, s.last_seen AS lastSeen FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
+      .get(hash) as Row | undefined;
     if (!row) return null;
+    const now = this.now();
+    const seen = Date.parse(String(row.lastSeen));
+    // an unreadable time counts as long ago
+    if (!Number.isFinite(seen) || now - seen > this.sessionIdleMs) {
+      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+      return null;
+    }
+    if (now - seen > SESSION_TOUCH_MS) this.db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(new Date(now).toISOString(), hash);
     return { id: Number(row.id), name: String(row.name), email: String(row.email), role: String(row.role) };
   }
 
