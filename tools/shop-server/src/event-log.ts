@@ -37,5 +37,6 @@ export function boundedForLog(event: Row): Row {
     } else continue;
     members += 1;
   }
-  return kept;
+  // written out and read back: a cut string would otherwise keep the whole text it was cut from
+  return JSON.parse(JSON.stringify(kept)) as Row;
 }
