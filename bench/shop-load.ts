@@ -3,12 +3,14 @@
  * while, some sending a key again with the same sale (a retry), some reusing a key for another
  * sale (a client fault). Prints requests/s, latency, errors, then checks the books against the
  * database: every 201 that was not a replay is one recorded sale, replays and 422s recorded
- * nothing, and stock and batches moved by exactly what was sold.
+ * nothing, and stock and batches moved by exactly what was sold. Then the server's memory
+ * (its resident size, from /proc) through rounds of oversized desktop posts, events of
+ * megabytes and sign-ins: after the first round of each, the next ones should add next to nothing.
  *
  *   npm run bench:load -- [--clients 50] [--seconds 30]
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -83,6 +85,74 @@ function readBooks(dbPath: string): Books {
   } finally {
     db.close();
   }
+}
+
+/** Resident size of a process in MiB (Linux), NaN elsewhere. */
+function residentMiB(pid: number): number {
+  try {
+    const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return kb ? Number(kb[1]) / 1024 : NaN;
+  } catch {
+    return NaN;
+  }
+}
+
+/** Runs `count` requests, `parallel` at a time; a refused or cut connection counts as done. */
+async function times(count: number, parallel: number, one: (i: number) => Promise<unknown>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (next < count) {
+        const i = next++;
+        await one(i).catch(() => undefined);
+      }
+    }),
+  );
+}
+
+async function memoryRounds(base: string, token: string, pid: number): Promise<string> {
+  const json = { 'Content-Type': 'application/json' };
+  const oversized = JSON.stringify({ enabled: true, pad: 'x'.repeat(12 * 1024 * 1024) });
+  const syncCode = ((await (await fetch(`${base}/api/sync-code`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { code: string }).code;
+  const bigEvent = JSON.stringify({ channel: syncCode, event: { type: 'scan', barcode: 'x', pad: 'y'.repeat(1900 * 1024) } });
+  const kinds: [string, () => Promise<void>][] = [
+    [
+      '200 desktop posts of 12 MB',
+      () =>
+        times(200, 4, (i) =>
+          fetch(`${base}/desktop/api/${i % 2 ? 'mirror' : 'capture-request'}`, { method: 'POST', headers: json, body: oversized }).then((r) => r.text()),
+        ),
+    ],
+    [
+      '200 events of 1.9 MB',
+      () =>
+        times(200, 4, () =>
+          fetch(`${base}/api/realtime/publish`, { method: 'POST', headers: { ...json, Authorization: `Bearer ${token}` }, body: bigEvent }).then((r) => r.text()),
+        ),
+    ],
+    [
+      '1 000 sign-ins',
+      () =>
+        times(1000, 8, () =>
+          fetch(`${base}/api/auth/login`, {
+            method: 'POST',
+            headers: json,
+            body: JSON.stringify({ email: 'admin@mirvato.dz', password: process.env.MIRVATO_DEMO_PASSWORD ?? 'admin123' }),
+          }).then((r) => r.text()),
+        ),
+    ],
+  ];
+  const lines = [`memory (resident MiB): at start ${residentMiB(pid).toFixed(0)}`];
+  for (const [name, run] of kinds) {
+    const rounds: number[] = [residentMiB(pid)];
+    for (let r = 0; r < 3; r += 1) {
+      await run();
+      rounds.push(residentMiB(pid));
+    }
+    const growth = rounds.slice(1).map((v, i) => (v - rounds[i] >= 0 ? '+' : '') + (v - rounds[i]).toFixed(0));
+    lines.push(`  ${name}, three rounds: ${growth.join(', ')} (now ${rounds[3].toFixed(0)})`);
+  }
+  return lines.join('\n');
 }
 
 async function main(): Promise<void> {
@@ -172,6 +242,8 @@ async function main(): Promise<void> {
     await Promise.all(Array.from({ length: CLIENTS }, (_, c) => client(c)));
     const elapsed = (performance.now() - started) / 1000;
 
+    const memory = await memoryRounds(base, login.token, child.pid ?? 0);
+
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
     const afterBooks = readBooks(dbPath);
@@ -203,6 +275,7 @@ async function main(): Promise<void> {
         : 'books exact: every 201 is one sale, replays and 422s recorded nothing, stock and batches add up\n',
     );
     if (problems.length) process.exitCode = 1;
+    process.stdout.write(`${memory}\n`);
   } finally {
     if (child.exitCode === null) child.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
