@@ -74,7 +74,7 @@ for (const item of CASES) {
 
       await page.goto(`${server.url}/login`);
       // With no stored address the screen searches first; finding nothing it opens the dialog itself.
-      const title = page.getByText('امسح الباركود', { exact: true });
+      const title = page.getByText('امسح رمز QR من شاشة الكمبيوتر', { exact: true });
       await expect(page.getByText(/^لم يُعثر على الكمبيوتر/)).toBeAttached({ timeout: 30_000 });
       if (!(await title.isVisible())) await page.getByText('مسح QR', { exact: true }).click();
       await expect(title).toBeVisible();

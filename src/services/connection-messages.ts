@@ -7,6 +7,9 @@ import type { CloudProblem, LanProblem } from './connection-form';
  */
 const SEARCHING = 'جارٍ البحث عن الكمبيوتر على الشبكة...';
 
+/** The camera's title where it reads the desktop's pairing code, not a product's barcode. */
+export const PAIRING_SCANNER_TITLE = 'امسح رمز QR من شاشة الكمبيوتر';
+
 export const LOGIN_MESSAGES = {
   problems: {
     'relay-empty': 'يرجى إدخال رابط الوسيط السحابي (Relay)',
