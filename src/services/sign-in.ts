@@ -21,9 +21,9 @@ export interface SignInSeams {
   search(): Promise<string>;
   /**
    * Asked before the login is repeated at an address the search has just found, before that
-   * address is stored; false keeps the first failure. Without it the found address is taken.
+   * address is stored; false keeps the first failure. The password goes nowhere else unasked.
    */
-  confirmFoundServer?(url: string): Promise<boolean>;
+  confirmFoundServer(url: string): Promise<boolean>;
 }
 
 export type SignInOutcome = { signedIn: true } | { signedIn: false; error: string };
@@ -54,7 +54,7 @@ async function loginOnLan(credentials: Credentials, seams: SignInSeams): Promise
     if (!noAnswer(first)) throw first;
     const found = await seams.search().catch(() => '');
     if (!found) throw first;
-    if (seams.confirmFoundServer && !(await seams.confirmFoundServer(found))) throw first;
+    if (!(await seams.confirmFoundServer(found))) throw first;
     useSettingsStore.getState().setServerUrl(found);
     return login(credentials.email, credentials.password);
   }
