@@ -20,6 +20,8 @@ export const LOGIN_MESSAGES = {
   } satisfies Record<CloudProblem | LanProblem, string>,
   credentialsMissing: 'يرجى إدخال البريد الإلكتروني وكلمة المرور',
   rejected: 'البريد الإلكتروني أو كلمة المرور غير صحيحة',
+  /** the server holds back logins after too many wrong passwords and gave no words of its own */
+  throttled: 'محاولات دخول كثيرة. انتظر قليلًا ثم أعد المحاولة',
   failed: 'فشل تسجيل الدخول',
   searching: SEARCHING,
   notFound: 'لم يُعثر على الكمبيوتر — تأكد من نفس شبكة Wi-Fi أو امسح QR',

@@ -1,3 +1,4 @@
+import { isRecord } from '@/lib/records';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
 import { useShopPinStore } from '@/stores/shop-pin';
@@ -76,8 +77,16 @@ export async function pinSignedInShop(): Promise<void> {
   }
 }
 
+/** The words of a refusal's body, when it has any. */
+function refusalWords(payload: unknown): string {
+  if (!isRecord(payload)) return '';
+  const words = typeof payload.message === 'string' ? payload.message : typeof payload.error === 'string' ? payload.error : '';
+  return words.trim();
+}
+
 function failureText(failure: unknown): string {
   if (failure instanceof ApiError && failure.status === 401) return LOGIN_MESSAGES.rejected;
+  if (failure instanceof ApiError && failure.status === 429) return refusalWords(failure.payload) || LOGIN_MESSAGES.throttled;
   return (failure instanceof Error && failure.message) || LOGIN_MESSAGES.failed;
 }
 

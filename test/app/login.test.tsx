@@ -139,6 +139,10 @@ describe('login against the shop server', () => {
   test.each([
     [401, { message: 'Unauthorized' }, 'البريد الإلكتروني أو كلمة المرور غير صحيحة'],
     [500, { message: 'قاعدة البيانات مشغولة' }, 'قاعدة البيانات مشغولة'],
+    // too many wrong passwords from this phone: the server's own words, else the screen's
+    [429, { message: 'محاولات كثيرة. أعد المحاولة بعد 60 ثانية' }, 'محاولات كثيرة. أعد المحاولة بعد 60 ثانية'],
+    [429, { error: 'Too many attempts' }, 'Too many attempts'],
+    [429, '', 'محاولات دخول كثيرة. انتظر قليلًا ثم أعد المحاولة'],
     [200, { user: { name: 'x' } }, 'فشل تسجيل الدخول'],
     [200, 'ok', 'فشل تسجيل الدخول'],
   ])('an answer %p shows %p', async (status, body, message) => {
