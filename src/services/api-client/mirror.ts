@@ -47,9 +47,10 @@ export function activeChannel(): string {
 }
 
 /**
- * Asks the shop server for the current sync code and whether mirroring is on, and stores both.
- * Within 60 s of the last refresh a stored code is reused. The server can switch mirroring off,
- * but a phone whose user switched it off stays off: the user's choice prevails.
+ * Asks the shop server for the current sync code and whether mirroring is on. Within 60 s of the
+ * last refresh a stored code is reused. The server can switch mirroring off, but a phone whose
+ * user switched it off stays off: the user's choice prevails. A code other than the one in use is
+ * put to the cashier, as an announced one is.
  */
 export async function refreshSyncInfo(force = false): Promise<void> {
   const before = useSettingsStore.getState();
@@ -60,9 +61,11 @@ export async function refreshSyncInfo(force = false): Promise<void> {
     const r = isRecord(answer) ? answer : {};
     const code = syncCodeOf(r.code);
     if (!code) return;
-    // over the relay the reply comes from whoever answers on the channel: it may switch the
-    // mirror off, but the code changes only with the cashier (an announced code is asked)
-    if (relayBaseUrl() && code !== useSettingsStore.getState().syncCode) return;
+    const current = useSettingsStore.getState().syncCode;
+    // a code in use changes only with the cashier, whoever answered; the first code of a LAN
+    // sign-in comes from the shop server the cashier signed in to (over the relay the code was typed)
+    if (current && code !== current) return askAboutAnnouncedCode(code);
+    if (!current && relayBaseUrl()) return;
     storeServerSyncInfo(code, r.enabled !== false);
   } catch {
     // the stored code stays; background work never reports

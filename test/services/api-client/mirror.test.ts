@@ -126,9 +126,9 @@ describe('the LAN event stream', () => {
     await until(() => useSettingsStore.getState().syncCode === 'NEW777');
     expect(useSettingsStore.getState()).toMatchObject({ syncCode: 'NEW777', mirrorEnabled: true });
     // the refresh clock was reset: the next refresh asks the server even unforced
-    shop.code = 'SRV000';
+    const asked = shop.seen.filter((r) => r.url === '/api/sync-code').length;
     await refreshSyncInfo();
-    expect(useSettingsStore.getState().syncCode).toBe('SRV000');
+    expect(shop.seen.filter((r) => r.url === '/api/sync-code')).toHaveLength(asked + 1);
   });
 
   test('a block split across chunks, a block that is not JSON and an unchanged code', async () => {
@@ -245,7 +245,7 @@ describe('the LAN event stream', () => {
     expect(got[1]).toEqual({ type: 'scan-ack', n: 2 });
   });
 
-  test('a stream answered 404 (a stale code) fetches the current code before reopening', async () => {
+  test('a stream answered 404 (a stale code) asks for the current code before reopening, and puts it to the cashier', async () => {
     useIoFriendlyFakeTimers();
     shop.streamStatus = 404;
     shop.code = 'NEW456';
@@ -256,8 +256,11 @@ describe('the LAN event stream', () => {
     await jest.advanceTimersByTimeAsync(5000);
     await until(() => shop.streams.length === 1);
     expect(shop.seen.filter((r) => r.url === '/api/sync-code')).toHaveLength(1);
-    expect(useSettingsStore.getState().syncCode).toBe('NEW456');
-    expect(shop.streamRequests().map((r) => r.url)).toEqual(['/api/realtime/stream?channel=AB12CD', '/api/realtime/stream?channel=NEW456']);
+    // unanswered, the phone keeps its code
+    expect(useSettingsStore.getState().syncCode).toBe('AB12CD');
+    expect(shop.streamRequests().map((r) => r.url)).toEqual(['/api/realtime/stream?channel=AB12CD', '/api/realtime/stream?channel=AB12CD']);
+    answerCashier(pendingQuestions(SYNC_CODE_TOPIC)[0].id, true);
+    await until(() => useSettingsStore.getState().syncCode === 'NEW456');
   });
 
   test.each([
@@ -367,12 +370,16 @@ describe('publishing on the LAN', () => {
     expect(req.headers.authorization).toBe('Bearer tok');
   });
 
-  test('a stale sync code fetches the current one and posts once more on it', async () => {
+  test('a stale sync code asks the server; its new code is put to the cashier and the event waits for nothing', async () => {
     shop.code = 'FRESH1';
     shop.publishAnswer = (req) => (JSON.parse(req.body).channel === 'AB12CD' ? [409, { message: 'كود المزامنة غير صحيح' }] : [200, { ok: true }]);
     await publishMirrorEvent({ type: 'cart-cleared' });
-    expect(shop.published().map((p) => p.channel)).toEqual(['AB12CD', 'FRESH1']);
-    expect(useSettingsStore.getState().syncCode).toBe('FRESH1');
+    expect(shop.published().map((p) => p.channel)).toEqual(['AB12CD', 'AB12CD']);
+    expect(codeQuestions()).toEqual(['وصل رمز مزامنة جديد: FRESH1. هل هو الرمز الظاهر على شاشة الكمبيوتر؟ استخدامه بدل AB12CD؟']);
+    answerCashier(pendingQuestions(SYNC_CODE_TOPIC)[0].id, true);
+    await until(() => useSettingsStore.getState().syncCode === 'FRESH1');
+    await publishMirrorEvent({ type: 'cart-cleared' });
+    expect(shop.published().map((p) => p.channel)).toEqual(['AB12CD', 'AB12CD', 'FRESH1']);
   });
 
   test('a second stale answer drops the event; other failures drop it at once', async () => {
@@ -450,7 +457,10 @@ describe('sync info', () => {
     expect(useSettingsStore.getState()).toMatchObject({ syncCode: 'AB12CD', mirrorEnabled: false });
     shop.code = 'NEXT22';
     await refreshSyncInfo(true);
-    expect(useSettingsStore.getState()).toMatchObject({ syncCode: 'NEXT22', mirrorEnabled: false });
+    // another code is the cashier's to take
+    expect(useSettingsStore.getState()).toMatchObject({ syncCode: 'AB12CD', mirrorEnabled: false });
+    expect(codeQuestions()).toHaveLength(1);
+    shop.code = 'AB12CD';
 
     // switched on again by the user; then the server turns it off and later on
     useSettingsStore.getState().setMirrorEnabled(true);
