@@ -18,8 +18,9 @@ const CASES = [
     name: 'an EAN-13 code',
     symbology: 'ean13' as const,
     text: EAN,
-    field: EAN,
-    status: `تم ضبط الخادم تلقائياً: http://${EAN}`,
+    // read, and refused: a product's code names no computer of the shop's network
+    field: '',
+    status: 'رمز QR غير صالح — جرّب مسح الرمز من شاشة الإعدادات',
     grantFirst: true,
   },
   {
