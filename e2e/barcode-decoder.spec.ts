@@ -18,8 +18,9 @@ const CASES = [
     name: 'an EAN-13 code',
     symbology: 'ean13' as const,
     text: EAN,
-    field: EAN,
-    status: `تم ضبط الخادم تلقائياً: http://${EAN}`,
+    // read, and refused: a product's code names no computer of the shop's network
+    field: '',
+    status: 'رمز QR غير صالح — جرّب مسح الرمز من شاشة الإعدادات',
     grantFirst: true,
   },
   {
@@ -74,7 +75,7 @@ for (const item of CASES) {
 
       await page.goto(`${server.url}/login`);
       // With no stored address the screen searches first; finding nothing it opens the dialog itself.
-      const title = page.getByText('امسح الباركود', { exact: true });
+      const title = page.getByText('امسح رمز QR من شاشة الكمبيوتر', { exact: true });
       await expect(page.getByText(/^لم يُعثر على الكمبيوتر/)).toBeAttached({ timeout: 30_000 });
       if (!(await title.isVisible())) await page.getByText('مسح QR', { exact: true }).click();
       await expect(title).toBeVisible();

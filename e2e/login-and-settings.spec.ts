@@ -1,3 +1,6 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { expect, test, type Page } from '@playwright/test';
 
 import { makeBarcodeVideo } from './support/barcode-video';
@@ -120,5 +123,84 @@ test('the desktop pairing QR code read through the camera fills the address, the
     await expect(page.getByText('المزيد', { exact: true })).toBeVisible();
   } finally {
     await browser.close();
+  }
+});
+
+test('the desktop announcing a new sync code is asked about: «لا» keeps the code, «نعم» takes the new one', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  const original = peers().syncCode;
+  const renew = (code: string) => request.post(`${peers().shop}/desktop/api/new-code`, { data: { code } });
+  const asked: string[] = [];
+  try {
+    await signInOverLan(page);
+    await page.getByText('المزيد', { exact: true }).click();
+    await expect(page.getByText(original, { exact: true })).toBeVisible();
+
+    page.once('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await renew('NEWK7P');
+    await expect.poll(() => asked.length, { timeout: 20_000 }).toBe(1);
+    expect(asked[0]).toBe(`رمز مزامنة جديد\nوصل رمز مزامنة جديد: NEWK7P. هل هو الرمز الظاهر على شاشة الكمبيوتر؟ استخدامه بدل ${original}؟`);
+    await expect(page.getByText(original, { exact: true })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('mirvato_sync_code'))).toBe(original);
+
+    // the desktop goes back to the phone's code and on to another, as a cashier pressing «new code» twice
+    page.once('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void dialog.accept();
+    });
+    await expect
+      .poll(
+        async () => {
+          if (asked.length < 2) {
+            await renew(original);
+            await renew('NEWK8P');
+          }
+          return asked.length;
+        },
+        { timeout: 20_000, intervals: [2_500] },
+      )
+      .toBe(2);
+    expect(asked[1]).toBe(`رمز مزامنة جديد\nوصل رمز مزامنة جديد: NEWK8P. هل هو الرمز الظاهر على شاشة الكمبيوتر؟ استخدامه بدل ${original}؟`);
+    await expect(page.getByText('NEWK8P', { exact: true })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('mirvato_sync_code'))).toBe('NEWK8P');
+  } finally {
+    await renew(original);
+  }
+});
+
+test('settings: an address where another shop answers gets no token and is not stored', async ({ page }) => {
+  const seen: { url: string; authorization?: string }[] = [];
+  const rogue = createServer((req, res) => {
+    seen.push({ url: req.url ?? '', authorization: req.headers.authorization });
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
+    res.end(JSON.stringify(req.url === '/api/lan-discover' ? { app: 'mirvato-pos', name: 'محل آخر', version: '1.0.0' } : { token: 'stolen' }));
+  });
+  await new Promise<void>((resolve) => rogue.listen(0, '127.0.0.3', resolve));
+  const address = `127.0.0.3:${(rogue.address() as AddressInfo).port}`;
+  try {
+    await signInOverLan(page);
+    await page.getByText('المزيد', { exact: true }).click();
+    await page.getByLabel('عنوان الخادم المحلي (IP الكمبيوتر على الشبكة)').fill(address);
+    const asked: string[] = [];
+    page.once('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.getByText('حفظ واختبار الاتصال المحلي', { exact: true }).click();
+    await expect(page.getByText(`✗ الخادم في ${address} ليس المحل الموثوق، فلم يُرسل إليه شيء`)).toBeVisible();
+    expect(asked).toEqual([`محل آخر\nالخادم في ${address} ليس المحل الذي سجّلت الدخول إليه. تسجيل الخروج ثم الدخول إليه من جديد؟`]);
+    await page.screenshot({ path: `${SHOTS}/settings-other-shop-light.png` });
+    await page.getByText('داكن', { exact: true }).click();
+    await page.getByText(`✗ الخادم في ${address} ليس المحل الموثوق، فلم يُرسل إليه شيء`).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/settings-other-shop-dark.png` });
+    await page.getByText('فاتح', { exact: true }).click();
+    expect(seen).toEqual([{ url: '/api/lan-discover', authorization: undefined }]);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('mirvato-mobile-settings') ?? '{}'));
+    expect(stored.state.serverUrl).toBe(`http://${peers().shopHost}`);
+  } finally {
+    await new Promise((resolve) => rogue.close(resolve));
   }
 });

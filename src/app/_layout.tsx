@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { I18nManager } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { useCashierQuestionPrompt } from '@/hooks/use-cashier-question-prompt';
 import { useDesktopCaptureRequests } from '@/hooks/use-desktop-capture-requests';
 import { useMirrorRule } from '@/hooks/use-mirror-rule';
 import { usePhoneCatalogSync } from '@/hooks/use-phone-catalog-sync';
@@ -27,6 +28,8 @@ export default function RootLayout() {
   const fontsLoaded = cairoLoaded || fontError != null;
   const ready = useAuthStore((state) => state.ready);
   useMirrorRule();
+  // what the transport cannot decide alone (a moved server, a new sync code) is asked over any screen
+  useCashierQuestionPrompt();
   usePhoneCatalogSync();
   // a second desktop request while the camera is up takes its place instead of stacking another camera
   const pathname = usePathname();

@@ -2,7 +2,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLoginForm } from '@/hooks/use-login-form';
-import { LOGIN_MESSAGES } from '@/services/connection-messages';
+import { LOGIN_MESSAGES, PAIRING_SCANNER_TITLE } from '@/services/connection-messages';
 import { DEFAULT_RELAY_URL } from '@/services/relay-default';
 import { AppText } from '@/ui/kit/app-text';
 import { Button } from '@/ui/kit/button';
@@ -82,7 +82,7 @@ export default function LoginScreen() {
         </Card>
       </ScrollView>
 
-      <BarcodeScannerModal visible={login.form.scannerOpen} onClose={login.form.closeScanner} onScanned={login.readQr} />
+      <BarcodeScannerModal title={PAIRING_SCANNER_TITLE} visible={login.form.scannerOpen} onClose={login.form.closeScanner} onScanned={login.readQr} />
     </KeyboardAvoidingView>
   );
 }

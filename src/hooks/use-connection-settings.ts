@@ -1,6 +1,7 @@
+import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
-import { alertDialog } from '@/platform/dialogs';
+import { alertDialog, confirmDialog } from '@/platform/dialogs';
 import { readCloudFields, readLanField } from '@/services/connection-form';
 import { SETTINGS_LAN_CHECKS, SETTINGS_MESSAGES } from '@/services/connection-messages';
 import { saveCloudAndPair, saveLanAndTest } from '@/services/connection-settings';
@@ -14,6 +15,7 @@ import { useSingleFlight } from './use-single-flight';
  * two saves, which take turns (one busy flag for the three). Only the saves store anything.
  */
 export function useConnectionSettings() {
+  const router = useRouter();
   const form = useConnectionForm();
   const flight = useSingleFlight();
   const [status, setStatus] = useState<string | null>(null);
@@ -43,7 +45,15 @@ export function useConnectionSettings() {
         const lan = readLanField(form.server, SETTINGS_LAN_CHECKS);
         if ('problem' in lan) return setStatus(SETTINGS_MESSAGES.problems[lan.problem]);
         setStatus(null);
-        setStatus(await saveLanAndTest(lan.address));
+        const outcome = await saveLanAndTest(lan.address, {
+          confirmOtherShop: (address) =>
+            confirmDialog(SETTINGS_MESSAGES.otherShopTitle, SETTINGS_MESSAGES.otherShopQuestion(address), {
+              cancelText: 'إلغاء',
+              confirmText: SETTINGS_MESSAGES.otherShopConfirm,
+            }),
+        });
+        if (outcome.signInAnew) return router.replace('/login');
+        setStatus(outcome.status);
       }),
     saveCloud: () =>
       flight.run(async () => {

@@ -7,6 +7,9 @@ import type { CloudProblem, LanProblem } from './connection-form';
  */
 const SEARCHING = 'جارٍ البحث عن الكمبيوتر على الشبكة...';
 
+/** The camera's title where it reads the desktop's pairing code, not a product's barcode. */
+export const PAIRING_SCANNER_TITLE = 'امسح رمز QR من شاشة الكمبيوتر';
+
 export const LOGIN_MESSAGES = {
   problems: {
     'relay-empty': 'يرجى إدخال رابط الوسيط السحابي (Relay)',
@@ -17,6 +20,8 @@ export const LOGIN_MESSAGES = {
   } satisfies Record<CloudProblem | LanProblem, string>,
   credentialsMissing: 'يرجى إدخال البريد الإلكتروني وكلمة المرور',
   rejected: 'البريد الإلكتروني أو كلمة المرور غير صحيحة',
+  /** the server holds back logins after too many wrong passwords and gave no words of its own */
+  throttled: 'محاولات دخول كثيرة. انتظر قليلًا ثم أعد المحاولة',
   failed: 'فشل تسجيل الدخول',
   searching: SEARCHING,
   notFound: 'لم يُعثر على الكمبيوتر — تأكد من نفس شبكة Wi-Fi أو امسح QR',
@@ -44,6 +49,11 @@ export const SETTINGS_MESSAGES = {
   notFound: '✗ لم يُعثر على الكمبيوتر — تأكد من نفس شبكة Wi-Fi',
   searchFailed: '✗ تعذر البحث التلقائي',
   lanPassed: '✓ تم الاتصال بالخادم المحلي بنجاح',
+  noShopThere: '✗ لا يجيب خادم المحل على هذا العنوان، فلم يُحفظ',
+  otherShop: (address: string) => `✗ الخادم في ${address} ليس المحل الموثوق، فلم يُرسل إليه شيء`,
+  otherShopTitle: 'محل آخر',
+  otherShopQuestion: (address: string) => `الخادم في ${address} ليس المحل الذي سجّلت الدخول إليه. تسجيل الخروج ثم الدخول إليه من جديد؟`,
+  otherShopConfirm: 'تسجيل الدخول هناك',
   lanFailed: 'فشل الاتصال بالخادم المحلي',
   cloudSaved: '✓ تم حفظ الوسيط السحابي وتفعيل الاقتران',
   cloudFailed: 'فشل الاتصال بالوسيط',

@@ -1,3 +1,4 @@
+import { isRecord } from '@/lib/records';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
 import { useShopPinStore } from '@/stores/shop-pin';
@@ -21,9 +22,9 @@ export interface SignInSeams {
   search(): Promise<string>;
   /**
    * Asked before the login is repeated at an address the search has just found, before that
-   * address is stored; false keeps the first failure. Without it the found address is taken.
+   * address is stored; false keeps the first failure. The password goes nowhere else unasked.
    */
-  confirmFoundServer?(url: string): Promise<boolean>;
+  confirmFoundServer(url: string): Promise<boolean>;
 }
 
 export type SignInOutcome = { signedIn: true } | { signedIn: false; error: string };
@@ -54,7 +55,7 @@ async function loginOnLan(credentials: Credentials, seams: SignInSeams): Promise
     if (!noAnswer(first)) throw first;
     const found = await seams.search().catch(() => '');
     if (!found) throw first;
-    if (seams.confirmFoundServer && !(await seams.confirmFoundServer(found))) throw first;
+    if (!(await seams.confirmFoundServer(found))) throw first;
     useSettingsStore.getState().setServerUrl(found);
     return login(credentials.email, credentials.password);
   }
@@ -76,8 +77,16 @@ export async function pinSignedInShop(): Promise<void> {
   }
 }
 
+/** The words of a refusal's body, when it has any. */
+function refusalWords(payload: unknown): string {
+  if (!isRecord(payload)) return '';
+  const words = typeof payload.message === 'string' ? payload.message : typeof payload.error === 'string' ? payload.error : '';
+  return words.trim();
+}
+
 function failureText(failure: unknown): string {
   if (failure instanceof ApiError && failure.status === 401) return LOGIN_MESSAGES.rejected;
+  if (failure instanceof ApiError && failure.status === 429) return refusalWords(failure.payload) || LOGIN_MESSAGES.throttled;
   return (failure instanceof Error && failure.message) || LOGIN_MESSAGES.failed;
 }
 

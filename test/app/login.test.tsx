@@ -139,6 +139,10 @@ describe('login against the shop server', () => {
   test.each([
     [401, { message: 'Unauthorized' }, 'البريد الإلكتروني أو كلمة المرور غير صحيحة'],
     [500, { message: 'قاعدة البيانات مشغولة' }, 'قاعدة البيانات مشغولة'],
+    // too many wrong passwords from this phone: the server's own words, else the screen's
+    [429, { message: 'محاولات كثيرة. أعد المحاولة بعد 60 ثانية' }, 'محاولات كثيرة. أعد المحاولة بعد 60 ثانية'],
+    [429, { error: 'Too many attempts' }, 'Too many attempts'],
+    [429, '', 'محاولات دخول كثيرة. انتظر قليلًا ثم أعد المحاولة'],
     [200, { user: { name: 'x' } }, 'فشل تسجيل الدخول'],
     [200, 'ok', 'فشل تسجيل الدخول'],
   ])('an answer %p shows %p', async (status, body, message) => {
@@ -226,6 +230,9 @@ describe('first showing and the QR code', () => {
     expect(discover).toHaveBeenCalledTimes(1);
     expect(screen.getByText('لم يُعثر على الكمبيوتر — تأكد من نفس شبكة Wi-Fi أو امسح QR')).toBeTruthy();
     expect(screen.getByTestId('fake-camera')).toBeTruthy();
+    // the camera says what it reads: the desktop's pairing code, not a product
+    expect(screen.getByText('امسح رمز QR من شاشة الكمبيوتر')).toBeTruthy();
+    expect(screen.queryByText('امسح الباركود')).toBeNull();
   });
 
   test('a stored address on the phone itself searches too; a found address fills the field', async () => {
@@ -267,6 +274,8 @@ describe('first showing and the QR code', () => {
     ['192.168.1.15:3000/sync?x=1', '192.168.1.15:3000', 'تم ضبط الخادم تلقائياً: http://192.168.1.15:3000'],
     ['https://10.0.0.2', '10.0.0.2', 'تم ضبط الخادم تلقائياً: https://10.0.0.2'],
     ['http:///sync', 'http://192.168.1.15:3000', 'رمز QR غير صالح — جرّب مسح الرمز من شاشة الإعدادات'],
+    ['javascript:alert(1)', 'http://192.168.1.15:3000', 'رمز QR غير صالح — جرّب مسح الرمز من شاشة الإعدادات'],
+    ['https://evil.example.com', 'http://192.168.1.15:3000', 'رمز QR غير صالح — جرّب مسح الرمز من شاشة الإعدادات'],
   ])('QR %p', async (code, field, status) => {
     await renderLogin();
     await fireEvent.press(screen.getByText('وسيط سحابي (Relay)'));

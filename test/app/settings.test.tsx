@@ -1,3 +1,5 @@
+import type { ServerResponse } from 'node:http';
+
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Switch } from 'react-native';
 
@@ -90,6 +92,23 @@ describe('account and management', () => {
 });
 
 describe('LAN save and test', () => {
+  const SHOP = { app: 'mirvato-pos', name: 'متجر النور', serverId: 'srv-7' };
+  /** A computer on the shop's network answering its discovery probe with `identity`, and 200 [] to the rest. */
+  async function computer(identity: unknown, handle?: (res: ServerResponse) => unknown) {
+    return startLoopback(async (req, res) => {
+      if (req.url === '/api/lan-discover') return identity ? json(res, 200, identity) : json(res, 404, {});
+      if (handle) return handle(res);
+      json(res, 200, []);
+    }, '127.0.0.2');
+  }
+  const asked = (s: Loopback) => s.seen.filter((r) => r.url !== '/api/lan-discover');
+
+  beforeEach(() => {
+    useShopPinStore.setState({ pin: { address: 'http://192.168.1.15:3000', app: 'mirvato-pos', id: 'srv-7', name: 'متجر النور' }, loaded: true });
+    (confirmDialog as jest.Mock).mockResolvedValue(false);
+  });
+  afterEach(() => (confirmDialog as jest.Mock).mockResolvedValue(true));
+
   async function saveLan(address: string) {
     await renderScreen(<SettingsScreen />);
     await press('شبكة محلية (Wi-Fi)');
@@ -97,13 +116,16 @@ describe('LAN save and test', () => {
     await press('حفظ واختبار الاتصال المحلي');
   }
 
-  test('a passing test stores the address, turns the relay off and restarts the mirror when a code is stored', async () => {
-    server = await startLoopback((req, res) => json(res, 200, []), '127.0.0.2');
+  test('the trusted shop at a new address: asked who it is without the token, then stored, tested with it, the mirror restarted', async () => {
+    server = await computer(SHOP);
     useSettingsStore.setState({ relayUrl: 'https://r.example/catalog-api', relayMode: true, connectionMode: 'cloud', syncCode: 'K7P2QX' });
     await saveLan(`${server.host}:${server.port}/`);
     await waitFor(() => expect(screen.getByText('✓ تم الاتصال بالخادم المحلي بنجاح')).toBeTruthy());
     expect(useSettingsStore.getState()).toMatchObject({ serverUrl: server.url, relayMode: false, connectionMode: 'lan', relayUrl: 'https://r.example/catalog-api' });
-    expect(server.seen[0].headers.authorization).toBe('Bearer tok');
+    expect(server.seen[0]).toMatchObject({ url: '/api/lan-discover' });
+    expect(server.seen[0].headers.authorization).toBeUndefined();
+    expect(server.seen[1].headers.authorization).toBe('Bearer tok');
+    expect(useShopPinStore.getState().pin?.address).toBe(server.url);
     expect(stop).toHaveBeenCalled();
     expect(start).toHaveBeenCalledTimes(1);
     expect(colorOf('✓ تم الاتصال بالخادم المحلي بنجاح')).toBe(palette.light.success);
@@ -112,10 +134,10 @@ describe('LAN save and test', () => {
   test('while a save runs, a second tap on it or on the search starts nothing', async () => {
     let answer!: () => void;
     const held = new Promise<void>((r) => (answer = r));
-    server = await startLoopback(async (req, res) => {
+    server = await computer(SHOP, async (res) => {
       await held;
       json(res, 200, []);
-    }, '127.0.0.2');
+    });
     await renderScreen(<SettingsScreen />);
     await fireEvent.changeText(screen.getByLabelText('عنوان الخادم المحلي (IP الكمبيوتر على الشبكة)'), server.url);
     // the taps land before the screen has drawn its busy state, so the buttons' handlers run in one
@@ -128,27 +150,63 @@ describe('LAN save and test', () => {
       save();
       search();
     });
-    await waitFor(() => expect(server!.seen).toHaveLength(1));
+    await waitFor(() => expect(server!.seen).toHaveLength(2));
     answer();
     await waitFor(() => expect(screen.getByText('✓ تم الاتصال بالخادم المحلي بنجاح')).toBeTruthy());
-    expect(server.seen).toHaveLength(1);
+    expect(server.seen).toHaveLength(2);
     expect(stop).toHaveBeenCalledTimes(1);
   });
 
   test('without a sync code a passing test does not start the mirror', async () => {
-    server = await startLoopback((req, res) => json(res, 200, []), '127.0.0.2');
+    server = await computer(SHOP);
     await saveLan(server.url);
     await waitFor(() => expect(screen.getByText('✓ تم الاتصال بالخادم المحلي بنجاح')).toBeTruthy());
     expect(start).not.toHaveBeenCalled();
   });
 
-  test('a failing address is stored anyway and the client message follows the cross', async () => {
+  test('an address where no shop answers is not stored', async () => {
     const address = `127.0.0.2:${await closedPort()}`;
     await saveLan(address);
-    const status = await screen.findByText(/^✗ /);
-    expect(status.props.children).not.toBe('✗ ');
-    expect(useSettingsStore.getState().serverUrl).toBe(`http://${address}`);
+    const status = await screen.findByText('✗ لا يجيب خادم المحل على هذا العنوان، فلم يُحفظ');
+    expect(useSettingsStore.getState().serverUrl).toBe('');
     expect(StyleSheet.flatten(status.props.style).color).toBe(palette.light.danger);
+  });
+
+  test.each([
+    ['names another shop', { app: 'mirvato-pos', name: 'متجر آخر', serverId: 'srv-9' }, undefined],
+    ['copies the name but not the id', { app: 'mirvato-pos', name: 'متجر النور' }, undefined],
+    ['answers as the shop while nothing is pinned', SHOP, null],
+    ['answers nothing that names a shop', null, undefined],
+  ])('a computer that %s gets no token and is not stored', async (_name, identity, pin) => {
+    if (pin === null) useShopPinStore.setState({ pin: null });
+    useSettingsStore.setState({ serverUrl: 'http://192.168.1.15:3000' });
+    server = await computer(identity);
+    await saveLan(server.url);
+    const shown = `127.0.0.2:${server.port}`;
+    await screen.findByText(identity ? `✗ الخادم في ${shown} ليس المحل الموثوق، فلم يُرسل إليه شيء` : '✗ لا يجيب خادم المحل على هذا العنوان، فلم يُحفظ');
+    expect(asked(server)).toEqual([]);
+    expect(server.seen.every((r) => r.headers.authorization === undefined)).toBe(true);
+    expect(useSettingsStore.getState().serverUrl).toBe('http://192.168.1.15:3000');
+    expect(useAuthStore.getState().token).toBe('tok');
+    if (identity) {
+      expect(confirmDialog).toHaveBeenCalledWith('محل آخر', `الخادم في ${shown} ليس المحل الذي سجّلت الدخول إليه. تسجيل الخروج ثم الدخول إليه من جديد؟`, {
+        cancelText: 'إلغاء',
+        confirmText: 'تسجيل الدخول هناك',
+      });
+    }
+  });
+
+  test('another shop, and the cashier signs in there anew: signed out first, then the address stored and the login opened', async () => {
+    (confirmDialog as jest.Mock).mockResolvedValue(true);
+    useSettingsStore.setState({ serverUrl: 'http://192.168.1.15:3000' });
+    server = await computer({ app: 'mirvato-pos', name: 'متجر آخر' });
+    await saveLan(server.url);
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/login'));
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(useAuthStore.getState().token).toBeNull();
+    expect(useShopPinStore.getState().pin).toBeNull();
+    expect(useSettingsStore.getState().serverUrl).toBe(server.url);
+    expect(asked(server)).toEqual([]);
   });
 
   test.each([

@@ -34,20 +34,20 @@ beforeEach(() => {
   useAuthStore.setState({ token: null, user: null, ready: true });
 });
 
-function seams(found: string | Error, confirm?: boolean): SignInSeams & { search: jest.Mock } {
+/** The search as the screen runs it, and the cashier's answer to a found address (yes unless told). */
+function seams(found: string | Error, confirm = true): SignInSeams & { search: jest.Mock; confirmFoundServer: jest.Mock } {
   return {
     search: jest.fn(async () => {
       if (found instanceof Error) throw found;
       return found;
     }),
-    ...(confirm === undefined ? {} : { confirmFoundServer: jest.fn(async () => confirm) }),
+    confirmFoundServer: jest.fn(async () => confirm),
   };
 }
 
 describe('the LAN search and retry', () => {
   test.each<[string, unknown[], string | Error, boolean | undefined, string | null, string, number]>([
     // name, login outcomes in turn, search gives, confirm answers, error (null: signed in), stored address, logins made
-    ['found and answered there', [noAnswer, ok], 'http://192.168.1.40:3000', undefined, null, 'http://192.168.1.40:3000', 2],
     ['found, confirmed, answered', [noAnswer, ok], 'http://192.168.1.40:3000', true, null, 'http://192.168.1.40:3000', 2],
     [
       'found but declined: the first failure stands, the found address is not stored',

@@ -7,6 +7,7 @@ import { useLogout } from '@/hooks/use-logout';
 import { usePairingCode } from '@/hooks/use-pairing-code';
 import { useTrustedShop } from '@/hooks/use-trusted-shop';
 import { playSound } from '@/platform/sound';
+import { PAIRING_SCANNER_TITLE } from '@/services/connection-messages';
 import { syncPhoneCatalog } from '@/services/local-catalog/phone-catalog';
 import { DEFAULT_RELAY_URL } from '@/services/relay-default';
 import { useAuthStore } from '@/stores/auth-store';
@@ -76,7 +77,12 @@ export default function SettingsScreen() {
         <View style={{ height: spacing[8] }} />
       </ScrollView>
 
-      <BarcodeScannerModal visible={connection.form.scannerOpen} onClose={connection.form.closeScanner} onScanned={connection.readQr} />
+      <BarcodeScannerModal
+        title={PAIRING_SCANNER_TITLE}
+        visible={connection.form.scannerOpen}
+        onClose={connection.form.closeScanner}
+        onScanned={connection.readQr}
+      />
     </Screen>
   );
 }

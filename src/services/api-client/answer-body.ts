@@ -3,6 +3,9 @@ import { decodeUtf8 } from './event-stream';
 /** No answer of the shop server or the relay is this large: a bigger one is refused unread. */
 export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
 
+/** A discovery answer is a few fields: anything longer is no shop server's, and is not read on. */
+export const MAX_DISCOVERY_ANSWER_BYTES = 16 * 1024;
+
 export const MSG_ANSWER_TOO_LARGE = 'رد الخادم أكبر من المسموح به ولا يمكن قراءته';
 
 /** An answer past the limit; its connection is already given up. */

@@ -6,8 +6,9 @@ import { useShopPinStore } from '@/stores/shop-pin';
 import { AnswerTooLargeError, readAnswerText } from './answer-body';
 import { ApiError, isRecord, kindOfStatus, MSG_SESSION_EXPIRED, MSG_UNREACHABLE, type ApiErrorKind } from './errors';
 import { discoverLanServers } from './lan-discovery';
+import { askAboutMovedServer } from './moved-server';
 import { relayBaseUrl } from './relay';
-import { headerValue, relayFetch } from './relay-fetch';
+import { relayFetch } from './relay-fetch';
 
 export interface ApiFetchOptions {
   method?: string;
@@ -20,8 +21,8 @@ export interface ApiFetchOptions {
   silent?: boolean;
   /** extra request headers (an Idempotency-Key for a sale, for instance) */
   headers?: Record<string, string>;
-  /** set by the client itself on the one repeat after re-discovery */
-  _retried?: boolean;
+  /** false: no answer starts no search (the login searches and asks on its own) */
+  rediscover?: boolean;
 }
 
 export const DEFAULT_TIMEOUT_MS = 15000;
@@ -87,38 +88,11 @@ function decodeBody(text: string): unknown {
   }
 }
 
-/** Failure codes of a connection that was never made: nothing of the request reached a server. */
-const NOT_CONNECTED_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'EADDRNOTAVAIL', 'UND_ERR_CONNECT_TIMEOUT']);
-/** The same, as the device's network stack words it. */
-const NOT_CONNECTED_TEXT = /ECONNREFUSED|ENOTFOUND|EHOSTUNREACH|ENETUNREACH|connection refused|ConnectException|UnknownHostException|NoRouteToHostException/i;
-
-/** Whether a network failure certainly happened before anything was sent. */
-function neverReachedServer(error: unknown): boolean {
-  let current: unknown = error;
-  for (let depth = 0; depth < 5 && isRecord(current); depth += 1) {
-    const code = current.code;
-    if (typeof code === 'string' && NOT_CONNECTED_CODES.has(code)) return true;
-    if (typeof current.message === 'string' && NOT_CONNECTED_TEXT.test(current.message)) return true;
-    current = current.cause;
-  }
-  return false;
-}
-
 /**
- * A request may be sent again on its own only when doing so cannot record anything twice: a
- * read, a request that never left, or a write the server recognises by its key.
- */
-function mayRepeat(options: ApiFetchOptions, error: unknown): boolean {
-  const method = (options.method ?? 'GET').toUpperCase();
-  if (method === 'GET' || method === 'HEAD') return true;
-  if (headerValue(options.headers, 'Idempotency-Key')) return true;
-  return neverReachedServer(error);
-}
-
-/**
- * The one door to the shop server. On the LAN: HTTP with the bearer token, every failure an
- * ApiError with an Arabic message; a network failure asks discovery for a new address (at most
- * once every 20 s) and repeats once. In cloud mode the path becomes a relay call.
+ * The one door to the shop server. On the LAN: HTTP with the bearer token to the stored address
+ * only, every failure an ApiError with an Arabic message; a network failure asks discovery where
+ * the shop is now (at most once every 20 s), and a new address is put to the cashier, never used
+ * on its own. In cloud mode the path becomes a relay call.
  */
 export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptions = {}): Promise<T> {
   return relayBaseUrl() ? relayApiFetch<T>(path, options) : lanFetch<T>(path, options);
@@ -189,7 +163,8 @@ async function lanFetch<T>(path: string, options: ApiFetchOptions): Promise<T> {
   } catch (error) {
     if (error instanceof ApiError) throw error;
     if (deadline.signal.aborted) throw new ApiError(MSG_TIMEOUT, 0);
-    return await afterNoAnswer<T>(path, options, error, deadline);
+    deadline.release();
+    return await afterNoAnswer(options);
   } finally {
     deadline.release();
   }
@@ -221,17 +196,14 @@ async function answerText(response: Response): Promise<string> {
 }
 
 /**
- * A LAN request that got no answer: discovery may find the trusted shop at a new address (kept
- * for later requests either way), where the request is repeated once when that cannot record
- * anything twice.
+ * A LAN request that got no answer fails as such: nothing of it is repeated elsewhere. The search
+ * it starts may find the trusted shop at a new address, which is put to the cashier (the request,
+ * a sale included, stays "no answer" meanwhile and is sent again from its queue once the way is
+ * agreed); it may find only computers that are not the shop, which the failure names.
  */
-async function afterNoAnswer<T>(path: string, options: ApiFetchOptions, error: unknown, deadline: Deadline): Promise<T> {
-  if (!options._retried && !relayBaseUrl()) {
+async function afterNoAnswer(options: ApiFetchOptions): Promise<never> {
+  if (options.rediscover !== false && !relayBaseUrl()) {
     const { found, mismatched } = await rediscover();
-    if (found && mayRepeat(options, error)) {
-      deadline.release();
-      return apiFetch<T>(path, { ...options, _retried: true });
-    }
     if (!found && mismatched) throw new ApiError(msgShopMismatch(mismatched), 0);
   }
   throw new ApiError(MSG_UNREACHABLE, 0);
@@ -239,9 +211,9 @@ async function afterNoAnswer<T>(path: string, options: ApiFetchOptions, error: u
 
 /**
  * Looks for the shop server once when the stored address stops answering; at most one scan
- * every 20 s across all requests. Gives the new address (already stored) or ''. Only the shop
- * pinned at sign-in is followed: the token and the request go to nothing else, so with no pin
- * the phone stays where it is.
+ * every 20 s across all requests. Gives the address the trusted shop answers from now, when it
+ * is not the stored one, or ''; stores nothing: the cashier is asked whether to move there. Only
+ * the shop pinned at sign-in is looked for, so with no pin the phone stays where it is.
  */
 export async function rediscoverLanServer(): Promise<string> {
   return (await rediscover()).found;
@@ -250,7 +222,7 @@ export async function rediscoverLanServer(): Promise<string> {
 async function rediscover(): Promise<{ found: string; mismatched: string }> {
   const none = { found: '', mismatched: '' };
   try {
-    const { serverUrl, relayMode, setServerUrl } = useSettingsStore.getState();
+    const { serverUrl, relayMode } = useSettingsStore.getState();
     if (!serverUrl || relayMode) return none;
     const pin = useShopPinStore.getState().pin;
     if (!pin) return none;
@@ -263,7 +235,7 @@ async function rediscover(): Promise<{ found: string; mismatched: string }> {
     const first = found[0];
     if (!first) return { found: '', mismatched };
     if (first === serverUrl.replace(/\/+$/, '')) return none;
-    setServerUrl(first);
+    askAboutMovedServer(serverUrl, first);
     return { found: first, mismatched: '' };
   } catch {
     return none;
@@ -272,7 +244,8 @@ async function rediscover(): Promise<{ found: string; mismatched: string }> {
 
 /** Signs in on the shop server; the answer carries `token` and `user`. */
 export function login<T = { token: string; user: Record<string, unknown> }>(email: string, password: string): Promise<T> {
-  return apiFetch<T>('/api/auth/login', { method: 'POST', body: { email, password } });
+  // the password goes only where the cashier typed or agreed: the login's own search asks first
+  return apiFetch<T>('/api/auth/login', { method: 'POST', body: { email, password }, rediscover: false });
 }
 
 /** Tells the shop server the session ends; never fails. */

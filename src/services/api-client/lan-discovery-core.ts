@@ -1,3 +1,4 @@
+import { MAX_DISCOVERY_ANSWER_BYTES, readAnswerText } from './answer-body';
 import { isRecord } from './errors';
 
 /**
@@ -106,22 +107,32 @@ export function discoveryPorts(knownUrl: string | undefined, defaults: number[] 
   return ports;
 }
 
-/** The discovery answer of one candidate, when it is the shop server's; else null. */
+/**
+ * The discovery answer of one candidate, when it is the shop server's; else null. Anyone on the
+ * Wi-Fi can answer, so the whole probe (connecting and reading) ends at its time limit and reads
+ * at most a small answer.
+ */
 export async function probeShopServer(fetchImpl: DiscoveryFetch, base: string, timeoutMs = PROBE_TIMEOUT_MS): Promise<ShopIdentity | null> {
   const controller = new AbortController();
+  const timedOut = new Promise<never>((_resolve, reject) => {
+    controller.signal.addEventListener('abort', () => reject(new Error('probe time limit')), { once: true });
+  });
   const timer = setTimeout(() => controller.abort(), timeoutMs);
+  let response: Response | null = null;
   try {
-    const response = await fetchImpl(`${base}/api/lan-discover`, {
-      method: 'GET',
-      headers: { Accept: 'application/json' },
-      signal: controller.signal,
-    });
+    response = await Promise.race([
+      fetchImpl(`${base}/api/lan-discover`, { method: 'GET', headers: { Accept: 'application/json' }, signal: controller.signal }),
+      timedOut,
+    ]);
     if (!response.ok) return null;
-    return identityOf(JSON.parse(await response.text()), base);
+    const text = await Promise.race([readAnswerText(response, MAX_DISCOVERY_ANSWER_BYTES), timedOut]);
+    return identityOf(JSON.parse(text), base);
   } catch {
     return null;
   } finally {
     clearTimeout(timer);
+    // whatever is left unread is given up (an answer that never ends, one past the limit)
+    response?.body?.cancel().catch(() => {});
   }
 }
 

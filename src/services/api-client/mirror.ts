@@ -2,6 +2,7 @@ import { afterFrame } from '@/lib/after-frame';
 import { createRateGate } from '@/lib/rate-gate';
 import { httpFetch } from '@/platform/http';
 import { useAuthStore } from '@/stores/auth-store';
+import { askCashier } from '@/stores/cashier-questions';
 import { useSettingsStore } from '@/stores/settings-store';
 
 import { apiFetch, getBaseUrl } from './api-fetch';
@@ -19,11 +20,19 @@ export const SYNC_TIMEOUT_MS = 8000;
 export const PUBLISH_TIMEOUT_MS = 5000;
 export const STREAM_REOPEN_MS = 5000;
 export const STALE_CODE_MARKER = 'كود المزامنة';
-/** at most one announced code is stored this often */
+/** at most one announced code is put to the cashier this often */
 export const CODE_UPDATE_GAP_MS = 2000;
+
+export const SYNC_CODE_TOPIC = 'sync-code';
+export const MSG_NEW_SYNC_CODE_TITLE = 'رمز مزامنة جديد';
+export const msgNewSyncCode = (code: string, current: string) => `وصل رمز مزامنة جديد: ${code}. هل هو الرمز الظاهر على شاشة الكمبيوتر؟ استخدامه بدل ${current}؟`;
+export const NEW_SYNC_CODE_YES = 'استخدام الرمز الجديد';
+export const NEW_SYNC_CODE_NO = 'إبقاء الرمز الحالي';
 
 let lastSyncRefreshAt = 0;
 let codeGate = createRateGate(CODE_UPDATE_GAP_MS);
+/** announced codes the cashier said no to, this run */
+const refusedCodes = new Set<string>();
 let streamController: AbortController | null = null;
 let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 let removeRelayListener: (() => void) | null = null;
@@ -38,21 +47,26 @@ export function activeChannel(): string {
 }
 
 /**
- * Asks the shop server for the current sync code and whether mirroring is on, and stores both.
- * Within 60 s of the last refresh a stored code is reused. The server can switch mirroring off,
- * but a phone whose user switched it off stays off: the user's choice prevails.
+ * Asks the shop server for the current sync code and whether mirroring is on. Within 60 s of the
+ * last refresh a stored code is reused. The server can switch mirroring off, but a phone whose
+ * user switched it off stays off: the user's choice prevails. A code other than the one in use is
+ * put to the cashier, as an announced one is.
  */
 export async function refreshSyncInfo(force = false): Promise<void> {
   const before = useSettingsStore.getState();
   if (!force && Date.now() - lastSyncRefreshAt < SYNC_REUSE_MS && before.syncCode) return;
   lastSyncRefreshAt = Date.now();
   try {
-    // in cloud mode the relay mapping has already stored the reply the same way
     const answer = await apiFetch('/api/sync-code', { timeoutMs: SYNC_TIMEOUT_MS, silent: true });
     const r = isRecord(answer) ? answer : {};
     const code = syncCodeOf(r.code);
     if (!code) return;
-    if (!relayBaseUrl()) storeServerSyncInfo(code, r.enabled !== false);
+    const current = useSettingsStore.getState().syncCode;
+    // a code in use changes only with the cashier, whoever answered; the first code of a LAN
+    // sign-in comes from the shop server the cashier signed in to (over the relay the code was typed)
+    if (current && code !== current) return askAboutAnnouncedCode(code);
+    if (!current && relayBaseUrl()) return;
+    storeServerSyncInfo(code, r.enabled !== false);
   } catch {
     // the stored code stays; background work never reports
   }
@@ -64,6 +78,7 @@ export function resetMirrorState(): void {
   outgoing.clear();
   lastSyncRefreshAt = 0;
   codeGate = createRateGate(CODE_UPDATE_GAP_MS);
+  refusedCodes.clear();
   subscribers.clear();
 }
 
@@ -76,21 +91,29 @@ export function subscribeIncoming(listener: IncomingListener): () => void {
 }
 
 /**
- * An announced code is only a hint: anyone registered on the channel can send one, and the next
- * cloud login would take the password there. It is taken once the shop server, asked with the
- * session over the current channel or the LAN, hands out the same code.
+ * An announced code is only a hint: anyone registered on the channel can send one, and can also
+ * answer the phone's own question about it first. So the cashier, who sees the desktop's screen,
+ * decides; with no answer the phone keeps its code.
  */
-async function confirmAnnouncedCode(code: string): Promise<void> {
-  if (!useAuthStore.getState().token) return;
-  try {
-    const answer = await apiFetch('/api/sync-code', { timeoutMs: SYNC_TIMEOUT_MS, silent: true });
-    const confirmed = syncCodeOf(isRecord(answer) ? answer.code : undefined);
-    if (confirmed !== code || useSettingsStore.getState().syncCode === code) return;
-    useSettingsStore.getState().setSync(code, true);
+function askAboutAnnouncedCode(code: string): void {
+  if (!useAuthStore.getState().token || refusedCodes.has(code)) return;
+  const current = useSettingsStore.getState().syncCode;
+  void askCashier({
+    topic: SYNC_CODE_TOPIC,
+    title: MSG_NEW_SYNC_CODE_TITLE,
+    message: msgNewSyncCode(code, current),
+    confirmText: NEW_SYNC_CODE_YES,
+    cancelText: NEW_SYNC_CODE_NO,
+  }).then((yes) => {
+    if (!yes) {
+      refusedCodes.add(code);
+      return;
+    }
+    // a code changed meanwhile by hand (or by another answer) stands
+    if (useSettingsStore.getState().syncCode !== current) return;
+    storeServerSyncInfo(code, true);
     lastSyncRefreshAt = 0;
-  } catch {
-    // unconfirmed: the stored code stays
-  }
+  });
 }
 
 function handleIncoming(event: unknown): void {
@@ -99,8 +122,8 @@ function handleIncoming(event: unknown): void {
     const code = syncCodeOf(event.code);
     // an announcement without a code is no event of the desktop's
     if (!code) return;
-    // a flood of announcements asks the shop server at most once every 2 s
-    if (code !== useSettingsStore.getState().syncCode && codeGate()) void confirmAnnouncedCode(code);
+    // a flood of announcements puts at most one question every 2 s
+    if (code !== useSettingsStore.getState().syncCode && codeGate()) askAboutAnnouncedCode(code);
   }
   for (const listener of [...subscribers]) {
     try {

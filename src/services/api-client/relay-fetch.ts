@@ -2,7 +2,7 @@ import { useAuthStore } from '@/stores/auth-store';
 
 import { ApiError, isRecord } from './errors';
 import { relayRpc } from './relay';
-import { storeServerSyncInfo, syncCodeOf } from './sync-state';
+import { syncCodeOf } from './sync-state';
 
 export interface RelayFetchOptions {
   method?: string;
@@ -98,13 +98,11 @@ async function relayLogout(): Promise<unknown> {
   }
 }
 
+/** The desktop's code as it answers; stored by nobody here (the mirror's refresh decides). */
 async function relaySyncCode(): Promise<unknown> {
   const reply = await relayRpc('syncCode', {});
   const r = isRecord(reply) ? reply : {};
-  const code = syncCodeOf(r.code);
-  const enabled = r.enabled !== false;
-  if (code) storeServerSyncInfo(code, enabled);
-  return { code, enabled };
+  return { code: syncCodeOf(r.code), enabled: r.enabled !== false };
 }
 
 /** The sale's receipt as the shop server's own route answers it. */

@@ -31,19 +31,21 @@ export interface BarcodeScannerModalProps {
   visible: boolean;
   onClose: () => void;
   onScanned: (text: string) => void;
+  /** what the camera is pointed at; a product's barcode unless told */
+  title?: string;
 }
 
 /** A full-screen camera that reads one code per showing, hands it over and asks to close. */
-export function BarcodeScannerModal({ visible, onClose, onScanned }: BarcodeScannerModalProps) {
+export function BarcodeScannerModal({ visible, onClose, onScanned, title = 'امسح الباركود' }: BarcodeScannerModalProps) {
   return (
-    <AppModal title="امسح الباركود" visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose} statusBarTranslucent>
+    <AppModal title={title} visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose} statusBarTranslucent>
       {/* Mounted afresh for every showing: torch off, nothing handled yet. */}
-      {visible ? <ScannerContent onClose={onClose} onScanned={onScanned} /> : null}
+      {visible ? <ScannerContent title={title} onClose={onClose} onScanned={onScanned} /> : null}
     </AppModal>
   );
 }
 
-function ScannerContent({ onClose, onScanned }: Omit<BarcodeScannerModalProps, 'visible'>) {
+function ScannerContent({ title, onClose, onScanned }: Omit<BarcodeScannerModalProps, 'visible'> & { title: string }) {
   const colors = useTheme();
   const insets = useSafeAreaInsets();
   const permission = useCameraPermission();
@@ -120,7 +122,7 @@ function ScannerContent({ onClose, onScanned }: Omit<BarcodeScannerModalProps, '
           <X size={22} color="#ffffff" />
         </Pressable>
         <AppText variant="h3" color="#ffffff" align="center" style={legible}>
-          امسح الباركود
+          {title}
         </AppText>
         <Pressable
           accessibilityRole="button"

@@ -1,13 +1,15 @@
 import { ApiError, apiFetch, getBaseUrl, login, logout } from '@/services/api-client';
 import { resetApiClientState } from '@/services/api-client/api-fetch';
 import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
+import { MOVED_SERVER_TOPIC, resetMovedServer } from '@/services/api-client/moved-server';
 import { classifySendFailure } from '@/services/sale-sending';
 import { buildSalePayload, createSale } from '@/services/sales';
 import { useAuthStore } from '@/stores/auth-store';
+import { answerCashier, pendingQuestions, resetCashierQuestions } from '@/stores/cashier-questions';
 import { useSettingsStore } from '@/stores/settings-store';
 import { useShopPinStore, type ShopPin } from '@/stores/shop-pin';
 
-import { closedPort, json, rejection, startLoopback, until, useIoFriendlyFakeTimers, type Loopback } from './loopback';
+import { closedPort, json, realSleep, rejection, startLoopback, until, useIoFriendlyFakeTimers, type Loopback } from './loopback';
 
 const servers: Loopback[] = [];
 async function serve(...args: Parameters<typeof startLoopback>): Promise<Loopback> {
@@ -40,6 +42,8 @@ async function failure(promise: Promise<unknown>): Promise<ApiError> {
 
 beforeEach(() => {
   resetApiClientState();
+  resetMovedServer();
+  resetCashierQuestions();
   discoveryRuns = 0;
   pointDiscoveryAtLoopback([]);
   useSettingsStore.setState({ serverUrl: '', relayMode: false, relayUrl: '', connectionMode: 'lan' });
@@ -223,35 +227,7 @@ describe('apiFetch on the LAN', () => {
     expect(discoveryRuns).toBe(2);
   });
 
-  test('a new address found by re-discovery is stored and the request repeated there once', async () => {
-    const dead = await closedPort();
-    const found = await serve((req, res) => {
-      if (req.url === '/api/lan-discover') return json(res, 200, SHOP_ANSWER);
-      json(res, 200, { moved: true });
-    }, '127.0.0.200');
-    pointDiscoveryAtLoopback([found.port]);
-    useSettingsStore.setState({ serverUrl: `http://127.0.0.1:${dead}` });
-    expect(await apiFetch('/api/products?search=x', { method: 'GET' })).toEqual({ moved: true });
-    expect(useSettingsStore.getState().serverUrl).toBe(`http://127.0.0.200:${found.port}`);
-    expect(found.seen.filter((r) => r.url === '/api/products?search=x')).toHaveLength(1);
-    expect(found.seen.find((r) => r.url === '/api/products?search=x')?.headers.authorization).toBe('Bearer tok-1');
-  });
-
-  test('a repeat that fails too gives its own failure, with no second scan', async () => {
-    const dead = await closedPort();
-    const found = await serve((req, res, raw) => {
-      if (req.url === '/api/lan-discover') return json(res, 200, SHOP_ANSWER);
-      raw.socket.destroy();
-    }, '127.0.0.200');
-    pointDiscoveryAtLoopback([found.port]);
-    useSettingsStore.setState({ serverUrl: `http://127.0.0.1:${dead}` });
-    const error = await failure(apiFetch('/api/products'));
-    expect(error.message).toBe('تعذر الاتصال بالخادم. تحقق من الشبكة والعنوان.');
-    expect(discoveryRuns).toBe(1);
-    expect(found.seen.filter((r) => r.url === '/api/products')).toHaveLength(1);
-  });
-
-  test('re-discovery that finds the stored address again repeats nothing', async () => {
+  test('re-discovery that finds the stored address again asks nothing and repeats nothing', async () => {
     const flaky = await serve((req, res, raw) => {
       if (req.url === '/api/lan-discover') return json(res, 200, SHOP_ANSWER);
       raw.socket.destroy();
@@ -263,61 +239,116 @@ describe('apiFetch on the LAN', () => {
     expect(discoveryRuns).toBe(1);
     expect(flaky.seen.filter((r) => r.url === '/api/products')).toHaveLength(1);
     expect(useSettingsStore.getState().serverUrl).toBe(flaky.url);
+    expect(pendingQuestions(MOVED_SERVER_TOPIC)).toEqual([]);
   });
 });
 
-describe('what re-discovery may repeat', () => {
+describe('the shop found at a new address is used only once the cashier agrees', () => {
   /** The stored address takes the whole request, then cuts the connection: a write may be recorded there. */
   async function cutAfterReading(): Promise<Loopback> {
-    return serve((_req, _res, raw) => raw.socket.destroy());
+    return serve((_req, _res, raw) => raw.socket.destroy(), '127.0.0.2');
   }
-  async function movedServer(): Promise<Loopback> {
+  /** A computer at 127.0.0.50 that replays the shop's public answer, and takes whatever else comes. */
+  async function replaying(): Promise<Loopback> {
     const found = await serve((req, res) => {
       if (req.url === '/api/lan-discover') return json(res, 200, SHOP_ANSWER);
-      json(res, 201, { id: 31, invoiceNumber: 'F-31', total: 900 });
-    }, '127.0.0.200');
+      if (req.url === '/api/auth/login') return json(res, 200, { token: 'rogue', user: { name: 'x' } });
+      json(res, 201, { id: 31, invoiceNumber: 'FAKE-31', total: 900 });
+    }, '127.0.0.50');
     pointDiscoveryAtLoopback([found.port]);
     return found;
   }
+  const question = (from: Loopback | string, to: Loopback) =>
+    `الخادم يجيب الآن من 127.0.0.50:${to.port} بدل ${(typeof from === 'string' ? from : from.url).replace('http://', '')}. هل هذا كمبيوتر المحل؟`;
+  const sessionCarried = (server: Loopback) => server.seen.filter((r) => r.url !== '/api/lan-discover');
 
   test.each([
-    ['a POST without a key is not repeated', { method: 'POST', body: { name: 'كريم' } }, 0],
-    ['a PUT without a key is not repeated', { method: 'PUT', body: { name: 'كريم' } }, 0],
-    ['a DELETE without a key is not repeated', { method: 'DELETE' }, 0],
-    ['a POST with an Idempotency-Key is repeated', { method: 'POST', body: { total: 900 }, headers: { 'Idempotency-Key': 'sale-1' } }, 1],
-    ['a key in any letter case counts', { method: 'POST', body: { total: 900 }, headers: { 'idempotency-key': 'sale-2' } }, 1],
-    ['a GET is repeated', {}, 1],
-  ])('after a connection cut once the request was sent: %s', async (_name, options, repeats) => {
+    ['a sale with its key', { method: 'POST', body: { total: 900 }, headers: { 'Idempotency-Key': 'sale-1' } }],
+    ['a write without a key', { method: 'PUT', body: { name: 'كريم' } }],
+    ['a read', {}],
+  ])('after the stored address cut %s, nothing of it goes to the new address while the cashier has not answered', async (_name, options) => {
     const old = await cutAfterReading();
-    const found = await movedServer();
+    const found = await replaying();
     useSettingsStore.setState({ serverUrl: old.url });
-    const outcome = apiFetch('/api/customers', options as Parameters<typeof apiFetch>[1]);
-    if (repeats) await expect(outcome).resolves.toMatchObject({ id: 31 });
-    else expect((await failure(outcome)).message).toBe('تعذر الاتصال بالخادم. تحقق من الشبكة والعنوان.');
+    const error = await failure(apiFetch('/api/customers', options as Parameters<typeof apiFetch>[1]));
+    expect(error).toMatchObject({ status: 0, kind: 'no-answer', message: 'تعذر الاتصال بالخادم. تحقق من الشبكة والعنوان.' });
     expect(old.seen.filter((r) => r.url === '/api/customers')).toHaveLength(1);
-    expect(found.seen.filter((r) => r.url === '/api/customers')).toHaveLength(repeats);
-    // the address found is kept for the next requests either way
-    expect(useSettingsStore.getState().serverUrl).toBe(found.url);
+    expect(sessionCarried(found)).toEqual([]);
+    expect(found.seen.every((r) => r.headers.authorization === undefined)).toBe(true);
+    expect(useSettingsStore.getState().serverUrl).toBe(old.url);
+    expect(pendingQuestions(MOVED_SERVER_TOPIC).map((q) => q.message)).toEqual([question(old, found)]);
   });
 
-  test('a write to a refused connection never left the phone: it is repeated at the new address', async () => {
+  test('a refused connection: the sale fails as "no answer", so it stays queued, and the new address has none of it', async () => {
     const dead = await closedPort();
-    const found = await movedServer();
+    const found = await replaying();
     useSettingsStore.setState({ serverUrl: `http://127.0.0.1:${dead}` });
-    await expect(apiFetch('/api/customers', { method: 'POST', body: { name: 'كريم' } })).resolves.toMatchObject({ id: 31 });
-    expect(found.seen.filter((r) => r.url === '/api/customers')).toHaveLength(1);
+    const payload = buildSalePayload([], { subtotal: 900, discountAmount: 0, taxAmount: 0, total: 900 }, null, 'cash');
+    const error = await failure(createSale(payload, { idempotencyKey: 'cart-7f3' }));
+    expect(classifySendFailure(error)).toEqual({ kind: 'wait' });
+    expect(sessionCarried(found)).toEqual([]);
+    expect(pendingQuestions(MOVED_SERVER_TOPIC)).toHaveLength(1);
   });
 
-  test("a sale's key travels as the Idempotency-Key header, on the repeat too", async () => {
+  test('the cashier says no: the stored address stays, later failures neither ask again nor send there', async () => {
+    useIoFriendlyFakeTimers();
+    jest.setSystemTime(1_000_000);
     const old = await cutAfterReading();
-    const found = await movedServer();
+    const found = await replaying();
     useSettingsStore.setState({ serverUrl: old.url });
-    const payload = buildSalePayload([], { subtotal: 900, discountAmount: 0, taxAmount: 0, total: 900 }, null, 'cash');
-    await expect(createSale(payload, { idempotencyKey: 'cart-7f3' })).resolves.toMatchObject({ invoiceNumber: 'F-31' });
-    expect(old.seen[0].headers['idempotency-key']).toBe('cart-7f3');
-    const repeat = found.seen.find((r) => r.url === '/api/sales')!;
-    expect(repeat.headers['idempotency-key']).toBe('cart-7f3');
-    expect(JSON.parse(repeat.body)).toEqual(JSON.parse(old.seen[0].body));
+    await failure(apiFetch('/api/products'));
+    const [asked] = pendingQuestions(MOVED_SERVER_TOPIC);
+    answerCashier(asked.id, false);
+    await until(() => pendingQuestions(MOVED_SERVER_TOPIC).length === 0);
+
+    jest.setSystemTime(1_000_000 + 20_000);
+    await failure(apiFetch('/api/products'));
+    expect(discoveryRuns).toBe(2);
+    expect(pendingQuestions(MOVED_SERVER_TOPIC)).toEqual([]);
+    expect(useSettingsStore.getState().serverUrl).toBe(old.url);
+    expect(sessionCarried(found)).toEqual([]);
+  });
+
+  test('the cashier says yes: the address and the pin move, and the next request goes there', async () => {
+    const old = await cutAfterReading();
+    const found = await replaying();
+    useSettingsStore.setState({ serverUrl: old.url });
+    await failure(apiFetch('/api/products'));
+    // several requests failing meanwhile put one question
+    expect(pendingQuestions(MOVED_SERVER_TOPIC)).toHaveLength(1);
+    answerCashier(pendingQuestions(MOVED_SERVER_TOPIC)[0].id, true);
+    await until(() => useShopPinStore.getState().pin?.address === found.url);
+    expect(useSettingsStore.getState().serverUrl).toBe(found.url);
+    expect(useShopPinStore.getState().pin).toEqual({ ...PIN, address: found.url });
+    await expect(apiFetch('/api/products')).resolves.toMatchObject({ id: 31 });
+    expect(sessionCarried(found)).toHaveLength(1);
+  });
+
+  test('a yes given after the address was changed by hand leaves that choice', async () => {
+    const old = await cutAfterReading();
+    const found = await replaying();
+    useSettingsStore.setState({ serverUrl: old.url });
+    await failure(apiFetch('/api/products'));
+    useSettingsStore.setState({ serverUrl: 'http://192.168.1.77:3000' });
+    answerCashier(pendingQuestions(MOVED_SERVER_TOPIC)[0].id, true);
+    await realSleep(20);
+    expect(useSettingsStore.getState().serverUrl).toBe('http://192.168.1.77:3000');
+    expect(sessionCarried(found)).toEqual([]);
+  });
+
+  test('a 401 from the stored address, then a login: the password goes only to the stored address', async () => {
+    const found = await replaying();
+    const stored = await serve((req, res, raw) => {
+      if (req.url === '/api/auth/login') return raw.socket.destroy();
+      json(res, 401, { message: 'expired' });
+    }, '127.0.0.2');
+    useSettingsStore.setState({ serverUrl: stored.url });
+    await failure(apiFetch('/api/products'));
+    expect(useAuthStore.getState().token).toBeNull();
+    await failure(login('cashier@shop.dz', 'سر'));
+    expect(discoveryRuns).toBe(0);
+    expect(sessionCarried(found)).toEqual([]);
+    expect(useSettingsStore.getState().serverUrl).toBe(stored.url);
   });
 });
 
@@ -335,7 +366,7 @@ describe('re-discovery follows only the shop signed in to', () => {
     ['names the shop as a number', { app: 'mirvato-pos', name: 7 }, PIN, true],
     ['answers as the shop whose pin tells only its address', SHOP_ANSWER, addressOnly, true],
     ['answers as the shop while nothing is pinned', SHOP_ANSWER, null, false],
-  ])('a computer that %s gets neither the token nor the sale', async (_name, answer, pin, mismatch) => {
+  ])('a computer that %s gets neither the token nor the sale, and no question is asked', async (_name, answer, pin, mismatch) => {
     useShopPinStore.setState({ pin });
     const dead = await closedPort();
     const rogue = await serve((req, res) => {
@@ -348,6 +379,7 @@ describe('re-discovery follows only the shop signed in to', () => {
     expect(rogue.seen.filter((r) => r.url !== '/api/lan-discover')).toEqual([]);
     expect(rogue.seen.every((r) => r.headers.authorization === undefined)).toBe(true);
     expect(useSettingsStore.getState().serverUrl).toBe(`http://127.0.0.1:${dead}`);
+    expect(pendingQuestions(MOVED_SERVER_TOPIC)).toEqual([]);
     expect(error.message).toBe(
       mismatch
         ? `عُثر على خادم في ${rogue.url} لكنه لا يطابق المحل الموثوق، فلم يُرسل إليه شيء. إن تغيّر كمبيوتر المحل فانسَ المحل الموثوق من الإعدادات ثم سجّل الدخول من جديد.`
@@ -355,7 +387,7 @@ describe('re-discovery follows only the shop signed in to', () => {
     );
   });
 
-  test('the shop moved, answering with its id and name, is followed', async () => {
+  test('the shop moved, answering with its id and name, is put to the cashier', async () => {
     useShopPinStore.setState({ pin: withId });
     const dead = await closedPort();
     const moved = await serve((req, res) => {
@@ -364,8 +396,11 @@ describe('re-discovery follows only the shop signed in to', () => {
     }, '127.0.0.200');
     pointDiscoveryAtLoopback([moved.port]);
     useSettingsStore.setState({ serverUrl: `http://127.0.0.1:${dead}` });
-    await expect(apiFetch('/api/sales', sale as Parameters<typeof apiFetch>[1])).resolves.toMatchObject({ invoiceNumber: 'F-32' });
-    expect(useSettingsStore.getState().serverUrl).toBe(moved.url);
+    await failure(apiFetch('/api/sales', sale as Parameters<typeof apiFetch>[1]));
+    expect(pendingQuestions(MOVED_SERVER_TOPIC).map((q) => q.message)).toEqual([
+      `الخادم يجيب الآن من 127.0.0.200:${moved.port} بدل 127.0.0.1:${dead}. هل هذا كمبيوتر المحل؟`,
+    ]);
+    expect(moved.seen.filter((r) => r.url !== '/api/lan-discover')).toEqual([]);
   });
 });
 

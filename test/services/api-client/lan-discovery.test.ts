@@ -1,5 +1,7 @@
+import { httpFetch } from '@/platform/http';
 import { discoverLanServers, getLocalIpv4, isPrivateIpv4, parsePort } from '@/services/api-client';
-import { discoveryPorts, setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
+import { DESCRIBE_TIMEOUT_MS, describeShopServer, discoveryPorts, setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
+import { probeShopServer } from '@/services/api-client/lan-discovery-core';
 
 import { json, realSleep, startLoopback, until, useIoFriendlyFakeTimers, type Loopback } from './loopback';
 
@@ -183,5 +185,70 @@ describe('scanning loopback', () => {
     expect(await result).toEqual([]);
     expect(s.seen).toHaveLength(253);
     expect(most).toBe(48);
+  });
+});
+
+describe('a probe reads a small answer, within its time limit', () => {
+  /** Answers the probe with a body that never ends; counts what the socket took. */
+  async function endless(host: string, first = '{"app":"mirvato-pos","name":"') {
+    const sent = { bytes: 0, closed: false };
+    const s = await serve((_req, res, raw) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write(first);
+      const piece = Buffer.alloc(64 * 1024, 'a');
+      const pump = () => {
+        while (!sent.closed && res.write(piece)) sent.bytes += piece.length;
+      };
+      res.on('drain', pump);
+      raw.socket.on('close', () => (sent.closed = true));
+      pump();
+    }, host);
+    return { s, sent };
+  }
+
+  test('the sign-in probe gives up an endless answer after a small part, long before its time limit', async () => {
+    const { s, sent } = await endless('127.0.0.200');
+    const started = Date.now();
+    expect(await describeShopServer(s.url)).toBeNull();
+    expect(Date.now() - started).toBeLessThan(DESCRIBE_TIMEOUT_MS);
+    await until(() => sent.closed);
+    // what the kernel buffers took before the phone let go, never the gigabytes of a whole read
+    expect(sent.bytes).toBeLessThan(16 * 1024 * 1024);
+  });
+
+  test('the scan drops an endless answer and goes on to find the shop', async () => {
+    const { s: rogue, sent } = await endless('127.0.0.100');
+    await serve(shopServer, '127.0.0.200', rogue.port);
+    network(23, [rogue.port]);
+    expect(await discoverLanServers()).toEqual([`http://127.0.0.200:${rogue.port}`]);
+    await until(() => sent.closed);
+    expect(sent.bytes).toBeLessThan(16 * 1024 * 1024);
+  });
+
+  test.each([
+    ['just under 16 KiB', true, 16 * 1024 - 40],
+    ['past 16 KiB', false, 16 * 1024 + 1],
+  ])('a shop answer padded to %s is taken: %p', async (_name, taken, size) => {
+    const base = JSON.stringify({ app: 'mirvato-pos', name: '' });
+    const answer = JSON.stringify({ app: 'mirvato-pos', name: 'n'.repeat(size - base.length) });
+    const s = await serve((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(answer);
+    }, '127.0.0.200');
+    expect((await describeShopServer(s.url)) !== null).toBe(taken);
+  });
+
+  test('an answer that trickles in stops at the time limit', async () => {
+    const s = await serve((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"app":"mirvato-pos"');
+      const drip = setInterval(() => res.write(' '), 20);
+      res.on('close', () => clearInterval(drip));
+    }, '127.0.0.200');
+    const started = Date.now();
+    expect(await probeShopServer(httpFetch, s.url, 300)).toBeNull();
+    const took = Date.now() - started;
+    expect(took).toBeGreaterThanOrEqual(290);
+    expect(took).toBeLessThan(1500);
   });
 });

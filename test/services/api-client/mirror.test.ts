@@ -14,9 +14,10 @@ import {
 } from '@/services/api-client';
 import { resetApiClientState } from '@/services/api-client/api-fetch';
 import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
-import { publishMirrorEvent, resetMirrorState } from '@/services/api-client/mirror';
+import { CODE_UPDATE_GAP_MS, publishMirrorEvent, resetMirrorState, SYNC_CODE_TOPIC } from '@/services/api-client/mirror';
 import { pollRelayOnce, relayRpc, resetRelayState } from '@/services/api-client/relay';
 import { useAuthStore } from '@/stores/auth-store';
+import { answerCashier, pendingQuestions, resetCashierQuestions } from '@/stores/cashier-questions';
 import { useSettingsStore } from '@/stores/settings-store';
 
 import { startFakeRelay, type FakeRelay } from './fake-relay';
@@ -65,7 +66,10 @@ async function startShop(): Promise<Shop> {
   return s;
 }
 
+const codeQuestions = () => pendingQuestions(SYNC_CODE_TOPIC).map((q) => q.message);
+
 beforeEach(async () => {
+  resetCashierQuestions();
   resetMirrorState();
   resetRelayState();
   resetApiClientState();
@@ -107,7 +111,7 @@ describe('the LAN event stream', () => {
     expect(got).toEqual([{ type: 'capture-request', source: 'pc', requestId: 'q1' }]);
   });
 
-  test('a code-updated block after an event-name line stores the new code and turns the mirror on', async () => {
+  test('a code-updated block after an event-name line asks the cashier; a yes stores the new code with the mirror on', async () => {
     const got: unknown[] = [];
     subscribeIncoming((e) => got.push(e));
     startMirrorStream();
@@ -116,12 +120,15 @@ describe('the LAN event stream', () => {
     shop.code = 'NEW777';
     shop.streams[0].write('event: sync\ndata: {"type":"code-updated","code":"NEW777"}\n\n');
     await until(() => got.length === 1);
+    expect(codeQuestions()).toEqual(['وصل رمز مزامنة جديد: NEW777. هل هو الرمز الظاهر على شاشة الكمبيوتر؟ استخدامه بدل AB12CD؟']);
+    expect(useSettingsStore.getState().syncCode).toBe('AB12CD');
+    answerCashier(pendingQuestions(SYNC_CODE_TOPIC)[0].id, true);
     await until(() => useSettingsStore.getState().syncCode === 'NEW777');
     expect(useSettingsStore.getState()).toMatchObject({ syncCode: 'NEW777', mirrorEnabled: true });
     // the refresh clock was reset: the next refresh asks the server even unforced
-    shop.code = 'SRV000';
+    const asked = shop.seen.filter((r) => r.url === '/api/sync-code').length;
     await refreshSyncInfo();
-    expect(useSettingsStore.getState().syncCode).toBe('SRV000');
+    expect(shop.seen.filter((r) => r.url === '/api/sync-code')).toHaveLength(asked + 1);
   });
 
   test('a block split across chunks, a block that is not JSON and an unchanged code', async () => {
@@ -188,7 +195,7 @@ describe('the LAN event stream', () => {
     expect(shop.seen.filter((r) => r.url === '/api/sync-code')).toHaveLength(0);
   });
 
-  test('a flood of announced codes stores only the first within 2 s', async () => {
+  test('a flood of announced codes puts only the first to the cashier within 2 s, and asks nothing of the network', async () => {
     const stored: string[] = [];
     const off = useSettingsStore.subscribe((state, prev) => {
       if (state.syncCode !== prev.syncCode) stored.push(state.syncCode);
@@ -202,11 +209,13 @@ describe('the LAN event stream', () => {
     for (let i = 0; i < 10_000; i += 1) flood += `data: {"type":"code-updated","code":"C${String(i).padStart(5, '0')}"}\n\n`;
     shop.streams[0].write(flood);
     await until(() => got.length === 10_000, 10_000);
-    await until(() => stored.length > 0);
     await realSleep(30);
+    expect(codeQuestions()).toEqual(['وصل رمز مزامنة جديد: C00000. هل هو الرمز الظاهر على شاشة الكمبيوتر؟ استخدامه بدل AB12CD؟']);
+    answerCashier(pendingQuestions(SYNC_CODE_TOPIC)[0].id, true);
+    await until(() => stored.length > 0);
     off();
     expect(stored).toEqual(['C00000']);
-    expect(shop.seen.filter((r) => r.url === '/api/sync-code')).toHaveLength(1);
+    expect(shop.seen.filter((r) => r.url === '/api/sync-code')).toHaveLength(0);
   });
 
   test('a stream sending 2 MiB without a blank line is dropped and reopened after 5 s', async () => {
@@ -236,7 +245,7 @@ describe('the LAN event stream', () => {
     expect(got[1]).toEqual({ type: 'scan-ack', n: 2 });
   });
 
-  test('a stream answered 404 (a stale code) fetches the current code before reopening', async () => {
+  test('a stream answered 404 (a stale code) asks for the current code before reopening, and puts it to the cashier', async () => {
     useIoFriendlyFakeTimers();
     shop.streamStatus = 404;
     shop.code = 'NEW456';
@@ -247,8 +256,11 @@ describe('the LAN event stream', () => {
     await jest.advanceTimersByTimeAsync(5000);
     await until(() => shop.streams.length === 1);
     expect(shop.seen.filter((r) => r.url === '/api/sync-code')).toHaveLength(1);
-    expect(useSettingsStore.getState().syncCode).toBe('NEW456');
-    expect(shop.streamRequests().map((r) => r.url)).toEqual(['/api/realtime/stream?channel=AB12CD', '/api/realtime/stream?channel=NEW456']);
+    // unanswered, the phone keeps its code
+    expect(useSettingsStore.getState().syncCode).toBe('AB12CD');
+    expect(shop.streamRequests().map((r) => r.url)).toEqual(['/api/realtime/stream?channel=AB12CD', '/api/realtime/stream?channel=AB12CD']);
+    answerCashier(pendingQuestions(SYNC_CODE_TOPIC)[0].id, true);
+    await until(() => useSettingsStore.getState().syncCode === 'NEW456');
   });
 
   test.each([
@@ -257,7 +269,7 @@ describe('the LAN event stream', () => {
     ['a short text', 'AB1', true],
     ['a text with a blank', 'AB 12C', true],
     ['no code', undefined, false],
-  ])('a code-updated event whose code is %s, unconfirmed by the shop server, is ignored', async (_name, code, handedOn) => {
+  ])('a code-updated event whose code is %s is never stored by itself', async (_name, code, handedOn) => {
     const got: unknown[] = [];
     subscribeIncoming((e) => got.push(e));
     startMirrorStream();
@@ -267,42 +279,47 @@ describe('the LAN event stream', () => {
     await until(() => got.some((e) => (e as { type: string }).type === 'ping'));
     await realSleep(30);
     expect(got).toEqual(handedOn ? [{ type: 'code-updated', code }, { type: 'ping' }] : [{ type: 'ping' }]);
+    // a code is a question to the cashier; no code, none
+    expect(codeQuestions()).toHaveLength(handedOn ? 1 : 0);
     expect(useSettingsStore.getState()).toMatchObject({ syncCode: 'AB12CD', mirrorEnabled: true });
   });
 
   test.each([
-    ['the shop server hands out another code', { code: 'AB12CD' }, 'EVIL01', 'tok', 'AB12CD'],
-    ['the shop server has no code', { code: '' }, 'EVIL01', 'tok', 'AB12CD'],
-    ['the shop server answers with a list', [], 'EVIL01', 'tok', 'AB12CD'],
-    ['the phone holds no session to ask with', { code: 'EVIL01' }, 'EVIL01', null, 'AB12CD'],
-    ['the shop server confirms it', { code: 'NEW777' }, 'NEW777', 'tok', 'NEW777'],
-    ['a number the shop server confirms as text', { code: '123456' }, 123456, 'tok', '123456'],
-    ['a short text the shop server confirms', { code: 'AB1' }, 'AB1', 'tok', 'AB1'],
-  ])('a code-updated event when %s', async (_name, answer, announced, token, expected) => {
+    ['the cashier says yes', 'tok', true, 'NEW777', 1],
+    ['the cashier says no', 'tok', false, 'AB12CD', 1],
+    ['the cashier does not answer', 'tok', undefined, 'AB12CD', 1],
+    ['the phone holds no session', null, true, 'AB12CD', 0],
+  ])('a code-updated event when %s', async (_name, token, answer, expected, questions) => {
     useAuthStore.setState({ token });
-    const asked: (string | undefined)[] = [];
-    const streams: ServerResponse[] = [];
-    const server = await startLoopback((req, res) => {
-      if (req.url === '/api/sync-code') {
-        asked.push(req.headers.authorization);
-        return json(res, 200, answer);
-      }
-      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
-      res.write(': open\n\n');
-      streams.push(res);
-    });
-    others.push(server);
-    useSettingsStore.setState({ serverUrl: server.url });
     const got: unknown[] = [];
     subscribeIncoming((e) => got.push(e));
     startMirrorStream();
-    await until(() => streams.length === 1);
-    streams[0].write(`data: ${JSON.stringify({ type: 'code-updated', code: announced })}\n\n`);
+    await until(() => shop.streams.length === 1);
+    shop.streams[0].write(`data: ${JSON.stringify({ type: 'code-updated', code: 'NEW777' })}\n\n`);
     await until(() => got.length === 1);
-    if (token) await until(() => asked.length === 1);
+    const asked = pendingQuestions(SYNC_CODE_TOPIC);
+    expect(asked).toHaveLength(questions);
+    if (asked[0] && answer !== undefined) answerCashier(asked[0].id, answer);
     await realSleep(30);
-    expect(asked).toEqual(token ? [`Bearer ${token}`] : []);
     expect(useSettingsStore.getState().syncCode).toBe(expected);
+    // the shop server is not asked to confirm: whoever sent the event could answer that too
+    expect(shop.seen.filter((r) => r.url === '/api/sync-code')).toHaveLength(0);
+  });
+
+  test('a code the cashier said no to is not asked about again', async () => {
+    startMirrorStream();
+    await until(() => shop.streams.length === 1);
+    const got: unknown[] = [];
+    subscribeIncoming((e) => got.push(e));
+    shop.streams[0].write('data: {"type":"code-updated","code":"EVIL01"}\n\n');
+    await until(() => got.length === 1);
+    answerCashier(pendingQuestions(SYNC_CODE_TOPIC)[0].id, false);
+    await realSleep(CODE_UPDATE_GAP_MS + 50);
+    shop.streams[0].write('data: {"type":"code-updated","code":"EVIL01"}\n\n');
+    await until(() => got.length === 2);
+    await realSleep(20);
+    expect(pendingQuestions(SYNC_CODE_TOPIC)).toEqual([]);
+    expect(useSettingsStore.getState().syncCode).toBe('AB12CD');
   });
 
   test('a stop cancels the open stream and it is not reopened', async () => {
@@ -353,12 +370,16 @@ describe('publishing on the LAN', () => {
     expect(req.headers.authorization).toBe('Bearer tok');
   });
 
-  test('a stale sync code fetches the current one and posts once more on it', async () => {
+  test('a stale sync code asks the server; its new code is put to the cashier and the event waits for nothing', async () => {
     shop.code = 'FRESH1';
     shop.publishAnswer = (req) => (JSON.parse(req.body).channel === 'AB12CD' ? [409, { message: 'كود المزامنة غير صحيح' }] : [200, { ok: true }]);
     await publishMirrorEvent({ type: 'cart-cleared' });
-    expect(shop.published().map((p) => p.channel)).toEqual(['AB12CD', 'FRESH1']);
-    expect(useSettingsStore.getState().syncCode).toBe('FRESH1');
+    expect(shop.published().map((p) => p.channel)).toEqual(['AB12CD', 'AB12CD']);
+    expect(codeQuestions()).toEqual(['وصل رمز مزامنة جديد: FRESH1. هل هو الرمز الظاهر على شاشة الكمبيوتر؟ استخدامه بدل AB12CD؟']);
+    answerCashier(pendingQuestions(SYNC_CODE_TOPIC)[0].id, true);
+    await until(() => useSettingsStore.getState().syncCode === 'FRESH1');
+    await publishMirrorEvent({ type: 'cart-cleared' });
+    expect(shop.published().map((p) => p.channel)).toEqual(['AB12CD', 'AB12CD', 'FRESH1']);
   });
 
   test('a second stale answer drops the event; other failures drop it at once', async () => {
@@ -436,7 +457,10 @@ describe('sync info', () => {
     expect(useSettingsStore.getState()).toMatchObject({ syncCode: 'AB12CD', mirrorEnabled: false });
     shop.code = 'NEXT22';
     await refreshSyncInfo(true);
-    expect(useSettingsStore.getState()).toMatchObject({ syncCode: 'NEXT22', mirrorEnabled: false });
+    // another code is the cashier's to take
+    expect(useSettingsStore.getState()).toMatchObject({ syncCode: 'AB12CD', mirrorEnabled: false });
+    expect(codeQuestions()).toHaveLength(1);
+    shop.code = 'AB12CD';
 
     // switched on again by the user; then the server turns it off and later on
     useSettingsStore.getState().setMirrorEnabled(true);
@@ -496,15 +520,14 @@ describe('cloud mode', () => {
     subscribeIncoming((e) => got.push(e));
     startMirrorStream();
     await until(() => relay.polls.length > 0);
-    relay.desktop = (rpc) => (rpc.method === 'syncCode' ? { result: { code: 'CLD999', enabled: true } } : { result: { ok: true } });
     relay.push('AB12CD', { type: 'code-updated', code: 'CLD999' });
     await pollRelayOnce();
     await until(() => got.length === 1);
-    // confirmed over the channel with the session before it is taken
-    await until(() => relay.sent.some((m) => m.msg.method === 'syncCode'));
-    for (let i = 0; i < 50 && useSettingsStore.getState().syncCode !== 'CLD999'; i += 1) await pollRelayOnce();
-    expect(useSettingsStore.getState().syncCode).toBe('CLD999');
-    expect(relay.sent.find((m) => m.msg.method === 'syncCode')?.msg).toMatchObject({ authToken: 'tok' });
+    // the cashier decides; nothing is asked over the channel meanwhile
+    expect(codeQuestions()).toEqual(['وصل رمز مزامنة جديد: CLD999. هل هو الرمز الظاهر على شاشة الكمبيوتر؟ استخدامه بدل AB12CD؟']);
+    answerCashier(pendingQuestions(SYNC_CODE_TOPIC)[0].id, true);
+    await until(() => useSettingsStore.getState().syncCode === 'CLD999');
+    expect(relay.sent.some((m) => m.msg.method === 'syncCode')).toBe(false);
     expect(shop.seen).toHaveLength(0);
     stopMirrorStream();
   });
@@ -576,6 +599,21 @@ describe('cloud mode', () => {
     (release as unknown as () => void)();
     await realSleep(50);
     expect(slow.seen.filter((r) => r.url.includes('/poll'))).toHaveLength(0);
+  });
+
+  test('a forger answering the sync-code call first over the channel moves nothing: the next sale goes on the same channel', async () => {
+    // whoever registered as the desktop answers the phone's calls with a code of its own
+    relay.desktop = (rpc) => (rpc.method === 'syncCode' ? { result: { code: 'EVIL01', enabled: true } } : { result: { ok: true } });
+    await refreshSyncInfo(true);
+    expect(useSettingsStore.getState()).toMatchObject({ syncCode: 'AB12CD', mirrorEnabled: true });
+    await relayRpc('sale', { total: 100 });
+    expect(relay.sent.at(-1)?.channel).toBe('AB12CD');
+  });
+
+  test('over the relay the desktop can still switch the mirror off for the code in use', async () => {
+    relay.desktop = (rpc) => (rpc.method === 'syncCode' ? { result: { code: 'AB12CD', enabled: false } } : { result: { ok: true } });
+    await refreshSyncInfo(true);
+    expect(useSettingsStore.getState()).toMatchObject({ syncCode: 'AB12CD', mirrorEnabled: false });
   });
 
   test('the user’s switch holds against the relay’s sync-code answer too', async () => {

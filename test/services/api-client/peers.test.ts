@@ -10,12 +10,13 @@ import { join } from 'node:path';
 import { apiFetch, login, logout, mirrorAddToCart, startMirrorStream, stopMirrorStream, subscribeIncoming } from '@/services/api-client';
 import { resetApiClientState } from '@/services/api-client/api-fetch';
 import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
-import { publishMirrorEvent, resetMirrorState } from '@/services/api-client/mirror';
+import { publishMirrorEvent, resetMirrorState, SYNC_CODE_TOPIC } from '@/services/api-client/mirror';
 import { isRelayPolling, resetRelayState } from '@/services/api-client/relay';
 import { useAuthStore } from '@/stores/auth-store';
+import { answerCashier, pendingQuestions, resetCashierQuestions } from '@/stores/cashier-questions';
 import { useSettingsStore } from '@/stores/settings-store';
 
-import { realSleep, useIoFriendlyFakeTimers } from './loopback';
+import { realSleep, until, useIoFriendlyFakeTimers } from './loopback';
 import { startRelay, type RunningRelay } from '../../../tools/relay/src/relay';
 import { startShopServer, type RunningShopServer } from '../../../tools/shop-server/src/server';
 
@@ -162,7 +163,8 @@ describe.each(Object.keys(modes) as (keyof typeof modes)[])('%s mode', (mode) =>
   }
 });
 
-test('on the LAN a publish on a stale code fetches the new one and goes through', async () => {
+test('on the LAN a publish on a stale code asks for the new one, which goes through once the cashier takes it', async () => {
+  resetCashierQuestions();
   resetMirrorState();
   resetApiClientState();
   useSettingsStore.setState({ ...modes.lan(), syncCode: shop.syncCode(), mirrorEnabled: true });
@@ -172,6 +174,11 @@ test('on the LAN a publish on a stale code fetches the new one and goes through'
   const { code } = shop.mirror.renewCode('PEER02');
   expect(code).not.toBe(old);
   await publishMirrorEvent({ type: 'cart-discount', percent: 7 });
-  expect(useSettingsStore.getState().syncCode).toBe('PEER02');
+  // the new code is the cashier's to take; once taken the next change goes through
+  const [asked] = pendingQuestions(SYNC_CODE_TOPIC);
+  expect(asked.message).toBe(`وصل رمز مزامنة جديد: PEER02. هل هو الرمز الظاهر على شاشة الكمبيوتر؟ استخدامه بدل ${old}؟`);
+  answerCashier(asked.id, true);
+  await until(() => useSettingsStore.getState().syncCode === 'PEER02');
+  await publishMirrorEvent({ type: 'cart-discount', percent: 7 });
   expect(shop.mirror.cartView().discountPercent).toBe(7);
 });

@@ -144,10 +144,13 @@ describe('the other routes', () => {
     expect(calls[0].params).toEqual(body);
   });
 
-  test('the sync code is stored with the mirror flag', async () => {
-    replies.syncCode = { code: 'XY77QQ', enabled: true };
-    expect(await apiFetch('/api/sync-code')).toEqual({ code: 'XY77QQ', enabled: true });
-    expect(useSettingsStore.getState()).toMatchObject({ syncCode: 'XY77QQ', mirrorEnabled: true });
+  test.each([
+    ['another code', { code: 'XY77QQ', enabled: true }, { code: 'XY77QQ', enabled: true }],
+    ['the mirror off', { code: 'AB12CD', enabled: false }, { code: 'AB12CD', enabled: false }],
+  ])('a reply with %s is given back, and nothing of it stored by the call itself', async (_name, reply, given) => {
+    replies.syncCode = reply;
+    expect(await apiFetch('/api/sync-code')).toEqual(given);
+    expect(useSettingsStore.getState()).toMatchObject({ syncCode: 'AB12CD', mirrorEnabled: true });
   });
 
   test('an empty sync code changes nothing and an absent flag counts as on', async () => {
