@@ -56,9 +56,8 @@ export async function startStandInRelay(desktop: DesktopHandler = () => null): P
     const q = Object.fromEntries(url.searchParams);
     const path = url.pathname.replace(/^\/catalog-api/, '');
     if (path === '/api/relay/send') {
-      const body = JSON.parse(req.body);
-      front.sent.push(body);
       if (front.sendStatus) {
+        front.sent.push(JSON.parse(req.body));
         res.writeHead(front.sendStatus);
         res.end(front.sendBody);
         return;
@@ -70,6 +69,8 @@ export async function startStandInRelay(desktop: DesktopHandler = () => null): P
       body: req.method === 'POST' ? req.body : undefined,
     });
     const text = await answer.text();
+    // a send is seen once the relay holds it: a reply pushed before that would reach no open call
+    if (path === '/api/relay/send' && !front.sendStatus) front.sent.push(JSON.parse(req.body));
     if (path === '/api/relay/register' && answer.ok) {
       front.registrations.push({ channel: q.channel, role: q.role, device: q.device, token: JSON.parse(text).token });
       await pcToken(q.channel);
