@@ -24,6 +24,8 @@ export const NOUN = {
   day: { one: 'يوم واحد', two: 'يومان', few: 'أيام', many: 'يومًا', other: 'يوم' },
   piece: { one: 'قطعة واحدة', two: 'قطعتان', few: 'قطع', many: 'قطعة', other: 'قطعة' },
   option: { one: 'خيار واحد', two: 'خياران', few: 'خيارات', many: 'خيارًا', other: 'خيار' },
+  sale: { one: 'بيع واحد', two: 'بيعان', few: 'مبيعات', many: 'بيعًا', other: 'بيع' },
+  heldSale: { one: 'بيع معلق واحد', two: 'بيعان معلقان', few: 'مبيعات معلقة', many: 'بيعًا معلقًا', other: 'بيع معلق' },
 } satisfies Record<string, CountedNoun>;
 
 let rules: Intl.PluralRules | null = null;
