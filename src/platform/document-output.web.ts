@@ -14,6 +14,32 @@ const CSS_PX_PER_MM = 96 / 25.4;
 // the picture inside the PDF is drawn at twice the page's pixels, so small print stays sharp
 const PDF_SCALE = 2;
 
+const WEIGHTS: Record<string, string> = { SemiBold: '600', Bold: '700', ExtraBold: '800', Black: '900' };
+
+/**
+ * The page's own faces of a family loaded one weight a family ("Cairo", "Cairo-Bold", …),
+ * given to the frame as weights of the one family its document names.
+ */
+function familyFaces(family: string): string {
+  const faces: string[] = [];
+  for (const sheet of Array.from(document.styleSheets)) {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      continue; // another origin's sheet
+    }
+    for (const rule of Array.from(rules)) {
+      if (!(rule instanceof CSSFontFaceRule)) continue;
+      const name = rule.style.getPropertyValue('font-family').replace(/["']/g, '').trim();
+      const weight = name === family ? '400' : name.startsWith(`${family}-`) ? WEIGHTS[name.slice(family.length + 1)] : undefined;
+      const src = rule.style.getPropertyValue('src');
+      if (weight && src) faces.push(`@font-face{font-family:${family};font-weight:${weight};src:${src}}`);
+    }
+  }
+  return faces.length > 0 ? `<style>${faces.join('')}</style>` : '';
+}
+
 function openFrame(html: string, widthMm: number): Promise<HTMLIFrameElement> {
   document.getElementById(FRAME_ID)?.remove();
   const frame = document.createElement('iframe');
@@ -26,7 +52,7 @@ function openFrame(html: string, widthMm: number): Promise<HTMLIFrameElement> {
   return new Promise((resolve, reject) => {
     frame.onload = () => resolve(frame);
     frame.onerror = () => reject(new Error('the print frame did not load'));
-    frame.srcdoc = html;
+    frame.srcdoc = html.replace('</head>', `${familyFaces('Cairo')}</head>`);
     document.body.appendChild(frame);
   });
 }
