@@ -131,7 +131,8 @@ let building: ChildProcess | null = null;
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<number | null> {
   return new Promise((done, fail) => {
-    const child = spawn(command, args, { cwd: ROOT, env, stdio: 'inherit' });
+    // a group of its own: a stop ends the bundler's workers with it
+    const child = spawn(command, args, { cwd: ROOT, env, stdio: 'inherit', detached: process.platform !== 'win32' });
     building = child;
     child.once('error', fail);
     child.once('exit', (code) => {
@@ -147,7 +148,8 @@ async function buildWeb(relayUrl: string): Promise<void> {
   const wasm = join(ROOT, 'scripts', 'copy-wasm.js');
   if (existsSync(wasm) && (await run(process.execPath, [wasm], env)) !== 0) throw new Error('copying the barcode decoder failed');
   // --clear: the bundler's cache would otherwise keep the relay address of an earlier build
-  const built = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web', '--clear'], env);
+  const expo = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
+  const built = await run(process.execPath, [expo, 'export', '--platform', 'web', '--output-dir', 'dist/web', '--clear'], env);
   if (built !== 0) throw new Error('the web export failed');
   writeFileSync(MARKER, relayUrl);
 }
@@ -185,6 +187,14 @@ export function serveSpa(dir: string, port: number, host: string): Promise<Serve
   });
 }
 
+function endGroup(pid: number): void {
+  try {
+    process.kill(process.platform === 'win32' ? pid : -pid, 'SIGTERM');
+  } catch {
+    // already ended
+  }
+}
+
 const closers: (() => Promise<void>)[] = [];
 let stopping = false;
 
@@ -195,7 +205,7 @@ async function stop(code: number): Promise<never> {
     // a connection that will not close must not keep the ports taken
     const last = setTimeout(() => process.exit(code), 5000);
     (last as unknown as { unref?: () => void }).unref?.();
-    building?.kill('SIGTERM');
+    if (building?.pid) endGroup(building.pid);
     for (const close of closers.reverse()) await close().catch(() => undefined);
   }
   return process.exit(code);
