@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { expect, test, type Page } from '@playwright/test';
 
+import { peers } from './support/peers';
 import { chooseTheme, signInOverLan } from './support/session';
 import { shop } from './support/shop-books';
 
@@ -97,7 +98,10 @@ for (const theme of ['light', 'dark'] as const) {
     const paper = await page.context().newPage();
     await paper.setViewportSize({ width: Math.round((58 * 96) / 25.4), height: 600 });
     await paper.emulateMedia({ media: 'print' });
-    await paper.setContent(`<!DOCTYPE html>${printed.html}`);
+    // served from the app's own address, so the page's font files resolve as they do in the frame
+    const sheet = `${peers().web}/receipt-paper.html`;
+    await paper.route(sheet, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: `<!DOCTYPE html>${printed.html}` }));
+    await paper.goto(sheet);
     await paper.screenshot({ path: `${SHOTS}/receipt-print-frame-${theme}.png`, fullPage: true });
     await paper.close();
 
