@@ -128,9 +128,11 @@ test('a cart held, another sale made, the held cart resumed and sold: the books 
 
 test('a sale’s receipt shows its invoice number, lines and total; «طباعة» prints through the browser', async ({ page }) => {
   await page.addInitScript(() => {
-    (window as unknown as { printed: number }).printed = 0;
+    // the receipt prints from a frame of its own: counted in the top page
+    const top = window.top as unknown as { printed?: number };
+    top.printed ??= 0;
     window.print = () => {
-      (window as unknown as { printed: number }).printed += 1;
+      top.printed = (top.printed ?? 0) + 1;
     };
   });
   await openSaleTab(page);

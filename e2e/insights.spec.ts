@@ -66,7 +66,7 @@ test("the dashboard shows the shop's figures of the chosen period, and a new sal
   await dashboardScreen(page).getByText('قرب انتهاء الصلاحية').scrollIntoViewIfNeeded();
   await expect(
     dashboardScreen(page)
-      .getByText(/^(منتهي|(\u200f\u200e-)?\d+ يوم)$/)
+      .getByText(/^(منتهي|يوم واحد|يومان|(\u200f\u200e-)?\d+ (يوم|أيام|يومًا))$/)
       .first(),
   ).toBeVisible();
   await shot(page, 'dashboard-expiry');

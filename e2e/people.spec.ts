@@ -72,7 +72,7 @@ test('a new customer: added, found by phone, sold to on debt from the sale tab, 
   await expect(row).toContainText('زبون الرحلة');
   await expect(row).toContainText('0.00 دج');
   await expect(row).toContainText('مسدد');
-  await expect(page.getByText('1 زبون', { exact: true })).toBeVisible();
+  await expect(page.getByText('زبون واحد', { exact: true })).toBeVisible();
 
   // the sale: one product from the sale tab, the customer from the cart, paid on debt
   await page.goBack();

@@ -104,7 +104,7 @@ test.describe('managing products', () => {
     await context.grantPermissions(['camera']);
 
     await page.goto(`${peers().web}/products`);
-    await expect(page.getByText(/^\d+ منتج$/)).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText(/^[\d.]+ (منتج|منتجات|منتجًا)$/)).toBeVisible({ timeout: 20_000 });
     await look(page, info, 'products-list');
     // scrolling to the end of the first 50 asks for the next page
     const nextPage = page.waitForRequest((r) => r.url().includes('/api/products?page=2&pageSize=50'));
@@ -116,7 +116,7 @@ test.describe('managing products', () => {
     await page.getByLabel('بحث').fill(MILK_BARCODE);
     const row = page.getByRole('button', { name: MILK });
     await expect(row).toBeVisible();
-    await expect(page.getByText('1 منتج', { exact: true })).toBeVisible();
+    await expect(page.getByText('منتج واحد', { exact: true })).toBeVisible();
     const before = (await shopProduct(request, MILK_BARCODE))?.currentStock ?? NaN;
     expect(Number.isFinite(before)).toBe(true);
 
@@ -199,7 +199,7 @@ test.describe('managing products', () => {
 
     await chooseTheme(page, 'dark');
     await page.reload();
-    await expect(page.getByText(/^\d+ منتج$/)).toBeVisible();
+    await expect(page.getByText(/^[\d.]+ (منتج|منتجات|منتجًا)$/)).toBeVisible();
     await look(page, info, 'products-list-dark');
     await page.getByLabel('بحث').fill(MILK_BARCODE);
     await page.getByRole('button', { name: MILK }).click();

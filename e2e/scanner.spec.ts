@@ -95,7 +95,7 @@ withCamera('ean13', '6130001000014', (browser) => {
     await expect(page.getByText(MILK, { exact: true })).toBeVisible({ timeout: 30_000 });
     await look(page, info, 'scanner-green-banner');
     await expect.poll(() => desktopLine(MILK).then((line) => line?.quantity ?? 0), { timeout: 20_000 }).toBeGreaterThanOrEqual(1);
-    await expect(page.getByText(/^السلة: \d+ قطعة \(\d+\.\d{2} دج\)$/)).toBeVisible();
+    await expect(page.getByText(/^السلة: (قطعة واحدة|قطعتان|\d+ (قطع|قطعة)) \(\d+\.\d{2} دج\)$/)).toBeVisible();
 
     // single mode: one more scan at most, then paused until a tap
     await page.getByRole('tab', { name: 'مرة واحدة' }).click();
@@ -227,7 +227,7 @@ test.describe('a hand-held scanner', () => {
     // the scanner over a dark theme, with the cart row
     await chooseTheme(page, 'dark');
     await openScanner(page);
-    await expect(page.getByText(/^السلة: 2 قطعة \(220\.00 دج\)$/)).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText(/^السلة: قطعتان \(220\.00 دج\)$/)).toBeVisible({ timeout: 20_000 });
     await look(page, info, 'scanner-dark-with-cart');
     await page.context().close();
   });

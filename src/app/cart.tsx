@@ -16,6 +16,7 @@ import { useCustomerChoices } from '@/hooks/use-customer-choices';
 import { useHardwareScan } from '@/hooks/use-hardware-scan';
 import { useOpenOnce } from '@/hooks/use-open-once';
 import { useWeightSheet } from '@/hooks/use-weight-sheet';
+import { NOUN } from '@/lib/arabic-plural';
 import { goToSaleTab } from '@/lib/navigation';
 import { alertDialog, confirmDialog } from '@/platform/dialogs';
 import { haptics } from '@/platform/haptics';
@@ -31,7 +32,7 @@ import { PriceDisplay } from '@/ui/kit/price-display';
 import { QuantityControl } from '@/ui/kit/quantity-control';
 import { Row } from '@/ui/kit/row';
 import { ScreenHeader } from '@/ui/kit/screen-header';
-import { formatPrice } from '@/ui/theme/format';
+import { formatCount, formatPrice } from '@/ui/theme/format';
 import { fontStyle, radius, spacing, touch, typography, useTheme } from '@/ui/theme/theme';
 import { CustomerPickerModal } from '@/ui/widgets/customer-picker-modal';
 import { HardwareScanListener } from '@/ui/widgets/hardware-scan-listener';
@@ -312,7 +313,7 @@ function FilledCart() {
       <ScreenHeader
         title="سلة البيع"
         onBack={() => router.back()}
-        badge={<Badge label={`${cart.length} منتجات`} variant="primary" />}
+        badge={<Badge label={formatCount(cart.length, NOUN.product)} variant="primary" />}
         trailing={
           <Pressable
             accessibilityRole="button"

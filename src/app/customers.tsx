@@ -4,6 +4,7 @@ import { memo, useCallback, useMemo } from 'react';
 import { View } from 'react-native';
 
 import { useListForm, type ListFormConfig } from '@/hooks/use-list-form';
+import { NOUN } from '@/lib/arabic-plural';
 import {
   blankCustomerForm,
   createCustomer,
@@ -129,7 +130,7 @@ export default function CustomersScreen() {
     <RecordListScreen
       list={list}
       title="الزبائن"
-      countSuffix=" زبون"
+      countNoun={NOUN.customer}
       addLabel="إضافة زبون"
       Icon={User}
       emptyTitle="لا يوجد زبائن"

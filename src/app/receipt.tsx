@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { PAYMENT_LABELS, receiptAmount, receiptQuantity, receiptTime, type Receipt, type ReceiptWidth } from '@/catalog/receipt';
 import { failureMessage } from '@/lib/failure-message';
 import { alertDialog } from '@/platform/dialogs';
-import { printOutput, shareOutput, type ReceiptOutput } from '@/services/receipt-output';
+import { printOutput, shareOutput, textOutput, type ReceiptOutput } from '@/services/receipt-output';
 import { useReceiptsStore } from '@/stores/receipts';
 import { useSettingsStore } from '@/stores/settings-store';
 import { AppText } from '@/ui/kit/app-text';
@@ -79,10 +79,10 @@ export default function ReceiptScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
   const receipt = useReceiptsStore((state) => (id ? state.entries.find((r) => r.id === id) : state.entries[0]) ?? null);
   const width: ReceiptWidth = useSettingsStore((state) => state.receiptWidth);
-  const [busy, setBusy] = useState<'print' | 'share' | null>(null);
+  const [busy, setBusy] = useState<'print' | 'share' | 'text' | null>(null);
   const sending = useRef(false);
 
-  const handleSend = async (kind: 'print' | 'share', output: ReceiptOutput) => {
+  const handleSend = async (kind: 'print' | 'share' | 'text', output: ReceiptOutput) => {
     if (!receipt || sending.current) return;
     sending.current = true;
     setBusy(kind);
@@ -111,6 +111,14 @@ export default function ReceiptScreen() {
               variant="secondary"
               onPress={() => void handleSend('share', shareOutput)}
               loading={busy === 'share'}
+              disabled={busy !== null}
+              style={styles.fill}
+            />
+            <Button
+              title="مشاركة كنص"
+              variant="secondary"
+              onPress={() => void handleSend('text', textOutput)}
+              loading={busy === 'text'}
               disabled={busy !== null}
               style={styles.fill}
             />

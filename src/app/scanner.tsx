@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useOpenOnce } from '@/hooks/use-open-once';
 import { useScanPipeline } from '@/hooks/use-scan-pipeline';
+import { NOUN } from '@/lib/arabic-plural';
 import { useCameraPermission } from '@/platform/camera-permission';
 import { useCameraStart } from '@/platform/camera-start';
 import { haptics } from '@/platform/haptics';
@@ -23,7 +24,7 @@ import { useCartStore } from '@/stores/cart-store';
 import { AppText } from '@/ui/kit/app-text';
 import { Button } from '@/ui/kit/button';
 import { Row } from '@/ui/kit/row';
-import { formatNumber, formatPrice } from '@/ui/theme/format';
+import { formatCount, formatNumber, formatPrice } from '@/ui/theme/format';
 import { fontStyle, radius, spacing } from '@/ui/theme/theme';
 import { BARCODE_TYPES } from '@/ui/widgets/barcode-scanner-modal';
 import { prepareCameraDecoder } from '@/ui/widgets/camera-decoder';
@@ -224,7 +225,7 @@ export default function ScannerScreen() {
           {lines.length > 0 ? (
             <Row gap={spacing[4]} style={styles.inset}>
               <Button
-                title={`السلة: ${formatNumber(pieces)} قطعة (${formatPrice(total)})`}
+                title={`السلة: ${formatCount(pieces, NOUN.piece)} (${formatPrice(total)})`}
                 size="md"
                 variant="secondary"
                 onPress={() => openOnce(() => router.push('/cart'))}

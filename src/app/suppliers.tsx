@@ -4,6 +4,7 @@ import Phone from 'lucide-react-native/icons/phone';
 import { memo, useCallback, useMemo } from 'react';
 
 import { useListForm, type ListFormConfig } from '@/hooks/use-list-form';
+import { NOUN } from '@/lib/arabic-plural';
 import { hasStats, readStats, sumStats } from '@/services/customers';
 import {
   blankSupplierForm,
@@ -22,7 +23,7 @@ import { AppText } from '@/ui/kit/app-text';
 import { Input } from '@/ui/kit/input';
 import { Row } from '@/ui/kit/row';
 import { signedPrice } from '@/ui/kit/signed-price';
-import { formatNumber, formatPrice } from '@/ui/theme/format';
+import { formatCount, formatNumber, formatPrice } from '@/ui/theme/format';
 import { useTheme } from '@/ui/theme/theme';
 import { AmountRow, StatBoxes } from '@/ui/widgets/record-form-modal';
 import { RecordListScreen, RecordRow, RowDetail, type RecordFormTexts } from '@/ui/widgets/record-list-screen';
@@ -85,7 +86,7 @@ const SupplierRow = memo(function SupplierRow({ supplier, onOpen }: { supplier: 
         {wilaya ? <RowDetail Icon={MapPin} text={wilaya} /> : null}
       </Row>
       <AppText variant="xs" color={colors.textMuted} numberOfLines={1}>
-        {`${formatNumber(stats.completedCount)} عملية • ${formatNumber(stats.cancelledCount)} ملغاة`}
+        {`${formatCount(stats.completedCount, NOUN.operation)} • ${formatNumber(stats.cancelledCount)} ملغاة`}
       </AppText>
     </RecordRow>
   );
@@ -102,7 +103,7 @@ export default function SuppliersScreen() {
     <RecordListScreen
       list={list}
       title="الموردون"
-      countSuffix=" مورد"
+      countNoun={NOUN.supplier}
       addLabel="إضافة مورد"
       Icon={Building2}
       emptyTitle="لا يوجد موردون"

@@ -122,6 +122,50 @@ export function receiptTime(time: number): string {
   return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
+// Plain text keeps its direction only by marks: each line opens with a right-to-left mark, so a
+// messaging app sets it right to left even when it starts with a digit or a Latin name, and each
+// figure is isolated left to right, so "- 100.00 دج" or "#INV-000123" keeps its order.
+const RTL_MARK = '\u200f';
+const ltr = (text: string) => `\u2066${text}\u2069`;
+
+/** The receipt as a message: shop, invoice, date, lines, totals, one fact a line. */
+export function receiptText(receipt: Receipt): string {
+  const figure = (label: string, value: string) => `${label}: ${value}`;
+  const rule = '— — — — — —';
+  const lines = receipt.lines.flatMap((line) => [
+    line.name,
+    `${ltr(receiptQuantity(line))} ${line.unit} × ${ltr(receiptAmount(line.unitPrice))} = ${ltr(receiptAmount(line.total))}`,
+  ]);
+  const time = receiptTime(receipt.time);
+  return [
+    receipt.shopName,
+    receipt.invoiceNumber ? `فاتورة رقم ${ltr(`#${receipt.invoiceNumber}`)}` : '',
+    time ? ltr(time) : '',
+    receipt.cashier ? `البائع: ${receipt.cashier}` : '',
+    rule,
+    ...lines,
+    rule,
+    figure('المجموع الفرعي', ltr(receiptAmount(receipt.subtotal))),
+    receipt.discount ? figure('الخصم', ltr(`- ${receiptAmount(receipt.discount)}`)) : '',
+    receipt.tax ? figure('الضريبة', ltr(receiptAmount(receipt.tax))) : '',
+    figure('الإجمالي', ltr(receiptAmount(receipt.total))),
+    figure('طريقة الدفع', PAYMENT_LABELS[receipt.paymentMethod]),
+    receipt.paid > 0 ? figure('المبلغ المدفوع', ltr(receiptAmount(receipt.paid))) : '',
+    receipt.paid > 0 ? figure('الباقي', ltr(receiptAmount(receipt.change))) : '',
+    receipt.customer ? figure('الزبون', receipt.customer.name) : '',
+    receipt.customer ? figure('الدين بعد البيع', ltr(receiptAmount(receipt.customer.debtAfter))) : '',
+  ]
+    .filter((line) => line !== '')
+    .map((line) => RTL_MARK + line.replace(/[\r\n]+/g, ' '))
+    .join('\n');
+}
+
+/** A file name for the receipt: its invoice number, kept to characters every system takes. */
+export function receiptFileName(receipt: Receipt, extension: 'pdf' | 'txt'): string {
+  const number = receipt.invoiceNumber.replace(/[^A-Za-z0-9_-]+/g, '').slice(0, 40);
+  return `إيصال-${number || receipt.id.replace(/[^A-Za-z0-9_-]+/g, '').slice(0, 40) || 'بيع'}.${extension}`;
+}
+
 /** Product and customer names are the shop's own text: never markup. */
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);

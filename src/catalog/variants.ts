@@ -1,3 +1,5 @@
+import { countedNoun, NOUN } from '@/lib/arabic-plural';
+
 import { isRecord, textOf } from './numbers';
 import type { Product, ProductVariant } from './types';
 
@@ -66,5 +68,5 @@ export function variantSmartDescription(variants: ProductVariant[] | null | unde
     const k = values.size;
     if (k > 0) parts.push(`${k} ${k > 1 ? plural : singular}`);
   }
-  return parts.length > 0 ? parts.join(' × ') : `${list.length} خيار`;
+  return parts.length > 0 ? parts.join(' × ') : countedNoun(list.length, NOUN.option);
 }

@@ -2,11 +2,14 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import { confirmDialog } from '@/platform/dialogs';
-import { signOutOfShop } from '@/services/sign-out';
+import { signOutOfShop, signOutQuestion } from '@/services/sign-out';
 
 import { useSingleFlight } from './use-single-flight';
 
-/** The logout button: asks first, then signs out (the server told if it answers in time) and opens the login. */
+/**
+ * The logout button: asks first, naming the sales the phone keeps, then signs out (the server
+ * told if it answers in time) and opens the login.
+ */
 export function useLogout() {
   const router = useRouter();
   const flight = useSingleFlight();
@@ -17,7 +20,7 @@ export function useLogout() {
     leaving,
     logout: () =>
       flight.run(async () => {
-        const confirmed = await confirmDialog('تسجيل الخروج', 'هل أنت متأكد؟', { cancelText: 'إلغاء', confirmText: 'خروج', destructive: true });
+        const confirmed = await confirmDialog('تسجيل الخروج', await signOutQuestion(), { cancelText: 'إلغاء', confirmText: 'خروج', destructive: true });
         if (!confirmed) return;
         setLeaving(true);
         try {

@@ -191,7 +191,7 @@ describe('the line', () => {
     await commit('خصم السطر', '10');
     expect(screen.getByText('100.00 دج / قطعة')).toBeTruthy();
     expect(screen.getByText('90.00 دج / وحدة')).toBeTruthy();
-    expect(screen.getByText('2 منتجات')).toBeTruthy();
+    expect(screen.getByText('منتجان')).toBeTruthy();
   });
 
   test('delete is immediate; clear asks first and keeps the cart when refused', async () => {

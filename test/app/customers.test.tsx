@@ -96,7 +96,7 @@ test('while the first list loads, the count and the banner show placeholders, no
   expect(banner.queryByText(/دج|^0$/)).toBeNull();
   for (const tile of banner.getAllByTestId('summary-tile')) expect(within(tile).getAllByTestId('skeleton').length).toBeGreaterThan(0);
   await act(async () => first.resolve([AMINA, KARIM]));
-  expect(screen.getByText('2 زبون')).toBeTruthy();
+  expect(screen.getByText('زبونان')).toBeTruthy();
   expect(banner.queryAllByTestId('skeleton')).toHaveLength(0);
   expect(banner.getAllByText(/دج/).length).toBeGreaterThan(0);
 });
@@ -123,7 +123,7 @@ describe('list, rows and banner', () => {
   test('rows read amounts given as texts, counts missing as 0, and the banner sums the listed customers', async () => {
     await openWith([AMINA, KARIM, SAMIR]);
     expect(listCustomers).toHaveBeenCalledWith(undefined);
-    expect(screen.getByText('3 زبون')).toBeTruthy();
+    expect(screen.getByText('3 زبائن')).toBeTruthy();
 
     const rows = screen.getAllByTestId('record-row');
     const amina = within(rows[0]);
@@ -191,7 +191,7 @@ describe('loading', () => {
 
     listCustomers.mockResolvedValueOnce([KARIM]);
     await press(screen.getByText('إعادة المحاولة'));
-    expect(screen.getByText('1 زبون')).toBeTruthy();
+    expect(screen.getByText('زبون واحد')).toBeTruthy();
     expect(screen.getByTestId('summary-banner')).toBeTruthy();
   });
 

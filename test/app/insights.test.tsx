@@ -278,7 +278,7 @@ describe('dashboard', () => {
     const badges = texts('expiry-badge').map((t) => [t.props.children, StyleSheet.flatten(t.props.style).color]);
     const { warning, danger, textSecondary } = palette.light;
     expect(badges).toEqual([
-      ['2 يوم', warning],
+      ['يومان', warning],
       ['0 يوم', warning],
       // the minus stays at the left of the digits between Arabic text
       ['\u200f\u200e-1 يوم', warning],

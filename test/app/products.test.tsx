@@ -88,7 +88,7 @@ describe('products list', () => {
   test('rows show name, category, barcode, prices and stock, and open the editor with the params', async () => {
     serve([product(1, { category: { name: 'زيوت' }, wholesalePrice: 90, currentStock: 2 }), product(2, { barcode: undefined, currentStock: 0 })]);
     await renderScreen(<ProductsScreen />);
-    expect(screen.getByText('2 منتج')).toBeTruthy();
+    expect(screen.getByText('منتجان')).toBeTruthy();
     const first = within(screen.getByTestId('product-row-p1'));
     expect(first.getByText('زيوت')).toBeTruthy();
     expect(first.getByText('613000001')).toBeTruthy();
@@ -112,7 +112,7 @@ describe('products list', () => {
   test('120 products: the end of the list loads pages 2 and 3, never 4', async () => {
     serve(Array.from({ length: 120 }, (_, i) => product(i + 1)));
     await renderScreen(<ProductsScreen />);
-    expect(screen.getByText('120 منتج')).toBeTruthy();
+    expect(screen.getByText('120 منتجًا')).toBeTruthy();
     for (let i = 0; i < 4; i++) {
       await act(async () => {
         screen.getByTestId('products-list').props.onEndReached?.();

@@ -7,6 +7,8 @@ import SettingsScreen from '@/app/(tabs)/settings';
 import { alertDialog, confirmDialog } from '@/platform/dialogs';
 import { logout, refreshSyncInfo, startMirrorStream, stopMirrorStream } from '@/services/api-client';
 import { useAuthStore } from '@/stores/auth-store';
+import { useHeldSalesStore } from '@/stores/held-sales';
+import { useSaleQueueStore } from '@/stores/sale-queue';
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
 import { useShopPinStore } from '@/stores/shop-pin';
 import { Button } from '@/ui/kit/button';
@@ -351,6 +353,32 @@ test('logout asks first, then ends the session and opens the login', async () =>
   expect(logout).toHaveBeenCalledTimes(1);
   expect(useAuthStore.getState().token).toBeNull();
   expect(mockRouter.replace).toHaveBeenCalledWith('/login');
+});
+
+test('the logout question names the sales the phone keeps: waiting for the server and held', async () => {
+  await useSaleQueueStore.hydration;
+  await useHeldSalesStore.hydration;
+  const queued = useSaleQueueStore.getState().entries;
+  const held = useHeldSalesStore.getState().entries;
+  // only their number is asked
+  useSaleQueueStore.setState({ entries: [{}, {}, {}] as never });
+  useHeldSalesStore.setState({ entries: [{}] as never });
+  try {
+    await renderScreen(<SettingsScreen />);
+    (confirmDialog as jest.Mock).mockResolvedValueOnce(false);
+    await press('تسجيل الخروج');
+    expect(confirmDialog).toHaveBeenLastCalledWith(
+      'تسجيل الخروج',
+      'هل أنت متأكد؟\n\nيبقى على هذا الهاتف وتجده بعد تسجيل الدخول من جديد:\n• 3 مبيعات في انتظار الإرسال إلى الخادم\n• بيع معلق واحد',
+      expect.objectContaining({ cancelText: 'إلغاء', confirmText: 'خروج', destructive: true }),
+    );
+    expect(logout).not.toHaveBeenCalled();
+    expect(useSaleQueueStore.getState().entries).toHaveLength(3);
+    expect(useHeldSalesStore.getState().entries).toHaveLength(1);
+  } finally {
+    useSaleQueueStore.setState({ entries: queued });
+    useHeldSalesStore.setState({ entries: held });
+  }
 });
 
 describe('logout while the server does not answer', () => {

@@ -63,18 +63,18 @@ afterEach(() => shop.close());
 
 test('rows: the mobile stands in for a missing phone, a zero balance is hidden, a negative one is green; the banner sums', async () => {
   await openWith([NOUR, ZERO, OWED]);
-  expect(screen.getByText('3 مورد')).toBeTruthy();
+  expect(screen.getByText('3 موردين')).toBeTruthy();
   const [nour, zero, owed] = screen.getAllByTestId('record-row').map((row) => within(row));
   expect(nour.getByText('0770 12 34 56')).toBeTruthy();
   expect(nour.getByText('وهران')).toBeTruthy();
-  expect(nour.getByText('5 عملية • 1 ملغاة')).toBeTruthy();
+  expect(nour.getByText('5 عمليات • 1 ملغاة')).toBeTruthy();
   expect(colorOf(nour.getByText('12500.00 دج'))).toBe(light.danger);
   expect(zero.queryByText(/دج/)).toBeNull();
   expect(zero.getByText('0550 00 11 22')).toBeTruthy();
   // a mark in front keeps the minus at the left of the number between Arabic text
   expect(colorOf(owed.getByText('\u200f\u200e-8500.00 دج'))).toBe(light.success);
   expect(owed.getByText('بدون هاتف')).toBeTruthy();
-  expect(owed.getByText('2 عملية • 0 ملغاة')).toBeTruthy();
+  expect(owed.getByText('عمليتان • 0 ملغاة')).toBeTruthy();
 
   const tiles = within(screen.getByTestId('summary-banner'))
     .getAllByTestId('summary-tile')
@@ -99,7 +99,7 @@ test('while the first list loads, the count and the banner show placeholders, no
   expect(banner.queryByText(/دج|^0$/)).toBeNull();
   for (const tile of banner.getAllByTestId('summary-tile')) expect(within(tile).getAllByTestId('skeleton').length).toBeGreaterThan(0);
   await act(async () => answer([NOUR, ZERO, OWED]));
-  expect(screen.getByText('3 مورد')).toBeTruthy();
+  expect(screen.getByText('3 موردين')).toBeTruthy();
   expect(banner.queryAllByTestId('skeleton')).toHaveLength(0);
   expect(banner.getAllByText('4000.00 دج').length).toBeGreaterThan(0);
 });

@@ -1,4 +1,4 @@
-import { buildReceipt, escapeHtml, readReceipt, receiptHtml, type SoldSale } from '@/catalog/receipt';
+import { buildReceipt, escapeHtml, readReceipt, receiptFileName, receiptHtml, receiptText, type SoldSale } from '@/catalog/receipt';
 import type { CartLine, Product } from '@/catalog/types';
 
 const MILK: Product = { id: 'm', name: 'حليب', unit: 'piece', retailPrice: 110 };
@@ -98,5 +98,61 @@ describe('the receipt of a sale', () => {
 
   test.each([null, 'text', { id: 3 }, { id: 'x' }])('a stored value %p that is no receipt reads as none', (value) => {
     expect(readReceipt(value)).toBeNull();
+  });
+});
+
+describe('the receipt as a message', () => {
+  // each line opens with a right-to-left mark; figures sit in left-to-right isolates
+  const R = '\u200f';
+  const ltr = (text: string) => `\u2066${text}\u2069`;
+
+  test('a weighed line, a discount and a debt sale, one fact a line', () => {
+    const receipt = buildReceipt({
+      ...base,
+      lines: [line(MILK, 2, 220), line(LAMB, 1.234, 2714.8)],
+      subtotal: 2934.8,
+      discount: 293.48,
+      total: 2641.32,
+      paymentMethod: 'debt',
+      paid: 0,
+      customer: { name: 'فاطمة الزهراء حداد', currentDebt: 12500 },
+    });
+    expect(receiptText(receipt).split('\n')).toEqual([
+      `${R}متجر النور`,
+      `${R}فاتورة رقم ${ltr('#INV-000123')}`,
+      `${R}${ltr('03/05/2026 09:05')}`,
+      `${R}البائع: أمين`,
+      `${R}— — — — — —`,
+      `${R}حليب`,
+      `${R}${ltr('2')} قطعة × ${ltr('110.00 دج')} = ${ltr('220.00 دج')}`,
+      `${R}لحم غنم طازج`,
+      `${R}${ltr('1.234')} كغ × ${ltr('2200.00 دج')} = ${ltr('2714.80 دج')}`,
+      `${R}— — — — — —`,
+      `${R}المجموع الفرعي: ${ltr('2934.80 دج')}`,
+      `${R}الخصم: ${ltr('- 293.48 دج')}`,
+      `${R}الإجمالي: ${ltr('2641.32 دج')}`,
+      `${R}طريقة الدفع: دين`,
+      `${R}الزبون: فاطمة الزهراء حداد`,
+      `${R}الدين بعد البيع: ${ltr('15141.32 دج')}`,
+    ]);
+  });
+
+  test('cash: what was paid and the change; nothing empty, and a name cannot break a line', () => {
+    const receipt = { ...buildReceipt({ ...base, cashier: '', tax: 10 }), shopName: 'متجر\nالنور', time: 0 };
+    const text = receiptText(receipt);
+    expect(text).toContain(`${R}المبلغ المدفوع: ${ltr('500.00 دج')}\n${R}الباقي: ${ltr('280.00 دج')}`);
+    expect(text).toContain(`${R}الضريبة: ${ltr('10.00 دج')}`);
+    expect(text.split('\n')[0]).toBe(`${R}متجر النور`);
+    expect(text).not.toContain('البائع');
+    expect(text).not.toContain('الخصم');
+    expect(text.split('\n').every((row) => row.length > 1)).toBe(true);
+  });
+
+  test.each([
+    ['INV-000123', 'إيصال-INV-000123.pdf'],
+    ['../x/#7', 'إيصال-x7.pdf'],
+    ['', 'إيصال-r1.pdf'],
+  ])('file name of invoice %j', (invoiceNumber, name) => {
+    expect(receiptFileName({ ...buildReceipt(base), invoiceNumber }, 'pdf')).toBe(name);
   });
 });

@@ -45,7 +45,7 @@ describe('variantSmartDescription', () => {
       ],
       '2 أوزان × 1 حجم',
     ],
-    ['no property differs', [{ id: 'a' }, { id: 'b', color: '' }], '2 خيار'],
+    ['no property differs', [{ id: 'a' }, { id: 'b', color: '' }], 'خياران'],
   ])('%s', (_name, variants, text) => {
     expect(variantSmartDescription(variants)).toBe(text);
   });

@@ -11,6 +11,7 @@ import { useCategories } from '@/hooks/use-categories';
 import { useOpenOnce } from '@/hooks/use-open-once';
 import { usePagedProducts } from '@/hooks/use-paged-products';
 import { useUnitSystem } from '@/hooks/use-unit-system';
+import { NOUN } from '@/lib/arabic-plural';
 import type { Product } from '@/services/types';
 import { useCategoriesStore } from '@/stores/categories-store';
 import { useSettingsStore } from '@/stores/settings-store';
@@ -23,7 +24,7 @@ import { LoadMoreFooter } from '@/ui/kit/load-more-footer';
 import { Row } from '@/ui/kit/row';
 import { SearchField } from '@/ui/kit/search-field';
 import { ListSkeleton } from '@/ui/kit/skeleton';
-import { formatNumber } from '@/ui/theme/format';
+import { formatCount } from '@/ui/theme/format';
 import { spacing, useTheme } from '@/ui/theme/theme';
 import { ProductRow } from '@/ui/widgets/product-row';
 
@@ -90,7 +91,7 @@ export default function ProductsScreen() {
             <AppText variant="h2">المنتجات</AppText>
             {paged.total > 0 ? (
               <AppText variant="caption" color={colors.textSecondary}>
-                {`${formatNumber(paged.total)} منتج`}
+                {formatCount(paged.total, NOUN.product)}
               </AppText>
             ) : null}
           </View>

@@ -2,24 +2,27 @@
  * Where a receipt goes. Each output reads the one document model; a thermal printer's output
  * would be one more `ReceiptOutput` beside these.
  */
-import * as Print from 'expo-print';
-import * as Sharing from 'expo-sharing';
-
-import { receiptHtml, type Receipt, type ReceiptWidth } from '@/catalog/receipt';
+import { receiptFileName, receiptHtml, receiptText, type Receipt, type ReceiptWidth } from '@/catalog/receipt';
+import { printHtml, sharePdf, shareText } from '@/platform/document-output';
 
 export interface ReceiptOutput {
   send(receipt: Receipt, width: ReceiptWidth): Promise<void>;
 }
 
-/** The system's print dialog (the browser's own print on the web build). */
+const SHARE_TITLE = 'مشاركة الإيصال';
+
+/** The system's print dialog with the receipt alone, at its paper width. */
 export const printOutput: ReceiptOutput = {
-  send: (receipt, width) => Print.printAsync({ html: receiptHtml(receipt, width) }),
+  send: (receipt, width) => printHtml(receiptHtml(receipt, width), width),
 };
 
 /** A PDF handed to the system's share sheet, ready for a messaging app. */
 export const shareOutput: ReceiptOutput = {
-  send: async (receipt, width) => {
-    const { uri } = await Print.printToFileAsync({ html: receiptHtml(receipt, width), width: Math.round((width / 25.4) * 72) });
-    await Sharing.shareAsync(uri, { mimeType: 'application/pdf', dialogTitle: 'مشاركة الإيصال', UTI: 'com.adobe.pdf' });
-  },
+  send: (receipt, width) =>
+    sharePdf(receiptHtml(receipt, width), width, { title: SHARE_TITLE, fileName: receiptFileName(receipt, 'pdf'), text: receiptText(receipt) }),
+};
+
+/** The receipt as a plain message, for a messaging app. */
+export const textOutput: ReceiptOutput = {
+  send: (receipt) => shareText(receiptText(receipt), { title: SHARE_TITLE, fileName: receiptFileName(receipt, 'txt') }),
 };

@@ -1,3 +1,4 @@
+import { countedNoun, type CountedNoun } from '@/lib/arabic-plural';
 import { isDecimalText } from '@/lib/decimal-text';
 
 /** A number unchanged; a text read as a decimal (empty → 0); absent → NaN; null (present but empty) → 0. */
@@ -36,6 +37,11 @@ let numberFormat: Intl.NumberFormat | null = null;
 export function formatNumber(value?: unknown): string {
   numberFormat ??= new Intl.NumberFormat('ar-DZ');
   return numberFormat.format(readAmount(value));
+}
+
+/** A count beside its noun, the number written as `formatNumber` writes it: "منتج واحد", "3 منتجات", "1.250 منتجًا". */
+export function formatCount(value: unknown, noun: CountedNoun): string {
+  return countedNoun(readAmount(value), noun, formatNumber(value));
 }
 
 function two(n: number): string {

@@ -3,6 +3,7 @@ import { Fragment, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { expiryDaysLeft } from '@/catalog/expiry';
+import { countedNoun, NOUN } from '@/lib/arabic-plural';
 import type { ExpiringProduct, LowStockProduct, TopProduct } from '@/services/dashboard';
 
 import { AppText } from '../kit/app-text';
@@ -94,7 +95,7 @@ export function expiryBadge(product: ExpiringProduct, now: number): { label: str
   if (product.expired) return { label: 'منتهي', variant: 'danger' };
   const days = expiryDaysLeft(product.expirationDate, now);
   if (days === null) return { label: '—', variant: 'default' };
-  return { label: `${signedInteger(days)} يوم`, variant: 'warning' };
+  return { label: countedNoun(days, NOUN.day, signedInteger(days)), variant: 'warning' };
 }
 
 /** One product close to (or past) its expiry date. */

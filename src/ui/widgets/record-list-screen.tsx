@@ -4,6 +4,7 @@ import Plus from 'lucide-react-native/icons/plus';
 import { memo, useCallback, useMemo, type ReactElement, type ReactNode } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
+import type { CountedNoun } from '@/lib/arabic-plural';
 import type { TextCell } from '@/lib/text-cell';
 
 import { RecordFormModal } from './record-form-modal';
@@ -15,7 +16,7 @@ import { Row } from '../kit/row';
 import { SearchField } from '../kit/search-field';
 import { ListSkeleton, Skeleton } from '../kit/skeleton';
 import { SummaryBanner, type SummaryTileProps } from '../kit/summary-tile';
-import { formatNumber } from '../theme/format';
+import { formatCount } from '../theme/format';
 import { radius, shadow, spacing, useTheme } from '../theme/theme';
 
 /** The part of a list-and-form cycle the list screen draws and drives. */
@@ -51,8 +52,8 @@ export interface RecordFormTexts {
 export interface RecordListScreenProps<R> {
   list: RecordListState<R>;
   title: string;
-  /** after the count in the header (" زبون") */
-  countSuffix: string;
+  /** what the header counts, agreeing with the number ("40 زبونًا") */
+  countNoun: CountedNoun;
   /** the plus button's name and the empty list's action ("إضافة زبون") */
   addLabel: string;
   /** the icon of the refresh button and of the failed load */
@@ -75,7 +76,7 @@ export interface RecordListScreenProps<R> {
 export function RecordListScreen<R>({
   list,
   title,
-  countSuffix,
+  countNoun,
   addLabel,
   Icon,
   emptyTitle,
@@ -95,7 +96,7 @@ export function RecordListScreen<R>({
       <RecordListHead
         title={title}
         count={items.length}
-        countSuffix={countSuffix}
+        countNoun={countNoun}
         addLabel={addLabel}
         Icon={Icon}
         loading={loading}
@@ -143,7 +144,7 @@ export function RecordListScreen<R>({
 interface RecordListHeadProps {
   title: string;
   count: number;
-  countSuffix: string;
+  countNoun: CountedNoun;
   addLabel: string;
   Icon: LucideIcon;
   loading: boolean;
@@ -160,7 +161,7 @@ interface RecordListHeadProps {
 const RecordListHead = memo(function RecordListHead({
   title,
   count,
-  countSuffix,
+  countNoun,
   addLabel,
   Icon,
   loading,
@@ -185,7 +186,7 @@ const RecordListHead = memo(function RecordListHead({
             <Skeleton width={56} height={12} style={styles.countSkeleton} />
           ) : noList ? null : (
             <AppText variant="caption" color={colors.textMuted}>
-              {`${formatNumber(count)}${countSuffix}`}
+              {formatCount(count, countNoun)}
             </AppText>
           )}
         </View>
