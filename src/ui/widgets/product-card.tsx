@@ -2,7 +2,7 @@ import Plus from 'lucide-react-native/icons/plus';
 import { memo, useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { VARIANT_TEMPLATE_META, formatStock, getProductPrice, inferVariantTemplate, translateUnit, variantSmartDescription } from '@/catalog';
+import { VARIANT_TEMPLATE_META, formatStock, inferVariantTemplate, oneUnitPrice, translateUnit, variantSmartDescription } from '@/catalog';
 import type { Product } from '@/catalog';
 import { imageUrl, resolveStock } from '@/catalog/product-fields';
 
@@ -67,7 +67,7 @@ export function productCardValues(product: Product, serverUrl: string | null | u
     isScale,
     variantTag,
     stockText,
-    priceText: formatPrice(getProductPrice(product, useUnits)),
+    priceText: formatPrice(oneUnitPrice(product)),
     initial: Array.from(name)[0] ?? '؟',
   };
 }

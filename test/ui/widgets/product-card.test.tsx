@@ -133,7 +133,7 @@ describe('ProductCard tags, picture and price', () => {
     expect(screen.getAllByText('حليب كانديا')).toHaveLength(2);
   });
 
-  test('a price two decimals with the currency; with units on and three levels the split stock and the smallest price', async () => {
+  test('a price two decimals with the currency, what a tap charges; with units on and three levels the split stock', async () => {
     const tiers = [
       { level: 1, conversion: 4, name: 'كرتونة', pricePerUnit: 960 },
       { level: 2, conversion: 6, name: 'علبة', pricePerUnit: 240 },
@@ -141,7 +141,9 @@ describe('ProductCard tags, picture and price', () => {
     ];
     await card(product({ currentStock: 53, unitTiers: tiers, retailPrice: 45 }), { useUnits: true });
     expect(screen.getByText('2 كرتونة + 5 قطعة')).toBeTruthy();
-    expect(screen.getByText('42.50 دج')).toHaveStyle({ color: light.primary });
+    // the smallest level's own figure is not what the cart charges for one unit
+    expect(screen.getByText('45.00 دج')).toHaveStyle({ color: light.primary });
+    expect(screen.queryByText('42.50 دج')).toBeNull();
     await screen.unmount();
     await card(product({ currentStock: 53, unitTiers: tiers, retailPrice: 45 }), { useUnits: false });
     expect(screen.getByText('53 قطعة')).toBeTruthy();
