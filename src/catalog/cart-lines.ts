@@ -39,3 +39,17 @@ export function lineUnitPrice(line: CartLine): number {
   }
   return toFiniteNumber(line.product?.retailPrice, 0);
 }
+
+/** A line's price as the cart worked it out, for a desktop that shows the phone's figures. */
+export interface MirroredPrice {
+  /** the unit price before the line's discount */
+  unitPrice: number;
+  /** quantity × unit price less the line's discount */
+  total: number;
+}
+
+export function mirroredPrice(line: CartLine | undefined): MirroredPrice | undefined {
+  if (!line || !Number.isFinite(line.total)) return undefined;
+  const unit = typeof line.unitPrice === 'number' && Number.isFinite(line.unitPrice) ? line.unitPrice : lineUnitPrice(line);
+  return { unitPrice: unit, total: line.total };
+}

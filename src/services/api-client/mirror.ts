@@ -1,3 +1,4 @@
+import type { MirroredPrice } from '@/catalog/cart-lines';
 import { afterFrame } from '@/lib/after-frame';
 import { createRateGate } from '@/lib/rate-gate';
 import { httpFetch } from '@/platform/http';
@@ -7,6 +8,7 @@ import { useSettingsStore } from '@/stores/settings-store';
 import { apiFetch, getBaseUrl } from './api-fetch';
 import { errorText, isRecord } from './errors';
 import { EventStreamParser } from './event-stream';
+import { quantityEvent, scanEvent } from './mirror-events';
 import { createMirrorQueue } from './mirror-queue';
 import { ensureRelayToken, onRelayEvent, relayBaseUrl, relayPublish, relayServes, startRelayPolling, stopRelayPolling } from './relay';
 import { storeServerSyncInfo, syncCodeOf } from './sync-state';
@@ -270,19 +272,12 @@ const outgoing = createMirrorQueue({
   clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 });
 
-export function mirrorAddToCart(product: Record<string, unknown> | object, quantity: number): void {
-  const barcode = (product as { barcode?: unknown }).barcode;
-  outgoing.enqueue({
-    type: 'scan',
-    barcode: typeof barcode === 'string' ? barcode : barcode == null ? '' : String(barcode),
-    product,
-    quantity,
-    timestamp: Date.now(),
-  });
+export function mirrorAddToCart(product: Record<string, unknown> | object, quantity: number, priced?: MirroredPrice): void {
+  outgoing.enqueue(scanEvent(product, quantity, priced));
 }
 
-export function mirrorCartQuantity(productId: string | number, quantity: number): void {
-  outgoing.enqueue({ type: 'cart-qty', productId, quantity });
+export function mirrorCartQuantity(productId: string | number, quantity: number, priced?: MirroredPrice): void {
+  outgoing.enqueue(quantityEvent(productId, quantity, priced));
 }
 
 export function mirrorClearCart(): void {
