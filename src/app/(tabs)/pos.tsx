@@ -5,7 +5,7 @@ import List from 'lucide-react-native/icons/list';
 import ScanBarcode from 'lucide-react-native/icons/scan-barcode';
 import Search from 'lucide-react-native/icons/search';
 import WifiOff from 'lucide-react-native/icons/wifi-off';
-import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { resolveStock } from '@/catalog/product-fields';
@@ -17,6 +17,7 @@ import { useOpenOnce } from '@/hooks/use-open-once';
 import { useSaleTabSource } from '@/hooks/use-sale-tab-source';
 import { useUnitSystem } from '@/hooks/use-unit-system';
 import { useWeightSheet } from '@/hooks/use-weight-sheet';
+import { onNewSale } from '@/lib/navigation';
 import { alertDialog } from '@/platform/dialogs';
 import { haptics } from '@/platform/haptics';
 import type { Product } from '@/services/types';
@@ -258,6 +259,8 @@ export default function PosScreen() {
 
   // a sale, a stock move or a product edit changes what the cards show
   useCatalogChanges(list.reloadQuietly);
+  // «بيع جديد» starts from every product, not from the last sale's search
+  useEffect(() => onNewSale(list.clearSearch), [list.clearSearch]);
 
   const perRow = viewForm === 'grid' ? 2 : 1;
   const rows = useMemo(() => rowsOf(list.products, perRow), [list.products, perRow]);
