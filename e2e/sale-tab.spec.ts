@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { ean13CheckDigit } from './support/barcode-video';
 import { peers } from './support/peers';
-import { signInOverLan } from './support/session';
+import { chooseTheme, signInOverLan } from './support/session';
 import { shop, shopApi } from './support/shop-books';
 
 const MILK = 'حليب كانديا نصف دسم 1 لتر';
@@ -160,4 +160,21 @@ test('«بيع جديد» opens the sale tab with its search field empty and eve
   await expect(page.getByPlaceholder(SEARCH)).toHaveValue('');
   await expect(card(page, MILK)).toBeVisible();
   await expect(page.getByLabel('مسح البحث')).toHaveCount(0);
+});
+
+test('two taps on a card show what the cart holds on the card, in the light theme and the dark', async ({ page }, info) => {
+  await openSaleTab(page);
+  const milk = card(page, MILK);
+  await expect(milk.getByTestId('in-cart-badge')).toHaveCount(0);
+  await milk.click();
+  await expect(milk.getByLabel('في السلة: 1')).toBeVisible();
+  await milk.click();
+  await expect(milk.getByLabel('في السلة: 2')).toBeVisible();
+  await expect(page.getByTestId('in-cart-badge')).toHaveCount(1);
+  await page.screenshot({ path: info.outputPath('in-cart-light.png') });
+
+  await chooseTheme(page, 'dark');
+  await page.reload();
+  await expect(card(page, MILK).getByLabel('في السلة: 2')).toBeVisible({ timeout: 20_000 });
+  await page.screenshot({ path: info.outputPath('in-cart-dark.png') });
 });

@@ -195,3 +195,17 @@ describe('ProductImage', () => {
     expect(screen.queryByText(/./)).toBeNull();
   });
 });
+
+describe('ProductCard in-cart badge', () => {
+  test.each<[string, Partial<Product>, number | undefined, string | null]>([
+    ['nothing in the cart', {}, undefined, null],
+    ['a line removed', {}, 0, null],
+    ['three pieces', {}, 3, 'في السلة: 3'],
+    ['a weighed article by the kilo', { unit: 'kg', isScaleItem: true }, 0.75, 'في السلة: 0.750 كغ'],
+    ['an article counted in grams', { unit: 'g' }, 1250, 'في السلة: 1.250 كغ'],
+  ])('%s', async (_, fields, inCart, label) => {
+    await render(<ProductCard product={product(fields)} serverUrl={SERVER} onAdd={jest.fn()} useUnits={false} inCart={inCart} />);
+    if (label === null) expect(screen.queryByTestId('in-cart-badge')).toBeNull();
+    else expect(screen.getByTestId('in-cart-badge')).toHaveProp('accessibilityLabel', label);
+  });
+});
