@@ -95,9 +95,10 @@ test('a cash sale with a customer and a discount is recorded once and seen live 
   await page.getByText('بيع جديد').click();
   const searchField = page.getByPlaceholder('ابحث بالاسم أو الباركود...');
   await expect(searchField).toBeVisible();
-  // a typed search keeps its own direction; the Arabic placeholder of the emptied field is
-  // written right to left, its dots at the left
-  await expect(searchField).toHaveValue('ياغورت');
+  // a new sale starts from every product; a typed search keeps its own direction, and the Arabic
+  // placeholder of the emptied field is written right to left, its dots at the left
+  await expect(searchField).toHaveValue('');
+  await searchField.fill('ياغورت');
   await expect(searchField).not.toHaveAttribute('dir', 'rtl');
   await searchField.fill('');
   await expect(searchField).toHaveAttribute('dir', 'rtl');
@@ -189,7 +190,7 @@ test('the selling screens as drawn, light and dark: a variant line and a weighed
     await page.screenshot({ path: `${SHOTS}/${theme}-sale-grid.png` });
     await page.getByTestId('cart-bar').click();
     await expect(page.getByText('أزرق / M')).toBeVisible();
-    await expect(page.getByText('1.234 كغ', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('line-weight')).toHaveText('1.234 كغ');
     await page.screenshot({ path: `${SHOTS}/${theme}-cart-variant-weighed.png` });
     expect(await layoutProblems(page)).toEqual([]);
     await page.getByText(/^متابعة الدفع — /).click();

@@ -11,7 +11,7 @@ import { customerAccount, paymentFigures, QUICK_CASH_AMOUNTS, quickAmountLabel, 
 import { SENDING_SHOWN_AFTER_MS, useCheckout, useRecorded, useSubmitting, type Checkout, type RecordedWatch, type SubmittingWatch } from '@/hooks/use-checkout';
 import { afterFrame } from '@/lib/after-frame';
 import { isolate } from '@/lib/bidi';
-import { goToSaleTab } from '@/lib/navigation';
+import { goToSaleTab, startNewSale } from '@/lib/navigation';
 import { confirmDialog } from '@/platform/dialogs';
 import type { Customer, PaymentMethod } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';
@@ -119,7 +119,7 @@ const SuccessMark = memo(function SuccessMark() {
 const SuccessActions = memo(function SuccessActions({ onPrint }: { onPrint: () => void }) {
   return (
     <View style={styles.successActions}>
-      <Button title="بيع جديد" onPress={goToSaleTab} fullWidth />
+      <Button title="بيع جديد" onPress={startNewSale} fullWidth />
       <Button title="طباعة الإيصال" variant="secondary" fullWidth onPress={onPrint} />
     </View>
   );

@@ -39,3 +39,37 @@ export function lineUnitPrice(line: CartLine): number {
   }
   return toFiniteNumber(line.product?.retailPrice, 0);
 }
+
+/** A line's price as the cart worked it out, for a desktop that shows the phone's figures. */
+export interface MirroredPrice {
+  /** the unit price before the line's discount */
+  unitPrice: number;
+  /** quantity × unit price less the line's discount */
+  total: number;
+}
+
+export function mirroredPrice(line: CartLine | undefined): MirroredPrice | undefined {
+  if (!line || !Number.isFinite(line.total)) return undefined;
+  const unit = typeof line.unitPrice === 'number' && Number.isFinite(line.unitPrice) ? line.unitPrice : lineUnitPrice(line);
+  return { unitPrice: unit, total: line.total };
+}
+
+const heldByCart = new WeakMap<readonly CartLine[], Map<string, number>>();
+
+/**
+ * How much of each product the cart holds, by product id: its lines' quantities summed (the
+ * variants of one product together). Worked out once per cart, so every card can read its own.
+ */
+export function inCartQuantities(cart: readonly CartLine[]): Map<string, number> {
+  const known = heldByCart.get(cart);
+  if (known) return known;
+  const held = new Map<string, number>();
+  for (const line of cart) {
+    const id = line?.product?.id;
+    if (id === undefined || id === null) continue;
+    const key = String(id);
+    held.set(key, roundQuantity((held.get(key) ?? 0) + toFiniteNumber(line.quantity, 0)));
+  }
+  heldByCart.set(cart, held);
+  return held;
+}

@@ -116,3 +116,11 @@ export function getTieredPrice(
   }
   return label === undefined ? { price: base } : { price: base, label };
 }
+
+/**
+ * What one unit costs when it is tapped into a sale without a customer: the cart's own price for
+ * a quantity of 1 in the product's base unit, so a card never shows one price and charges another.
+ */
+export function oneUnitPrice(product: Product): number {
+  return getTieredPrice(product, 1).price;
+}

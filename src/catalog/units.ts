@@ -1,5 +1,5 @@
 import { textOf, toFiniteNumber } from './numbers';
-import type { Product, UnitTier } from './types';
+import type { UnitTier } from './types';
 
 const UNIT_LABELS: Record<string, string> = {};
 
@@ -108,15 +108,4 @@ export function findTierByBarcode(tiers: UnitTier[] | null | undefined, code: st
   const wanted = textOf(code).trim();
   if (!wanted) return undefined;
   return levelsOf(tiers).find((tier) => typeof tier.barcode === 'string' && tier.barcode.trim() === wanted);
-}
-
-/** The price shown on a product: the smallest unit's price when units are on, else the retail price. */
-export function getProductPrice(product: Product, useUnits: boolean): number {
-  const tiers = levelsOf(product?.unitTiers);
-  if (useUnits && tiers.length >= 2) {
-    const smallest = tiers.find((tier) => toFiniteNumber(tier.level, NaN) === 3);
-    const perUnit = toFiniteNumber(smallest?.pricePerUnit, 0);
-    if (perUnit > 0) return perUnit;
-  }
-  return toFiniteNumber(product?.retailPrice, 0);
 }

@@ -41,5 +41,19 @@ export function useDelayedSearch() {
     [typed],
   );
 
-  return { typed, term, termRef, typeSearch };
+  /** Empties the field at once, waiting for no rest; `onCleared` runs when a term was in use. */
+  const clearSearch = useCallback(
+    (onCleared: () => void) => {
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = null;
+      typed.set('');
+      if (termRef.current === '') return;
+      termRef.current = '';
+      setTerm('');
+      onCleared();
+    },
+    [typed],
+  );
+
+  return { typed, term, termRef, typeSearch, clearSearch };
 }

@@ -33,6 +33,8 @@ export interface PagedProducts {
   /** the chosen category id; null means all categories */
   categoryId: string | null;
   setSearchText(text: string): void;
+  /** empties the search field now; the list without a search loads at once */
+  clearSearch(): void;
   setCategoryId(id: string | null): void;
   /** the list reached its end: the next page, when one exists and nothing else holds it back */
   loadMore(): void;
@@ -67,6 +69,10 @@ function withoutRepeats(shown: Product[], page: Product[]): Product[] {
   });
 }
 
+function queryOf(search: string, categoryId: string | null): string {
+  return JSON.stringify([search, categoryId]);
+}
+
 /**
  * The shop's products page by page from the shop server, searched and filtered by category,
  * as the sale tab and the products tab list them. Every page request is numbered and only the
@@ -81,7 +87,7 @@ export function usePagedProducts(pageSize: number = PRODUCTS_PAGE_SIZE): PagedPr
   const [loadingMore, setLoadingMore] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const { typed, term: search, termRef: searchRef, typeSearch } = useDelayedSearch();
+  const { typed, term: search, termRef: searchRef, typeSearch, clearSearch: clearTyped } = useDelayedSearch();
   const [categoryId, setCategoryIdState] = useState<string | null>(null);
 
   // Mirrors of the state read synchronously, so two end-reached calls in one frame ask one page.
@@ -92,13 +98,19 @@ export function usePagedProducts(pageSize: number = PRODUCTS_PAGE_SIZE): PagedPr
   const firstLoadDone = useRef(false);
   const running = useRef<Mode | null>(null);
   const categoryRef = useRef<string | null>(null);
+  // the search and category the products shown were answered for
+  const shownQuery = useRef<string | null>(null);
 
   // Sets nothing before its first await; the flags of a load are set by whoever starts it.
   const fetchPage = useCallback(
     (target: number, mode: Mode) => {
       const appending = mode === 'append';
-      return loads.run(() => getProductsPage(target, pageSize, searchRef.current || undefined, categoryRef.current ?? undefined), {
+      const term = searchRef.current;
+      const category = categoryRef.current;
+      const query = queryOf(term, category);
+      return loads.run(() => getProductsPage(target, pageSize, term || undefined, category ?? undefined), {
         answered: (answer) => {
+          shownQuery.current = query;
           const list = Array.isArray(answer.products) ? answer.products : [];
           const next = appending ? [...productsRef.current, ...withoutRepeats(productsRef.current, list)] : list;
           productsRef.current = next;
@@ -113,7 +125,20 @@ export function usePagedProducts(pageSize: number = PRODUCTS_PAGE_SIZE): PagedPr
         },
         failed: (failure) => {
           // a failed next page under a shown list is silent: the next end-reached asks it again
-          if (!appending || productsRef.current.length === 0) setError(failureMessage(failure, MSG_PRODUCTS_LOAD_FAILED));
+          if (appending && productsRef.current.length > 0) return;
+          // cards answered for another search or category must not stand under this one, where
+          // a tap would sell a product the cashier did not look for; a failed reload of the same
+          // search keeps what is shown
+          if (shownQuery.current !== query && productsRef.current.length > 0) {
+            productsRef.current = [];
+            pageRef.current = 1;
+            hasMoreRef.current = false;
+            setProducts([]);
+            setTotal(0);
+            setPage(1);
+            setHasMore(false);
+          }
+          setError(failureMessage(failure, MSG_PRODUCTS_LOAD_FAILED));
         },
         settled: () => {
           firstLoadDone.current = true;
@@ -151,6 +176,8 @@ export function usePagedProducts(pageSize: number = PRODUCTS_PAGE_SIZE): PagedPr
   // a rested search is a first page of its own
   const setSearchText = useCallback((text: string) => typeSearch(text, () => loadPage(1, 'first')), [typeSearch, loadPage]);
 
+  const clearSearch = useCallback(() => clearTyped(() => loadPage(1, 'first')), [clearTyped, loadPage]);
+
   const setCategoryId = useCallback(
     (id: string | null) => {
       if (id === categoryRef.current) return;
@@ -182,6 +209,7 @@ export function usePagedProducts(pageSize: number = PRODUCTS_PAGE_SIZE): PagedPr
     search,
     categoryId,
     setSearchText,
+    clearSearch,
     setCategoryId,
     loadMore,
     refresh,

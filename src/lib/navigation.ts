@@ -14,3 +14,19 @@ export function goToSaleTab(): void {
     router.replace('/(tabs)/pos');
   }
 }
+
+const newSaleListeners = new Set<() => void>();
+
+/** Hears «بيع جديد»: the sale tab empties what the last sale left in it. Gives the removal. */
+export function onNewSale(listener: () => void): () => void {
+  newSaleListeners.add(listener);
+  return () => {
+    newSaleListeners.delete(listener);
+  };
+}
+
+/** A new sale after a recorded one: the sale tab, clean. */
+export function startNewSale(): void {
+  for (const listener of [...newSaleListeners]) listener();
+  goToSaleTab();
+}

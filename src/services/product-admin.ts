@@ -211,11 +211,27 @@ function unitTierBody(t: Record<string, unknown>) {
 }
 
 /**
+ * The unit tiers sent with a new retail price: the smallest level (the highest level number) that
+ * sold at the old retail price sells at the new one, so the desktop and the cards show what the
+ * cart charges. A level priced apart from the retail price keeps its own price.
+ */
+export function tiersWithRetailPrice(tiers: ReturnType<typeof unitTierBody>[], oldRetail: number, newRetail: number) {
+  if (!Number.isFinite(oldRetail) || oldRetail === newRetail || tiers.length === 0) return tiers;
+  let smallest = 0;
+  tiers.forEach((tier, index) => {
+    if (tier.level > tiers[smallest].level) smallest = index;
+  });
+  if (tiers[smallest].pricePerUnit !== oldRetail) return tiers;
+  return tiers.map((tier, index) => (index === smallest ? { ...tier, pricePerUnit: newRetail } : tier));
+}
+
+/**
  * The update body. The editor neither shows nor edits variants, packagings and unit tiers: they
- * are sent back from the loaded record, rewritten in the shapes the update takes, so they stay.
+ * are sent back from the loaded record, rewritten in the shapes the update takes, so they stay
+ * (but for the smallest level's price, which follows the retail price it carried).
  */
 export function updateProductBody(id: string, form: ProductForm, loaded: Product) {
-  return {
+  const body = {
     id,
     name: trimmed(form.name),
     barcode: trimmed(form.barcode),
@@ -232,6 +248,8 @@ export function updateProductBody(id: string, form: ProductForm, loaded: Product
     additionalBarcodes: [] as unknown[],
     unitTiers: listOf(loaded.unitTiers).map(unitTierBody),
   };
+  body.unitTiers = tiersWithRetailPrice(body.unitTiers, toFiniteNumber(loaded.retailPrice, NaN), body.retailPrice);
+  return body;
 }
 
 /** Finds the product to edit among the first 20 results of a search by its barcode or name. */

@@ -5,6 +5,7 @@
  */
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 
+import { mirroredPrice, type MirroredPrice } from '@/catalog/cart-lines';
 import { cartProductOf, hasSellablePrice, MSG_PRICE_INVALID } from '@/catalog/cart-product';
 import { isRecord, toFiniteNumber } from '@/catalog/numbers';
 import { getTieredPrice, type TieredPrice } from '@/catalog/pricing';
@@ -101,8 +102,9 @@ export interface CartState extends CartData {
 }
 
 export interface CartMirror {
-  mirrorAddToCart(product: Product, quantity: number): void;
-  mirrorCartQuantity(productId: string, quantity: number): void;
+  /** `priced`: the line as the cart priced it, so the desktop shows the phone's figures */
+  mirrorAddToCart(product: Product, quantity: number, priced?: MirroredPrice): void;
+  mirrorCartQuantity(productId: string, quantity: number, priced?: MirroredPrice): void;
   mirrorClearCart(): void;
   mirrorCartDiscount(percent: number): void;
   mirrorCustomerSelected(customer: Customer): void;
@@ -325,7 +327,7 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
           const lines = cart.slice();
           lines[index] = next;
           set({ cart: lines, saleKey: null });
-          publish(() => mirror.mirrorCartQuantity(line.product.id as string, nextQty));
+          publish(() => mirror.mirrorCartQuantity(line.product.id as string, nextQty, mirroredPrice(next)));
           return null;
         }
         // a line the caller gives no price type sells at the price of the sale's customer
@@ -341,7 +343,7 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
           unitPrice: tiered.price,
         };
         set({ cart: [...cart, line], saleKey: null });
-        publish(() => mirror.mirrorAddToCart(product, qty));
+        publish(() => mirror.mirrorAddToCart(product, qty, mirroredPrice(line)));
         return null;
       }),
 
@@ -373,7 +375,7 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
           };
           set({ cart: lines, saleKey: null });
         }
-        publish(() => mirror.mirrorCartQuantity(productId, qty));
+        publish(() => mirror.mirrorCartQuantity(productId, qty, mirroredPrice(get().cart.find((line) => sameLine(line, productId, variantId)))));
       }),
 
       updateCartDiscount: remembered((productId, discount, variantId) => {
@@ -386,6 +388,7 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
         const lines = cart.slice();
         lines[index] = { ...line, discount: percent, total: lineTotal(line.quantity, tiered.price, percent), unitPrice: tiered.price };
         set({ cart: lines, saleKey: null });
+        publish(() => mirror.mirrorCartQuantity(line.product.id as string, line.quantity, mirroredPrice(lines[index])));
       }),
 
       refreshLine: remembered((product, { variantId, keepPrice, notice }) => {
@@ -405,6 +408,7 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
         const lines = cart.slice();
         lines[index] = line;
         set({ cart: lines, saleKey: null });
+        if (!keepPrice) publish(() => mirror.mirrorCartQuantity(line.product.id as string, line.quantity, mirroredPrice(line)));
       }),
 
       clearCart: remembered(() => {
@@ -419,8 +423,9 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
       setSelectedCustomer: remembered((customer) => {
         const next = isRecord(customer) ? (customer as Customer) : null;
         const type = customerPriceType(next);
+        const before = get().cart;
         // the lines take the customer's prices; without a customer they go back to retail
-        const cart = get().cart.map((line) => {
+        const cart = before.map((line) => {
           if ((line.priceType || undefined) === type) return line;
           const repriced = { ...line, priceType: type };
           const tiered = price(repriced, line.quantity);
@@ -434,6 +439,9 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
         });
         set({ selectedCustomer: next, cart, saleKey: null });
         if (next) publish(() => mirror.mirrorCustomerSelected(next));
+        cart.forEach((line, i) => {
+          if (line !== before[i]) publish(() => mirror.mirrorCartQuantity(line.product.id as string, line.quantity, mirroredPrice(line)));
+        });
       }),
 
       refreshSelectedCustomer: remembered((customer) => {
@@ -470,7 +478,7 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
         const customer = isRecord(held.selectedCustomer) ? held.selectedCustomer : null;
         const discount = toFiniteNumber(held.cartDiscount, 0);
         set({ cart: lines, selectedCustomer: customer, cartDiscount: discount, saleKey: null });
-        for (const line of lines) publish(() => mirror.mirrorAddToCart(line.product, line.quantity));
+        for (const line of lines) publish(() => mirror.mirrorAddToCart(line.product, line.quantity, mirroredPrice(line)));
         if (customer) publish(() => mirror.mirrorCustomerSelected(customer));
         if (discount) publish(() => mirror.mirrorCartDiscount(discount));
       }),

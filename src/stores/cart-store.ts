@@ -1,6 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { mirrorAddToCart, mirrorCartDiscount, mirrorCartQuantity, mirrorClearCart, mirrorCustomerSelected } from '@/services/api-client';
+import {
+  mirrorAddToCart,
+  mirrorCartDiscount,
+  mirrorCartQuantity,
+  mirrorCartSnapshot,
+  mirrorClearCart,
+  mirrorCustomerSelected,
+  onMirrorReopened,
+} from '@/services/api-client';
 
 import { createCartStore } from './cart-core';
 
@@ -10,4 +18,12 @@ export { CART_STORAGE_KEY, INITIAL_CART, createCartStore, type CartData, type Ca
 export const useCartStore = createCartStore({
   storage: AsyncStorage,
   mirror: { mirrorAddToCart, mirrorCartQuantity, mirrorClearCart, mirrorCartDiscount, mirrorCustomerSelected },
+});
+
+// a desktop that restarted, or missed changes while its stream was down, is shown the whole cart again
+onMirrorReopened(() => {
+  void useCartStore.hydration.then(() => {
+    const { cart, selectedCustomer, cartDiscount } = useCartStore.getState();
+    mirrorCartSnapshot(cart, selectedCustomer, cartDiscount);
+  });
 });

@@ -113,3 +113,26 @@ test('a keystroke in the search draws the search field alone until the delayed s
   expect(searches).toEqual(['منت']);
   expect(mockRenders).toContain('screen');
 });
+
+test('a card shows what the cart holds of it: drawn again alone at each tap, and after changes made elsewhere', async () => {
+  await showSaleTab();
+  expect(screen.queryByTestId('in-cart-badge')).toBeNull();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: /منتج 3/ })));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: /منتج 3/ })));
+  await settle();
+  expect(screen.getByLabelText('في السلة: 2')).toBeTruthy();
+  expect(mockRenders.filter((r) => r.startsWith('card'))).toEqual(['card p3', 'card p3']);
+
+  // the cart screen's steps and a resumed held sale
+  mockRenders.length = 0;
+  await act(async () => useCartStore.getState().updateCartQuantity('p3', 7));
+  expect(screen.getByLabelText('في السلة: 7')).toBeTruthy();
+  await act(async () =>
+    useCartStore.getState().restoreCart({ cart: [{ product: products[4], quantity: 1, discount: 0, total: 104 }], selectedCustomer: null, cartDiscount: 0 }),
+  );
+  expect(screen.queryByLabelText('في السلة: 7')).toBeNull();
+  expect(screen.getByLabelText('في السلة: 1')).toBeTruthy();
+  expect(mockRenders.filter((r) => r.startsWith('card'))).toEqual(['card p3', 'card p3', 'card p5']);
+  await act(async () => useCartStore.getState().removeFromCart('p5'));
+  expect(screen.queryByTestId('in-cart-badge')).toBeNull();
+});

@@ -121,7 +121,7 @@ describe('products list', () => {
     expect(pageMock.mock.calls.map((c) => c[0])).toEqual([1, 2, 3]);
   });
 
-  test('the price follows the unit system when the shop uses it', async () => {
+  test('a row shows what the cart charges for one unit, not the smallest level’s own figure', async () => {
     (getUsesUnitSystem as jest.Mock).mockResolvedValue(true);
     serve([
       product(1, {
@@ -134,14 +134,9 @@ describe('products list', () => {
     ]);
     await renderScreen(<ProductsScreen />);
     await settle();
-    expect(getUsesUnitSystem).toHaveBeenCalledTimes(1);
-    // asked again for another server; a later "no" does not switch it off
-    (getUsesUnitSystem as jest.Mock).mockResolvedValue(false);
-    await act(async () => useSettingsStore.setState({ serverUrl: 'http://192.168.1.11:3000' }));
-    expect(getUsesUnitSystem).toHaveBeenCalledTimes(2);
     const row = within(screen.getByTestId('product-row-p1'));
-    expect(row.getByText(/110/)).toBeTruthy();
-    expect(row.queryByText(/100/)).toBeNull();
+    expect(row.getByText('100.00 دج')).toBeTruthy();
+    expect(row.queryByText(/110/)).toBeNull();
   });
 
   test.each([

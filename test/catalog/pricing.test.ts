@@ -1,4 +1,13 @@
-import { getAveragePrice, getTieredPrice, type Product } from '@/catalog';
+import { getAveragePrice, getTieredPrice, oneUnitPrice, type Product } from '@/catalog';
+import { createCartStore, type CartMirror } from '@/stores/cart-core';
+
+const quietMirror: CartMirror = {
+  mirrorAddToCart: () => {},
+  mirrorCartQuantity: () => {},
+  mirrorClearCart: () => {},
+  mirrorCartDiscount: () => {},
+  mirrorCustomerSelected: () => {},
+};
 
 // retail 100, wholesale 80 from 10 units ("كرتونة"), one listed tier: 5 units for 450
 const PRODUCT: Product = {
@@ -132,5 +141,26 @@ describe('getAveragePrice', () => {
     };
     expect(getTieredPrice(p, 1, undefined, true)).toEqual({ price: 97.5 });
     expect(getTieredPrice(p, 1, undefined, true, 60)).toEqual({ price: 60 });
+  });
+});
+
+describe('oneUnitPrice, the price a card shows', () => {
+  const LEVELS = [
+    { level: 1, name: 'كرتونة', conversion: 12, pricePerUnit: 1220 },
+    { level: 3, name: 'قطعة', conversion: 1, pricePerUnit: 110 },
+  ];
+  test.each<[string, Product, number]>([
+    // the smallest level kept the old price after the retail price changed
+    ['levels whose smallest one differs from the retail price', { id: 'a', retailPrice: 115, unitTiers: LEVELS }, 115],
+    ['a tier from one unit', { id: 'b', retailPrice: 100, pricingTiers: [{ minQty: 1, price: 95 }] as unknown as string }, 95],
+    ['wholesale from one unit', { id: 'c', retailPrice: 100, wholesalePrice: 90, wholesaleQty: 1 }, 90],
+    ['wholesale from 12 units', { id: 'd', retailPrice: 100, wholesalePrice: 90, wholesaleQty: 12 }, 100],
+    ['a price sent as text', { id: 'e', retailPrice: '42.5' as unknown as number }, 42.5],
+  ])('%s: what a tap puts in the cart', async (_, product, price) => {
+    expect(oneUnitPrice(product)).toBe(price);
+    const cart = createCartStore({ storage: { getItem: async () => null, setItem: async () => {} }, mirror: quietMirror, schedule: (run) => void run() });
+    await cart.hydration;
+    cart.getState().addToCart(product, 1);
+    expect(cart.getState().getCartTotal()).toBe(price);
   });
 });

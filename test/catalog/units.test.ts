@@ -1,13 +1,4 @@
-import {
-  calculateSmallestUnits,
-  findTierByBarcode,
-  formatDecomposition,
-  formatStock,
-  getCumulativeConversion,
-  getProductPrice,
-  translateUnit,
-  type UnitTier,
-} from '@/catalog';
+import { calculateSmallestUnits, findTierByBarcode, formatDecomposition, formatStock, getCumulativeConversion, translateUnit, type UnitTier } from '@/catalog';
 
 // carton of 12 boxes, box of 10 pieces; listed out of order on purpose
 const LEVELS: UnitTier[] = [
@@ -114,18 +105,5 @@ describe('findTierByBarcode', () => {
     ['   ', undefined],
   ])('%p → level %p', (code, level) => {
     expect(findTierByBarcode(LEVELS, code)?.level).toBe(level);
-  });
-});
-
-describe('getProductPrice', () => {
-  const product = { retailPrice: 150, unitTiers: LEVELS };
-  test.each([
-    [product, true, 12.5],
-    [product, false, 150],
-    [{ retailPrice: 150, unitTiers: [LEVELS[0]] }, true, 150],
-    [{ retailPrice: 150, unitTiers: [{ ...LEVELS[0], pricePerUnit: 0 }, LEVELS[1]] }, true, 150],
-    [{ unitTiers: [] }, false, 0],
-  ])('%#', (p, useUnits, price) => {
-    expect(getProductPrice(p, useUnits)).toBe(price);
   });
 });

@@ -20,6 +20,8 @@ interface Asked {
 
 let asked: Asked[];
 
+type Paged = ReturnType<typeof usePagedProducts>;
+
 beforeEach(() => {
   jest.useFakeTimers();
   asked = [];
@@ -211,6 +213,58 @@ describe('usePagedProducts', () => {
     const { result } = await renderHook(() => usePagedProducts());
     await answer(0, failure);
     expect(result.current.error).toBe(shown);
+  });
+
+  // the server gone while a search is typed: the cards of the search before must not stay under the new text
+  test.each([
+    ['a new search', (r: Paged) => r.setSearchText('زيت'), []],
+    ['a new category', (r: Paged) => r.setCategoryId('c2'), []],
+    // a failed reload keeps what was shown
+    ['a pull on the same search', (r: Paged) => r.refresh(), ['p1', 'p2']],
+  ])('a failed first page for %s', async (_, change, shown) => {
+    const { result } = await renderHook(() => usePagedProducts());
+    await answer(0, pageOf(1, 2));
+    await act(() => change(result.current));
+    await act(() => jest.advanceTimersByTime(350));
+    expect(asked).toHaveLength(2);
+    await answer(1, new Error('انقطع الاتصال'));
+    expect(result.current.products.map((p) => p.id)).toEqual(shown);
+    expect(result.current).toMatchObject({ error: 'انقطع الاتصال', total: shown.length, hasMore: false, refreshing: false });
+  });
+
+  test('after a failed search the server back answers for the search typed', async () => {
+    const { result } = await renderHook(() => usePagedProducts());
+    await answer(0, pageOf(1, 2));
+    await act(() => result.current.setSearchText('زيت'));
+    await act(() => jest.advanceTimersByTime(350));
+    await answer(1, new Error('انقطع الاتصال'));
+    await act(() => result.current.reloadQuietly());
+    expect(asked[2]).toMatchObject({ page: 1, search: 'زيت' });
+    await answer(2, pageOf(1, 1, 'oil'));
+    expect(result.current.products.map((p) => p.id)).toEqual(['oil1']);
+    expect(result.current.error).toBeNull();
+    // a failed reload of that same search now keeps its cards
+    await act(() => result.current.reloadQuietly());
+    await answer(3, new Error('انقطع الاتصال'));
+    expect(result.current.products.map((p) => p.id)).toEqual(['oil1']);
+  });
+
+  test('clearing the search empties the field and lists every product at once', async () => {
+    const { result } = await renderHook(() => usePagedProducts());
+    await answer(0, pageOf(1, 2));
+    await act(() => result.current.setSearchText('زيت'));
+    await act(() => jest.advanceTimersByTime(350));
+    await answer(1, pageOf(1, 1, 'oil'));
+    await act(() => result.current.clearSearch());
+    expect(result.current.typed.get()).toBe('');
+    expect(result.current.search).toBe('');
+    expect(asked[2]).toMatchObject({ page: 1, search: undefined });
+    // a search typed but not yet rested is dropped too
+    await act(() => result.current.setSearchText('سكر'));
+    await act(() => result.current.clearSearch());
+    await act(() => jest.advanceTimersByTime(400));
+    expect(asked).toHaveLength(3);
+    expect(result.current.typed.get()).toBe('');
   });
 
   test('a server that numbers every answer 1 still moves on to page 3', async () => {

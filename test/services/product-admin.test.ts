@@ -195,6 +195,27 @@ describe('product bodies', () => {
     expect(updateProductBody('p9', { ...FORM, initialStock: 'x' }, LOADED).retailPrice).toBe(200);
   });
 
+  // the cards and the desktop show the smallest level's price, the cart charges the retail price
+  const PIECES = (piece: number, order: 'small-last' | 'small-first' = 'small-last') => {
+    const levels = [
+      { level: 1, name: 'كرتونة', pricePerUnit: 1220, conversion: 12 },
+      { level: 3, name: 'قطعة', pricePerUnit: piece, conversion: 1 },
+    ];
+    return order === 'small-last' ? levels : levels.reverse();
+  };
+  test.each<[string, Product, string, number[]]>([
+    ['the piece carried the old retail price: it moves with it', { id: 'p9', retailPrice: 110, unitTiers: PIECES(110) }, '115', [1220, 115]],
+    ['listed smallest first', { id: 'p9', retailPrice: 110, unitTiers: PIECES(110, 'small-first') }, '115', [115, 1220]],
+    ['the piece had a price of its own: it stays', { id: 'p9', retailPrice: 110, unitTiers: PIECES(105) }, '115', [1220, 105]],
+    ['the retail price unchanged', { id: 'p9', retailPrice: 110, unitTiers: PIECES(110) }, '110', [1220, 110]],
+    ['a retail price sent as text by the server', { id: 'p9', retailPrice: '110' as unknown as number, unitTiers: PIECES(110) }, '115,5', [1220, 115.5]],
+    ['no retail price loaded', { id: 'p9', unitTiers: PIECES(0) }, '115', [1220, 0]],
+  ])('a new retail price, %s', (_, loaded, typed, prices) => {
+    const body = updateProductBody('p9', { ...FORM, retailPrice: typed }, loaded);
+    expect(body.unitTiers.map((t) => t.pricePerUnit)).toEqual(prices);
+    expect(body.retailPrice).toBe(Number(typed.replace(',', '.')));
+  });
+
   test('a loaded record without the lists sends empty lists', () => {
     const body = updateProductBody('p1', FORM, { id: 'p1' });
     expect(body).toMatchObject({ variants: [], packagings: [], additionalBarcodes: [], unitTiers: [] });

@@ -139,8 +139,8 @@ describe('adding and merging lines', () => {
     expect(cart()).toHaveLength(1);
     expect(cart()[0]).toMatchObject({ quantity: 2, total: 200, discount: 0 });
     expect(mirror.mirrorAddToCart).toHaveBeenCalledTimes(1);
-    expect(mirror.mirrorAddToCart).toHaveBeenCalledWith(MILK, 1);
-    expect(mirror.mirrorCartQuantity).toHaveBeenCalledWith('milk', 2);
+    expect(mirror.mirrorAddToCart).toHaveBeenCalledWith(MILK, 1, { unitPrice: 100, total: 100 });
+    expect(mirror.mirrorCartQuantity).toHaveBeenCalledWith('milk', 2, { unitPrice: 100, total: 200 });
   });
 
   test('with a variant and without one are two lines, in the order first added', () => {
@@ -268,12 +268,12 @@ describe('changing and removing lines', () => {
     expect(cart()).toEqual([]);
   });
 
-  test('quantity 3 at 100 with a line discount of 10 totals 270; a discount publishes nothing', () => {
+  test('quantity 3 at 100 with a line discount of 10 totals 270; the desktop is told the new total', () => {
     store.getState().addToCart(MILK, 3);
     mirror.mirrorCartQuantity.mockClear();
     store.getState().updateCartDiscount('milk', 10);
     expect(cart()[0].total).toBe(270);
-    expect(mirror.mirrorCartQuantity).not.toHaveBeenCalled();
+    expect(mirror.mirrorCartQuantity.mock.calls).toEqual([['milk', 3, { unitPrice: 100, total: 270 }]]);
   });
 
   test('the variant picks the line for every operation', () => {
@@ -709,8 +709,8 @@ describe('the app’s cart store', () => {
     useCartStore.getState().setCartDiscount(5);
     useCartStore.getState().clearCart();
     await useCartStore.flushPersistence();
-    expect(mirrorAddToCart).toHaveBeenCalledWith(MILK, 1);
-    expect(mirrorCartQuantity).toHaveBeenCalledWith('milk', 2);
+    expect(mirrorAddToCart).toHaveBeenCalledWith(MILK, 1, { unitPrice: 100, total: 100 });
+    expect(mirrorCartQuantity).toHaveBeenCalledWith('milk', 2, { unitPrice: 100, total: 200 });
     expect(mirrorCustomerSelected).toHaveBeenCalledWith({ id: 'c1' });
     expect(mirrorCartDiscount).toHaveBeenCalledWith(5);
     expect(mirrorClearCart).toHaveBeenCalled();

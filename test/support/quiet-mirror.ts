@@ -10,5 +10,6 @@ export function apiClientWithoutMirror(): Record<string, unknown> {
     mirrorClearCart: jest.fn(),
     mirrorCartDiscount: jest.fn(),
     mirrorCustomerSelected: jest.fn(),
+    mirrorCartSnapshot: jest.fn(),
   };
 }

@@ -5,9 +5,10 @@ import List from 'lucide-react-native/icons/list';
 import ScanBarcode from 'lucide-react-native/icons/scan-barcode';
 import Search from 'lucide-react-native/icons/search';
 import WifiOff from 'lucide-react-native/icons/wifi-off';
-import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
+import { inCartQuantities } from '@/catalog/cart-lines';
 import { resolveStock } from '@/catalog/product-fields';
 import { isWeighedProduct, quantityOfKg } from '@/catalog/weight';
 import { useCatalogChanges } from '@/hooks/use-catalog-changes';
@@ -17,6 +18,7 @@ import { useOpenOnce } from '@/hooks/use-open-once';
 import { useSaleTabSource } from '@/hooks/use-sale-tab-source';
 import { useUnitSystem } from '@/hooks/use-unit-system';
 import { useWeightSheet } from '@/hooks/use-weight-sheet';
+import { onNewSale } from '@/lib/navigation';
 import { alertDialog } from '@/platform/dialogs';
 import { haptics } from '@/platform/haptics';
 import type { Product } from '@/services/types';
@@ -36,7 +38,7 @@ import { radius, spacing, touch, useTheme } from '@/ui/theme/theme';
 import { CartBar } from '@/ui/widgets/cart-bar';
 import { HardwareScanListener } from '@/ui/widgets/hardware-scan-listener';
 import { OfflineCatalogBanner } from '@/ui/widgets/offline-catalog-banner';
-import { ProductCard } from '@/ui/widgets/product-card';
+import { ProductCard, type ProductCardProps } from '@/ui/widgets/product-card';
 import { RecordedSaleBanner } from '@/ui/widgets/recorded-sale-banner';
 import { SaleCounts } from '@/ui/widgets/sale-counts';
 import { WeightSheet } from '@/ui/widgets/weight-sheet';
@@ -162,6 +164,13 @@ function WaitingSales() {
   return <SaleCounts queued={queued} held={held} onQueued={openQueued} onHeld={openHeld} />;
 }
 
+/** A card with what the cart holds of its product, bound on its own: a tap redraws only the card it changed. */
+const SaleCard = memo(function SaleCard(props: ProductCardProps) {
+  const id = props.product?.id;
+  const inCart = useCartStore((state) => (id === undefined || id === null ? 0 : (inCartQuantities(state.cart).get(String(id)) ?? 0)));
+  return <ProductCard {...props} inCart={inCart} />;
+});
+
 interface SaleGridProps {
   rows: Product[][];
   perRow: number;
@@ -200,7 +209,7 @@ const SaleGrid = memo(function SaleGrid({
       <Row gap={spacing[5]} style={styles.cardRow}>
         {item.map((product, index) => (
           <View key={product?.id === undefined ? index : String(product.id)} style={{ flex: 1 / perRow }}>
-            <ProductCard product={product} serverUrl={serverUrl || null} onAdd={onAdd} useUnits={useUnits} />
+            <SaleCard product={product} serverUrl={serverUrl || null} onAdd={onAdd} useUnits={useUnits} />
           </View>
         ))}
         {item.length < perRow ? <View style={{ flex: (perRow - item.length) / perRow }} /> : null}
@@ -258,6 +267,8 @@ export default function PosScreen() {
 
   // a sale, a stock move or a product edit changes what the cards show
   useCatalogChanges(list.reloadQuietly);
+  // «بيع جديد» starts from every product, not from the last sale's search
+  useEffect(() => onNewSale(list.clearSearch), [list.clearSearch]);
 
   const perRow = viewForm === 'grid' ? 2 : 1;
   const rows = useMemo(() => rowsOf(list.products, perRow), [list.products, perRow]);

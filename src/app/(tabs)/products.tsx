@@ -10,7 +10,6 @@ import { useCatalogChanges } from '@/hooks/use-catalog-changes';
 import { useCategories } from '@/hooks/use-categories';
 import { useOpenOnce } from '@/hooks/use-open-once';
 import { usePagedProducts } from '@/hooks/use-paged-products';
-import { useUnitSystem } from '@/hooks/use-unit-system';
 import { NOUN } from '@/lib/arabic-plural';
 import type { Product } from '@/services/types';
 import { useCategoriesStore } from '@/stores/categories-store';
@@ -41,7 +40,6 @@ export default function ProductsScreen() {
   const colors = useTheme();
   const router = useRouter();
   const paged = usePagedProducts();
-  const useUnits = useUnitSystem();
   const serverUrl = useSettingsStore((s) => s.serverUrl);
   const categories = useCategories();
   const { reloadQuietly, refresh } = paged;
@@ -119,7 +117,7 @@ export default function ProductsScreen() {
             keyExtractor={keyOf}
             renderItem={({ item }) => (
               <View style={styles.gapBelow}>
-                <ProductRow product={item} serverUrl={serverUrl} useUnits={useUnits} onPress={openProduct} />
+                <ProductRow product={item} serverUrl={serverUrl} onPress={openProduct} />
               </View>
             )}
             onEndReached={paged.loadMore}

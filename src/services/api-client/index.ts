@@ -26,6 +26,8 @@ export {
   mirrorCartDiscount,
   mirrorCustomerSelected,
   mirrorSaleCreated,
+  mirrorCartSnapshot,
+  onMirrorReopened,
   type MirrorEvent,
   type IncomingListener,
 } from './mirror';

@@ -1,3 +1,5 @@
+import { mirroredPrice, type MirroredPrice } from '@/catalog/cart-lines';
+import type { CartLine } from '@/catalog/types';
 import { afterFrame } from '@/lib/after-frame';
 import { createRateGate } from '@/lib/rate-gate';
 import { httpFetch } from '@/platform/http';
@@ -8,6 +10,7 @@ import { useSettingsStore } from '@/stores/settings-store';
 import { apiFetch, getBaseUrl } from './api-fetch';
 import { errorText, isRecord } from './errors';
 import { EventStreamParser } from './event-stream';
+import { quantityEvent, scanEvent } from './mirror-events';
 import { createMirrorQueue } from './mirror-queue';
 import { ensureRelayToken, onRelayEvent, relayBaseUrl, relayPublish, relayServes, startRelayPolling, stopRelayPolling } from './relay';
 import { storeServerSyncInfo, syncCodeOf } from './sync-state';
@@ -37,6 +40,9 @@ let streamController: AbortController | null = null;
 let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 let removeRelayListener: (() => void) | null = null;
 const subscribers = new Set<IncomingListener>();
+const reopenListeners = new Set<() => void>();
+/** the event stream broke (a restart, a lost Wi-Fi): events sent meanwhile may not have arrived */
+let streamBroke = false;
 /** bumps on every start and stop, so a relay start still registering when stopped does not go on */
 let run = 0;
 
@@ -76,6 +82,8 @@ export async function refreshSyncInfo(force = false): Promise<void> {
 export function resetMirrorState(): void {
   stopMirrorStream();
   outgoing.clear();
+  reopenListeners.clear();
+  streamBroke = false;
   lastSyncRefreshAt = 0;
   codeGate = createRateGate(CODE_UPDATE_GAP_MS);
   refusedCodes.clear();
@@ -87,6 +95,17 @@ export function subscribeIncoming(listener: IncomingListener): () => void {
   subscribers.add(listener);
   return () => {
     subscribers.delete(listener);
+  };
+}
+
+/**
+ * Adds a listener for the event stream opening again after it broke: the shop server may have
+ * restarted with an empty mirror, or dropped what was published while it was away. Gives its removal.
+ */
+export function onMirrorReopened(listener: () => void): () => void {
+  reopenListeners.add(listener);
+  return () => {
+    reopenListeners.delete(listener);
   };
 }
 
@@ -224,6 +243,16 @@ async function readStream(url: string, controller: AbortController): Promise<voi
     if (!response.ok || !body) {
       staleCode = response.status === 404;
     } else {
+      if (streamBroke) {
+        streamBroke = false;
+        for (const listener of [...reopenListeners]) {
+          try {
+            listener();
+          } catch {
+            // background work never reports
+          }
+        }
+      }
       const reader = body.getReader();
       const parser = new EventStreamParser();
       for (;;) {
@@ -242,7 +271,10 @@ async function readStream(url: string, controller: AbortController): Promise<voi
   }
   if (streamController === controller) streamController = null;
   // a stream the server ended (a desktop restart) is reopened like a broken one; only a stop ends it
-  if (!controller.signal.aborted) scheduleRestart(staleCode);
+  if (!controller.signal.aborted) {
+    streamBroke = true;
+    scheduleRestart(staleCode);
+  }
 }
 
 async function postEvent(channel: string, event: Record<string, unknown>): Promise<void> {
@@ -293,19 +325,12 @@ const outgoing = createMirrorQueue({
   clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 });
 
-export function mirrorAddToCart(product: Record<string, unknown> | object, quantity: number): void {
-  const barcode = (product as { barcode?: unknown }).barcode;
-  outgoing.enqueue({
-    type: 'scan',
-    barcode: typeof barcode === 'string' ? barcode : barcode == null ? '' : String(barcode),
-    product,
-    quantity,
-    timestamp: Date.now(),
-  });
+export function mirrorAddToCart(product: Record<string, unknown> | object, quantity: number, priced?: MirroredPrice): void {
+  outgoing.enqueue(scanEvent(product, quantity, priced));
 }
 
-export function mirrorCartQuantity(productId: string | number, quantity: number): void {
-  outgoing.enqueue({ type: 'cart-qty', productId, quantity });
+export function mirrorCartQuantity(productId: string | number, quantity: number, priced?: MirroredPrice): void {
+  outgoing.enqueue(quantityEvent(productId, quantity, priced));
 }
 
 export function mirrorClearCart(): void {
@@ -318,6 +343,17 @@ export function mirrorCartDiscount(percent: number): void {
 
 export function mirrorCustomerSelected(customer: Record<string, unknown> | object): void {
   outgoing.enqueue({ type: 'customer-selected', customer });
+}
+
+/**
+ * The whole cart again, as a desktop that knows nothing of it would build it: emptied, then
+ * every line with the phone's figures, the customer and the cart's discount.
+ */
+export function mirrorCartSnapshot(lines: readonly CartLine[], customer: Record<string, unknown> | object | null, discountPercent: number): void {
+  outgoing.enqueue({ type: 'cart-cleared' });
+  for (const line of lines) outgoing.enqueue(scanEvent(line.product, line.quantity, mirroredPrice(line)));
+  if (customer) outgoing.enqueue({ type: 'customer-selected', customer });
+  if (discountPercent) outgoing.enqueue({ type: 'cart-discount', percent: discountPercent });
 }
 
 /** Sent at once, after every cart change still waiting: the desktop shows the final cart before the sale. */

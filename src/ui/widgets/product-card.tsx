@@ -2,9 +2,10 @@ import Plus from 'lucide-react-native/icons/plus';
 import { memo, useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { VARIANT_TEMPLATE_META, formatStock, getProductPrice, inferVariantTemplate, translateUnit, variantSmartDescription } from '@/catalog';
+import { VARIANT_TEMPLATE_META, formatStock, inferVariantTemplate, oneUnitPrice, translateUnit, variantSmartDescription } from '@/catalog';
 import type { Product } from '@/catalog';
 import { imageUrl, resolveStock } from '@/catalog/product-fields';
+import { isWeighedProduct, kgOfQuantity, weightText } from '@/catalog/weight';
 
 import { ProductImage } from './product-image';
 import { AppText } from '../kit/app-text';
@@ -67,7 +68,7 @@ export function productCardValues(product: Product, serverUrl: string | null | u
     isScale,
     variantTag,
     stockText,
-    priceText: formatPrice(getProductPrice(product, useUnits)),
+    priceText: formatPrice(oneUnitPrice(product)),
     initial: Array.from(name)[0] ?? '؟',
   };
 }
@@ -77,6 +78,24 @@ export interface ProductCardProps {
   serverUrl?: string | null;
   onAdd: (product: Product) => void;
   useUnits: boolean;
+  /** what the cart holds of the product, in its base unit; none or 0 shows no badge */
+  inCart?: number;
+}
+
+/** The badge's figure: the count, or the weight of a weighed product. */
+export function inCartText(product: Product, quantity: number): string {
+  return isWeighedProduct(product) ? `${weightText(kgOfQuantity(product, quantity), 'kg')} كغ` : formatNumber(quantity);
+}
+
+function InCartBadge({ text }: { text: string }) {
+  const colors = useTheme();
+  return (
+    <View testID="in-cart-badge" accessible accessibilityLabel={`في السلة: ${text}`} style={[styles.inCart, { backgroundColor: colors.primary }]}>
+      <AppText variant="xs" color={colors.onAccent} numberOfLines={1} style={fontStyle('700')}>
+        {text}
+      </AppText>
+    </View>
+  );
 }
 
 function Tag({ label, text, background }: { label: string; text: string; background: string }) {
@@ -90,7 +109,7 @@ function Tag({ label, text, background }: { label: string; text: string; backgro
 }
 
 /** The sale list's tile: picture, name, stock and price; the whole card adds the product. */
-export const ProductCard = memo(function ProductCard({ product, serverUrl, onAdd, useUnits }: ProductCardProps) {
+export const ProductCard = memo(function ProductCard({ product, serverUrl, onAdd, useUnits, inCart = 0 }: ProductCardProps) {
   const colors = useTheme();
   const values = useMemo(() => productCardValues(product, serverUrl, useUnits), [product, serverUrl, useUnits]);
   const handlePress = useCallback(() => onAdd(product), [onAdd, product]);
@@ -125,6 +144,7 @@ export const ProductCard = memo(function ProductCard({ product, serverUrl, onAdd
             {values.variantTag ? <Tag label={values.variantTag} {...VARIANT_TAG} /> : null}
           </View>
         ) : null}
+        {inCart > 0 ? <InCartBadge text={inCartText(product, inCart)} /> : null}
       </View>
 
       <View style={styles.body}>
@@ -164,5 +184,6 @@ const styles = StyleSheet.create({
   stockDot: { width: 6, height: 6, borderRadius: 3 },
   shrink: { flexShrink: 1 },
   price: { flexShrink: 1, fontVariant: ['tabular-nums'] },
+  inCart: { position: 'absolute', top: spacing[5], right: spacing[4], minWidth: 26, borderRadius: radius.pill, paddingHorizontal: spacing[3], alignItems: 'center' },
   add: { width: 30, height: 30, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
 });

@@ -2,8 +2,8 @@ import Package from 'lucide-react-native/icons/package';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { oneUnitPrice } from '@/catalog/pricing';
 import { imageUrl, resolveStock } from '@/catalog/product-fields';
-import { getProductPrice } from '@/catalog/units';
 import type { Product } from '@/services/types';
 
 import { ProductImage } from './product-image';
@@ -16,7 +16,6 @@ import { fontStyle, radius, shadow, spacing, useTheme } from '../theme/theme';
 export interface ProductRowProps {
   product: Product;
   serverUrl?: string | null;
-  useUnits: boolean;
   onPress(product: Product): void;
 }
 
@@ -27,7 +26,7 @@ function textOf(value: unknown): string {
 }
 
 /** A product of the management list: picture, name, category and barcode, prices, stock. */
-export const ProductRow = memo(function ProductRow({ product, serverUrl, useUnits, onPress }: ProductRowProps) {
+export const ProductRow = memo(function ProductRow({ product, serverUrl, onPress }: ProductRowProps) {
   const colors = useTheme();
   const name = textOf(product.name);
   const barcode = textOf(product.barcode);
@@ -75,7 +74,7 @@ export const ProductRow = memo(function ProductRow({ product, serverUrl, useUnit
         ) : null}
         <Row align="baseline" gap={spacing[4]} wrap>
           <AppText variant="priceSm" color={colors.primary}>
-            {formatPrice(getProductPrice(product, useUnits))}
+            {formatPrice(oneUnitPrice(product))}
           </AppText>
           {wholesale > 0 ? (
             <AppText variant="caption" color={colors.textSecondary}>

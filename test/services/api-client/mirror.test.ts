@@ -14,7 +14,7 @@ import {
 } from '@/services/api-client';
 import { resetApiClientState } from '@/services/api-client/api-fetch';
 import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
-import { CODE_UPDATE_GAP_MS, publishMirrorEvent, resetMirrorState, SYNC_CODE_TOPIC } from '@/services/api-client/mirror';
+import { CODE_UPDATE_GAP_MS, mirrorCartSnapshot, onMirrorReopened, publishMirrorEvent, resetMirrorState, SYNC_CODE_TOPIC } from '@/services/api-client/mirror';
 import { pollRelayOnce, relayRpc, resetRelayState } from '@/services/api-client/relay';
 import { useAuthStore } from '@/stores/auth-store';
 import { answerCashier, pendingQuestions, resetCashierQuestions } from '@/stores/cashier-questions';
@@ -193,6 +193,48 @@ describe('the LAN event stream', () => {
     shop.streams[2].write('data: {"type":"capture-request","source":"pc","requestId":"after-restart"}\n\n');
     await until(() => got.length === 1);
     expect(shop.seen.filter((r) => r.url === '/api/sync-code')).toHaveLength(0);
+  });
+
+  test('the stream opening again after it broke asks for the cart again; its first opening and a restart by hand do not', async () => {
+    useIoFriendlyFakeTimers();
+    let reopened = 0;
+    onMirrorReopened(() => (reopened += 1));
+    startMirrorStream();
+    await until(() => shop.streams.length === 1);
+    expect(reopened).toBe(0);
+    // the shop server restarts: its stream ends and the first reopening finds it still away
+    shop.streamStatus = 503;
+    shop.streams[0].end();
+    await realSleep(30);
+    await jest.advanceTimersByTimeAsync(5000);
+    await until(() => shop.streamRequests().length === 2);
+    await realSleep(20);
+    expect(reopened).toBe(0);
+    shop.streamStatus = 200;
+    await jest.advanceTimersByTimeAsync(5000);
+    await until(() => shop.streams.length === 2);
+    await until(() => reopened === 1);
+    // settings changed: a start of its own, nothing was lost
+    startMirrorStream();
+    await until(() => shop.streams.length === 3);
+    await realSleep(20);
+    expect(reopened).toBe(1);
+  });
+
+  test('the cart again: emptied, every line with the phone’s figures, the customer and the discount, in that order', async () => {
+    const lines = [
+      { product: { id: 'water', name: 'ماء' }, quantity: 13, discount: 0, total: 1170, unitPrice: 90 },
+      { product: { id: 'tomato', name: 'طماطم' }, quantity: 0.75, discount: 10, total: 121.5 },
+    ];
+    mirrorCartSnapshot(lines, { id: 7, name: 'كريم' }, 5);
+    await until(() => shop.published().length === 5);
+    expect(shop.published().map((p) => p.event)).toEqual([
+      { type: 'cart-cleared', source: 'phone' },
+      expect.objectContaining({ type: 'scan', product: lines[0].product, quantity: 13, unitPrice: 90, total: 1170 }),
+      expect.objectContaining({ type: 'scan', product: lines[1].product, quantity: 0.75, unitPrice: 180, total: 121.5 }),
+      { type: 'customer-selected', customer: { id: 7, name: 'كريم' }, source: 'phone' },
+      { type: 'cart-discount', percent: 5, source: 'phone' },
+    ]);
   });
 
   test('a flood of announced codes puts only the first to the cashier within 2 s, and asks nothing of the network', async () => {

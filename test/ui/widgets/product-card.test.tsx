@@ -133,7 +133,7 @@ describe('ProductCard tags, picture and price', () => {
     expect(screen.getAllByText('حليب كانديا')).toHaveLength(2);
   });
 
-  test('a price two decimals with the currency; with units on and three levels the split stock and the smallest price', async () => {
+  test('a price two decimals with the currency, what a tap charges; with units on and three levels the split stock', async () => {
     const tiers = [
       { level: 1, conversion: 4, name: 'كرتونة', pricePerUnit: 960 },
       { level: 2, conversion: 6, name: 'علبة', pricePerUnit: 240 },
@@ -141,7 +141,9 @@ describe('ProductCard tags, picture and price', () => {
     ];
     await card(product({ currentStock: 53, unitTiers: tiers, retailPrice: 45 }), { useUnits: true });
     expect(screen.getByText('2 كرتونة + 5 قطعة')).toBeTruthy();
-    expect(screen.getByText('42.50 دج')).toHaveStyle({ color: light.primary });
+    // the smallest level's own figure is not what the cart charges for one unit
+    expect(screen.getByText('45.00 دج')).toHaveStyle({ color: light.primary });
+    expect(screen.queryByText('42.50 دج')).toBeNull();
     await screen.unmount();
     await card(product({ currentStock: 53, unitTiers: tiers, retailPrice: 45 }), { useUnits: false });
     expect(screen.getByText('53 قطعة')).toBeTruthy();
@@ -191,5 +193,19 @@ describe('ProductImage', () => {
     await render(<ProductImage uri="" width={64} height={48} />);
     expect(flat(screen.getByTestId('product-image-placeholder'))).toMatchObject({ width: 64, height: 48, backgroundColor: light.surfaceSecondary });
     expect(screen.queryByText(/./)).toBeNull();
+  });
+});
+
+describe('ProductCard in-cart badge', () => {
+  test.each<[string, Partial<Product>, number | undefined, string | null]>([
+    ['nothing in the cart', {}, undefined, null],
+    ['a line removed', {}, 0, null],
+    ['three pieces', {}, 3, 'في السلة: 3'],
+    ['a weighed article by the kilo', { unit: 'kg', isScaleItem: true }, 0.75, 'في السلة: 0.750 كغ'],
+    ['an article counted in grams', { unit: 'g' }, 1250, 'في السلة: 1.250 كغ'],
+  ])('%s', async (_, fields, inCart, label) => {
+    await render(<ProductCard product={product(fields)} serverUrl={SERVER} onAdd={jest.fn()} useUnits={false} inCart={inCart} />);
+    if (label === null) expect(screen.queryByTestId('in-cart-badge')).toBeNull();
+    else expect(screen.getByTestId('in-cart-badge')).toHaveProp('accessibilityLabel', label);
   });
 });

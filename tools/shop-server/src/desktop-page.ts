@@ -169,7 +169,7 @@ async function refresh() {
     $('enabled').checked = s.sync.enabled;
     const cart = s.cart;
     $('lineCount').textContent = cart.lines.length;
-    $('lines').innerHTML = cart.lines.map((l) => '<tr><td>' + bidi(l.name) + '</td><td class="num">' + bidi(l.quantity) + '</td><td class="num">' + bidi(money(l.price)) + '</td><td class="num">' + bidi(money(l.price * l.quantity)) + '</td></tr>').join('');
+    $('lines').innerHTML = cart.lines.map((l) => '<tr><td>' + bidi(l.name) + '</td><td class="num">' + bidi(l.quantity) + '</td><td class="num">' + bidi(money(l.price)) + '</td><td class="num">' + bidi(money(l.total)) + '</td></tr>').join('');
     $('cartEmpty').style.display = cart.lines.length ? 'none' : 'block';
     $('discount').innerHTML = cart.discountPercent ? bidi('(خصم ' + cart.discountPercent + '%)') : '';
     $('total').innerHTML = bidi(money(cart.total));

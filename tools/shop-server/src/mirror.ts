@@ -34,8 +34,11 @@ export interface CartLine {
   productId: string;
   name: string;
   barcode: string;
+  /** the unit price: the phone's own when its event carries one, else the product's retail price */
   price: number;
   quantity: number;
+  /** the line's total as the phone priced it (tiers, packagings, customer, discount), when it says */
+  total?: number;
 }
 
 type StreamListener = (event: Row) => void;
@@ -133,6 +136,7 @@ export class Mirror {
 
   private apply(event: Row): void {
     const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
+    const given = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
     switch (event.type) {
       case 'scan': {
         const product = isRecord(event.product) ? event.product : {};
@@ -142,8 +146,9 @@ export class Mirror {
           productId: id,
           name: String(product.name ?? event.barcode ?? ''),
           barcode: String(event.barcode ?? product.barcode ?? ''),
-          price: num(product.retailPrice),
+          price: given(event.unitPrice) ?? num(product.retailPrice),
           quantity: num(event.quantity) || 1,
+          total: given(event.total),
         });
         return;
       }
@@ -151,9 +156,14 @@ export class Mirror {
         const id = String(event.productId ?? '');
         const q = num(event.quantity);
         const line = this.cart.get(id);
+        const price = given(event.unitPrice);
         if (q <= 0) this.cart.delete(id);
-        else if (line) line.quantity = q;
-        else this.cart.set(id, { productId: id, name: id, barcode: '', price: 0, quantity: q });
+        else if (line) {
+          line.quantity = q;
+          if (price !== undefined) line.price = price;
+          // a total of an older quantity would be wrong for this one
+          line.total = given(event.total);
+        } else this.cart.set(id, { productId: id, name: id, barcode: '', price: price ?? 0, quantity: q, total: given(event.total) });
         return;
       }
       case 'cart-cleared':
@@ -218,8 +228,8 @@ export class Mirror {
   }
 
   cartView(): Row {
-    const lines = [...this.cart.values()];
-    const subtotal = lines.reduce((s, l) => s + l.price * l.quantity, 0);
+    const lines = [...this.cart.values()].map((l) => ({ ...l, total: l.total ?? l.price * l.quantity }));
+    const subtotal = lines.reduce((s, l) => s + l.total, 0);
     return {
       lines,
       discountPercent: this.discountPercent,
