@@ -56,7 +56,11 @@ export default function ProductEditScreen() {
   const openCapture = () =>
     router.push({
       pathname: '/capture',
-      params: { productId: params.id ?? '', barcode: typeof edit.loaded?.barcode === 'string' ? edit.loaded.barcode : (params.barcode ?? '') },
+      params: {
+        productId: params.id ?? '',
+        barcode: typeof edit.loaded?.barcode === 'string' ? edit.loaded.barcode : (params.barcode ?? ''),
+        name: typeof edit.loaded?.name === 'string' ? edit.loaded.name : (params.name ?? ''),
+      },
     });
 
   return (

@@ -101,7 +101,7 @@ export default function ScannerScreen() {
   const handleCapture = () => {
     const result = scan.result;
     if (result?.kind !== 'ok' || !result.productId) return;
-    openOnce(() => router.push({ pathname: '/capture', params: { barcode: result.barcode, productId: result.productId } }));
+    openOnce(() => router.push({ pathname: '/capture', params: { barcode: result.barcode, productId: result.productId, name: result.name } }));
   };
 
   const failed = scan.result !== null && scan.result.kind !== 'ok';

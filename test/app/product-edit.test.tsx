@@ -367,7 +367,7 @@ describe('editing', () => {
   test('"تصوير" opens the photo capture for this product', async () => {
     await openEdit();
     await press('تصوير');
-    expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/capture', params: { productId: 'p9', barcode: '6130001' } });
+    expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/capture', params: { productId: 'p9', barcode: '6130001', name: 'فلتر زيت' } });
   });
 });
 

@@ -163,7 +163,7 @@ describe('the lookup chain through the screen', () => {
     // a double tap opens one camera
     await fireEvent.press(screen.getByText('تصوير'));
     await fireEvent.press(screen.getByText('تصوير'));
-    expect(mockRouter.push.mock.calls).toEqual([[{ pathname: '/capture', params: { barcode: '2012345012349', productId: 'p41' } }]]);
+    expect(mockRouter.push.mock.calls).toEqual([[{ pathname: '/capture', params: { barcode: '2012345012349', productId: 'p41', name: 'لحم غنم طازج' } }]]);
     await advance(1000);
     await fireEvent.press(screen.getByTestId('scan-counter'));
     expect(mockRouter.push).toHaveBeenLastCalledWith('/cart');

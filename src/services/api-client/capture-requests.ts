@@ -9,6 +9,8 @@ export interface CaptureRequestParams {
   requestId: string;
   barcode: string;
   productId: string;
+  /** the product's name, when the desktop says it */
+  name: string;
   [key: string]: string;
 }
 
@@ -22,6 +24,6 @@ export function onDesktopCaptureRequest(open: (params: CaptureRequestParams) => 
   return subscribeIncoming((event) => {
     if (event.type !== 'capture-request' || event.source !== 'pc') return;
     if (!gate()) return;
-    open({ requestId: text(event.requestId), barcode: text(event.barcode), productId: text(event.productId) });
+    open({ requestId: text(event.requestId), barcode: text(event.barcode), productId: text(event.productId), name: text(event.productName) });
   });
 }
