@@ -128,7 +128,7 @@ export default function ScannerScreen() {
             <ArrowRight size={22} color="#ffffff" />
           </RoundButton>
           {/* a hand-held scanner needs no camera */}
-          {scan.result ? <ScanResultBanner result={scan.result} style={{ flex: 1, marginRight: spacing[4] }} /> : null}
+          {scan.result ? <ScanResultBanner result={scan.result} onAddProduct={scan.addProduct} style={{ flex: 1, marginRight: spacing[4] }} /> : null}
         </Row>
         <WedgeScanner enabled={focused} onScan={handleWedgeScan} />
       </View>
@@ -183,8 +183,8 @@ export default function ScannerScreen() {
           </RoundButton>
         </Row>
 
-        <View style={{ minHeight: 58, marginTop: spacing[6] }} pointerEvents="none">
-          {scan.result ? <ScanResultBanner result={scan.result} /> : null}
+        <View style={{ minHeight: 58, marginTop: spacing[6] }} pointerEvents="box-none">
+          {scan.result ? <ScanResultBanner result={scan.result} onAddProduct={scan.addProduct} /> : null}
         </View>
 
         {cameraStart.failed ? (
