@@ -4,11 +4,13 @@ import { makeBarcodeVideo, type VideoSymbology } from './support/barcode-video';
 import { chromiumPath, launchPlain, launchWithFakeCamera } from './support/chromium';
 import { peers } from './support/peers';
 import { chooseTheme, signInOverLan } from './support/session';
+import { shopApi } from './support/shop-books';
 import { storedCart } from './support/stored-cart';
 
 const MILK = 'حليب كانديا نصف دسم 1 لتر';
 const LAMB = 'لحم غنم طازج';
 const UNKNOWN = 'MRV-NOPE-7731';
+const ADD_PRODUCT = 'إضافة منتج بهذا الباركود';
 
 interface CartLine {
   productId: string;
@@ -18,7 +20,7 @@ interface CartLine {
 
 interface DesktopState {
   cart: { lines: CartLine[] };
-  photos: unknown[];
+  photos: { productId: string | null; requestId: string | null; barcode: string | null }[];
 }
 
 async function shop(path: string, body?: unknown): Promise<Response> {
@@ -233,6 +235,77 @@ test.describe('a hand-held scanner', () => {
   });
 });
 
+test.describe('an unknown code becomes a product', () => {
+  let browser: Browser;
+  test.beforeAll(async () => {
+    // the browser's own test pattern: a camera that shows no code, and a hand-held scanner types
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--headless', '--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    });
+  });
+  test.afterAll(async () => {
+    await browser?.close();
+  });
+
+  test('on the scanner: the red banner opens the editor with the code; the product created is in the cart, on the desktop and in the books', async () => {
+    const info = test.info();
+    test.setTimeout(120_000);
+    const code = 'MRV-NEW-4410';
+    const name = 'صابون زيتون 200غ';
+    const page = await phone(browser, true);
+    await openScanner(page);
+    const picture = page.locator('video').first();
+    await expect.poll(() => picture.evaluate((video: HTMLVideoElement) => video.currentTime), { timeout: 20_000 }).toBeGreaterThan(0);
+    await page.keyboard.type(`${code}\n`, { delay: 5 });
+    await expect(page.getByText(`غير مسجل: \u2068${code}\u2069`, { exact: true })).toBeVisible();
+    const add = page.getByRole('button', { name: ADD_PRODUCT });
+    await expect(add).toBeEnabled();
+    await look(page, info, 'scanner-unknown-add-button');
+    await add.click();
+
+    await expect(page.getByText('منتج جديد', { exact: true })).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'الباركود', exact: true })).toHaveValue(code);
+    await page.getByLabel('الاسم *').fill(name);
+    await page.getByLabel('سعر البيع (دج)').fill('145');
+    await page.getByLabel('الكمية الابتدائية').fill('6');
+    await page.getByRole('button', { name: 'إضافة المنتج' }).click();
+
+    // back on the scanner, which reads again: the product is in the cart, told in green
+    await expect(page.getByRole('tab', { name: 'متعدد' })).toBeVisible();
+    await expect(page.getByTestId('scan-result-banner')).toContainText(name);
+    await expect(page.getByText(/^السلة: 1 قطعة \(145\.00 دج\)$/)).toBeVisible();
+    await look(page, info, 'scanner-created-product-in-cart');
+    await expect.poll(() => desktopLine(name).then((line) => line?.quantity ?? 0), { timeout: 20_000 }).toBe(1);
+    const api = await shopApi();
+    const books = (await api(`/api/products?search=${encodeURIComponent(code)}&limit=5`)) as { id: string; barcode: string; name: string; retailPrice: number }[];
+    expect(books.filter((p) => p.barcode === code).map((p) => [p.name, p.retailPrice])).toEqual([[name, 145]]);
+    const stored = await storedCart(page);
+    expect((stored?.cart as { product: { id: string }; quantity: number }[]).map((l) => [l.product.id, l.quantity])).toEqual([[books[0].id, 1]]);
+    await page.context().close();
+  });
+
+  test('on the sale tab, light and dark: the hand-held scan banner carries the button', async () => {
+    const info = test.info();
+    const page = await phone(browser, false);
+    const add = page.getByRole('button', { name: ADD_PRODUCT });
+    for (const theme of ['light', 'dark'] as const) {
+      await page.goto(`${peers().web}/`);
+      await chooseTheme(page, theme);
+      await page.goto(`${peers().web}/`);
+      await page.getByText('البيع', { exact: true }).last().click();
+      await expect(page.getByRole('button', { name: MILK })).toBeVisible({ timeout: 20_000 });
+      await page.keyboard.type('MRV-NEW-4411\n', { delay: 5 });
+      await expect(add).toBeEnabled();
+      await look(page, info, `sale-tab-unknown-add-button-${theme}`);
+    }
+    await add.click();
+    await expect(page.getByText('منتج جديد', { exact: true })).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'الباركود', exact: true })).toHaveValue('MRV-NEW-4411');
+    await page.context().close();
+  });
+});
+
 test.describe('without a camera', () => {
   let browser: Browser;
   test.beforeAll(async () => {
@@ -254,6 +327,48 @@ test.describe('without a camera', () => {
     await look(page, info, 'capture-permission-dark');
     await page.getByText('إلغاء', { exact: true }).click();
     await expect(page.getByText('نحتاج إذن الكاميرا لالتقاط صورة المنتج', { exact: true })).toBeHidden();
+    await page.context().close();
+  });
+
+  test('the desktop asks for a photo; with the camera refused, a picture picked from a file reaches it as JPEG', async () => {
+    const info = test.info();
+    test.setTimeout(90_000);
+    const page = await phone(browser, false);
+    await page.goto(`${peers().web}/`);
+    await expect(page.getByText('المزيد', { exact: true })).toBeVisible({ timeout: 20_000 });
+    const photosBefore = (await desktop()).photos.length;
+    // the mirror's stream is open once the desktop lists it
+    await expect
+      .poll(async () => ((await (await shop('/desktop/api/state')).json()) as { openStreams: number }).openStreams, { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    const asked = await shop('/desktop/api/capture-request', { product: '6130001000014' });
+    expect(asked.status).toBe(200);
+    const { event } = (await asked.json()) as { event: { requestId: string; productId: string } };
+
+    await expect(page.getByText('نحتاج إذن الكاميرا لالتقاط صورة المنتج', { exact: true })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText(MILK, { exact: true })).toBeVisible();
+    const pick = page.getByRole('button', { name: 'اختيار من المعرض' });
+    await expect(pick).toBeEnabled();
+    await look(page, info, 'capture-refused-gallery-light');
+    const chooser = page.waitForEvent('filechooser');
+    await pick.click();
+    // a PNG from the computer: sent as JPEG all the same
+    await (await chooser).setFiles('assets/images/icon.png');
+    const send = page.getByRole('button', { name: 'إرسال الصورة' });
+    await expect(send).toBeEnabled();
+    await expect(page.getByText(MILK, { exact: true })).toBeVisible();
+    await look(page, info, 'capture-picked-photo');
+    await send.click();
+    await expect(page.getByText('تم إرسال الصورة للكمبيوتر', { exact: true })).toBeVisible();
+    await expect.poll(async () => (await desktop()).photos.length, { timeout: 10_000 }).toBe(photosBefore + 1);
+    const [photo] = (await desktop()).photos;
+    expect(photo).toMatchObject({ requestId: event.requestId, productId: event.productId, barcode: '6130001000014' });
+
+    // the same screen in the dark theme
+    await chooseTheme(page, 'dark');
+    await page.goto(`${peers().web}/capture?barcode=6130001000014&productId=${event.productId}&name=${encodeURIComponent(MILK)}`);
+    await expect(page.getByRole('button', { name: 'اختيار من المعرض' })).toBeEnabled({ timeout: 20_000 });
+    await look(page, info, 'capture-refused-gallery-dark');
     await page.context().close();
   });
 

@@ -3,14 +3,17 @@ import { Image } from 'expo-image';
 import { router, useLocalSearchParams, useNavigation } from 'expo-router';
 import ChevronLeft from 'lucide-react-native/icons/chevron-left';
 import CircleCheck from 'lucide-react-native/icons/circle-check';
+import ImageIcon from 'lucide-react-native/icons/image';
 import RotateCcw from 'lucide-react-native/icons/rotate-ccw';
 import X from 'lucide-react-native/icons/x';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { usePhotoProductName } from '@/hooks/use-photo-product-name';
 import { useSingleFlight } from '@/hooks/use-single-flight';
 import { failureMessage } from '@/lib/failure-message';
+import { pickGalleryPhoto } from '@/platform/camera-gallery';
 import { useCameraPermission } from '@/platform/camera-permission';
 import { useCameraStart } from '@/platform/camera-start';
 import { uploadProductPhoto } from '@/services/photos';
@@ -25,6 +28,8 @@ export const PHOTO_QUALITY = 0.35;
 export const CLOSE_AFTER_SENT_MS = 1200;
 const MSG_CAPTURE_FAILED = 'تعذر التقاط الصورة بالكاميرا';
 const MSG_UPLOAD_FAILED = 'فشل رفع الصورة. تحقق من الاتصال بالكمبيوتر';
+const MSG_PICK_FAILED = 'تعذر فتح الصورة من المعرض';
+export const PICK_FROM_GALLERY = 'اختيار من المعرض';
 
 /** A route parameter as given (possibly empty), or undefined when the screen was opened without it. */
 function param(value: string | string[] | undefined): string | undefined {
@@ -48,10 +53,11 @@ export default function CapturePhotoScreen() {
   const colors = useTheme();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation();
-  const params = useLocalSearchParams<{ requestId?: string; barcode?: string; productId?: string }>();
+  const params = useLocalSearchParams<{ requestId?: string; barcode?: string; productId?: string; name?: string }>();
   const requestId = param(params.requestId);
   const barcode = param(params.barcode);
   const productId = param(params.productId);
+  const productName = usePhotoProductName(param(params.name), productId, barcode);
   const serverUrl = useSettingsStore((s) => s.serverUrl);
   const relayMode = useSettingsStore((s) => s.relayMode);
   const permission = useCameraPermission();
@@ -107,6 +113,27 @@ export default function CapturePhotoScreen() {
       }
     });
 
+  // the same picture as the camera's: JPEG at the same quality, sent the same way
+  const handlePick = () =>
+    takeFlight.run(async () => {
+      if (sendFlight.isBusy()) return;
+      setError(null);
+      try {
+        const picked = await pickGalleryPhoto(PHOTO_QUALITY);
+        if (!alive.current || !picked) return;
+        const base64 = jpegBase64(picked.base64);
+        if (!picked.uri || !base64) {
+          setError(MSG_PICK_FAILED);
+          return;
+        }
+        cancelClose();
+        setDone(false);
+        setPhoto({ uri: picked.uri, base64 });
+      } catch {
+        if (alive.current) setError(MSG_PICK_FAILED);
+      }
+    });
+
   const handleCameraRetry = () => {
     setCameraReady(false);
     cameraStart.retry();
@@ -144,15 +171,37 @@ export default function CapturePhotoScreen() {
 
   const title = `تصوير ${productId ? 'المنتج' : 'صورة'}`;
 
-  if (!permission.granted) {
+  // without the camera a picture from the gallery still goes; it shows like a taken one
+  if (!permission.granted && !photo) {
     return (
       <View style={[styles.fill, styles.center, { backgroundColor: permission.known ? colors.background : '#000' }]} testID="capture-screen">
         {permission.known ? (
           <View style={{ width: '78%', alignItems: 'center', gap: spacing[6] }}>
+            <View style={{ alignItems: 'center' }}>
+              <AppText variant="h3" align="center" style={{ lineHeight: 28 }}>
+                {title}
+              </AppText>
+              {productName ? (
+                <AppText variant="body" align="center" numberOfLines={2} style={{ ...fontStyle('700'), lineHeight: 22 }} testID="capture-product-name">
+                  {productName}
+                </AppText>
+              ) : null}
+              {barcode ? (
+                <AppText variant="caption" color={colors.textSecondary} align="center" style={{ lineHeight: 18 }}>
+                  {barcode}
+                </AppText>
+              ) : null}
+            </View>
             <AppText variant="bodyLg" align="center" style={{ lineHeight: 26 }}>
               نحتاج إذن الكاميرا لالتقاط صورة المنتج
             </AppText>
-            <Button title="منح الإذن" size="md" onPress={permission.ask} />
+            {error ? (
+              <AppText variant="body" color={colors.danger} align="center" style={{ lineHeight: 22 }} accessibilityLiveRegion="polite" aria-live="polite">
+                {error}
+              </AppText>
+            ) : null}
+            <Button title={PICK_FROM_GALLERY} size="md" icon={<ImageIcon size={18} color={colors.onAccent} />} onPress={handlePick} />
+            <Button title="منح الإذن" size="md" variant="secondary" onPress={permission.ask} />
             <Button title="إلغاء" size="md" variant="ghost" onPress={handleClose} />
           </View>
         ) : null}
@@ -164,8 +213,12 @@ export default function CapturePhotoScreen() {
     <View style={[styles.fill, { backgroundColor: '#000' }]} testID="capture-screen">
       {photo ? (
         <Image source={{ uri: photo.uri }} style={StyleSheet.absoluteFill} contentFit="cover" testID="captured-photo" />
-      ) : cameraStart.failed ? (
-        <CameraFailure onRetry={handleCameraRetry} style={StyleSheet.absoluteFill} />
+      ) : !permission.granted ? null : cameraStart.failed ? (
+        <CameraFailure
+          onRetry={handleCameraRetry}
+          alternative={{ title: PICK_FROM_GALLERY, onPress: handlePick, icon: <ImageIcon size={18} color={colors.onAccent} /> }}
+          style={StyleSheet.absoluteFill}
+        />
       ) : (
         <CameraView
           key={cameraStart.attempt}
@@ -185,6 +238,17 @@ export default function CapturePhotoScreen() {
           <AppText variant="h3" color="#ffffff" align="center" style={[styles.legible, { lineHeight: 28 }]}>
             {title}
           </AppText>
+          {productName ? (
+            <AppText
+              variant="body"
+              color="#ffffff"
+              align="center"
+              numberOfLines={1}
+              style={[styles.legible, { ...fontStyle('700'), lineHeight: 22 }]}
+              testID="capture-product-name">
+              {productName}
+            </AppText>
+          ) : null}
           {barcode ? (
             <AppText variant="caption" color="#ffffff" align="center" style={[styles.legible, { lineHeight: 18 }]}>
               {barcode}
@@ -230,18 +294,30 @@ export default function CapturePhotoScreen() {
               </AppText>
             </Pressable>
           </View>
-        ) : cameraStart.failed ? null : (
-          // a dark halo keeps the white shutter visible over a bright picture
-          <View style={styles.shutterHalo}>
+        ) : cameraStart.failed || !permission.granted ? null : (
+          <View style={{ alignItems: 'center', gap: spacing[6] }}>
+            {/* a dark halo keeps the white shutter visible over a bright picture */}
+            <View style={styles.shutterHalo}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="التقاط الصورة"
+                accessibilityState={{ disabled: !cameraReady, busy: !cameraReady }}
+                disabled={!cameraReady}
+                onPress={handleShutter}
+                style={[styles.shutterRing, cameraReady ? null : styles.shutterWaiting]}
+                testID="shutter">
+                {cameraReady ? <View style={styles.shutterDisc} /> : <ActivityIndicator color="#ffffff" testID="shutter-waiting" />}
+              </Pressable>
+            </View>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="التقاط الصورة"
-              accessibilityState={{ disabled: !cameraReady, busy: !cameraReady }}
-              disabled={!cameraReady}
-              onPress={handleShutter}
-              style={[styles.shutterRing, cameraReady ? null : styles.shutterWaiting]}
-              testID="shutter">
-              {cameraReady ? <View style={styles.shutterDisc} /> : <ActivityIndicator color="#ffffff" testID="shutter-waiting" />}
+              accessibilityLabel={PICK_FROM_GALLERY}
+              onPress={handlePick}
+              style={[styles.backing, styles.textButton, styles.galleryButton]}>
+              <ImageIcon size={18} color="#ffffff" />
+              <AppText variant="body" color="#ffffff" align="center" style={[styles.legible, { ...fontStyle('700'), lineHeight: 22 }]}>
+                {PICK_FROM_GALLERY}
+              </AppText>
             </Pressable>
           </View>
         )}
@@ -277,6 +353,7 @@ const styles = StyleSheet.create({
   backing: { backgroundColor: 'rgba(0, 0, 0, 0.45)', borderRadius: radius.lg },
   titleBlock: { flex: 1, alignItems: 'center', paddingVertical: spacing[2], paddingHorizontal: spacing[4] },
   textButton: { alignSelf: 'center', paddingVertical: spacing[3], paddingHorizontal: spacing[8] },
+  galleryButton: { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[3] },
   shutterHalo: { width: 96, height: 96, borderRadius: 48, backgroundColor: 'rgba(0, 0, 0, 0.35)', alignItems: 'center', justifyContent: 'center' },
   shutterRing: { width: 78, height: 78, borderRadius: 39, borderWidth: 4, borderColor: '#ffffff', alignItems: 'center', justifyContent: 'center' },
   shutterWaiting: { opacity: 0.7 },

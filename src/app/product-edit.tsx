@@ -6,7 +6,8 @@ import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollVie
 
 import { translateUnit } from '@/catalog/units';
 import { useProductForm, type ProductRouteParams } from '@/hooks/use-product-form';
-import { readFormNumber } from '@/services/product-admin';
+import { readFormNumber, type ProductForm } from '@/services/product-admin';
+import { addCreatedProduct } from '@/services/scanned-new-product';
 import { AppText } from '@/ui/kit/app-text';
 import { Button } from '@/ui/kit/button';
 import { CODE_FIELD, Input } from '@/ui/kit/input';
@@ -33,13 +34,23 @@ function marginOf(retail: string, purchase: string): number {
 export default function ProductEditScreen() {
   const colors = useTheme();
   const router = useRouter();
-  const raw = useLocalSearchParams<{ id?: string; barcode?: string; name?: string }>();
+  const raw = useLocalSearchParams<{ id?: string; barcode?: string; name?: string; scanned?: string }>();
   const params: ProductRouteParams = { id: firstText(raw.id), barcode: firstText(raw.barcode), name: firstText(raw.name) };
+  // opened from a scan that found nothing: the product created goes into the cart
+  const scanned = firstText(raw.scanned)?.trim() ?? '';
   const leave = useCallback(() => {
     if (router.canGoBack()) router.back();
     else router.replace('/(tabs)/products');
   }, [router]);
-  const edit = useProductForm(params, leave);
+  const creating = !params.id;
+  const handleSaved = useCallback(
+    (saved: ProductForm) => {
+      if (creating && scanned !== '') void addCreatedProduct(saved, scanned);
+      leave();
+    },
+    [creating, scanned, leave],
+  );
+  const edit = useProductForm(params, handleSaved);
   const [scanning, setScanning] = useState(false);
   const scroll = useRef<ScrollViewInstance>(null);
   // where the product's details card starts in the scrolled content: the name field is its first
@@ -56,7 +67,11 @@ export default function ProductEditScreen() {
   const openCapture = () =>
     router.push({
       pathname: '/capture',
-      params: { productId: params.id ?? '', barcode: typeof edit.loaded?.barcode === 'string' ? edit.loaded.barcode : (params.barcode ?? '') },
+      params: {
+        productId: params.id ?? '',
+        barcode: typeof edit.loaded?.barcode === 'string' ? edit.loaded.barcode : (params.barcode ?? ''),
+        name: typeof edit.loaded?.name === 'string' ? edit.loaded.name : (params.name ?? ''),
+      },
     });
 
   return (

@@ -102,7 +102,7 @@ export default function ScannerScreen() {
   const handleCapture = () => {
     const result = scan.result;
     if (result?.kind !== 'ok' || !result.productId) return;
-    openOnce(() => router.push({ pathname: '/capture', params: { barcode: result.barcode, productId: result.productId } }));
+    openOnce(() => router.push({ pathname: '/capture', params: { barcode: result.barcode, productId: result.productId, name: result.name } }));
   };
 
   const failed = scan.result !== null && scan.result.kind !== 'ok';
@@ -129,7 +129,7 @@ export default function ScannerScreen() {
             <ArrowRight size={22} color="#ffffff" />
           </RoundButton>
           {/* a hand-held scanner needs no camera */}
-          {scan.result ? <ScanResultBanner result={scan.result} style={{ flex: 1, marginRight: spacing[4] }} /> : null}
+          {scan.result ? <ScanResultBanner result={scan.result} onAddProduct={scan.addProduct} style={{ flex: 1, marginRight: spacing[4] }} /> : null}
         </Row>
         <WedgeScanner enabled={focused} onScan={handleWedgeScan} />
       </View>
@@ -184,8 +184,8 @@ export default function ScannerScreen() {
           </RoundButton>
         </Row>
 
-        <View style={{ minHeight: 58, marginTop: spacing[6] }} pointerEvents="none">
-          {scan.result ? <ScanResultBanner result={scan.result} /> : null}
+        <View style={{ minHeight: 58, marginTop: spacing[6] }} pointerEvents="box-none">
+          {scan.result ? <ScanResultBanner result={scan.result} onAddProduct={scan.addProduct} /> : null}
         </View>
 
         {cameraStart.failed ? (

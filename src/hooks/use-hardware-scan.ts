@@ -7,6 +7,8 @@ import { useScanPipeline } from './use-scan-pipeline';
 
 /** How long the outcome of a hand-held scan stays over a screen that has no banner of its own. */
 export const HARDWARE_SCAN_BANNER_MS = 3000;
+/** An unknown code's banner offers to add the product: it stays long enough to reach for it. */
+export const HARDWARE_SCAN_ACTION_MS = 8000;
 
 export interface HardwareScan {
   /** the screen is shown: the scanner listens */
@@ -14,6 +16,8 @@ export interface HardwareScan {
   /** the outcome to float over the screen, while it is fresh */
   shown: ScanOutcome | null;
   onScan(code: string): void;
+  /** opens the product editor for a code nothing matched */
+  onAddProduct(code: string): void;
 }
 
 /**
@@ -24,15 +28,15 @@ export function useHardwareScan(): HardwareScan {
   const focused = useIsFocused();
   const scan = useScanPipeline(focused);
   const [dismissed, setDismissed] = useState<ScanOutcome | null>(null);
-  const { result, report } = scan;
+  const { result, report, addProduct } = scan;
 
   useEffect(() => {
     if (!result) return;
-    const timer = setTimeout(() => setDismissed(result), HARDWARE_SCAN_BANNER_MS);
+    const timer = setTimeout(() => setDismissed(result), result.kind === 'notfound' ? HARDWARE_SCAN_ACTION_MS : HARDWARE_SCAN_BANNER_MS);
     return () => clearTimeout(timer);
   }, [result]);
 
   const onScan = useCallback((code: string) => report(code, 'wedge'), [report]);
   const shown = focused && result !== null && result !== dismissed ? result : null;
-  return { enabled: focused, shown, onScan };
+  return { enabled: focused, shown, onScan, onAddProduct: addProduct };
 }

@@ -54,13 +54,14 @@ const EMPTY_VEHICLE: VehicleCompatibility = { make: '', model: '', yearFrom: '',
  * form as typed, saving, and stock movements. Save and movements guard themselves against a
  * second tap before the first has left.
  */
-export function useProductForm(params: ProductRouteParams, onSaved: () => void) {
+export function useProductForm(params: ProductRouteParams, onSaved: (saved: ProductForm) => void) {
   const id = typeof params.id === 'string' ? params.id : '';
   const barcodeHint = typeof params.barcode === 'string' ? params.barcode : '';
   const nameHint = typeof params.name === 'string' ? params.name : '';
   const editing = id !== '';
 
-  const [form, setForm] = useState<ProductForm>(blankForm);
+  // a new product may start from a barcode (a scanned code nothing matched)
+  const [form, setForm] = useState<ProductForm>(() => (editing ? blankForm() : { ...blankForm(), barcode: barcodeHint }));
   const [loaded, setLoaded] = useState<Product | null>(null);
   const [loading, setLoading] = useState(editing);
   const [error, setError] = useState<string | null>(null);
@@ -177,7 +178,7 @@ export function useProductForm(params: ProductRouteParams, onSaved: () => void) 
       // the screen is leaving: a tap while it goes must not create the product a second time
       stayBusy();
       raiseCatalogChanged('product', { id: editing ? id : undefined, barcode: form.barcode.trim(), name: form.name.trim() });
-      if (mounted.current) onSavedRef.current();
+      if (mounted.current) onSavedRef.current(form);
     });
   }, [saveFlight, editing, form, id, loaded, createProductOnce]);
 

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { router } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { ScanSource } from '@/catalog/scan-gate';
 import { haptics } from '@/platform/haptics';
@@ -8,6 +9,7 @@ import { phoneCatalog } from '@/services/local-catalog/phone-catalog';
 import { stockLeft, waitingQuantities } from '@/services/local-catalog/waiting-stock';
 import { lookupScannedCode, type ScanLookupSources, type ScanOutcome } from '@/services/scan-lookup';
 import { createScanPipeline, type ScanMode, type ScanPipeline, type ScanView } from '@/services/scan-pipeline';
+import { awaitCreatedProduct, newProductParams } from '@/services/scanned-new-product';
 import { checkAgainstServer, type ServerCheckDeps } from '@/services/server-check';
 import { addScannedToCart } from '@/stores/cart-scan';
 import { useCartStore } from '@/stores/cart-store';
@@ -49,7 +51,12 @@ export interface ScanPipelineHandle extends ScanView {
   report(text: unknown, source: ScanSource): void;
   rearm(): void;
   setMode(mode: ScanMode): void;
+  /** opens the product editor for a code nothing matched; scanning waits until it closes */
+  addProduct(code: string): void;
 }
+
+/** Past this the editor has not covered the screen (the opening failed): scanning goes on. */
+const EDITOR_OPEN_MS = 1500;
 
 /**
  * The scan pipeline of one screen. While `active` is false (the screen covered or closing) it
@@ -68,12 +75,44 @@ export function useScanPipeline(active: boolean): ScanPipelineHandle {
     }),
   );
 
+  // between the tap and the editor covering the screen: no scan, and no second editor
+  const opening = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const activeRef = useRef(active);
+  const stopAwaiting = useRef<(() => void) | null>(null);
+
   useEffect(() => {
-    if (active) pipeline.resume();
-    else pipeline.pause();
+    activeRef.current = active;
+    if (active) {
+      if (opening.current !== null) clearTimeout(opening.current);
+      opening.current = null;
+      pipeline.resume();
+    } else pipeline.pause();
   }, [active, pipeline]);
 
-  useEffect(() => () => pipeline.pause(), [pipeline]);
+  useEffect(
+    () => () => {
+      pipeline.pause();
+      if (opening.current !== null) clearTimeout(opening.current);
+      stopAwaiting.current?.();
+    },
+    [pipeline],
+  );
 
-  return { ...view, report: pipeline.report, rearm: pipeline.rearm, setMode: pipeline.setMode };
+  const addProduct = useCallback(
+    (code: string) => {
+      if (opening.current !== null || !activeRef.current) return;
+      pipeline.pause();
+      opening.current = setTimeout(() => {
+        opening.current = null;
+        if (activeRef.current) pipeline.resume();
+      }, EDITOR_OPEN_MS);
+      stopAwaiting.current?.();
+      // the product created comes back here as a scan's outcome, and is in the cart already
+      stopAwaiting.current = awaitCreatedProduct(code, (outcome) => pipeline.show(outcome));
+      router.push({ pathname: '/product-edit', params: newProductParams(code) });
+    },
+    [pipeline],
+  );
+
+  return { ...view, report: pipeline.report, rearm: pipeline.rearm, setMode: pipeline.setMode, addProduct };
 }

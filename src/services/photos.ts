@@ -1,8 +1,11 @@
+import { isRecord } from '@/catalog/numbers';
 import { apiFetch } from '@/services/api-client';
 import { keyedWrite, keyHeader } from '@/services/write-key';
 import { useSettingsStore } from '@/stores/settings-store';
 
+import { findProductByBarcodeRemote } from './catalog';
 import { raiseCatalogChanged } from './catalog-changes';
+import { phoneCatalog } from './local-catalog/phone-catalog';
 
 export const PHOTO_UPLOAD_TIMEOUT_MS = 25000;
 
@@ -37,4 +40,32 @@ export async function uploadProductPhoto(upload: PhotoUpload): Promise<unknown> 
   // the lists show the product's picture: they load it anew
   raiseCatalogChanged('photo');
   return answer;
+}
+
+function nameOf(product: unknown, productId: string): string {
+  if (!isRecord(product)) return '';
+  // a code that now belongs to another product must not name this one
+  if (productId !== '' && String(product.id) !== productId) return '';
+  return typeof product.name === 'string' ? product.name.trim() : '';
+}
+
+/**
+ * The name of the product a photo is for, when its request named only the barcode: the phone's
+ * catalog, then the shop server. Empty when neither knows it; a failure is no name.
+ */
+export async function photoProductName(productId: string, barcode: string): Promise<string> {
+  const code = barcode.trim();
+  if (code === '') return '';
+  try {
+    const match = await (await phoneCatalog())?.matchCode(code);
+    const name = nameOf(match?.product, productId);
+    if (name) return name;
+  } catch {
+    // the shop server is asked instead
+  }
+  try {
+    return nameOf(await findProductByBarcodeRemote(code), productId);
+  } catch {
+    return '';
+  }
 }

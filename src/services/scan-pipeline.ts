@@ -57,6 +57,8 @@ export interface ScanPipeline {
   resume(): void;
   /** the screen is covered or closed: no re-arm, and a running lookup's outcome is dropped */
   pause(): void;
+  /** an outcome reached outside a lookup (a product created for an unknown code): told as a scan's is */
+  show(outcome: ScanOutcome): void;
   view(): ScanView;
 }
 
@@ -207,6 +209,14 @@ export function createScanPipeline(deps: ScanPipelineDeps): ScanPipeline {
       wedgeQueue.length = 0;
       ready = false;
       publish({ scanning: false });
+    },
+    show(outcome) {
+      try {
+        deps.feedback(outcome);
+      } catch {
+        // sound and vibration are extras
+      }
+      publish({ result: outcome });
     },
     view: () => state,
   };

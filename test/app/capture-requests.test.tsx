@@ -56,9 +56,9 @@ test('a second photo request while the capture screen is up takes its place inst
   // the next request comes after the 2 s in which others open nothing
   const realNow = Date.now.bind(Date);
   const later = jest.spyOn(Date, 'now').mockImplementation(() => realNow() + 2000);
-  streams[0].write('data: {"type":"capture-request","source":"pc","requestId":"q2","barcode":"6130001000014","productId":"p1"}\n\n');
+  streams[0].write('data: {"type":"capture-request","source":"pc","requestId":"q2","barcode":"6130001000014","productId":"p1","productName":"حليب"}\n\n');
   expect(await screen.findByText('capture q2')).toBeTruthy();
-  expect(screen.getSearchParams()).toEqual({ requestId: 'q2', barcode: '6130001000014', productId: 'p1' });
+  expect(screen.getSearchParams()).toEqual({ requestId: 'q2', barcode: '6130001000014', productId: 'p1', name: 'حليب' });
   later.mockRestore();
 
   // one step back leaves the camera altogether

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import CapturePhotoScreen from '@/app/capture';
 import { ApiError, apiFetch } from '@/services/api-client';
+import { resetRemoteLookupMemo } from '@/services/catalog';
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
 import { Button } from '@/ui/kit/button';
 
@@ -10,6 +11,7 @@ import { propsOfAll } from '../support/composite';
 import { renderScreen } from '../support/render-screen';
 
 jest.mock('expo-camera', () => require('../support/camera-device').cameraModule);
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock('@/services/api-client', () => ({ ...jest.requireActual('@/services/api-client'), apiFetch: jest.fn() }));
 const mockParams: { current: Record<string, string> } = { current: {} };
 jest.mock('expo-router', () => {
@@ -22,6 +24,8 @@ jest.mock('expo-router', () => {
 });
 
 const upload = apiFetch as jest.Mock;
+const picker = require('expo-image-picker').launchImageLibraryAsync as jest.Mock;
+const PICKED = { canceled: false, assets: [{ uri: 'file:///picked.jpg', base64: 'UElDSw==', mimeType: 'image/jpeg' }] };
 const navigation = require('expo-router').useNavigation() as { goBack: jest.Mock };
 
 beforeEach(() => {
@@ -29,6 +33,8 @@ beforeEach(() => {
   jest.clearAllMocks();
   camera.reset();
   upload.mockResolvedValue({ success: true });
+  picker.mockResolvedValue(PICKED);
+  resetRemoteLookupMemo();
   useSettingsStore.setState({ ...DEFAULT_SETTINGS, serverUrl: 'http://192.168.1.15:3000', syncCode: 'AB12CD' });
 });
 
@@ -52,7 +58,8 @@ function buttonPress(title: string): () => unknown {
   return button.onPress;
 }
 
-const sentBodies = () => upload.mock.calls.map(([, options]) => options.body);
+// the photos sent; a look-up of the product's name goes by the same client
+const sentBodies = () => upload.mock.calls.filter(([path]) => path === '/api/mobile/capture-photo').map(([, options]) => options.body);
 
 describe('what the photo is sent with', () => {
   test.each([
@@ -221,4 +228,72 @@ test('permission refused: the text, a button that asks again, and "إلغاء" t
   expect(camera.asked).toBe(1);
   await press('إلغاء');
   expect(navigation.goBack).toHaveBeenCalledTimes(1);
+});
+
+describe('a picture from the gallery', () => {
+  const titles = () => propsOfAll(Button).map((props) => props.title);
+
+  test.each([
+    ['beside the running camera', () => {}, 'اختيار من المعرض'],
+    ['first when the camera cannot start', () => (camera.startFails = true), 'اختيار من المعرض'],
+    ['first when the camera is refused', () => ((camera.permission = DENIED), (camera.answer = DENIED)), 'اختيار من المعرض'],
+  ])('%s: picked at the photo quality and sent as a taken one is', async (_name, arrange) => {
+    arrange();
+    await open({ requestId: 'q7', barcode: '6130001000014', productId: 'p1', name: 'حليب كانديا' });
+    if (camera.startFails) expect(titles().indexOf('اختيار من المعرض')).toBeLessThan(titles().indexOf('إعادة المحاولة'));
+    if (camera.permission === DENIED) expect(titles()).toEqual(['اختيار من المعرض', 'منح الإذن', 'إلغاء']);
+    await press('اختيار من المعرض');
+    expect(picker).toHaveBeenCalledWith(expect.objectContaining({ mediaTypes: ['images'], quality: 0.35, base64: true }));
+    expect(screen.getByTestId('captured-photo')).toBeTruthy();
+    await press('إرسال الصورة');
+    expect(sentBodies()).toEqual([{ channel: 'AB12CD', requestId: 'q7', productId: 'p1', barcode: '6130001000014', dataUrl: 'data:image/jpeg;base64,UElDSw==' }]);
+    expect(screen.getByText('تم إرسال الصورة للكمبيوتر')).toBeTruthy();
+  });
+
+  test.each([
+    ['closed without a picture', { canceled: true, assets: null }, null],
+    ['a picture without its data', { canceled: false, assets: [{ uri: 'file:///p.jpg' }] }, 'تعذر فتح الصورة من المعرض'],
+    ['an answer that is no list', { canceled: false, assets: 'x' }, null],
+    ['the picker fails', new Error('E_NO_ACTIVITY'), 'تعذر فتح الصورة من المعرض'],
+  ])('%s: nothing to send, the camera stays', async (_name, answer, message) => {
+    if (answer instanceof Error) picker.mockRejectedValueOnce(answer);
+    else picker.mockResolvedValueOnce(answer);
+    await open({});
+    await press('اختيار من المعرض');
+    expect(screen.queryByTestId('captured-photo')).toBeNull();
+    expect(camera.mounted).toBe(true);
+    if (message) expect(screen.getByText(message)).toBeTruthy();
+    else expect(screen.queryByText('تعذر فتح الصورة من المعرض')).toBeNull();
+    expect(sentBodies()).toEqual([]);
+  });
+
+  test('with the camera refused, a picked picture retaken goes back to the permission text', async () => {
+    camera.permission = DENIED;
+    await open({});
+    await press('اختيار من المعرض');
+    expect(screen.getByTestId('captured-photo')).toBeTruthy();
+    await press('إعادة الالتقاط');
+    expect(screen.getByText('نحتاج إذن الكاميرا لالتقاط صورة المنتج')).toBeTruthy();
+  });
+});
+
+describe('the header names the product', () => {
+  test('by the name it was opened with', async () => {
+    await open({ requestId: 'q1', barcode: '6130001000014', productId: 'p1', name: 'حليب كانديا' });
+    expect(screen.getByTestId('capture-product-name').props.children).toBe('حليب كانديا');
+    expect(screen.getByText('6130001000014')).toBeTruthy();
+  });
+
+  test.each([
+    ['the shop server knows the barcode', [{ id: 'p1', name: 'حليب كانديا', barcode: '6130001000014' }], 'حليب كانديا'],
+    ['the code now belongs to another product', [{ id: 'p2', name: 'عصير', barcode: '6130001000014' }], null],
+    ['an answer that is no list', 'oops', null],
+  ])('a request with only the barcode: %s', async (_name, products, shown) => {
+    upload.mockImplementation(async (path: string) => (path.startsWith('/api/products') ? { products } : { success: true }));
+    await open({ requestId: 'q1', barcode: '6130001000014', productId: 'p1' });
+    await act(async () => {});
+    if (shown) expect(screen.getByTestId('capture-product-name').props.children).toBe(shown);
+    else expect(screen.queryByTestId('capture-product-name')).toBeNull();
+    expect(screen.getByText('تصوير المنتج')).toBeTruthy();
+  });
 });

@@ -8,6 +8,7 @@ import { catalogChangeVersion } from '@/services/catalog-changes';
 import * as productAdmin from '@/services/product-admin';
 import type { Product } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
+import { useCartStore } from '@/stores/cart-store';
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
 
 import { jsonBody, startShop, type Reply, type SeenRequest, type ShopLoopback } from '../services/shop-loopback';
@@ -66,6 +67,7 @@ beforeEach(async () => {
   });
   useAuthStore.setState({ token: 'tok', ready: true });
   useSettingsStore.setState({ theme: DEFAULT_SETTINGS.theme });
+  useCartStore.getState().clearCartSilent();
 });
 afterEach(async () => {
   jest.restoreAllMocks();
@@ -147,6 +149,36 @@ describe('new product', () => {
       initialStock: 12,
     });
     expect(catalogChangeVersion()).toBe(before + 1);
+  });
+
+  test('opened from a scanned code: the barcode is there, and the product created goes into the cart once the screen is left', async () => {
+    mockRoute.params = { barcode: '6130555', scanned: '6130555' };
+    await renderScreen(<ProductEditScreen />);
+    expect(screen.getByText('منتج جديد')).toBeTruthy();
+    expect(screen.getByLabelText('الباركود').props.value).toBe('6130555');
+    await type('الاسم *', 'صابون');
+    await type('سعر البيع (دج)', '80');
+    // the shop server holds it from the create on, as its search shows
+    shop.handler = (req) => {
+      if (req.method === 'POST') catalog = [...catalog, { id: 'p77', ...JSON.parse(req.body) }];
+      if (req.method === 'GET' && req.url.startsWith('/api/products')) return { body: { products: catalog, total: catalog.length } };
+      return { body: { success: true } };
+    };
+    await press('إضافة المنتج');
+    await waitFor(() => expect(useCartStore.getState().cart).toHaveLength(1));
+    expect(mockRouter.back).toHaveBeenCalledTimes(1);
+    expect(useCartStore.getState().cart.map((line) => [line.product.id, line.quantity, line.total])).toEqual([['p77', 1, 80]]);
+    expect(sent('GET', '/api/products')[0].url).toContain('search=6130555');
+  });
+
+  test('a new product opened without a scanned code puts nothing into the cart', async () => {
+    await openNew();
+    expect(screen.getByLabelText('الباركود').props.value).toBe('');
+    await type('الاسم *', 'شمعة');
+    await press('إضافة المنتج');
+    await waitFor(() => expect(mockRouter.back).toHaveBeenCalledTimes(1));
+    expect(sent('GET', '/api/products')).toHaveLength(0);
+    expect(useCartStore.getState().cart).toEqual([]);
   });
 
   test('a price that is not a number refuses the save naming the field', async () => {
@@ -367,7 +399,7 @@ describe('editing', () => {
   test('"تصوير" opens the photo capture for this product', async () => {
     await openEdit();
     await press('تصوير');
-    expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/capture', params: { productId: 'p9', barcode: '6130001' } });
+    expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/capture', params: { productId: 'p9', barcode: '6130001', name: 'فلتر زيت' } });
   });
 });
 

@@ -163,7 +163,7 @@ describe('the lookup chain through the screen', () => {
     // a double tap opens one camera
     await fireEvent.press(screen.getByText('تصوير'));
     await fireEvent.press(screen.getByText('تصوير'));
-    expect(mockRouter.push.mock.calls).toEqual([[{ pathname: '/capture', params: { barcode: '2012345012349', productId: 'p41' } }]]);
+    expect(mockRouter.push.mock.calls).toEqual([[{ pathname: '/capture', params: { barcode: '2012345012349', productId: 'p41', name: 'لحم غنم طازج' } }]]);
     await advance(1000);
     await fireEvent.press(screen.getByTestId('scan-counter'));
     expect(mockRouter.push).toHaveBeenLastCalledWith('/cart');
@@ -317,5 +317,73 @@ describe('camera permission', () => {
     await act(async () => fireEvent(input, 'submitEditing'));
     expect(lines()).toEqual([['p1', 1]]);
     expect(screen.getByText('حليب كانديا')).toBeTruthy();
+  });
+});
+
+describe('an unknown code becomes a product', () => {
+  const ADD = 'إضافة منتج بهذا الباركود';
+
+  test.each([
+    ['a plain code', 'MRV-NOPE-7731', { barcode: 'MRV-NOPE-7731', scanned: 'MRV-NOPE-7731' }, { id: 'n1', name: 'صابون', barcode: 'MRV-NOPE-7731' }, 1],
+    [
+      'a scale label: the product takes its item code and the weight goes in',
+      '2099999012349',
+      { barcode: '99999', scanned: '2099999012349' },
+      { id: 'n2', name: 'جبن', barcode: '99999', unit: 'كغ' },
+      1.234,
+    ],
+  ])('%s', async (_name, code, params, created, quantity) => {
+    await renderScreen(<ScannerScreen />);
+    await show(code);
+    expect(screen.getByText(`غير مسجل: \u2068${code}\u2069`)).toBeTruthy();
+    await advance(1350);
+    expect(camera.listener).toBeDefined();
+
+    // a double tap opens one editor; nothing is read from the tap until the editor closes
+    await fireEvent.press(screen.getByLabelText(ADD));
+    await fireEvent.press(screen.getByLabelText(ADD));
+    expect(mockRouter.push.mock.calls).toEqual([[{ pathname: '/product-edit', params }]]);
+    expect(camera.listener).toBeUndefined();
+    setFocus(false);
+    await advance(5000);
+    expect(camera.listener).toBeUndefined();
+
+    // the editor created it: it is in the cart, and the banner says so once back
+    const { addCreatedProduct } = require('@/services/scanned-new-product');
+    await act(async () => {
+      // just registered with no stock: the article is in the cashier's hand
+      await addCreatedProduct({ name: created.name }, code, { find: async () => ({ retailPrice: 100, currentStock: 0, ...created }) });
+    });
+    expect(lines()).toEqual([[created.id, quantity]]);
+    setFocus(true);
+    await advance(0);
+    expect(screen.getByText(created.name)).toBeTruthy();
+    expect(screen.queryByLabelText(ADD)).toBeNull();
+    expect(camera.listener).toBeDefined();
+    expect(playSound).toHaveBeenLastCalledWith('beep');
+  });
+
+  test('the editor left without a product: scanning goes on, nothing is added', async () => {
+    await renderScreen(<ScannerScreen />);
+    await show('0000111');
+    await fireEvent.press(screen.getByLabelText(ADD));
+    await act(async () => setFocus(false));
+    await act(async () => setFocus(true));
+    expect(camera.listener).toBeDefined();
+    expect(lines()).toEqual([]);
+  });
+
+  test('only a code nothing matched offers it: not a found product, an empty stock, or a shop server that did not answer', async () => {
+    remote.mockImplementation(async (code: string) => {
+      if (code === '9990001') throw new ApiError('تعذر الاتصال بالخادم', 0);
+      return null;
+    });
+    await renderScreen(<ScannerScreen />);
+    for (const code of ['6130001000014', '6130001000137', '9990001']) {
+      await show(code);
+      expect(screen.getByTestId('scan-result-banner')).toBeTruthy();
+      expect(screen.queryByLabelText(ADD)).toBeNull();
+      await advance(3000);
+    }
   });
 });

@@ -18,7 +18,7 @@ jest.mock('@/platform/haptics', () => ({
 }));
 jest.mock('@/services/catalog', () => ({ ...jest.requireActual('@/services/catalog'), findProductByBarcodeRemote: jest.fn(async () => null) }));
 const mockFocused = { value: true };
-jest.mock('expo-router', () => ({ useIsFocused: () => mockFocused.value }));
+jest.mock('expo-router', () => ({ useIsFocused: () => mockFocused.value, router: { push: jest.fn() } }));
 
 // the sale tab's binding of the scanner to the drawn piece
 function HardwareScanListener() {
@@ -74,4 +74,15 @@ test('while another screen is shown the listener takes nothing', async () => {
   mockFocused.value = false;
   await renderScreen(<HardwareScanListener />);
   expect(screen.queryByTestId('wedge-scanner-input', { includeHiddenElements: true })).toBeNull();
+});
+
+test('an unknown code floats longer, with the button that opens the editor for it', async () => {
+  await renderScreen(<HardwareScanListener />);
+  await scan('0000111');
+  await act(async () => jest.advanceTimersByTime(3000));
+  expect(screen.getByText('غير مسجل: \u20680000111\u2069')).toBeTruthy();
+  await fireEvent.press(screen.getByLabelText('إضافة منتج بهذا الباركود'));
+  expect(require('expo-router').router.push).toHaveBeenCalledWith({ pathname: '/product-edit', params: { barcode: '0000111', scanned: '0000111' } });
+  await act(async () => jest.advanceTimersByTime(5000));
+  expect(screen.queryByText('غير مسجل: \u20680000111\u2069')).toBeNull();
 });

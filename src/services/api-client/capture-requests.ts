@@ -9,6 +9,7 @@ export interface CaptureRequestParams {
   requestId: string;
   barcode: string;
   productId: string;
+  /** and `name`, the product's name, only when the desktop says it */
   [key: string]: string;
 }
 
@@ -22,6 +23,9 @@ export function onDesktopCaptureRequest(open: (params: CaptureRequestParams) => 
   return subscribeIncoming((event) => {
     if (event.type !== 'capture-request' || event.source !== 'pc') return;
     if (!gate()) return;
-    open({ requestId: text(event.requestId), barcode: text(event.barcode), productId: text(event.productId) });
+    const params: CaptureRequestParams = { requestId: text(event.requestId), barcode: text(event.barcode), productId: text(event.productId) };
+    const name = text(event.productName).trim();
+    if (name !== '') params.name = name;
+    open(params);
   });
 }
