@@ -113,7 +113,11 @@ describe('properties', () => {
       fc.property(fc.array(piece, { maxLength: 40 }), fc.array(fc.nat(), { maxLength: 8 }), (pieces, offsets) => {
         const text = pieces.join('');
         // the text split at its blank lines, the last piece unfinished
-        const whole = text.split('\n\n').slice(0, -1).map(parseBlock).filter((e) => e !== undefined);
+        const whole = text
+          .split('\n\n')
+          .slice(0, -1)
+          .map(parseBlock)
+          .filter((e) => e !== undefined);
         expect(feed(cut(utf8(text), offsets))).toEqual(whole);
       }),
     );
