@@ -96,6 +96,13 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
   // products there later, and what the save left (its codes) goes first, or a scan would find
   // the other product
   const ahead = new Set<number>();
+  // the phone's own saves during the sync in progress: a page fetched before a save (the next one
+  // travels while one is written) still holds the older record, and the save wins over it
+  const savedInSync = new Map<string, Product>();
+  const savedOver = (item: unknown): unknown => {
+    const id = savedInSync.size > 0 ? productRow(item)?.id : null;
+    return (id != null && savedInSync.get(id)) || item;
+  };
 
   const db: CatalogDb = {
     name,
@@ -127,12 +134,13 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
       }
       building = g;
       ahead.clear();
+      savedInSync.clear();
       return g;
     },
     writeProducts: async (g, fromPos, list) => {
       const statements: SqlStatement[] = [];
       list.forEach((item, i) => {
-        const row = productRow(item);
+        const row = productRow(g === building ? savedOver(item) : item);
         if (!row) return;
         if (g === building && ahead.delete(fromPos + i)) statements.push({ sql: `DELETE FROM ${codes(g)} WHERE pos = ?`, params: [fromPos + i] });
         statements.push(...insertsOf(g, fromPos + i, row, indexed.has(g)));
@@ -230,6 +238,7 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
     putProduct: async (product) => {
       const row = productRow(product);
       if (!row || row.id === null) return;
+      if (building !== null) savedInSync.set(row.id, product);
       for (const g of live()) {
         const found = await sql.all<{ pos: number }>(`SELECT pos FROM ${products(g)} WHERE id = ? ORDER BY pos LIMIT 1`, [row.id]);
         let pos = found[0]?.pos;

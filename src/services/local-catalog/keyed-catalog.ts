@@ -116,6 +116,9 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
   // products there later, and what the save left (its codes and id) goes first, or a scan would
   // find the other product
   const ahead = new Set<number>();
+  // the phone's own saves during the sync in progress: a page fetched before a save (the next one
+  // travels while one is written) still holds the older record, and the save wins over it
+  const savedInSync = new Map<string, Product>();
 
   const termsOf = (g: number): Promise<Term[]> => {
     if (terms?.g !== g) {
@@ -133,6 +136,11 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
     const record = await store.get<ProductRecord>('products', [g, pos]);
     const product = productOf(record?.json);
     return record && product ? { record, product } : null;
+  };
+
+  const savedOver = (item: unknown): unknown => {
+    const id = savedInSync.size > 0 ? productRow(item)?.id : null;
+    return (id != null && savedInSync.get(id)) || item;
   };
 
   /** Removes what a save wrote at a place: its codes and its id. */
@@ -161,6 +169,7 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
       await store.write([...dropAllBut(current), { put: 'meta', key: 'last', value: g }]);
       building = g;
       ahead.clear();
+      savedInSync.clear();
       return g;
     },
     writeProducts: (g, fromPos, list) => {
@@ -177,7 +186,7 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
             if (g === building && ahead.delete(pos)) ops.push(...(await savedAt(g, pos)));
           }
           chunk.forEach((item, i) => {
-            const row = productRow(item);
+            const row = g === building ? productRow(savedOver(item)) : productRow(item);
             if (row) ops.push(...writesOf(g, fromPos + start + i, row));
           });
           if (ops.length > 0) await store.write(ops);
@@ -266,6 +275,7 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
       if (!row || row.id === null) return;
       // a page fetched before this save is written whole first, so it never writes over the save
       await pageWritten;
+      if (building !== null) savedInSync.set(row.id, product);
       for (const g of live()) {
         let [pos] = await store.range<number>('ids', [g, row.id], [g, row.id, TOP], { limit: 1 });
         const ops: WriteOp[] = [];

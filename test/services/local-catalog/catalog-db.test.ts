@@ -184,6 +184,63 @@ describe.each(IMPLEMENTATIONS)('the phone catalog database on %s', (_name, opene
     expect((await db.matchCode('2220'))?.product.id).toBe('p2');
     expect((await db.query({})).products.map((p) => p.id)).toEqual(CATALOG.map((p) => p.id));
   });
+  test('the next page is fetched while one is written, never more than two pages at once', async () => {
+    const db = await openDb('ahead-fetch.db');
+    const source = pagesOf(CATALOG);
+    let inFlight = 0;
+    let most = 0;
+    const started: number[] = [];
+    const counted: SyncSource = {
+      categories: source.categories,
+      page: async (page, pageSize) => {
+        started.push(page);
+        inFlight += 1;
+        most = Math.max(most, inFlight);
+        await new Promise((r) => setTimeout(r, 1));
+        return source.page(page, pageSize).finally(() => (inFlight -= 1));
+      },
+    };
+    const written = db.writeProducts.bind(db);
+    // how many pages had been asked for when each page's write began
+    const askedAtWrite: number[] = [];
+    db.writeProducts = (g, from, list) => {
+      askedAtWrite.push(started.length);
+      return written(g, from, list);
+    };
+    await syncCatalog(db, counted, { pageSize: 2, pause: noPause, now: () => 1 });
+    const pages = Math.ceil(CATALOG.length / 2);
+    expect(started).toEqual(Array.from({ length: pages }, (_, i) => i + 1));
+    // page k is written with page k + 1 already on its way; the last has none after it
+    expect(askedAtWrite).toEqual(Array.from({ length: pages }, (_, i) => Math.min(i + 2, pages)));
+    expect(most).toBeLessThanOrEqual(2);
+    expect((await db.query({})).products.map((p) => p.id)).toEqual(CATALOG.map((p) => p.id));
+  });
+
+  test('a save made while a page fetched before it travels wins over that page', async () => {
+    const db = await synced(CATALOG);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const source = pagesOf(CATALOG);
+    // the third page (p5, p6) is held on its way; the save of p6 lands meanwhile
+    let thirdAsked = false;
+    const held: SyncSource = {
+      categories: source.categories,
+      page: async (n, size) => {
+        if (n !== 3) return source.page(n, size);
+        thirdAsked = true;
+        await gate;
+        return source.page(n, size);
+      },
+    };
+    const running = syncCatalog(db, held, { pageSize: 2, pause: noPause, now: () => 9 });
+    while (!thirdAsked) await new Promise((r) => setTimeout(r, 0));
+    await db.putProduct({ ...CATALOG[5], retailPrice: 77 });
+    release();
+    await running;
+    expect((await db.productById(CATALOG[5].id as string))?.retailPrice).toBe(77);
+    expect((await db.query({})).products.map((p) => p.id)).toEqual(CATALOG.map((p) => p.id));
+  });
+
   test('a save that changes a product’s codes and name leaves nothing of the old ones', async () => {
     const db = await synced(CATALOG);
     expect((await db.query({ search: 'حليب' })).total).toBe(1);
