@@ -10,11 +10,12 @@ import type { Category, Product } from '@/catalog/types';
 import { foldText } from '@/lib/fold-text';
 
 import type { CatalogDb } from './catalog-types';
+import { GRAM, GramLists, gramsOf, intersect, packed } from './gram-index';
 import { CODE_STEP, productOf, productRow, type CodeStep, type ProductRow } from './rows';
 
 export type Key = number | string | Key[];
 
-export const STORES = ['meta', 'products', 'terms', 'codes', 'ids', 'categories'] as const;
+export const STORES = ['meta', 'products', 'terms', 'codes', 'ids', 'categories', 'grams'] as const;
 export type StoreName = (typeof STORES)[number];
 
 export type WriteOp =
@@ -83,7 +84,34 @@ const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 /** Products taken into one store write while syncing. */
 export const WRITE_CHUNK = 10;
 
-const DATA_STORES: StoreName[] = ['products', 'terms', 'codes', 'ids', 'categories'];
+const DATA_STORES: StoreName[] = ['products', 'terms', 'codes', 'ids', 'categories', 'grams'];
+
+/**
+ * The search index, in the `grams` store: `[g, COUNT, gram]` holds how many products have the
+ * trigram, `[g, LIST, gram]` their positions (ascending), and `[g, SAVED]` the positions the
+ * phone's own saves wrote since, whose text the lists may not hold: they are always candidates.
+ */
+const COUNT = 0;
+const LIST = 1;
+const SAVED = 2;
+/** trigram records taken into one store write while indexing */
+export const GRAM_WRITE_CHUNK = 200;
+/** products read for a trigram list per turn when an index is built from the stored terms */
+const INDEX_READ_CHUNK = 1000;
+/** how many of a search text's rarest trigrams narrow its candidates */
+const NARROWING_GRAMS = 2;
+
+/** The term at `pos` in a list ordered by position. */
+function termAt(list: readonly Term[], pos: number): Term | undefined {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid].pos < pos) lo = mid + 1;
+    else hi = mid;
+  }
+  return list[lo]?.pos === pos ? list[lo] : undefined;
+}
 
 /** Every generation but `keep`, as range deletes. */
 function dropAllBut(keep: number | null): WriteOp[] {
@@ -110,6 +138,11 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
   let pageWritten: Promise<void> = Promise.resolve();
   // the current generation's search terms, read once on the first query
   let terms: { g: number; list: Promise<Term[]> } | null = null;
+  // the generation whose search index is complete; a store written before the index had none
+  let indexedGen = generationOf(await metaNumber('indexed'));
+  // the trigram lists of the generation a sync is writing, stored once it is current
+  let buildingGrams: GramLists | null = null;
+  let indexing: { g: number; done: Promise<void> } | null = null;
 
   const live = () => [current, building].filter((g): g is number => g !== null);
   // places a save gave a product not yet written by the sync in progress: the sync writes its own
@@ -157,6 +190,75 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
       limit: step === undefined ? 1 : undefined,
     });
 
+  /** Stores a generation's trigram lists a few at a time, each write in a turn of its own. */
+  const writeIndex = async (g: number, lists: [string, number[]][]): Promise<void> => {
+    for (let start = 0; start < lists.length; start += GRAM_WRITE_CHUNK) {
+      await nextTurn();
+      // a newer catalog took its place: its lists are of no use
+      if (current !== g) return;
+      const ops: WriteOp[] = [];
+      for (const [gram, list] of lists.slice(start, start + GRAM_WRITE_CHUNK)) {
+        ops.push({ put: 'grams', key: [g, COUNT, gram], value: list.length }, { put: 'grams', key: [g, LIST, gram], value: packed(list) });
+      }
+      await store.write(ops);
+    }
+    if (current !== g) return;
+    await store.write([{ put: 'meta', key: 'indexed', value: g }]);
+    indexedGen = g;
+  };
+
+  /** The lists of a generation stored without them (before the index existed), from its terms. */
+  const listsFromTerms = async (g: number): Promise<[string, number[]][]> => {
+    const list = await termsOf(g);
+    const lists = new GramLists();
+    for (let start = 0; start < list.length; start += INDEX_READ_CHUNK) {
+      await nextTurn();
+      for (const t of list.slice(start, start + INDEX_READ_CHUNK)) lists.add(t.pos, t.haystack);
+    }
+    return lists.take();
+  };
+
+  const startIndexing = (g: number, lists: () => Promise<[string, number[]][]>): void => {
+    if (indexing?.g === g) return;
+    const done = (async () => {
+      // what an earlier build left; the saves' places stay, the lists may not hold their text
+      await store.write([
+        { clear: 'grams', lower: [g, COUNT], upper: [g, COUNT, TOP] },
+        { clear: 'grams', lower: [g, LIST], upper: [g, LIST, TOP] },
+      ]);
+      await writeIndex(g, await lists());
+    })();
+    indexing = { g, done };
+    // a failed build is tried again at the next search; meanwhile every text is read
+    done
+      .catch(() => {})
+      .finally(() => {
+        if (indexing?.done === done) indexing = null;
+      });
+  };
+
+  /** The positions that can hold `folded` (three units or more), from the index of `g`. */
+  const candidatesOf = async (g: number, folded: string): Promise<number[]> => {
+    const grams = gramsOf(folded);
+    const [saved, ...counts] = await store.getMany<unknown>('grams', [[g, SAVED], ...grams.map((x) => [g, COUNT, x])]);
+    const extra = Array.isArray(saved) ? saved.filter((p): p is number => typeof p === 'number') : [];
+    let found: number[] = [];
+    // a trigram no product has: only the saves can hold the text
+    if (counts.every((n) => typeof n === 'number')) {
+      const rarest = grams
+        .map((gram, i) => ({ gram, n: counts[i] as number }))
+        .sort((a, b) => a.n - b.n)
+        .slice(0, NARROWING_GRAMS);
+      const lists = await store.getMany<ArrayLike<number>>(
+        'grams',
+        rarest.map((r) => [g, LIST, r.gram]),
+      );
+      if (lists.every((l) => l !== undefined && typeof l.length === 'number')) found = intersect(lists as ArrayLike<number>[]);
+    }
+    if (extra.length === 0) return found;
+    return [...new Set([...found, ...extra])].sort((a, b) => a - b);
+  };
+
   return {
     name,
     meta: async () => {
@@ -168,6 +270,7 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
       const g = Math.max((await metaNumber('last')) ?? 0, current ?? 0) + 1;
       await store.write([...dropAllBut(current), { put: 'meta', key: 'last', value: g }]);
       building = g;
+      buildingGrams = new GramLists();
       ahead.clear();
       savedInSync.clear();
       return g;
@@ -187,7 +290,9 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
           }
           chunk.forEach((item, i) => {
             const row = g === building ? productRow(savedOver(item)) : productRow(item);
-            if (row) ops.push(...writesOf(g, fromPos + start + i, row));
+            if (!row) return;
+            ops.push(...writesOf(g, fromPos + start + i, row));
+            if (g === building) buildingGrams?.add(fromPos + start + i, row.haystack);
           });
           if (ops.length > 0) await store.write(ops);
         }
@@ -210,12 +315,21 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
         { put: 'meta', key: 'total', value: total },
       ]);
       current = g;
-      if (building === g) building = null;
+      const lists = building === g ? buildingGrams : null;
+      if (building === g) {
+        building = null;
+        buildingGrams = null;
+      }
       if (older !== null && older !== g) await store.write(dropOf(older));
+      // searched by reading every text until its index is stored, in the background
+      if (lists) startIndexing(g, async () => lists.take());
     },
     abandonGeneration: async (g) => {
       if (g === current) return;
-      if (building === g) building = null;
+      if (building === g) {
+        building = null;
+        buildingGrams = null;
+      }
       await store.write(dropOf(g));
     },
     matchCode: async (code) => {
@@ -244,7 +358,16 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
       const g = current;
       if (g === null) return { products: [], total: 0 };
       const folded = foldText(search ?? '');
-      let matched = (await termsOf(g)).filter((t) => (!categoryId || t.categoryId === categoryId) && (!folded || t.haystack.includes(folded)));
+      const fits = (t: Term | undefined): t is Term => t !== undefined && (!categoryId || t.categoryId === categoryId) && (!folded || t.haystack.includes(folded));
+      let matched: Term[];
+      if (folded.length >= GRAM && indexedGen === g) {
+        // the index names the few products that can hold the text; the same match decides
+        const [positions, all] = await Promise.all([candidatesOf(g, folded), termsOf(g)]);
+        matched = positions.map((pos) => termAt(all, pos)).filter(fits);
+      } else {
+        if (folded.length >= GRAM && indexing === null) startIndexing(g, () => listsFromTerms(g));
+        matched = (await termsOf(g)).filter(fits);
+      }
       if (folded) {
         // the terms are in catalog order: names starting with the text first, each part in that order
         const first = matched.filter((t) => t.folded.startsWith(folded));
@@ -289,6 +412,10 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
           for (const key of old?.codes ?? []) ops.push({ delete: 'codes', key });
         }
         ops.push(...writesOf(g, pos, row));
+        // the index's lists still hold the older text: the saved place is searched by its own
+        const saved = await store.get<unknown>('grams', [g, SAVED]);
+        const places = Array.isArray(saved) ? saved.filter((p): p is number => typeof p === 'number' && p !== pos) : [];
+        ops.push({ put: 'grams', key: [g, SAVED], value: [...places, pos] });
         await store.write(ops);
         if (terms?.g === g) {
           const at = pos;

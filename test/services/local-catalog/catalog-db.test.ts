@@ -1,7 +1,7 @@
 import { matchProductLinear } from '@/catalog/barcode-lookup';
 import type { Product } from '@/catalog/types';
 import { openCatalogDb, type CatalogDb } from '@/services/local-catalog/catalog-db';
-import { openKeyedCatalog, WRITE_CHUNK } from '@/services/local-catalog/keyed-catalog';
+import { openKeyedCatalog, WRITE_CHUNK, type KeyedStore } from '@/services/local-catalog/keyed-catalog';
 import { CODE_STEP } from '@/services/local-catalog/rows';
 import { syncCatalog, type SyncSource } from '@/services/local-catalog/sync';
 import type { ProductsPage } from '@/services/types';
@@ -38,10 +38,36 @@ function keyedOpener(): Opener {
   return async (name) => openKeyedCatalog(name, await open(name));
 }
 
-// the phone's SQLite catalog and the browser's IndexedDB one answer alike
+/** Waits until the keyed store holds the search index of generation `g`. */
+async function indexWritten(store: KeyedStore, g: number): Promise<void> {
+  for (let turn = 0; turn < 1000; turn += 1) {
+    if ((await store.get('meta', 'indexed')) === g) return;
+    await new Promise((r) => setTimeout(r, 0));
+  }
+  throw new Error(`no search index was written for generation ${g}`);
+}
+
+/** The keyed catalog whose syncs end once their search index is stored too. */
+function indexedKeyedOpener(): Opener {
+  const { open } = memoryKeyedStores();
+  return async (name) => {
+    const store = await open(name);
+    const db = await openKeyedCatalog(name, store);
+    const commit = db.commitGeneration.bind(db);
+    db.commitGeneration = async (g, syncedAt, total) => {
+      await commit(g, syncedAt, total);
+      await indexWritten(store, g);
+    };
+    return db;
+  };
+}
+
+// the phone's SQLite catalog and the browser's IndexedDB one answer alike, the latter searched
+// through every text (before its index is stored) and through its index
 const IMPLEMENTATIONS: [string, () => Opener][] = [
   ['SQLite', sqliteOpener],
   ['keyed records', keyedOpener],
+  ['keyed records with their search index', indexedKeyedOpener],
 ];
 
 let openDb: Opener;
@@ -338,6 +364,77 @@ describe('the SQLite catalog’s search index', () => {
     expect(await found(plain, 'lait')).toEqual(['c']);
     await plain.putProduct({ id: 'd', name: 'زيت عباد الشمس' });
     expect(await found(plain, 'زيت')).toEqual(['a', 'b', 'd']);
+  });
+});
+
+describe('the browser’s search index', () => {
+  const WORDS = ['زيت', 'إليو', 'حليب', 'كانديا', 'أرز', 'مصري', 'Lait', 'entier', 'Crème', 'شاي', 'الأسد', 'عصير', 'برتقال', 'ماء', 'ifri', '500g', '1L'];
+  /** a shop of names made of the words above, some products sharing whole names */
+  const shop = (count: number): Product[] =>
+    Array.from({ length: count }, (_, i) => ({
+      id: `p${i}`,
+      name: [WORDS[i % WORDS.length], WORDS[(i * 7 + 3) % WORDS.length], i % 5 === 0 ? WORDS[(i * 3) % WORDS.length] : ''].join(' ').trim(),
+      barcode: `61300${i}`,
+      category: { id: `c${i % 3}`, name: 'x' },
+    }));
+  const searches = ['زيت اليو', 'حليب', 'ليو', 'lait ent', 'creme', 'ير بر', 'xyz', '613001', 'ما', 'ء i', 'الاسد شاي', 'entier 1l'];
+  const answer = async (db: CatalogDb, search: string, categoryId?: string) => {
+    const { products, total } = await db.query({ search, categoryId, limit: 20 });
+    return { ids: products.map((p) => p.id), total };
+  };
+
+  test('answers every search as the SQLite catalog does: the same products, order and count', async () => {
+    const list = shop(240);
+    const sqlite = await sqliteOpener()('ref.db');
+    await syncCatalog(sqlite, pagesOf(list), { pageSize: 50, pause: noPause });
+    const keyed = await indexedKeyedOpener()('shop');
+    await syncCatalog(keyed, pagesOf(list), { pageSize: 50, pause: noPause });
+    for (const search of searches) {
+      for (const categoryId of [undefined, 'c1'])
+        expect([search, categoryId, await answer(keyed, search, categoryId)]).toEqual([search, categoryId, await answer(sqlite, search, categoryId)]);
+    }
+  });
+
+  test('a store written before the index answers at once, and gets its index from its first search', async () => {
+    const list = shop(120);
+    const { open } = memoryKeyedStores();
+    const store = await open('old');
+    const first = await openKeyedCatalog('old', store);
+    await syncCatalog(first, pagesOf(list), { pageSize: 50, pause: noPause });
+    const expected = await Promise.all(searches.map((s) => answer(first, s)));
+    await indexWritten(store, 1);
+    // as an older version of the app left it: the catalog without any index
+    await store.write([
+      { clear: 'grams', lower: -Infinity, upper: [[]] },
+      { delete: 'meta', key: 'indexed' },
+    ]);
+    const reopened = await openKeyedCatalog('old', store);
+    expect(await answer(reopened, searches[0])).toEqual(expected[0]);
+    await indexWritten(store, 1);
+    expect(await Promise.all(searches.map((s) => answer(reopened, s)))).toEqual(expected);
+  });
+
+  test('a product saved after the index was written is found by its new text, not its old one', async () => {
+    const db = await indexedKeyedOpener()('saved');
+    await syncCatalog(db, pagesOf(shop(60)), { pageSize: 50, pause: noPause });
+    await db.putProduct({ id: 'p4', name: 'قهوة بن' });
+    await db.putProduct({ id: 'new', name: 'قهوة سوداء' });
+    expect(await answer(db, 'قهوة')).toEqual({ ids: ['p4', 'new'], total: 2 });
+    expect((await answer(db, 'زيت اليو')).ids).not.toContain('p4');
+  });
+
+  test('a product saved while a sync writes a page after it keeps its new text in the next index', async () => {
+    const db = await indexedKeyedOpener()('during');
+    const list = shop(60);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const running = syncCatalog(db, pagesOf(list), { pageSize: 20, pause: () => gate });
+    await new Promise((r) => setTimeout(r, 20));
+    // p3 is written with the first page; the save lands in the pause after it
+    await db.putProduct({ id: 'p3', name: 'قهوة بن' });
+    release();
+    await running;
+    expect(await answer(db, 'قهوة')).toEqual({ ids: ['p3'], total: 1 });
   });
 });
 
