@@ -44,7 +44,13 @@ const AFTER_ALL: Key = [TOP];
 
 interface ProductRecord {
   pos: number;
-  json: string;
+  /**
+   * The record as the server sent it, in UTF-8: the browser keeps a text holding one Arabic
+   * letter in two bytes a character, twice the size of the download. A store written before
+   * keeps `json`, read as well.
+   */
+  data?: Uint8Array;
+  json?: string;
   sellable: 0 | 1;
   /** the code keys written for it, so a later save removes exactly those */
   codes: Key[];
@@ -53,10 +59,29 @@ interface ProductRecord {
 /** What search and the category filter read, kept in memory per generation. */
 interface Term {
   pos: number;
-  folded: string;
+  /** the folded name's length: the name is the start of `haystack` (`folded` in older stores) */
+  nameLength?: number;
+  folded?: string;
   haystack: string;
   categoryId: string | null;
 }
+
+const utf8 = new TextEncoder();
+const fromUtf8 = new TextDecoder();
+
+function productIn(record: ProductRecord | undefined): Product | null {
+  if (!record) return null;
+  if (record.data instanceof Uint8Array) return productOf(fromUtf8.decode(record.data));
+  return productOf(record.json);
+}
+
+/** Whether the product's folded name starts with the folded search text. */
+function nameStartsWith(term: Term, folded: string): boolean {
+  if (typeof term.folded === 'string') return term.folded.startsWith(folded);
+  return folded.length <= (term.nameLength ?? term.haystack.length) && term.haystack.startsWith(folded);
+}
+
+const termOf = (pos: number, row: ProductRow): Term => ({ pos, nameLength: row.folded.length, haystack: row.haystack, categoryId: row.categoryId });
 
 interface CodeRecord {
   step: CodeStep;
@@ -68,8 +93,8 @@ const generationOf = (value: unknown): number | null => (typeof value === 'numbe
 
 function writesOf(g: number, pos: number, row: ProductRow): WriteOp[] {
   const codeKeys: Key[] = row.codes.map((c) => [g, c.code, c.step, pos, c.entry]);
-  const record: ProductRecord = { pos, json: row.json, sellable: row.sellable, codes: codeKeys };
-  const term: Term = { pos, folded: row.folded, haystack: row.haystack, categoryId: row.categoryId };
+  const record: ProductRecord = { pos, data: utf8.encode(row.json), sellable: row.sellable, codes: codeKeys };
+  const term = termOf(pos, row);
   const ops: WriteOp[] = [
     { put: 'products', key: [g, pos], value: record },
     { put: 'terms', key: [g, pos], value: term },
@@ -167,7 +192,7 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
 
   const productAt = async (g: number, pos: number): Promise<{ record: ProductRecord; product: Product } | null> => {
     const record = await store.get<ProductRecord>('products', [g, pos]);
-    const product = productOf(record?.json);
+    const product = productIn(record);
     return record && product ? { record, product } : null;
   };
 
@@ -179,7 +204,7 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
   /** Removes what a save wrote at a place: its codes and its id. */
   const savedAt = async (g: number, pos: number): Promise<WriteOp[]> => {
     const record = await store.get<ProductRecord>('products', [g, pos]);
-    const id = productRow(productOf(record?.json))?.id ?? null;
+    const id = productRow(productIn(record))?.id ?? null;
     const ops: WriteOp[] = (record?.codes ?? []).map((key) => ({ delete: 'codes', key }));
     if (id !== null) ops.push({ delete: 'ids', key: [g, id, pos] });
     return ops;
@@ -370,8 +395,8 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
       }
       if (folded) {
         // the terms are in catalog order: names starting with the text first, each part in that order
-        const first = matched.filter((t) => t.folded.startsWith(folded));
-        matched = first.length === 0 ? matched : [...first, ...matched.filter((t) => !t.folded.startsWith(folded))];
+        const first = matched.filter((t) => nameStartsWith(t, folded));
+        matched = first.length === 0 ? matched : [...first, ...matched.filter((t) => !nameStartsWith(t, folded))];
       }
       const from = Math.max(0, Math.trunc(offset));
       const page = matched.slice(from, from + Math.max(0, Math.trunc(limit)));
@@ -382,7 +407,7 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
       );
       return {
         products: records.flatMap((r): Product[] => {
-          const product = productOf(r?.json);
+          const product = productIn(r);
           return product ? [product] : [];
         }),
         total: matched.length,
@@ -419,7 +444,7 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
         await store.write(ops);
         if (terms?.g === g) {
           const at = pos;
-          const term: Term = { pos: at, folded: row.folded, haystack: row.haystack, categoryId: row.categoryId };
+          const term = termOf(at, row);
           terms = { g, list: terms.list.then((list) => [...list.filter((t) => t.pos !== at), term].sort((a, b) => a.pos - b.pos)) };
         }
       }

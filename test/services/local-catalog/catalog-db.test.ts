@@ -439,6 +439,23 @@ describe('the browser’s search index', () => {
 });
 
 describe('the browser’s keyed catalog', () => {
+  test('records an older version wrote (the product as text, the folded name apart) still read', async () => {
+    const { open } = memoryKeyedStores();
+    const store = await open('older');
+    const db = await openKeyedCatalog('older', store);
+    await syncCatalog(db, pagesOf(CATALOG), { pause: noPause });
+    const records = await store.range<{ pos: number; data: Uint8Array }>('products', [1], [1, []]);
+    const terms = await store.range<{ pos: number; nameLength: number; haystack: string; categoryId: string | null }>('terms', [1], [1, []]);
+    await store.write([
+      ...records.map(({ data, ...rest }) => ({ put: 'products' as const, key: [1, rest.pos], value: { ...rest, json: new TextDecoder().decode(data) } })),
+      ...terms.map(({ nameLength, ...rest }) => ({ put: 'terms' as const, key: [1, rest.pos], value: { ...rest, folded: rest.haystack.slice(0, nameLength) } })),
+    ]);
+    const reopened = await openKeyedCatalog('older', store);
+    expect((await reopened.matchCode('111'))?.product.id).toBe('p1');
+    expect((await reopened.query({ search: 'حليب' })).products.map((p) => p.id)).toEqual(['p1']);
+    expect((await reopened.query({})).products.map((p) => p.id)).toEqual(CATALOG.map((p) => p.id));
+  });
+
   test('what a sync stopped with the app left behind is dropped by the next sync', async () => {
     const { open } = memoryKeyedStores();
     const first = await openKeyedCatalog('shop', await open('shop'));
