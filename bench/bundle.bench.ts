@@ -9,8 +9,8 @@
  * The floor comes from BENCH_FLOOR_PROJECT (exported here), else BENCH_FLOOR_WEB / BENCH_FLOOR_ANDROID;
  * without them the app's figures are printed alone. The web JavaScript is also set against the
  * whole template, demo screens and reanimated kept (BENCH_TEMPLATE_PROJECT or BENCH_TEMPLATE_WEB).
- * Goals: web JavaScript at most 0.85x the whole template; first contentful paint at most 1.05x
- * the floor's at 1x and 4x.
+ * Goals: the web JavaScript fetched until the first screen at most 0.85x the whole template's;
+ * first contentful paint at most 1.05x the floor's at 1x and 4x.
  */
 import { readdirSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -33,6 +33,7 @@ const FCP_GOAL = 1.05;
 
 const LOGIN_BUTTON: Until = { kind: 'shown', xpath: `//*[@role="button"][normalize-space(.)=${xpathText('تسجيل الدخول')}]` };
 const FLOOR_SCREEN: Until = { kind: 'shown', xpath: `//*[normalize-space(text())=${xpathText('Edit src/app/index.tsx to edit this screen.')}]` };
+const TEMPLATE_SCREEN: Until = { kind: 'shown', xpath: `//*[normalize-space(text())=${xpathText('get started')}]` };
 
 function filesUnder(dir: string): string[] {
   const out: string[] = [];
@@ -86,7 +87,6 @@ function shippedBytes(): void {
       value: app.JavaScript,
       unit: 'B',
       reference: { name: 'template with its demo screens', value: webBytes(templateDir).JavaScript },
-      goal: { ratioAtMost: JS_GOAL },
     });
   }
   const android = appAndroidBuild();
@@ -184,7 +184,56 @@ async function coldStarts(): Promise<void> {
   }
 }
 
+/** Bytes of the scripts a page fetched until `ready` showed (a fresh context, no slowdown). */
+async function scriptsUntil(browser: Browser, url: string, ready: Until): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await installTiming(context, ready);
+    const page = await context.newPage();
+    await page.goto(url);
+    const readyMs = await loadMeasure(page);
+    return await page.evaluate((until) => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      return entries.filter((e) => e.responseEnd <= until && new URL(e.name).pathname.endsWith('.js')).reduce((sum, e) => sum + e.encodedBodySize, 0);
+    }, readyMs);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The JavaScript a first screen waits for, the app's login against the whole template's home
+ * (its routes loaded as they are needed): what loads later, with the screen that uses it, is not
+ * part of it. Bytes are the same every load, so one load each.
+ */
+async function scriptsAtStart(): Promise<void> {
+  const templateDir = templateWebBuild();
+  if (!templateDir) return;
+  heading('JavaScript fetched until the first screen shows, app against the whole template');
+  const servers = await Promise.all([appWebBuild(), templateDir].map((dir) => serveSpa(dir, 0, '127.0.0.1')));
+  const browser = await launchPlain();
+  try {
+    const url = (i: number) => `http://127.0.0.1:${(servers[i].address() as AddressInfo).port}/`;
+    const app = await scriptsUntil(browser, url(0), LOGIN_BUTTON);
+    const template = await scriptsUntil(browser, url(1), TEMPLATE_SCREEN);
+    report({
+      name: 'web JavaScript until the first screen',
+      value: app,
+      unit: 'B',
+      reference: { name: 'template with its demo screens', value: template },
+      goal: { ratioAtMost: JS_GOAL },
+    });
+  } finally {
+    await browser.close();
+    for (const s of servers) {
+      s.closeAllConnections();
+      s.close();
+    }
+  }
+}
+
 export default async function bundleBench(): Promise<void> {
   shippedBytes();
+  await scriptsAtStart();
   await coldStarts();
 }

@@ -8,6 +8,7 @@ import { foldText } from '@/lib/fold-text';
 import { openSqlDatabase, type SqlExecutor, type SqlStatement, type SqlValue } from '@/platform/sql';
 
 import type { CatalogDb } from './catalog-types';
+import { GRAM, gramsOf } from './gram-index';
 import { CODE_STEP, productOf, productRow, type CodeStep, type ProductRow } from './rows';
 
 export type { CatalogDb, CatalogMeta, CodeMatch, LocalQuery } from './catalog-types';
@@ -17,6 +18,18 @@ const products = (g: number) => `products_${Math.trunc(g)}`;
 const codes = (g: number) => `codes_${Math.trunc(g)}`;
 const categories = (g: number) => `categories_${Math.trunc(g)}`;
 const searchIndex = (g: number) => `search_${Math.trunc(g)}`;
+const gramCounts = (g: number) => `grams_${Math.trunc(g)}`;
+
+/**
+ * How many products hold each trigram, written with a synced catalog: a search matches the
+ * index on its text's two rarest trigrams, whose lists are short, instead of on every trigram
+ * of the text, some held by nearly every product. A catalog without it matches the whole text.
+ */
+const gramCountsSchema = (g: number) => `CREATE TABLE IF NOT EXISTS ${gramCounts(g)} (gram TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID`;
+/** how many of a search text's rarest trigrams narrow its candidates */
+const NARROWING_GRAMS = 2;
+/** trigram counts written in one statement */
+const COUNTS_PER_INSERT = 200;
 
 /**
  * The folded search text cut in trigrams: a search of three letters or more reads the rows
@@ -26,7 +39,7 @@ const searchIndexSchema = (g: number) =>
   `CREATE VIRTUAL TABLE IF NOT EXISTS ${searchIndex(g)} USING fts5(haystack, tokenize = 'trigram', content = '', contentless_delete = 1)`;
 
 /** The trigram index finds no text shorter than this. */
-const INDEXED_SEARCH_MIN = 3;
+const INDEXED_SEARCH_MIN = GRAM;
 
 function schemaOf(g: number): string[] {
   return [
@@ -40,7 +53,7 @@ function schemaOf(g: number): string[] {
   ];
 }
 
-const dropOf = (g: number) => [products(g), codes(g), categories(g), searchIndex(g)].map((t) => `DROP TABLE IF EXISTS ${t}`);
+const dropOf = (g: number) => [products(g), codes(g), categories(g), searchIndex(g), gramCounts(g)].map((t) => `DROP TABLE IF EXISTS ${t}`);
 
 function insertsOf(g: number, pos: number, row: ProductRow, indexed: boolean): SqlStatement[] {
   const out: SqlStatement[] = [
@@ -91,6 +104,26 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
       .filter((n) => Number.isInteger(n)),
   );
 
+  // generations with their trigram counts
+  const counted = new Set(
+    (await sql.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name GLOB 'grams_[0-9]*'"))
+      .map((r) => Number(r.name.slice('grams_'.length)))
+      .filter((n) => Number.isInteger(n)),
+  );
+  // the trigram counts of the generation a sync is writing
+  let buildingCounts: Map<string, number> | null = null;
+
+  /** The index query for `folded`: its rarest trigrams where they are counted, else the whole text. */
+  const matchOf = async (g: number, folded: string): Promise<string> => {
+    const grams = gramsOf(folded);
+    if (!counted.has(g) || grams.length <= NARROWING_GRAMS) return phraseOf(folded);
+    const rows = await sql.all<{ gram: string; n: number }>(`SELECT gram, n FROM ${gramCounts(g)} WHERE gram IN (${grams.map(() => '?').join(', ')})`, grams);
+    const n = new Map(rows.map((r) => [r.gram, r.n]));
+    // a trigram counted nowhere is held by a product saved since, if any: the rarest of all
+    const rarest = [...grams].sort((a, b) => (n.get(a) ?? 0) - (n.get(b) ?? 0)).slice(0, NARROWING_GRAMS);
+    return rarest.map(phraseOf).join(' AND ');
+  };
+
   const live = () => [current, building].filter((g): g is number => g !== null);
   // places a save gave a product not yet written by the sync in progress: the sync writes its own
   // products there later, and what the save left (its codes) goes first, or a scan would find
@@ -132,7 +165,9 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
         // no full-text module in this SQLite: search reads every row, as it did before the index
         indexed.delete(g);
       }
+      for (const n of stale) counted.delete(n);
       building = g;
+      buildingCounts = indexed.has(g) ? new Map() : null;
       ahead.clear();
       savedInSync.clear();
       return g;
@@ -144,6 +179,7 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
         if (!row) return;
         if (g === building && ahead.delete(fromPos + i)) statements.push({ sql: `DELETE FROM ${codes(g)} WHERE pos = ?`, params: [fromPos + i] });
         statements.push(...insertsOf(g, fromPos + i, row, indexed.has(g)));
+        if (g === building && buildingCounts) for (const gram of gramsOf(row.haystack)) buildingCounts.set(gram, (buildingCounts.get(gram) ?? 0) + 1);
       });
       if (statements.length > 0) await sql.batch(statements);
     },
@@ -158,23 +194,42 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
     },
     commitGeneration: async (g, syncedAt, total) => {
       const older = current;
+      const counts = building === g ? buildingCounts : null;
+      if (counts) {
+        const entries = [...counts];
+        const statements: SqlStatement[] = [{ sql: gramCountsSchema(g) }];
+        for (let start = 0; start < entries.length; start += COUNTS_PER_INSERT) {
+          const part = entries.slice(start, start + COUNTS_PER_INSERT);
+          statements.push({ sql: `INSERT OR REPLACE INTO ${gramCounts(g)} (gram, n) VALUES ${part.map(() => '(?, ?)').join(', ')}`, params: part.flat() });
+        }
+        await sql.batch(statements);
+        counted.add(g);
+      }
       await sql.batch([
         { sql: "INSERT OR REPLACE INTO catalog_meta (key, value) VALUES ('current', ?)", params: [String(g)] },
         { sql: "INSERT OR REPLACE INTO catalog_meta (key, value) VALUES ('syncedAt', ?)", params: [String(syncedAt)] },
         { sql: "INSERT OR REPLACE INTO catalog_meta (key, value) VALUES ('total', ?)", params: [String(total)] },
       ]);
       current = g;
-      if (building === g) building = null;
+      if (building === g) {
+        building = null;
+        buildingCounts = null;
+      }
       if (older !== null && older !== g) {
         await sql.batch(dropOf(older).map((s) => ({ sql: s })));
         indexed.delete(older);
+        counted.delete(older);
       }
     },
     abandonGeneration: async (g) => {
       if (g === current) return;
-      if (building === g) building = null;
+      if (building === g) {
+        building = null;
+        buildingCounts = null;
+      }
       await sql.batch(dropOf(g).map((s) => ({ sql: s })));
       indexed.delete(g);
+      counted.delete(g);
     },
     matchCode: async (code) => {
       if (current === null) return null;
@@ -206,7 +261,7 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
       if (folded && indexed.has(current) && [...folded].length >= INDEXED_SEARCH_MIN) {
         // the index narrows the rows; the pattern below keeps the answer exactly the scan's
         where.push(`pos IN (SELECT rowid FROM ${searchIndex(current)} WHERE ${searchIndex(current)} MATCH ?)`);
-        params.push(phraseOf(folded));
+        params.push(await matchOf(current, folded));
       }
       if (folded) {
         where.push("haystack LIKE ? ESCAPE '\\'");

@@ -7,10 +7,11 @@
 /** A text shorter than this has no trigram: its search reads every product's text. */
 export const GRAM = 3;
 
-/** The distinct trigrams of a text, in UTF-16 units as `includes` compares them. */
+/** The distinct trigrams of a text, of characters as the SQLite index cuts them (not UTF-16 units). */
 export function gramsOf(text: string): string[] {
+  const chars = Array.from(text);
   const out = new Set<string>();
-  for (let i = 0; i + GRAM <= text.length; i += 1) out.add(text.slice(i, i + GRAM));
+  for (let i = 0; i + GRAM <= chars.length; i += 1) out.add(chars.slice(i, i + GRAM).join(''));
   return [...out];
 }
 

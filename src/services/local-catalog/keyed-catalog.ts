@@ -385,12 +385,13 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
       const folded = foldText(search ?? '');
       const fits = (t: Term | undefined): t is Term => t !== undefined && (!categoryId || t.categoryId === categoryId) && (!folded || t.haystack.includes(folded));
       let matched: Term[];
-      if (folded.length >= GRAM && indexedGen === g) {
+      const searchable = folded.length >= GRAM && gramsOf(folded).length > 0;
+      if (searchable && indexedGen === g) {
         // the index names the few products that can hold the text; the same match decides
         const [positions, all] = await Promise.all([candidatesOf(g, folded), termsOf(g)]);
         matched = positions.map((pos) => termAt(all, pos)).filter(fits);
       } else {
-        if (folded.length >= GRAM && indexing === null) startIndexing(g, () => listsFromTerms(g));
+        if (searchable && indexing === null) startIndexing(g, () => listsFromTerms(g));
         matched = (await termsOf(g)).filter(fits);
       }
       if (folded) {

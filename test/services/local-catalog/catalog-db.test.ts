@@ -267,6 +267,13 @@ describe.each(IMPLEMENTATIONS)('the phone catalog database on %s', (_name, opene
     expect((await db.query({})).products.map((p) => p.id)).toEqual(CATALOG.map((p) => p.id));
   });
 
+  test('a long name saved after the sync, of letters no synced product has, is found by any part of it', async () => {
+    const db = await synced(CATALOG);
+    await db.putProduct({ ...CATALOG[1], name: 'Qwzx Jkvb' });
+    for (const search of ['qwzx jkvb', 'wzx jk', 'x jkv']) expect((await db.query({ search })).products.map((p) => p.id)).toEqual(['p2']);
+    expect((await db.query({ search: 'lait ecreme' })).total).toBe(0);
+  });
+
   test('a save that changes a product’s codes and name leaves nothing of the old ones', async () => {
     const db = await synced(CATALOG);
     expect((await db.query({ search: 'حليب' })).total).toBe(1);
