@@ -112,13 +112,23 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
   );
   // the trigram counts of the generation a sync is writing
   let buildingCounts: Map<string, number> | null = null;
+  // the current generation's counts read so far; a product saved since may hold a trigram counted 0
+  let countsRead: { g: number; n: Map<string, number> } | null = null;
 
   /** The index query for `folded`: its rarest trigrams where they are counted, else the whole text. */
   const matchOf = async (g: number, folded: string): Promise<string> => {
     const grams = gramsOf(folded);
     if (!counted.has(g) || grams.length <= NARROWING_GRAMS) return phraseOf(folded);
-    const rows = await sql.all<{ gram: string; n: number }>(`SELECT gram, n FROM ${gramCounts(g)} WHERE gram IN (${grams.map(() => '?').join(', ')})`, grams);
-    const n = new Map(rows.map((r) => [r.gram, r.n]));
+    if (countsRead?.g !== g) countsRead = { g, n: new Map() };
+    const n = countsRead.n;
+    // a text typed letter by letter asks for one new trigram a keystroke
+    const unread = grams.filter((gram) => !n.has(gram));
+    if (unread.length > 0) {
+      const rows = await sql.all<{ gram: string; n: number }>(`SELECT gram, n FROM ${gramCounts(g)} WHERE gram IN (${unread.map(() => '?').join(', ')})`, unread);
+      if (countsRead.g !== g) return phraseOf(folded);
+      for (const gram of unread) n.set(gram, 0);
+      for (const r of rows) n.set(r.gram, r.n);
+    }
     // a trigram counted nowhere is held by a product saved since, if any: the rarest of all
     const rarest = [...grams].sort((a, b) => (n.get(a) ?? 0) - (n.get(b) ?? 0)).slice(0, NARROWING_GRAMS);
     return rarest.map(phraseOf).join(' AND ');
@@ -211,6 +221,7 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
         { sql: "INSERT OR REPLACE INTO catalog_meta (key, value) VALUES ('total', ?)", params: [String(total)] },
       ]);
       current = g;
+      countsRead = null;
       if (building === g) {
         building = null;
         buildingCounts = null;
@@ -254,14 +265,16 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
       return productOf(rows[0]?.json);
     },
     query: async ({ search, categoryId, offset = 0, limit = 50 }) => {
-      if (current === null) return { products: [], total: 0 };
+      const g = current;
+      if (g === null) return { products: [], total: 0 };
       const where: string[] = [];
       const params: SqlValue[] = [];
       const folded = foldText(search ?? '');
-      if (folded && indexed.has(current) && [...folded].length >= INDEXED_SEARCH_MIN) {
+      const narrowed = folded !== '' && indexed.has(g) && [...folded].length >= INDEXED_SEARCH_MIN;
+      if (narrowed) {
         // the index narrows the rows; the pattern below keeps the answer exactly the scan's
-        where.push(`pos IN (SELECT rowid FROM ${searchIndex(current)} WHERE ${searchIndex(current)} MATCH ?)`);
-        params.push(await matchOf(current, folded));
+        where.push(`pos IN (SELECT rowid FROM ${searchIndex(g)} WHERE ${searchIndex(g)} MATCH ?)`);
+        params.push(await matchOf(g, folded));
       }
       if (folded) {
         where.push("haystack LIKE ? ESCAPE '\\'");
@@ -274,16 +287,22 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
       const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
       const order = folded ? "ORDER BY (folded LIKE ? ESCAPE '\\') DESC, pos" : 'ORDER BY pos';
       const orderParams: SqlValue[] = folded ? [`${likeText(folded)}%`] : [];
-      const [rows, counted] = await Promise.all([
-        sql.all<{ json: string }>(`SELECT json FROM ${products(current)} ${filter} ${order} LIMIT ? OFFSET ?`, [
-          ...params,
-          ...orderParams,
-          Math.max(0, Math.trunc(limit)),
-          Math.max(0, Math.trunc(offset)),
-        ]),
-        sql.all<{ n: number }>(`SELECT COUNT(*) AS n FROM ${products(current)} ${filter}`, params),
+      const page = [Math.max(0, Math.trunc(limit)), Math.max(0, Math.trunc(offset))];
+      const toProducts = (rows: { json: string }[]) => rows.map((r) => productOf(r.json)).filter((p): p is Product => p !== null);
+      const countAll = async () => (await sql.all<{ n: number }>(`SELECT COUNT(*) AS n FROM ${products(g)} ${filter}`, params))[0]?.n ?? 0;
+      if (narrowed) {
+        // the few rows the index leaves are matched once, for the page and its count together
+        const rows = await sql.all<{ json: string; total: number }>(
+          `SELECT json, COUNT(*) OVER () AS total FROM ${products(g)} ${filter} ${order} LIMIT ? OFFSET ?`,
+          [...params, ...orderParams, ...page],
+        );
+        return { products: toProducts(rows), total: rows.length > 0 ? rows[0].total : page[1] > 0 ? await countAll() : 0 };
+      }
+      const [rows, total] = await Promise.all([
+        sql.all<{ json: string }>(`SELECT json FROM ${products(g)} ${filter} ${order} LIMIT ? OFFSET ?`, [...params, ...orderParams, ...page]),
+        countAll(),
       ]);
-      return { products: rows.map((r) => productOf(r.json)).filter((p): p is Product => p !== null), total: counted[0]?.n ?? 0 };
+      return { products: toProducts(rows), total };
     },
     categories: async () => {
       if (current === null) return [];

@@ -328,6 +328,17 @@ describe.each(IMPLEMENTATIONS)('local search on %s', (_name, opener) => {
     expect((await db.query({ search })).products.map((p) => p.id)).toEqual(ids);
   });
 
+  test('a search gives its whole count on every page, past the last one too', async () => {
+    const db = await synced(Array.from({ length: 12 }, (_, i) => ({ id: `m${i}`, name: i % 3 === 0 ? `ماء معدني ${i}` : `عصير ${i}` })));
+    const pages = await Promise.all([0, 2, 4, 10].map((offset) => db.query({ search: 'ماء معدني', offset, limit: 2 })));
+    expect(pages.map((p) => [p.products.map((x) => x.id), p.total])).toEqual([
+      [['m0', 'm3'], 4],
+      [['m6', 'm9'], 4],
+      [[], 4],
+      [[], 4],
+    ]);
+  });
+
   test('filters by category and pages', async () => {
     const db = await synced(CATALOG);
     expect((await db.query({ categoryId: 'c1' })).products.map((p) => p.id)).toEqual(['p1']);
