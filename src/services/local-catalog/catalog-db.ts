@@ -291,12 +291,21 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
       const toProducts = (rows: { json: string }[]) => rows.map((r) => productOf(r.json)).filter((p): p is Product => p !== null);
       const countAll = async () => (await sql.all<{ n: number }>(`SELECT COUNT(*) AS n FROM ${products(g)} ${filter}`, params))[0]?.n ?? 0;
       if (narrowed) {
-        // the few rows the index leaves are matched once, for the page and its count together
-        const rows = await sql.all<{ json: string; total: number }>(
-          `SELECT json, COUNT(*) OVER () AS total FROM ${products(g)} ${filter} ${order} LIMIT ? OFFSET ?`,
-          [...params, ...orderParams, ...page],
+        // the few rows the index leaves are matched once: their places give the count and the
+        // page, whose records alone are read
+        const rows = await sql.all<{ pos: number; first: number }>(`SELECT pos, (folded LIKE ? ESCAPE '\\') AS first FROM ${products(g)} ${filter}`, [
+          ...orderParams,
+          ...params,
+        ]);
+        rows.sort((x, y) => y.first - x.first || x.pos - y.pos);
+        const wanted = rows.slice(page[1], page[1] + page[0]).map((r) => r.pos);
+        if (wanted.length === 0) return { products: [], total: rows.length };
+        const found = await sql.all<{ pos: number; json: string }>(
+          `SELECT pos, json FROM ${products(g)} WHERE pos IN (${wanted.map(() => '?').join(', ')})`,
+          wanted,
         );
-        return { products: toProducts(rows), total: rows.length > 0 ? rows[0].total : page[1] > 0 ? await countAll() : 0 };
+        const byPos = new Map(found.map((r) => [r.pos, r.json]));
+        return { products: toProducts(wanted.map((pos) => ({ json: byPos.get(pos) ?? '' }))), total: rows.length };
       }
       const [rows, total] = await Promise.all([
         sql.all<{ json: string }>(`SELECT json FROM ${products(g)} ${filter} ${order} LIMIT ? OFFSET ?`, [...params, ...orderParams, ...page]),
