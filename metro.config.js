@@ -5,6 +5,8 @@
  *   so on Android that one import gets a small stand-in without the font.
  * - The web build (demo and browser journeys) takes the list and the image that react-native-web
  *   already ships instead of carrying a second copy of each: see src/platform/web/.
+ * - On the web the camera loads its barcode decoder when it first decodes; the app's own module
+ *   takes the package's place there, to serve the decoder's .wasm from the app's build.
  */
 const path = require('node:path');
 
@@ -17,6 +19,7 @@ const WEB_DIR = path.resolve(__dirname, 'src', 'platform', 'web');
 const WEB_STAND_INS = {
   '@shopify/flash-list': path.join(WEB_DIR, 'flash-list.tsx'),
   'expo-image': path.join(WEB_DIR, 'image.tsx'),
+  'barcode-detector': path.join(WEB_DIR, 'barcode-detector.ts'),
 };
 
 const resolveDefault = config.resolver.resolveRequest;

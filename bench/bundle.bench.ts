@@ -7,7 +7,10 @@
  *    the login button (the floor: its screen's text), at 1x and 4x CPU slowdown, with the script
  *    time and the bytes fetched until then. App and floor alternate within each of 7 rounds.
  * The floor comes from BENCH_FLOOR_PROJECT (exported here), else BENCH_FLOOR_WEB / BENCH_FLOOR_ANDROID;
- * without them the app's figures are printed alone.
+ * without them the app's figures are printed alone. The web JavaScript is also set against the
+ * whole template, demo screens and reanimated kept (BENCH_TEMPLATE_PROJECT or BENCH_TEMPLATE_WEB).
+ * Goals: the web JavaScript fetched until the first screen at most 0.85x the whole template's;
+ * first contentful paint at most 1.05x the floor's at 1x and 4x.
  */
 import { readdirSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -21,13 +24,16 @@ import { heading, report } from './support/figures';
 import { firstContentfulPaint, installTiming, loadMeasure, throttle, xpathText, type Until } from './support/page-timing';
 import { atRunEnd } from './support/scratch';
 import { interleaved, median } from './support/stats';
-import { appAndroidBuild, appWebBuild, floorBuild } from './support/web-build';
+import { appAndroidBuild, appWebBuild, floorBuild, templateWebBuild } from './support/web-build';
 
 const ROUNDS = 7;
 const SLOWDOWNS = [1, 4];
+const JS_GOAL = 0.85;
+const FCP_GOAL = 1.05;
 
 const LOGIN_BUTTON: Until = { kind: 'shown', xpath: `//*[@role="button"][normalize-space(.)=${xpathText('تسجيل الدخول')}]` };
 const FLOOR_SCREEN: Until = { kind: 'shown', xpath: `//*[normalize-space(text())=${xpathText('Edit src/app/index.tsx to edit this screen.')}]` };
+const TEMPLATE_SCREEN: Until = { kind: 'shown', xpath: `//*[normalize-space(text())=${xpathText('get started')}]` };
 
 function filesUnder(dir: string): string[] {
   const out: string[] = [];
@@ -73,6 +79,15 @@ function shippedBytes(): void {
   for (const kind of ['JavaScript', 'fonts', 'wasm', 'all'] as const) {
     const name = kind === 'all' ? 'web export: JavaScript, fonts and wasm' : `web export: ${kind}`;
     report({ name, value: app[kind], unit: 'B', reference: floor ? { name: 'floor', value: floor[kind] } : undefined });
+  }
+  const templateDir = templateWebBuild();
+  if (templateDir) {
+    report({
+      name: 'web export: JavaScript, against the whole template',
+      value: app.JavaScript,
+      unit: 'B',
+      reference: { name: 'template with its demo screens', value: webBytes(templateDir).JavaScript },
+    });
   }
   const android = appAndroidBuild();
   const floorAndroid = floorBuild('android');
@@ -154,16 +169,71 @@ async function coldStarts(): Promise<void> {
     const app = runs.get(`app@${slowdown}`)!;
     const floor = runs.get(`floor@${slowdown}`);
     const pick = (list: Start[] | undefined, key: keyof Start) => (list ? median(list.map((s) => s[key])) : NaN);
-    const row = (name: string, key: keyof Start, unit: 'ms' | 'B', floorName: string) =>
-      report({ name: `${name}, ${slowdown}x CPU`, value: pick(app, key), unit, reference: floor ? { name: floorName, value: pick(floor, key) } : undefined });
-    row('first contentful paint', 'fcpMs', 'ms', 'floor');
+    const row = (name: string, key: keyof Start, unit: 'ms' | 'B', floorName: string, goal?: number) =>
+      report({
+        name: `${name}, ${slowdown}x CPU`,
+        value: pick(app, key),
+        unit,
+        reference: floor ? { name: floorName, value: pick(floor, key) } : undefined,
+        goal: goal === undefined ? undefined : { ratioAtMost: goal },
+      });
+    row('first contentful paint', 'fcpMs', 'ms', 'floor', FCP_GOAL);
     row('login button on screen', 'readyMs', 'ms', "floor's screen on screen");
     row('script time until then', 'scriptMs', 'ms', 'floor');
     row('bytes fetched until then', 'bytes', 'B', 'floor');
   }
 }
 
+/** Bytes of the scripts a page fetched until `ready` showed (a fresh context, no slowdown). */
+async function scriptsUntil(browser: Browser, url: string, ready: Until): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await installTiming(context, ready);
+    const page = await context.newPage();
+    await page.goto(url);
+    const readyMs = await loadMeasure(page);
+    return await page.evaluate((until) => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      return entries.filter((e) => e.responseEnd <= until && new URL(e.name).pathname.endsWith('.js')).reduce((sum, e) => sum + e.encodedBodySize, 0);
+    }, readyMs);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The JavaScript a first screen waits for, the app's login against the whole template's home
+ * (its routes loaded as they are needed): what loads later, with the screen that uses it, is not
+ * part of it. Bytes are the same every load, so one load each.
+ */
+async function scriptsAtStart(): Promise<void> {
+  const templateDir = templateWebBuild();
+  if (!templateDir) return;
+  heading('JavaScript fetched until the first screen shows, app against the whole template');
+  const servers = await Promise.all([appWebBuild(), templateDir].map((dir) => serveSpa(dir, 0, '127.0.0.1')));
+  const browser = await launchPlain();
+  try {
+    const url = (i: number) => `http://127.0.0.1:${(servers[i].address() as AddressInfo).port}/`;
+    const app = await scriptsUntil(browser, url(0), LOGIN_BUTTON);
+    const template = await scriptsUntil(browser, url(1), TEMPLATE_SCREEN);
+    report({
+      name: 'web JavaScript until the first screen',
+      value: app,
+      unit: 'B',
+      reference: { name: 'template with its demo screens', value: template },
+      goal: { ratioAtMost: JS_GOAL },
+    });
+  } finally {
+    await browser.close();
+    for (const s of servers) {
+      s.closeAllConnections();
+      s.close();
+    }
+  }
+}
+
 export default async function bundleBench(): Promise<void> {
   shippedBytes();
+  await scriptsAtStart();
   await coldStarts();
 }

@@ -26,12 +26,13 @@ import { atRunEnd, scratchDir } from './support/scratch';
 import { openSession, signIn, waitForCatalogSynced, type Session } from './support/shop-session';
 import { interleaved, median } from './support/stats';
 import { appWebBuild } from './support/web-build';
-import { openWebCatalogPage } from './support/web-catalog';
+import { openWebCatalogPage, type PlainPages, type TimedSync } from './support/web-catalog';
 import { launchPlain } from '../e2e/support/chromium';
 import { serveWebBuild } from '../e2e/support/static-server';
 
 const LARGE = 50_000;
 const STORE_ROUNDS = 7;
+const SYNC_ROUNDS = 3;
 const APP_ROUNDS = 3;
 const LOOKUPS = 200;
 const SEARCHES = 15;
@@ -48,6 +49,8 @@ const SEARCHES_TYPED = [
  */
 const ONE_MATCH = 'one product by its name';
 const SEARCH_NAMES = [...SEARCHES_TYPED.map((s) => s.name), ONE_MATCH];
+/** growth allowed from the seeded shop to the large one: the Arabic text finds many more there */
+const SEARCH_GOALS: Record<string, number> = { Arabic: 3, [ONE_MATCH]: 2 };
 const CPU_SLOWDOWN = 4;
 const OFFLINE = 'غير متصل — الأسعار والمخزون حسب آخر تحديث';
 
@@ -172,7 +175,7 @@ function reportStores(title: string, store: string, runs: Record<Size, StoreFigu
     });
   // in µs: a lookup takes well under a millisecond
   figure('barcode lookup p50', (f) => f.lookupMs * 1000, 'µs', { ratioAtMost: 1.5 });
-  for (const name of SEARCH_NAMES) figure(`${name} search p50`, (f) => f.searchMs[name], 'ms', { ratioAtMost: 2, valueAtMost: 50 });
+  for (const name of SEARCH_NAMES) figure(`${name} search p50`, (f) => f.searchMs[name], 'ms', { ratioAtMost: SEARCH_GOALS[name] ?? 2, valueAtMost: 20 });
 }
 
 async function nativeStores(shops: Record<Size, Shop>): Promise<void> {
@@ -210,6 +213,40 @@ async function webStores(browser: Browser, webUrl: string, shops: Record<Size, S
       for (const i of interleaved(r, SIZES.length)) runs[SIZES[i]].push(await round(SIZES[i]));
     }
     reportStores("The web build's IndexedDB catalog in Chromium", 'IndexedDB', runs, { seeded: shops.seeded.products.length, large: shops.large.products.length });
+
+    // the large shop's sync into the browser's store against the same pages fetched in a plain loop
+    const syncs: TimedSync[] = [];
+    const plain: PlainPages[] = [];
+    const large = pagesOf(shops.large);
+    for (let r = 0; r < SYNC_ROUNDS; r += 1) {
+      for (const i of interleaved(r, 2)) {
+        if (i === 0) syncs.push(await harness.timedSync(`timed-${r}`, large, shops.large.categories));
+        else plain.push(await harness.plainPages(large, shops.large.categories));
+      }
+    }
+    const products = shops.large.products.length;
+    heading(`A sync of ${products} products into the browser's store, median of ${SYNC_ROUNDS} rounds, the plain loop taking turns`);
+    const plainMs = median(plain.map((p) => p.ms));
+    report({
+      name: `IndexedDB: sync, ${products} products`,
+      value: median(syncs.map((x) => x.ms)),
+      unit: 'ms',
+      reference: { name: 'the same pages fetched in a plain loop', value: plainMs },
+      goal: { ratioAtMost: 1.5 },
+    });
+    report({
+      name: `IndexedDB: sync to its search index stored, ${products} products`,
+      value: median(syncs.map((x) => x.indexedMs)),
+      unit: 'ms',
+      reference: { name: 'the same pages fetched in a plain loop', value: plainMs },
+    });
+    report({
+      name: `IndexedDB: store after a sync, ${products} products`,
+      value: median(syncs.map((x) => x.storeBytes)),
+      unit: 'B',
+      reference: { name: 'bytes downloaded (JSON of the pages)', value: median(plain.map((p) => p.bytes)) },
+      goal: { ratioAtMost: 1.2 },
+    });
   } finally {
     await harness.close();
   }
@@ -340,7 +377,7 @@ function reportApp(runs: Record<Size, AppFigures[]>, sizes: Record<Size, number>
       goal,
     });
   figure('JavaScript heap after the sync, collected', (f) => f.heapBytes, 'B', { ratioAtMost: 1.5 });
-  figure(`longest task of a sync at ${CPU_SLOWDOWN}x CPU`, (f) => f.longestTaskMs, 'ms', { valueAtMost: 100 });
+  figure(`longest task of a sync at ${CPU_SLOWDOWN}x CPU`, (f) => f.longestTaskMs, 'ms', { valueAtMost: 50 });
   figure('restart, server away: scan to cart line', (f) => f.scanMs, 'ms', { valueAtMost: 1000 });
   figure('restart, server away: page start to cart line', (f) => f.restartMs, 'ms', undefined);
 }

@@ -69,3 +69,18 @@ export function floorBuild(platform: 'web' | 'android'): string | null {
     return outDir;
   });
 }
+
+/**
+ * The web export of the whole template, demo screens and reanimated kept (bundle-floor.json), the
+ * reference of the web JavaScript's size: made from BENCH_TEMPLATE_PROJECT, else BENCH_TEMPLATE_WEB.
+ */
+export function templateWebBuild(): string | null {
+  if (process.env.BENCH_TEMPLATE_WEB) return process.env.BENCH_TEMPLATE_WEB;
+  const project = process.env.BENCH_TEMPLATE_PROJECT;
+  if (!project) return null;
+  return once('template-web', () => {
+    const outDir = path.join(scratchDir('template-web'), 'out');
+    exportProject(project, 'web', outDir);
+    return outDir;
+  });
+}

@@ -5,7 +5,7 @@
  */
 import type { CatalogDb } from '@/services/local-catalog/catalog-db.web';
 import { openCatalogDb } from '@/services/local-catalog/catalog-db.web';
-import { syncCatalog } from '@/services/local-catalog/sync';
+import { SYNC_PAGE_SIZE, syncCatalog } from '@/services/local-catalog/sync';
 import type { ProductsPage } from '@/services/types';
 
 interface Feed {
@@ -21,7 +21,68 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - started;
 }
 
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** Waits until the store named `name` holds a complete search index (its meta says so). */
+async function indexStored(name: string): Promise<void> {
+  const idb = await request(indexedDB.open(name));
+  try {
+    for (;;) {
+      const indexed = await request(idb.transaction('meta', 'readonly').objectStore('meta').get('indexed'));
+      const current = await request(idb.transaction('meta', 'readonly').objectStore('meta').get('current'));
+      if (indexed !== undefined && indexed === current) return;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  } finally {
+    idb.close();
+  }
+}
+
+async function usage(): Promise<number> {
+  return (await navigator.storage.estimate()).usage ?? 0;
+}
+
 const harness = {
+  /**
+   * A sync into a store of its own, timed to its end and to its search index stored, with the
+   * bytes the browser's storage grew by; the store is deleted afterwards.
+   */
+  async timedSync(name: string): Promise<{ ms: number; indexedMs: number; storeBytes: number }> {
+    const feed = globalThis as unknown as Feed;
+    const before = await usage();
+    const started = performance.now();
+    const db = await openCatalogDb(name);
+    await syncCatalog(db, {
+      page: (page, pageSize) => feed.__benchPage(page, pageSize),
+      categories: () => feed.__benchCategories() as never,
+    });
+    const ms = performance.now() - started;
+    await indexStored(name);
+    const indexedMs = performance.now() - started;
+    const storeBytes = (await usage()) - before;
+    await db.close();
+    await request(indexedDB.deleteDatabase(name));
+    return { ms, indexedMs, storeBytes };
+  },
+  /** The same pages fetched one after the other and read, nothing kept: time and bytes (UTF-8 JSON). */
+  async plainPages(): Promise<{ ms: number; bytes: number }> {
+    const feed = globalThis as unknown as Feed;
+    const encoder = new TextEncoder();
+    const started = performance.now();
+    let bytes = 0;
+    for (let page = 1; ; page += 1) {
+      const answer = await feed.__benchPage(page, SYNC_PAGE_SIZE);
+      bytes += encoder.encode(JSON.stringify(answer)).length;
+      if (!answer.hasMore || answer.products.length === 0) break;
+    }
+    await feed.__benchCategories();
+    return { ms: performance.now() - started, bytes };
+  },
   async sync(name: string): Promise<number> {
     const feed = globalThis as unknown as Feed;
     const db = await openCatalogDb(name);

@@ -16,6 +16,8 @@ const HARNESS_PATH = '/__bench-catalog.html';
 
 interface Harness {
   sync(name: string): Promise<number>;
+  timedSync(name: string): Promise<TimedSync>;
+  plainPages(): Promise<PlainPages>;
   lookups(name: string, codes: readonly string[]): Promise<number[]>;
   searches(name: string, search: string, times: number, limit: number): Promise<{ ms: number[]; total: number }>;
 }
@@ -36,12 +38,27 @@ function harnessScript(): Promise<string> {
   return bundle;
 }
 
+export interface TimedSync {
+  ms: number;
+  indexedMs: number;
+  storeBytes: number;
+}
+
+export interface PlainPages {
+  ms: number;
+  bytes: number;
+}
+
 export interface WebCatalogPage {
   page: Page;
   /** syncs a database named `name` from the pages given; gives the number of products written */
   sync(name: string, pages: (page: number, pageSize: number) => ProductsPage, categories: unknown[]): Promise<number>;
   lookups(name: string, codes: string[]): Promise<number[]>;
   searches(name: string, search: string, times: number, limit: number): Promise<{ ms: number[]; total: number }>;
+  /** a sync from the pages given into a fresh store, deleted afterwards */
+  timedSync(name: string, pages: (page: number, pageSize: number) => ProductsPage, categories: unknown[]): Promise<TimedSync>;
+  /** the same pages fetched in a plain loop */
+  plainPages(pages: (page: number, pageSize: number) => ProductsPage, categories: unknown[]): Promise<PlainPages>;
   close(): Promise<void>;
 }
 
@@ -65,6 +82,14 @@ export async function openWebCatalogPage(browser: Browser, webUrl: string): Prom
     lookups: (name, codes) => page.evaluate(([n, c]) => (globalThis as unknown as { __catalog: Harness }).__catalog.lookups(n, c), [name, codes] as const),
     searches: (name, search, times, limit) =>
       page.evaluate(([n, s, t, l]) => (globalThis as unknown as { __catalog: Harness }).__catalog.searches(n, s, t, l), [name, search, times, limit] as const),
+    timedSync: async (name, pages, categories) => {
+      feed = { pages, categories };
+      return page.evaluate((n) => (globalThis as unknown as { __catalog: Harness }).__catalog.timedSync(n), name);
+    },
+    plainPages: async (pages, categories) => {
+      feed = { pages, categories };
+      return page.evaluate(() => (globalThis as unknown as { __catalog: Harness }).__catalog.plainPages());
+    },
     close: () => context.close(),
   };
 }

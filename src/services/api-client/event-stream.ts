@@ -1,17 +1,28 @@
 /** A block this long without its blank line is no event of ours: the connection is dropped. */
 export const MAX_EVENT_BLOCK = 1024 * 1024;
 
+/** First characters a JSON text can begin with, once blanks are trimmed. */
+const JSON_START = '{["-0123456789tfn';
+const BLANK = /\s/;
+
 /**
  * Incremental reader of the shop server's event stream: bytes in, JSON records out.
  * UTF-8 is decoded by hand across chunk boundaries (not every device runtime has a streaming
  * TextDecoder); blocks end at two line feeds; the first "data:" line of a block carries the record.
- * Only the new chunk is searched for a block's end, so a long block costs no more than its length.
+ * Lines are read as they arrive and only the block's first "data:" line is kept, and only while
+ * it can still be JSON: a long block costs its length once, and nothing else of it is held.
  */
 export class EventStreamParser {
   private pendingBytes: number[] = [];
-  /** the unfinished block, in the pieces it came in */
-  private parts: string[] = [];
-  private partsLength = 0;
+  /** what is kept of the current line, in the pieces it came in */
+  private line: string[] = [];
+  /** characters of the current line so far, kept or not */
+  private lineChars = 0;
+  /** start: the line may still begin with "data:"; blank: "data:" and blanks so far */
+  private lineState: 'start' | 'blank' | 'keep' | 'skip' = 'start';
+  /** the block's first "data:" line once it ended; '' when it cannot be JSON */
+  private record: string | null = null;
+  private blockChars = 0;
   private overflow = false;
 
   /**
@@ -22,32 +33,16 @@ export class EventStreamParser {
     const events: unknown[] = [];
     if (this.overflow) return events;
     const text = typeof chunk === 'string' ? chunk : this.decode(chunk);
-    if (text === '') return events;
     let start = 0;
-    let held = this.partsLength > 0;
-    // a blank line split between the held text and this chunk
-    if (held && text[0] === '\n' && this.endsWithLineFeed()) {
-      this.take(this.joinHeld().slice(0, -1), events);
-      held = false;
-      start = 1;
+    for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', start)) {
+      this.addToLine(text, start, end);
+      this.blockChars += 1;
+      if (this.blockChars > MAX_EVENT_BLOCK) return this.giveUp(events);
+      this.endLine(events);
+      start = end + 1;
     }
-    for (let end = text.indexOf('\n\n', start); end >= 0; end = text.indexOf('\n\n', start)) {
-      const piece = text.slice(start, end);
-      this.take(held ? this.joinHeld(piece) : piece, events);
-      held = false;
-      start = end + 2;
-      if (this.overflow) return events;
-    }
-    if (!held) {
-      this.parts = [];
-      this.partsLength = 0;
-    }
-    const rest = start === 0 ? text : text.slice(start);
-    if (rest !== '') {
-      this.parts.push(rest);
-      this.partsLength += rest.length;
-    }
-    if (this.partsLength > MAX_EVENT_BLOCK) this.giveUp();
+    this.addToLine(text, start, text.length);
+    if (this.blockChars > MAX_EVENT_BLOCK) return this.giveUp(events);
     return events;
   }
 
@@ -56,39 +51,79 @@ export class EventStreamParser {
     return this.overflow;
   }
 
-  /** What is left when the stream ends: an unfinished block is not an event. */
+  /** What is left of an unfinished block when the stream ends (its record line): not an event. */
   get rest(): string {
-    return this.parts.join('');
+    return this.record ?? this.line.join('');
   }
 
-  private take(block: string, events: unknown[]): void {
-    if (block.length > MAX_EVENT_BLOCK) {
-      this.giveUp();
+  /** text[from..to) continues the current line. */
+  private addToLine(text: string, from: number, to: number): void {
+    if (from === to) return;
+    this.lineChars += to - from;
+    this.blockChars += to - from;
+    if (this.lineState === 'skip') return;
+    this.line.push(from === 0 && to === text.length ? text : text.slice(from, to));
+    if (this.lineState === 'start') {
+      const head = this.line.length === 1 ? this.line[0] : this.line.join('');
+      this.line = [head];
+      if (head.length < 5) {
+        if (!'data:'.startsWith(head)) this.skipLine();
+        return;
+      }
+      if (this.record !== null || !head.startsWith('data:')) {
+        this.skipLine();
+        return;
+      }
+      this.lineState = 'blank';
+      this.lookForData(head, 5);
+    } else if (this.lineState === 'blank') {
+      this.lookForData(text, from, to);
+    }
+  }
+
+  /** In a "data:" line with only blanks so far: its first other character says whether it can be JSON. */
+  private lookForData(text: string, from: number, to = text.length): void {
+    for (let i = from; i < to; i += 1) {
+      const ch = text[i];
+      if (BLANK.test(ch)) continue;
+      if (JSON_START.includes(ch)) {
+        this.lineState = 'keep';
+      } else {
+        this.record = '';
+        this.skipLine();
+      }
       return;
     }
-    const event = parseBlock(block);
-    if (event !== undefined) events.push(event);
   }
 
-  /** The held pieces and the block's last one, joined once: a long block is copied a single time. */
-  private joinHeld(last = ''): string {
-    if (last !== '') this.parts.push(last);
-    const whole = this.parts.join('');
-    this.parts = [];
-    this.partsLength = 0;
-    return whole;
+  private skipLine(): void {
+    this.lineState = 'skip';
+    this.line = [];
   }
 
-  private endsWithLineFeed(): boolean {
-    const last = this.parts[this.parts.length - 1];
-    return last !== undefined && last.endsWith('\n');
+  private endLine(events: unknown[]): void {
+    if (this.lineChars === 0) {
+      // a blank line: the block ends
+      if (this.record) {
+        const event = parseBlock(this.record);
+        if (event !== undefined) events.push(event);
+      }
+      this.record = null;
+      this.blockChars = 0;
+    } else if (this.record === null && (this.lineState === 'keep' || this.lineState === 'blank')) {
+      this.record = this.line.join('');
+    }
+    this.line = [];
+    this.lineChars = 0;
+    this.lineState = 'start';
   }
 
-  private giveUp(): void {
+  private giveUp(events: unknown[]): unknown[] {
     this.overflow = true;
-    this.parts = [];
-    this.partsLength = 0;
+    this.line = [];
+    this.record = null;
     this.pendingBytes = [];
+    return events;
   }
 
   private decode(bytes: Uint8Array): string {

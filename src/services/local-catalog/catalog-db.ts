@@ -8,6 +8,7 @@ import { foldText } from '@/lib/fold-text';
 import { openSqlDatabase, type SqlExecutor, type SqlStatement, type SqlValue } from '@/platform/sql';
 
 import type { CatalogDb } from './catalog-types';
+import { GRAM, gramsOf } from './gram-index';
 import { CODE_STEP, productOf, productRow, type CodeStep, type ProductRow } from './rows';
 
 export type { CatalogDb, CatalogMeta, CodeMatch, LocalQuery } from './catalog-types';
@@ -17,6 +18,18 @@ const products = (g: number) => `products_${Math.trunc(g)}`;
 const codes = (g: number) => `codes_${Math.trunc(g)}`;
 const categories = (g: number) => `categories_${Math.trunc(g)}`;
 const searchIndex = (g: number) => `search_${Math.trunc(g)}`;
+const gramCounts = (g: number) => `grams_${Math.trunc(g)}`;
+
+/**
+ * How many products hold each trigram, written with a synced catalog: a search matches the
+ * index on its text's two rarest trigrams, whose lists are short, instead of on every trigram
+ * of the text, some held by nearly every product. A catalog without it matches the whole text.
+ */
+const gramCountsSchema = (g: number) => `CREATE TABLE IF NOT EXISTS ${gramCounts(g)} (gram TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID`;
+/** how many of a search text's rarest trigrams narrow its candidates */
+const NARROWING_GRAMS = 2;
+/** trigram counts written in one statement */
+const COUNTS_PER_INSERT = 200;
 
 /**
  * The folded search text cut in trigrams: a search of three letters or more reads the rows
@@ -26,7 +39,7 @@ const searchIndexSchema = (g: number) =>
   `CREATE VIRTUAL TABLE IF NOT EXISTS ${searchIndex(g)} USING fts5(haystack, tokenize = 'trigram', content = '', contentless_delete = 1)`;
 
 /** The trigram index finds no text shorter than this. */
-const INDEXED_SEARCH_MIN = 3;
+const INDEXED_SEARCH_MIN = GRAM;
 
 function schemaOf(g: number): string[] {
   return [
@@ -40,7 +53,7 @@ function schemaOf(g: number): string[] {
   ];
 }
 
-const dropOf = (g: number) => [products(g), codes(g), categories(g), searchIndex(g)].map((t) => `DROP TABLE IF EXISTS ${t}`);
+const dropOf = (g: number) => [products(g), codes(g), categories(g), searchIndex(g), gramCounts(g)].map((t) => `DROP TABLE IF EXISTS ${t}`);
 
 function insertsOf(g: number, pos: number, row: ProductRow, indexed: boolean): SqlStatement[] {
   const out: SqlStatement[] = [
@@ -91,11 +104,48 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
       .filter((n) => Number.isInteger(n)),
   );
 
+  // generations with their trigram counts
+  const counted = new Set(
+    (await sql.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name GLOB 'grams_[0-9]*'"))
+      .map((r) => Number(r.name.slice('grams_'.length)))
+      .filter((n) => Number.isInteger(n)),
+  );
+  // the trigram counts of the generation a sync is writing
+  let buildingCounts: Map<string, number> | null = null;
+  // the current generation's counts read so far; a product saved since may hold a trigram counted 0
+  let countsRead: { g: number; n: Map<string, number> } | null = null;
+
+  /** The index query for `folded`: its rarest trigrams where they are counted, else the whole text. */
+  const matchOf = async (g: number, folded: string): Promise<string> => {
+    const grams = gramsOf(folded);
+    if (!counted.has(g) || grams.length <= NARROWING_GRAMS) return phraseOf(folded);
+    if (countsRead?.g !== g) countsRead = { g, n: new Map() };
+    const n = countsRead.n;
+    // a text typed letter by letter asks for one new trigram a keystroke
+    const unread = grams.filter((gram) => !n.has(gram));
+    if (unread.length > 0) {
+      const rows = await sql.all<{ gram: string; n: number }>(`SELECT gram, n FROM ${gramCounts(g)} WHERE gram IN (${unread.map(() => '?').join(', ')})`, unread);
+      if (countsRead.g !== g) return phraseOf(folded);
+      for (const gram of unread) n.set(gram, 0);
+      for (const r of rows) n.set(r.gram, r.n);
+    }
+    // a trigram counted nowhere is held by a product saved since, if any: the rarest of all
+    const rarest = [...grams].sort((a, b) => (n.get(a) ?? 0) - (n.get(b) ?? 0)).slice(0, NARROWING_GRAMS);
+    return rarest.map(phraseOf).join(' AND ');
+  };
+
   const live = () => [current, building].filter((g): g is number => g !== null);
   // places a save gave a product not yet written by the sync in progress: the sync writes its own
   // products there later, and what the save left (its codes) goes first, or a scan would find
   // the other product
   const ahead = new Set<number>();
+  // the phone's own saves during the sync in progress: a page fetched before a save (the next one
+  // travels while one is written) still holds the older record, and the save wins over it
+  const savedInSync = new Map<string, Product>();
+  const savedOver = (item: unknown): unknown => {
+    const id = savedInSync.size > 0 ? productRow(item)?.id : null;
+    return (id != null && savedInSync.get(id)) || item;
+  };
 
   const db: CatalogDb = {
     name,
@@ -125,17 +175,21 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
         // no full-text module in this SQLite: search reads every row, as it did before the index
         indexed.delete(g);
       }
+      for (const n of stale) counted.delete(n);
       building = g;
+      buildingCounts = indexed.has(g) ? new Map() : null;
       ahead.clear();
+      savedInSync.clear();
       return g;
     },
     writeProducts: async (g, fromPos, list) => {
       const statements: SqlStatement[] = [];
       list.forEach((item, i) => {
-        const row = productRow(item);
+        const row = productRow(g === building ? savedOver(item) : item);
         if (!row) return;
         if (g === building && ahead.delete(fromPos + i)) statements.push({ sql: `DELETE FROM ${codes(g)} WHERE pos = ?`, params: [fromPos + i] });
         statements.push(...insertsOf(g, fromPos + i, row, indexed.has(g)));
+        if (g === building && buildingCounts) for (const gram of gramsOf(row.haystack)) buildingCounts.set(gram, (buildingCounts.get(gram) ?? 0) + 1);
       });
       if (statements.length > 0) await sql.batch(statements);
     },
@@ -150,23 +204,43 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
     },
     commitGeneration: async (g, syncedAt, total) => {
       const older = current;
+      const counts = building === g ? buildingCounts : null;
+      if (counts) {
+        const entries = [...counts];
+        const statements: SqlStatement[] = [{ sql: gramCountsSchema(g) }];
+        for (let start = 0; start < entries.length; start += COUNTS_PER_INSERT) {
+          const part = entries.slice(start, start + COUNTS_PER_INSERT);
+          statements.push({ sql: `INSERT OR REPLACE INTO ${gramCounts(g)} (gram, n) VALUES ${part.map(() => '(?, ?)').join(', ')}`, params: part.flat() });
+        }
+        await sql.batch(statements);
+        counted.add(g);
+      }
       await sql.batch([
         { sql: "INSERT OR REPLACE INTO catalog_meta (key, value) VALUES ('current', ?)", params: [String(g)] },
         { sql: "INSERT OR REPLACE INTO catalog_meta (key, value) VALUES ('syncedAt', ?)", params: [String(syncedAt)] },
         { sql: "INSERT OR REPLACE INTO catalog_meta (key, value) VALUES ('total', ?)", params: [String(total)] },
       ]);
       current = g;
-      if (building === g) building = null;
+      countsRead = null;
+      if (building === g) {
+        building = null;
+        buildingCounts = null;
+      }
       if (older !== null && older !== g) {
         await sql.batch(dropOf(older).map((s) => ({ sql: s })));
         indexed.delete(older);
+        counted.delete(older);
       }
     },
     abandonGeneration: async (g) => {
       if (g === current) return;
-      if (building === g) building = null;
+      if (building === g) {
+        building = null;
+        buildingCounts = null;
+      }
       await sql.batch(dropOf(g).map((s) => ({ sql: s })));
       indexed.delete(g);
+      counted.delete(g);
     },
     matchCode: async (code) => {
       if (current === null) return null;
@@ -191,14 +265,16 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
       return productOf(rows[0]?.json);
     },
     query: async ({ search, categoryId, offset = 0, limit = 50 }) => {
-      if (current === null) return { products: [], total: 0 };
+      const g = current;
+      if (g === null) return { products: [], total: 0 };
       const where: string[] = [];
       const params: SqlValue[] = [];
       const folded = foldText(search ?? '');
-      if (folded && indexed.has(current) && [...folded].length >= INDEXED_SEARCH_MIN) {
+      const narrowed = folded !== '' && indexed.has(g) && [...folded].length >= INDEXED_SEARCH_MIN;
+      if (narrowed) {
         // the index narrows the rows; the pattern below keeps the answer exactly the scan's
-        where.push(`pos IN (SELECT rowid FROM ${searchIndex(current)} WHERE ${searchIndex(current)} MATCH ?)`);
-        params.push(phraseOf(folded));
+        where.push(`pos IN (SELECT rowid FROM ${searchIndex(g)} WHERE ${searchIndex(g)} MATCH ?)`);
+        params.push(await matchOf(g, folded));
       }
       if (folded) {
         where.push("haystack LIKE ? ESCAPE '\\'");
@@ -211,16 +287,31 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
       const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
       const order = folded ? "ORDER BY (folded LIKE ? ESCAPE '\\') DESC, pos" : 'ORDER BY pos';
       const orderParams: SqlValue[] = folded ? [`${likeText(folded)}%`] : [];
-      const [rows, counted] = await Promise.all([
-        sql.all<{ json: string }>(`SELECT json FROM ${products(current)} ${filter} ${order} LIMIT ? OFFSET ?`, [
-          ...params,
+      const page = [Math.max(0, Math.trunc(limit)), Math.max(0, Math.trunc(offset))];
+      const toProducts = (rows: { json: string }[]) => rows.map((r) => productOf(r.json)).filter((p): p is Product => p !== null);
+      const countAll = async () => (await sql.all<{ n: number }>(`SELECT COUNT(*) AS n FROM ${products(g)} ${filter}`, params))[0]?.n ?? 0;
+      if (narrowed) {
+        // the few rows the index leaves are matched once: their places give the count and the
+        // page, whose records alone are read
+        const rows = await sql.all<{ pos: number; first: number }>(`SELECT pos, (folded LIKE ? ESCAPE '\\') AS first FROM ${products(g)} ${filter}`, [
           ...orderParams,
-          Math.max(0, Math.trunc(limit)),
-          Math.max(0, Math.trunc(offset)),
-        ]),
-        sql.all<{ n: number }>(`SELECT COUNT(*) AS n FROM ${products(current)} ${filter}`, params),
+          ...params,
+        ]);
+        rows.sort((x, y) => y.first - x.first || x.pos - y.pos);
+        const wanted = rows.slice(page[1], page[1] + page[0]).map((r) => r.pos);
+        if (wanted.length === 0) return { products: [], total: rows.length };
+        const found = await sql.all<{ pos: number; json: string }>(
+          `SELECT pos, json FROM ${products(g)} WHERE pos IN (${wanted.map(() => '?').join(', ')})`,
+          wanted,
+        );
+        const byPos = new Map(found.map((r) => [r.pos, r.json]));
+        return { products: toProducts(wanted.map((pos) => ({ json: byPos.get(pos) ?? '' }))), total: rows.length };
+      }
+      const [rows, total] = await Promise.all([
+        sql.all<{ json: string }>(`SELECT json FROM ${products(g)} ${filter} ${order} LIMIT ? OFFSET ?`, [...params, ...orderParams, ...page]),
+        countAll(),
       ]);
-      return { products: rows.map((r) => productOf(r.json)).filter((p): p is Product => p !== null), total: counted[0]?.n ?? 0 };
+      return { products: toProducts(rows), total };
     },
     categories: async () => {
       if (current === null) return [];
@@ -230,6 +321,7 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
     putProduct: async (product) => {
       const row = productRow(product);
       if (!row || row.id === null) return;
+      if (building !== null) savedInSync.set(row.id, product);
       for (const g of live()) {
         const found = await sql.all<{ pos: number }>(`SELECT pos FROM ${products(g)} WHERE id = ? ORDER BY pos LIMIT 1`, [row.id]);
         let pos = found[0]?.pos;

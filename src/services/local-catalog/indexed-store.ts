@@ -1,7 +1,8 @@
 /** IndexedDB behind the keyed-store seam: one database per shop, one object store per kind of record. */
 import { STORES, type Key, type KeyedStore, type StoreName, type WriteOp } from './keyed-catalog';
 
-const VERSION = 1;
+// 2: the search index's store; a store of version 1 keeps its catalog and gets the index on its first search
+const VERSION = 2;
 
 function done<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {

@@ -10,11 +10,12 @@ import type { Category, Product } from '@/catalog/types';
 import { foldText } from '@/lib/fold-text';
 
 import type { CatalogDb } from './catalog-types';
+import { GRAM, GramLists, gramsOf, intersect, packed } from './gram-index';
 import { CODE_STEP, productOf, productRow, type CodeStep, type ProductRow } from './rows';
 
 export type Key = number | string | Key[];
 
-export const STORES = ['meta', 'products', 'terms', 'codes', 'ids', 'categories'] as const;
+export const STORES = ['meta', 'products', 'terms', 'codes', 'ids', 'categories', 'grams'] as const;
 export type StoreName = (typeof STORES)[number];
 
 export type WriteOp =
@@ -43,7 +44,13 @@ const AFTER_ALL: Key = [TOP];
 
 interface ProductRecord {
   pos: number;
-  json: string;
+  /**
+   * The record as the server sent it, in UTF-8: the browser keeps a text holding one Arabic
+   * letter in two bytes a character, twice the size of the download. A store written before
+   * keeps `json`, read as well.
+   */
+  data?: Uint8Array;
+  json?: string;
   sellable: 0 | 1;
   /** the code keys written for it, so a later save removes exactly those */
   codes: Key[];
@@ -52,10 +59,29 @@ interface ProductRecord {
 /** What search and the category filter read, kept in memory per generation. */
 interface Term {
   pos: number;
-  folded: string;
+  /** the folded name's length: the name is the start of `haystack` (`folded` in older stores) */
+  nameLength?: number;
+  folded?: string;
   haystack: string;
   categoryId: string | null;
 }
+
+const utf8 = new TextEncoder();
+const fromUtf8 = new TextDecoder();
+
+function productIn(record: ProductRecord | undefined): Product | null {
+  if (!record) return null;
+  if (record.data instanceof Uint8Array) return productOf(fromUtf8.decode(record.data));
+  return productOf(record.json);
+}
+
+/** Whether the product's folded name starts with the folded search text. */
+function nameStartsWith(term: Term, folded: string): boolean {
+  if (typeof term.folded === 'string') return term.folded.startsWith(folded);
+  return folded.length <= (term.nameLength ?? term.haystack.length) && term.haystack.startsWith(folded);
+}
+
+const termOf = (pos: number, row: ProductRow): Term => ({ pos, nameLength: row.folded.length, haystack: row.haystack, categoryId: row.categoryId });
 
 interface CodeRecord {
   step: CodeStep;
@@ -67,8 +93,8 @@ const generationOf = (value: unknown): number | null => (typeof value === 'numbe
 
 function writesOf(g: number, pos: number, row: ProductRow): WriteOp[] {
   const codeKeys: Key[] = row.codes.map((c) => [g, c.code, c.step, pos, c.entry]);
-  const record: ProductRecord = { pos, json: row.json, sellable: row.sellable, codes: codeKeys };
-  const term: Term = { pos, folded: row.folded, haystack: row.haystack, categoryId: row.categoryId };
+  const record: ProductRecord = { pos, data: utf8.encode(row.json), sellable: row.sellable, codes: codeKeys };
+  const term = termOf(pos, row);
   const ops: WriteOp[] = [
     { put: 'products', key: [g, pos], value: record },
     { put: 'terms', key: [g, pos], value: term },
@@ -83,7 +109,34 @@ const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 /** Products taken into one store write while syncing. */
 export const WRITE_CHUNK = 10;
 
-const DATA_STORES: StoreName[] = ['products', 'terms', 'codes', 'ids', 'categories'];
+const DATA_STORES: StoreName[] = ['products', 'terms', 'codes', 'ids', 'categories', 'grams'];
+
+/**
+ * The search index, in the `grams` store: `[g, COUNT, gram]` holds how many products have the
+ * trigram, `[g, LIST, gram]` their positions (ascending), and `[g, SAVED]` the positions the
+ * phone's own saves wrote since, whose text the lists may not hold: they are always candidates.
+ */
+const COUNT = 0;
+const LIST = 1;
+const SAVED = 2;
+/** trigram records taken into one store write while indexing */
+export const GRAM_WRITE_CHUNK = 200;
+/** products read for a trigram list per turn when an index is built from the stored terms */
+const INDEX_READ_CHUNK = 1000;
+/** how many of a search text's rarest trigrams narrow its candidates */
+const NARROWING_GRAMS = 2;
+
+/** The term at `pos` in a list ordered by position. */
+function termAt(list: readonly Term[], pos: number): Term | undefined {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid].pos < pos) lo = mid + 1;
+    else hi = mid;
+  }
+  return list[lo]?.pos === pos ? list[lo] : undefined;
+}
 
 /** Every generation but `keep`, as range deletes. */
 function dropAllBut(keep: number | null): WriteOp[] {
@@ -110,12 +163,20 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
   let pageWritten: Promise<void> = Promise.resolve();
   // the current generation's search terms, read once on the first query
   let terms: { g: number; list: Promise<Term[]> } | null = null;
+  // the generation whose search index is complete; a store written before the index had none
+  let indexedGen = generationOf(await metaNumber('indexed'));
+  // the trigram lists of the generation a sync is writing, stored once it is current
+  let buildingGrams: GramLists | null = null;
+  let indexing: { g: number; done: Promise<void> } | null = null;
 
   const live = () => [current, building].filter((g): g is number => g !== null);
   // places a save gave a product not yet written by the sync in progress: the sync writes its own
   // products there later, and what the save left (its codes and id) goes first, or a scan would
   // find the other product
   const ahead = new Set<number>();
+  // the phone's own saves during the sync in progress: a page fetched before a save (the next one
+  // travels while one is written) still holds the older record, and the save wins over it
+  const savedInSync = new Map<string, Product>();
 
   const termsOf = (g: number): Promise<Term[]> => {
     if (terms?.g !== g) {
@@ -131,14 +192,19 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
 
   const productAt = async (g: number, pos: number): Promise<{ record: ProductRecord; product: Product } | null> => {
     const record = await store.get<ProductRecord>('products', [g, pos]);
-    const product = productOf(record?.json);
+    const product = productIn(record);
     return record && product ? { record, product } : null;
+  };
+
+  const savedOver = (item: unknown): unknown => {
+    const id = savedInSync.size > 0 ? productRow(item)?.id : null;
+    return (id != null && savedInSync.get(id)) || item;
   };
 
   /** Removes what a save wrote at a place: its codes and its id. */
   const savedAt = async (g: number, pos: number): Promise<WriteOp[]> => {
     const record = await store.get<ProductRecord>('products', [g, pos]);
-    const id = productRow(productOf(record?.json))?.id ?? null;
+    const id = productRow(productIn(record))?.id ?? null;
     const ops: WriteOp[] = (record?.codes ?? []).map((key) => ({ delete: 'codes', key }));
     if (id !== null) ops.push({ delete: 'ids', key: [g, id, pos] });
     return ops;
@@ -148,6 +214,75 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
     store.range<CodeRecord>('codes', step === undefined ? [g, code] : [g, code, step], step === undefined ? [g, code, TOP] : [g, code, step, TOP], {
       limit: step === undefined ? 1 : undefined,
     });
+
+  /** Stores a generation's trigram lists a few at a time, each write in a turn of its own. */
+  const writeIndex = async (g: number, lists: [string, number[]][]): Promise<void> => {
+    for (let start = 0; start < lists.length; start += GRAM_WRITE_CHUNK) {
+      await nextTurn();
+      // a newer catalog took its place: its lists are of no use
+      if (current !== g) return;
+      const ops: WriteOp[] = [];
+      for (const [gram, list] of lists.slice(start, start + GRAM_WRITE_CHUNK)) {
+        ops.push({ put: 'grams', key: [g, COUNT, gram], value: list.length }, { put: 'grams', key: [g, LIST, gram], value: packed(list) });
+      }
+      await store.write(ops);
+    }
+    if (current !== g) return;
+    await store.write([{ put: 'meta', key: 'indexed', value: g }]);
+    indexedGen = g;
+  };
+
+  /** The lists of a generation stored without them (before the index existed), from its terms. */
+  const listsFromTerms = async (g: number): Promise<[string, number[]][]> => {
+    const list = await termsOf(g);
+    const lists = new GramLists();
+    for (let start = 0; start < list.length; start += INDEX_READ_CHUNK) {
+      await nextTurn();
+      for (const t of list.slice(start, start + INDEX_READ_CHUNK)) lists.add(t.pos, t.haystack);
+    }
+    return lists.take();
+  };
+
+  const startIndexing = (g: number, lists: () => Promise<[string, number[]][]>): void => {
+    if (indexing?.g === g) return;
+    const done = (async () => {
+      // what an earlier build left; the saves' places stay, the lists may not hold their text
+      await store.write([
+        { clear: 'grams', lower: [g, COUNT], upper: [g, COUNT, TOP] },
+        { clear: 'grams', lower: [g, LIST], upper: [g, LIST, TOP] },
+      ]);
+      await writeIndex(g, await lists());
+    })();
+    indexing = { g, done };
+    // a failed build is tried again at the next search; meanwhile every text is read
+    done
+      .catch(() => {})
+      .finally(() => {
+        if (indexing?.done === done) indexing = null;
+      });
+  };
+
+  /** The positions that can hold `folded` (three units or more), from the index of `g`. */
+  const candidatesOf = async (g: number, folded: string): Promise<number[]> => {
+    const grams = gramsOf(folded);
+    const [saved, ...counts] = await store.getMany<unknown>('grams', [[g, SAVED], ...grams.map((x) => [g, COUNT, x])]);
+    const extra = Array.isArray(saved) ? saved.filter((p): p is number => typeof p === 'number') : [];
+    let found: number[] = [];
+    // a trigram no product has: only the saves can hold the text
+    if (counts.every((n) => typeof n === 'number')) {
+      const rarest = grams
+        .map((gram, i) => ({ gram, n: counts[i] as number }))
+        .sort((a, b) => a.n - b.n)
+        .slice(0, NARROWING_GRAMS);
+      const lists = await store.getMany<ArrayLike<number>>(
+        'grams',
+        rarest.map((r) => [g, LIST, r.gram]),
+      );
+      if (lists.every((l) => l !== undefined && typeof l.length === 'number')) found = intersect(lists as ArrayLike<number>[]);
+    }
+    if (extra.length === 0) return found;
+    return [...new Set([...found, ...extra])].sort((a, b) => a - b);
+  };
 
   return {
     name,
@@ -160,7 +295,9 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
       const g = Math.max((await metaNumber('last')) ?? 0, current ?? 0) + 1;
       await store.write([...dropAllBut(current), { put: 'meta', key: 'last', value: g }]);
       building = g;
+      buildingGrams = new GramLists();
       ahead.clear();
+      savedInSync.clear();
       return g;
     },
     writeProducts: (g, fromPos, list) => {
@@ -177,8 +314,10 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
             if (g === building && ahead.delete(pos)) ops.push(...(await savedAt(g, pos)));
           }
           chunk.forEach((item, i) => {
-            const row = productRow(item);
-            if (row) ops.push(...writesOf(g, fromPos + start + i, row));
+            const row = g === building ? productRow(savedOver(item)) : productRow(item);
+            if (!row) return;
+            ops.push(...writesOf(g, fromPos + start + i, row));
+            if (g === building) buildingGrams?.add(fromPos + start + i, row.haystack);
           });
           if (ops.length > 0) await store.write(ops);
         }
@@ -201,12 +340,21 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
         { put: 'meta', key: 'total', value: total },
       ]);
       current = g;
-      if (building === g) building = null;
+      const lists = building === g ? buildingGrams : null;
+      if (building === g) {
+        building = null;
+        buildingGrams = null;
+      }
       if (older !== null && older !== g) await store.write(dropOf(older));
+      // searched by reading every text until its index is stored, in the background
+      if (lists) startIndexing(g, async () => lists.take());
     },
     abandonGeneration: async (g) => {
       if (g === current) return;
-      if (building === g) building = null;
+      if (building === g) {
+        building = null;
+        buildingGrams = null;
+      }
       await store.write(dropOf(g));
     },
     matchCode: async (code) => {
@@ -235,11 +383,21 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
       const g = current;
       if (g === null) return { products: [], total: 0 };
       const folded = foldText(search ?? '');
-      let matched = (await termsOf(g)).filter((t) => (!categoryId || t.categoryId === categoryId) && (!folded || t.haystack.includes(folded)));
+      const fits = (t: Term | undefined): t is Term => t !== undefined && (!categoryId || t.categoryId === categoryId) && (!folded || t.haystack.includes(folded));
+      let matched: Term[];
+      const searchable = folded.length >= GRAM && gramsOf(folded).length > 0;
+      if (searchable && indexedGen === g) {
+        // the index names the few products that can hold the text; the same match decides
+        const [positions, all] = await Promise.all([candidatesOf(g, folded), termsOf(g)]);
+        matched = positions.map((pos) => termAt(all, pos)).filter(fits);
+      } else {
+        if (searchable && indexing === null) startIndexing(g, () => listsFromTerms(g));
+        matched = (await termsOf(g)).filter(fits);
+      }
       if (folded) {
         // the terms are in catalog order: names starting with the text first, each part in that order
-        const first = matched.filter((t) => t.folded.startsWith(folded));
-        matched = first.length === 0 ? matched : [...first, ...matched.filter((t) => !t.folded.startsWith(folded))];
+        const first = matched.filter((t) => nameStartsWith(t, folded));
+        matched = first.length === 0 ? matched : [...first, ...matched.filter((t) => !nameStartsWith(t, folded))];
       }
       const from = Math.max(0, Math.trunc(offset));
       const page = matched.slice(from, from + Math.max(0, Math.trunc(limit)));
@@ -250,7 +408,7 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
       );
       return {
         products: records.flatMap((r): Product[] => {
-          const product = productOf(r?.json);
+          const product = productIn(r);
           return product ? [product] : [];
         }),
         total: matched.length,
@@ -266,6 +424,7 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
       if (!row || row.id === null) return;
       // a page fetched before this save is written whole first, so it never writes over the save
       await pageWritten;
+      if (building !== null) savedInSync.set(row.id, product);
       for (const g of live()) {
         let [pos] = await store.range<number>('ids', [g, row.id], [g, row.id, TOP], { limit: 1 });
         const ops: WriteOp[] = [];
@@ -279,10 +438,14 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
           for (const key of old?.codes ?? []) ops.push({ delete: 'codes', key });
         }
         ops.push(...writesOf(g, pos, row));
+        // the index's lists still hold the older text: the saved place is searched by its own
+        const saved = await store.get<unknown>('grams', [g, SAVED]);
+        const places = Array.isArray(saved) ? saved.filter((p): p is number => typeof p === 'number' && p !== pos) : [];
+        ops.push({ put: 'grams', key: [g, SAVED], value: [...places, pos] });
         await store.write(ops);
         if (terms?.g === g) {
           const at = pos;
-          const term: Term = { pos: at, folded: row.folded, haystack: row.haystack, categoryId: row.categoryId };
+          const term = termOf(at, row);
           terms = { g, list: terms.list.then((list) => [...list.filter((t) => t.pos !== at), term].sort((a, b) => a.pos - b.pos)) };
         }
       }

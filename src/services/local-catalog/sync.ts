@@ -1,6 +1,6 @@
 /**
  * One sync of the phone's catalog from the shop server, a page at a time with a pause between
- * pages so taps are served meanwhile. It writes a fresh generation and makes it current only
+ * pages so taps are served meanwhile; the next page is fetched while one is written. It writes a fresh generation and makes it current only
  * once every page and the categories are in.
  */
 import type { Category } from '@/catalog/types';
@@ -51,15 +51,29 @@ export async function syncCatalog(db: CatalogDb, source: SyncSource, options: Sy
     categories.catch(() => {});
     // a server that keeps saying "more" cannot keep the sync going for ever
     let limit = Infinity;
+    const fetchPage = (page: number) => {
+      const answer = source.page(page, pageSize);
+      // a page asked for ahead and never awaited (the sync failed meanwhile) fails unheard
+      answer.catch(() => {});
+      return answer;
+    };
+    if (options.cancelled?.()) throw new SyncCancelled();
+    let next = fetchPage(1);
     for (let page = 1; page <= limit; page += 1) {
-      if (options.cancelled?.()) throw new SyncCancelled();
-      const answer = await source.page(page, pageSize);
+      const answer = await next;
       if (page === 1) limit = Math.ceil(answer.total / pageSize) + 1;
+      const more = answer.hasMore && answer.products.length > 0 && page + 1 <= limit;
+      if (more) {
+        if (options.cancelled?.()) throw new SyncCancelled();
+        // the next page travels while this one is written: at most two pages in flight
+        next = fetchPage(page + 1);
+      }
       await db.writeProducts(generation, done, answer.products);
       done += answer.products.length;
       options.onProgress?.({ done, total: Math.max(answer.total, done) });
-      if (!answer.hasMore || answer.products.length === 0) break;
+      if (!more) break;
       await pause();
+      if (options.cancelled?.()) throw new SyncCancelled();
     }
     await db.writeCategories(generation, await categories);
     if (options.cancelled?.()) throw new SyncCancelled();

@@ -107,6 +107,22 @@ describe('properties', () => {
     );
   });
 
+  test('text built from stream pieces gives the events of its blocks read whole, however it is cut', () => {
+    const piece = fc.constantFrom('data:', 'data: ', ' ', '\u00a0', '\n', '\n\n', '{"a":1}', '[1]', '"s"', '7', 'x', 'event: x', 'حليب', '\r', 'null', 'dat', 'a:');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 40 }), fc.array(fc.nat(), { maxLength: 8 }), (pieces, offsets) => {
+        const text = pieces.join('');
+        // the text split at its blank lines, the last piece unfinished
+        const whole = text
+          .split('\n\n')
+          .slice(0, -1)
+          .map(parseBlock)
+          .filter((e) => e !== undefined);
+        expect(feed(cut(utf8(text), offsets))).toEqual(whole);
+      }),
+    );
+  });
+
   test('garbage text built from stream pieces never throws', () => {
     const piece = fc.constantFrom('data:', 'data: ', '\n', '\n\n', '{', '}', '"', ':', 'event: x', 'حليب', '\r', '[1,', 'null');
     fc.assert(

@@ -1,7 +1,7 @@
 import { matchProductLinear } from '@/catalog/barcode-lookup';
 import type { Product } from '@/catalog/types';
 import { openCatalogDb, type CatalogDb } from '@/services/local-catalog/catalog-db';
-import { openKeyedCatalog, WRITE_CHUNK } from '@/services/local-catalog/keyed-catalog';
+import { openKeyedCatalog, WRITE_CHUNK, type KeyedStore } from '@/services/local-catalog/keyed-catalog';
 import { CODE_STEP } from '@/services/local-catalog/rows';
 import { syncCatalog, type SyncSource } from '@/services/local-catalog/sync';
 import type { ProductsPage } from '@/services/types';
@@ -38,10 +38,36 @@ function keyedOpener(): Opener {
   return async (name) => openKeyedCatalog(name, await open(name));
 }
 
-// the phone's SQLite catalog and the browser's IndexedDB one answer alike
+/** Waits until the keyed store holds the search index of generation `g`. */
+async function indexWritten(store: KeyedStore, g: number): Promise<void> {
+  for (let turn = 0; turn < 1000; turn += 1) {
+    if ((await store.get('meta', 'indexed')) === g) return;
+    await new Promise((r) => setTimeout(r, 0));
+  }
+  throw new Error(`no search index was written for generation ${g}`);
+}
+
+/** The keyed catalog whose syncs end once their search index is stored too. */
+function indexedKeyedOpener(): Opener {
+  const { open } = memoryKeyedStores();
+  return async (name) => {
+    const store = await open(name);
+    const db = await openKeyedCatalog(name, store);
+    const commit = db.commitGeneration.bind(db);
+    db.commitGeneration = async (g, syncedAt, total) => {
+      await commit(g, syncedAt, total);
+      await indexWritten(store, g);
+    };
+    return db;
+  };
+}
+
+// the phone's SQLite catalog and the browser's IndexedDB one answer alike, the latter searched
+// through every text (before its index is stored) and through its index
 const IMPLEMENTATIONS: [string, () => Opener][] = [
   ['SQLite', sqliteOpener],
   ['keyed records', keyedOpener],
+  ['keyed records with their search index', indexedKeyedOpener],
 ];
 
 let openDb: Opener;
@@ -184,6 +210,70 @@ describe.each(IMPLEMENTATIONS)('the phone catalog database on %s', (_name, opene
     expect((await db.matchCode('2220'))?.product.id).toBe('p2');
     expect((await db.query({})).products.map((p) => p.id)).toEqual(CATALOG.map((p) => p.id));
   });
+  test('the next page is fetched while one is written, never more than two pages at once', async () => {
+    const db = await openDb('ahead-fetch.db');
+    const source = pagesOf(CATALOG);
+    let inFlight = 0;
+    let most = 0;
+    const started: number[] = [];
+    const counted: SyncSource = {
+      categories: source.categories,
+      page: async (page, pageSize) => {
+        started.push(page);
+        inFlight += 1;
+        most = Math.max(most, inFlight);
+        await new Promise((r) => setTimeout(r, 1));
+        return source.page(page, pageSize).finally(() => (inFlight -= 1));
+      },
+    };
+    const written = db.writeProducts.bind(db);
+    // how many pages had been asked for when each page's write began
+    const askedAtWrite: number[] = [];
+    db.writeProducts = (g, from, list) => {
+      askedAtWrite.push(started.length);
+      return written(g, from, list);
+    };
+    await syncCatalog(db, counted, { pageSize: 2, pause: noPause, now: () => 1 });
+    const pages = Math.ceil(CATALOG.length / 2);
+    expect(started).toEqual(Array.from({ length: pages }, (_, i) => i + 1));
+    // page k is written with page k + 1 already on its way; the last has none after it
+    expect(askedAtWrite).toEqual(Array.from({ length: pages }, (_, i) => Math.min(i + 2, pages)));
+    expect(most).toBeLessThanOrEqual(2);
+    expect((await db.query({})).products.map((p) => p.id)).toEqual(CATALOG.map((p) => p.id));
+  });
+
+  test('a save made while a page fetched before it travels wins over that page', async () => {
+    const db = await synced(CATALOG);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const source = pagesOf(CATALOG);
+    // the third page (p5, p6) is held on its way; the save of p6 lands meanwhile
+    let thirdAsked = false;
+    const held: SyncSource = {
+      categories: source.categories,
+      page: async (n, size) => {
+        if (n !== 3) return source.page(n, size);
+        thirdAsked = true;
+        await gate;
+        return source.page(n, size);
+      },
+    };
+    const running = syncCatalog(db, held, { pageSize: 2, pause: noPause, now: () => 9 });
+    while (!thirdAsked) await new Promise((r) => setTimeout(r, 0));
+    await db.putProduct({ ...CATALOG[5], retailPrice: 77 });
+    release();
+    await running;
+    expect((await db.productById(CATALOG[5].id as string))?.retailPrice).toBe(77);
+    expect((await db.query({})).products.map((p) => p.id)).toEqual(CATALOG.map((p) => p.id));
+  });
+
+  test('a long name saved after the sync, of letters no synced product has, is found by any part of it', async () => {
+    const db = await synced(CATALOG);
+    await db.putProduct({ ...CATALOG[1], name: 'Qwzx Jkvb' });
+    for (const search of ['qwzx jkvb', 'wzx jk', 'x jkv']) expect((await db.query({ search })).products.map((p) => p.id)).toEqual(['p2']);
+    expect((await db.query({ search: 'lait ecreme' })).total).toBe(0);
+  });
+
   test('a save that changes a product’s codes and name leaves nothing of the old ones', async () => {
     const db = await synced(CATALOG);
     expect((await db.query({ search: 'حليب' })).total).toBe(1);
@@ -238,6 +328,17 @@ describe.each(IMPLEMENTATIONS)('local search on %s', (_name, opener) => {
     expect((await db.query({ search })).products.map((p) => p.id)).toEqual(ids);
   });
 
+  test('a search gives its whole count on every page, past the last one too', async () => {
+    const db = await synced(Array.from({ length: 12 }, (_, i) => ({ id: `m${i}`, name: i % 3 === 0 ? `ماء معدني ${i}` : `عصير ${i}` })));
+    const pages = await Promise.all([0, 2, 4, 10].map((offset) => db.query({ search: 'ماء معدني', offset, limit: 2 })));
+    expect(pages.map((p) => [p.products.map((x) => x.id), p.total])).toEqual([
+      [['m0', 'm3'], 4],
+      [['m6', 'm9'], 4],
+      [[], 4],
+      [[], 4],
+    ]);
+  });
+
   test('filters by category and pages', async () => {
     const db = await synced(CATALOG);
     expect((await db.query({ categoryId: 'c1' })).products.map((p) => p.id)).toEqual(['p1']);
@@ -284,7 +385,95 @@ describe('the SQLite catalog’s search index', () => {
   });
 });
 
+describe('the browser’s search index', () => {
+  const WORDS = ['زيت', 'إليو', 'حليب', 'كانديا', 'أرز', 'مصري', 'Lait', 'entier', 'Crème', 'شاي', 'الأسد', 'عصير', 'برتقال', 'ماء', 'ifri', '500g', '1L'];
+  /** a shop of names made of the words above, some products sharing whole names */
+  const shop = (count: number): Product[] =>
+    Array.from({ length: count }, (_, i) => ({
+      id: `p${i}`,
+      name: [WORDS[i % WORDS.length], WORDS[(i * 7 + 3) % WORDS.length], i % 5 === 0 ? WORDS[(i * 3) % WORDS.length] : ''].join(' ').trim(),
+      barcode: `61300${i}`,
+      category: { id: `c${i % 3}`, name: 'x' },
+    }));
+  const searches = ['زيت اليو', 'حليب', 'ليو', 'lait ent', 'creme', 'ير بر', 'xyz', '613001', 'ما', 'ء i', 'الاسد شاي', 'entier 1l'];
+  const answer = async (db: CatalogDb, search: string, categoryId?: string) => {
+    const { products, total } = await db.query({ search, categoryId, limit: 20 });
+    return { ids: products.map((p) => p.id), total };
+  };
+
+  test('answers every search as the SQLite catalog does: the same products, order and count', async () => {
+    const list = shop(240);
+    const sqlite = await sqliteOpener()('ref.db');
+    await syncCatalog(sqlite, pagesOf(list), { pageSize: 50, pause: noPause });
+    const keyed = await indexedKeyedOpener()('shop');
+    await syncCatalog(keyed, pagesOf(list), { pageSize: 50, pause: noPause });
+    for (const search of searches) {
+      for (const categoryId of [undefined, 'c1'])
+        expect([search, categoryId, await answer(keyed, search, categoryId)]).toEqual([search, categoryId, await answer(sqlite, search, categoryId)]);
+    }
+  });
+
+  test('a store written before the index answers at once, and gets its index from its first search', async () => {
+    const list = shop(120);
+    const { open } = memoryKeyedStores();
+    const store = await open('old');
+    const first = await openKeyedCatalog('old', store);
+    await syncCatalog(first, pagesOf(list), { pageSize: 50, pause: noPause });
+    const expected = await Promise.all(searches.map((s) => answer(first, s)));
+    await indexWritten(store, 1);
+    // as an older version of the app left it: the catalog without any index
+    await store.write([
+      { clear: 'grams', lower: -Infinity, upper: [[]] },
+      { delete: 'meta', key: 'indexed' },
+    ]);
+    const reopened = await openKeyedCatalog('old', store);
+    expect(await answer(reopened, searches[0])).toEqual(expected[0]);
+    await indexWritten(store, 1);
+    expect(await Promise.all(searches.map((s) => answer(reopened, s)))).toEqual(expected);
+  });
+
+  test('a product saved after the index was written is found by its new text, not its old one', async () => {
+    const db = await indexedKeyedOpener()('saved');
+    await syncCatalog(db, pagesOf(shop(60)), { pageSize: 50, pause: noPause });
+    await db.putProduct({ id: 'p4', name: 'قهوة بن' });
+    await db.putProduct({ id: 'new', name: 'قهوة سوداء' });
+    expect(await answer(db, 'قهوة')).toEqual({ ids: ['p4', 'new'], total: 2 });
+    expect((await answer(db, 'زيت اليو')).ids).not.toContain('p4');
+  });
+
+  test('a product saved while a sync writes a page after it keeps its new text in the next index', async () => {
+    const db = await indexedKeyedOpener()('during');
+    const list = shop(60);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const running = syncCatalog(db, pagesOf(list), { pageSize: 20, pause: () => gate });
+    await new Promise((r) => setTimeout(r, 20));
+    // p3 is written with the first page; the save lands in the pause after it
+    await db.putProduct({ id: 'p3', name: 'قهوة بن' });
+    release();
+    await running;
+    expect(await answer(db, 'قهوة')).toEqual({ ids: ['p3'], total: 1 });
+  });
+});
+
 describe('the browser’s keyed catalog', () => {
+  test('records an older version wrote (the product as text, the folded name apart) still read', async () => {
+    const { open } = memoryKeyedStores();
+    const store = await open('older');
+    const db = await openKeyedCatalog('older', store);
+    await syncCatalog(db, pagesOf(CATALOG), { pause: noPause });
+    const records = await store.range<{ pos: number; data: Uint8Array }>('products', [1], [1, []]);
+    const terms = await store.range<{ pos: number; nameLength: number; haystack: string; categoryId: string | null }>('terms', [1], [1, []]);
+    await store.write([
+      ...records.map(({ data, ...rest }) => ({ put: 'products' as const, key: [1, rest.pos], value: { ...rest, json: new TextDecoder().decode(data) } })),
+      ...terms.map(({ nameLength, ...rest }) => ({ put: 'terms' as const, key: [1, rest.pos], value: { ...rest, folded: rest.haystack.slice(0, nameLength) } })),
+    ]);
+    const reopened = await openKeyedCatalog('older', store);
+    expect((await reopened.matchCode('111'))?.product.id).toBe('p1');
+    expect((await reopened.query({ search: 'حليب' })).products.map((p) => p.id)).toEqual(['p1']);
+    expect((await reopened.query({})).products.map((p) => p.id)).toEqual(CATALOG.map((p) => p.id));
+  });
+
   test('what a sync stopped with the app left behind is dropped by the next sync', async () => {
     const { open } = memoryKeyedStores();
     const first = await openKeyedCatalog('shop', await open('shop'));
