@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { mirrorAddToCart, mirrorCartDiscount, mirrorCartQuantity, mirrorClearCart, mirrorCustomerSelected } from '@/services/api-client';
 
 import { createCartStore } from './cart-core';
+import { useHeldSalesStore } from './held-sales';
 
 export { CART_STORAGE_KEY, INITIAL_CART, createCartStore, type CartData, type CartState, type CartStore } from './cart-core';
 
@@ -10,4 +11,8 @@ export { CART_STORAGE_KEY, INITIAL_CART, createCartStore, type CartData, type Ca
 export const useCartStore = createCartStore({
   storage: AsyncStorage,
   mirror: { mirrorAddToCart, mirrorCartQuantity, mirrorClearCart, mirrorCartDiscount, mirrorCustomerSelected },
+  heldIds: async () => {
+    await useHeldSalesStore.hydration;
+    return new Set(useHeldSalesStore.getState().entries.map((sale) => sale.id));
+  },
 });

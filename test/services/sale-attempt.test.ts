@@ -1,6 +1,6 @@
 import type { CartLine } from '@/catalog/types';
 import { ApiError } from '@/services/api-client/errors';
-import { createSaleAttempt, MSG_QUEUE_NOT_STORED, MSG_SALE_FAILED, type AttemptNote, type SaleAttemptDeps } from '@/services/sale-attempt';
+import { createSaleAttempt, MSG_QUEUE_NOT_STORED, MSG_SALE_FAILED, type AttemptNote, type RecordedAtCounter, type SaleAttemptDeps } from '@/services/sale-attempt';
 import { buildSalePayload, readSaleAnswer, saleAmountsProblem } from '@/services/sales';
 
 const LINE = { product: { id: 'p1', name: 'قهوة', retailPrice: 100 }, quantity: 2, total: 200 } as unknown as CartLine;
@@ -8,7 +8,7 @@ const LINE = { product: { id: 'p1', name: 'قهوة', retailPrice: 100 }, quanti
 /** An attempt over a cart held in memory; every outside effect is written to `log`. */
 function setUp(over: { note?: AttemptNote | null; send?: () => Promise<unknown>; queued?: boolean; queueStored?: boolean; frame?: () => Promise<void> } = {}) {
   const log: string[] = [];
-  const cart = { lines: [LINE], saleKey: null as string | null, keys: 0 };
+  const cart = { lines: [LINE], saleKey: null as string | null, keys: 0, recorded: null as RecordedAtCounter | null };
   let note: AttemptNote | null = over.note ?? null;
   const sent: { key: string; body: unknown }[] = [];
   const deps: SaleAttemptDeps = {
@@ -33,6 +33,12 @@ function setUp(over: { note?: AttemptNote | null; send?: () => Promise<unknown>;
         cart.saleKey = null;
         log.push('cart emptied, desktop told');
       },
+      markRecorded: async (sold) => {
+        cart.recorded = sold;
+        log.push(`marked ${sold.recorded.invoiceNumber}`);
+        return true;
+      },
+      recorded: () => cart.recorded,
     },
     note: {
       load: async () => note,
@@ -57,6 +63,7 @@ function setUp(over: { note?: AttemptNote | null; send?: () => Promise<unknown>;
     },
     readAnswer: readSaleAnswer,
     refused: (failure) => failure instanceof ApiError && failure.status > 0,
+    keyUsed: (failure) => failure instanceof ApiError && failure.status === 422,
     announce: (recorded, unseen) => log.push(`announced ${recorded.invoiceNumber}${unseen ? ' unseen' : ''}`),
     feedback: { error: () => log.push('buzz'), success: () => log.push('ding') },
     frameDrawn: async () => {
@@ -102,11 +109,11 @@ describe('the outcome of one confirm', () => {
     expect(state.submitting).toBe(false);
   });
 
-  test('the key and the note are stored before the request leaves; once the success frame is drawn the cart empties, then the sale is announced', async () => {
+  test('the key and the note are stored before the request leaves; the answer is marked on the cart at once; once the success frame is drawn the cart empties, then the sale is announced', async () => {
     const { attempt, log } = setUp();
     await attempt.start();
     await attempt.confirm();
-    expect(log).toEqual(['cart stored', 'cart stored', 'sent under k1', 'ding', 'frame drawn', 'cart emptied', 'announced F-1']);
+    expect(log).toEqual(['cart stored', 'cart stored', 'sent under k1', 'marked F-1', 'ding', 'frame drawn', 'cart emptied', 'announced F-1']);
   });
 
   test('until the success frame is drawn the cart keeps the sold lines under their key, nothing is announced and a second confirm sends nothing', async () => {
