@@ -25,6 +25,11 @@ export async function holdCart(now = Date.now(), name?: string): Promise<string 
   const entry: HeldSale = { id: makeSaleKey(), heldAt: now, cart, selectedCustomer, cartDiscount, ...(name?.trim() ? { name: name.trim() } : {}) };
   useCartStore.getState().markHeld(entry.id);
   await useCartStore.flushPersistence();
+  if (!useCartStore.isStored()) {
+    // unmarked, a phone stopped after the held copy landed would find the cart open and held
+    if (useCartStore.getState().heldAs === entry.id) useCartStore.getState().markHeld(null);
+    return MSG_HOLD_NOT_STORED;
+  }
   held.getState().add(entry);
   await held.flushPersistence();
   if (!held.isStored()) {

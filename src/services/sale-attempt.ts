@@ -161,6 +161,9 @@ export interface SaleAttempt {
   dismissEarlier(): Promise<void>;
 }
 
+/** The methods a recorded sale may have been sent with. */
+const RECALL_METHODS: readonly PaymentMethod[] = ['cash', 'card', 'transfer', 'debt'];
+
 const INITIAL: SaleAttemptState = {
   method: 'cash',
   paidText: '',
@@ -279,8 +282,6 @@ export function createSaleAttempt(deps: SaleAttemptDeps): SaleAttempt {
     await deps.cart.flush();
     let attempt: AttemptNote = { saleKey: key, method, notes, body, outcome: 'unknown' };
     await deps.note.save(attempt);
-    // a body sent earlier under this key: the shop server answers it again with its sale
-    const earlier = last && last.body !== body ? readStoredPayload(last.body) : null;
     let answer: unknown;
     try {
       const sendNow = (sale: SalePayload): Promise<unknown> => {
@@ -296,17 +297,16 @@ export function createSaleAttempt(deps: SaleAttemptDeps): SaleAttempt {
       try {
         answer = await request;
       } catch (failure) {
-        if (!earlier || !last || !deps.keyUsed(failure)) throw failure;
-        // the key went out with that earlier body and was recorded: asking again with it tells
-        // which sale that was, instead of a new key selling the cart twice
-        payload = earlier;
-        body = last.body;
-        method = last.method;
-        notes = last.notes;
+        if (!deps.keyUsed(failure)) throw failure;
+        // The key went out before with another body, and the shop server recorded that sale. A
+        // new key would record the cart twice; the same key records nothing more, so the cart's
+        // other bodies are asked for until the server names the sale it holds.
+        const found = await recall(cart, body, sendNow);
+        if (!found) throw failure;
+        ({ payload, body, method, notes } = found);
+        answer = found.answer;
         attempt = { saleKey: key, method, notes, body, outcome: 'unknown' };
-        await deps.note.save(attempt);
         set({ method, notes });
-        answer = await sendNow(payload);
       }
     } catch (failure) {
       deps.feedback.error();
@@ -342,6 +342,33 @@ export function createSaleAttempt(deps: SaleAttemptDeps): SaleAttempt {
     }
     // unmarked on storage, the note is what makes a restart ask again under the key (and be told)
     if (await marked.catch(() => false)) await deps.note.clear();
+  }
+
+  /**
+   * The sale recorded earlier under the cart's key: the same lines and totals, sent with another
+   * method or without the notes. Under a key already used no body records a sale, so asking is safe.
+   */
+  async function recall(
+    cart: CartReading,
+    sentBody: string,
+    sendNow: (sale: SalePayload) => Promise<unknown>,
+  ): Promise<{ payload: SalePayload; body: string; method: PaymentMethod; notes: string; answer: unknown } | null> {
+    const typed = state.notes;
+    const tried = new Set([sentBody]);
+    for (const notes of typed.trim() ? [typed, ''] : ['']) {
+      for (const method of RECALL_METHODS) {
+        const payload = deps.buildPayload(cart.lines, cart.totals, cart.customerId, method, notes.trim() || null);
+        const body = JSON.stringify(payload);
+        if (tried.has(body)) continue;
+        tried.add(body);
+        try {
+          return { payload, body, method, notes, answer: await sendNow(payload) };
+        } catch (failure) {
+          if (!deps.keyUsed(failure)) return null;
+        }
+      }
+    }
+    return null;
   }
 
   async function confirm(): Promise<void> {
