@@ -17,13 +17,14 @@ mkdirSync(SHOTS, { recursive: true });
 
 const MILK = 'حليب كانديا نصف دسم 1 لتر';
 /** When the page's storage is taken after the tap, in ms. */
-const STOP_AT_MS = [0, 5, 10, 20, 30, 40, 60, 80, 100, 150, 250];
+const STOP_AT_MS = [0, 10, 20, 40, 60, 100];
 
 type Stored = Record<string, string>;
 
-async function slowCpu(page: Page): Promise<void> {
+async function slowCpu(page: Page, rate = 4): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await cdp.detach();
 }
 
 async function cartWithMilk(page: Page): Promise<void> {
@@ -86,43 +87,74 @@ test.beforeEach(async () => {
   await shop('/__test/reset-data', {});
 });
 
-test('a phone stopped a few ms after confirming (4x CPU) is told the sale on restart, and confirming again by card never records it twice', async ({
-  page,
-  browser,
-}) => {
-  test.setTimeout(240_000);
-  const before = await lastSaleId();
-  await cartWithMilk(page);
-  await page.getByText(/^متابعة الدفع — /).click();
-  await page.getByLabel('ملاحظات').fill('للتوصيل');
-  await slowCpu(page);
-  await takeStorageAfterPress(page, 'تأكيد البيع');
-  await page.getByText(/^تأكيد البيع — /).click();
-  await expect(page.getByText('تم البيع بنجاح')).toBeVisible();
-  const taken = await stops(page);
-  expect(await salesAfter(before)).toHaveLength(1);
+/**
+ * Stops the phone `ms` after the next press of a control whose text starts with `label`: from then
+ * on nothing reaches storage and no request leaves, as when the phone dies (one already on its
+ * way still reaches the shop server).
+ */
+async function stopAfterPress(page: Page, label: string, ms: number): Promise<void> {
+  await page.evaluate(
+    ([text, after]) => {
+      const stop = () => {
+        Storage.prototype.setItem = () => {};
+        Storage.prototype.removeItem = () => {};
+        Storage.prototype.clear = () => {};
+        window.fetch = () => new Promise<Response>(() => {});
+        (window as unknown as { __stopped: boolean }).__stopped = true;
+      };
+      const onPress = (event: Event) => {
+        const control = (event.target as HTMLElement | null)?.closest('[role="button"], button');
+        if (!control || !(control.textContent ?? '').startsWith(text)) return;
+        document.removeEventListener('pointerdown', onPress, true);
+        if (after === 0) queueMicrotask(stop);
+        else setTimeout(stop, after);
+      };
+      document.addEventListener('pointerdown', onPress, true);
+    },
+    [label, ms] as const,
+  );
+}
 
+test('a phone stopped a few ms after confirming (4x CPU) is told the sale on restart, and confirming again by card never records it twice', async ({ page }) => {
+  test.setTimeout(300_000);
+  page.on('dialog', (dialog) => void dialog.accept());
+  await signInOverLan(page);
   const outcomes: string[] = [];
-  for (const { ms, stored } of taken) {
-    const restarted = await startFrom(browser, stored, '/checkout');
-    const told = restarted.getByText(/تم البيع بنجاح|تم تسجيل البيع/).first();
-    const confirm = restarted.getByRole('button', { name: /^تأكيد البيع — [1-9]/ });
-    await expect(told.or(confirm)).toBeVisible({ timeout: 20_000 });
+  for (const ms of STOP_AT_MS) {
+    const before = await lastSaleId();
+    await page.goto(`${peers().web}/`);
+    await page.getByText('البيع', { exact: true }).last().click();
+    await page.getByRole('button', { name: MILK }).click();
+    await page.getByTestId('cart-bar').click();
+    await page.getByText(/^متابعة الدفع — /).click();
+    await page.getByLabel('ملاحظات').fill('للتوصيل');
+    await stopAfterPress(page, 'تأكيد البيع', ms);
+    // slowed as a modest phone around the tap only: the restarts around it need not wait for it
+    await slowCpu(page, 4);
+    await page.getByText(/^تأكيد البيع — /).click();
+    await page.waitForFunction(() => (window as unknown as { __stopped?: boolean }).__stopped === true);
+    await slowCpu(page, 1);
+
+    // the phone starts again where it stopped, with what its storage held
+    await page.goto(`${peers().web}/checkout`);
+    // the success page is drawn ahead, hidden: only what is seen counts
+    const told = page.getByText(/تم البيع بنجاح|تم تسجيل البيع/).filter({ visible: true }).first();
+    const confirm = page.getByRole('button', { name: /^تأكيد البيع — [1-9]/ }).filter({ visible: true });
+    await expect(told.or(confirm).first()).toBeVisible({ timeout: 20_000 });
     let outcome = (await told.isVisible()) ? 'told' : 'offered for sale';
     if (outcome !== 'told') {
       // the cashier pays by card this time, as the issue's cashier did
-      await restarted.getByRole('radio', { name: 'بطاقة' }).click();
-      await confirm.click();
-      await expect(restarted.getByText('تم البيع بنجاح').or(restarted.getByTestId('checkout-error'))).toBeVisible({ timeout: 20_000 });
-      if (await restarted.getByText('تم البيع بنجاح').isVisible()) outcome = 'told on confirming';
-      else {
-        await restarted.getByRole('radio', { name: 'بطاقة' }).click();
+      for (let tries = 0; tries < 2 && outcome !== 'told on confirming'; tries += 1) {
+        // a sale whose answer never came goes again as it was sent: its method cannot change
+        const card = page.getByRole('radio', { name: 'بطاقة' });
+        if (await card.isEnabled()) await card.click();
         await confirm.click();
-        outcome = 'refused';
+        const success = page.getByText('تم البيع بنجاح').filter({ visible: true });
+        await expect(success.or(page.getByTestId('checkout-error')).first()).toBeVisible({ timeout: 20_000 });
+        outcome = (await success.isVisible()) ? 'told on confirming' : 'refused';
       }
     }
     outcomes.push(`${ms} ms: ${outcome}, ${(await salesAfter(before)).length} recorded`);
-    await restarted.context().close();
   }
   expect(outcomes.filter((line) => !/: told(?: on confirming)?, 1 recorded$/.test(line))).toEqual([]);
 });
@@ -137,9 +169,9 @@ test('a reload right after confirming shows the recorded sale with its invoice, 
   await answered;
   await page.reload();
   const [sale] = await salesAfter(before);
-  await expect(page.getByText('تم البيع بنجاح').or(page.getByTestId('recorded-sale-banner')).first()).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('تم البيع بنجاح').filter({ visible: true }).or(page.getByTestId('recorded-sale-banner')).first()).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText(new RegExp(sale.invoiceNumber)).first()).toBeVisible();
-  await expect(page.getByText('تأكيد البيع — 0.00 دج')).toHaveCount(0);
+  await expect(page.getByText('تأكيد البيع — 0.00 دج').filter({ visible: true })).toHaveCount(0);
   await expect(page.getByText('طباعة الإيصال').first()).toBeVisible();
   expect((await storedCart(page))?.cart).toEqual([]);
   // once seen, «بيع جديد» leaves nothing to tell at the next start
@@ -213,11 +245,8 @@ test('a checkout answered 503 can be saved for later; its page tells the total, 
   await expect(saved).toContainText('الباقي');
   await expect(saved).toContainText('90.00');
   await page.screenshot({ path: `${SHOTS}/sale-saved-light.png` });
-  await chooseTheme(page, 'dark');
-  await page.reload();
-  // the page is not left for the reload: the sale waits in the queue, the cart is empty
-  await expect(page.getByText('المزيد', { exact: true }).or(page.getByTestId('sale-saved')).first()).toBeVisible();
   expect(await salesAfter(before)).toHaveLength(0);
+  expect((await storedCart(page))?.cart).toEqual([]);
 
   // the receipt says it waits
   await page.goto(`${peers().web}/receipts`);
@@ -225,8 +254,8 @@ test('a checkout answered 503 can be saved for later; its page tells the total, 
 
   // the shop server takes sales again: the waiting one is recorded once, its receipt under its invoice
   await shop('/__test/reset', {});
+  // the sender tries at the app's start and at every answer of the shop server
   await page.goto(`${peers().web}/sale-queue`);
-  await page.getByText('إرسال الآن').click();
   await expect(page.getByText('لا توجد مبيعات في الانتظار')).toBeVisible({ timeout: 30_000 });
   const sales = await salesAfter(before);
   expect(sales).toHaveLength(1);

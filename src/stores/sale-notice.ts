@@ -2,6 +2,7 @@ import { create } from 'zustand';
 
 import { useCartStore } from './cart-store';
 import { useHeldSalesStore } from './held-sales';
+import { clearPendingSale, loadPendingSale } from './pending-sale';
 import { useReceiptsStore } from './receipts';
 
 /**
@@ -41,6 +42,12 @@ void useCartStore.hydration.then(() => {
   const { recorded, damaged } = useCartStore.getState();
   if (recorded) useSaleNoticeStore.getState().show(recorded.invoiceNumber, recorded.receipt?.id ?? null);
   if (damaged) useSaleNoticeStore.getState().showDamaged();
+  // the app stopped before the note of the recorded sale's attempt went: that attempt is settled
+  if (recorded) {
+    void loadPendingSale().then((note) => {
+      if (note && note.saleKey === recorded.saleKey) void clearPendingSale();
+    });
+  }
   // the app stopped before the sale's receipt was kept: it is kept now, for the reprint
   const receipt = recorded?.receipt;
   if (receipt) {
