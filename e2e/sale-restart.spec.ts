@@ -138,7 +138,10 @@ test('a phone stopped a few ms after confirming (4x CPU) is told the sale on res
     // the phone starts again where it stopped, with what its storage held
     await page.goto(`${peers().web}/checkout`);
     // the success page is drawn ahead, hidden: only what is seen counts
-    const told = page.getByText(/تم البيع بنجاح|تم تسجيل البيع/).filter({ visible: true }).first();
+    const told = page
+      .getByText(/تم البيع بنجاح|تم تسجيل البيع/)
+      .filter({ visible: true })
+      .first();
     const confirm = page.getByRole('button', { name: /^تأكيد البيع — [1-9]/ }).filter({ visible: true });
     await expect(told.or(confirm).first()).toBeVisible({ timeout: 20_000 });
     let outcome = (await told.isVisible()) ? 'told' : 'offered for sale';

@@ -92,3 +92,11 @@ export async function resumeHeldSale(id: string): Promise<{ resumed: boolean; me
   if (held.isStored() && useCartStore.getState().heldAs === id) useCartStore.getState().markHeld(null);
   return { resumed: true };
 }
+
+/** Deletes a held sale from the phone: nothing is sent to the desktop, the other held sales stay. */
+export async function deleteHeldSale(id: string): Promise<void> {
+  const held = useHeldSalesStore;
+  await held.hydration;
+  held.getState().remove(id);
+  await held.flushPersistence();
+}
