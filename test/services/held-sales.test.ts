@@ -3,7 +3,7 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 import { confirmDialog } from '@/platform/dialogs';
 import { setSqlOpener } from '@/platform/sql';
 import { mirrorAddToCart, mirrorCartDiscount, mirrorClearCart, mirrorCustomerSelected } from '@/services/api-client';
-import { holdCart, MSG_HOLD_NOT_STORED, resumeHeldSale } from '@/services/held-sales';
+import { deleteHeldSale, holdCart, MSG_HOLD_NOT_STORED, resumeHeldSale } from '@/services/held-sales';
 import { resetPhoneCatalog } from '@/services/local-catalog/phone-catalog';
 import type { Customer, Product } from '@/services/types';
 import { createCartStore } from '@/stores/cart-core';
@@ -242,4 +242,18 @@ describe('a phone stopped while a cart is held or resumed', () => {
     // and it ends as it should
     expect(outcomes[outcomes.length - 1]).toBe(name === 'holding' ? 'held' : 'open');
   });
+});
+
+test('deleting a held sale removes it alone from the phone and tells the desktop nothing', async () => {
+  useCartStore.getState().addToCart(MILK, 1);
+  await holdCart(1, 'سي أحمد');
+  useCartStore.getState().addToCart(LAMB, 1);
+  await holdCart(2);
+  const [second, first] = useHeldSalesStore.getState().entries;
+  expect(first.name).toBe('سي أحمد');
+  jest.clearAllMocks();
+  await deleteHeldSale(first.id);
+  expect(useHeldSalesStore.getState().entries.map((sale) => sale.id)).toEqual([second.id]);
+  expect(useHeldSalesStore.isStored()).toBe(true);
+  for (const publish of [mirrorAddToCart, mirrorClearCart, mirrorCartDiscount, mirrorCustomerSelected]) expect(publish).not.toHaveBeenCalled();
 });
