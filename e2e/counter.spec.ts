@@ -153,3 +153,42 @@ test('a sale’s receipt shows its invoice number, lines and total; «طباعة
   await print.click();
   await expect.poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
 });
+
+test('held sales show their name, quantities and totals; one deleted after a confirmation leaves the other, and the desktop hears nothing', async ({ page }) => {
+  test.setTimeout(90_000);
+  const shots = process.env.E2E_SHOTS_DIR ?? 'test-results/screens';
+  page.on('dialog', (dialog) => void dialog.accept());
+  await openSaleTab(page);
+  await page.getByRole('button', { name: MILK }).click();
+  await page.getByRole('button', { name: MILK }).click();
+  await page.getByTestId('cart-bar').click();
+  await page.getByLabel('اسم للبيع المعلق (اختياري)').fill('سي أحمد');
+  await page.getByRole('button', { name: 'تعليق البيع' }).click();
+  await expect(page.getByTestId('held-sales-badge')).toContainText('معلقة (1)');
+  await search(page, 'ياغورت');
+  await page.getByRole('button', { name: YOGURT }).click();
+  await page.getByTestId('cart-bar').click();
+  await page.getByRole('button', { name: 'تعليق البيع' }).click();
+  await expect(page.getByTestId('held-sales-badge')).toContainText('معلقة (2)');
+
+  await page.getByTestId('held-sales-badge').click();
+  const named = page.getByTestId('held-sale').filter({ hasText: 'سي أحمد' });
+  await expect(named).toContainText(`2 × ${MILK}`);
+  await expect(named).toContainText('220.00');
+  await page.screenshot({ path: `${shots}/held-sales-light.png` });
+  const eventsBefore = ((await (await shop('/desktop/api/state')).json()) as { cart: { lines: unknown[] } }).cart.lines.length;
+  await named.getByRole('button', { name: 'حذف' }).click();
+  await expect(page.getByTestId('held-sale')).toHaveCount(1);
+  await expect(page.getByTestId('held-sale')).toContainText(YOGURT);
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('mirvato-mobile-held-sales') ?? '{}').entries?.length)).toBe(1);
+  const state = (await (await shop('/desktop/api/state')).json()) as { cart: { lines: unknown[] } };
+  expect(state.cart.lines.length).toBe(eventsBefore);
+  await page.evaluate(() => {
+    const settings = JSON.parse(localStorage.getItem('mirvato-mobile-settings') ?? '{}');
+    settings.state = { ...settings.state, theme: 'dark' };
+    localStorage.setItem('mirvato-mobile-settings', JSON.stringify(settings));
+  });
+  await page.reload();
+  await expect(page.getByTestId('held-sale')).toHaveCount(1);
+  await page.screenshot({ path: `${shots}/held-sales-dark.png` });
+});

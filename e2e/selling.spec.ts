@@ -219,6 +219,9 @@ test('a sale saved for later while the sales path drops connections is recorded 
   await expect(page.getByText('حفظ البيع وإرساله لاحقاً')).toBeVisible({ timeout: 30_000 });
   await page.screenshot({ path: `${SHOTS}/light-checkout-save-for-later.png` });
   await page.getByText('حفظ البيع وإرساله لاحقاً').click();
+  // the cashier is told the sale waits on the phone, then goes on selling
+  await expect(page.getByTestId('sale-saved')).toContainText('تم حفظ البيع على الهاتف وسيُرسل عند عودة الاتصال');
+  await page.getByText('بيع جديد').click();
 
   await expect(page.getByPlaceholder('ابحث بالاسم أو الباركود...')).toBeVisible();
   await expect(page.getByTestId('cart-bar')).toHaveCount(0);

@@ -27,6 +27,7 @@ import { useCartStore } from '@/stores/cart-store';
 import { AppText } from '@/ui/kit/app-text';
 import { Badge } from '@/ui/kit/badge';
 import { Button } from '@/ui/kit/button';
+import { Input } from '@/ui/kit/input';
 import { Card, Screen } from '@/ui/kit/layout';
 import { PriceDisplay } from '@/ui/kit/price-display';
 import { QuantityControl } from '@/ui/kit/quantity-control';
@@ -233,6 +234,7 @@ function FilledCart() {
   const openOnce = useOpenOnce();
   const weight = useWeightSheet();
   const [holding, setHolding] = useState(false);
+  const [heldName, setHeldName] = useState('');
   const holdingRef = useRef(false);
   const askWeight = weight.ask;
   const handleWeigh = useCallback(
@@ -252,7 +254,7 @@ function FilledCart() {
     holdingRef.current = true;
     setHolding(true);
     try {
-      const refusal = await holdCart();
+      const refusal = await holdCart(Date.now(), heldName);
       if (refusal) {
         haptics.error();
         alertDialog('تعليق البيع', refusal);
@@ -303,6 +305,7 @@ function FilledCart() {
           <PriceDisplay price={total} size="lg" align="left" money />
         </Row>
         <Button title={`متابعة الدفع — ${formatPrice(total)}`} onPress={() => openOnce(() => router.push('/checkout'))} disabled={!(total > 0)} fullWidth />
+        <Input accessibilityLabel="اسم للبيع المعلق (اختياري)" placeholder="اسم للبيع المعلق (اختياري)" value={heldName} onChangeText={setHeldName} maxLength={60} />
         <Button title="تعليق البيع" variant="secondary" onPress={() => void handleHold()} loading={holding} fullWidth />
       </Card>
     </View>

@@ -3,6 +3,7 @@ import ArrowLeftRight from 'lucide-react-native/icons/arrow-left-right';
 import Banknote from 'lucide-react-native/icons/banknote';
 import BookUser from 'lucide-react-native/icons/book-user';
 import Check from 'lucide-react-native/icons/check';
+import Clock from 'lucide-react-native/icons/clock';
 import CreditCard from 'lucide-react-native/icons/credit-card';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, BackHandler, Platform, Pressable, ScrollView, StyleSheet, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
@@ -11,7 +12,7 @@ import { customerAccount, paymentFigures, QUICK_CASH_AMOUNTS, quickAmountLabel, 
 import { SENDING_SHOWN_AFTER_MS, useCheckout, useRecorded, useSubmitting, type Checkout, type RecordedWatch, type SubmittingWatch } from '@/hooks/use-checkout';
 import { afterFrame } from '@/lib/after-frame';
 import { isolate } from '@/lib/bidi';
-import { goToSaleTab, startNewSale } from '@/lib/navigation';
+import { startNewSale } from '@/lib/navigation';
 import { confirmDialog } from '@/platform/dialogs';
 import type { Customer, PaymentMethod } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';
@@ -100,6 +101,7 @@ interface SuccessPageProps extends SaleOutcome {
   invoiceNumber: string;
   total: number;
   onPrint: () => void;
+  onNew: () => void;
 }
 
 // the success page's parts that no sale changes, drawn once
@@ -116,10 +118,10 @@ const SuccessMark = memo(function SuccessMark() {
   );
 });
 
-const SuccessActions = memo(function SuccessActions({ onPrint }: { onPrint: () => void }) {
+const SuccessActions = memo(function SuccessActions({ onPrint, onNew }: { onPrint: () => void; onNew: () => void }) {
   return (
     <View style={styles.successActions}>
-      <Button title="بيع جديد" onPress={startNewSale} fullWidth />
+      <Button title="بيع جديد" onPress={onNew} fullWidth />
       <Button title="طباعة الإيصال" variant="secondary" fullWidth onPress={onPrint} />
     </View>
   );
@@ -131,7 +133,7 @@ const InvoiceTitle = memo(function InvoiceTitle({ invoiceNumber }: { invoiceNumb
 });
 
 /** The sale's total and how it was paid: known before the answer, drawn ahead with the payment as it stands. */
-const SaleFigures = memo(function SaleFigures({ total, methodLabel, change, debtAfter }: Omit<SuccessPageProps, 'invoiceNumber' | 'onPrint'>) {
+const SaleFigures = memo(function SaleFigures({ total, methodLabel, change, debtAfter }: Omit<SuccessPageProps, 'invoiceNumber' | 'onPrint' | 'onNew'>) {
   const colors = useTheme();
   return (
     <>
@@ -163,7 +165,7 @@ const SaleFigures = memo(function SaleFigures({ total, methodLabel, change, debt
  * The recorded sale. Drawn ahead, hidden, with the payment as it stands: the shop server's answer
  * then fills in the invoice number, and its figures only where they differ from the cart's.
  */
-const SuccessPage = memo(function SuccessPage({ invoiceNumber, onPrint, ...figures }: SuccessPageProps) {
+const SuccessPage = memo(function SuccessPage({ invoiceNumber, onPrint, onNew, ...figures }: SuccessPageProps) {
   return (
     <Screen>
       <SuccessHeader />
@@ -171,11 +173,32 @@ const SuccessPage = memo(function SuccessPage({ invoiceNumber, onPrint, ...figur
         <SuccessMark />
         <InvoiceTitle invoiceNumber={invoiceNumber} />
         <SaleFigures {...figures} />
-        <SuccessActions onPrint={onPrint} />
+        <SuccessActions onPrint={onPrint} onNew={onNew} />
       </View>
     </Screen>
   );
 });
+
+/** A sale kept on the phone to be sent later: told as the success page tells a recorded one. */
+function SavedPage({ saved, onPrint }: { saved: NonNullable<Checkout['saved']>; onPrint: () => void }) {
+  const colors = useTheme();
+  const outcome = saleOutcome(saved.method, saved.paidText, saved.total, saved.soldTo);
+  return (
+    <Screen>
+      <ScreenHeader title="البيع في الانتظار" />
+      <View style={styles.successBody} testID="sale-saved">
+        <View style={[styles.successMark, { backgroundColor: colors.warningSoft }]}>
+          <Clock size={48} color={colors.warning} strokeWidth={2.5} />
+        </View>
+        <AppText variant="h3" align="center">
+          تم حفظ البيع على الهاتف وسيُرسل عند عودة الاتصال
+        </AppText>
+        <SaleFigures total={saved.total} {...outcome} />
+        <SuccessActions onPrint={onPrint} onNew={startNewSale} />
+      </View>
+    </Screen>
+  );
+}
 
 /** The amount due, as the cart gives it. */
 const DueCard = memo(function DueCard({ total, discountAmount }: { total: number; discountAmount: number }) {
@@ -501,7 +524,7 @@ function PaymentLayer({ recorded, children }: { recorded: RecordedWatch; childre
   return <View style={useRecorded(recorded) ? styles.gone : styles.fill}>{children}</View>;
 }
 
-interface SuccessLayerProps extends Pick<Checkout, 'method' | 'paidText' | 'printReceipt'> {
+interface SuccessLayerProps extends Pick<Checkout, 'method' | 'paidText' | 'printReceipt' | 'newSale'> {
   recorded: RecordedWatch;
 }
 
@@ -510,7 +533,7 @@ interface SuccessLayerProps extends Pick<Checkout, 'method' | 'paidText' | 'prin
  * payment as it stands. The recorded sale then shows it and fills in what the answer gives; it is
  * the one part of the screen drawn again for the answer, so the sale's frame waits for little.
  */
-function SuccessLayer({ recorded, method, paidText, printReceipt }: SuccessLayerProps) {
+function SuccessLayer({ recorded, method, paidText, printReceipt, newSale }: SuccessLayerProps) {
   const success = useRecorded(recorded);
   const [ahead, setAhead] = useState(false);
   useEffect(() => {
@@ -529,7 +552,7 @@ function SuccessLayer({ recorded, method, paidText, printReceipt }: SuccessLayer
   if (!success && !ahead) return null;
   return (
     <View style={success ? styles.layer : styles.ahead}>
-      <SuccessPage invoiceNumber={success?.invoiceNumber ?? ''} total={total} {...outcome} onPrint={printReceipt} />
+      <SuccessPage invoiceNumber={success?.invoiceNumber ?? ''} total={total} {...outcome} onPrint={printReceipt} onNew={newSale} />
     </View>
   );
 }
@@ -544,10 +567,7 @@ export default function CheckoutScreen() {
     return () => subscription.remove();
   }, [holdBack]);
 
-  const { savedForLater } = checkout;
-  useEffect(() => {
-    if (savedForLater) goToSaleTab();
-  }, [savedForLater]);
+  if (checkout.saved) return <SavedPage saved={checkout.saved} onPrint={checkout.printReceipt} />;
 
   return (
     <View style={styles.fill}>
@@ -570,7 +590,13 @@ export default function CheckoutScreen() {
           watch={checkout.submittingWatch}
         />
       </PaymentLayer>
-      <SuccessLayer recorded={checkout.recordedWatch} method={checkout.method} paidText={checkout.paidText} printReceipt={checkout.printReceipt} />
+      <SuccessLayer
+        recorded={checkout.recordedWatch}
+        method={checkout.method}
+        paidText={checkout.paidText}
+        printReceipt={checkout.printReceipt}
+        newSale={checkout.newSale}
+      />
     </View>
   );
 }

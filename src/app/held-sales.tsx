@@ -3,8 +3,10 @@ import { router } from 'expo-router';
 import PauseCircle from 'lucide-react-native/icons/circle-pause';
 import { useRef } from 'react';
 
-import { alertDialog } from '@/platform/dialogs';
-import { resumeHeldSale } from '@/services/held-sales';
+import { isWeighedProduct, kgOfQuantity } from '@/catalog/weight';
+import { alertDialog, confirmDialog } from '@/platform/dialogs';
+import { deleteHeldSale, resumeHeldSale } from '@/services/held-sales';
+import type { CartLine } from '@/services/types';
 import { useHeldSalesStore, type HeldSale } from '@/stores/held-sales';
 import { AppText } from '@/ui/kit/app-text';
 import { Button } from '@/ui/kit/button';
@@ -21,13 +23,25 @@ function heldTotal(sale: HeldSale): number {
   return subtotal - (subtotal * sale.cartDiscount) / 100;
 }
 
-function HeldSaleRow({ sale, onResume }: { sale: HeldSale; onResume: (id: string) => void }) {
+/** A held line as the cashier reads it: its quantity (a weight in kg), then its product. */
+function heldLineText(line: CartLine): string {
+  const name = String(line.product?.name ?? '');
+  const quantity = isWeighedProduct(line.product) ? `${kgOfQuantity(line.product, line.quantity).toFixed(3)} كغ` : String(Math.round(line.quantity * 1000) / 1000);
+  return `${quantity} × ${name}`;
+}
+
+function saleTitle(sale: HeldSale): string {
+  if (sale.name) return sale.name;
+  return typeof sale.selectedCustomer?.name === 'string' && sale.selectedCustomer.name ? sale.selectedCustomer.name : 'عميل نقدي';
+}
+
+function HeldSaleRow({ sale, onResume, onDelete }: { sale: HeldSale; onResume: (id: string) => void; onDelete: (sale: HeldSale) => void }) {
   const colors = useTheme();
   return (
     <Card variant="elevated" style={{ marginHorizontal: spacing[8], marginBottom: spacing[5], padding: spacing[6], gap: spacing[3] }} testID="held-sale">
       <Row align="center" justify="space-between" gap={spacing[4]}>
         <AppText variant="body" numberOfLines={1} style={{ flex: 1, ...fontStyle('700') }}>
-          {typeof sale.selectedCustomer?.name === 'string' && sale.selectedCustomer.name ? sale.selectedCustomer.name : 'عميل نقدي'}
+          {saleTitle(sale)}
         </AppText>
         <AppText variant="body" color={colors.primary} style={{ ...fontStyle('800'), fontVariant: ['tabular-nums'] }}>
           {formatPrice(heldTotal(sale))}
@@ -36,10 +50,20 @@ function HeldSaleRow({ sale, onResume }: { sale: HeldSale; onResume: (id: string
       <AppText variant="bodySm" color={colors.textMuted} style={{ fontVariant: ['tabular-nums'] }}>
         {formatDateTime(sale.heldAt)}
       </AppText>
-      <AppText variant="caption" color={colors.textSecondary} numberOfLines={2}>
-        {sale.cart.map((line) => String(line.product?.name ?? '')).join('، ')}
-      </AppText>
-      <Button title="استئناف" size="sm" onPress={() => onResume(sale.id)} />
+      {sale.cart.map((line, index) => (
+        <Row key={index} align="center" justify="space-between" gap={spacing[4]} testID="held-line">
+          <AppText variant="caption" color={colors.textSecondary} numberOfLines={1} style={{ flex: 1 }}>
+            {heldLineText(line)}
+          </AppText>
+          <AppText variant="caption" color={colors.textSecondary} style={{ fontVariant: ['tabular-nums'] }}>
+            {formatPrice(line.total)}
+          </AppText>
+        </Row>
+      ))}
+      <Row gap={spacing[4]}>
+        <Button title="استئناف" size="sm" onPress={() => onResume(sale.id)} style={{ flex: 1 }} />
+        <Button title="حذف" size="sm" variant="danger" onPress={() => onDelete(sale)} style={{ flex: 1 }} />
+      </Row>
     </Card>
   );
 }
@@ -62,13 +86,27 @@ export default function HeldSalesScreen() {
     }
   };
 
+  // deleting asks first; the desktop hears nothing of it (the cart it mirrored was emptied when held)
+  const handleDelete = async (sale: HeldSale) => {
+    const sure = await confirmDialog('حذف البيع المعلق', `سيُحذف البيع المعلق «${saleTitle(sale)}» نهائياً.`, {
+      cancelText: 'إلغاء',
+      confirmText: 'حذف',
+      destructive: true,
+    });
+    if (sure) await deleteHeldSale(sale.id);
+  };
+
   return (
     <Screen>
       <ScreenHeader title="المبيعات المعلقة" onBack={() => router.back()} />
       {entries.length === 0 ? (
         <EmptyState icon={<PauseCircle size={32} color={colors.textMuted} />} title="لا توجد مبيعات معلقة" />
       ) : (
-        <FlashList data={entries} keyExtractor={(sale) => sale.id} renderItem={({ item }) => <HeldSaleRow sale={item} onResume={(id) => void handleResume(id)} />} />
+        <FlashList
+          data={entries}
+          keyExtractor={(sale) => sale.id}
+          renderItem={({ item }) => <HeldSaleRow sale={item} onResume={(id) => void handleResume(id)} onDelete={(sale) => void handleDelete(sale)} />}
+        />
       )}
     </Screen>
   );

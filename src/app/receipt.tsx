@@ -3,7 +3,7 @@ import ReceiptIcon from 'lucide-react-native/icons/receipt';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { PAYMENT_LABELS, receiptAmount, receiptQuantity, receiptTime, type Receipt, type ReceiptWidth } from '@/catalog/receipt';
+import { PAYMENT_LABELS, receiptAmount, receiptInvoiceText, receiptQuantity, receiptTime, type Receipt, type ReceiptWidth } from '@/catalog/receipt';
 import { failureMessage } from '@/lib/failure-message';
 import { alertDialog } from '@/platform/dialogs';
 import { printOutput, shareOutput, textOutput, type ReceiptOutput } from '@/services/receipt-output';
@@ -41,7 +41,9 @@ function ReceiptPreview({ receipt }: { receipt: Receipt }) {
       <AppText variant="bodySm" align="center" color={colors.textMuted} style={styles.num}>
         {receiptTime(receipt.time)}
       </AppText>
-      <AppText variant="bodySm" align="center">{`فاتورة رقم \u2068#${receipt.invoiceNumber}\u2069`}</AppText>
+      <AppText variant="bodySm" align="center">
+        {receiptInvoiceText(receipt)}
+      </AppText>
       {receipt.cashier ? <AppText variant="bodySm" align="center" color={colors.textMuted}>{`البائع: ${receipt.cashier}`}</AppText> : null}
       <View style={[styles.rule, { borderColor: colors.border }]} />
       {receipt.lines.map((line, index) => (

@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import ReceiptIcon from 'lucide-react-native/icons/receipt';
 import { Pressable, StyleSheet } from 'react-native';
 
-import type { Receipt } from '@/catalog/receipt';
+import { RECEIPT_WAITING_TEXT, type Receipt } from '@/catalog/receipt';
 import { isolate } from '@/lib/bidi';
 import { useReceiptsStore } from '@/stores/receipts';
 import { AppText } from '@/ui/kit/app-text';
@@ -16,7 +16,7 @@ import { fontStyle, radius, spacing, useTheme } from '@/ui/theme/theme';
 
 function ReceiptRow({ receipt }: { receipt: Receipt }) {
   const colors = useTheme();
-  const title = receipt.invoiceNumber ? `فاتورة رقم ${isolate(`#${receipt.invoiceNumber}`)}` : 'فاتورة';
+  const title = receipt.waiting ? RECEIPT_WAITING_TEXT : receipt.invoiceNumber ? `فاتورة رقم ${isolate(`#${receipt.invoiceNumber}`)}` : 'فاتورة';
   return (
     <Pressable
       testID="kept-receipt"

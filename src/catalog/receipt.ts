@@ -35,12 +35,22 @@ export interface Receipt {
   change: number;
   /** a debt sale's customer and what they owe once it is booked */
   customer: { name: string; debtAfter: number } | null;
+  /** saved on the phone, not yet recorded by the shop server: it has no invoice number yet */
+  waiting?: boolean;
+}
+
+/** What a receipt saved on the phone says in place of its invoice number. */
+export const RECEIPT_WAITING_TEXT = 'بانتظار الإرسال إلى الخادم';
+
+/** The receipt's invoice line: its number, or that it waits to be sent. */
+export function receiptInvoiceText(receipt: Pick<Receipt, 'invoiceNumber' | 'waiting'>): string {
+  return receipt.waiting ? RECEIPT_WAITING_TEXT : `فاتورة رقم \u2068#${receipt.invoiceNumber}\u2069`;
 }
 
 export const PAYMENT_LABELS: Record<PaymentMethod, string> = { cash: 'نقدي', card: 'بطاقة', transfer: 'تحويل', debt: 'دين' };
 
 /** A recorded sale as the checkout knows it: the receipt's fields, with the cart's lines and customer as they stand. */
-export interface SoldSale extends Omit<Receipt, 'lines' | 'change' | 'customer'> {
+export interface SoldSale extends Omit<Receipt, 'lines' | 'change' | 'customer' | 'waiting'> {
   lines: readonly CartLine[];
   customer: { name?: unknown; currentDebt?: unknown } | null;
 }
@@ -75,6 +85,11 @@ export function buildReceipt(sale: SoldSale): Receipt {
   };
 }
 
+/** The receipt of a sale saved on the phone to be sent later: no invoice number yet. */
+export function buildWaitingReceipt(sale: SoldSale): Receipt {
+  return { ...buildReceipt({ ...sale, invoiceNumber: '' }), waiting: true };
+}
+
 /** A stored receipt, read field by field; null when it is no receipt. */
 export function readReceipt(value: unknown): Receipt | null {
   if (!isRecord(value) || typeof value.id !== 'string' || !Array.isArray(value.lines)) return null;
@@ -99,6 +114,7 @@ export function readReceipt(value: unknown): Receipt | null {
     paid: num(value.paid),
     change: num(value.change),
     customer,
+    ...(value.waiting === true ? { waiting: true } : {}),
   };
 }
 
@@ -208,7 +224,7 @@ export function receiptHtml(receipt: Receipt, width: ReceiptWidth): string {
     `.calc{display:flex;justify-content:space-between}table{width:100%;border-collapse:collapse;margin-top:6px}td.num{text-align:left}.strong td{font-weight:700;font-size:${font + 2}px}` +
     `bdi{unicode-bidi:isolate}</style></head><body>` +
     `<h1>${escapeHtml(receipt.shopName)}</h1>` +
-    `<div class="meta"><div>${iso(receiptTime(receipt.time))}</div><div>فاتورة رقم ${iso(`#${receipt.invoiceNumber}`)}</div>` +
+    `<div class="meta"><div>${iso(receiptTime(receipt.time))}</div><div>${receipt.waiting ? escapeHtml(RECEIPT_WAITING_TEXT) : `فاتورة رقم ${iso(`#${receipt.invoiceNumber}`)}`}</div>` +
     (receipt.cashier ? `<div>البائع: ${escapeHtml(receipt.cashier)}</div>` : '') +
     `</div>${lines}<table>${totals}</table></body></html>`
   );

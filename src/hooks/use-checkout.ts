@@ -3,10 +3,12 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { customerAccount, debtExceedsCeiling } from '@/catalog/checkout-payment';
+import { startNewSale } from '@/lib/navigation';
 import { createCheckoutAttempt } from '@/services/checkout-attempt';
 import type { SaleAttempt, SaleAttemptState } from '@/services/sale-attempt';
 import type { PaymentMethod } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';
+import { useSaleNoticeStore } from '@/stores/sale-notice';
 
 /** Whether the page shows the sale on its way, followed alone by the parts of the screen that show it. */
 export interface SubmittingWatch {
@@ -74,8 +76,8 @@ export function useSubmitting(watch: SubmittingWatch): boolean {
 }
 
 /** The attempt's own fields as the screen draws them, and what the screen may do. */
-type DrawnFields = 'method' | 'paidText' | 'notes' | 'error' | 'ready' | 'earlierUnsettled' | 'savedForLater';
-const DRAWN_FIELDS: readonly DrawnFields[] = ['method', 'paidText', 'notes', 'error', 'ready', 'earlierUnsettled', 'savedForLater'];
+type DrawnFields = 'method' | 'paidText' | 'notes' | 'error' | 'ready' | 'earlierUnsettled' | 'savedForLater' | 'saved';
+const DRAWN_FIELDS: readonly DrawnFields[] = ['method', 'paidText', 'notes', 'error', 'ready', 'earlierUnsettled', 'savedForLater', 'saved'];
 
 /**
  * The attempt's state as the screen draws it: the same object until a drawn field changes. The
@@ -115,8 +117,10 @@ export interface Checkout extends Pick<SaleAttemptState, DrawnFields> {
   leave(): void;
   /** The hardware back button: true keeps the screen while a sale is on its way. */
   holdBack(): boolean;
-  /** Opens the recorded sale's receipt. */
+  /** Opens the recorded (or saved) sale's receipt. */
   printReceipt(): void;
+  /** «بيع جديد»: the cashier has seen the sale; back to the sale tab. */
+  newSale(): void;
   /** The cashier checked the computer: the earlier attempt is forgotten. */
   dismissEarlier(): Promise<void>;
   setMethod(method: PaymentMethod): void;
@@ -164,7 +168,11 @@ export function useCheckout(askOverCeiling: (ceiling: number) => Promise<boolean
 
   useEffect(() => {
     void attempt.start();
-    return () => attempt.stop();
+    return () => {
+      attempt.stop();
+      // the success page was seen: a restart tells that sale no more
+      if (attempt.getState().success) useCartStore.getState().forgetRecorded();
+    };
   }, [attempt]);
 
   return {
@@ -178,13 +186,22 @@ export function useCheckout(askOverCeiling: (ceiling: number) => Promise<boolean
     ready: state.ready,
     earlierUnsettled: state.earlierUnsettled,
     savedForLater: state.savedForLater,
+    saved: state.saved,
     leave: useCallback(() => {
       if (!attempt.busy()) router.back();
     }, [attempt]),
     holdBack: attempt.busy,
     printReceipt: useCallback(() => {
-      const id = attempt.getState().success?.invoiceNumber;
+      const { success, saved } = attempt.getState();
+      const id = success ? success.invoiceNumber : saved?.saleKey;
       router.push({ pathname: '/receipt', params: id ? { id } : {} });
+    }, [attempt]),
+    newSale: useCallback(() => {
+      const notice = useSaleNoticeStore.getState();
+      const told = attempt.getState().success;
+      if (told && notice.invoiceNumber === told.invoiceNumber) notice.dismiss();
+      else useCartStore.getState().forgetRecorded();
+      startNewSale();
     }, [attempt]),
     dismissEarlier: attempt.dismissEarlier,
     setMethod: attempt.setMethod,

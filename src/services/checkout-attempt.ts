@@ -2,20 +2,22 @@
  * The app's sale attempt for a checkout screen: the cart store and its key, the attempt's note
  * beside it, the queue of sales sent later, `createSale`, and who hears of a recorded sale.
  */
+import type { Receipt } from '@/catalog/receipt';
 import type { PaymentMethod } from '@/catalog/types';
 import { frameDrawn } from '@/lib/after-frame';
 import { haptics } from '@/platform/haptics';
 import { useCartStore } from '@/stores/cart-store';
 import { clearPendingSale, loadPendingSale, savePendingSale } from '@/stores/pending-sale';
+import { useReceiptsStore } from '@/stores/receipts';
 import { useSaleNoticeStore } from '@/stores/sale-notice';
 import { useSaleQueueStore } from '@/stores/sale-queue';
 
 import { mirrorSaleCreated } from './api-client';
-import { outcomeUnknown } from './api-client/errors';
+import { ApiError, outcomeUnknown } from './api-client/errors';
 import { raiseCatalogChanged } from './catalog-changes';
 import { recordPhoneSale } from './local-catalog/phone-catalog';
-import { keepReceipt, type SaleAtCounter } from './receipts';
-import { createSaleAttempt, type CartReading, type SaleAttempt } from './sale-attempt';
+import { keepWaitingReceipt, receiptOf, type SaleAtCounter } from './receipts';
+import { createSaleAttempt, type CartReading, type RecordedAtCounter, type SaleAttempt } from './sale-attempt';
 import { clearCartOfQueuedSale, isQueuedSaleKey, saleSender } from './sale-sending';
 import { buildSalePayload, createSale, readSaleAnswer, saleAmountsProblem } from './sales';
 
@@ -37,15 +39,42 @@ function readCart(): CartReading {
   };
 }
 
-/** A refusal (the shop server's, or the desktop's over the relay) is definite; no answer leaves the outcome unknown. */
+/**
+ * The shop server is there but cannot take the sale now (or a gateway before it gave up): the
+ * sale may be taken later under its key, as the queue of sales sent later does.
+ */
+export function serverBusy(failure: unknown): boolean {
+  return failure instanceof ApiError && [502, 503, 504].includes(failure.status);
+}
+
+/**
+ * A refusal (the shop server's, or the desktop's over the relay) is definite; no answer, or a
+ * server that cannot take it now, leaves the outcome unknown: the sale goes again as it was sent.
+ */
 function definitelyRefused(failure: unknown): boolean {
-  return !outcomeUnknown(failure);
+  return !outcomeUnknown(failure) && !serverBusy(failure);
+}
+
+/** The shop server's refusal of a key it holds for a sale with another body. */
+export const MSG_KEY_CONFLICT = 'مفتاح التكرار مستخدم لعملية بيع مختلفة';
+
+function keyUsed(failure: unknown): boolean {
+  return failure instanceof ApiError && (failure.status === 422 || failure.status === 409) && failure.message.includes(MSG_KEY_CONFLICT);
+}
+
+/** The sale recorded before the app last stopped, as the cart kept it. */
+function recordedOfCart(): RecordedAtCounter | null {
+  const mark = useCartStore.getState().recorded;
+  if (!mark) return null;
+  const { saleKey, invoiceNumber, total, method, paidText, soldTo } = mark;
+  return { saleKey, recorded: { invoiceNumber, total }, method, paidText, soldTo };
 }
 
 /** A new attempt for a checkout screen that opens: its state starts afresh, its note is read by `start`. */
 export function createCheckoutAttempt(): SaleAttempt {
   // the cart as it was sent: it is emptied before the receipt is written
   let sent: { sale: SaleAtCounter; saleKey: string } | null = null;
+  let receipt: Receipt | null = null;
   const attempt: SaleAttempt = createSaleAttempt({
     cart: {
       read: readCart,
@@ -58,6 +87,21 @@ export function createCheckoutAttempt(): SaleAttempt {
         store.setSelectedCustomer(null);
       },
       emptyQueued: () => useCartStore.getState().clearCart(),
+      markRecorded: async (sold) => {
+        receipt = null;
+        if (sent) {
+          try {
+            receipt = receiptOf(sent.sale, sold.recorded, sold.paidText, sent.saleKey);
+          } catch {
+            // a receipt is not worth a sale's success page
+          }
+        }
+        const { saleKey, recorded, method, paidText, soldTo } = sold;
+        useCartStore.getState().markRecorded({ saleKey, invoiceNumber: recorded.invoiceNumber, total: recorded.total, method, paidText, soldTo, receipt });
+        await useCartStore.flushPersistence();
+        return useCartStore.isStored();
+      },
+      recorded: recordedOfCart,
     },
     note: { load: loadPendingSale, save: savePendingSale, clear: clearPendingSale },
     queue: {
@@ -88,6 +132,17 @@ export function createCheckoutAttempt(): SaleAttempt {
     },
     readAnswer: readSaleAnswer,
     refused: definitelyRefused,
+    keyUsed,
+    keepWaiting: ({ saleKey, total, method, paidText, soldTo }) => {
+      const cart = useCartStore.getState();
+      const totals = readCart().totals;
+      keepWaitingReceipt(
+        { lines: cart.cart, subtotal: totals.subtotal, discount: totals.discountAmount, tax: totals.taxAmount, customer: soldTo, method },
+        total,
+        paidText,
+        saleKey,
+      );
+    },
     announce: (recorded, unseen, sold) => {
       try {
         mirrorSaleCreated(recorded.invoiceNumber, recorded.total);
@@ -96,14 +151,8 @@ export function createCheckoutAttempt(): SaleAttempt {
       }
       void recordPhoneSale(sold.items);
       raiseCatalogChanged('sale');
-      if (sent) {
-        try {
-          keepReceipt(sent.sale, recorded, attempt.getState().paidText, sent.saleKey);
-        } catch {
-          // a receipt is not worth a sale's success page
-        }
-      }
-      if (unseen) useSaleNoticeStore.getState().show(recorded.invoiceNumber);
+      if (receipt) useReceiptsStore.getState().add(receipt);
+      if (unseen) useSaleNoticeStore.getState().show(recorded.invoiceNumber, receipt?.id ?? null);
     },
     feedback: { error: () => haptics.error(), success: () => haptics.success() },
     frameDrawn,

@@ -13,24 +13,38 @@ export const MSG_HOLD_FULL = `لا يمكن تعليق أكثر من ${HELD_SALE
 /**
  * Keeps the open cart (lines, customer, discount) in the held list and empties it, which the
  * desktop sees cleared. The cart goes only once the held copy is on storage; the refusal to show
- * comes back otherwise, with the cart untouched.
+ * comes back otherwise, with the cart untouched. The stored cart names the held sale before the
+ * held copy is written, so a phone stopped in between finds one of the two at start, never both.
  */
-export async function holdCart(now = Date.now()): Promise<string | null> {
+export async function holdCart(now = Date.now(), name?: string): Promise<string | null> {
   const held = useHeldSalesStore;
   await held.hydration;
   const { cart, selectedCustomer, cartDiscount } = useCartStore.getState();
   if (cart.length === 0) return null;
   if (held.getState().entries.length >= HELD_SALES_LIMIT) return MSG_HOLD_FULL;
-  const entry: HeldSale = { id: makeSaleKey(), heldAt: now, cart, selectedCustomer, cartDiscount };
+  const entry: HeldSale = { id: makeSaleKey(), heldAt: now, cart, selectedCustomer, cartDiscount, ...(name?.trim() ? { name: name.trim() } : {}) };
+  useCartStore.getState().markHeld(entry.id);
+  await useCartStore.flushPersistence();
+  if (!useCartStore.isStored()) {
+    // unmarked, a phone stopped after the held copy landed would find the cart open and held
+    if (useCartStore.getState().heldAs === entry.id) useCartStore.getState().markHeld(null);
+    return MSG_HOLD_NOT_STORED;
+  }
   held.getState().add(entry);
   await held.flushPersistence();
   if (!held.isStored()) {
     // held only in memory it would die with the app, and the emptied cart with it
     held.getState().remove(entry.id);
+    if (useCartStore.getState().heldAs === entry.id) useCartStore.getState().markHeld(null);
     return MSG_HOLD_NOT_STORED;
   }
   // the cart may have changed while the copy was written: only the cart that was held goes
-  if (useCartStore.getState().cart === cart) useCartStore.getState().clearCart();
+  if (useCartStore.getState().cart === cart) {
+    useCartStore.getState().clearCart();
+    await useCartStore.flushPersistence();
+  } else if (useCartStore.getState().heldAs === entry.id) {
+    useCartStore.getState().markHeld(null);
+  }
   return null;
 }
 
@@ -69,7 +83,20 @@ export async function resumeHeldSale(id: string): Promise<{ resumed: boolean; me
   const latest = await latestRecords(entry.cart);
   // tapped twice, or resumed elsewhere meanwhile
   if (!held.getState().entries.some((e) => e.id === id) || useCartStore.getState().cart.length > 0) return { resumed: false };
+  // the cart names the held sale it came from until that is gone from storage: a phone stopped
+  // in between finds the held sale at start and empties the cart
   useCartStore.getState().restoreCart(entry, latest);
+  await useCartStore.flushPersistence();
   held.getState().remove(id);
+  await held.flushPersistence();
+  if (held.isStored() && useCartStore.getState().heldAs === id) useCartStore.getState().markHeld(null);
   return { resumed: true };
+}
+
+/** Deletes a held sale from the phone: nothing is sent to the desktop, the other held sales stay. */
+export async function deleteHeldSale(id: string): Promise<void> {
+  const held = useHeldSalesStore;
+  await held.hydration;
+  held.getState().remove(id);
+  await held.flushPersistence();
 }

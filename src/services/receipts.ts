@@ -1,6 +1,6 @@
 /** Keeping the receipt of each recorded sale on the phone, for the preview and a reprint. */
 import { readPaidAmount } from '@/catalog/checkout-payment';
-import { buildReceipt, type SoldSale } from '@/catalog/receipt';
+import { buildReceipt, buildWaitingReceipt, type Receipt, type SoldSale } from '@/catalog/receipt';
 import type { CartLine, PaymentMethod } from '@/catalog/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { useReceiptsStore } from '@/stores/receipts';
@@ -25,11 +25,11 @@ export function receiptIdOf(invoiceNumber: string, saleKey: string): string {
   return invoiceNumber || saleKey;
 }
 
-export function keepReceipt(sale: SaleAtCounter, recorded: { invoiceNumber: string; total: number }, paidText: string, saleKey: string, now = Date.now()): void {
+function soldSale(sale: SaleAtCounter, recorded: { invoiceNumber: string; total: number }, paidText: string, saleKey: string, now: number): SoldSale {
   // the shop server's name first; the phone's own fallback only when its settings give none
   const shopName = knownShopName() ?? (useSettingsStore.getState().receiptShopName.trim() || DEFAULT_SHOP_NAME);
   const user = useAuthStore.getState().user;
-  const sold: SoldSale = {
+  return {
     id: receiptIdOf(recorded.invoiceNumber, saleKey),
     shopName,
     time: now,
@@ -44,5 +44,32 @@ export function keepReceipt(sale: SaleAtCounter, recorded: { invoiceNumber: stri
     paid: readPaidAmount(paidText),
     customer: sale.customer,
   };
-  useReceiptsStore.getState().add(buildReceipt(sold));
+}
+
+/** The receipt of a recorded sale, not yet kept. */
+export function receiptOf(sale: SaleAtCounter, recorded: { invoiceNumber: string; total: number }, paidText: string, saleKey: string, now = Date.now()): Receipt {
+  return buildReceipt(soldSale(sale, recorded, paidText, saleKey, now));
+}
+
+export function keepReceipt(sale: SaleAtCounter, recorded: { invoiceNumber: string; total: number }, paidText: string, saleKey: string, now = Date.now()): void {
+  useReceiptsStore.getState().add(receiptOf(sale, recorded, paidText, saleKey, now));
+}
+
+/** A sale saved on the phone leaves a receipt under its key, saying it waits to be sent. */
+export function keepWaitingReceipt(sale: SaleAtCounter, total: number, paidText: string, saleKey: string, now = Date.now()): void {
+  useReceiptsStore.getState().add(buildWaitingReceipt(soldSale(sale, { invoiceNumber: '', total }, paidText, saleKey, now)));
+}
+
+/**
+ * A sale that waited on the phone is recorded: its receipt takes the invoice number (and the
+ * shop server's total), kept under that number in place of the waiting one, for a reprint.
+ */
+export function settleWaitingReceipt(saleKey: string, recorded: { invoiceNumber: string; total: number }): void {
+  const receipts = useReceiptsStore.getState();
+  const waiting = receipts.entries.find((receipt) => receipt.id === saleKey);
+  if (!waiting) return;
+  const rest = { ...waiting };
+  delete rest.waiting;
+  receipts.remove(saleKey);
+  receipts.add({ ...rest, id: receiptIdOf(recorded.invoiceNumber, saleKey), invoiceNumber: recorded.invoiceNumber, total: recorded.total });
 }

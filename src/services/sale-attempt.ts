@@ -12,6 +12,27 @@ import type { Customer, SalePayload } from './types';
 
 export const MSG_SALE_FAILED = 'فشل حفظ البيع';
 export const MSG_QUEUE_NOT_STORED = 'تعذر حفظ البيع على الهاتف. السلة باقية كما هي، أعد المحاولة.';
+/** Said after the shop server's refusal of a key it holds for another sale, when that sale cannot be looked up. */
+export const MSG_KEY_USED_EARLIER = 'سُجّل بيع سابق بهذه السلة نفسها. تحقق من آخر المبيعات على الكمبيوتر قبل بيعها من جديد.';
+
+/** A recorded sale as the cart keeps it until the cashier has seen it. */
+export interface RecordedAtCounter {
+  saleKey: string;
+  recorded: RecordedSale;
+  method: PaymentMethod;
+  paidText: string;
+  soldTo: Customer | null;
+}
+
+/** What the page saved for later shows: the sale as it waits on the phone. */
+export interface SavedSale {
+  /** the key it waits under, which its receipt is kept under too */
+  saleKey: string;
+  total: number;
+  method: PaymentMethod;
+  paidText: string;
+  soldTo: Customer | null;
+}
 
 /** The last attempt whose answer did not settle it, as kept beside the cart. */
 export interface AttemptNote {
@@ -53,6 +74,13 @@ export interface SaleAttemptDeps {
     emptyRecorded(): void;
     /** the sale waits in the queue: the cart empties and the desktop's mirrored cart with it */
     emptyQueued(): void;
+    /**
+     * One durable write, started now: the cart's sale is recorded. Resolves whether it reached
+     * storage. A restart then finds the sale told, not a cart to sell again.
+     */
+    markRecorded(sale: RecordedAtCounter): Promise<boolean>;
+    /** the recorded sale the cart keeps (this cart's, or the emptied cart's last one), or null */
+    recorded(): RecordedAtCounter | null;
   };
   note: {
     load(): Promise<AttemptNote | null>;
@@ -80,6 +108,10 @@ export interface SaleAttemptDeps {
   readAnswer(answer: unknown, computedTotal: number): RecordedSale;
   /** the shop server answered with an error: the sale is not recorded */
   refused(failure: unknown): boolean;
+  /** the shop server holds the key for a sale with another body: that sale was recorded */
+  keyUsed(failure: unknown): boolean;
+  /** a sale saved for later leaves its receipt, marked as waiting to be sent */
+  keepWaiting?(sale: SavedSale): void;
   /** the desktop and the lists hear of the recorded sale; `unseen`: the checkout had gone */
   /** `sold` is the sale as the server recorded it */
   announce(recorded: RecordedSale, unseen: boolean, sold: SalePayload): void;
@@ -106,6 +138,8 @@ export interface SaleAttemptState {
   earlierUnsettled: boolean;
   /** the sale went to the queue of sales sent later */
   savedForLater: boolean;
+  /** that sale, as its page shows it */
+  saved: SavedSale | null;
 }
 
 export interface SaleAttempt {
@@ -127,6 +161,9 @@ export interface SaleAttempt {
   dismissEarlier(): Promise<void>;
 }
 
+/** The methods a recorded sale may have been sent with. */
+const RECALL_METHODS: readonly PaymentMethod[] = ['cash', 'card', 'transfer', 'debt'];
+
 const INITIAL: SaleAttemptState = {
   method: 'cash',
   paidText: '',
@@ -139,6 +176,7 @@ const INITIAL: SaleAttemptState = {
   ready: false,
   earlierUnsettled: false,
   savedForLater: false,
+  saved: null,
 };
 
 /** The body of an earlier attempt, as stored; null when the note holds no sale body. */
@@ -176,6 +214,13 @@ export function createSaleAttempt(deps: SaleAttemptDeps): SaleAttempt {
     // a screen's effects may run twice on mounting: the second start takes the attempt back
     alive = true;
     await deps.cart.flush();
+    const told = deps.cart.recorded();
+    const { lines, saleKey } = deps.cart.read();
+    if (told && (lines.length === 0 || saleKey === told.saleKey)) {
+      // the app stopped around a recorded sale: it is shown again, never offered for sale
+      set({ success: told.recorded, soldTo: told.soldTo, method: told.method, paidText: told.paidText, ready: true });
+      return;
+    }
     const stored = await deps.note.load();
     if (stored && stored.saleKey === deps.cart.read().saleKey) {
       set({ pending: stored, method: stored.method, notes: stored.notes, ready: true });
@@ -193,9 +238,16 @@ export function createSaleAttempt(deps: SaleAttemptDeps): SaleAttempt {
     const cart = deps.cart.read();
     if (deps.queue.holds(cart.saleKey)) {
       // this cart was saved for later before a restart: the queue sends it, under its key
+      const saved: SavedSale = {
+        saleKey: cart.saleKey ?? '',
+        total: cart.totals.total,
+        method: state.method,
+        paidText: state.paidText,
+        soldTo: cart.customer ?? null,
+      };
       deps.queue.clearCartOfQueuedSale();
       await deps.note.clear();
-      set({ savedForLater: true, error: null, submitting: false });
+      set({ savedForLater: true, saved, error: null, submitting: false });
       return;
     }
     const { totals } = cart;
@@ -228,22 +280,41 @@ export function createSaleAttempt(deps: SaleAttemptDeps): SaleAttempt {
     const key = deps.cart.ensureKey();
     // the key is on the phone's storage before the request leaves: a restart retries under it
     await deps.cart.flush();
-    const attempt: AttemptNote = { saleKey: key, method, notes, body, outcome: 'unknown' };
+    let attempt: AttemptNote = { saleKey: key, method, notes, body, outcome: 'unknown' };
     await deps.note.save(attempt);
     let answer: unknown;
     try {
-      let request: Promise<unknown>;
-      try {
-        request = deps.send(payload, key);
-      } catch (failure) {
-        request = Promise.reject(failure);
-      }
+      const sendNow = (sale: SalePayload): Promise<unknown> => {
+        try {
+          return deps.send(sale, key);
+        } catch (failure) {
+          return Promise.reject(failure);
+        }
+      };
+      const request = sendNow(payload);
       // drawn once the request is on its way: a render before it would hold the request back
       set({ submitting: true, error: null });
-      answer = await request;
+      try {
+        answer = await request;
+      } catch (failure) {
+        if (!deps.keyUsed(failure)) throw failure;
+        // The key went out before with another body, and the shop server recorded that sale. A
+        // new key would record the cart twice; the same key records nothing more, so the cart's
+        // other bodies are asked for until the server names the sale it holds.
+        const found = await recall(cart, body, sendNow);
+        if (!found) throw failure;
+        ({ payload, body, method, notes } = found);
+        answer = found.answer;
+        attempt = { saleKey: key, method, notes, body, outcome: 'unknown' };
+        set({ method, notes });
+      }
     } catch (failure) {
       deps.feedback.error();
-      if (deps.refused(failure)) {
+      if (deps.keyUsed(failure)) {
+        // the key stays: a new one would record the cart a second time
+        await deps.note.clear();
+        set({ pending: null, earlierUnsettled: false, error: `${failureMessage(failure)}. ${MSG_KEY_USED_EARLIER}`, submitting: false });
+      } else if (deps.refused(failure)) {
         const refused: AttemptNote = { ...attempt, outcome: 'refused' };
         await deps.note.save(refused);
         set({ pending: refused, earlierUnsettled: false, error: failureMessage(failure), submitting: false });
@@ -254,6 +325,9 @@ export function createSaleAttempt(deps: SaleAttemptDeps): SaleAttempt {
     }
     const recorded = deps.readAnswer(answer, totals.total);
     const unseen = !alive;
+    // the one write that tells a restart the sale is recorded leaves now; the note of the attempt
+    // goes only once it has landed
+    const marked = deps.cart.markRecorded({ saleKey: key, recorded, method, paidText: state.paidText, soldTo: cart.customer ?? null });
     // the success page is the one change drawn for the answer; the screens under it (the emptied
     // cart, the sale tab's stock) and the desktop follow once it is on screen. Until then the
     // sending guard holds, and the cart keeps the key the sale is recorded under.
@@ -266,7 +340,35 @@ export function createSaleAttempt(deps: SaleAttemptDeps): SaleAttempt {
     } catch {
       // the desktop or a list misses one notice; the sale itself is recorded
     }
-    await deps.note.clear();
+    // unmarked on storage, the note is what makes a restart ask again under the key (and be told)
+    if (await marked.catch(() => false)) await deps.note.clear();
+  }
+
+  /**
+   * The sale recorded earlier under the cart's key: the same lines and totals, sent with another
+   * method or without the notes. Under a key already used no body records a sale, so asking is safe.
+   */
+  async function recall(
+    cart: CartReading,
+    sentBody: string,
+    sendNow: (sale: SalePayload) => Promise<unknown>,
+  ): Promise<{ payload: SalePayload; body: string; method: PaymentMethod; notes: string; answer: unknown } | null> {
+    const typed = state.notes;
+    const tried = new Set([sentBody]);
+    for (const notes of typed.trim() ? [typed, ''] : ['']) {
+      for (const method of RECALL_METHODS) {
+        const payload = deps.buildPayload(cart.lines, cart.totals, cart.customerId, method, notes.trim() || null);
+        const body = JSON.stringify(payload);
+        if (tried.has(body)) continue;
+        tried.add(body);
+        try {
+          return { payload, body, method, notes, answer: await sendNow(payload) };
+        } catch (failure) {
+          if (!deps.keyUsed(failure)) return null;
+        }
+      }
+    }
+    return null;
   }
 
   async function confirm(): Promise<void> {
@@ -308,11 +410,17 @@ export function createSaleAttempt(deps: SaleAttemptDeps): SaleAttempt {
         set({ error: MSG_QUEUE_NOT_STORED });
         return;
       }
+      const saved: SavedSale = { saleKey: current.saleKey, total: body.total, method: current.method, paidText: state.paidText, soldTo: cart.customer ?? null };
+      try {
+        deps.keepWaiting?.(saved);
+      } catch {
+        // a receipt is not worth the saved sale's page
+      }
       // the desktop's mirrored cart empties too; no sale is announced until the server records it
       deps.cart.emptyQueued();
       await deps.note.clear();
       deps.queue.kick();
-      set({ pending: null, savedForLater: true });
+      set({ pending: null, savedForLater: true, saved });
     } finally {
       sending = false;
       if (state.submitting) set({ submitting: false });

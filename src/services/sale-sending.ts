@@ -13,6 +13,7 @@ import { onServerAnswered } from './api-client/api-fetch';
 import { ApiError } from './api-client/errors';
 import { raiseCatalogChanged } from './catalog-changes';
 import { recordPhoneSale } from './local-catalog/phone-catalog';
+import { settleWaitingReceipt } from './receipts';
 import { createSaleSender, type SendFailure } from './sale-sender';
 import { createSale, readSaleAnswer } from './sales';
 
@@ -63,6 +64,11 @@ export const saleSender = createSaleSender({
   onRecorded: (entry, answer) => {
     clearCartOfQueuedSale(entry.saleKey);
     const recorded = readSaleAnswer(answer, entry.total);
+    try {
+      settleWaitingReceipt(entry.saleKey, recorded);
+    } catch {
+      // the reprint is lost, the sale is recorded
+    }
     mirrorSaleCreated(recorded.invoiceNumber, recorded.total);
     void recordPhoneSale(entry.body?.items);
     raiseCatalogChanged('sale');

@@ -9,8 +9,9 @@ import { mirroredPrice, type MirroredPrice } from '@/catalog/cart-lines';
 import { cartProductOf, hasSellablePrice, MSG_PRICE_INVALID } from '@/catalog/cart-product';
 import { isRecord, toFiniteNumber } from '@/catalog/numbers';
 import { getTieredPrice, type TieredPrice } from '@/catalog/pricing';
+import { readReceipt, type Receipt } from '@/catalog/receipt';
 import { linePackaging, packagingCount, type LinePackaging } from '@/catalog/scanned-entry';
-import type { CartLine, Customer, Product } from '@/services/types';
+import type { CartLine, Customer, PaymentMethod, Product } from '@/services/types';
 
 import { createChunkedListStore, type ChunkedStorage, type IdleScheduler } from './durable-store';
 
@@ -47,11 +48,35 @@ export interface CartData {
    * every retry, dropped when the cart changes or the sale succeeds.
    */
   saleKey: string | null;
+  /**
+   * The last sale recorded from this cart, until the cashier has seen it: written at once when the
+   * shop server answers, so a restart neither sells the cart again nor leaves the sale untold.
+   */
+  recorded: RecordedMark | null;
+  /**
+   * The held sale this cart was put into (or taken from): a restart that finds it held empties
+   * the cart, so a cart is never both held and open.
+   */
+  heldAs: string | null;
+}
+
+/** A recorded sale as the cashier was told it. */
+export interface RecordedMark {
+  saleKey: string;
+  invoiceNumber: string;
+  total: number;
+  method: PaymentMethod;
+  paidText: string;
+  /** the customer as the cart held them before the sale */
+  soldTo: Customer | null;
+  receipt: Receipt | null;
 }
 
 export interface CartState extends CartData {
   /** true once the stored cart has been read (or found missing or unreadable) */
   hydrated: boolean;
+  /** part of the stored cart could not be read; it is set aside */
+  damaged: boolean;
   /**
    * The refusal to show when the product cannot join the cart (its price unreadable), else null.
    * `packaging`: the line was scanned in a packaging, which prices whole packagings of it.
@@ -84,7 +109,7 @@ export interface CartState extends CartData {
    * reprices it, from the product's latest record when `latest` knows it; the desktop sees
    * each line, the customer and the discount.
    */
-  restoreCart(held: Pick<CartData, 'cart' | 'selectedCustomer' | 'cartDiscount'>, latest?: (productId: string) => Product | undefined): void;
+  restoreCart(held: Pick<CartData, 'cart' | 'selectedCustomer' | 'cartDiscount'> & { id?: string }, latest?: (productId: string) => Product | undefined): void;
   /**
    * The shop server's record of a line's product, taken over: the line repriced from it unless
    * `keepPrice` (a price label's line), and `notice` shown on the line. Nothing when the line is gone.
@@ -94,6 +119,12 @@ export interface CartState extends CartData {
   ensureSaleKey(): string;
   /** Forgets the sale key: the next submission is a new sale. The cart itself stays. */
   clearSaleKey(): void;
+  /** The cart's sale is recorded: kept with the cart until the cashier has seen it. */
+  markRecorded(mark: RecordedMark): void;
+  /** The cashier has seen the recorded sale. */
+  forgetRecorded(): void;
+  /** The cart is being put into (or was taken from) this held sale; null forgets it. */
+  markHeld(heldId: string | null): void;
   getCartSubtotal(): number;
   getCartDiscountAmount(): number;
   getCartTaxAmount(): number;
@@ -122,6 +153,8 @@ export interface CartStoreDeps {
   wait?: (ms: number) => Promise<void>;
   /** when a change is written (the next idle moment by default) */
   schedule?: IdleScheduler;
+  /** the ids of the held sales on storage, read once at start (a cart held there is emptied) */
+  heldIds?: () => Promise<ReadonlySet<string>>;
 }
 
 export const INITIAL_CART: CartData = {
@@ -131,7 +164,27 @@ export const INITIAL_CART: CartData = {
   cartTax: 0,
   averagePricing: false,
   saleKey: null,
+  recorded: null,
+  heldAs: null,
 };
+
+const METHODS: readonly PaymentMethod[] = ['cash', 'card', 'transfer', 'debt'];
+
+/** A stored recorded sale, or null when it cannot be read. */
+export function readRecordedMark(value: unknown): RecordedMark | null {
+  if (!isRecord(value) || typeof value.saleKey !== 'string' || value.saleKey === '') return null;
+  const method = METHODS.find((m) => m === value.method);
+  if (!method) return null;
+  return {
+    saleKey: value.saleKey,
+    invoiceNumber: typeof value.invoiceNumber === 'string' ? value.invoiceNumber : '',
+    total: toFiniteNumber(value.total, 0),
+    method,
+    paidText: typeof value.paidText === 'string' ? value.paidText : '',
+    soldTo: isRecord(value.soldTo) ? (value.soldTo as Customer) : null,
+    receipt: readReceipt(value.receipt),
+  };
+}
 
 export function makeSaleKey(): string {
   const cryptoApi = (globalThis as { crypto?: { randomUUID?: () => string; getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
@@ -220,6 +273,11 @@ function decodeCart(body: Record<string, unknown>): { data: Partial<CartData>; i
   if (typeof stored.cartTax === 'number' && Number.isFinite(stored.cartTax)) out.cartTax = stored.cartTax;
   if (typeof stored.averagePricing === 'boolean') out.averagePricing = stored.averagePricing;
   if (stored.saleKey === null || (typeof stored.saleKey === 'string' && stored.saleKey !== '')) out.saleKey = stored.saleKey;
+  if (stored.recorded !== undefined) {
+    out.recorded = readRecordedMark(stored.recorded);
+    if (stored.recorded !== null && out.recorded === null) intact = false;
+  }
+  if (typeof stored.heldAs === 'string' && stored.heldAs !== '') out.heldAs = stored.heldAs;
   return { data: out, intact };
 }
 
@@ -231,6 +289,8 @@ function dataOf(state: CartData): CartData {
     cartTax: state.cartTax,
     averagePricing: state.averagePricing,
     saleKey: state.saleKey,
+    recorded: state.recorded,
+    heldAs: state.heldAs,
   };
 }
 
@@ -248,7 +308,9 @@ function dataChanged(a: CartData, b: CartData): boolean {
     a.cartDiscount !== b.cartDiscount ||
     a.cartTax !== b.cartTax ||
     a.averagePricing !== b.averagePricing ||
-    a.saleKey !== b.saleKey
+    a.saleKey !== b.saleKey ||
+    a.recorded !== b.recorded ||
+    a.heldAs !== b.heldAs
   );
 }
 
@@ -257,6 +319,8 @@ export type CartStore = UseBoundStore<StoreApi<CartState>> & {
   flushPersistence(): Promise<void>;
   /** Resolves once the stored cart has been applied. */
   hydration: Promise<void>;
+  /** Whether the cart in memory is the one on storage (false after a failed write). */
+  isStored(): boolean;
 };
 
 export function createCartStore(deps: CartStoreDeps): CartStore {
@@ -293,6 +357,8 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
   };
 
   const store = create<CartState>()((set, get) => {
+    // a line added once the recorded sale's cart is gone starts the next sale
+    const nextSale = (): Partial<CartData> => (get().recorded && get().saleKey !== get().recorded?.saleKey ? { recorded: null } : {});
     // whole packagings sell at the packaging's own price, whatever the quantity tiers say
     const price = (line: CartLine, quantity: number, override?: number): TieredPrice => {
       const packaging = override === undefined ? linePackaging(line) : null;
@@ -303,6 +369,7 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
     return {
       ...INITIAL_CART,
       hydrated: false,
+      damaged: false,
 
       addToCart: remembered((product, quantity = 1, priceType, variantId, variantName, unitPriceOverride, packaging) => {
         // without an id the line could be neither told apart from others nor sold
@@ -326,7 +393,7 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
           };
           const lines = cart.slice();
           lines[index] = next;
-          set({ cart: lines, saleKey: null });
+          set({ cart: lines, saleKey: null, ...nextSale() });
           publish(() => mirror.mirrorCartQuantity(line.product.id as string, nextQty, mirroredPrice(next)));
           return null;
         }
@@ -342,7 +409,7 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
           priceTierLabel: tiered.label,
           unitPrice: tiered.price,
         };
-        set({ cart: [...cart, line], saleKey: null });
+        set({ cart: [...cart, line], saleKey: null, ...nextSale() });
         publish(() => mirror.mirrorAddToCart(product, qty, mirroredPrice(line)));
         return null;
       }),
@@ -412,12 +479,13 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
       }),
 
       clearCart: remembered(() => {
-        set({ cart: [], cartDiscount: 0, selectedCustomer: null, saleKey: null });
+        set({ cart: [], cartDiscount: 0, selectedCustomer: null, saleKey: null, heldAs: null });
         publish(() => mirror.mirrorClearCart());
       }),
 
+      // the recorded sale stays with the emptied cart until the cashier has seen it
       clearCartSilent: remembered(() => {
-        set({ cart: [], cartDiscount: 0, selectedCustomer: null, saleKey: null });
+        set({ cart: [], cartDiscount: 0, selectedCustomer: null, saleKey: null, heldAs: null });
       }),
 
       setSelectedCustomer: remembered((customer) => {
@@ -477,7 +545,8 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
         });
         const customer = isRecord(held.selectedCustomer) ? held.selectedCustomer : null;
         const discount = toFiniteNumber(held.cartDiscount, 0);
-        set({ cart: lines, selectedCustomer: customer, cartDiscount: discount, saleKey: null });
+        const heldAs = typeof held.id === 'string' && held.id !== '' ? held.id : null;
+        set({ cart: lines, selectedCustomer: customer, cartDiscount: discount, saleKey: null, recorded: null, heldAs });
         for (const line of lines) publish(() => mirror.mirrorAddToCart(line.product, line.quantity, mirroredPrice(line)));
         if (customer) publish(() => mirror.mirrorCustomerSelected(customer));
         if (discount) publish(() => mirror.mirrorCartDiscount(discount));
@@ -496,6 +565,12 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
       // a change before the stored cart is read is made again over it, so its key cannot come back
       clearSaleKey: remembered(() => set({ saleKey: null })),
 
+      markRecorded: (mark) => set({ recorded: mark }),
+      forgetRecorded: () => {
+        if (get().recorded) set({ recorded: null });
+      },
+      markHeld: remembered((heldId) => set({ heldAs: heldId })),
+
       getCartSubtotal: () => get().cart.reduce((sum, line) => sum + line.total, 0),
       getCartDiscountAmount: () => (get().getCartSubtotal() * get().cartDiscount) / 100,
       getCartTaxAmount: () => {
@@ -510,6 +585,13 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
       getCartCount: () => get().cart.length,
     };
   });
+
+  // the last value handed to the writer, to tell whether it landed
+  let saved: Partial<CartData> | null = null;
+  const save = (data: Partial<CartData>) => {
+    saved = data;
+    durable.save(data);
+  };
 
   const durable = createChunkedListStore<Partial<CartData>, CartLine>({
     key: CART_STORAGE_KEY,
@@ -531,7 +613,8 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
     // storage unreadable at start: what it holds now goes under every change made since
     mergeLate: (stored) => {
       applyStored(stored);
-      return dataOf(store.getState());
+      saved = dataOf(store.getState());
+      return saved;
     },
     wait: deps.wait,
     schedule: deps.schedule,
@@ -545,7 +628,7 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
   // only remembered (see `remembered`), so the read can lay the stored cart under it.
   store.subscribe((state, previous) => {
     if (replaying || !state.hydrated || !previous.hydrated || !dataChanged(state, previous)) return;
-    durable.save(dataOf(state));
+    save(dataOf(state));
   });
 
   /** The stored cart first, then every change made before it was read, as if made after it. */
@@ -561,13 +644,52 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
     }
   }
 
+  /** Empties a cart that a restart found sold or held; the desktop's copy of it empties too. */
+  function emptySettled(): void {
+    store.setState({ cart: [], cartDiscount: 0, selectedCustomer: null, saleKey: null, heldAs: null });
+  }
+
+  /**
+   * The stored cart as the phone left it, brought in line with what happened to it: a cart whose
+   * sale is recorded is that sale, and a cart found held is that held sale; neither is open again.
+   */
+  async function settleStored(): Promise<void> {
+    const { recorded, cart, saleKey } = store.getState();
+    if (recorded && cart.length > 0 && saleKey === recorded.saleKey) emptySettled();
+    const { heldAs } = store.getState();
+    if (!heldAs || !deps.heldIds) return;
+    let held: ReadonlySet<string>;
+    try {
+      held = await deps.heldIds();
+    } catch {
+      // unknown: the cart stays, with its mark for the next start
+      return;
+    }
+    if (store.getState().heldAs !== heldAs) return;
+    if (held.has(heldAs)) {
+      emptySettled();
+      publish(() => mirror.mirrorClearCart());
+    } else {
+      // the hold never landed (or the held sale was taken back): the cart is the open sale
+      store.setState({ heldAs: null });
+    }
+  }
+
   const hydration = (async () => {
     const read = await durable.read();
     const changedMeanwhile = beforeRead.length > 0;
     if (read.ok) applyStored(read.value);
-    store.setState({ hydrated: true });
-    // what was read needs no write; a change made before it arrived does
-    if (changedMeanwhile) durable.save(dataOf(store.getState()));
+    const asRead = dataOf(store.getState());
+    if (read.ok) await settleStored();
+    const damaged = read.ok && read.aside;
+    store.setState({ hydrated: true, damaged });
+    const now = dataOf(store.getState());
+    // what was read needs no write; a change made before it arrived does, and so does a settled
+    // cart or one whose unreadable part is to be set aside, both at once
+    if (changedMeanwhile || damaged || dataChanged(now, asRead)) {
+      save(now);
+      if (damaged || dataChanged(now, asRead)) void durable.flush();
+    }
   })();
 
   return Object.assign(store, {
@@ -576,5 +698,6 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
       await hydration;
       await durable.flush();
     },
+    isStored: () => saved === null || durable.isStored(saved),
   });
 }

@@ -11,6 +11,7 @@ import {
 } from '@/services/api-client';
 
 import { createCartStore } from './cart-core';
+import { useHeldSalesStore } from './held-sales';
 
 export { CART_STORAGE_KEY, INITIAL_CART, createCartStore, type CartData, type CartState, type CartStore } from './cart-core';
 
@@ -18,6 +19,10 @@ export { CART_STORAGE_KEY, INITIAL_CART, createCartStore, type CartData, type Ca
 export const useCartStore = createCartStore({
   storage: AsyncStorage,
   mirror: { mirrorAddToCart, mirrorCartQuantity, mirrorClearCart, mirrorCartDiscount, mirrorCustomerSelected },
+  heldIds: async () => {
+    await useHeldSalesStore.hydration;
+    return new Set(useHeldSalesStore.getState().entries.map((sale) => sale.id));
+  },
 });
 
 // a desktop that restarted, or missed changes while its stream was down, is shown the whole cart again

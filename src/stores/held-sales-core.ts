@@ -20,6 +20,8 @@ export interface HeldSale {
   cart: CartLine[];
   selectedCustomer: Customer | null;
   cartDiscount: number;
+  /** what the cashier called it when holding (often the customer's name) */
+  name?: string;
 }
 
 export function readHeldSale(value: unknown): HeldSale | null {
@@ -33,6 +35,7 @@ export function readHeldSale(value: unknown): HeldSale | null {
     cart: cart as CartLine[],
     selectedCustomer: isRecord(value.selectedCustomer) ? (value.selectedCustomer as Customer) : null,
     cartDiscount: toFiniteNumber(value.cartDiscount, 0),
+    ...(typeof value.name === 'string' && value.name.trim() !== '' ? { name: value.name } : {}),
   };
 }
 

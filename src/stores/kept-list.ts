@@ -23,6 +23,8 @@ export type KeptStore<S> = UseBoundStore<StoreApi<S>> & {
   flushPersistence(): Promise<void>;
   /** Whether the list in memory is the one on storage (false after a failed write). */
   isStored(): boolean;
+  /** Whether part of the stored list could not be read at start (it is set aside). */
+  wasDamaged(): boolean;
 };
 
 export interface KeptStoreOptions<T> {
@@ -153,13 +155,17 @@ export function createKeptStore<T, S extends KeptEntries<T>>(
     readRetryMs: options.readRetryMs,
   });
 
+  let damaged = false;
   const hydration = (async () => {
     const read = await durable.read();
     // steps made while storage was read are in memory only: written with what was read
     const changedEarly = early.length > 0;
     if (read.ok) layUnder(read.value ?? []);
+    damaged = read.ok && read.aside;
     store.setState({ hydrated: true } as Partial<S>);
-    if (changedEarly || (read.ok && read.aside)) durable.save(store.getState().entries);
+    if (changedEarly || damaged) durable.save(store.getState().entries);
+    // what cannot be read is set aside now, not at the next change
+    if (damaged) void durable.flush();
   })();
 
   store.subscribe((state, previous) => {
@@ -173,6 +179,7 @@ export function createKeptStore<T, S extends KeptEntries<T>>(
       await durable.flush();
     },
     isStored: () => readDone && durable.isStored(store.getState().entries),
+    wasDamaged: () => damaged,
   });
 }
 

@@ -497,8 +497,30 @@ describe('saving a sale for later', () => {
     expect(mirrorClearCart).toHaveBeenCalled();
     expect(mirrorSaleCreated).not.toHaveBeenCalled();
     expect(saleSender.kick).toHaveBeenCalled();
+    // the cashier is told, with the total, the method and a receipt that waits for its invoice
+    const saved = screen.getByTestId('sale-saved');
+    expect(saved).toHaveTextContent(/تم حفظ البيع على الهاتف وسيُرسل عند عودة الاتصال/);
+    expect(saved).toHaveTextContent(/دين/);
+    expect(useReceiptsStore.getState().entries[0]).toMatchObject({ id: options?.idempotencyKey, waiting: true, invoiceNumber: '', total: 200 });
+    await act(async () => fireEvent.press(screen.getByText('طباعة الإيصال')));
+    expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/receipt', params: { id: options?.idempotencyKey } });
+    await act(async () => fireEvent.press(screen.getByText('بيع جديد')));
     expect(mockRouter.navigate).toHaveBeenCalledWith('/(tabs)/pos');
     create.mockRestore();
+  });
+
+  test.each([502, 503, 504])('a checkout answered %i can be saved for later too, under the key it was sent with', async (status) => {
+    const create = jest.spyOn(sales, 'createSale').mockRejectedValueOnce(new ApiError('الخادم غير متاح', status));
+    await act(async () => useSaleQueueStore.setState({ entries: [] }));
+    await fillCart([[product('p1', 100), 1]]);
+    await renderScreen(<CheckoutScreen />);
+    await confirm();
+    expect(screen.getByTestId('checkout-error')).toHaveTextContent(/الخادم غير متاح/);
+    await act(async () => fireEvent.press(screen.getByText('حفظ البيع وإرساله لاحقاً')));
+    expect(useSaleQueueStore.getState().entries.map((e) => e.saleKey)).toEqual([create.mock.calls[0][1]?.idempotencyKey]);
+    expect(screen.getByTestId('sale-saved')).toBeTruthy();
+    create.mockRestore();
+    await act(async () => useSaleQueueStore.setState({ entries: [] }));
   });
 
   test('a queue that cannot be written keeps the cart: the sale is not left in memory only', async () => {
@@ -541,7 +563,7 @@ describe('saving a sale for later', () => {
     expect(shop.requests).toHaveLength(0);
     expect(useCartStore.getState().cart).toEqual([]);
     expect(useSaleQueueStore.getState().entries).toHaveLength(1);
-    expect(mockRouter.navigate).toHaveBeenCalledWith('/(tabs)/pos');
+    expect(screen.getByTestId('sale-saved')).toHaveTextContent(/تم حفظ البيع على الهاتف/);
     await act(async () => useSaleQueueStore.setState({ entries: [] }));
   });
 

@@ -1,11 +1,12 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
 import { confirmDialog } from '@/platform/dialogs';
 import { setSqlOpener } from '@/platform/sql';
 import { mirrorAddToCart, mirrorCartDiscount, mirrorClearCart, mirrorCustomerSelected } from '@/services/api-client';
-import { holdCart, MSG_HOLD_NOT_STORED, resumeHeldSale } from '@/services/held-sales';
+import { deleteHeldSale, holdCart, MSG_HOLD_NOT_STORED, resumeHeldSale } from '@/services/held-sales';
 import { resetPhoneCatalog } from '@/services/local-catalog/phone-catalog';
 import type { Customer, Product } from '@/services/types';
+import { createCartStore } from '@/stores/cart-core';
 import { useCartStore } from '@/stores/cart-store';
 import { createHeldSalesStore, HELD_SALES_KEY, useHeldSalesStore } from '@/stores/held-sales';
 
@@ -52,12 +53,16 @@ describe('holding the cart', () => {
 
   test('a held cart that cannot be written keeps the cart as it was', async () => {
     fillCart();
-    const write = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('disk full'));
+    // the official mock's setItem is a jest.fn already: its own implementation is put back
+    const setItem = mockAsyncStorage.setItem as jest.Mock;
+    const write = setItem.getMockImplementation()!;
+    setItem.mockImplementation((key: string, value: string) => (key === HELD_SALES_KEY ? Promise.reject(new Error('disk full')) : write(key, value)));
     try {
       expect(await holdCart()).toBe(MSG_HOLD_NOT_STORED);
     } finally {
-      write.mockRestore();
+      setItem.mockImplementation(write);
     }
+    expect(useCartStore.getState().heldAs).toBeNull();
     expect(useCartStore.getState().cart).toHaveLength(2);
     expect(useHeldSalesStore.getState().entries).toEqual([]);
     expect(mirrorClearCart).not.toHaveBeenCalled();
@@ -159,9 +164,96 @@ describe('kept across restarts', () => {
     const restarted = createHeldSalesStore(storage);
     await restarted.hydration;
     expect(restarted.getState().entries).toMatchObject([{ id: 'h1', selectedCustomer: ALI, cartDiscount: 5, cart: [{ quantity: 2, total: 200 }] }]);
-    await restarted.flushPersistence();
+    expect(restarted.wasDamaged()).toBe(true);
+    // set aside at start, before any change: the stored list holds only what reads
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(JSON.parse(data.get(HELD_SALES_KEY) as string).entries.map((e: { id: string }) => e.id)).toEqual(['h1']);
     const aside = data.get(`${HELD_SALES_KEY}-unreadable`);
     expect(aside).toContain('broken');
     expect(aside).toContain('not a sale');
   });
+});
+
+describe('a phone stopped while a cart is held or resumed', () => {
+  type Stored = Record<string, string>;
+
+  /** What storage held after each key written or removed while `run` ran. */
+  async function snapshotsOf(run: () => Promise<unknown>): Promise<Stored[]> {
+    const holder = mockAsyncStorage as unknown as { __INTERNAL_MOCK_STORAGE__: Stored };
+    const real = holder.__INTERNAL_MOCK_STORAGE__;
+    const snapshots: Stored[] = [];
+    holder.__INTERNAL_MOCK_STORAGE__ = new Proxy(real, {
+      set(target, key, value) {
+        const done = Reflect.set(target, key, value);
+        snapshots.push({ ...target });
+        return done;
+      },
+      deleteProperty(target, key) {
+        const done = Reflect.deleteProperty(target, key);
+        snapshots.push({ ...target });
+        return done;
+      },
+    });
+    try {
+      await run();
+      // and the writes left for the next idle moment
+      await useCartStore.flushPersistence();
+      await useHeldSalesStore.flushPersistence();
+    } finally {
+      holder.__INTERNAL_MOCK_STORAGE__ = real;
+    }
+    return snapshots;
+  }
+
+  /** A start from `stored`: whether the cart is open, the sale held, or both. */
+  async function startFrom(stored: Stored): Promise<string> {
+    const data = new Map(Object.entries(stored));
+    const storage = {
+      getItem: async (key: string) => data.get(key) ?? null,
+      setItem: async (key: string, value: string) => void data.set(key, value),
+      removeItem: async (key: string) => void data.delete(key),
+      getAllKeys: async () => [...data.keys()],
+    };
+    const held = createHeldSalesStore(storage);
+    const cart = createCartStore({
+      storage,
+      mirror: { mirrorAddToCart() {}, mirrorCartQuantity() {}, mirrorClearCart() {}, mirrorCartDiscount() {}, mirrorCustomerSelected() {} },
+      heldIds: async () => {
+        await held.hydration;
+        return new Set(held.getState().entries.map((sale) => sale.id));
+      },
+    });
+    await cart.hydration;
+    return [cart.getState().cart.length > 0 ? 'open' : '', held.getState().entries.length > 0 ? 'held' : ''].filter(Boolean).join(' and ');
+  }
+
+  test.each([
+    ['holding', async () => holdCart()],
+    ['resuming', async () => resumeHeldSale((await holdCart(), useHeldSalesStore.getState().entries[0].id))],
+  ])('stopped after any write of %s, the cart comes back open or held, never both', async (name, run) => {
+    // what earlier tests left is on storage before the first snapshot
+    await useHeldSalesStore.flushPersistence();
+    fillCart();
+    await useCartStore.flushPersistence();
+    const snapshots = await snapshotsOf(run);
+    expect(snapshots.length).toBeGreaterThan(1);
+    const outcomes = await Promise.all(snapshots.map(startFrom));
+    expect(outcomes.filter((outcome) => outcome !== 'open' && outcome !== 'held')).toEqual([]);
+    // and it ends as it should
+    expect(outcomes[outcomes.length - 1]).toBe(name === 'holding' ? 'held' : 'open');
+  });
+});
+
+test('deleting a held sale removes it alone from the phone and tells the desktop nothing', async () => {
+  useCartStore.getState().addToCart(MILK, 1);
+  await holdCart(1, 'سي أحمد');
+  useCartStore.getState().addToCart(LAMB, 1);
+  await holdCart(2);
+  const [second, first] = useHeldSalesStore.getState().entries;
+  expect(first.name).toBe('سي أحمد');
+  jest.clearAllMocks();
+  await deleteHeldSale(first.id);
+  expect(useHeldSalesStore.getState().entries.map((sale) => sale.id)).toEqual([second.id]);
+  expect(useHeldSalesStore.isStored()).toBe(true);
+  for (const publish of [mirrorAddToCart, mirrorClearCart, mirrorCartDiscount, mirrorCustomerSelected]) expect(publish).not.toHaveBeenCalled();
 });

@@ -1,4 +1,5 @@
-import { keepReceipt } from '@/services/receipts';
+import { readReceipt, receiptHtml, receiptInvoiceText } from '@/catalog/receipt';
+import { keepReceipt, keepWaitingReceipt, settleWaitingReceipt } from '@/services/receipts';
 import { useReceiptsStore } from '@/stores/receipts';
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
 
@@ -12,4 +13,22 @@ test.each([
   useSettingsStore.setState({ ...DEFAULT_SETTINGS, receiptShopName: fallback });
   keepReceipt(SALE, { invoiceNumber: `INV-${printed}`, total: 100 }, '', 'key');
   expect(useReceiptsStore.getState().entries[0]).toMatchObject({ invoiceNumber: `INV-${printed}`, shopName: printed });
+});
+
+test('a sale saved for later leaves a receipt waiting under its key; once recorded it is kept under its invoice number', () => {
+  useSettingsStore.setState({ ...DEFAULT_SETTINGS, receiptShopName: 'بقالة النور' });
+  keepWaitingReceipt(SALE, 100, '200', 'key-9');
+  expect(useReceiptsStore.getState().entries[0]).toMatchObject({ id: 'key-9', waiting: true, invoiceNumber: '', total: 100, paid: 200, change: 100 });
+  expect(receiptInvoiceText(useReceiptsStore.getState().entries[0])).toBe('بانتظار الإرسال إلى الخادم');
+  expect(receiptHtml(useReceiptsStore.getState().entries[0], 58)).toContain('بانتظار الإرسال إلى الخادم');
+
+  settleWaitingReceipt('key-9', { invoiceNumber: 'F-31', total: 100 });
+  const ids = useReceiptsStore.getState().entries.map((receipt) => receipt.id);
+  expect(ids).toContain('F-31');
+  expect(ids).not.toContain('key-9');
+  const kept = useReceiptsStore.getState().entries.find((receipt) => receipt.id === 'F-31')!;
+  expect(kept.waiting).toBeUndefined();
+  expect(receiptHtml(kept, 58)).toContain('F-31');
+  // stored and read back, it is still the recorded one
+  expect(readReceipt(JSON.parse(JSON.stringify(kept)))).toEqual(kept);
 });

@@ -1,14 +1,23 @@
 import type { CartLine } from '@/catalog/types';
 import { ApiError } from '@/services/api-client/errors';
-import { createSaleAttempt, MSG_QUEUE_NOT_STORED, MSG_SALE_FAILED, type AttemptNote, type SaleAttemptDeps } from '@/services/sale-attempt';
+import { createSaleAttempt, MSG_QUEUE_NOT_STORED, MSG_SALE_FAILED, type AttemptNote, type RecordedAtCounter, type SaleAttemptDeps } from '@/services/sale-attempt';
 import { buildSalePayload, readSaleAnswer, saleAmountsProblem } from '@/services/sales';
 
 const LINE = { product: { id: 'p1', name: 'قهوة', retailPrice: 100 }, quantity: 2, total: 200 } as unknown as CartLine;
 
 /** An attempt over a cart held in memory; every outside effect is written to `log`. */
-function setUp(over: { note?: AttemptNote | null; send?: () => Promise<unknown>; queued?: boolean; queueStored?: boolean; frame?: () => Promise<void> } = {}) {
+function setUp(
+  over: {
+    note?: AttemptNote | null;
+    send?: (body: unknown) => Promise<unknown>;
+    queued?: boolean;
+    queueStored?: boolean;
+    markStored?: boolean;
+    frame?: () => Promise<void>;
+  } = {},
+) {
   const log: string[] = [];
-  const cart = { lines: [LINE], saleKey: null as string | null, keys: 0 };
+  const cart = { lines: [LINE], saleKey: null as string | null, keys: 0, recorded: null as RecordedAtCounter | null };
   let note: AttemptNote | null = over.note ?? null;
   const sent: { key: string; body: unknown }[] = [];
   const deps: SaleAttemptDeps = {
@@ -33,6 +42,12 @@ function setUp(over: { note?: AttemptNote | null; send?: () => Promise<unknown>;
         cart.saleKey = null;
         log.push('cart emptied, desktop told');
       },
+      markRecorded: async (sold) => {
+        cart.recorded = sold;
+        log.push(`marked ${sold.recorded.invoiceNumber}`);
+        return over.markStored ?? true;
+      },
+      recorded: () => cart.recorded,
     },
     note: {
       load: async () => note,
@@ -53,10 +68,11 @@ function setUp(over: { note?: AttemptNote | null; send?: () => Promise<unknown>;
     send: async (body, key) => {
       sent.push({ key, body });
       log.push(`sent under ${key}`);
-      return over.send ? over.send() : { invoiceNumber: 'F-1', total: 200 };
+      return over.send ? over.send(body) : { invoiceNumber: 'F-1', total: 200 };
     },
     readAnswer: readSaleAnswer,
     refused: (failure) => failure instanceof ApiError && failure.status > 0,
+    keyUsed: (failure) => failure instanceof ApiError && failure.status === 422,
     announce: (recorded, unseen) => log.push(`announced ${recorded.invoiceNumber}${unseen ? ' unseen' : ''}`),
     feedback: { error: () => log.push('buzz'), success: () => log.push('ding') },
     frameDrawn: async () => {
@@ -102,11 +118,11 @@ describe('the outcome of one confirm', () => {
     expect(state.submitting).toBe(false);
   });
 
-  test('the key and the note are stored before the request leaves; once the success frame is drawn the cart empties, then the sale is announced', async () => {
+  test('the key and the note are stored before the request leaves; the answer is marked on the cart at once; once the success frame is drawn the cart empties, then the sale is announced', async () => {
     const { attempt, log } = setUp();
     await attempt.start();
     await attempt.confirm();
-    expect(log).toEqual(['cart stored', 'cart stored', 'sent under k1', 'ding', 'frame drawn', 'cart emptied', 'announced F-1']);
+    expect(log).toEqual(['cart stored', 'cart stored', 'sent under k1', 'marked F-1', 'ding', 'frame drawn', 'cart emptied', 'announced F-1']);
   });
 
   test('until the success frame is drawn the cart keeps the sold lines under their key, nothing is announced and a second confirm sends nothing', async () => {
@@ -256,4 +272,61 @@ test.each(['null', '7', '{"total":5}', 'not json'])('a stored attempt whose body
   await expect(setup.attempt.saveForLater()).resolves.toBeUndefined();
   expect(setup.log.filter((entry) => entry.startsWith('queued'))).toEqual([]);
   expect(setup.attempt.getState().submitting).toBe(false);
+});
+
+describe('a key the shop server holds for another sale', () => {
+  const conflict = () => new ApiError('مفتاح التكرار مستخدم لعملية بيع مختلفة', 422);
+
+  test('the restarted cart (its note lost) asks under the same key with its other bodies until the server names the sale it recorded', async () => {
+    // the shop server recorded this cart under k0 in cash, without notes
+    const held = setUp({
+      send: async (body) => {
+        const { paymentMethod, notes } = body as { paymentMethod: string; notes: string | null };
+        return paymentMethod === 'cash' && notes === null ? { invoiceNumber: 'F-7', total: 200 } : Promise.reject(conflict());
+      },
+    });
+    held.cart.saleKey = 'k0';
+    await held.attempt.start();
+    held.attempt.setMethod('card');
+    held.attempt.setNotes('للتوصيل');
+    await held.attempt.confirm();
+    expect(new Set(held.sent.map(({ key }) => key))).toEqual(new Set(['k0']));
+    expect(held.attempt.getState()).toMatchObject({ success: { invoiceNumber: 'F-7' }, method: 'cash', error: null });
+  });
+
+  test('a sale the server does not name keeps the key: a changed payment never makes a new one', async () => {
+    const setup = setUp({ send: async () => Promise.reject(conflict()) });
+    setup.cart.saleKey = 'k0';
+    await setup.attempt.start();
+    await setup.attempt.confirm();
+    expect(setup.attempt.getState().error).toMatch(/سُجّل بيع سابق بهذه السلة نفسها/);
+    // every other body of the cart was asked for once, under the same key
+    expect(setup.sent).toHaveLength(4);
+    setup.attempt.setMethod('card');
+    await setup.attempt.confirm();
+    expect(new Set(setup.sent.map(({ key }) => key))).toEqual(new Set(['k0']));
+  });
+});
+
+describe('the recorded sale on the cart', () => {
+  test('a cart whose recorded sale is marked shows that sale at start and sends nothing', async () => {
+    const setup = setUp();
+    setup.cart.lines = [];
+    setup.cart.recorded = { saleKey: 'k0', recorded: { invoiceNumber: 'F-5', total: 200 }, method: 'card', paidText: '', soldTo: null };
+    await setup.attempt.start();
+    expect(setup.attempt.getState()).toMatchObject({ success: { invoiceNumber: 'F-5', total: 200 }, method: 'card' });
+    await setup.attempt.confirm();
+    expect(setup.sent).toEqual([]);
+  });
+
+  test.each([
+    [true, null],
+    [false, 'unknown'],
+  ])('a mark stored: %p; the attempt’s note left after the sale: %p', async (markStored, note) => {
+    const setup = setUp({ markStored });
+    await setup.attempt.start();
+    await setup.attempt.confirm();
+    // unmarked on storage, the note makes a restart ask again under the key, and be told
+    expect(setup.note()?.outcome ?? null).toBe(note);
+  });
 });

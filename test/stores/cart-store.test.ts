@@ -663,23 +663,25 @@ describe('the stored cart is never lost', () => {
         },
       }),
     ],
-  ])('%s is kept aside before the first write over it', async (_name, text) => {
+  ])('%s is told, and kept aside at start before anything is written over it', async (_name, text) => {
     storage.data.set(KEY, text);
     const restarted = await fresh();
-    expect(storage.writes).toHaveLength(0);
+    expect(restarted.getState().damaged).toBe(true);
+    await restarted.flushPersistence();
+    // kept in a list that later backups are added to, never written over; at once, not at the next change
+    expect(JSON.parse(storage.writes[0])).toEqual([text]);
+    expect(JSON.parse(storage.data.get('mirvato-mobile-cart-unreadable')!)).toEqual([text]);
     restarted.getState().setCartTax(9);
     await restarted.flushPersistence();
-    // kept in a list that later backups are added to, never written over
     expect(JSON.parse(storage.data.get('mirvato-mobile-cart-unreadable')!)).toEqual([text]);
-    expect(JSON.parse(storage.writes[0])).toEqual([text]);
     expect(storage.stored().cartTax).toBe(9);
   });
 
   test('if the text cannot be kept aside, the cart is not written over it', async () => {
     const text = 'not a cart';
     storage.data.set(KEY, text);
-    const restarted = await fresh();
     storage.failWrites = true;
+    const restarted = await fresh();
     restarted.getState().setCartTax(9);
     await restarted.flushPersistence();
     storage.failWrites = false;
@@ -1030,12 +1032,15 @@ describe('the lines kept in chunks', () => {
         .cart.filter((_, i) => i < 20 || i >= 40)
         .map((l) => l.product.id),
     );
-    expect(storage.writes).toEqual([]);
-    restarted.getState().addToCart(product(0));
+    expect(restarted.getState().damaged).toBe(true);
+    // set aside at start, without waiting for a change
     await restarted.flushPersistence();
     expect(JSON.parse(storage.data.get('mirvato-mobile-cart-unreadable')!)).toEqual([broken]);
     expect(JSON.parse(storage.data.get(KEY)!).chunks).not.toContain(second);
     expect(storage.stored().cart).toHaveLength(25);
+    restarted.getState().addToCart(product(0));
+    await restarted.flushPersistence();
+    expect(JSON.parse(storage.data.get('mirvato-mobile-cart-unreadable')!)).toEqual([broken]);
   });
 
   test('chunks named by no header are removed at the first write after a start, not kept aside', async () => {

@@ -15,6 +15,7 @@ import { useCatalogChanges } from '@/hooks/use-catalog-changes';
 import { useCategories } from '@/hooks/use-categories';
 import { useHardwareScan } from '@/hooks/use-hardware-scan';
 import { useOpenOnce } from '@/hooks/use-open-once';
+import { useSaleNotices } from '@/hooks/use-sale-notices';
 import { useSaleTabSource } from '@/hooks/use-sale-tab-source';
 import { useUnitSystem } from '@/hooks/use-unit-system';
 import { useWeightSheet } from '@/hooks/use-weight-sheet';
@@ -24,7 +25,6 @@ import { haptics } from '@/platform/haptics';
 import type { Product } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';
 import { useHeldSalesStore } from '@/stores/held-sales';
-import { useSaleNoticeStore } from '@/stores/sale-notice';
 import { useSaleQueueStore } from '@/stores/sale-queue';
 import { useSettingsStore } from '@/stores/settings-store';
 import { CategoryChips } from '@/ui/kit/category-chips';
@@ -139,10 +139,9 @@ function HardwareScan() {
   return <HardwareScanListener {...useHardwareScan()} />;
 }
 
-/** The invoice of a sale recorded after its checkout was left, bound on its own. */
+/** The invoice of a sale recorded out of the cashier's sight, and a stored cart read in part, bound on their own. */
 function RecordedSale() {
-  const invoiceNumber = useSaleNoticeStore((state) => state.invoiceNumber);
-  return <RecordedSaleBanner invoiceNumber={invoiceNumber} onClose={useSaleNoticeStore.getState().dismiss} />;
+  return <RecordedSaleBanner {...useSaleNotices()} />;
 }
 
 /** The cart bar bound on its own: a tap on a card redraws the bar, not the screen. */
