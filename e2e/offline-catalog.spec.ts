@@ -60,6 +60,8 @@ test('with the shop server away the sale tab sells from the phone’s catalog; t
   await expect(later).toBeEnabled({ timeout: 30_000 });
   await page.screenshot({ path: test.info().outputPath('checkout-server-away.png') });
   await later.click();
+  await expect(page.getByTestId('sale-saved')).toContainText('تم حفظ البيع على الهاتف وسيُرسل عند عودة الاتصال');
+  await page.getByText('بيع جديد').click();
   // the sale waits on the phone, and the card's stock already counts it
   await expect(page.getByText('في الانتظار: 1', { exact: true })).toBeVisible({ timeout: 20_000 });
   await expect(page.getByRole('button', { name: MILK })).toContainText(`${milkBefore - 1} قطعة`);

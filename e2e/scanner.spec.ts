@@ -274,7 +274,7 @@ test.describe('an unknown code becomes a product', () => {
     // back on the scanner, which reads again: the product is in the cart, told in green
     await expect(page.getByRole('tab', { name: 'متعدد' })).toBeVisible();
     await expect(page.getByTestId('scan-result-banner')).toContainText(name);
-    await expect(page.getByText(/^السلة: 1 قطعة \(145\.00 دج\)$/)).toBeVisible();
+    await expect(page.getByText(/^السلة: قطعة واحدة \(145\.00 دج\)$/)).toBeVisible();
     await look(page, info, 'scanner-created-product-in-cart');
     await expect.poll(() => desktopLine(name).then((line) => line?.quantity ?? 0), { timeout: 20_000 }).toBe(1);
     const api = await shopApi();

@@ -64,7 +64,9 @@ export function keepWaitingReceipt(sale: SaleAtCounter, total: number, paidText:
  * A sale that waited on the phone is recorded: its receipt takes the invoice number (and the
  * shop server's total), kept under that number in place of the waiting one, for a reprint.
  */
-export function settleWaitingReceipt(saleKey: string, recorded: { invoiceNumber: string; total: number }): void {
+export async function settleWaitingReceipt(saleKey: string, recorded: { invoiceNumber: string; total: number }): Promise<void> {
+  // the sender may record the sale before the kept receipts are read at start
+  await useReceiptsStore.hydration;
   const receipts = useReceiptsStore.getState();
   const waiting = receipts.entries.find((receipt) => receipt.id === saleKey);
   if (!waiting) return;
@@ -72,4 +74,6 @@ export function settleWaitingReceipt(saleKey: string, recorded: { invoiceNumber:
   delete rest.waiting;
   receipts.remove(saleKey);
   receipts.add({ ...rest, id: receiptIdOf(recorded.invoiceNumber, saleKey), invoiceNumber: recorded.invoiceNumber, total: recorded.total });
+  // written now, as the sale's leaving the queue is: a restart must not bring the waiting receipt back
+  await useReceiptsStore.flushPersistence();
 }

@@ -64,11 +64,9 @@ export const saleSender = createSaleSender({
   onRecorded: (entry, answer) => {
     clearCartOfQueuedSale(entry.saleKey);
     const recorded = readSaleAnswer(answer, entry.total);
-    try {
-      settleWaitingReceipt(entry.saleKey, recorded);
-    } catch {
+    settleWaitingReceipt(entry.saleKey, recorded).catch(() => {
       // the reprint is lost, the sale is recorded
-    }
+    });
     mirrorSaleCreated(recorded.invoiceNumber, recorded.total);
     void recordPhoneSale(entry.body?.items);
     raiseCatalogChanged('sale');

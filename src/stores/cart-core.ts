@@ -567,7 +567,10 @@ export function createCartStore(deps: CartStoreDeps): CartStore {
 
       markRecorded: (mark) => set({ recorded: mark }),
       forgetRecorded: () => {
-        if (get().recorded) set({ recorded: null });
+        if (!get().recorded) return;
+        set({ recorded: null });
+        // written at once: a restart right after «بيع جديد» must not tell the sale again
+        if (get().hydrated) void durable.flush();
       },
       markHeld: remembered((heldId) => set({ heldAs: heldId })),
 

@@ -445,6 +445,18 @@ describe('the sale key', () => {
 });
 
 describe('persistence', () => {
+  test('the recorded mark is forgotten on storage at once («بيع جديد»), not at the next idle moment', async () => {
+    const idle: (() => void)[] = [];
+    const s = createCartStore({ storage, mirror, makeId: () => `key-${++ids}`, wait, schedule: (run) => void idle.push(run) });
+    await s.hydration;
+    s.getState().markRecorded({ saleKey: 'k1', invoiceNumber: 'F-1', total: 100, method: 'cash', paidText: '', soldTo: null, receipt: null });
+    await s.flushPersistence();
+    expect(storage.stored()?.recorded).toMatchObject({ invoiceNumber: 'F-1' });
+    s.getState().forgetRecorded();
+    for (let i = 0; i < 50 && storage.stored()?.recorded; i += 1) await new Promise((done) => setImmediate(done));
+    expect(storage.stored()?.recorded).toBeNull();
+  });
+
   test('the cart is kept under "mirvato-mobile-cart" and restored unchanged, not repriced', async () => {
     const s = store.getState();
     s.addToCart(CARTON, 12);
