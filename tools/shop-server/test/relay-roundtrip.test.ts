@@ -71,6 +71,8 @@ describe('relay round trip', () => {
   before(async () => {
     relay = await startRelay({ port: 0 });
     server = await startTestServer({ relayUrl: relay.url, syncCode: 'RELAY1', relayPollMs: 20 });
+    // the relay gives a member only what is sent after it came: no call goes before the desktop is there
+    await eventually(() => (server.bridge?.status.connected ? true : undefined));
     phone = new TestPhone(relay.url, 'RELAY1');
     await phone.register();
     phone.authToken = (await client(server.url)('/api/auth/login', { method: 'POST', body: server.credentials })).body.token;
