@@ -118,7 +118,7 @@ export interface SaleResult {
   [key: string]: unknown;
 }
 
-export type DashboardPeriod = 'daily' | 'monthly' | 'yearly';
+export type { DashboardPeriod } from '@/catalog/periods';
 
 export interface DashboardData {
   periodSales?: number;
