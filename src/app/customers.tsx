@@ -3,15 +3,12 @@ import User from 'lucide-react-native/icons/user';
 import { memo, useCallback, useMemo } from 'react';
 import { View } from 'react-native';
 
+import { blankCustomerForm, customerFormFromRecord, customerFormRefusal, customerInputFromForm, type CustomerForm } from '@/catalog/customer-form';
 import { useListForm, type ListFormConfig } from '@/hooks/use-list-form';
 import { NOUN } from '@/lib/arabic-plural';
 import {
-  blankCustomerForm,
   createCustomer,
   customerDebt,
-  customerFormFromRecord,
-  customerFormRefusal,
-  customerInputFromForm,
   deleteCustomer,
   findCreatedCustomer,
   getCustomers,
@@ -19,7 +16,6 @@ import {
   readStats,
   sumStats,
   updateCustomer,
-  type CustomerForm,
 } from '@/services/customers';
 import type { Customer } from '@/services/types';
 import { refreshCartCustomer } from '@/stores/cart-customer';

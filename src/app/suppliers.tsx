@@ -3,21 +3,11 @@ import MapPin from 'lucide-react-native/icons/map-pin';
 import Phone from 'lucide-react-native/icons/phone';
 import { memo, useCallback, useMemo } from 'react';
 
+import { blankSupplierForm, supplierFormFromRecord, supplierFormRefusal, supplierPhone, type SupplierForm } from '@/catalog/supplier-form';
 import { useListForm, type ListFormConfig } from '@/hooks/use-list-form';
 import { NOUN } from '@/lib/arabic-plural';
 import { hasStats, readStats, sumStats } from '@/services/customers';
-import {
-  blankSupplierForm,
-  createSupplier,
-  deleteSupplier,
-  getSuppliers,
-  supplierBalance,
-  supplierFormFromRecord,
-  supplierFormRefusal,
-  supplierPhone,
-  updateSupplier,
-  type SupplierForm,
-} from '@/services/suppliers';
+import { createSupplier, deleteSupplier, getSuppliers, supplierBalance, updateSupplier } from '@/services/suppliers';
 import type { Supplier } from '@/services/types';
 import { AppText } from '@/ui/kit/app-text';
 import { Input } from '@/ui/kit/input';
