@@ -82,6 +82,16 @@ export function isCreatedCustomer(customer: CustomerRecord, body: ReturnType<typ
   );
 }
 
+/** The labels the customer form shows its fields under. */
+export const CUSTOMER_FIELD_LABELS = {
+  name: 'الاسم *',
+  phone: 'الهاتف',
+  address: 'العنوان',
+  creditLimit: 'سقف الدين (دج)',
+  initialDebt: 'الدين الابتدائي (دج)',
+  paymentTermDays: 'مهلة السداد (أيام)',
+} as const;
+
 /** The customer form: every field a text as typed. */
 export interface CustomerForm {
   name: string;

@@ -52,6 +52,17 @@ export function supplierPhone(supplier: SupplierRecord): string {
   return textOf(supplier.phone) || textOf(supplier.mobile);
 }
 
+/** The labels the supplier form shows its fields under. */
+export const SUPPLIER_FIELD_LABELS = {
+  name: 'الاسم *',
+  commercialName: 'الاسم التجاري',
+  phone: 'الهاتف',
+  email: 'البريد الإلكتروني',
+  wilaya: 'الولاية',
+  address: 'العنوان',
+  notes: 'ملاحظات',
+} as const;
+
 /** The supplier form: seven texts as typed. */
 export interface SupplierForm {
   name: string;
