@@ -47,8 +47,10 @@ export interface ProductForm {
   isActive: boolean;
 }
 
-/** The form's number fields. */
-export type NumberField = 'purchasePrice' | 'retailPrice' | 'wholesalePrice' | 'minimumStock' | 'initialStock';
+/** The form's number fields, in the order a refusal looks for the first unreadable one. */
+const NUMBER_FIELDS = ['purchasePrice', 'retailPrice', 'wholesalePrice', 'minimumStock', 'initialStock'] as const;
+
+export type NumberField = (typeof NUMBER_FIELDS)[number];
 
 export function invalidNumberMessage(field: NumberField): string {
   return `قيمة غير صالحة في حقل "${PRODUCT_FIELD_LABELS[field]}": أدخل رقمًا`;
@@ -79,8 +81,8 @@ export function readFormNumber(value: unknown): number | null {
 
 /** The first number field of the form that is not a number, or null when all can be sent. */
 export function invalidNumberField(form: ProductForm, withInitialStock: boolean): NumberField | null {
-  const fields: NumberField[] = ['purchasePrice', 'retailPrice', 'wholesalePrice', 'minimumStock'];
-  if (withInitialStock) fields.push('initialStock');
+  // the initial stock is on the form only when adding
+  const fields = NUMBER_FIELDS.filter((field) => withInitialStock || field !== 'initialStock');
   return fields.find((field) => readFormNumber(form[field]) === null) ?? null;
 }
 
