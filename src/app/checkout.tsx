@@ -9,6 +9,7 @@ import { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, BackHandler, Platform, Pressable, ScrollView, StyleSheet, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { customerAccount, paymentFigures, QUICK_CASH_AMOUNTS, quickAmountLabel, saleOutcome, type SaleOutcome } from '@/catalog/checkout-payment';
+import { PAYMENT_METHODS, type PaymentIconName } from '@/catalog/payment-methods';
 import { SENDING_SHOWN_AFTER_MS, useCheckout, useRecorded, useSubmitting, type Checkout, type RecordedWatch, type SubmittingWatch } from '@/hooks/use-checkout';
 import { afterFrame } from '@/lib/after-frame';
 import { isolate } from '@/lib/bidi';
@@ -27,12 +28,13 @@ import { ScreenHeader } from '@/ui/kit/screen-header';
 import { formatPrice } from '@/ui/theme/format';
 import { fontStyle, radius, spacing, useTheme } from '@/ui/theme/theme';
 
-const METHODS: { id: PaymentMethod; label: string; Icon: LucideIcon }[] = [
-  { id: 'cash', label: 'نقدي', Icon: Banknote },
-  { id: 'card', label: 'بطاقة', Icon: CreditCard },
-  { id: 'transfer', label: 'تحويل', Icon: ArrowLeftRight },
-  { id: 'debt', label: 'دين', Icon: BookUser },
-];
+// the drawing of each icon the payment methods' table names
+const PAYMENT_ICONS: Record<PaymentIconName, LucideIcon> = {
+  banknote: Banknote,
+  'credit-card': CreditCard,
+  'arrow-left-right': ArrowLeftRight,
+  'book-user': BookUser,
+};
 
 const webNoOutline = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
@@ -233,7 +235,7 @@ const MethodChoice = memo(function MethodChoice({ method, unanswered, watch, onC
   const fixed = useSubmitting(watch) || unanswered;
   return (
     <Row gap={spacing[4]} accessibilityRole="radiogroup">
-      {METHODS.map(({ id, label, Icon }) => {
+      {PAYMENT_METHODS.map(({ id, label, icon }) => {
         const chosen = method === id;
         const locked = fixed && !chosen;
         return (
@@ -256,7 +258,7 @@ const MethodChoice = memo(function MethodChoice({ method, unanswered, watch, onC
               borderColor: chosen ? colors.primary : colors.border,
               opacity: locked ? 0.45 : 1,
             }}>
-            <MethodIcon Icon={Icon} color={chosen ? colors.primary : colors.textSecondary} />
+            <MethodIcon Icon={PAYMENT_ICONS[icon]} color={chosen ? colors.primary : colors.textSecondary} />
             <AppText variant="bodySm" align="center" color={chosen ? colors.primary : colors.textPrimary} style={fontStyle('700')}>
               {label}
             </AppText>

@@ -3,15 +3,19 @@ import User from 'lucide-react-native/icons/user';
 import { memo, useCallback, useMemo } from 'react';
 import { View } from 'react-native';
 
-import { useListForm, type ListFormConfig } from '@/hooks/use-list-form';
-import { NOUN } from '@/lib/arabic-plural';
 import {
   blankCustomerForm,
-  createCustomer,
-  customerDebt,
+  CUSTOMER_FIELD_LABELS as LABELS,
   customerFormFromRecord,
   customerFormRefusal,
   customerInputFromForm,
+  type CustomerForm,
+} from '@/catalog/customer-form';
+import { useListForm, type ListFormConfig } from '@/hooks/use-list-form';
+import { NOUN } from '@/lib/arabic-plural';
+import {
+  createCustomer,
+  customerDebt,
   deleteCustomer,
   findCreatedCustomer,
   getCustomers,
@@ -19,7 +23,6 @@ import {
   readStats,
   sumStats,
   updateCustomer,
-  type CustomerForm,
 } from '@/services/customers';
 import type { Customer } from '@/services/types';
 import { refreshCartCustomer } from '@/stores/cart-customer';
@@ -139,15 +142,21 @@ export default function CustomersScreen() {
       keyOf={keyOf}
       renderRow={renderRow}
       form={FORM}>
-      <Input label="الاسم *" value={values.name} onChangeText={(text) => setField('name', text)} placeholder="اسم الزبون" />
-      <Input label="الهاتف" value={values.phone} onChangeText={(text) => setField('phone', text)} placeholder="0550 00 00 00" keyboardType="phone-pad" />
-      <Input label="العنوان" value={values.address} onChangeText={(text) => setField('address', text)} placeholder="العنوان" />
-      <Input label="سقف الدين (دج)" value={values.creditLimit} onChangeText={(text) => setField('creditLimit', text)} placeholder="0" keyboardType="decimal-pad" />
+      <Input label={LABELS.name} value={values.name} onChangeText={(text) => setField('name', text)} placeholder="اسم الزبون" />
+      <Input label={LABELS.phone} value={values.phone} onChangeText={(text) => setField('phone', text)} placeholder="0550 00 00 00" keyboardType="phone-pad" />
+      <Input label={LABELS.address} value={values.address} onChangeText={(text) => setField('address', text)} placeholder="العنوان" />
+      <Input
+        label={LABELS.creditLimit}
+        value={values.creditLimit}
+        onChangeText={(text) => setField('creditLimit', text)}
+        placeholder="0"
+        keyboardType="decimal-pad"
+      />
       {editing ? (
         <AmountRow label="الدين الحالي" amount={customerDebt(editing)} />
       ) : (
         <Input
-          label="الدين الابتدائي (دج)"
+          label={LABELS.initialDebt}
           value={values.initialDebt}
           onChangeText={(text) => setField('initialDebt', text)}
           placeholder="0"
@@ -165,7 +174,7 @@ export default function CustomersScreen() {
       <ChoiceChips caption="طريقة الدفع" options={PAYMENT_TERMS} value={values.paymentTermType} onChange={(key) => setField('paymentTermType', key)} />
       {values.paymentTermType === 'credit' ? (
         <Input
-          label="مهلة السداد (أيام)"
+          label={LABELS.paymentTermDays}
           value={values.paymentTermDays}
           onChangeText={(text) => setField('paymentTermDays', text)}
           placeholder="0"

@@ -4,9 +4,9 @@ import ScanBarcode from 'lucide-react-native/icons/scan-barcode';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
 
+import { PRODUCT_FIELD_LABELS as LABELS, readFormNumber, type ProductForm } from '@/catalog/product-form';
 import { translateUnit } from '@/catalog/units';
 import { useProductForm, type ProductRouteParams } from '@/hooks/use-product-form';
-import { readFormNumber, type ProductForm } from '@/services/product-admin';
 import { addCreatedProduct } from '@/services/scanned-new-product';
 import { AppText } from '@/ui/kit/app-text';
 import { Button } from '@/ui/kit/button';
@@ -116,9 +116,9 @@ export default function ProductEditScreen() {
             <View testID="product-details" onLayout={(event) => (detailsTop.current = event.nativeEvent.layout.y)}>
               <Card style={styles.card}>
                 <AppText variant="h3">بيانات المنتج</AppText>
-                <Input label="الاسم *" value={form.name} error={edit.nameError ?? undefined} onChangeText={(v) => edit.setField('name', v)} />
+                <Input label={LABELS.name} value={form.name} error={edit.nameError ?? undefined} onChangeText={(v) => edit.setField('name', v)} />
                 <Input
-                  label="الباركود"
+                  label={LABELS.barcode}
                   value={form.barcode}
                   onChangeText={(v) => edit.setField('barcode', v)}
                   keyboardType="numeric"
@@ -130,9 +130,9 @@ export default function ProductEditScreen() {
                     </Pressable>
                   }
                 />
-                <Input label="رقم القطعة (OEM)" value={form.ref} placeholder="اختياري" onChangeText={(v) => edit.setField('ref', v)} {...CODE_FIELD} />
+                <Input label={LABELS.ref} value={form.ref} placeholder="اختياري" onChangeText={(v) => edit.setField('ref', v)} {...CODE_FIELD} />
                 <Input
-                  label="الوحدة"
+                  label={LABELS.unit}
                   // a stored unit code ("piece") shows in Arabic; it is sent back unchanged unless the user edits it
                   value={unitEdited ? form.unit : translateUnit(form.unit)}
                   onChangeText={(v) => {
@@ -142,7 +142,7 @@ export default function ProductEditScreen() {
                 />
                 {!edit.editing ? (
                   <Input
-                    label="الكمية الابتدائية"
+                    label={LABELS.initialStock}
                     value={form.initialStock ?? ''}
                     placeholder="0"
                     keyboardType="numeric"
@@ -158,9 +158,9 @@ export default function ProductEditScreen() {
 
             <Card style={styles.card}>
               <AppText variant="h3">الأسعار</AppText>
-              <Input label="سعر الشراء (دج)" value={form.purchasePrice} keyboardType="decimal-pad" onChangeText={(v) => edit.setField('purchasePrice', v)} />
-              <Input label="سعر البيع (دج)" value={form.retailPrice} keyboardType="decimal-pad" onChangeText={(v) => edit.setField('retailPrice', v)} />
-              <Input label="سعر الجملة (دج)" value={form.wholesalePrice} keyboardType="decimal-pad" onChangeText={(v) => edit.setField('wholesalePrice', v)} />
+              <Input label={LABELS.purchasePrice} value={form.purchasePrice} keyboardType="decimal-pad" onChangeText={(v) => edit.setField('purchasePrice', v)} />
+              <Input label={LABELS.retailPrice} value={form.retailPrice} keyboardType="decimal-pad" onChangeText={(v) => edit.setField('retailPrice', v)} />
+              <Input label={LABELS.wholesalePrice} value={form.wholesalePrice} keyboardType="decimal-pad" onChangeText={(v) => edit.setField('wholesalePrice', v)} />
               <AppText variant="bodySm" color={colors.textSecondary}>
                 {`هامش الربح: ${formatPrice(marginOf(form.retailPrice, form.purchasePrice))}`}
               </AppText>
@@ -169,12 +169,12 @@ export default function ProductEditScreen() {
             <Card style={styles.card}>
               <Row align="center" gap={spacing[6]}>
                 <AppText variant="body" style={styles.fill}>
-                  منتج نشط
+                  {LABELS.isActive}
                 </AppText>
-                <ThemedSwitch label="منتج نشط" value={form.isActive} onChange={edit.setActive} />
+                <ThemedSwitch label={LABELS.isActive} value={form.isActive} onChange={edit.setActive} />
               </Row>
               <Input
-                label="حد التنبيه (أدنى مخزون)"
+                label={LABELS.minimumStock}
                 value={form.minimumStock}
                 placeholder="0"
                 keyboardType="numeric"

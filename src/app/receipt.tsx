@@ -3,7 +3,8 @@ import ReceiptIcon from 'lucide-react-native/icons/receipt';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { PAYMENT_LABELS, receiptAmount, receiptInvoiceText, receiptQuantity, receiptTime, type Receipt, type ReceiptWidth } from '@/catalog/receipt';
+import { receiptPaymentLabel } from '@/catalog/payment-methods';
+import { receiptAmount, receiptInvoiceText, receiptQuantity, receiptTime, type Receipt, type ReceiptWidth } from '@/catalog/receipt';
 import { failureMessage } from '@/lib/failure-message';
 import { alertDialog } from '@/platform/dialogs';
 import { printOutput, shareOutput, textOutput, type ReceiptOutput } from '@/services/receipt-output';
@@ -66,7 +67,7 @@ function ReceiptPreview({ receipt }: { receipt: Receipt }) {
       {receipt.discount ? <Figure label="الخصم" value={`- ${receiptAmount(receipt.discount)}`} /> : null}
       {receipt.tax ? <Figure label="الضريبة" value={receiptAmount(receipt.tax)} /> : null}
       <Figure label="الإجمالي" value={receiptAmount(receipt.total)} strong />
-      <Figure label="طريقة الدفع" value={PAYMENT_LABELS[receipt.paymentMethod]} />
+      <Figure label="طريقة الدفع" value={receiptPaymentLabel(receipt.paymentMethod)} />
       {receipt.paid > 0 ? <Figure label="المبلغ المدفوع" value={receiptAmount(receipt.paid)} /> : null}
       {receipt.paid > 0 ? <Figure label="الباقي" value={receiptAmount(receipt.change)} /> : null}
       {receipt.customer ? <Figure label="الزبون" value={receipt.customer.name} /> : null}

@@ -3,21 +3,18 @@ import MapPin from 'lucide-react-native/icons/map-pin';
 import Phone from 'lucide-react-native/icons/phone';
 import { memo, useCallback, useMemo } from 'react';
 
-import { useListForm, type ListFormConfig } from '@/hooks/use-list-form';
-import { NOUN } from '@/lib/arabic-plural';
-import { hasStats, readStats, sumStats } from '@/services/customers';
 import {
   blankSupplierForm,
-  createSupplier,
-  deleteSupplier,
-  getSuppliers,
-  supplierBalance,
+  SUPPLIER_FIELD_LABELS as LABELS,
   supplierFormFromRecord,
   supplierFormRefusal,
   supplierPhone,
-  updateSupplier,
   type SupplierForm,
-} from '@/services/suppliers';
+} from '@/catalog/supplier-form';
+import { useListForm, type ListFormConfig } from '@/hooks/use-list-form';
+import { NOUN } from '@/lib/arabic-plural';
+import { hasStats, readStats, sumStats } from '@/services/customers';
+import { createSupplier, deleteSupplier, getSuppliers, supplierBalance, updateSupplier } from '@/services/suppliers';
 import type { Supplier } from '@/services/types';
 import { AppText } from '@/ui/kit/app-text';
 import { Input } from '@/ui/kit/input';
@@ -112,21 +109,21 @@ export default function SuppliersScreen() {
       keyOf={keyOf}
       renderRow={renderRow}
       form={FORM}>
-      <Input label="الاسم *" value={values.name} onChangeText={(text) => setField('name', text)} placeholder="اسم المورد" />
-      <Input label="الاسم التجاري" value={values.commercialName} onChangeText={(text) => setField('commercialName', text)} placeholder="اختياري" />
-      <Input label="الهاتف" value={values.phone} onChangeText={(text) => setField('phone', text)} placeholder="0550 00 00 00" keyboardType="phone-pad" />
+      <Input label={LABELS.name} value={values.name} onChangeText={(text) => setField('name', text)} placeholder="اسم المورد" />
+      <Input label={LABELS.commercialName} value={values.commercialName} onChangeText={(text) => setField('commercialName', text)} placeholder="اختياري" />
+      <Input label={LABELS.phone} value={values.phone} onChangeText={(text) => setField('phone', text)} placeholder="0550 00 00 00" keyboardType="phone-pad" />
       <Input
-        label="البريد الإلكتروني"
+        label={LABELS.email}
         value={values.email}
         onChangeText={(text) => setField('email', text)}
         placeholder="contact@exemple.dz"
         keyboardType="email-address"
         autoCapitalize="none"
       />
-      <Input label="الولاية" value={values.wilaya} onChangeText={(text) => setField('wilaya', text)} placeholder="مثال: الجزائر" />
-      <Input label="العنوان" value={values.address} onChangeText={(text) => setField('address', text)} placeholder="العنوان" />
+      <Input label={LABELS.wilaya} value={values.wilaya} onChangeText={(text) => setField('wilaya', text)} placeholder="مثال: الجزائر" />
+      <Input label={LABELS.address} value={values.address} onChangeText={(text) => setField('address', text)} placeholder="العنوان" />
       <Input
-        label="ملاحظات"
+        label={LABELS.notes}
         value={values.notes}
         onChangeText={(text) => setField('notes', text)}
         placeholder="اختياري"

@@ -1,9 +1,6 @@
 /** The payment arithmetic of the checkout: pure, so every rule is tested as a table. */
 import { parseTypedNumber, toFiniteNumber } from './numbers';
-import { PAYMENT_LABELS } from './receipt';
-import type { PaymentMethod } from './types';
-
-export const PAYMENT_METHOD_IDS: readonly PaymentMethod[] = ['cash', 'card', 'transfer', 'debt'];
+import { paymentLabel, type PaymentMethod } from './payment-methods';
 
 export const QUICK_CASH_AMOUNTS = [1000, 2000, 5000, 10000] as const;
 
@@ -102,5 +99,5 @@ export interface SaleOutcome {
 export function saleOutcome(method: PaymentMethod, paidText: string, total: number, customer: { currentDebt?: unknown } | null | undefined): SaleOutcome {
   const { change } = paymentFigures({ method, paidText, total, lineCount: 1, hasCustomer: true, submitting: false });
   const debtAfter = method === 'debt' && customer ? customerAccount(customer).debt + total : null;
-  return { methodLabel: PAYMENT_LABELS[method] ?? '', change, debtAfter };
+  return { methodLabel: paymentLabel(method), change, debtAfter };
 }

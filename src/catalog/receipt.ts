@@ -3,7 +3,8 @@
  * the PDF. Other outputs (a thermal printer's own commands) read the same model.
  */
 import { isRecord, toFiniteNumber } from './numbers';
-import type { CartLine, PaymentMethod } from './types';
+import { readPaymentMethod, receiptPaymentLabel, type PaymentMethod } from './payment-methods';
+import type { CartLine } from './types';
 import { translateUnit } from './units';
 import { isWeighedProduct, kgOfQuantity } from './weight';
 
@@ -46,8 +47,6 @@ export const RECEIPT_WAITING_TEXT = 'بانتظار الإرسال إلى الخ
 export function receiptInvoiceText(receipt: Pick<Receipt, 'invoiceNumber' | 'waiting'>): string {
   return receipt.waiting ? RECEIPT_WAITING_TEXT : `فاتورة رقم \u2068#${receipt.invoiceNumber}\u2069`;
 }
-
-export const PAYMENT_LABELS: Record<PaymentMethod, string> = { cash: 'نقدي', card: 'بطاقة', transfer: 'تحويل', debt: 'دين' };
 
 /** A recorded sale as the checkout knows it: the receipt's fields, with the cart's lines and customer as they stand. */
 export interface SoldSale extends Omit<Receipt, 'lines' | 'change' | 'customer' | 'waiting'> {
@@ -95,7 +94,7 @@ export function readReceipt(value: unknown): Receipt | null {
   if (!isRecord(value) || typeof value.id !== 'string' || !Array.isArray(value.lines)) return null;
   const num = (v: unknown) => toFiniteNumber(v, 0);
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
-  const method = (['cash', 'card', 'transfer', 'debt'] as const).find((m) => m === value.paymentMethod) ?? 'cash';
+  const method = readPaymentMethod(value.paymentMethod) ?? 'cash';
   const customer = isRecord(value.customer) ? { name: text(value.customer.name), debtAfter: num(value.customer.debtAfter) } : null;
   return {
     id: value.id,
@@ -165,7 +164,7 @@ export function receiptText(receipt: Receipt): string {
     receipt.discount ? figure('الخصم', ltr(`- ${receiptAmount(receipt.discount)}`)) : '',
     receipt.tax ? figure('الضريبة', ltr(receiptAmount(receipt.tax))) : '',
     figure('الإجمالي', ltr(receiptAmount(receipt.total))),
-    figure('طريقة الدفع', PAYMENT_LABELS[receipt.paymentMethod]),
+    figure('طريقة الدفع', receiptPaymentLabel(receipt.paymentMethod)),
     receipt.paid > 0 ? figure('المبلغ المدفوع', ltr(receiptAmount(receipt.paid))) : '',
     receipt.paid > 0 ? figure('الباقي', ltr(receiptAmount(receipt.change))) : '',
     receipt.customer ? figure('الزبون', receipt.customer.name) : '',
@@ -210,7 +209,7 @@ export function receiptHtml(receipt: Receipt, width: ReceiptWidth): string {
     receipt.discount ? row('الخصم', iso(`- ${receiptAmount(receipt.discount)}`)) : '',
     receipt.tax ? row('الضريبة', iso(receiptAmount(receipt.tax))) : '',
     row('الإجمالي', iso(receiptAmount(receipt.total)), true),
-    row('طريقة الدفع', escapeHtml(PAYMENT_LABELS[receipt.paymentMethod])),
+    row('طريقة الدفع', escapeHtml(receiptPaymentLabel(receipt.paymentMethod))),
     receipt.paid > 0 ? row('المبلغ المدفوع', iso(receiptAmount(receipt.paid))) : '',
     receipt.paid > 0 ? row('الباقي', iso(receiptAmount(receipt.change))) : '',
     receipt.customer ? row('الزبون', escapeHtml(receipt.customer.name)) : '',

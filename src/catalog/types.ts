@@ -114,4 +114,4 @@ export interface CartLine {
   serverNotice?: string;
 }
 
-export type PaymentMethod = 'cash' | 'card' | 'transfer' | 'debt';
+export type { PaymentMethod } from './payment-methods';

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { blankCustomerForm, customerFormRefusal, customerInputFromForm } from '@/catalog/customer-form';
 import { failureMessage } from '@/lib/failure-message';
 import { isRecord } from '@/lib/records';
 import { createOnce } from '@/services/create-once';
-import { blankCustomerForm, createCustomer, customerFormRefusal, customerInputFromForm, findCreatedCustomer, getCustomers } from '@/services/customers';
+import { createCustomer, findCreatedCustomer, getCustomers } from '@/services/customers';
 import type { Customer } from '@/services/types';
 
 import { useLatestLoad } from './use-latest-load';

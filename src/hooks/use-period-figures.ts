@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { FIRST_PERIOD, type DashboardPeriod } from '@/catalog/periods';
 import { failureMessage } from '@/lib/failure-message';
 import { getDashboard, type DashboardFigures } from '@/services/dashboard';
-import type { DashboardPeriod } from '@/services/types';
 
 import { useLatestLoad } from './use-latest-load';
 
@@ -33,13 +33,13 @@ interface Running {
  * so a slow answer for an earlier period never shows under the chip chosen since.
  */
 export function usePeriodFigures(failureText: string): PeriodFigures {
-  const [period, setPeriod] = useState<DashboardPeriod>('daily');
+  const [period, setPeriod] = useState<DashboardPeriod>(FIRST_PERIOD);
   const [shown, setShown] = useState<{ figures: DashboardFigures; at: number } | null>(null);
   const [error, setError] = useState<string | null>(null);
   // the first load starts with the screen, so the placeholder shows from the first frame
   const [running, setRunning] = useState<Running | null>({ quiet: false });
   const loads = useLatestLoad();
-  const periodRef = useRef<DashboardPeriod>('daily');
+  const periodRef = useRef<DashboardPeriod>(FIRST_PERIOD);
 
   const load = useCallback(
     (target: DashboardPeriod, quiet: boolean) => {

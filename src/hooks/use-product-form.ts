@@ -2,25 +2,22 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { parseTypedNumber } from '@/catalog/numbers';
 import { resolveStock } from '@/catalog/product-fields';
+import {
+  asText,
+  blankForm,
+  formFromProduct,
+  invalidNumberField,
+  invalidNumberMessage,
+  MSG_PRODUCT_NAME_REQUIRED,
+  type ProductForm,
+  type VehicleCompatibility,
+} from '@/catalog/product-form';
 import { failureMessage } from '@/lib/failure-message';
 import { alertDialog } from '@/platform/dialogs';
 import { outcomeUnknown } from '@/services/api-client';
 import { raiseCatalogChanged } from '@/services/catalog-changes';
 import { createOnce } from '@/services/create-once';
-import {
-  adjustStock,
-  asText,
-  blankForm,
-  createProduct,
-  findCreatedProduct,
-  formFromProduct,
-  getProductForEdit,
-  invalidNumberField,
-  invalidNumberMessage,
-  saveProduct,
-  type ProductForm,
-  type VehicleCompatibility,
-} from '@/services/product-admin';
+import { adjustStock, createProduct, findCreatedProduct, getProductForEdit, saveProduct } from '@/services/product-admin';
 import type { Product } from '@/services/types';
 
 import { useLatestLoad } from './use-latest-load';
@@ -34,7 +31,6 @@ export interface ProductRouteParams {
 
 export const MSG_NOT_FOUND = 'لم يتم العثور على المنتج';
 export const MSG_LOAD_FAILED = 'فشل تحميل المنتج';
-const MSG_NAME_REQUIRED = 'اسم المنتج مطلوب';
 const MSG_SAVE_FAILED = 'تعذر حفظ المنتج';
 
 /** Whether the stock shown is the server's: a movement without an answer may have been booked. */
@@ -157,7 +153,7 @@ export function useProductForm(params: ProductRouteParams, onSaved: (saved: Prod
     if (saveFlight.isBusy()) return;
     if (form.name.trim() === '') {
       setError(null);
-      setNameError(MSG_NAME_REQUIRED);
+      setNameError(MSG_PRODUCT_NAME_REQUIRED);
       return 'name-missing' as const;
     }
     setNameError(null);

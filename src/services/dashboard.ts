@@ -1,9 +1,6 @@
 import { isRecord, textOf, toFiniteNumber } from '@/catalog/numbers';
+import { FIRST_PERIOD, type DashboardPeriod } from '@/catalog/periods';
 import { apiFetch } from '@/services/api-client';
-
-import type { DashboardPeriod } from './types';
-
-export const DASHBOARD_PERIODS: readonly DashboardPeriod[] = ['daily', 'monthly', 'yearly'];
 
 export interface TopProduct {
   name: string;
@@ -87,7 +84,7 @@ export function readDashboard(answer: unknown): DashboardFigures {
 }
 
 /** The shop's figures for a period, asked of the shop server. */
-export async function getDashboard(period: DashboardPeriod = 'daily'): Promise<DashboardFigures> {
+export async function getDashboard(period: DashboardPeriod = FIRST_PERIOD): Promise<DashboardFigures> {
   return readDashboard(await apiFetch(`/api/dashboard?period=${period}`));
 }
 

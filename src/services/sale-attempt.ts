@@ -4,6 +4,7 @@
  * refused, or unknown when no answer came). Free of React and of device modules: the checkout
  * binds its state, `checkout-attempt.ts` gives it the app's cart, storage and transport.
  */
+import { PAYMENT_METHOD_IDS } from '@/catalog/payment-methods';
 import type { CartLine, PaymentMethod } from '@/catalog/types';
 import type { QueuedSale } from '@/stores/sale-queue-core';
 
@@ -160,9 +161,6 @@ export interface SaleAttempt {
   saveForLater(): Promise<void>;
   dismissEarlier(): Promise<void>;
 }
-
-/** The methods a recorded sale may have been sent with. */
-const RECALL_METHODS: readonly PaymentMethod[] = ['cash', 'card', 'transfer', 'debt'];
 
 const INITIAL: SaleAttemptState = {
   method: 'cash',
@@ -356,7 +354,8 @@ export function createSaleAttempt(deps: SaleAttemptDeps): SaleAttempt {
     const typed = state.notes;
     const tried = new Set([sentBody]);
     for (const notes of typed.trim() ? [typed, ''] : ['']) {
-      for (const method of RECALL_METHODS) {
+      // every method a recorded sale may have been sent with
+      for (const method of PAYMENT_METHOD_IDS) {
         const payload = deps.buildPayload(cart.lines, cart.totals, cart.customerId, method, notes.trim() || null);
         const body = JSON.stringify(payload);
         if (tried.has(body)) continue;

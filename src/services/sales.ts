@@ -1,4 +1,5 @@
 import { toFiniteNumber } from '@/catalog/numbers';
+import { paymentStatusOf } from '@/catalog/payment-methods';
 import { getTieredPrice } from '@/catalog/pricing';
 import { apiFetch } from '@/services/api-client';
 
@@ -54,7 +55,7 @@ export function buildSalePayload(
     tax: amount(totals.taxAmount),
     total: amount(totals.total),
     paymentMethod,
-    paymentStatus: paymentMethod === 'debt' ? 'unpaid' : 'paid',
+    paymentStatus: paymentStatusOf(paymentMethod),
     notes: trimmedNotes ? trimmedNotes : null,
     items: lines.map(saleItem),
   };

@@ -4,11 +4,12 @@
  * screen that opened the editor is told the outcome, to show it in its banner.
  */
 import { isRecord } from '@/catalog/numbers';
+import type { ProductForm } from '@/catalog/product-form';
 import { parseScaleBarcode } from '@/catalog/scale-barcode';
 import { addScannedToCart } from '@/stores/cart-scan';
 import { useCartStore } from '@/stores/cart-store';
 
-import { findCreatedProduct, type ProductForm } from './product-admin';
+import { findCreatedProduct } from './product-admin';
 import { lookupScannedCode, type ScanOutcome } from './scan-lookup';
 import type { Product } from './types';
 

@@ -40,23 +40,6 @@ export interface Customer {
   [key: string]: unknown;
 }
 
-/** What the customer form hands to createCustomer and updateCustomer. */
-export interface CustomerInput {
-  name: string;
-  phone?: string;
-  address?: string;
-  creditLimit?: number | string;
-  initialDebt?: number | string;
-  paymentTermDays?: number | string;
-  paymentTermType?: string;
-  priceType?: string;
-  email?: string;
-  nif?: string;
-  rc?: string;
-  ai?: string;
-  nis?: string;
-}
-
 export interface Supplier {
   id: string | number;
   name?: string;
@@ -70,16 +53,6 @@ export interface Supplier {
   currentBalance?: number | string;
   stats?: CustomerStats;
   [key: string]: unknown;
-}
-
-export interface SupplierInput {
-  name: string;
-  commercialName?: string;
-  phone?: string;
-  email?: string;
-  wilaya?: string;
-  address?: string;
-  notes?: string;
 }
 
 export interface SaleItem {
@@ -118,7 +91,7 @@ export interface SaleResult {
   [key: string]: unknown;
 }
 
-export type DashboardPeriod = 'daily' | 'monthly' | 'yearly';
+export type { DashboardPeriod } from '@/catalog/periods';
 
 export interface DashboardData {
   periodSales?: number;

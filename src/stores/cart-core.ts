@@ -8,6 +8,7 @@ import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { mirroredPrice, type MirroredPrice } from '@/catalog/cart-lines';
 import { cartProductOf, hasSellablePrice, MSG_PRICE_INVALID } from '@/catalog/cart-product';
 import { isRecord, toFiniteNumber } from '@/catalog/numbers';
+import { readPaymentMethod } from '@/catalog/payment-methods';
 import { getTieredPrice, type TieredPrice } from '@/catalog/pricing';
 import { readReceipt, type Receipt } from '@/catalog/receipt';
 import { linePackaging, packagingCount, type LinePackaging } from '@/catalog/scanned-entry';
@@ -168,12 +169,10 @@ export const INITIAL_CART: CartData = {
   heldAs: null,
 };
 
-const METHODS: readonly PaymentMethod[] = ['cash', 'card', 'transfer', 'debt'];
-
 /** A stored recorded sale, or null when it cannot be read. */
 export function readRecordedMark(value: unknown): RecordedMark | null {
   if (!isRecord(value) || typeof value.saleKey !== 'string' || value.saleKey === '') return null;
-  const method = METHODS.find((m) => m === value.method);
+  const method = readPaymentMethod(value.method);
   if (!method) return null;
   return {
     saleKey: value.saleKey,

@@ -5,8 +5,8 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { PAYMENT_METHOD_IDS } from '@/catalog/checkout-payment';
 import { isRecord } from '@/catalog/numbers';
+import { PAYMENT_METHOD_IDS } from '@/catalog/payment-methods';
 import type { PaymentMethod } from '@/catalog/types';
 
 export const PENDING_SALE_KEY = 'mirvato-mobile-pending-sale';

@@ -1,18 +1,7 @@
-import {
-  createCustomer,
-  customerDebt,
-  blankCustomerForm,
-  customerFormFromRecord,
-  customerFormRefusal,
-  customerInputFromForm,
-  deleteCustomer,
-  getCustomers,
-  readStats,
-  sumStats,
-  toBody as customerBody,
-  updateCustomer,
-} from '@/services/customers';
-import { createSupplier, deleteSupplier, getSuppliers, supplierBalance, supplierFormFromRecord, toBody as supplierBody, updateSupplier } from '@/services/suppliers';
+import { blankCustomerForm, customerBody, customerFormFromRecord, customerFormRefusal, customerInputFromForm } from '@/catalog/customer-form';
+import { supplierBody, supplierFormFromRecord } from '@/catalog/supplier-form';
+import { createCustomer, customerDebt, deleteCustomer, getCustomers, readStats, sumStats, updateCustomer } from '@/services/customers';
+import { createSupplier, deleteSupplier, getSuppliers, supplierBalance, updateSupplier } from '@/services/suppliers';
 
 import { jsonBody, startShop, type ShopLoopback } from './shop-loopback';
 
@@ -100,7 +89,7 @@ describe('a listed record without a usable key', () => {
   });
 });
 
-describe('customer toBody', () => {
+describe('customerBody', () => {
   test('every field in order, with its fallback', () => {
     const body = customerBody({ name: '  سارة  ' });
     expect(body).toEqual({
@@ -192,7 +181,7 @@ describe('supplier requests', () => {
   });
 });
 
-describe('supplier toBody', () => {
+describe('supplierBody', () => {
   test('trimmed fields in order; empty ones as JSON null', () => {
     const body = supplierBody({ name: ' مؤسسة النور ', phone: ' 0661 ', email: '', address: '   ', wilaya: 'وهران' });
     expect(body).toEqual({

@@ -6,10 +6,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { formFromProduct } from '@/catalog/product-form';
 import { apiFetch, login } from '@/services/api-client';
 import { resetApiClientState } from '@/services/api-client/api-fetch';
 import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
-import { formFromProduct, getProductForEdit, saveProduct } from '@/services/product-admin';
+import { getProductForEdit, saveProduct } from '@/services/product-admin';
 import { createSale } from '@/services/sales';
 import type { Product } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';

@@ -1,16 +1,5 @@
-import {
-  adjustStock,
-  createProduct,
-  createProductBody,
-  getProductForEdit,
-  InvalidFormNumberError,
-  parseCompatibility,
-  ProductNotLoadedError,
-  readFormNumber,
-  saveProduct,
-  updateProductBody,
-  type ProductForm,
-} from '@/services/product-admin';
+import { createProductBody, InvalidFormNumberError, parseCompatibility, readFormNumber, updateProductBody, type ProductForm } from '@/catalog/product-form';
+import { adjustStock, createProduct, getProductForEdit, ProductNotLoadedError, saveProduct } from '@/services/product-admin';
 import type { Product } from '@/services/types';
 
 import { jsonBody, startShop, type ShopLoopback } from './shop-loopback';
@@ -145,7 +134,18 @@ describe('product bodies', () => {
     });
   });
 
-  test('update: ref as typed, no initial stock, the loaded lists rewritten without their ids', () => {
+  test.each([
+    ['  ', null],
+    ['', null],
+    [' 7701 A ', '7701 A'],
+    ['16-22', '16-22'],
+  ])('create and update send the part number %p as %p', (ref, sent) => {
+    const form = { ...FORM, ref };
+    expect(createProductBody(form).ref).toBe(sent);
+    expect(updateProductBody('p9', form, LOADED).ref).toBe(sent);
+  });
+
+  test('update: ref null when blank, no initial stock, the loaded lists rewritten without their ids', () => {
     const body = updateProductBody('p9', { ...FORM, unit: 'kg', isActive: false }, LOADED);
     expect(Object.keys(body)).toEqual([
       'id',
@@ -164,7 +164,7 @@ describe('product bodies', () => {
       'additionalBarcodes',
       'unitTiers',
     ]);
-    expect(body).toMatchObject({ id: 'p9', name: 'فلتر زيت', ref: '  ', unit: 'kg', isActive: false, additionalBarcodes: [] });
+    expect(body).toMatchObject({ id: 'p9', name: 'فلتر زيت', ref: null, unit: 'kg', isActive: false, additionalBarcodes: [] });
     expect(body.variants).toEqual([
       { color: 'أحمر', size: null, weight: null, volume: null, barcode: '111', price: 250, stock: 3, meta: '{}' },
       { color: null, size: null, weight: null, volume: '1l', barcode: null, price: 0, stock: 0, meta: '{"k":1}' },

@@ -2,9 +2,10 @@
  * Every write carries an Idempotency-Key kept while its outcome is unknown: an answer lost on
  * the way back (and the HTTP stack's own repeat of it), then the same tap again, books one write.
  */
+import { blankForm } from '@/catalog/product-form';
 import { createCustomer, deleteCustomer, updateCustomer } from '@/services/customers';
 import { uploadProductPhoto } from '@/services/photos';
-import { adjustStock, blankForm, createProduct } from '@/services/product-admin';
+import { adjustStock, createProduct } from '@/services/product-admin';
 import { createSupplier } from '@/services/suppliers';
 import { forgetUnsettledWrites } from '@/services/write-key';
 

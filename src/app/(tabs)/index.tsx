@@ -5,10 +5,10 @@ import TrendingUp from 'lucide-react-native/icons/trending-up';
 import Users from 'lucide-react-native/icons/users';
 import { View } from 'react-native';
 
+import { periodChips } from '@/catalog/periods';
 import { useCatalogChanges } from '@/hooks/use-catalog-changes';
 import { usePeriodFigures } from '@/hooks/use-period-figures';
 import type { DashboardFigures } from '@/services/dashboard';
-import type { DashboardPeriod } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { AppText } from '@/ui/kit/app-text';
 import { KpiGrid } from '@/ui/kit/kpi-card';
@@ -21,11 +21,7 @@ import { radius, spacing, useTheme, type ThemeColors } from '@/ui/theme/theme';
 import { ExpiringCard, LowStockCard, TopProductsCard } from '@/ui/widgets/insight-rows';
 import { InsightsPage } from '@/ui/widgets/insights-page';
 
-const PERIOD_CHIPS: { value: DashboardPeriod; label: string }[] = [
-  { value: 'daily', label: 'اليوم' },
-  { value: 'monthly', label: 'الشهر' },
-  { value: 'yearly', label: 'السنة' },
-];
+const PERIOD_CHIPS = periodChips('dashboardLabel');
 
 /** The first word of the user's name, or nothing. */
 function firstName(name: unknown): string {

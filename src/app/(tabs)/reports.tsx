@@ -1,10 +1,10 @@
 import BarChart3 from 'lucide-react-native/icons/chart-column';
 import TrendingUp from 'lucide-react-native/icons/trending-up';
 
+import { periodChips } from '@/catalog/periods';
 import { useCatalogChanges } from '@/hooks/use-catalog-changes';
 import { usePeriodFigures } from '@/hooks/use-period-figures';
 import { averageInvoice, type DashboardFigures } from '@/services/dashboard';
-import type { DashboardPeriod } from '@/services/types';
 import { AppText } from '@/ui/kit/app-text';
 import { BarChart } from '@/ui/kit/bar-chart';
 import { EmptyState } from '@/ui/kit/empty-state';
@@ -16,11 +16,7 @@ import { useTheme, type ThemeColors } from '@/ui/theme/theme';
 import { ExpiringCard, LowStockCard, TopProductsCard } from '@/ui/widgets/insight-rows';
 import { InsightsPage } from '@/ui/widgets/insights-page';
 
-const PERIOD_CHIPS: { value: DashboardPeriod; label: string }[] = [
-  { value: 'daily', label: 'اليوم' },
-  { value: 'monthly', label: 'هذا الشهر' },
-  { value: 'yearly', label: 'هذه السنة' },
-];
+const PERIOD_CHIPS = periodChips('reportsLabel');
 
 // the first best seller's medal
 const FIRST_RANK_AMBER = '#F59E0B';
