@@ -14,10 +14,11 @@ import { linePackaging, packagingCount, type LinePackaging } from '@/catalog/sca
 import type { CartLine, Customer, PaymentMethod, Product } from '@/services/types';
 
 import { createChunkedListStore, type ChunkedStorage, type IdleScheduler } from './durable-store';
+import { STORAGE_KEYS } from './storage-keys';
 
-export const CART_STORAGE_KEY = 'mirvato-mobile-cart';
+export const CART_STORAGE_KEY = STORAGE_KEYS.cart;
 /** Where a stored cart that could not be read is kept aside before anything is written over it. */
-export const CART_BACKUP_KEY = 'mirvato-mobile-cart-unreadable';
+export const CART_BACKUP_KEY = STORAGE_KEYS.cartBackup;
 /**
  * 3: the lines in chunks under keys of their own, named by the rest of the cart under the key;
  * 2: lines keep a lean copy of their product, all under the key; 1 kept the server's whole record.

@@ -9,7 +9,9 @@ import { PAYMENT_METHOD_IDS } from '@/catalog/checkout-payment';
 import { isRecord } from '@/catalog/numbers';
 import type { PaymentMethod } from '@/catalog/types';
 
-export const PENDING_SALE_KEY = 'mirvato-mobile-pending-sale';
+import { STORAGE_KEYS } from './storage-keys';
+
+export const PENDING_SALE_KEY = STORAGE_KEYS.pendingSale;
 
 export interface PendingSale {
   saleKey: string;

@@ -5,6 +5,8 @@ import { persist, type PersistStorage } from 'zustand/middleware';
 import { isRecord } from '@/lib/records';
 import { splitWebAddress } from '@/lib/web-address';
 
+import { STORAGE_KEYS } from './storage-keys';
+
 export type ConnectionMode = 'lan' | 'cloud';
 export type ThemeSetting = 'light' | 'dark' | 'system';
 /** the receipt printer's paper, in millimetres */
@@ -44,7 +46,7 @@ export interface SettingsState extends SettingsData {
   setReceiptShopName(name: string): void;
 }
 
-export const SETTINGS_STORAGE_KEY = 'mirvato-mobile-settings';
+export const SETTINGS_STORAGE_KEY = STORAGE_KEYS.settings;
 
 export const DEFAULT_SCANNER: ScannerOptions = { continuousMode: false, vibrate: true, sound: true };
 
