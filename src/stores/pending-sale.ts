@@ -75,8 +75,8 @@ export function pendingSaleNote(store: ClearableDurableStore<PendingSale | null>
         return null;
       }
     },
-    // a failed write keeps the note in memory only: the cart still keeps its key, and only the
-    // fixed method and notes are lost on a restart
+    // a failed write is given up: the cart still keeps its key, and only the fixed method and
+    // notes are lost on a restart
     async save(pending) {
       store.save(pending);
       await store.flush();
