@@ -1,6 +1,6 @@
 /**
  * Every key the phone stores under, named one way: `mirvato-mobile-<what>`, with `-unreadable`
- * for what was kept aside and `:chunk:` for the parts of a long list. Keys once named another
+ * for what was kept aside and a `:<part>:` prefix for the parts of a long list. Keys once named another
  * way are read under their former name while the new one is empty, moved, and the former one
  * removed, so an update loses nothing stored.
  */
@@ -20,6 +20,9 @@ export const STORAGE_KEYS = {
   syncCode: 'mirvato-mobile-sync-code',
   shopPin: 'mirvato-mobile-shop-pin',
 } as const;
+
+/** The keys of the cart's lines start so (the parts the durable store keeps them in). */
+export const CART_LINES_PREFIX = `${STORAGE_KEYS.cart}:lines:`;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
 
