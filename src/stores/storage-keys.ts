@@ -1,8 +1,8 @@
 /**
  * Every key the phone stores under, named one way: `mirvato-mobile-<what>`, with `-unreadable`
- * for what was kept aside and a `:<part>:` prefix for the parts of a long list. Keys once named another
- * way are read under their former name while the new one is empty, moved, and the former one
- * removed, so an update loses nothing stored.
+ * for what was kept aside and a `:<part>:` prefix for the parts of a long list. Keys once named
+ * another way are read under their former name while the new one is empty, moved, and the
+ * former one removed, so an update loses nothing stored.
  */
 export const STORAGE_KEYS = {
   cart: 'mirvato-mobile-cart',
