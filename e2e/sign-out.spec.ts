@@ -25,7 +25,7 @@ test('logout while the shop server does not answer: the button shows its progres
   await page.screenshot({ path: `${SHOTS}/logout-waiting.png` });
   // signed out after the phone's own limit, long before the server's answer
   await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
-  expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('mirvato_auth')))).toEqual([]);
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => /^mirvato(-mobile-|_)auth/.test(key)))).toEqual([]);
 });
 
 test('the sign-out question names a held cart, which stays on the phone', async ({ page, request }) => {

@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 
-import { secureStorage } from '@/platform/secure-store';
+import { readSecure, removeSecure, writeSecure } from './secure-keys';
+import { STORAGE_KEYS } from './storage-keys';
 
 export interface AuthUser {
   name?: string;
@@ -18,8 +19,8 @@ export interface AuthState {
   signOut(): Promise<void>;
 }
 
-export const TOKEN_KEY = 'mirvato_auth_token';
-export const USER_KEY = 'mirvato_auth_user';
+export const TOKEN_KEY = STORAGE_KEYS.authToken;
+export const USER_KEY = STORAGE_KEYS.authUser;
 export const MSG_SIGN_IN_FAILED = 'فشل تسجيل الدخول';
 
 function isUserRecord(value: unknown): value is AuthUser {
@@ -33,8 +34,8 @@ export const useAuthStore = create<AuthState>()((set) => ({
 
   hydrate: async () => {
     try {
-      const token = await secureStorage.getItem(TOKEN_KEY);
-      const userText = await secureStorage.getItem(USER_KEY);
+      const token = await readSecure(TOKEN_KEY);
+      const userText = await readSecure(USER_KEY);
       const parsed: unknown = userText ? JSON.parse(userText) : null;
       const user = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as AuthUser) : null;
       set({ token: token || null, user: token ? user : null, ready: true });
@@ -48,11 +49,11 @@ export const useAuthStore = create<AuthState>()((set) => ({
   signIn: async (user, token) => {
     if (typeof token !== 'string' || token === '' || !isUserRecord(user)) throw new Error(MSG_SIGN_IN_FAILED);
     try {
-      await secureStorage.setItem(TOKEN_KEY, token);
-      await secureStorage.setItem(USER_KEY, JSON.stringify(user));
+      await writeSecure(TOKEN_KEY, token);
+      await writeSecure(USER_KEY, JSON.stringify(user));
     } catch {
-      await secureStorage.deleteItem(TOKEN_KEY).catch(() => {});
-      await secureStorage.deleteItem(USER_KEY).catch(() => {});
+      await removeSecure(TOKEN_KEY).catch(() => {});
+      await removeSecure(USER_KEY).catch(() => {});
       throw new Error(MSG_SIGN_IN_FAILED);
     }
     set({ user, token, ready: true });
@@ -60,12 +61,12 @@ export const useAuthStore = create<AuthState>()((set) => ({
 
   signOut: async () => {
     try {
-      await secureStorage.deleteItem(TOKEN_KEY);
+      await removeSecure(TOKEN_KEY);
     } catch {
       // a stale stored token is harmless once memory is cleared
     }
     try {
-      await secureStorage.deleteItem(USER_KEY);
+      await removeSecure(USER_KEY);
     } catch {
       // likewise
     }

@@ -15,17 +15,18 @@ import { linePackaging, packagingCount, type LinePackaging } from '@/catalog/sca
 import type { CartLine, Customer, PaymentMethod, Product } from '@/services/types';
 
 import { createChunkedListStore, type ChunkedStorage, type IdleScheduler } from './durable-store';
+import { CART_LINES_PREFIX, STORAGE_KEYS } from './storage-keys';
 
-export const CART_STORAGE_KEY = 'mirvato-mobile-cart';
+export const CART_STORAGE_KEY = STORAGE_KEYS.cart;
 /** Where a stored cart that could not be read is kept aside before anything is written over it. */
-export const CART_BACKUP_KEY = 'mirvato-mobile-cart-unreadable';
+export const CART_BACKUP_KEY = STORAGE_KEYS.cartBackup;
 /**
  * 3: the lines in chunks under keys of their own, named by the rest of the cart under the key;
  * 2: lines keep a lean copy of their product, all under the key; 1 kept the server's whole record.
  */
 export const CART_STORAGE_VERSION = 3;
 /** How the keys of the chunks of the cart's lines start. */
-export const CART_CHUNK_PREFIX = 'mirvato-mobile-cart:lines:';
+export const CART_CHUNK_PREFIX = CART_LINES_PREFIX;
 /** Lines a chunk holds when written whole: a tap rewrites one chunk, however long the sale. */
 export const CART_CHUNK_LINES = 20;
 /** Chunks no longer named kept to be written over by the next ones, instead of removed and made anew. */

@@ -11,10 +11,13 @@
 import { isRecord } from '@/catalog/numbers';
 
 import { planChunks, type StoredChunk } from './chunk-plan';
+import { readKey } from './storage-keys';
 
 export interface DurableStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
+  /** needed to move a value from a key's former name, and by `clear` */
+  removeItem?(key: string): Promise<void>;
 }
 
 /** Runs the callback at the next idle moment (tests pass one driven by fake timers). */
@@ -69,6 +72,12 @@ export interface DurableStore<T> {
   flush(): Promise<void>;
   /** Whether this value is the one last read from or written to storage. */
   isStored(value: T): boolean;
+}
+
+/** A durable store under one key, which can also be emptied. */
+export interface ClearableDurableStore<T> extends DurableStore<T> {
+  /** Removes the stored value after the writes saved before it; resolves once removed (or failed). */
+  clear(): Promise<void>;
 }
 
 const realWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -136,6 +145,8 @@ interface Layout<T> {
   load(): Promise<{ value: T | undefined; aside: unknown[] }>;
   /** writes the value; throws when it did not land */
   write(value: T): Promise<void>;
+  /** removes the stored value; throws when it could not */
+  remove?(): Promise<void>;
 }
 
 interface Interpreted<T> {
@@ -183,10 +194,14 @@ function singleKeyLayout<T>(options: DurableStoreOptions<T>): Layout<T> {
   const { key, version, storage, encode } = options;
   return {
     async load() {
-      return interpret(options, await storage.getItem(key));
+      return interpret(options, await readKey(storage, key));
     },
     async write(value) {
       await storage.setItem(key, JSON.stringify({ version, ...encode(value) }));
+    },
+    async remove() {
+      if (!storage.removeItem) throw new Error('storage cannot remove');
+      await storage.removeItem(key);
     },
   };
 }
@@ -284,7 +299,7 @@ function chunkedLayout<T, L>(options: ChunkedListOptions<T, L>): Layout<T> {
 
   return {
     async load() {
-      const text = await storage.getItem(key);
+      const text = await readKey(storage, key);
       const head = interpret(options, text);
       let allKeys: readonly string[] = [];
       if (storage.getAllKeys) {
@@ -377,7 +392,7 @@ function chunkedLayout<T, L>(options: ChunkedListOptions<T, L>): Layout<T> {
   };
 }
 
-export function createDurableStore<T>(options: DurableStoreOptions<T>): DurableStore<T> {
+export function createDurableStore<T>(options: DurableStoreOptions<T>): ClearableDurableStore<T> {
   return durableStore(options, singleKeyLayout(options));
 }
 
@@ -392,7 +407,10 @@ export function createChunkedListStore<T, L>(options: ChunkedListOptions<T, L>):
   return durableStore(options, chunkedLayout(options));
 }
 
-function durableStore<T>(options: DurableStoreOptions<T>, layout: Layout<T>): DurableStore<T> {
+/** What the writer does next: write a value, or remove the stored one. */
+type Next<T> = { value: T } | { remove: true };
+
+function durableStore<T>(options: DurableStoreOptions<T>, layout: Layout<T>): ClearableDurableStore<T> {
   const { key, storage } = options;
   const backupKey = options.backupKey ?? `${key}-unreadable`;
   const schedule = options.schedule ?? idleScheduler;
@@ -406,7 +424,7 @@ function durableStore<T>(options: DurableStoreOptions<T>, layout: Layout<T>): Du
   let reading: Promise<DurableRead<T>> | null = null;
   // kept aside before the next write to the key
   let aside: unknown[] = [];
-  let latest: { value: T } | null = null;
+  let latest: Next<T> | null = null;
   let lastStored: { value: T } | null = null;
   let scheduled = false;
   let running: Promise<void> | null = null;
@@ -458,15 +476,22 @@ function durableStore<T>(options: DurableStoreOptions<T>, layout: Layout<T>): Du
             latest = null;
             break;
           }
-          if (options.mergeLate && latest) latest = { value: options.mergeLate(late.value) };
+          if (options.mergeLate && latest && 'value' in latest) latest = { value: options.mergeLate(late.value) };
         }
         const next = latest;
         if (!next) break;
         latest = null;
         try {
-          await keepAside();
-          await layout.write(next.value);
-          lastStored = next;
+          // with nothing to keep aside the write starts at once, in the order it was asked for
+          if (aside.length > 0) await keepAside();
+          if ('value' in next) {
+            await layout.write(next.value);
+            lastStored = next;
+          } else {
+            if (!layout.remove) throw new Error('this layout cannot remove');
+            await layout.remove();
+            lastStored = null;
+          }
           failures = 0;
         } catch {
           failures += 1;
@@ -484,6 +509,12 @@ function durableStore<T>(options: DurableStoreOptions<T>, layout: Layout<T>): Du
     }
   }
 
+  async function flush(): Promise<void> {
+    if (reading) await reading;
+    if (!running) start();
+    while (running) await running;
+  }
+
   function start(): void {
     scheduled = false;
     if (!latest) return;
@@ -499,10 +530,10 @@ function durableStore<T>(options: DurableStoreOptions<T>, layout: Layout<T>): Du
       scheduled = true;
       schedule(start);
     },
-    async flush() {
-      if (reading) await reading;
-      if (!running) start();
-      while (running) await running;
+    flush,
+    async clear() {
+      latest = { remove: true };
+      await flush();
     },
     isStored: (value) => readOk && lastStored !== null && lastStored.value === value,
   };

@@ -8,8 +8,9 @@ import type { CartLine, Customer } from '@/services/types';
 import { readLine } from './cart-core';
 import type { DurableStorage } from './durable-store';
 import { createKeptList, type KeptListStore } from './kept-list';
+import { STORAGE_KEYS } from './storage-keys';
 
-export const HELD_SALES_KEY = 'mirvato-mobile-held-sales';
+export const HELD_SALES_KEY = STORAGE_KEYS.heldSales;
 export const HELD_SALES_VERSION = 1;
 /** More would be a second shop's worth of open carts; the oldest goes first. */
 export const HELD_SALES_LIMIT = 50;

@@ -9,7 +9,10 @@ import { isRecord } from '@/catalog/numbers';
 import { PAYMENT_METHOD_IDS } from '@/catalog/payment-methods';
 import type { PaymentMethod } from '@/catalog/types';
 
-export const PENDING_SALE_KEY = 'mirvato-mobile-pending-sale';
+import { createDurableStore, type ClearableDurableStore, type DurableStorage } from './durable-store';
+import { STORAGE_KEYS } from './storage-keys';
+
+export const PENDING_SALE_KEY = STORAGE_KEYS.pendingSale;
 
 export interface PendingSale {
   saleKey: string;
@@ -29,6 +32,10 @@ export function readPendingSale(text: string | null | undefined): PendingSale | 
   } catch {
     return null;
   }
+  return pendingSaleOf(value);
+}
+
+function pendingSaleOf(value: unknown): PendingSale | null {
   if (!isRecord(value)) return null;
   const { saleKey, method, notes, body, outcome } = value;
   if (typeof saleKey !== 'string' || saleKey === '') return null;
@@ -37,27 +44,51 @@ export function readPendingSale(text: string | null | undefined): PendingSale | 
   return { saleKey, method: method as PaymentMethod, notes: typeof notes === 'string' ? notes : '', body, outcome };
 }
 
-export async function loadPendingSale(): Promise<PendingSale | null> {
-  try {
-    return readPendingSale(await AsyncStorage.getItem(PENDING_SALE_KEY));
-  } catch {
-    return null;
-  }
+/** The note's store; a note of a version that wrote none (the bare record) reads as it is. */
+export function createPendingSaleStore(storage: DurableStorage): ClearableDurableStore<PendingSale | null> {
+  return createDurableStore<PendingSale | null>({
+    key: PENDING_SALE_KEY,
+    version: 1,
+    storage,
+    empty: null,
+    // an unreadable note names no sale the cart still holds: it is written over, as before
+    decode: (body) => ({ value: pendingSaleOf(body) }),
+    encode: (pending) => ({ ...pending }),
+    readAttempts: 1,
+  });
 }
 
-/** Never throws: a sale is not held back because this note could not be written. */
-export async function savePendingSale(pending: PendingSale): Promise<void> {
-  try {
-    await AsyncStorage.setItem(PENDING_SALE_KEY, JSON.stringify(pending));
-  } catch {
-    // the cart still keeps its key; only the fixed method and notes are lost on a restart
-  }
+export interface PendingSaleNote {
+  load(): Promise<PendingSale | null>;
+  save(pending: PendingSale): Promise<void>;
+  clear(): Promise<void>;
 }
 
-export async function clearPendingSale(): Promise<void> {
-  try {
-    await AsyncStorage.removeItem(PENDING_SALE_KEY);
-  } catch {
+/** The note as the checkout keeps it: every call waits for storage, and none throws. */
+export function pendingSaleNote(store: ClearableDurableStore<PendingSale | null>): PendingSaleNote {
+  return {
+    async load() {
+      try {
+        const read = await store.read(1);
+        return read.ok ? (read.value ?? null) : null;
+      } catch {
+        return null;
+      }
+    },
+    // a failed write is given up: the cart still keeps its key, and only the fixed method and
+    // notes are lost on a restart
+    async save(pending) {
+      store.save(pending);
+      await store.flush();
+    },
     // a stale note names a key no cart holds any more, and is ignored
-  }
+    clear: () => store.clear(),
+  };
 }
+
+const note = pendingSaleNote(createPendingSaleStore(AsyncStorage));
+
+export const loadPendingSale = note.load;
+/** Never throws: a sale is not held back because this note could not be written. */
+export const savePendingSale = note.save;
+export const clearPendingSale = note.clear;

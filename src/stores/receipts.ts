@@ -3,8 +3,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { readReceipt, type Receipt } from '@/catalog/receipt';
 
 import { createKeptList } from './kept-list';
+import { STORAGE_KEYS } from './storage-keys';
 
-export const RECEIPTS_KEY = 'mirvato-mobile-receipts';
+export const RECEIPTS_KEY = STORAGE_KEYS.receipts;
 export const RECEIPTS_LIMIT = 20;
 
 /** The last receipts, newest first, for a reprint. */

@@ -10,10 +10,11 @@ import type { SalePayload } from '@/services/types';
 
 import type { IdleScheduler } from './durable-store';
 import { createKeptStore, listSteps, readKeptEntries, type KeptEntries, type KeptStore } from './kept-list';
+import { STORAGE_KEYS } from './storage-keys';
 
-export const SALE_QUEUE_STORAGE_KEY = 'mirvato-mobile-sale-queue';
+export const SALE_QUEUE_STORAGE_KEY = STORAGE_KEYS.saleQueue;
 /** Stored entries (or a whole stored text) that could not be read, kept for the shop to recover. */
-export const SALE_QUEUE_BACKUP_KEY = 'mirvato-mobile-sale-queue-unreadable';
+export const SALE_QUEUE_BACKUP_KEY = STORAGE_KEYS.saleQueueBackup;
 export const SALE_QUEUE_VERSION = 1;
 const READ_ATTEMPTS = 3;
 const RETRY_MS = 300;

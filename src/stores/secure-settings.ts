@@ -1,7 +1,7 @@
-import { secureStorage } from '@/platform/secure-store';
-
+import { readSecure, removeSecure, writeSecure } from './secure-keys';
 import { useSettingsStore } from './settings-store';
 import { useShopPinStore } from './shop-pin';
+import { STORAGE_KEYS } from './storage-keys';
 
 /**
  * The sync code names the relay channel and opens the desktop's calls to whoever holds it, so it
@@ -9,7 +9,7 @@ import { useShopPinStore } from './shop-pin';
  * from a version that kept it with the settings moves it here at start, and the plain copy is
  * written away.
  */
-export const SYNC_CODE_KEY = 'mirvato_sync_code';
+export const SYNC_CODE_KEY = STORAGE_KEYS.syncCode;
 
 let loaded = false;
 /** a code set by the user (or the shop server) before the stored one was read wins over it */
@@ -27,8 +27,8 @@ function settingsHydrated(): Promise<void> {
 }
 
 async function storeCode(code: string): Promise<void> {
-  if (code) await secureStorage.setItem(SYNC_CODE_KEY, code);
-  else await secureStorage.deleteItem(SYNC_CODE_KEY);
+  if (code) await writeSecure(SYNC_CODE_KEY, code);
+  else await removeSecure(SYNC_CODE_KEY);
 }
 
 useSettingsStore.subscribe((state, previous) => {
@@ -47,7 +47,7 @@ async function load(): Promise<void> {
   await settingsHydrated();
   let secure: string | null = null;
   try {
-    secure = await secureStorage.getItem(SYNC_CODE_KEY);
+    secure = await readSecure(SYNC_CODE_KEY);
   } catch {
     secure = null;
   }

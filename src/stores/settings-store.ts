@@ -5,6 +5,9 @@ import { persist, type PersistStorage } from 'zustand/middleware';
 import { isRecord } from '@/lib/records';
 import { splitWebAddress } from '@/lib/web-address';
 
+import { createDurableStore } from './durable-store';
+import { STORAGE_KEYS } from './storage-keys';
+
 export type ConnectionMode = 'lan' | 'cloud';
 export type ThemeSetting = 'light' | 'dark' | 'system';
 /** the receipt printer's paper, in millimetres */
@@ -44,7 +47,7 @@ export interface SettingsState extends SettingsData {
   setReceiptShopName(name: string): void;
 }
 
-export const SETTINGS_STORAGE_KEY = 'mirvato-mobile-settings';
+export const SETTINGS_STORAGE_KEY = STORAGE_KEYS.settings;
 
 export const DEFAULT_SCANNER: ScannerOptions = { continuousMode: false, vibrate: true, sound: true };
 
@@ -140,48 +143,38 @@ export function mergeStoredSettings<T extends SettingsData>(stored: unknown, cur
   return merged;
 }
 
-/**
- * Storage that never throws: an unreadable stored text, or one that is not a JSON record,
- * leaves the defaults in force. The record is kept in zustand's envelope ({ state, version }).
- */
 /** Reads of the stored settings at start, and the pause before each repeat. */
 export const SETTINGS_READ_ATTEMPTS = 3;
 export const SETTINGS_READ_RETRY_MS = 200;
 
-/** The stored text; a read that throws is tried again, since the defaults would be written over it. */
-async function readSettingsText(key: string): Promise<string | null> {
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      return await AsyncStorage.getItem(key);
-    } catch (error) {
-      if (attempt >= SETTINGS_READ_ATTEMPTS) throw error;
-      await new Promise((resolve) => setTimeout(resolve, SETTINGS_READ_RETRY_MS * attempt));
-    }
-  }
-}
+/**
+ * The settings on the durable store, in zustand's envelope ({ state, version }). A read that
+ * throws is tried again, and storage that could not be read is not written over unseen; an
+ * unreadable stored text, or one that is not a JSON record, leaves the defaults in force. A bare
+ * record (no envelope) is read as the settings themselves.
+ */
+const storedSettings = createDurableStore<Record<string, unknown>>({
+  key: SETTINGS_STORAGE_KEY,
+  version: 1,
+  storage: AsyncStorage,
+  decode: (body) => ({ value: isRecord(body.state) ? body.state : body }),
+  encode: (state) => ({ state }),
+  readAttempts: SETTINGS_READ_ATTEMPTS,
+  readRetryMs: SETTINGS_READ_RETRY_MS,
+});
 
+// never throws: the in-memory settings stay in force, and the next change writes again
 const settingsStorage: PersistStorage<Partial<SettingsData>> = {
-  getItem: async (key) => {
-    try {
-      const text = await readSettingsText(key);
-      if (text == null) return null;
-      const parsed: unknown = JSON.parse(text);
-      if (!isRecord(parsed)) return null;
-      // a bare record (no envelope) is read as the settings themselves
-      const state = isRecord(parsed.state) ? parsed.state : parsed;
-      return { state: state as Partial<SettingsData>, version: 0 };
-    } catch {
-      return null;
-    }
+  getItem: async () => {
+    const read = await storedSettings.read();
+    return read.ok && read.value ? { state: read.value as Partial<SettingsData>, version: 0 } : null;
   },
-  setItem: async (key, value) => {
-    try {
-      await AsyncStorage.setItem(key, JSON.stringify(value));
-    } catch {
-      // the in-memory settings stay in force; the next change writes again
-    }
+  // written at once, as a setting changes seldom and should survive the app being closed next
+  setItem: async (_key, value) => {
+    storedSettings.save({ ...value.state });
+    await storedSettings.flush();
   },
-  removeItem: (key) => AsyncStorage.removeItem(key),
+  removeItem: () => storedSettings.clear(),
 };
 
 export const useSettingsStore = create<SettingsState>()(

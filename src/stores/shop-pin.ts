@@ -1,7 +1,10 @@
 import { create } from 'zustand';
 
 import { isRecord } from '@/lib/records';
-import { secureStorage } from '@/platform/secure-store';
+
+import { createDurableStore } from './durable-store';
+import { secureKeys } from './secure-keys';
+import { STORAGE_KEYS } from './storage-keys';
 
 /**
  * The shop server the phone signed in to, as it described itself: what its discovery answer
@@ -17,7 +20,7 @@ export interface ShopPin {
   name: string;
 }
 
-export const SHOP_PIN_KEY = 'mirvato_shop_pin';
+export const SHOP_PIN_KEY = STORAGE_KEYS.shopPin;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
 
@@ -39,30 +42,37 @@ export interface ShopPinState {
   forget(): Promise<void>;
 }
 
+// in the secure store: a pin written over by another program would send the token to its computer
+const stored = createDurableStore<ShopPin | null>({
+  key: SHOP_PIN_KEY,
+  version: 1,
+  storage: secureKeys,
+  empty: null,
+  // a pin of a version that wrote none is the bare record
+  decode: (body) => ({ value: readShopPin(body) }),
+  encode: (pin) => ({ ...pin }),
+  readAttempts: 1,
+});
+
 export const useShopPinStore = create<ShopPinState>()((set) => ({
   pin: null,
   loaded: false,
 
   load: async () => {
-    try {
-      const stored = await secureStorage.getItem(SHOP_PIN_KEY);
-      set({ pin: stored ? readShopPin(JSON.parse(stored)) : null, loaded: true });
-    } catch {
-      set({ pin: null, loaded: true });
-    }
+    const read = await stored.read();
+    set({ pin: read.ok ? (read.value ?? null) : null, loaded: true });
   },
 
   pinShop: async (pin) => {
-    await secureStorage.setItem(SHOP_PIN_KEY, JSON.stringify(pin));
+    stored.save(pin);
+    await stored.flush();
+    if (!stored.isStored(pin)) throw new Error('the shop pin could not be stored');
     set({ pin, loaded: true });
   },
 
+  // memory is cleared in any case: the next sign-in pins again
   forget: async () => {
-    try {
-      await secureStorage.deleteItem(SHOP_PIN_KEY);
-    } catch {
-      // memory is cleared in any case: the next sign-in pins again
-    }
+    await stored.clear();
     set({ pin: null, loaded: true });
   },
 }));

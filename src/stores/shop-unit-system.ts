@@ -3,8 +3,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { isRecord } from '@/lib/records';
 
 import { createDurableStore, type DurableStorage, type DurableStore } from './durable-store';
+import { STORAGE_KEYS } from './storage-keys';
 
-export const SHOP_UNIT_SYSTEM_KEY = 'mirvato-shop-unit-system';
+export const SHOP_UNIT_SYSTEM_KEY = STORAGE_KEYS.shopUnitSystem;
 /** Shops remembered at most; the one answered longest ago goes first. */
 export const SHOP_UNIT_SYSTEM_LIMIT = 20;
 

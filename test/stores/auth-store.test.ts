@@ -1,5 +1,5 @@
 import { secureStorage } from '@/platform/secure-store';
-import { useAuthStore } from '@/stores/auth-store';
+import { TOKEN_KEY, USER_KEY, useAuthStore } from '@/stores/auth-store';
 
 jest.mock('@/platform/secure-store', () => {
   const items = new Map<string, string>();
@@ -29,14 +29,26 @@ beforeEach(() => {
 
 describe('hydrate', () => {
   test.each<[string, Record<string, string>, { token: string | null; user: unknown }]>([
-    ['token and user', { mirvato_auth_token: 't1', mirvato_auth_user: '{"name":"سارة"}' }, { token: 't1', user: { name: 'سارة' } }],
-    ['a token with no stored user still signs in', { mirvato_auth_token: 't1' }, { token: 't1', user: null }],
-    ['a user with no token is signed out', { mirvato_auth_user: '{"name":"x"}' }, { token: null, user: null }],
-    ['a user text that is not JSON signs out', { mirvato_auth_token: 't1', mirvato_auth_user: '{bad' }, { token: null, user: null }],
+    ['token and user', { [TOKEN_KEY]: 't1', [USER_KEY]: '{"name":"سارة"}' }, { token: 't1', user: { name: 'سارة' } }],
+    ['a token with no stored user still signs in', { [TOKEN_KEY]: 't1' }, { token: 't1', user: null }],
+    ['a user with no token is signed out', { [USER_KEY]: '{"name":"x"}' }, { token: null, user: null }],
+    ['a user text that is not JSON signs out', { [TOKEN_KEY]: 't1', [USER_KEY]: '{bad' }, { token: null, user: null }],
   ])('%s', async (_name, items, expected) => {
     Object.entries(items).forEach(([k, v]) => store.items.set(k, v));
     await useAuthStore.getState().hydrate();
     expect(useAuthStore.getState()).toMatchObject({ ...expected, ready: true });
+  });
+
+  test('a token and user stored under their former names are read, moved to the new names, and the former ones removed', async () => {
+    store.items.set('mirvato_auth_token', 't0');
+    store.items.set('mirvato_auth_user', '{"name":"سارة"}');
+    await useAuthStore.getState().hydrate();
+    expect(useAuthStore.getState()).toMatchObject({ token: 't0', user: { name: 'سارة' }, ready: true });
+    expect(Object.fromEntries(store.items)).toEqual({ [TOKEN_KEY]: 't0', [USER_KEY]: '{"name":"سارة"}' });
+    // signing out leaves no copy under either name
+    store.items.set('mirvato_auth_token', 'stale');
+    await useAuthStore.getState().signOut();
+    expect([...store.items.keys()]).toEqual([]);
   });
 
   test('a failing secure store ends ready and signed out', async () => {
@@ -49,8 +61,8 @@ describe('hydrate', () => {
 describe('signIn and signOut', () => {
   test('signIn writes token then user, then updates memory', async () => {
     await useAuthStore.getState().signIn({ name: 'أمين', role: 'admin' }, 'tok');
-    expect(store.setItem.mock.calls.map((c) => c[0])).toEqual(['mirvato_auth_token', 'mirvato_auth_user']);
-    expect(JSON.parse(store.items.get('mirvato_auth_user')!)).toEqual({ name: 'أمين', role: 'admin' });
+    expect(store.setItem.mock.calls.map((c) => c[0])).toEqual([TOKEN_KEY, USER_KEY]);
+    expect(JSON.parse(store.items.get(USER_KEY)!)).toEqual({ name: 'أمين', role: 'admin' });
     expect(useAuthStore.getState()).toMatchObject({ token: 'tok', ready: true });
   });
 
@@ -81,7 +93,7 @@ describe('signIn and signOut', () => {
     useAuthStore.setState({ token: 'tok', user: { name: 'x' }, ready: true });
     store.deleteItem.mockRejectedValue(new Error('locked'));
     await expect(useAuthStore.getState().signOut()).resolves.toBeUndefined();
-    expect(store.deleteItem).toHaveBeenCalledTimes(2);
+    expect(store.deleteItem.mock.calls.map((c) => c[0])).toEqual(expect.arrayContaining([TOKEN_KEY, USER_KEY]));
     expect(useAuthStore.getState()).toMatchObject({ token: null, user: null, ready: true });
   });
 });

@@ -284,6 +284,70 @@ describe('writing', () => {
   });
 });
 
+describe('clearing', () => {
+  class RemovableStorage extends MemoryStorage {
+    removeFailures = 0;
+    async removeItem(key: string) {
+      if (this.removeFailures > 0) {
+        this.removeFailures -= 1;
+        throw new Error('locked');
+      }
+      this.log.push([key, '(removed)']);
+      this.data.delete(key);
+    }
+  }
+
+  test('removes the value after the saves made before it, which never land after it; a later save writes again', async () => {
+    const removable = new RemovableStorage();
+    storage = removable;
+    const store = makeStore();
+    await store.read();
+    store.save({ text: 'first', count: 1 });
+    await store.flush();
+    store.save({ text: 'waiting', count: 2 });
+    await store.clear();
+    idle.forEach((run) => run());
+    await store.flush();
+    expect(removable.data.has(KEY)).toBe(false);
+    expect(removable.log.map(([, value]) => (value === '(removed)' ? value : JSON.parse(value).note.text))).toEqual(['first', '(removed)']);
+    expect(store.isStored({ text: 'first', count: 1 })).toBe(false);
+    const later = { text: 'later', count: 3 };
+    store.save(later);
+    await store.flush();
+    expect(removable.stored().note.text).toBe('later');
+  });
+
+  test('an unreadable value is kept aside before it is removed', async () => {
+    const removable = new RemovableStorage();
+    removable.data.set(KEY, '{broken');
+    storage = removable;
+    const store = makeStore();
+    await store.read();
+    await store.clear();
+    expect(removable.data.has(KEY)).toBe(false);
+    expect(JSON.parse(removable.data.get(BACKUP)!)).toEqual(['{broken']);
+  });
+
+  test('a removal that fails resolves all the same, and storage keeps the value', async () => {
+    const removable = new RemovableStorage();
+    storage = removable;
+    const store = makeStore();
+    store.save({ text: 'kept', count: 1 });
+    await store.flush();
+    removable.removeFailures = 1;
+    await expect(store.clear()).resolves.toBeUndefined();
+    expect(removable.stored().note.text).toBe('kept');
+  });
+
+  test('storage that cannot remove leaves the value, and clearing still resolves', async () => {
+    const store = makeStore();
+    store.save({ text: 'kept', count: 1 });
+    await store.flush();
+    await expect(store.clear()).resolves.toBeUndefined();
+    expect(storage.stored().note.text).toBe('kept');
+  });
+});
+
 describe('a list kept in chunks', () => {
   interface Item {
     id: string;

@@ -15,6 +15,9 @@ function memoryStorage(initial: Record<string, string> = {}): DurableStorage & {
     setItem: async (key, value) => {
       data.set(key, value);
     },
+    removeItem: async (key) => {
+      data.delete(key);
+    },
   };
 }
 
@@ -41,6 +44,13 @@ describe('the flag each shop gave last', () => {
     const memory = createShopUnitSystemMemory(memoryStorage({ [SHOP_UNIT_SYSTEM_KEY]: text }));
     await expect(memory.recall('lan x')).resolves.toBeNull();
     await expect(memory.recall('lan y')).resolves.toBeNull();
+  });
+
+  test('flags stored under the former name are read, moved to the new name, and the former one removed', async () => {
+    const text = JSON.stringify({ version: 1, shops: { 'lan http://10.0.0.9:3000': true } });
+    const storage = memoryStorage({ 'mirvato-shop-unit-system': text });
+    await expect(createShopUnitSystemMemory(storage).recall('lan http://10.0.0.9:3000')).resolves.toBe(true);
+    expect(Object.fromEntries(storage.data)).toEqual({ [SHOP_UNIT_SYSTEM_KEY]: text });
   });
 
   test(`keeps the ${SHOP_UNIT_SYSTEM_LIMIT} shops answered last`, async () => {
