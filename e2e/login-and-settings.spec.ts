@@ -63,7 +63,7 @@ test('sign in through the relay with the sync code the desktop shows', async ({ 
   const stored = await page.evaluate(() => ({
     settings: JSON.parse(localStorage.getItem('mirvato-mobile-settings') ?? '{}'),
     // the web build's stand-in for the secure store
-    code: localStorage.getItem('mirvato-mobile-sync-code'),
+    code: localStorage.getItem('mirvato_sync_code'),
   }));
   expect(stored.settings.state).toMatchObject({ connectionMode: 'cloud', relayMode: true });
   expect(stored.settings.state).not.toHaveProperty('syncCode');
@@ -104,7 +104,7 @@ test('settings: dark and back, save and test the LAN connection, then log out', 
   page.once('dialog', (dialog) => dialog.accept());
   await page.getByText('تسجيل الخروج', { exact: true }).click();
   await expect(page).toHaveURL(/\/login$/);
-  expect(await page.evaluate(() => [localStorage.getItem('mirvato-mobile-auth-token'), localStorage.getItem('mirvato_auth_token')])).toEqual([null, null]);
+  expect(await page.evaluate(() => localStorage.getItem('mirvato_auth_token'))).toBeNull();
 });
 
 test('the desktop pairing QR code read through the camera fills the address, then the sign-in works', async () => {
@@ -144,7 +144,7 @@ test('the desktop announcing a new sync code is asked about: «لا» keeps the 
     await expect.poll(() => asked.length, { timeout: 20_000 }).toBe(1);
     expect(asked[0]).toBe(`رمز مزامنة جديد\nوصل رمز مزامنة جديد: NEWK7P. هل هو الرمز الظاهر على شاشة الكمبيوتر؟ استخدامه بدل ${original}؟`);
     await expect(page.getByText(original, { exact: true })).toBeVisible();
-    expect(await page.evaluate(() => localStorage.getItem('mirvato-mobile-sync-code'))).toBe(original);
+    expect(await page.evaluate(() => localStorage.getItem('mirvato_sync_code'))).toBe(original);
 
     // the desktop goes back to the phone's code and on to another, as a cashier pressing «new code» twice
     page.once('dialog', (dialog) => {
@@ -165,7 +165,7 @@ test('the desktop announcing a new sync code is asked about: «لا» keeps the 
       .toBe(2);
     expect(asked[1]).toBe(`رمز مزامنة جديد\nوصل رمز مزامنة جديد: NEWK8P. هل هو الرمز الظاهر على شاشة الكمبيوتر؟ استخدامه بدل ${original}؟`);
     await expect(page.getByText('NEWK8P', { exact: true })).toBeVisible();
-    expect(await page.evaluate(() => localStorage.getItem('mirvato-mobile-sync-code'))).toBe('NEWK8P');
+    expect(await page.evaluate(() => localStorage.getItem('mirvato_sync_code'))).toBe('NEWK8P');
   } finally {
     await renew(original);
   }

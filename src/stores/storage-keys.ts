@@ -1,8 +1,9 @@
 /**
- * Every key the phone stores under, named one way: `mirvato-mobile-<what>`, with `-unreadable`
- * for what was kept aside and a `:<part>:` prefix for the parts of a long list. Keys once named
- * another way are read under their former name while the new one is empty, moved, and the
- * former one removed, so an update loses nothing stored.
+ * Every key the phone stores under, one style a store: `mirvato-mobile-<what>` in the key-value
+ * store, with `-unreadable` for what was kept aside and a `:<part>:` prefix for the parts of a
+ * long list; `mirvato_<what>` in the secure store, the names its token and user have always had.
+ * Keys once named another way are read under their former name while the new one is empty,
+ * moved, and the former one removed, so an update loses nothing stored.
  */
 export const STORAGE_KEYS = {
   cart: 'mirvato-mobile-cart',
@@ -15,11 +16,14 @@ export const STORAGE_KEYS = {
   settings: 'mirvato-mobile-settings',
   shopUnitSystem: 'mirvato-mobile-shop-unit-system',
   // in the secure store
-  authToken: 'mirvato-mobile-auth-token',
-  authUser: 'mirvato-mobile-auth-user',
-  syncCode: 'mirvato-mobile-sync-code',
-  shopPin: 'mirvato-mobile-shop-pin',
+  authToken: 'mirvato_auth_token',
+  authUser: 'mirvato_auth_user',
+  syncCode: 'mirvato_sync_code',
+  shopPin: 'mirvato_shop_pin',
 } as const;
+
+/** The keys that live in the secure store. */
+export const SECURE_STORE_KEYS: readonly StorageKey[] = [STORAGE_KEYS.authToken, STORAGE_KEYS.authUser, STORAGE_KEYS.syncCode, STORAGE_KEYS.shopPin];
 
 /** The keys of the cart's lines start so (the parts the durable store keeps them in). */
 export const CART_LINES_PREFIX = `${STORAGE_KEYS.cart}:lines:`;
@@ -29,10 +33,6 @@ export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
 /** The names earlier versions stored these keys under. */
 export const FORMER_KEYS: Readonly<Partial<Record<StorageKey, readonly string[]>>> = {
   [STORAGE_KEYS.shopUnitSystem]: ['mirvato-shop-unit-system'],
-  [STORAGE_KEYS.authToken]: ['mirvato_auth_token'],
-  [STORAGE_KEYS.authUser]: ['mirvato_auth_user'],
-  [STORAGE_KEYS.syncCode]: ['mirvato_sync_code'],
-  [STORAGE_KEYS.shopPin]: ['mirvato_shop_pin'],
 };
 
 /** The key-value storage a key is read from; without `removeItem` a former name is left in place. */

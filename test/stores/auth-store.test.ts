@@ -39,18 +39,6 @@ describe('hydrate', () => {
     expect(useAuthStore.getState()).toMatchObject({ ...expected, ready: true });
   });
 
-  test('a token and user stored under their former names are read, moved to the new names, and the former ones removed', async () => {
-    store.items.set('mirvato_auth_token', 't0');
-    store.items.set('mirvato_auth_user', '{"name":"سارة"}');
-    await useAuthStore.getState().hydrate();
-    expect(useAuthStore.getState()).toMatchObject({ token: 't0', user: { name: 'سارة' }, ready: true });
-    expect(Object.fromEntries(store.items)).toEqual({ [TOKEN_KEY]: 't0', [USER_KEY]: '{"name":"سارة"}' });
-    // signing out leaves no copy under either name
-    store.items.set('mirvato_auth_token', 'stale');
-    await useAuthStore.getState().signOut();
-    expect([...store.items.keys()]).toEqual([]);
-  });
-
   test('a failing secure store ends ready and signed out', async () => {
     store.getItem.mockRejectedValueOnce(new Error('keystore'));
     await useAuthStore.getState().hydrate();

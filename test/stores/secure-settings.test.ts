@@ -72,13 +72,6 @@ describe('the sync code is kept in the secure store', () => {
     expect(secureItems.has(SYNC_CODE_KEY)).toBe(false);
   });
 
-  test('a code stored under its former name is read, moved to the new name, and the former one removed', async () => {
-    secureItems.set('mirvato_sync_code', 'K7P2QX');
-    await start({ relayMode: true });
-    expect(useSettingsStore.getState().syncCode).toBe('K7P2QX');
-    expect(Object.fromEntries(secureItems)).toEqual({ [SYNC_CODE_KEY]: 'K7P2QX' });
-  });
-
   test('a secure store that cannot be read keeps the settings and their code for this run', async () => {
     (secureStorage.getItem as jest.Mock).mockRejectedValueOnce(new Error('keystore locked'));
     await start({ syncCode: 'K7P2QX' });
@@ -105,16 +98,6 @@ describe('the pinned shop', () => {
     secureItems.set(SHOP_PIN_KEY, stored);
     await start(null);
     expect(useShopPinStore.getState()).toMatchObject({ pin: expected, loaded: true });
-  });
-
-  test('a pin stored under its former name is read, moved to the new name, and the former one removed', async () => {
-    const pin = { address: 'http://192.168.1.15:3000', app: 'mirvato-pos', id: 'srv-1', name: 'متجر النور' };
-    secureItems.set('mirvato_shop_pin', JSON.stringify(pin));
-    await start(null);
-    expect(useShopPinStore.getState()).toMatchObject({ pin, loaded: true });
-    expect([...secureItems.keys()]).toEqual([SHOP_PIN_KEY]);
-    await useShopPinStore.getState().load();
-    expect(useShopPinStore.getState().pin).toEqual(pin);
   });
 
   test('a pin that could not be written reaches the caller, and memory keeps the last stored one', async () => {

@@ -1,4 +1,4 @@
-import { FORMER_KEYS, readKey, removeKey, STORAGE_KEYS, type KeyedStorage } from '@/stores/storage-keys';
+import { FORMER_KEYS, readKey, removeKey, SECURE_STORE_KEYS, STORAGE_KEYS, type KeyedStorage } from '@/stores/storage-keys';
 
 function memory(initial: Record<string, string>, fail: { set?: boolean; remove?: boolean; getOf?: string } = {}) {
   const data = new Map(Object.entries(initial));
@@ -19,12 +19,14 @@ function memory(initial: Record<string, string>, fail: { set?: boolean; remove?:
   return { data, storage };
 }
 
-const KEY = STORAGE_KEYS.authToken;
-const FORMER = 'mirvato_auth_token';
+const KEY = STORAGE_KEYS.shopUnitSystem;
+const FORMER = 'mirvato-shop-unit-system';
 
-test("every key has one style, and no key is another one's former name", () => {
+test("every key has its store's one style, and no key is another one's former name", () => {
   const keys = Object.values(STORAGE_KEYS);
-  expect(keys.filter((key) => !/^mirvato-mobile-[a-z]+(-[a-z]+)*$/.test(key))).toEqual([]);
+  const secure = new Set<string>(SECURE_STORE_KEYS);
+  expect(keys.filter((key) => !secure.has(key) && !/^mirvato-mobile-[a-z]+(-[a-z]+)*$/.test(key))).toEqual([]);
+  expect([...secure].filter((key) => !/^mirvato_[a-z]+(_[a-z]+)*$/.test(key))).toEqual([]);
   expect(new Set(keys).size).toBe(keys.length);
   expect(
     Object.values(FORMER_KEYS)
