@@ -481,8 +481,6 @@ const PaymentPage = memo(function PaymentPage(props: PaymentPageProps) {
     lineCount,
     // a debt is owed by a customer the shop server knows: a stored record without an id names nobody
     hasCustomer: customer?.id !== undefined && customer?.id !== null && customer?.id !== '',
-    // the confirm bar covers its button while a sale is on its way
-    submitting: false,
   });
   const canConfirm = figures.canConfirm && ready && !earlierUnsettled;
 

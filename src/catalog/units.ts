@@ -58,10 +58,6 @@ export function getCumulativeConversion(tiers: UnitTier[] | null | undefined, le
   return product;
 }
 
-export function calculateSmallestUnits(tiers: UnitTier[] | null | undefined, level: number, quantity: number): number {
-  return quantity * getCumulativeConversion(tiers, level);
-}
-
 /** Stock in smallest units split over the packaging levels, largest first: "2 كرتونة + 1 علبة". */
 export function formatDecomposition(tiers: UnitTier[] | null | undefined, stock: number): string {
   const ordered = levelsOf(tiers)
@@ -101,11 +97,4 @@ export function formatStock(stock: number, unit: string | null | undefined, tier
   if (useUnits && levelsOf(tiers).length >= 2) return formatDecomposition(tiers, stock);
   defaultNumberFormat ??= new Intl.NumberFormat();
   return `${defaultNumberFormat.format(toFiniteNumber(stock, 0))} ${translateUnit(unit)}`;
-}
-
-/** The first packaging level whose barcode, trimmed, equals the trimmed code. */
-export function findTierByBarcode(tiers: UnitTier[] | null | undefined, code: string): UnitTier | undefined {
-  const wanted = textOf(code).trim();
-  if (!wanted) return undefined;
-  return levelsOf(tiers).find((tier) => typeof tier.barcode === 'string' && tier.barcode.trim() === wanted);
 }

@@ -9,7 +9,7 @@ import { isRecord, toFiniteNumber } from '@/catalog/numbers';
 import type { SalePayload } from '@/services/types';
 
 import type { IdleScheduler } from './durable-store';
-import { createKeptStore, listSteps, readKeptEntries, type KeptEntries, type KeptStore } from './kept-list';
+import { createKeptStore, listSteps, type KeptEntries, type KeptStore } from './kept-list';
 
 export const SALE_QUEUE_STORAGE_KEY = 'mirvato-mobile-sale-queue';
 /** Stored entries (or a whole stored text) that could not be read, kept for the shop to recover. */
@@ -86,21 +86,6 @@ export function readQueuedSale(value: unknown): QueuedSale | null {
 }
 
 const keyOf = (entry: QueuedSale) => entry.saleKey;
-
-/** The stored queue: the entries read, and what could not be read (to be kept aside). */
-export function inspectStoredQueue(text: string | null | undefined): { entries: QueuedSale[]; unreadable: unknown[] } {
-  if (typeof text !== 'string' || text === '') return { entries: [], unreadable: [] };
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (isRecord(parsed)) {
-      const { entries, unreadable, listed } = readKeptEntries(parsed, readQueuedSale, keyOf);
-      if (listed) return { entries, unreadable };
-    }
-  } catch {
-    // kept whole below
-  }
-  return { entries: [], unreadable: [text] };
-}
 
 export function serializeQueue(entries: readonly QueuedSale[]): string {
   return JSON.stringify({ version: SALE_QUEUE_VERSION, entries });
