@@ -1,4 +1,5 @@
-import { isRecord, parseTypedNumber, textOf, toFiniteNumber } from '@/catalog/numbers';
+import { isRecord, parseTypedNumber, toFiniteNumber } from '@/catalog/numbers';
+import { readString } from '@/lib/records';
 import { apiFetch } from '@/services/api-client';
 import { percentEncode } from '@/services/api-client/query';
 import { keyedWrite, keyHeader } from '@/services/write-key';
@@ -126,9 +127,9 @@ function fieldOrEmpty(value: unknown): string {
 
 export function customerFormFromRecord(customer: Customer): CustomerForm {
   return {
-    name: textOf(customer.name),
-    phone: textOf(customer.phone),
-    address: textOf(customer.address),
+    name: readString(customer.name),
+    phone: readString(customer.phone),
+    address: readString(customer.address),
     creditLimit: fieldOrEmpty(customer.creditLimit),
     initialDebt: String(toFiniteNumber(customer.initialDebt, 0)),
     paymentTermType: customer.paymentTermType === 'credit' ? 'credit' : 'cash',
@@ -162,14 +163,14 @@ export function customerInputFromForm(values: CustomerForm, editing: Customer | 
     initialDebt: editing ? toFiniteNumber(editing.initialDebt, 0) : (parseTypedNumber(values.initialDebt) ?? 0),
     paymentTermType: values.paymentTermType,
     paymentTermDays: parseTypedNumber(values.paymentTermDays) ?? 0,
-    priceType: editing ? textOf(editing.priceType) || 'retail' : 'retail',
+    priceType: editing ? readString(editing.priceType) || 'retail' : 'retail',
   };
   if (editing) {
-    input.email = textOf(editing.email);
-    input.nif = textOf(editing.nif);
-    input.rc = textOf(editing.rc);
-    input.ai = textOf(editing.ai);
-    input.nis = textOf(editing.nis);
+    input.email = readString(editing.email);
+    input.nif = readString(editing.nif);
+    input.rc = readString(editing.rc);
+    input.ai = readString(editing.ai);
+    input.nis = readString(editing.nis);
   }
   return input;
 }

@@ -1,4 +1,5 @@
-import { isRecord, textOf, toFiniteNumber } from '@/catalog/numbers';
+import { isRecord, toFiniteNumber } from '@/catalog/numbers';
+import { readString } from '@/lib/records';
 import { apiFetch } from '@/services/api-client';
 import { percentEncode } from '@/services/api-client/query';
 import { keyedWrite, keyHeader } from '@/services/write-key';
@@ -55,7 +56,7 @@ export function supplierBalance(supplier: Supplier): number {
 
 /** The number to show and call: the phone, else the second number. */
 export function supplierPhone(supplier: Supplier): string {
-  return textOf(supplier.phone) || textOf(supplier.mobile);
+  return readString(supplier.phone) || readString(supplier.mobile);
 }
 
 /** The supplier form: seven texts as typed. */
@@ -75,13 +76,13 @@ export function blankSupplierForm(): SupplierForm {
 
 export function supplierFormFromRecord(supplier: Supplier): SupplierForm {
   return {
-    name: textOf(supplier.name),
-    commercialName: textOf(supplier.commercialName),
+    name: readString(supplier.name),
+    commercialName: readString(supplier.commercialName),
     phone: supplierPhone(supplier),
-    email: textOf(supplier.email),
-    wilaya: textOf(supplier.wilaya),
-    address: textOf(supplier.address),
-    notes: textOf(supplier.notes),
+    email: readString(supplier.email),
+    wilaya: readString(supplier.wilaya),
+    address: readString(supplier.address),
+    notes: readString(supplier.notes),
   };
 }
 

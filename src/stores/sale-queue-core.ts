@@ -1,3 +1,5 @@
+import { isRecord, toFiniteNumber } from '@/catalog/numbers';
+import { readString } from '@/lib/records';
 /**
  * Confirmed sales that could not reach the shop server, kept on the phone until they are sent.
  * Free of device modules (tests and benchmarks run it anywhere); `sale-queue.ts` wires it to the
@@ -5,7 +7,6 @@
  * cannot be read is set aside rather than dropped, and storage that could not be read is never
  * written over.
  */
-import { isRecord, toFiniteNumber } from '@/catalog/numbers';
 import type { SalePayload } from '@/services/types';
 
 import type { IdleScheduler } from './durable-store';
@@ -58,13 +59,9 @@ export interface SaleQueueStorage {
 
 export type SaleQueueStore = KeptStore<SaleQueueState>;
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function readLine(value: unknown): QueuedSaleLine | null {
   if (!isRecord(value)) return null;
-  return { name: textOf(value.name), quantity: toFiniteNumber(value.quantity, 0), total: toFiniteNumber(value.total, 0) };
+  return { name: readString(value.name), quantity: toFiniteNumber(value.quantity, 0), total: toFiniteNumber(value.total, 0) };
 }
 
 /** One stored entry, or null when it cannot be sent as it was (no key or no sale body). */
@@ -77,11 +74,11 @@ export function readQueuedSale(value: unknown): QueuedSale | null {
     saleKey,
     body: body as unknown as SalePayload,
     queuedAt: toFiniteNumber(value.queuedAt, 0),
-    customerName: textOf(value.customerName),
+    customerName: readString(value.customerName),
     lines: Array.isArray(value.lines) ? value.lines.map(readLine).filter((l): l is QueuedSaleLine => l !== null) : [],
     total: toFiniteNumber(value.total, body.total),
     status: value.status === 'refused' ? 'refused' : 'waiting',
-    message: textOf(value.message),
+    message: readString(value.message),
   };
 }
 
