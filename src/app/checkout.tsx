@@ -21,6 +21,7 @@ import { Badge } from '@/ui/kit/badge';
 import { Button } from '@/ui/kit/button';
 import { Input } from '@/ui/kit/input';
 import { Card, Screen } from '@/ui/kit/layout';
+import { Notice } from '@/ui/kit/notice';
 import { PriceDisplay } from '@/ui/kit/price-display';
 import { Row } from '@/ui/kit/row';
 import { ScreenHeader } from '@/ui/kit/screen-header';
@@ -35,23 +36,6 @@ const METHODS: { id: PaymentMethod; label: string; Icon: LucideIcon }[] = [
 ];
 
 const webNoOutline = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
-
-function MessageBox({ tone, children, testID }: { tone: 'danger' | 'warning' | 'success' | 'muted'; children: React.ReactNode; testID?: string }) {
-  const colors = useTheme();
-  const look =
-    tone === 'danger'
-      ? { backgroundColor: colors.dangerSoft, borderColor: colors.danger }
-      : tone === 'warning'
-        ? { backgroundColor: colors.warningSoft, borderColor: colors.warning }
-        : tone === 'success'
-          ? { backgroundColor: colors.successSoft, borderColor: colors.success }
-          : { backgroundColor: colors.surfaceSecondary, borderColor: colors.border };
-  return (
-    <View testID={testID} style={[{ borderRadius: radius.md, borderWidth: 1, padding: spacing[6], gap: spacing[2] }, look]}>
-      {children}
-    </View>
-  );
-}
 
 const askOverCeiling = (ceiling: number) =>
   confirmDialog('', `سيتجاوز دين الزبون السقف المحدد (${formatPrice(ceiling)}). متابعة؟`, { cancelText: 'إلغاء', confirmText: 'متابعة' });
@@ -328,21 +312,21 @@ const CashPayment = memo(function CashPayment({ paidText, placeholder, change, s
         ))}
       </Row>
       {change > 0 ? (
-        <MessageBox tone="success" testID="change-box">
+        <Notice tone="success" testID="change-box">
           <Row align="center" justify="space-between">
             <AppText variant="body" color={colors.success} style={fontStyle('700')}>
               الباقي
             </AppText>
             <PriceDisplay price={change} size="md" color={colors.success} align="left" money />
           </Row>
-        </MessageBox>
+        </Notice>
       ) : null}
       {short ? (
-        <MessageBox tone="danger">
+        <Notice tone="danger">
           <AppText variant="bodySm" color={colors.danger}>
             المبلغ المدفوع أقل من الإجمالي
           </AppText>
-        </MessageBox>
+        </Notice>
       ) : null}
     </>
   );
@@ -383,12 +367,12 @@ const NotesField = memo(function NotesField({ notes, unanswered, watch, onNotes 
 const EarlierUnsettled = memo(function EarlierUnsettled({ onDismiss }: { onDismiss: () => Promise<void> }) {
   const colors = useTheme();
   return (
-    <MessageBox tone="warning" testID="earlier-unsettled">
+    <Notice tone="warning" testID="earlier-unsettled">
       <AppText variant="bodySm" color={colors.warning}>
         محاولة البيع السابقة لم يصل ردها، وربما سُجّلت لدى الكمبيوتر. تحقق من آخر المبيعات على الكمبيوتر قبل تأكيد هذا البيع.
       </AppText>
       <Button title="تحققت، متابعة" variant="secondary" size="md" onPress={() => void onDismiss()} style={{ marginTop: spacing[3] }} />
-    </MessageBox>
+    </Notice>
   );
 });
 
@@ -404,14 +388,14 @@ const CheckoutError = memo(function CheckoutError({ error, unanswered, watch, on
   const colors = useTheme();
   const canSaveForLater = !useSubmitting(watch) && unanswered;
   return (
-    <MessageBox tone="danger" testID="checkout-error">
+    <Notice tone="danger" testID="checkout-error">
       <AppText variant="bodySm" color={colors.danger}>
         {error}
       </AppText>
       {canSaveForLater ? (
         <Button title="حفظ البيع وإرساله لاحقاً" variant="secondary" size="md" onPress={() => void onSaveForLater()} style={{ marginTop: spacing[3] }} />
       ) : null}
-    </MessageBox>
+    </Notice>
   );
 });
 
@@ -499,11 +483,11 @@ const PaymentPage = memo(function PaymentPage(props: PaymentPageProps) {
             <CashPayment paidText={paidText} placeholder={figures.placeholder} change={figures.change} short={figures.short} onPaidText={props.setPaidText} />
           ) : null}
           {figures.debtNeedsCustomer ? (
-            <MessageBox tone="danger">
+            <Notice tone="danger">
               <AppText variant="bodySm" color={colors.danger}>
                 البيع بالدين يتطلب تحديد عميل من السلة أولًا
               </AppText>
-            </MessageBox>
+            </Notice>
           ) : null}
           <NotesField notes={notes} unanswered={unanswered} watch={watch} onNotes={props.setNotes} />
         </Card>
