@@ -7,9 +7,9 @@ import { averageInvoice, type DashboardFigures } from '@/services/dashboard';
 import type { DashboardPeriod } from '@/services/types';
 import { AppText } from '@/ui/kit/app-text';
 import { BarChart } from '@/ui/kit/bar-chart';
+import { ChipRow } from '@/ui/kit/chip-row';
 import { EmptyState } from '@/ui/kit/empty-state';
 import { KpiGrid } from '@/ui/kit/kpi-card';
-import { PeriodChips } from '@/ui/kit/period-chips';
 import { signedPrice } from '@/ui/kit/signed-price';
 import { formatNumber } from '@/ui/theme/format';
 import { useTheme, type ThemeColors } from '@/ui/theme/theme';
@@ -46,7 +46,7 @@ export default function ReportsScreen() {
         return (
           <>
             <AppText variant="h2">التقارير</AppText>
-            <PeriodChips chips={PERIOD_CHIPS} value={load.period} onChange={load.selectPeriod} />
+            <ChipRow variant="period" chips={PERIOD_CHIPS} value={load.period} onChange={load.selectPeriod} />
             <KpiGrid cards={reportCards(figures, colors)} />
             <TopProductsCard title="الأكثر مبيعًا" products={best} firstRankColor={FIRST_RANK_AMBER} />
             <BarChart title="إيرادات الأكثر مبيعًا" items={best.map((p) => ({ label: p.name, value: p.revenue }))} formatValue={signedPrice} />
