@@ -22,9 +22,6 @@ const PERIOD_CHIPS: { value: DashboardPeriod; label: string }[] = [
   { value: 'yearly', label: 'هذه السنة' },
 ];
 
-// the first best seller's medal
-const FIRST_RANK_AMBER = '#F59E0B';
-
 function reportCards(figures: DashboardFigures, colors: ThemeColors) {
   return [
     { label: 'مبيعات الفترة', value: signedPrice(figures.periodSales), icon: TrendingUp, accent: colors.info },
@@ -48,7 +45,7 @@ export default function ReportsScreen() {
             <AppText variant="h2">التقارير</AppText>
             <ChipRow variant="period" chips={PERIOD_CHIPS} value={load.period} onChange={load.selectPeriod} />
             <KpiGrid cards={reportCards(figures, colors)} />
-            <TopProductsCard title="الأكثر مبيعًا" products={best} firstRankColor={FIRST_RANK_AMBER} />
+            <TopProductsCard title="الأكثر مبيعًا" products={best} firstRankColor={colors.firstRank} firstRankInk={colors.onFirstRank} />
             <BarChart title="إيرادات الأكثر مبيعًا" items={best.map((p) => ({ label: p.name, value: p.revenue }))} formatValue={signedPrice} />
             <LowStockCard products={figures.lowStockProducts} limit={10} />
             <ExpiringCard products={figures.expiringProducts} limit={8} now={load.receivedAt} />
