@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every check: types, lint, unit and component tests, the stand-in peers' tests,
+# Every check: types, lint, dead code (knip.jsonc), unit and component tests, the stand-in peers' tests,
 # the browser journeys against the web build, and the Android bundle.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -9,6 +9,7 @@ step() { printf '\n== %s\n' "$*"; }
 
 step "type check";        npx tsc --noEmit
 step "lint";              npx expo lint .
+step "dead code";         npx knip --no-progress
 step "unit and component tests"; npx jest --ci
 step "stand-in peers";    npm run --silent test:tools
 step "browser journeys";  npx playwright test

@@ -21,7 +21,7 @@ import { useSettingsStore } from '@/stores/settings-store';
 import { AppText } from '@/ui/kit/app-text';
 import { Button } from '@/ui/kit/button';
 import { Row } from '@/ui/kit/row';
-import { fontStyle, radius, spacing, useTheme } from '@/ui/theme/theme';
+import { cameraPalette, fontStyle, radius, spacing, useTheme } from '@/ui/theme/theme';
 import { CameraFailure } from '@/ui/widgets/camera-failure';
 
 export const PHOTO_QUALITY = 0.35;
@@ -174,7 +174,7 @@ export default function CapturePhotoScreen() {
   // without the camera a picture from the gallery still goes; it shows like a taken one
   if (!permission.granted && !photo) {
     return (
-      <View style={[styles.fill, styles.center, { backgroundColor: permission.known ? colors.background : '#000' }]} testID="capture-screen">
+      <View style={[styles.fill, styles.center, { backgroundColor: permission.known ? colors.background : cameraPalette.backdrop }]} testID="capture-screen">
         {permission.known ? (
           <View style={{ width: '78%', alignItems: 'center', gap: spacing[6] }}>
             <View style={{ alignItems: 'center' }}>
@@ -210,7 +210,7 @@ export default function CapturePhotoScreen() {
   }
 
   return (
-    <View style={[styles.fill, { backgroundColor: '#000' }]} testID="capture-screen">
+    <View style={[styles.fill, { backgroundColor: cameraPalette.backdrop }]} testID="capture-screen">
       {photo ? (
         <Image source={{ uri: photo.uri }} style={StyleSheet.absoluteFill} contentFit="cover" testID="captured-photo" />
       ) : !permission.granted ? null : cameraStart.failed ? (
@@ -232,16 +232,16 @@ export default function CapturePhotoScreen() {
 
       <Row style={[styles.topBar, { top: insets.top + spacing[6] }]}>
         <RoundButton label="إغلاق" onPress={handleClose}>
-          <X size={22} color="#ffffff" />
+          <X size={22} color={cameraPalette.ink} />
         </RoundButton>
         <View style={[styles.titleBlock, styles.backing]}>
-          <AppText variant="h3" color="#ffffff" align="center" style={[styles.legible, { lineHeight: 28 }]}>
+          <AppText variant="h3" color={cameraPalette.ink} align="center" style={[styles.legible, { lineHeight: 28 }]}>
             {title}
           </AppText>
           {productName ? (
             <AppText
               variant="body"
-              color="#ffffff"
+              color={cameraPalette.ink}
               align="center"
               numberOfLines={1}
               style={[styles.legible, { ...fontStyle('700'), lineHeight: 22 }]}
@@ -250,19 +250,19 @@ export default function CapturePhotoScreen() {
             </AppText>
           ) : null}
           {barcode ? (
-            <AppText variant="caption" color="#ffffff" align="center" style={[styles.legible, { lineHeight: 18 }]}>
+            <AppText variant="caption" color={cameraPalette.ink} align="center" style={[styles.legible, { lineHeight: 18 }]}>
               {barcode}
             </AppText>
           ) : null}
         </View>
         <RoundButton label="إعادة الالتقاط" onPress={handleRetake}>
-          <RotateCcw size={20} color="#ffffff" />
+          <RotateCcw size={20} color={cameraPalette.ink} />
         </RoundButton>
       </Row>
 
       {relayMode && !serverUrl ? (
         <View style={[styles.relayLabel, { top: insets.top + spacing[6] + 64 }]}>
-          <AppText variant="caption" color="#ffffff" align="center" style={{ lineHeight: 18 }}>
+          <AppText variant="caption" color={cameraPalette.ink} align="center" style={{ lineHeight: 18 }}>
             الإرسال عبر الوسيط السحابي
           </AppText>
         </View>
@@ -271,7 +271,7 @@ export default function CapturePhotoScreen() {
       <View style={[styles.bottom, { paddingBottom: insets.bottom + spacing[14] }]}>
         {error ? (
           <View style={[styles.errorBox, { backgroundColor: colors.danger }]} accessibilityLiveRegion="polite" aria-live="polite">
-            <AppText variant="body" color="#ffffff" align="center" numberOfLines={2} style={{ lineHeight: 22 }}>
+            <AppText variant="body" color={cameraPalette.ink} align="center" numberOfLines={2} style={{ lineHeight: 22 }}>
               {error}
             </AppText>
           </View>
@@ -280,16 +280,16 @@ export default function CapturePhotoScreen() {
           <View style={{ alignItems: 'center', gap: spacing[4] }}>
             <CircleCheck size={56} color={colors.success} />
             <View style={[styles.backing, styles.textButton]}>
-              <AppText variant="bodyLg" color="#ffffff" align="center" style={[styles.legible, { ...fontStyle('700'), lineHeight: 26 }]}>
+              <AppText variant="bodyLg" color={cameraPalette.ink} align="center" style={[styles.legible, { ...fontStyle('700'), lineHeight: 26 }]}>
                 تم إرسال الصورة للكمبيوتر
               </AppText>
             </View>
           </View>
         ) : photo ? (
           <View style={{ alignSelf: 'stretch', gap: spacing[4] }}>
-            <Button title="إرسال الصورة" onPress={handleSend} loading={sendFlight.busy} icon={<ChevronLeft size={20} color="#ffffff" />} fullWidth />
+            <Button title="إرسال الصورة" onPress={handleSend} loading={sendFlight.busy} icon={<ChevronLeft size={20} color={cameraPalette.ink} />} fullWidth />
             <Pressable accessibilityRole="button" accessibilityLabel="إعادة الالتقاط" onPress={handleRetake} style={[styles.backing, styles.textButton]}>
-              <AppText variant="body" color="#ffffff" align="center" style={[styles.legible, { ...fontStyle('700'), lineHeight: 22 }]}>
+              <AppText variant="body" color={cameraPalette.ink} align="center" style={[styles.legible, { ...fontStyle('700'), lineHeight: 22 }]}>
                 إعادة الالتقاط
               </AppText>
             </Pressable>
@@ -306,7 +306,7 @@ export default function CapturePhotoScreen() {
                 onPress={handleShutter}
                 style={[styles.shutterRing, cameraReady ? null : styles.shutterWaiting]}
                 testID="shutter">
-                {cameraReady ? <View style={styles.shutterDisc} /> : <ActivityIndicator color="#ffffff" testID="shutter-waiting" />}
+                {cameraReady ? <View style={styles.shutterDisc} /> : <ActivityIndicator color={cameraPalette.ink} testID="shutter-waiting" />}
               </Pressable>
             </View>
             <Pressable
@@ -314,8 +314,8 @@ export default function CapturePhotoScreen() {
               accessibilityLabel={PICK_FROM_GALLERY}
               onPress={handlePick}
               style={[styles.backing, styles.textButton, styles.galleryButton]}>
-              <ImageIcon size={18} color="#ffffff" />
-              <AppText variant="body" color="#ffffff" align="center" style={[styles.legible, { ...fontStyle('700'), lineHeight: 22 }]}>
+              <ImageIcon size={18} color={cameraPalette.ink} />
+              <AppText variant="body" color={cameraPalette.ink} align="center" style={[styles.legible, { ...fontStyle('700'), lineHeight: 22 }]}>
                 {PICK_FROM_GALLERY}
               </AppText>
             </Pressable>
@@ -355,7 +355,7 @@ const styles = StyleSheet.create({
   textButton: { alignSelf: 'center', paddingVertical: spacing[3], paddingHorizontal: spacing[8] },
   galleryButton: { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[3] },
   shutterHalo: { width: 96, height: 96, borderRadius: 48, backgroundColor: 'rgba(0, 0, 0, 0.35)', alignItems: 'center', justifyContent: 'center' },
-  shutterRing: { width: 78, height: 78, borderRadius: 39, borderWidth: 4, borderColor: '#ffffff', alignItems: 'center', justifyContent: 'center' },
+  shutterRing: { width: 78, height: 78, borderRadius: 39, borderWidth: 4, borderColor: cameraPalette.ink, alignItems: 'center', justifyContent: 'center' },
   shutterWaiting: { opacity: 0.7 },
-  shutterDisc: { width: 60, height: 60, borderRadius: 30, backgroundColor: '#ffffff' },
+  shutterDisc: { width: 60, height: 60, borderRadius: 30, backgroundColor: cameraPalette.ink },
 });

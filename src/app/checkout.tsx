@@ -22,6 +22,7 @@ import { Badge } from '@/ui/kit/badge';
 import { Button } from '@/ui/kit/button';
 import { Input } from '@/ui/kit/input';
 import { Card, Screen } from '@/ui/kit/layout';
+import { Notice } from '@/ui/kit/notice';
 import { PriceDisplay } from '@/ui/kit/price-display';
 import { Row } from '@/ui/kit/row';
 import { ScreenHeader } from '@/ui/kit/screen-header';
@@ -37,23 +38,6 @@ const PAYMENT_ICONS: Record<PaymentIconName, LucideIcon> = {
 };
 
 const webNoOutline = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
-
-function MessageBox({ tone, children, testID }: { tone: 'danger' | 'warning' | 'success' | 'muted'; children: React.ReactNode; testID?: string }) {
-  const colors = useTheme();
-  const look =
-    tone === 'danger'
-      ? { backgroundColor: colors.dangerSoft, borderColor: colors.danger }
-      : tone === 'warning'
-        ? { backgroundColor: colors.warningSoft, borderColor: colors.warning }
-        : tone === 'success'
-          ? { backgroundColor: colors.successSoft, borderColor: colors.success }
-          : { backgroundColor: colors.surfaceSecondary, borderColor: colors.border };
-  return (
-    <View testID={testID} style={[{ borderRadius: radius.md, borderWidth: 1, padding: spacing[6], gap: spacing[2] }, look]}>
-      {children}
-    </View>
-  );
-}
 
 const askOverCeiling = (ceiling: number) =>
   confirmDialog('', `سيتجاوز دين الزبون السقف المحدد (${formatPrice(ceiling)}). متابعة؟`, { cancelText: 'إلغاء', confirmText: 'متابعة' });
@@ -330,21 +314,21 @@ const CashPayment = memo(function CashPayment({ paidText, placeholder, change, s
         ))}
       </Row>
       {change > 0 ? (
-        <MessageBox tone="success" testID="change-box">
+        <Notice tone="success" testID="change-box">
           <Row align="center" justify="space-between">
             <AppText variant="body" color={colors.success} style={fontStyle('700')}>
               الباقي
             </AppText>
             <PriceDisplay price={change} size="md" color={colors.success} align="left" money />
           </Row>
-        </MessageBox>
+        </Notice>
       ) : null}
       {short ? (
-        <MessageBox tone="danger">
+        <Notice tone="danger">
           <AppText variant="bodySm" color={colors.danger}>
             المبلغ المدفوع أقل من الإجمالي
           </AppText>
-        </MessageBox>
+        </Notice>
       ) : null}
     </>
   );
@@ -385,12 +369,12 @@ const NotesField = memo(function NotesField({ notes, unanswered, watch, onNotes 
 const EarlierUnsettled = memo(function EarlierUnsettled({ onDismiss }: { onDismiss: () => Promise<void> }) {
   const colors = useTheme();
   return (
-    <MessageBox tone="warning" testID="earlier-unsettled">
+    <Notice tone="warning" testID="earlier-unsettled">
       <AppText variant="bodySm" color={colors.warning}>
         محاولة البيع السابقة لم يصل ردها، وربما سُجّلت لدى الكمبيوتر. تحقق من آخر المبيعات على الكمبيوتر قبل تأكيد هذا البيع.
       </AppText>
       <Button title="تحققت، متابعة" variant="secondary" size="md" onPress={() => void onDismiss()} style={{ marginTop: spacing[3] }} />
-    </MessageBox>
+    </Notice>
   );
 });
 
@@ -406,14 +390,14 @@ const CheckoutError = memo(function CheckoutError({ error, unanswered, watch, on
   const colors = useTheme();
   const canSaveForLater = !useSubmitting(watch) && unanswered;
   return (
-    <MessageBox tone="danger" testID="checkout-error">
+    <Notice tone="danger" testID="checkout-error">
       <AppText variant="bodySm" color={colors.danger}>
         {error}
       </AppText>
       {canSaveForLater ? (
         <Button title="حفظ البيع وإرساله لاحقاً" variant="secondary" size="md" onPress={() => void onSaveForLater()} style={{ marginTop: spacing[3] }} />
       ) : null}
-    </MessageBox>
+    </Notice>
   );
 });
 
@@ -483,8 +467,6 @@ const PaymentPage = memo(function PaymentPage(props: PaymentPageProps) {
     lineCount,
     // a debt is owed by a customer the shop server knows: a stored record without an id names nobody
     hasCustomer: customer?.id !== undefined && customer?.id !== null && customer?.id !== '',
-    // the confirm bar covers its button while a sale is on its way
-    submitting: false,
   });
   const canConfirm = figures.canConfirm && ready && !earlierUnsettled;
 
@@ -503,11 +485,11 @@ const PaymentPage = memo(function PaymentPage(props: PaymentPageProps) {
             <CashPayment paidText={paidText} placeholder={figures.placeholder} change={figures.change} short={figures.short} onPaidText={props.setPaidText} />
           ) : null}
           {figures.debtNeedsCustomer ? (
-            <MessageBox tone="danger">
+            <Notice tone="danger">
               <AppText variant="bodySm" color={colors.danger}>
                 البيع بالدين يتطلب تحديد عميل من السلة أولًا
               </AppText>
-            </MessageBox>
+            </Notice>
           ) : null}
           <NotesField notes={notes} unanswered={unanswered} watch={watch} onNotes={props.setNotes} />
         </Card>

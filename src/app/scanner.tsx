@@ -25,18 +25,13 @@ import { AppText } from '@/ui/kit/app-text';
 import { Button } from '@/ui/kit/button';
 import { Row } from '@/ui/kit/row';
 import { formatCount, formatNumber, formatPrice } from '@/ui/theme/format';
-import { fontStyle, radius, spacing } from '@/ui/theme/theme';
+import { cameraPalette, fontStyle, radius, spacing } from '@/ui/theme/theme';
 import { BARCODE_TYPES } from '@/ui/widgets/barcode-scanner-modal';
 import { prepareCameraDecoder } from '@/ui/widgets/camera-decoder';
 import { CameraFailure } from '@/ui/widgets/camera-failure';
 import { ScanResultBanner } from '@/ui/widgets/scan-result-banner';
 
 prepareCameraDecoder();
-
-const BLUE = '#2563EB';
-const FRAME_SCANNING = '#3B82F6';
-const FRAME_FAILED = '#EF4444';
-const FRAME_PAUSED = '#22C55E';
 
 const legible = { textShadowColor: 'rgba(0, 0, 0, 0.6)', textShadowOffset: { width: 0, height: 1 }, textShadowRadius: 4 };
 
@@ -106,7 +101,7 @@ export default function ScannerScreen() {
   };
 
   const failed = scan.result !== null && scan.result.kind !== 'ok';
-  const frameColor = scan.scanning ? FRAME_SCANNING : failed ? FRAME_FAILED : FRAME_PAUSED;
+  const frameColor = scan.scanning ? cameraPalette.frameScanning : failed ? cameraPalette.frameFailed : cameraPalette.framePaused;
   const frameWidth = Math.min(width * 0.82, 300);
   const okResult = scan.result?.kind === 'ok' && scan.result.productId ? scan.result : null;
 
@@ -116,8 +111,8 @@ export default function ScannerScreen() {
         <View style={[StyleSheet.absoluteFill, styles.center]}>
           {permission.known ? (
             <View style={{ width: '75%', alignItems: 'center', gap: spacing[6] }}>
-              <ScanLine size={40} color="#ffffff" />
-              <AppText variant="bodyLg" color="#ffffff" align="center" style={{ lineHeight: 26 }}>
+              <ScanLine size={40} color={cameraPalette.ink} />
+              <AppText variant="bodyLg" color={cameraPalette.ink} align="center" style={{ lineHeight: 26 }}>
                 نحتاج إذن الكاميرا لمسح الباركود
               </AppText>
               <Button title="منح الإذن" size="md" onPress={permission.ask} testID={permission.refused ? 'grant-refused' : 'grant'} />
@@ -126,7 +121,7 @@ export default function ScannerScreen() {
         </View>
         <Row style={[styles.topBar, { top: insets.top + spacing[6] }]}>
           <RoundButton label="رجوع" onPress={leave}>
-            <ArrowRight size={22} color="#ffffff" />
+            <ArrowRight size={22} color={cameraPalette.ink} />
           </RoundButton>
           {/* a hand-held scanner needs no camera */}
           {scan.result ? <ScanResultBanner result={scan.result} onAddProduct={scan.addProduct} style={{ flex: 1, marginRight: spacing[4] }} /> : null}
@@ -158,7 +153,7 @@ export default function ScannerScreen() {
       <View pointerEvents="box-none" style={[styles.overlay, { paddingTop: insets.top + spacing[6], paddingBottom: insets.bottom + spacing[8] }]}>
         <Row style={styles.topRow}>
           <RoundButton label="رجوع" onPress={leave}>
-            <ArrowRight size={22} color="#ffffff" />
+            <ArrowRight size={22} color={cameraPalette.ink} />
           </RoundButton>
           <Row accessibilityRole="tablist" style={styles.modes}>
             {MODES.map(({ mode, label, Icon }) => {
@@ -170,9 +165,9 @@ export default function ScannerScreen() {
                   accessibilityLabel={label}
                   aria-selected={selected}
                   onPress={() => handleMode(mode)}
-                  style={[styles.modeTab, selected ? { backgroundColor: BLUE } : null]}>
-                  <Icon size={16} color="#ffffff" />
-                  <AppText variant="bodySm" color="#ffffff" style={{ ...fontStyle('700'), lineHeight: 22 }}>
+                  style={[styles.modeTab, selected ? { backgroundColor: cameraPalette.accent } : null]}>
+                  <Icon size={16} color={cameraPalette.ink} />
+                  <AppText variant="bodySm" color={cameraPalette.ink} style={{ ...fontStyle('700'), lineHeight: 22 }}>
                     {label}
                   </AppText>
                 </Pressable>
@@ -180,7 +175,7 @@ export default function ScannerScreen() {
             })}
           </Row>
           <RoundButton label="الفلاش" onPress={() => setTorch((on) => !on)} selected={torch}>
-            {torch ? <FlashlightOff size={22} color="#ffffff" testID="torch-on" /> : <Flashlight size={22} color="#ffffff" testID="torch-off" />}
+            {torch ? <FlashlightOff size={22} color={cameraPalette.ink} testID="torch-on" /> : <Flashlight size={22} color={cameraPalette.ink} testID="torch-off" />}
           </RoundButton>
         </Row>
 
@@ -209,16 +204,16 @@ export default function ScannerScreen() {
             onPress={handleCounter}
             style={styles.counter}
             testID="scan-counter">
-            <AppText variant="h1" color="#ffffff" align="center" style={{ lineHeight: 36 }}>
+            <AppText variant="h1" color={cameraPalette.ink} align="center" style={{ lineHeight: 36 }}>
               {formatNumber(pieces)}
             </AppText>
-            <AppText variant="bodySm" color="#ffffff" align="center" style={{ ...fontStyle('700'), lineHeight: 20 }}>
+            <AppText variant="bodySm" color={cameraPalette.ink} align="center" style={{ ...fontStyle('700'), lineHeight: 20 }}>
               مسح
             </AppText>
           </Pressable>
           {/* on a dark backing: a white label under the camera would swallow white text */}
           <View style={styles.guide}>
-            <AppText variant="body" color="#ffffff" align="center" style={[legible, { lineHeight: 22 }]}>
+            <AppText variant="body" color={cameraPalette.ink} align="center" style={[legible, { lineHeight: 22 }]}>
               {GUIDE[scan.mode]}
             </AppText>
           </View>
@@ -230,7 +225,7 @@ export default function ScannerScreen() {
                 variant="secondary"
                 onPress={() => openOnce(() => router.push('/cart'))}
               />
-              {okResult ? <Button title="تصوير" size="md" icon={<Camera size={18} color="#ffffff" />} onPress={handleCapture} /> : null}
+              {okResult ? <Button title="تصوير" size="md" icon={<Camera size={18} color={cameraPalette.ink} />} onPress={handleCapture} /> : null}
             </Row>
           ) : null}
         </View>
@@ -253,12 +248,12 @@ function RoundButton({ label, onPress, selected, children }: { label: string; on
 }
 
 function Corner({ style }: { style: object }) {
-  return <View style={[{ position: 'absolute', width: 28, height: 28, borderColor: '#ffffff' }, style]} />;
+  return <View style={[{ position: 'absolute', width: 28, height: 28, borderColor: cameraPalette.ink }, style]} />;
 }
 
 const styles = StyleSheet.create({
   inset: { paddingHorizontal: spacing[8] },
-  black: { flex: 1, backgroundColor: '#000' },
+  black: { flex: 1, backgroundColor: cameraPalette.backdrop },
   center: { alignItems: 'center', justifyContent: 'center' },
   overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, paddingHorizontal: spacing[8] },
   topBar: { position: 'absolute', right: spacing[8], left: spacing[8] },
@@ -275,5 +270,5 @@ const styles = StyleSheet.create({
   modeTab: { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[3], paddingHorizontal: spacing[6], height: 36, borderRadius: radius.pill },
   frame: { height: 190, borderRadius: radius.xl, borderWidth: 3 },
   guide: { backgroundColor: 'rgba(0, 0, 0, 0.55)', borderRadius: radius.lg, paddingHorizontal: spacing[6], paddingVertical: spacing[3] },
-  counter: { width: 96, height: 96, borderRadius: radius.xl, backgroundColor: BLUE, alignItems: 'center', justifyContent: 'center' },
+  counter: { width: 96, height: 96, borderRadius: radius.xl, backgroundColor: cameraPalette.accent, alignItems: 'center', justifyContent: 'center' },
 });

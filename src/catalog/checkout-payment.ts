@@ -38,7 +38,6 @@ export interface PaymentInput {
   total: number;
   lineCount: number;
   hasCustomer: boolean;
-  submitting: boolean;
 }
 
 export interface PaymentFigures {
@@ -51,7 +50,7 @@ export interface PaymentFigures {
   placeholder: string;
 }
 
-export function paymentFigures({ method, paidText, total, lineCount, hasCustomer, submitting }: PaymentInput): PaymentFigures {
+export function paymentFigures({ method, paidText, total, lineCount, hasCustomer }: PaymentInput): PaymentFigures {
   const due = shownTotal(total);
   const cash = method === 'cash';
   const paid = readPaidAmount(paidText);
@@ -60,7 +59,7 @@ export function paymentFigures({ method, paidText, total, lineCount, hasCustomer
   const short = cash && paid > 0 && paid < due;
   const debtNeedsCustomer = method === 'debt' && !hasCustomer;
   const cashOk = !cash || paid >= due || paid === 0;
-  const canConfirm = lineCount > 0 && total > 0 && due > 0 && !submitting && !debtNeedsCustomer && cashOk;
+  const canConfirm = lineCount > 0 && total > 0 && due > 0 && !debtNeedsCustomer && cashOk;
   return { paid, change, short, debtNeedsCustomer, canConfirm, placeholder: String(Math.ceil(due)) };
 }
 
@@ -97,7 +96,7 @@ export interface SaleOutcome {
 }
 
 export function saleOutcome(method: PaymentMethod, paidText: string, total: number, customer: { currentDebt?: unknown } | null | undefined): SaleOutcome {
-  const { change } = paymentFigures({ method, paidText, total, lineCount: 1, hasCustomer: true, submitting: false });
+  const { change } = paymentFigures({ method, paidText, total, lineCount: 1, hasCustomer: true });
   const debtAfter = method === 'debt' && customer ? customerAccount(customer).debt + total : null;
   return { methodLabel: paymentLabel(method), change, debtAfter };
 }

@@ -2,7 +2,9 @@
  * The customer form's model: its values, the texts that refuse it, the input it gives and the
  * body a create and an update send. Pure; `services/customers.ts` holds the requests.
  */
-import { parseTypedNumber, textOf, toFiniteNumber } from './numbers';
+import { readString } from '@/lib/records';
+
+import { parseTypedNumber, toFiniteNumber } from './numbers';
 
 /** What the customer form hands to createCustomer and updateCustomer. */
 export interface CustomerInput {
@@ -115,9 +117,9 @@ function fieldOrEmpty(value: unknown): string {
 
 export function customerFormFromRecord(customer: CustomerRecord): CustomerForm {
   return {
-    name: textOf(customer.name),
-    phone: textOf(customer.phone),
-    address: textOf(customer.address),
+    name: readString(customer.name),
+    phone: readString(customer.phone),
+    address: readString(customer.address),
     creditLimit: fieldOrEmpty(customer.creditLimit),
     initialDebt: String(toFiniteNumber(customer.initialDebt, 0)),
     paymentTermType: customer.paymentTermType === 'credit' ? 'credit' : 'cash',
@@ -151,14 +153,14 @@ export function customerInputFromForm(values: CustomerForm, editing: CustomerRec
     initialDebt: editing ? toFiniteNumber(editing.initialDebt, 0) : (parseTypedNumber(values.initialDebt) ?? 0),
     paymentTermType: values.paymentTermType,
     paymentTermDays: parseTypedNumber(values.paymentTermDays) ?? 0,
-    priceType: editing ? textOf(editing.priceType) || 'retail' : 'retail',
+    priceType: editing ? readString(editing.priceType) || 'retail' : 'retail',
   };
   if (editing) {
-    input.email = textOf(editing.email);
-    input.nif = textOf(editing.nif);
-    input.rc = textOf(editing.rc);
-    input.ai = textOf(editing.ai);
-    input.nis = textOf(editing.nis);
+    input.email = readString(editing.email);
+    input.nif = readString(editing.nif);
+    input.rc = readString(editing.rc);
+    input.ai = readString(editing.ai);
+    input.nis = readString(editing.nis);
   }
   return input;
 }

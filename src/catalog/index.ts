@@ -4,4 +4,3 @@ export * from './pricing';
 export * from './variants';
 export * from './scale-barcode';
 export * from './barcode-lookup';
-export { toFiniteNumber } from './numbers';

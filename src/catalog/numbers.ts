@@ -18,11 +18,6 @@ export function toFiniteNumber(value: unknown, fallback = 0): number {
 
 export { isRecord } from '@/lib/records';
 
-/** A text field, or '' for anything that is not text. */
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /**
  * A number typed by the user: Arabic-Indic and Eastern Arabic-Indic digits read as digits,
  * a decimal comma or the Arabic decimal sign ("٫") as the point ("12,5" → 12.5). Surrounding

@@ -1,4 +1,6 @@
-import { isRecord, textOf, toFiniteNumber } from './numbers';
+import { readString } from '@/lib/records';
+
+import { isRecord, toFiniteNumber } from './numbers';
 import type { PriceTier, Product } from './types';
 
 /** The unit price of a cart line, with the name of the price that applied. */
@@ -50,7 +52,7 @@ function listedTiers(raw: unknown): PriceTier[] {
     const price = toFiniteNumber(entry.price, 0);
     if (!(minQty > 0 && price > 0)) continue;
     const tier: PriceTier = { minQty, price };
-    const tierLabel = textOf(entry.label);
+    const tierLabel = readString(entry.label);
     if (tierLabel) tier.label = tierLabel;
     if (typeof entry.id === 'string') tier.id = entry.id;
     tiers.push(tier);
@@ -66,7 +68,7 @@ export function getPriceTiers(product: Product): PriceTier[] {
   if (wholesaleQty > 0 && wholesalePrice > 0) {
     tiers.push({
       id: AUTO_WHOLESALE_TIER_ID,
-      label: textOf(product.wholesaleUnit) || 'جملة',
+      label: readString(product.wholesaleUnit) || 'جملة',
       price: wholesalePrice * wholesaleQty,
       minQty: wholesaleQty,
     });

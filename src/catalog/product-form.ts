@@ -3,6 +3,8 @@
  * and the one body a create and an update send. Pure, so the requests in
  * `services/product-admin.ts` and the editor read the same rules.
  */
+import { readStringOrNumber } from '@/lib/records';
+
 import { isRecord, parseTypedNumber, toFiniteNumber } from './numbers';
 import type { Product } from './types';
 
@@ -92,12 +94,6 @@ function numberOf(form: ProductForm, field: NumberField): number {
   return value;
 }
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /** The vehicles a part fits, from the record's JSON text or list; anything unreadable is none. */
 export function parseCompatibility(value: unknown): VehicleCompatibility[] {
   let list = value;
@@ -112,22 +108,22 @@ export function parseCompatibility(value: unknown): VehicleCompatibility[] {
   return list.map((entry) => {
     const e = isRecord(entry) ? entry : {};
     return {
-      make: textOf(e.make),
-      model: textOf(e.model),
-      yearFrom: textOf(e.yearFrom),
-      yearTo: textOf(e.yearTo),
-      engine: textOf(e.engine),
+      make: readStringOrNumber(e.make),
+      model: readStringOrNumber(e.model),
+      yearFrom: readStringOrNumber(e.yearFrom),
+      yearTo: readStringOrNumber(e.yearTo),
+      engine: readStringOrNumber(e.engine),
     };
   });
 }
 
 function compatibilityBody(list: VehicleCompatibility[] | undefined) {
   return (Array.isArray(list) ? list : []).map((v) => ({
-    make: textOf(v?.make),
-    model: textOf(v?.model),
-    yearFrom: textOf(v?.yearFrom),
-    yearTo: textOf(v?.yearTo),
-    engine: textOf(v?.engine),
+    make: readStringOrNumber(v?.make),
+    model: readStringOrNumber(v?.model),
+    yearFrom: readStringOrNumber(v?.yearFrom),
+    yearTo: readStringOrNumber(v?.yearTo),
+    engine: readStringOrNumber(v?.engine),
   }));
 }
 

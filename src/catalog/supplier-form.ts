@@ -2,7 +2,7 @@
  * The supplier form's model: its values, the text that refuses it and the body a create and an
  * update send. Pure; `services/suppliers.ts` holds the requests.
  */
-import { textOf } from './numbers';
+import { readString } from '@/lib/records';
 
 /** What the supplier form hands to createSupplier and updateSupplier. */
 export interface SupplierInput {
@@ -49,7 +49,7 @@ export function supplierBody(input: SupplierInput) {
 
 /** The number to show and call: the phone, else the second number. */
 export function supplierPhone(supplier: SupplierRecord): string {
-  return textOf(supplier.phone) || textOf(supplier.mobile);
+  return readString(supplier.phone) || readString(supplier.mobile);
 }
 
 /** The labels the supplier form shows its fields under. */
@@ -80,13 +80,13 @@ export function blankSupplierForm(): SupplierForm {
 
 export function supplierFormFromRecord(supplier: SupplierRecord): SupplierForm {
   return {
-    name: textOf(supplier.name),
-    commercialName: textOf(supplier.commercialName),
+    name: readString(supplier.name),
+    commercialName: readString(supplier.commercialName),
     phone: supplierPhone(supplier),
-    email: textOf(supplier.email),
-    wilaya: textOf(supplier.wilaya),
-    address: textOf(supplier.address),
-    notes: textOf(supplier.notes),
+    email: readString(supplier.email),
+    wilaya: readString(supplier.wilaya),
+    address: readString(supplier.address),
+    notes: readString(supplier.notes),
   };
 }
 

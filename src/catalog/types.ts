@@ -91,8 +91,6 @@ export interface Product {
   [key: string]: unknown;
 }
 
-export type PriceType = 'wholesale' | 'vip';
-
 /** One line of the open cart. */
 export interface CartLine {
   /** the product record as it was when the line was created */

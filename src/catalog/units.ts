@@ -1,4 +1,6 @@
-import { textOf, toFiniteNumber } from './numbers';
+import { readString } from '@/lib/records';
+
+import { toFiniteNumber } from './numbers';
 import type { UnitTier } from './types';
 
 const UNIT_LABELS: Record<string, string> = {};
@@ -37,7 +39,7 @@ label('كبسولة', ['capsule', 'capsules']);
 
 /** The Arabic label of a unit code; any other text comes back trimmed, in its own case. */
 export function translateUnit(unit?: string | null): string {
-  const text = textOf(unit).trim();
+  const text = readString(unit).trim();
   const key = text.toLowerCase();
   return Object.prototype.hasOwnProperty.call(UNIT_LABELS, key) ? UNIT_LABELS[key] : text;
 }
@@ -58,10 +60,6 @@ export function getCumulativeConversion(tiers: UnitTier[] | null | undefined, le
   return product;
 }
 
-export function calculateSmallestUnits(tiers: UnitTier[] | null | undefined, level: number, quantity: number): number {
-  return quantity * getCumulativeConversion(tiers, level);
-}
-
 /** Stock in smallest units split over the packaging levels, largest first: "2 كرتونة + 1 علبة". */
 export function formatDecomposition(tiers: UnitTier[] | null | undefined, stock: number): string {
   const ordered = levelsOf(tiers)
@@ -75,7 +73,7 @@ export function formatDecomposition(tiers: UnitTier[] | null | undefined, stock:
   let remaining = toFiniteNumber(stock, 0);
   const parts: string[] = [];
   for (const tier of ordered) {
-    const name = textOf(tier.name);
+    const name = readString(tier.name);
     const level = toFiniteNumber(tier.level, NaN);
     if (level !== 3) {
       const size = getCumulativeConversion(ordered, level);
@@ -91,7 +89,7 @@ export function formatDecomposition(tiers: UnitTier[] | null | undefined, stock:
   }
   if (parts.length > 0) return parts.join(' + ');
   const third = ordered[2];
-  return `0 ${third ? textOf(third.name) : ''}`;
+  return `0 ${third ? readString(third.name) : ''}`;
 }
 
 let defaultNumberFormat: Intl.NumberFormat | null = null;
@@ -101,11 +99,4 @@ export function formatStock(stock: number, unit: string | null | undefined, tier
   if (useUnits && levelsOf(tiers).length >= 2) return formatDecomposition(tiers, stock);
   defaultNumberFormat ??= new Intl.NumberFormat();
   return `${defaultNumberFormat.format(toFiniteNumber(stock, 0))} ${translateUnit(unit)}`;
-}
-
-/** The first packaging level whose barcode, trimmed, equals the trimmed code. */
-export function findTierByBarcode(tiers: UnitTier[] | null | undefined, code: string): UnitTier | undefined {
-  const wanted = textOf(code).trim();
-  if (!wanted) return undefined;
-  return levelsOf(tiers).find((tier) => typeof tier.barcode === 'string' && tier.barcode.trim() === wanted);
 }

@@ -1,6 +1,7 @@
 import { countedNoun, NOUN } from '@/lib/arabic-plural';
+import { readString } from '@/lib/records';
 
-import { isRecord, textOf } from './numbers';
+import { isRecord } from './numbers';
 import type { Product, ProductVariant } from './types';
 
 export const VARIANT_TEMPLATE_META = {
@@ -35,8 +36,8 @@ export function isVariantTemplateKey(value: unknown): value is VariantTemplateKe
 /** The product's own template when it names one, else the first category rule that matches. */
 export function inferVariantTemplate(product: Product): VariantTemplateKey | undefined {
   if (isVariantTemplateKey(product?.variantTemplate)) return product.variantTemplate;
-  const category = isRecord(product?.category) ? textOf(product.category.name) : '';
-  const text = (category || textOf(product?.categoryName)).toLowerCase();
+  const category = isRecord(product?.category) ? readString(product.category.name) : '';
+  const text = (category || readString(product?.categoryName)).toLowerCase();
   if (!text) return undefined;
   for (const [key, words] of CATEGORY_RULES) {
     if (words.some((word) => text.includes(word))) return key;

@@ -69,5 +69,3 @@ export function useConnectionSettings() {
     },
   };
 }
-
-export type ConnectionSettings = ReturnType<typeof useConnectionSettings>;

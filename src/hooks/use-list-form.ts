@@ -201,5 +201,3 @@ export function useListForm<R, F extends object>(config: ListFormConfig<R, F>) {
     handleDelete,
   };
 }
-
-export type ListForm<R, F extends object> = ReturnType<typeof useListForm<R, F>>;

@@ -1,5 +1,6 @@
-import { isRecord, textOf, toFiniteNumber } from '@/catalog/numbers';
+import { isRecord, toFiniteNumber } from '@/catalog/numbers';
 import { FIRST_PERIOD, type DashboardPeriod } from '@/catalog/periods';
+import { readString } from '@/lib/records';
 import { apiFetch } from '@/services/api-client';
 
 export interface TopProduct {
@@ -64,20 +65,20 @@ export function readDashboard(answer: unknown): DashboardFigures {
     totalProducts: toFiniteNumber(body.totalProducts),
     totalCustomers: toFiniteNumber(body.totalCustomers),
     topProducts: entries(body.topProducts, (e) => ({
-      name: textOf(e.name),
+      name: readString(e.name),
       quantity: toFiniteNumber(e.quantity),
       revenue: toFiniteNumber(e.revenue),
     })),
     lowStockProducts: entries(body.lowStockProducts, (e) => ({
       id: idOf(e.id),
-      name: textOf(e.name),
+      name: readString(e.name),
       stock: toFiniteNumber(e.stock),
       minimumStock: minimumOf(e.minimumStock),
     })),
     expiringProducts: entries(body.expiringProducts, (e) => ({
       productId: idOf(e.productId),
-      productName: textOf(e.productName),
-      expirationDate: textOf(e.expirationDate),
+      productName: readString(e.productName),
+      expirationDate: readString(e.expirationDate),
       expired: e.expired === true,
     })),
   };

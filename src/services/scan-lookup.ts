@@ -7,6 +7,7 @@ import { parseScaleBarcode, type ScaleBarcodeResult } from '@/catalog/scale-barc
 import { entryForCode, packagingSale, variantName, type LinePackaging } from '@/catalog/scanned-entry';
 import type { Product, ProductBarcode, ProductVariant } from '@/catalog/types';
 import { failureMessage } from '@/lib/failure-message';
+import { readAsString } from '@/lib/records';
 
 import { CODE_STEP } from './local-catalog/rows';
 
@@ -104,10 +105,6 @@ async function findRemote(code: string, scale: ScaleBarcodeResult, ask: ScanLook
   return sellable(whole) ? { product: whole, byItemCode: false } : null;
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
-
 type Failed = Extract<ScanOutcome, { kind: 'failed' }>;
 
 /** The phone's database, then the shop server; a server that cannot be asked fails the scan. */
@@ -145,7 +142,7 @@ export async function lookupScannedCode(code: string, sources: ScanLookupSources
   if (!found.byItemCode && !found.packaging && !found.variant) Object.assign(found, entryForCode(found.product, code));
 
   const { product } = found;
-  const name = textOf(product.name);
+  const name = readAsString(product.name);
   const amount = labelAmount(found, scale);
   if (amount === 'bad') return { kind: 'badlabel', code, type: scale.type };
   const variant = lineVariant(found.variant);
@@ -164,7 +161,7 @@ function addedLine(found: Found, code: string, amount: { quantity: number; unitP
     if (sale.unitPrice !== undefined) unitPriceOverride = sale.unitPrice;
   }
   const barcode = typeof product.barcode === 'string' && product.barcode !== '' ? product.barcode : code;
-  const outcome: ScanOutcome = { kind: 'ok', product, productId: textOf(product.id), name: textOf(product.name), barcode, quantity, unitPriceOverride };
+  const outcome: ScanOutcome = { kind: 'ok', product, productId: readAsString(product.id), name: readAsString(product.name), barcode, quantity, unitPriceOverride };
   if (found.fromPhone) outcome.phoneCode = code;
   if (found.packaging) outcome.packaging = found.packaging;
   if (sale) outcome.linePackaging = sale;

@@ -1,7 +1,7 @@
 /** Records of the shop server as the app reads them, and the bodies it sends. */
 import type { PaymentMethod, Product } from '@/catalog/types';
 
-export type { Product, ProductVariant, ProductBarcode, UnitTier, PriceTier, StockBatch, Category, PriceType, CartLine, PaymentMethod } from '@/catalog/types';
+export type { Product, Category, CartLine, PaymentMethod } from '@/catalog/types';
 
 /** One page of the product list. */
 export interface ProductsPage {
@@ -92,15 +92,3 @@ export interface SaleResult {
 }
 
 export type { DashboardPeriod } from '@/catalog/periods';
-
-export interface DashboardData {
-  periodSales?: number;
-  totalProfit?: number;
-  totalOrders?: number;
-  totalProducts?: number;
-  totalCustomers?: number;
-  topProducts?: { name?: string; quantity?: number; revenue?: number }[];
-  lowStockProducts?: { id?: string | number; name?: string; stock?: number; minimumStock?: number }[];
-  expiringProducts?: { productId?: string | number; productName?: string; expirationDate?: string; expired?: boolean }[];
-  [key: string]: unknown;
-}

@@ -14,13 +14,6 @@ const unsettled = new Map<string, { content: string; key: string }>();
 /** A person does not leave more than a few writes in doubt; the oldest are forgotten beyond this. */
 const UNSETTLED_LIMIT = 50;
 
-let makeKey: () => string = makeSaleKey;
-
-/** Tests give keys they can read. */
-export function setWriteKeyMaker(maker: (() => string) | null): void {
-  makeKey = maker ?? makeSaleKey;
-}
-
 export function forgetUnsettledWrites(): void {
   unsettled.clear();
 }
@@ -40,7 +33,7 @@ function contentOf(content: unknown): string {
 export async function keyedWrite<T>(place: string, content: unknown, send: (key: string) => Promise<T>): Promise<T> {
   const text = contentOf(content);
   const earlier = unsettled.get(place);
-  const key = earlier && earlier.content === text ? earlier.key : makeKey();
+  const key = earlier && earlier.content === text ? earlier.key : makeSaleKey();
   unsettled.delete(place);
   try {
     const answer = await send(key);

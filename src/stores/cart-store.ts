@@ -13,7 +13,7 @@ import {
 import { createCartStore } from './cart-core';
 import { useHeldSalesStore } from './held-sales';
 
-export { CART_STORAGE_KEY, INITIAL_CART, createCartStore, type CartData, type CartState, type CartStore } from './cart-core';
+export { CART_STORAGE_KEY } from './cart-core';
 
 /** The phone's one open sale, kept under "mirvato-mobile-cart" and mirrored to the desktop. */
 export const useCartStore = createCartStore({

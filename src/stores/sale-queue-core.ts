@@ -1,3 +1,5 @@
+import { isRecord, toFiniteNumber } from '@/catalog/numbers';
+import { readString } from '@/lib/records';
 /**
  * Confirmed sales that could not reach the shop server, kept on the phone until they are sent.
  * Free of device modules (tests and benchmarks run it anywhere); `sale-queue.ts` wires it to the
@@ -5,11 +7,10 @@
  * cannot be read is set aside rather than dropped, and storage that could not be read is never
  * written over.
  */
-import { isRecord, toFiniteNumber } from '@/catalog/numbers';
 import type { SalePayload } from '@/services/types';
 
 import type { IdleScheduler } from './durable-store';
-import { createKeptStore, listSteps, readKeptEntries, type KeptEntries, type KeptStore } from './kept-list';
+import { createKeptStore, listSteps, type KeptEntries, type KeptStore } from './kept-list';
 import { STORAGE_KEYS } from './storage-keys';
 
 export const SALE_QUEUE_STORAGE_KEY = STORAGE_KEYS.saleQueue;
@@ -59,13 +60,9 @@ export interface SaleQueueStorage {
 
 export type SaleQueueStore = KeptStore<SaleQueueState>;
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function readLine(value: unknown): QueuedSaleLine | null {
   if (!isRecord(value)) return null;
-  return { name: textOf(value.name), quantity: toFiniteNumber(value.quantity, 0), total: toFiniteNumber(value.total, 0) };
+  return { name: readString(value.name), quantity: toFiniteNumber(value.quantity, 0), total: toFiniteNumber(value.total, 0) };
 }
 
 /** One stored entry, or null when it cannot be sent as it was (no key or no sale body). */
@@ -78,30 +75,15 @@ export function readQueuedSale(value: unknown): QueuedSale | null {
     saleKey,
     body: body as unknown as SalePayload,
     queuedAt: toFiniteNumber(value.queuedAt, 0),
-    customerName: textOf(value.customerName),
+    customerName: readString(value.customerName),
     lines: Array.isArray(value.lines) ? value.lines.map(readLine).filter((l): l is QueuedSaleLine => l !== null) : [],
     total: toFiniteNumber(value.total, body.total),
     status: value.status === 'refused' ? 'refused' : 'waiting',
-    message: textOf(value.message),
+    message: readString(value.message),
   };
 }
 
 const keyOf = (entry: QueuedSale) => entry.saleKey;
-
-/** The stored queue: the entries read, and what could not be read (to be kept aside). */
-export function inspectStoredQueue(text: string | null | undefined): { entries: QueuedSale[]; unreadable: unknown[] } {
-  if (typeof text !== 'string' || text === '') return { entries: [], unreadable: [] };
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (isRecord(parsed)) {
-      const { entries, unreadable, listed } = readKeptEntries(parsed, readQueuedSale, keyOf);
-      if (listed) return { entries, unreadable };
-    }
-  } catch {
-    // kept whole below
-  }
-  return { entries: [], unreadable: [text] };
-}
 
 export function serializeQueue(entries: readonly QueuedSale[]): string {
   return JSON.stringify({ version: SALE_QUEUE_VERSION, entries });

@@ -32,7 +32,7 @@ test.each([
 });
 
 describe('paymentFigures', () => {
-  const base = { method: 'cash' as const, paidText: '', total: 1070.5, lineCount: 1, hasCustomer: false, submitting: false };
+  const base = { method: 'cash' as const, paidText: '', total: 1070.5, lineCount: 1, hasCustomer: false };
   test.each([
     ['empty paid field', {}, { canConfirm: true, short: false, change: 0, placeholder: '1071' }],
     ['a negative amount is neither change nor enough', { paidText: '-5' }, { canConfirm: false, short: false, change: 0 }],
@@ -42,7 +42,6 @@ describe('paymentFigures', () => {
     ['an empty cart', { lineCount: 0 }, { canConfirm: false }],
     ['a total of 0', { total: 0 }, { canConfirm: false }],
     ['a total that rounds to 0', { total: 0.004 }, { canConfirm: false }],
-    ['while sending', { submitting: true }, { canConfirm: false }],
   ])('%s', (_name, over, expected) => {
     expect(paymentFigures({ ...base, ...over })).toMatchObject(expected);
   });

@@ -1,4 +1,4 @@
-import { calculateSmallestUnits, findTierByBarcode, formatDecomposition, formatStock, getCumulativeConversion, translateUnit, type UnitTier } from '@/catalog';
+import { formatDecomposition, formatStock, getCumulativeConversion, translateUnit, type UnitTier } from '@/catalog';
 
 // carton of 12 boxes, box of 10 pieces; listed out of order on purpose
 const LEVELS: UnitTier[] = [
@@ -37,11 +37,6 @@ describe('packaging conversions', () => {
     expect(getCumulativeConversion([{ level: 1, conversion: 6 }, { level: 3 }], 1)).toBe(6);
     expect(getCumulativeConversion([], 1)).toBe(1);
     expect(getCumulativeConversion(undefined, 2)).toBe(1);
-  });
-
-  test('calculateSmallestUnits multiplies by the cumulative conversion', () => {
-    expect(calculateSmallestUnits(LEVELS, 1, 2.5)).toBe(300);
-    expect(calculateSmallestUnits(LEVELS, 2, 3)).toBe(30);
   });
 });
 
@@ -93,17 +88,5 @@ describe('formatStock', () => {
     [4, 'علبة', undefined, false, '4 علبة'],
   ])('%p %p (units %p)', (stock, unit, levels, useUnits, text) => {
     expect(formatStock(stock, unit, levels as UnitTier[] | undefined, useUnits)).toBe(text);
-  });
-});
-
-describe('findTierByBarcode', () => {
-  test.each([
-    ['111', 3],
-    [' 222 ', 2],
-    ['333', 1],
-    ['444', undefined],
-    ['   ', undefined],
-  ])('%p → level %p', (code, level) => {
-    expect(findTierByBarcode(LEVELS, code)?.level).toBe(level);
   });
 });

@@ -55,7 +55,7 @@ export default function TabsLayout() {
           backgroundColor: colors.surface,
           borderTopWidth: 0,
           borderTopColor: colors.divider,
-          shadowColor: '#000',
+          shadowColor: colors.shadow,
           shadowOffset: { width: 0, height: -2 },
           shadowOpacity: 0.04,
           shadowRadius: 8,

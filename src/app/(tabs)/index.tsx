@@ -11,8 +11,8 @@ import { usePeriodFigures } from '@/hooks/use-period-figures';
 import type { DashboardFigures } from '@/services/dashboard';
 import { useAuthStore } from '@/stores/auth-store';
 import { AppText } from '@/ui/kit/app-text';
+import { ChipRow } from '@/ui/kit/chip-row';
 import { KpiGrid } from '@/ui/kit/kpi-card';
-import { PeriodChips } from '@/ui/kit/period-chips';
 import { Row } from '@/ui/kit/row';
 import { signedPrice } from '@/ui/kit/signed-price';
 import { readableTextColor } from '@/ui/theme/contrast';
@@ -63,7 +63,7 @@ export default function DashboardScreen() {
               <Bell size={20} color={colors.textSecondary} />
             </View>
           </Row>
-          <PeriodChips chips={PERIOD_CHIPS} value={load.period} onChange={load.selectPeriod} />
+          <ChipRow variant="period" chips={PERIOD_CHIPS} value={load.period} onChange={load.selectPeriod} />
           <KpiGrid cards={dashboardCards(figures, colors)} />
           <TopProductsCard title="أكثر المنتجات مبيعًا" products={figures.topProducts} firstRankColor={colors.primary} firstRankInk={colors.onAccent} />
           <LowStockCard products={figures.lowStockProducts} limit={8} />

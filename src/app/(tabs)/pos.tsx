@@ -5,8 +5,8 @@ import List from 'lucide-react-native/icons/list';
 import ScanBarcode from 'lucide-react-native/icons/scan-barcode';
 import Search from 'lucide-react-native/icons/search';
 import WifiOff from 'lucide-react-native/icons/wifi-off';
-import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import { inCartQuantities } from '@/catalog/cart-lines';
 import { resolveStock } from '@/catalog/product-fields';
@@ -29,12 +29,13 @@ import { useSaleQueueStore } from '@/stores/sale-queue';
 import { useSettingsStore } from '@/stores/settings-store';
 import { CategoryChips } from '@/ui/kit/category-chips';
 import { EmptyState } from '@/ui/kit/empty-state';
+import { HeaderButton } from '@/ui/kit/header-button';
 import { Screen } from '@/ui/kit/layout';
 import { LoadMoreFooter } from '@/ui/kit/load-more-footer';
 import { Row } from '@/ui/kit/row';
 import { SearchField } from '@/ui/kit/search-field';
 import { ProductCardSkeleton } from '@/ui/kit/skeleton';
-import { radius, spacing, touch, useTheme } from '@/ui/theme/theme';
+import { spacing, touch, useTheme } from '@/ui/theme/theme';
 import { CartBar } from '@/ui/widgets/cart-bar';
 import { HardwareScanListener } from '@/ui/widgets/hardware-scan-listener';
 import { OfflineCatalogBanner } from '@/ui/widgets/offline-catalog-banner';
@@ -84,36 +85,13 @@ function rowKey(row: Product[], index: number): string {
   return id === undefined || id === null ? `row-${index}` : `${String(id)}-${index}`;
 }
 
-function IconButton({ label, onPress, primary = false, children }: { label: string; onPress: () => void; primary?: boolean; children: ReactNode }) {
-  const colors = useTheme();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => ({
-        width: 46,
-        height: 46,
-        borderRadius: radius.lg,
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: primary ? colors.primary : colors.surface,
-        borderWidth: primary ? 0 : 1,
-        borderColor: colors.border,
-        opacity: pressed ? 0.85 : 1,
-      })}>
-      {children}
-    </Pressable>
-  );
-}
-
 function ScanButton() {
   const colors = useTheme();
   const openOnce = useOpenOnce();
   return (
-    <IconButton label="مسح باركود" primary onPress={() => openOnce(() => router.push('/scanner'))}>
+    <HeaderButton label="مسح باركود" primary size="lg" onPress={() => openOnce(() => router.push('/scanner'))}>
       <ScanBarcode size={22} color={colors.onAccent} />
-    </IconButton>
+    </HeaderButton>
   );
 }
 
@@ -315,9 +293,9 @@ export default function PosScreen() {
             clearLabel="مسح البحث"
           />
         </View>
-        <IconButton label={viewForm === 'grid' ? 'عرض كقائمة' : 'عرض كشبكة'} onPress={() => setViewForm(viewForm === 'grid' ? 'list' : 'grid')}>
+        <HeaderButton size="lg" label={viewForm === 'grid' ? 'عرض كقائمة' : 'عرض كشبكة'} onPress={() => setViewForm(viewForm === 'grid' ? 'list' : 'grid')}>
           {viewForm === 'grid' ? <List size={20} color={colors.textPrimary} /> : <LayoutGrid size={20} color={colors.textPrimary} />}
-        </IconButton>
+        </HeaderButton>
         <ScanButton />
       </Row>
 

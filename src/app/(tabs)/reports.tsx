@@ -7,9 +7,9 @@ import { usePeriodFigures } from '@/hooks/use-period-figures';
 import { averageInvoice, type DashboardFigures } from '@/services/dashboard';
 import { AppText } from '@/ui/kit/app-text';
 import { BarChart } from '@/ui/kit/bar-chart';
+import { ChipRow } from '@/ui/kit/chip-row';
 import { EmptyState } from '@/ui/kit/empty-state';
 import { KpiGrid } from '@/ui/kit/kpi-card';
-import { PeriodChips } from '@/ui/kit/period-chips';
 import { signedPrice } from '@/ui/kit/signed-price';
 import { formatNumber } from '@/ui/theme/format';
 import { useTheme, type ThemeColors } from '@/ui/theme/theme';
@@ -17,9 +17,6 @@ import { ExpiringCard, LowStockCard, TopProductsCard } from '@/ui/widgets/insigh
 import { InsightsPage } from '@/ui/widgets/insights-page';
 
 const PERIOD_CHIPS = periodChips('reportsLabel');
-
-// the first best seller's medal
-const FIRST_RANK_AMBER = '#F59E0B';
 
 function reportCards(figures: DashboardFigures, colors: ThemeColors) {
   return [
@@ -42,9 +39,9 @@ export default function ReportsScreen() {
         return (
           <>
             <AppText variant="h2">التقارير</AppText>
-            <PeriodChips chips={PERIOD_CHIPS} value={load.period} onChange={load.selectPeriod} />
+            <ChipRow variant="period" chips={PERIOD_CHIPS} value={load.period} onChange={load.selectPeriod} />
             <KpiGrid cards={reportCards(figures, colors)} />
-            <TopProductsCard title="الأكثر مبيعًا" products={best} firstRankColor={FIRST_RANK_AMBER} />
+            <TopProductsCard title="الأكثر مبيعًا" products={best} firstRankColor={colors.firstRank} firstRankInk={colors.onFirstRank} />
             <BarChart title="إيرادات الأكثر مبيعًا" items={best.map((p) => ({ label: p.name, value: p.revenue }))} formatValue={signedPrice} />
             <LowStockCard products={figures.lowStockProducts} limit={10} />
             <ExpiringCard products={figures.expiringProducts} limit={8} now={load.receivedAt} />

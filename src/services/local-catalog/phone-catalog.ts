@@ -2,7 +2,6 @@
  * The catalog database of the shop the phone is signed in to. Each shop server has its own
  * database, so signing in to another shop never shows the first one's products.
  */
-import type { Product } from '@/catalog/types';
 import { usePhoneCatalogStore } from '@/stores/phone-catalog-store';
 import { useSettingsStore, type SettingsData } from '@/stores/settings-store';
 
@@ -108,12 +107,6 @@ export async function syncPhoneCatalogIfOlder(maxAgeMs: number, now = Date.now()
   if (!db) return;
   const meta = await db.meta().catch(() => null);
   if (!meta || now - meta.syncedAt >= maxAgeMs) await syncPhoneCatalog();
-}
-
-/** The phone's own save or stock movement of a product, into its catalog at once. */
-export async function putPhoneProduct(product: Product): Promise<void> {
-  const db = await phoneCatalog();
-  await db?.putProduct(product).catch(() => {});
 }
 
 const idText = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');

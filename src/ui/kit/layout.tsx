@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppText } from './app-text';
 import { radius, shadow, spacing, useTheme } from '../theme/theme';
 
 export interface ScreenProps {
@@ -55,25 +54,6 @@ export function Card({ children, style, variant = 'default', testID }: CardProps
           : null;
   return (
     <View testID={testID} style={[{ borderRadius: radius.lg, padding: spacing[4] }, look, style]}>
-      {children}
-    </View>
-  );
-}
-
-export interface SectionProps {
-  title?: string;
-  children?: ReactNode;
-  style?: StyleProp<ViewStyle>;
-}
-
-export function Section({ title, children, style }: SectionProps) {
-  return (
-    <View style={[{ gap: spacing[3] }, style]}>
-      {title ? (
-        <AppText variant="h3" style={{ paddingHorizontal: spacing[4] }}>
-          {title}
-        </AppText>
-      ) : null}
       {children}
     </View>
   );

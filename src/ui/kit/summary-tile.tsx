@@ -32,7 +32,7 @@ export function SummaryTile({ label, value, hint, loading = false }: SummaryTile
       {loading ? (
         <Skeleton width="60%" height={16} style={[ON_BANNER_BLOCK, { marginVertical: 2 }]} />
       ) : (
-        <AppText variant="bodySm" color="#ffffff" align="center" numberOfLines={1} style={{ fontWeight: '800', lineHeight: 20 }}>
+        <AppText variant="bodySm" color={palette.light.onAccent} align="center" numberOfLines={1} style={{ fontWeight: '800', lineHeight: 20 }}>
           {value}
         </AppText>
       )}

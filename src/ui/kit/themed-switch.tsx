@@ -2,9 +2,6 @@ import { Switch } from 'react-native';
 
 import { useTheme } from '../theme/theme';
 
-// the web switch takes its "on" thumb colour from a prop the phone's switch does not know
-const WEB_THUMB = { activeThumbColor: '#ffffff' } as object;
-
 export interface ThemedSwitchProps {
   /** what the switch turns on and off, for screen readers */
   label: string;
@@ -23,8 +20,9 @@ export function ThemedSwitch({ label, value, disabled, onChange }: ThemedSwitchP
       disabled={disabled}
       onValueChange={onChange}
       trackColor={{ true: colors.primary, false: colors.borderMedium }}
-      thumbColor="#ffffff"
-      {...WEB_THUMB}
+      thumbColor={colors.switchThumb}
+      // the web switch takes its "on" thumb colour from a prop the phone's switch does not know
+      {...({ activeThumbColor: colors.switchThumb } as object)}
     />
   );
 }

@@ -28,6 +28,25 @@ export const palette = {
     infoSoft: 'rgba(36, 84, 248, 0.1)',
     // text and icons drawn on a filled primary or danger surface
     onAccent: '#ffffff',
+    // a product card's stock: the bar and dot, and the pill behind the figure
+    stockOut: '#EF4444',
+    stockOutSoft: 'rgba(239, 68, 68, 0.1)',
+    stockLow: '#F59E0B',
+    stockLowSoft: 'rgba(245, 158, 11, 0.12)',
+    stockIn: '#22C55E',
+    stockInSoft: 'rgba(34, 197, 94, 0.12)',
+    // a product card's tags (weighed, variant) and its add badge, which carries onAccent
+    scaleTag: '#4F46E5',
+    scaleTagSoft: 'rgba(99, 102, 241, 0.15)',
+    variantTag: '#2563EB',
+    variantTagSoft: 'rgba(37, 99, 235, 0.12)',
+    addBadge: '#2563EB',
+    // the best seller's rank in the reports, and its figure's ink
+    firstRank: '#F59E0B',
+    onFirstRank: '#ffffff',
+    // the thumb of a switch, on or off
+    switchThumb: '#ffffff',
+    shadow: '#000',
   },
   dark: {
     background: '#080D18',
@@ -51,7 +70,41 @@ export const palette = {
     infoSoft: 'rgba(124, 155, 255, 0.12)',
     // the dark theme's accents are light: white on them reads at about 2.5:1, this ink at 7:1
     onAccent: '#0B1220',
+    stockOut: '#F87171',
+    stockOutSoft: 'rgba(248, 113, 113, 0.14)',
+    stockLow: '#FBBF24',
+    stockLowSoft: 'rgba(251, 191, 36, 0.14)',
+    stockIn: '#34D399',
+    stockInSoft: 'rgba(52, 211, 153, 0.14)',
+    scaleTag: '#A5B4FC',
+    scaleTagSoft: 'rgba(165, 180, 252, 0.15)',
+    variantTag: '#93C5FD',
+    variantTagSoft: 'rgba(147, 197, 253, 0.14)',
+    // light like the dark primary, so the onAccent ink on it reads
+    addBadge: '#7C9BFF',
+    firstRank: '#FBBF24',
+    onFirstRank: '#0B1220',
+    switchThumb: '#ffffff',
+    shadow: '#000',
   },
+} as const;
+
+/**
+ * The camera's screens (scanner, photo, pairing code) are drawn over the picture, black where it
+ * is not yet shown: they look the same in both themes.
+ */
+export const cameraPalette = {
+  backdrop: '#000',
+  ink: '#ffffff',
+  // the chosen mode and the counter
+  accent: '#2563EB',
+  frameScanning: '#3B82F6',
+  frameFailed: '#EF4444',
+  framePaused: '#22C55E',
+  // the banner of a scan's result, and its white action button
+  scanOk: '#16A34A',
+  scanFail: '#DC2626',
+  actionSurface: '#ffffff',
 } as const;
 
 export type ThemeColors = { [K in keyof typeof palette.light]: string };

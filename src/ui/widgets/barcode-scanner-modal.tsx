@@ -16,7 +16,7 @@ import { AppModal } from '../kit/app-modal';
 import { AppText } from '../kit/app-text';
 import { Button } from '../kit/button';
 import { Row } from '../kit/row';
-import { radius, spacing, useTheme } from '../theme/theme';
+import { cameraPalette, radius, spacing, useTheme } from '../theme/theme';
 
 // Before any camera view exists, so the web decoder loads from the app's own files.
 prepareCameraDecoder();
@@ -81,7 +81,7 @@ function ScannerContent({ title, onClose, onScanned }: Omit<BarcodeScannerModalP
   };
 
   return (
-    <View style={{ flex: 1, backgroundColor: '#000' }} testID="barcode-scanner">
+    <View style={{ flex: 1, backgroundColor: cameraPalette.backdrop }} testID="barcode-scanner">
       {permission.granted && cameraStart.failed ? (
         <CameraFailure onRetry={cameraStart.retry} style={StyleSheet.absoluteFill} />
       ) : permission.granted ? (
@@ -99,8 +99,8 @@ function ScannerContent({ title, onClose, onScanned }: Omit<BarcodeScannerModalP
         // Also while the state is still unknown, so the user never faces a black screen.
         <View style={[StyleSheet.absoluteFill, { alignItems: 'center', justifyContent: 'center' }]}>
           <View style={{ width: '70%', alignItems: 'center', gap: spacing[5] }}>
-            <ScanLine size={40} color="#ffffff" />
-            <AppText variant="body" color="#ffffff" align="center">
+            <ScanLine size={40} color={cameraPalette.ink} />
+            <AppText variant="body" color={cameraPalette.ink} align="center">
               نحتاج إذن الكاميرا لقراءة الباركود
             </AppText>
             <Button title="منح الإذن" onPress={permission.ask} size="md" />
@@ -111,7 +111,7 @@ function ScannerContent({ title, onClose, onScanned }: Omit<BarcodeScannerModalP
       {cameraStart.failed ? null : (
         <View pointerEvents="none" style={[StyleSheet.absoluteFill, { alignItems: 'center', justifyContent: 'center' }]}>
           <View testID="aiming-frame" style={{ width: '78%', height: 190, borderRadius: radius.xl, borderWidth: 3, borderColor: colors.primary }} />
-          <AppText variant="body" color="#ffffff" align="center" style={[legible, { marginTop: spacing[8] }]}>
+          <AppText variant="body" color={cameraPalette.ink} align="center" style={[legible, { marginTop: spacing[8] }]}>
             وجّه الكاميرا نحو الباركود
           </AppText>
         </View>
@@ -119,9 +119,9 @@ function ScannerContent({ title, onClose, onScanned }: Omit<BarcodeScannerModalP
 
       <Row align="center" justify="space-between" style={{ position: 'absolute', top: insets.top + spacing[6], left: spacing[8], right: spacing[8] }}>
         <Pressable accessibilityRole="button" accessibilityLabel="إغلاق" onPress={onClose} style={round} testID="scanner-close">
-          <X size={22} color="#ffffff" />
+          <X size={22} color={cameraPalette.ink} />
         </Pressable>
-        <AppText variant="h3" color="#ffffff" align="center" style={legible}>
+        <AppText variant="h3" color={cameraPalette.ink} align="center" style={legible}>
           {title}
         </AppText>
         <Pressable
@@ -130,7 +130,7 @@ function ScannerContent({ title, onClose, onScanned }: Omit<BarcodeScannerModalP
           onPress={() => setTorch((on) => !on)}
           style={round}
           testID="scanner-torch">
-          {torch ? <FlashlightOff size={22} color="#ffffff" testID="torch-on" /> : <Flashlight size={22} color="#ffffff" testID="torch-off" />}
+          {torch ? <FlashlightOff size={22} color={cameraPalette.ink} testID="torch-on" /> : <Flashlight size={22} color={cameraPalette.ink} testID="torch-off" />}
         </Pressable>
       </Row>
     </View>

@@ -4,7 +4,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppText } from '../kit/app-text';
 import { Button } from '../kit/button';
-import { spacing } from '../theme/theme';
+import { cameraPalette, spacing } from '../theme/theme';
 
 export const MSG_CAMERA_FAILED = 'تعذر تشغيل الكاميرا';
 
@@ -19,8 +19,8 @@ export interface CameraAlternative {
 export function CameraFailure({ onRetry, alternative, style }: { onRetry: () => void; alternative?: CameraAlternative; style?: StyleProp<ViewStyle> }) {
   return (
     <View style={[styles.panel, style]} accessibilityLiveRegion="polite" aria-live="polite" testID="camera-failed">
-      <CameraOff size={40} color="#ffffff" />
-      <AppText variant="bodyLg" color="#ffffff" align="center" style={styles.text}>
+      <CameraOff size={40} color={cameraPalette.ink} />
+      <AppText variant="bodyLg" color={cameraPalette.ink} align="center" style={styles.text}>
         {MSG_CAMERA_FAILED}
       </AppText>
       {alternative ? <Button title={alternative.title} size="md" icon={alternative.icon} onPress={alternative.onPress} /> : null}

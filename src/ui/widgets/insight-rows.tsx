@@ -119,14 +119,14 @@ export function TopProductsCard({
   products,
   limit,
   firstRankColor,
-  firstRankInk = '#ffffff',
+  firstRankInk,
 }: {
   title: string;
   products: readonly TopProduct[];
   limit?: number;
   firstRankColor: string;
   /** the first rank's number, readable on its circle */
-  firstRankInk?: string;
+  firstRankInk: string;
 }) {
   if (products.length === 0) return null;
   return (

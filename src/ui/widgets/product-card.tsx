@@ -12,20 +12,18 @@ import { AppText } from '../kit/app-text';
 import { lowStockThreshold } from '../kit/badge';
 import { Row } from '../kit/row';
 import { formatNumber, formatPrice } from '../theme/format';
-import { fontStyle, radius, shadow, spacing, useTheme } from '../theme/theme';
+import { fontStyle, radius, shadow, spacing, useTheme, type ThemeColors } from '../theme/theme';
 
 export type StockState = 'out' | 'low' | 'in';
 
-export const STOCK_COLORS: Record<StockState, { bar: string; pill: string; ink: 'danger' | 'warning' | 'success' }> = {
-  // pill texts take the theme's state colour, which reads as small text in light and in dark (4.5:1)
-  out: { bar: '#EF4444', pill: 'rgba(239, 68, 68, 0.1)', ink: 'danger' },
-  low: { bar: '#F59E0B', pill: 'rgba(245, 158, 11, 0.12)', ink: 'warning' },
-  in: { bar: '#22C55E', pill: 'rgba(34, 197, 94, 0.12)', ink: 'success' },
-};
+type Tint = keyof ThemeColors;
 
-const SCALE_TAG = { text: '#4F46E5', background: 'rgba(99, 102, 241, 0.15)' };
-const VARIANT_TAG = { text: '#2563EB', background: 'rgba(37, 99, 235, 0.12)' };
-const ADD_BLUE = '#2563EB';
+export const STOCK_COLORS: Record<StockState, { bar: Tint; pill: Tint; ink: 'danger' | 'warning' | 'success' }> = {
+  // pill texts take the theme's state colour, which reads as small text in light and in dark (4.5:1)
+  out: { bar: 'stockOut', pill: 'stockOutSoft', ink: 'danger' },
+  low: { bar: 'stockLow', pill: 'stockLowSoft', ink: 'warning' },
+  in: { bar: 'stockIn', pill: 'stockInSoft', ink: 'success' },
+};
 const PICTURE_HEIGHT = 120;
 
 export interface ProductCardValues {
@@ -137,11 +135,11 @@ export const ProductCard = memo(function ProductCard({ product, serverUrl, onAdd
             </AppText>
           </View>
         )}
-        <View testID="stock-bar" style={[styles.stockBar, { backgroundColor: tone.bar }]} />
+        <View testID="stock-bar" style={[styles.stockBar, { backgroundColor: colors[tone.bar] }]} />
         {values.isScale || values.variantTag ? (
           <View style={styles.tags}>
-            {values.isScale ? <Tag label="ميزان" {...SCALE_TAG} /> : null}
-            {values.variantTag ? <Tag label={values.variantTag} {...VARIANT_TAG} /> : null}
+            {values.isScale ? <Tag label="ميزان" text={colors.scaleTag} background={colors.scaleTagSoft} /> : null}
+            {values.variantTag ? <Tag label={values.variantTag} text={colors.variantTag} background={colors.variantTagSoft} /> : null}
           </View>
         ) : null}
         {inCart > 0 ? <InCartBadge text={inCartText(product, inCart)} /> : null}
@@ -151,8 +149,8 @@ export const ProductCard = memo(function ProductCard({ product, serverUrl, onAdd
         <AppText variant="body" numberOfLines={2} style={styles.name}>
           {name}
         </AppText>
-        <Row testID="stock-pill" align="center" gap={spacing[2]} style={[styles.stockPill, { backgroundColor: tone.pill }]}>
-          <View testID="stock-dot" style={[styles.stockDot, { backgroundColor: tone.bar }]} />
+        <Row testID="stock-pill" align="center" gap={spacing[2]} style={[styles.stockPill, { backgroundColor: colors[tone.pill] }]}>
+          <View testID="stock-dot" style={[styles.stockDot, { backgroundColor: colors[tone.bar] }]} />
           <AppText variant="caption" color={colors[tone.ink]} numberOfLines={1} style={styles.shrink}>
             {values.stockText}
           </AppText>
@@ -161,7 +159,7 @@ export const ProductCard = memo(function ProductCard({ product, serverUrl, onAdd
           <AppText variant="priceSm" color={colors.primary} numberOfLines={1} style={styles.price}>
             {values.priceText}
           </AppText>
-          <View testID="add-badge" style={[styles.add, { backgroundColor: inStock ? ADD_BLUE : colors.surfaceSecondary }]}>
+          <View testID="add-badge" style={[styles.add, { backgroundColor: inStock ? colors.addBadge : colors.surfaceSecondary }]}>
             <Plus size={16} color={inStock ? colors.onAccent : colors.textMuted} strokeWidth={2.5} />
           </View>
         </Row>

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { oneUnitPrice } from '@/catalog/pricing';
 import { imageUrl, resolveStock } from '@/catalog/product-fields';
+import { readStringOrNumber } from '@/lib/records';
 import type { Product } from '@/services/types';
 
 import { ProductImage } from './product-image';
@@ -21,16 +22,12 @@ export interface ProductRowProps {
 
 const IMAGE_SIZE = 56;
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
 /** A product of the management list: picture, name, category and barcode, prices, stock. */
 export const ProductRow = memo(function ProductRow({ product, serverUrl, onPress }: ProductRowProps) {
   const colors = useTheme();
-  const name = textOf(product.name);
-  const barcode = textOf(product.barcode);
-  const category = product.category && typeof product.category === 'object' ? textOf(product.category.name) : '';
+  const name = readStringOrNumber(product.name).trim();
+  const barcode = readStringOrNumber(product.barcode).trim();
+  const category = product.category && typeof product.category === 'object' ? readStringOrNumber(product.category.name).trim() : '';
   const image = imageUrl(product.image, serverUrl);
   const wholesale = typeof product.wholesalePrice === 'number' && product.wholesalePrice > 0 ? product.wholesalePrice : 0;
   return (
@@ -38,7 +35,7 @@ export const ProductRow = memo(function ProductRow({ product, serverUrl, onPress
       // named by its own texts (name first), as a screen reader reads the row
       accessibilityRole="button"
       onPress={() => onPress(product)}
-      testID={`product-row-${textOf(product.id)}`}
+      testID={`product-row-${readStringOrNumber(product.id).trim()}`}
       style={({ pressed }) => ({
         flexDirection: 'row-reverse',
         alignItems: 'center',
@@ -51,7 +48,7 @@ export const ProductRow = memo(function ProductRow({ product, serverUrl, onPress
       })}>
       <View style={styles.picture}>
         {image ? (
-          <ProductImage uri={image} width={IMAGE_SIZE} height={IMAGE_SIZE} fit="cover" recyclingKey={textOf(product.id)} />
+          <ProductImage uri={image} width={IMAGE_SIZE} height={IMAGE_SIZE} fit="cover" recyclingKey={readStringOrNumber(product.id).trim()} />
         ) : (
           <View testID="product-row-tile" style={[styles.tile, { backgroundColor: colors.surfaceSecondary }]}>
             <Package size={22} color={colors.textMuted} />

@@ -8,10 +8,8 @@ import type { ScanOutcome } from '@/services/scan-lookup';
 
 import { AppText } from '../kit/app-text';
 import { Row } from '../kit/row';
-import { fontStyle, radius, spacing, touch } from '../theme/theme';
+import { cameraPalette, fontStyle, radius, spacing, touch } from '../theme/theme';
 
-export const SCAN_OK_COLOR = '#16A34A';
-export const SCAN_FAIL_COLOR = '#DC2626';
 export const ADD_SCANNED_PRODUCT = 'إضافة منتج بهذا الباركود';
 
 /** The one line a scan's outcome is told in. */
@@ -47,10 +45,10 @@ export function ScanResultBanner({ result, onAddProduct, style }: { result: Scan
       gap={spacing[4]}
       // only the button takes touches: the banner floats over the screen's own controls
       pointerEvents="box-none"
-      style={[styles.banner, { backgroundColor: ok ? SCAN_OK_COLOR : SCAN_FAIL_COLOR }, style]}>
-      <Icon size={22} color="#ffffff" strokeWidth={2.5} />
+      style={[styles.banner, { backgroundColor: ok ? cameraPalette.scanOk : cameraPalette.scanFail }, style]}>
+      <Icon size={22} color={cameraPalette.ink} strokeWidth={2.5} />
       <View style={styles.body} pointerEvents="box-none">
-        <AppText variant="bodyLg" color="#ffffff" numberOfLines={ok ? 1 : 2} style={styles.text}>
+        <AppText variant="bodyLg" color={cameraPalette.ink} numberOfLines={ok ? 1 : 2} style={styles.text}>
           {scanResultText(result)}
         </AppText>
         {unknownCode !== null ? (
@@ -60,8 +58,8 @@ export function ScanResultBanner({ result, onAddProduct, style }: { result: Scan
             onPress={() => onAddProduct?.(unknownCode)}
             style={({ pressed }) => [styles.action, pressed ? styles.pressed : null]}
             testID="add-scanned-product">
-            <PackagePlus size={18} color={SCAN_FAIL_COLOR} />
-            <AppText variant="body" color={SCAN_FAIL_COLOR} style={styles.actionText}>
+            <PackagePlus size={18} color={cameraPalette.scanFail} />
+            <AppText variant="body" color={cameraPalette.scanFail} style={styles.actionText}>
               {ADD_SCANNED_PRODUCT}
             </AppText>
           </Pressable>
@@ -83,7 +81,7 @@ const styles = StyleSheet.create({
     minHeight: touch.buttonHeightSM,
     paddingHorizontal: spacing[6],
     borderRadius: radius.md,
-    backgroundColor: '#ffffff',
+    backgroundColor: cameraPalette.actionSurface,
   },
   pressed: { opacity: 0.85 },
   actionText: { ...fontStyle('700'), lineHeight: 22 },

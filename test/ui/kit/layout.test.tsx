@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet, Text } from 'react-native';
 
 import { EmptyState } from '@/ui/kit/empty-state';
-import { Card, Screen, Section } from '@/ui/kit/layout';
+import { Card, Screen } from '@/ui/kit/layout';
 import { PriceDisplay } from '@/ui/kit/price-display';
 import { QuantityControl } from '@/ui/kit/quantity-control';
 import { ListSkeleton, ProductCardSkeleton, Skeleton } from '@/ui/kit/skeleton';
@@ -256,14 +256,5 @@ describe('frames', () => {
     const style = flat(screen.getByTestId('card'));
     expect(style).toMatchObject({ borderRadius: 16, padding: 8, ...expected });
     absent.forEach((key) => expect(style[key]).toBeUndefined());
-  });
-
-  test('Section title first, in h3, indented on both sides', async () => {
-    await render(
-      <Section title="الأكثر مبيعاً">
-        <Text>صف</Text>
-      </Section>,
-    );
-    expect(screen.getByText('الأكثر مبيعاً')).toHaveStyle({ fontSize: 17, paddingHorizontal: 8 });
   });
 });

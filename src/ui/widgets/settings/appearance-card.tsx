@@ -1,9 +1,9 @@
 import type { ThemeSetting } from '@/stores/settings-store';
+import { ChipRow, type Chip } from '@/ui/kit/chip-row';
 
-import { ChoiceChips, type Choice } from './choice-chips';
 import { SettingsCard } from './settings-card';
 
-const THEMES: Choice<ThemeSetting>[] = [
+const THEMES: Chip<ThemeSetting>[] = [
   { value: 'light', label: 'فاتح' },
   { value: 'dark', label: 'داكن' },
   { value: 'system', label: 'النظام' },
@@ -18,7 +18,7 @@ export interface AppearanceCardProps {
 export function AppearanceCard({ theme, onChange }: AppearanceCardProps) {
   return (
     <SettingsCard title="المظهر">
-      <ChoiceChips choices={THEMES} value={theme} onChange={onChange} />
+      <ChipRow variant="choice" chips={THEMES} value={theme} onChange={onChange} />
     </SettingsCard>
   );
 }

@@ -2,14 +2,14 @@ import ReceiptText from 'lucide-react-native/icons/receipt-text';
 
 import type { ReceiptPaper } from '@/stores/settings-store';
 import { AppText } from '@/ui/kit/app-text';
+import { ChipRow, type Chip } from '@/ui/kit/chip-row';
 import { Input } from '@/ui/kit/input';
 import { useTheme } from '@/ui/theme/theme';
 
-import { ChoiceChips, type Choice } from './choice-chips';
 import { MenuRow } from './management-card';
 import { SettingsCard } from './settings-card';
 
-const WIDTHS: Choice<ReceiptPaper>[] = [
+const WIDTHS: Chip<ReceiptPaper>[] = [
   { value: 58, label: '58 مم' },
   { value: 80, label: '80 مم' },
 ];
@@ -30,7 +30,7 @@ export function ReceiptCard({ width, shopName, onWidth, onShopName, onOpenReceip
       <AppText variant="label" color={colors.textSecondary}>
         عرض ورق الإيصال
       </AppText>
-      <ChoiceChips choices={WIDTHS} value={width} onChange={onWidth} />
+      <ChipRow variant="choice" chips={WIDTHS} value={width} onChange={onWidth} />
       <Input label="اسم المتجر على الإيصال" value={shopName} onChangeText={onShopName} placeholder="يُستعمل إن لم يرسله الكمبيوتر" />
       <MenuRow Icon={ReceiptText} label="آخر الإيصالات" onPress={onOpenReceipts} />
     </SettingsCard>
