@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import LoginScreen from '@/app/login';
 import { discoverLanServers } from '@/services/api-client';
-import { resetRelayState } from '@/services/api-client/relay';
+import { replaceAppTransport } from '@/services/api-client/transport';
 import { useAuthStore } from '@/stores/auth-store';
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
 import { useShopPinStore } from '@/stores/shop-pin';
@@ -289,7 +289,7 @@ describe('first showing and the QR code', () => {
 });
 
 describe('sign-in over the relay', () => {
-  afterEach(() => resetRelayState());
+  afterEach(() => replaceAppTransport());
 
   test('an unreachable relay shows the Arabic connection message and keeps the stored relay address', async () => {
     const dead = await closedPort();

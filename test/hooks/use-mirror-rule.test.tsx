@@ -3,11 +3,11 @@ import type { ServerResponse } from 'node:http';
 import { act, renderHook } from '@testing-library/react-native';
 
 import { useMirrorRule } from '@/hooks/use-mirror-rule';
-import { subscribeIncoming } from '@/services/api-client';
+import { subscribeIncoming, relayRpc } from '@/services/api-client';
 import { resetApiClientState } from '@/services/api-client/api-fetch';
 import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
 import { resetMirrorState } from '@/services/api-client/mirror';
-import { relayRpc, resetRelayState } from '@/services/api-client/relay';
+import { replaceAppTransport } from '@/services/api-client/transport';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
 
@@ -23,7 +23,7 @@ let shop: Shop;
 
 beforeEach(async () => {
   resetMirrorState();
-  resetRelayState();
+  replaceAppTransport();
   resetApiClientState();
   setDiscoveryNetwork({ getLocalIpv4: async () => '' });
   const streams: Shop['streams'] = [];
@@ -91,7 +91,7 @@ describe('the mirror rule', () => {
       });
       await expect(signIn).resolves.toMatchObject({ token: 'tok-r' });
     } finally {
-      resetRelayState();
+      replaceAppTransport();
       await relay.close();
     }
   });

@@ -3,18 +3,8 @@ export { ApiError, failureKind, outcomeUnknown, type ApiErrorKind } from './erro
 export { apiFetch, getBaseUrl, rediscoverLanServer, login, logout, DEFAULT_TIMEOUT_MS, type ApiFetchOptions } from './api-fetch';
 export { relayFetch, decodeQuery } from './relay-fetch';
 export { discoverLanServers, getLocalIpv4, isPrivateIpv4, parsePort, type DiscoverOptions } from './lan-discovery';
-export {
-  relayBaseUrl,
-  relayChannel,
-  ensureRelayToken,
-  relayRpc,
-  relayPublish,
-  startRelayPolling,
-  stopRelayPolling,
-  onRelayEvent,
-  type RelayMessage,
-  type RelayListener,
-} from './relay';
+export { relayBaseUrl, relayChannel, type RelayMessage, type RelayListener } from './relay';
+export { ensureRelayToken, relayRpc, relayPublish, startRelayPolling, stopRelayPolling, onRelayEvent } from './transport';
 export {
   refreshSyncInfo,
   startMirrorStream,

@@ -12,8 +12,9 @@ import { errorText, isRecord } from './errors';
 import { EventStreamParser } from './event-stream';
 import { quantityEvent, scanEvent } from './mirror-events';
 import { createMirrorQueue } from './mirror-queue';
-import { ensureRelayToken, onRelayEvent, relayBaseUrl, relayPublish, relayServes, startRelayPolling, stopRelayPolling } from './relay';
+import { relayBaseUrl } from './relay';
 import { storeServerSyncInfo, syncCodeOf } from './sync-state';
+import { ensureRelayToken, onRelayEvent, relayPublish, relayServes, startRelayPolling, stopRelayPolling } from './transport';
 
 export type MirrorEvent = Record<string, unknown> & { type: string };
 export type IncomingListener = (event: Record<string, unknown>) => void;

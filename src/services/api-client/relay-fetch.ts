@@ -1,8 +1,8 @@
 import { useAuthStore } from '@/stores/auth-store';
 
 import { ApiError, isRecord } from './errors';
-import { relayRpc } from './relay';
 import { syncCodeOf } from './sync-state';
+import { relayRpc } from './transport';
 
 export interface RelayFetchOptions {
   method?: string;

@@ -1,7 +1,7 @@
 import { ApiError, apiFetch, relayRpc, type ApiErrorKind } from '@/services/api-client';
 import { resetApiClientState } from '@/services/api-client/api-fetch';
 import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
-import { resetRelayState } from '@/services/api-client/relay';
+import { replaceAppTransport } from '@/services/api-client/transport';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
 
@@ -36,14 +36,14 @@ afterAll(async () => {
 
 beforeEach(() => {
   resetApiClientState();
-  resetRelayState();
+  replaceAppTransport();
   // no other shop server to find when one stops answering
   setDiscoveryNetwork({ getLocalIpv4: async () => '', candidateHost: () => '127.0.0.1', defaultPorts: [] });
   useAuthStore.setState({ token: 'tok', ready: true });
 });
 
 afterEach(() => {
-  resetRelayState();
+  replaceAppTransport();
   setDiscoveryNetwork(null);
 });
 

@@ -11,11 +11,12 @@ import {
   startMirrorStream,
   stopMirrorStream,
   subscribeIncoming,
+  relayRpc,
 } from '@/services/api-client';
 import { resetApiClientState } from '@/services/api-client/api-fetch';
 import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
 import { CODE_UPDATE_GAP_MS, mirrorCartSnapshot, onMirrorReopened, publishMirrorEvent, resetMirrorState, SYNC_CODE_TOPIC } from '@/services/api-client/mirror';
-import { pollRelayOnce, relayRpc, resetRelayState } from '@/services/api-client/relay';
+import { appTransport, replaceAppTransport } from '@/services/api-client/transport';
 import { useAuthStore } from '@/stores/auth-store';
 import { answerCashier, pendingQuestions, resetCashierQuestions } from '@/stores/cashier-questions';
 import { useSettingsStore } from '@/stores/settings-store';
@@ -71,7 +72,7 @@ const codeQuestions = () => pendingQuestions(SYNC_CODE_TOPIC).map((q) => q.messa
 beforeEach(async () => {
   resetCashierQuestions();
   resetMirrorState();
-  resetRelayState();
+  replaceAppTransport();
   resetApiClientState();
   setDiscoveryNetwork({ getLocalIpv4: async () => '' });
   shop = await startShop();
@@ -88,7 +89,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   resetMirrorState();
-  resetRelayState();
+  replaceAppTransport();
   jest.useRealTimers();
   setDiscoveryNetwork(null);
   await shop.close();
@@ -542,7 +543,7 @@ describe('cloud mode', () => {
     useSettingsStore.setState({ relayMode: true, relayUrl: relay.base, connectionMode: 'cloud' });
   });
   afterEach(async () => {
-    resetRelayState();
+    replaceAppTransport();
     await relay.close();
   });
 
@@ -563,7 +564,7 @@ describe('cloud mode', () => {
     startMirrorStream();
     await until(() => relay.polls.length > 0);
     relay.push('AB12CD', { type: 'code-updated', code: 'CLD999' });
-    await pollRelayOnce();
+    await appTransport().relay.pollOnce();
     await until(() => got.length === 1);
     // the cashier decides; nothing is asked over the channel meanwhile
     expect(codeQuestions()).toEqual(['وصل رمز مزامنة جديد: CLD999. هل هو الرمز الظاهر على شاشة الكمبيوتر؟ استخدامه بدل AB12CD؟']);
@@ -617,7 +618,7 @@ describe('cloud mode', () => {
     await until(() => relay.sent.length === 1);
     startMirrorStream();
     relay.push('AB12CD', { type: 'rpc-reply', id: relay.sent[0].msg.id, result: ['حليب'] });
-    await pollRelayOnce();
+    await appTransport().relay.pollOnce();
     await expect(call).resolves.toEqual(['حليب']);
     // a stop still fails them
     const next = relayRpc('categories');

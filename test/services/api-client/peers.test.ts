@@ -11,7 +11,7 @@ import { apiFetch, login, logout, mirrorAddToCart, startMirrorStream, stopMirror
 import { resetApiClientState } from '@/services/api-client/api-fetch';
 import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
 import { publishMirrorEvent, resetMirrorState, SYNC_CODE_TOPIC } from '@/services/api-client/mirror';
-import { isRelayPolling, resetRelayState } from '@/services/api-client/relay';
+import { appTransport, replaceAppTransport } from '@/services/api-client/transport';
 import { useAuthStore } from '@/stores/auth-store';
 import { answerCashier, pendingQuestions, resetCashierQuestions } from '@/stores/cashier-questions';
 import { useSettingsStore } from '@/stores/settings-store';
@@ -56,7 +56,7 @@ beforeAll(async () => {
 }, 30000);
 
 afterAll(async () => {
-  resetRelayState();
+  replaceAppTransport();
   await shop.close();
   await relay.close();
   rmSync(dataDir, { recursive: true, force: true });
@@ -82,7 +82,7 @@ describe.each(Object.keys(modes) as (keyof typeof modes)[])('%s mode', (mode) =>
 
   beforeEach(async () => {
     resetMirrorState();
-    resetRelayState();
+    replaceAppTransport();
     resetApiClientState();
     setDiscoveryNetwork({ getLocalIpv4: async () => '' });
     useSettingsStore.setState({ ...modes[mode](), syncCode: shop.syncCode(), mirrorEnabled: true });
@@ -134,7 +134,7 @@ describe.each(Object.keys(modes) as (keyof typeof modes)[])('%s mode', (mode) =>
     subscribeIncoming((e) => got.push(e));
     startMirrorStream();
     if (mode === 'lan') await waitFor(() => shop.mirror.openStreams() > 0);
-    else await waitFor(() => isRelayPolling());
+    else await waitFor(() => appTransport().relay.isPolling());
     const sent = shop.mirror.captureRequest({ id: '17', barcode: '6130001', name: 'حليب' });
     await waitFor(() => got.some((e) => e.requestId === sent.requestId));
     expect(got.find((e) => e.requestId === sent.requestId)).toMatchObject({ type: 'capture-request', source: 'pc', barcode: '6130001', productId: '17' });
