@@ -35,8 +35,8 @@ jest.mock('@/platform/dialogs', () => ({ alertDialog: jest.fn(), confirmDialog: 
 jest.mock('@/platform/haptics', () => ({
   haptics: { tap: jest.fn(), medium: jest.fn(), success: jest.fn(), warning: jest.fn(), error: jest.fn() },
 }));
-jest.mock('@/services/api-client/mirror', () => ({
-  ...jest.requireActual('@/services/api-client/mirror'),
+jest.mock('@/services/api-client/transport', () => ({
+  ...jest.requireActual('@/services/api-client/transport'),
   mirrorSaleCreated: jest.fn(),
   mirrorAddToCart: jest.fn(),
   mirrorCartQuantity: jest.fn(),

@@ -12,7 +12,7 @@ import { startFakeRelay, type FakeRelay } from '../services/api-client/fake-rela
 import { renderScreen } from '../support/render-screen';
 
 jest.mock('expo-router', () => ({ router: { back: jest.fn() } }));
-jest.mock('@/services/api-client/mirror', () => ({ ...jest.requireActual('@/services/api-client/mirror'), mirrorSaleCreated: jest.fn() }));
+jest.mock('@/services/api-client/transport', () => ({ ...jest.requireActual('@/services/api-client/transport'), mirrorSaleCreated: jest.fn() }));
 
 const queued: QueuedSale = {
   saleKey: 'k-relay',

@@ -4,9 +4,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { useMirrorRule } from '@/hooks/use-mirror-rule';
 import { subscribeIncoming, relayRpc } from '@/services/api-client';
-import { resetApiClientState } from '@/services/api-client/api-fetch';
 import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
-import { resetMirrorState } from '@/services/api-client/mirror';
 import { replaceAppTransport } from '@/services/api-client/transport';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
@@ -22,9 +20,7 @@ interface Shop extends Loopback {
 let shop: Shop;
 
 beforeEach(async () => {
-  resetMirrorState();
   replaceAppTransport();
-  resetApiClientState();
   setDiscoveryNetwork({ getLocalIpv4: async () => '' });
   const streams: Shop['streams'] = [];
   const server = await startLoopback((req, res) => {
@@ -44,7 +40,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  resetMirrorState();
+  replaceAppTransport();
   setDiscoveryNetwork(null);
   await shop.close();
 });

@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { apiFetch, login } from '@/services/api-client';
-import { resetApiClientState } from '@/services/api-client/api-fetch';
 import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
+import { replaceAppTransport } from '@/services/api-client/transport';
 import { formFromProduct, getProductForEdit, saveProduct } from '@/services/product-admin';
 import { createSale } from '@/services/sales';
 import type { Product } from '@/services/types';
@@ -25,7 +25,7 @@ beforeAll(async () => {
   globalThis.fetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch ?? placeholderFetch;
   dataDir = mkdtempSync(join(tmpdir(), 'product-admin-peer-'));
   shop = await startShopServer({ port: 0, dataDir });
-  resetApiClientState();
+  replaceAppTransport();
   setDiscoveryNetwork({ getLocalIpv4: async () => '' });
   useSettingsStore.setState({ connectionMode: 'lan', relayMode: false, relayUrl: '', serverUrl: shop.url });
   useAuthStore.setState({ token: null, user: null, ready: true });

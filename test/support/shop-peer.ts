@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { login } from '@/services/api-client';
-import { resetApiClientState } from '@/services/api-client/api-fetch';
 import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
+import { replaceAppTransport } from '@/services/api-client/transport';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
 
@@ -27,7 +27,7 @@ export async function startSignedInShop(): Promise<SignedInShop> {
   globalThis.fetch = nodeFetch;
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-peer-'));
   const server = await startShopServer({ port: 0, dataDir, testControls: true });
-  resetApiClientState();
+  replaceAppTransport();
   setDiscoveryNetwork({ getLocalIpv4: async () => '' });
   useSettingsStore.setState({ connectionMode: 'lan', relayMode: false, relayUrl: '', serverUrl: server.url });
   useAuthStore.setState({ token: null, user: null, ready: true });

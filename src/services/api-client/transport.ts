@@ -1,15 +1,25 @@
 /**
- * The app's wiring of the transport: the one relay connection, made here and reached through the
- * functions below, so no caller holds an instance of its own.
+ * The app's wiring of the transport: the one relay connection, the one API client and the one
+ * live mirror, made here and reached through the functions below, so no caller holds an instance
+ * of its own.
  */
+import type { MirroredPrice } from '@/catalog/cart-lines';
+import type { CartLine } from '@/catalog/types';
+
+import { createApiClient, type ApiClient, type ApiFetchOptions } from './api-fetch';
+import { createMirror, type IncomingListener, type Mirror, type MirrorEvent } from './mirror';
 import { createRelay, type Relay, type RelayListener } from './relay';
 
 export interface Transport {
   relay: Relay;
+  api: ApiClient;
+  mirror: Mirror;
 }
 
 export function createTransport(): Transport {
-  return { relay: createRelay() };
+  const relay = createRelay();
+  const api = createApiClient();
+  return { relay, api, mirror: createMirror({ relay, api }) };
 }
 
 let current = createTransport();
@@ -24,10 +34,17 @@ export function appTransport(): Transport {
  * tests that drive screens and services through the app's own transport begin each case on it.
  */
 export function replaceAppTransport(): Transport {
+  current.mirror.close();
   current.relay.stopPolling();
   current = createTransport();
   return current;
 }
+
+export const apiFetch = <T = unknown>(path: string, options?: ApiFetchOptions): Promise<T> => current.api.fetch<T>(path, options);
+export const rediscoverLanServer = (): Promise<string> => current.api.rediscoverLanServer();
+export const onServerAnswered = (listener: () => void): (() => void) => current.api.onServerAnswered(listener);
+export const login = <T = { token: string; user: Record<string, unknown> }>(email: string, password: string): Promise<T> => current.api.login<T>(email, password);
+export const logout = (): Promise<unknown> => current.api.logout();
 
 export const ensureRelayToken = (): Promise<void> => current.relay.ensureToken();
 export const relayRpc = <T = unknown>(method: string, params?: Record<string, unknown>, timeoutMs?: number): Promise<T> =>
@@ -36,4 +53,20 @@ export const relayPublish = (event: Record<string, unknown>): Promise<void> => c
 export const startRelayPolling = (): void => current.relay.startPolling();
 export const stopRelayPolling = (): void => current.relay.stopPolling();
 export const onRelayEvent = (listener: RelayListener): (() => void) => current.relay.onEvent(listener);
-export const relayServes = (base: string, channel: string): boolean => current.relay.serves(base, channel);
+
+export const refreshSyncInfo = (force?: boolean): Promise<void> => current.mirror.refreshSyncInfo(force);
+export const startMirrorStream = (): void => current.mirror.startMirrorStream();
+export const stopMirrorStream = (): void => current.mirror.stopMirrorStream();
+export const subscribeIncoming = (listener: IncomingListener): (() => void) => current.mirror.subscribeIncoming(listener);
+export const onMirrorReopened = (listener: () => void): (() => void) => current.mirror.onMirrorReopened(listener);
+export const publishMirrorEvent = (event: MirrorEvent): Promise<void> => current.mirror.publishMirrorEvent(event);
+export const mirrorAddToCart = (product: Record<string, unknown> | object, quantity: number, priced?: MirroredPrice): void =>
+  current.mirror.mirrorAddToCart(product, quantity, priced);
+export const mirrorCartQuantity = (productId: string | number, quantity: number, priced?: MirroredPrice): void =>
+  current.mirror.mirrorCartQuantity(productId, quantity, priced);
+export const mirrorClearCart = (): void => current.mirror.mirrorClearCart();
+export const mirrorCartDiscount = (percent: number): void => current.mirror.mirrorCartDiscount(percent);
+export const mirrorCustomerSelected = (customer: Record<string, unknown> | object): void => current.mirror.mirrorCustomerSelected(customer);
+export const mirrorCartSnapshot = (lines: readonly CartLine[], customer: Record<string, unknown> | object | null, discountPercent: number): void =>
+  current.mirror.mirrorCartSnapshot(lines, customer, discountPercent);
+export const mirrorSaleCreated = (invoiceNumber: string | number, total: number): void => current.mirror.mirrorSaleCreated(invoiceNumber, total);

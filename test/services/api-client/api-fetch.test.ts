@@ -1,7 +1,7 @@
 import { ApiError, apiFetch, getBaseUrl, login, logout } from '@/services/api-client';
-import { resetApiClientState } from '@/services/api-client/api-fetch';
 import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
-import { MOVED_SERVER_TOPIC, resetMovedServer } from '@/services/api-client/moved-server';
+import { MOVED_SERVER_TOPIC } from '@/services/api-client/moved-server';
+import { replaceAppTransport } from '@/services/api-client/transport';
 import { classifySendFailure } from '@/services/sale-sending';
 import { buildSalePayload, createSale } from '@/services/sales';
 import { useAuthStore } from '@/stores/auth-store';
@@ -41,8 +41,7 @@ async function failure(promise: Promise<unknown>): Promise<ApiError> {
 }
 
 beforeEach(() => {
-  resetApiClientState();
-  resetMovedServer();
+  replaceAppTransport();
   resetCashierQuestions();
   discoveryRuns = 0;
   pointDiscoveryAtLoopback([]);

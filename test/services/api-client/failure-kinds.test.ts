@@ -1,5 +1,4 @@
 import { ApiError, apiFetch, relayRpc, type ApiErrorKind } from '@/services/api-client';
-import { resetApiClientState } from '@/services/api-client/api-fetch';
 import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
 import { replaceAppTransport } from '@/services/api-client/transport';
 import { useAuthStore } from '@/stores/auth-store';
@@ -35,7 +34,6 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  resetApiClientState();
   replaceAppTransport();
   // no other shop server to find when one stops answering
   setDiscoveryNetwork({ getLocalIpv4: async () => '', candidateHost: () => '127.0.0.1', defaultPorts: [] });

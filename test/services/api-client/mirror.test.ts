@@ -13,10 +13,9 @@ import {
   subscribeIncoming,
   relayRpc,
 } from '@/services/api-client';
-import { resetApiClientState } from '@/services/api-client/api-fetch';
 import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
-import { CODE_UPDATE_GAP_MS, mirrorCartSnapshot, onMirrorReopened, publishMirrorEvent, resetMirrorState, SYNC_CODE_TOPIC } from '@/services/api-client/mirror';
-import { appTransport, replaceAppTransport } from '@/services/api-client/transport';
+import { CODE_UPDATE_GAP_MS, SYNC_CODE_TOPIC } from '@/services/api-client/mirror';
+import { appTransport, mirrorCartSnapshot, onMirrorReopened, publishMirrorEvent, replaceAppTransport } from '@/services/api-client/transport';
 import { useAuthStore } from '@/stores/auth-store';
 import { answerCashier, pendingQuestions, resetCashierQuestions } from '@/stores/cashier-questions';
 import { useSettingsStore } from '@/stores/settings-store';
@@ -71,9 +70,7 @@ const codeQuestions = () => pendingQuestions(SYNC_CODE_TOPIC).map((q) => q.messa
 
 beforeEach(async () => {
   resetCashierQuestions();
-  resetMirrorState();
   replaceAppTransport();
-  resetApiClientState();
   setDiscoveryNetwork({ getLocalIpv4: async () => '' });
   shop = await startShop();
   useSettingsStore.setState({
@@ -88,7 +85,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  resetMirrorState();
   replaceAppTransport();
   jest.useRealTimers();
   setDiscoveryNetwork(null);
@@ -520,7 +516,7 @@ describe('sync info', () => {
     shop.enabled = false;
     await refreshSyncInfo(true);
     const stored = JSON.parse(JSON.stringify(useSettingsStore.getState()));
-    resetMirrorState();
+    replaceAppTransport();
     useSettingsStore.setState(stored);
     shop.enabled = true;
     await refreshSyncInfo(true);
@@ -529,7 +525,7 @@ describe('sync info', () => {
     // the user turns it off; after a restart the server's "on" still does not undo that
     useSettingsStore.getState().setMirrorEnabled(false);
     const storedAgain = JSON.parse(JSON.stringify(useSettingsStore.getState()));
-    resetMirrorState();
+    replaceAppTransport();
     useSettingsStore.setState(storedAgain);
     await refreshSyncInfo(true);
     expect(useSettingsStore.getState().mirrorEnabled).toBe(false);

@@ -8,10 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { apiFetch, login, logout, mirrorAddToCart, startMirrorStream, stopMirrorStream, subscribeIncoming } from '@/services/api-client';
-import { resetApiClientState } from '@/services/api-client/api-fetch';
 import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
-import { publishMirrorEvent, resetMirrorState, SYNC_CODE_TOPIC } from '@/services/api-client/mirror';
-import { appTransport, replaceAppTransport } from '@/services/api-client/transport';
+import { SYNC_CODE_TOPIC } from '@/services/api-client/mirror';
+import { appTransport, publishMirrorEvent, replaceAppTransport } from '@/services/api-client/transport';
 import { useAuthStore } from '@/stores/auth-store';
 import { answerCashier, pendingQuestions, resetCashierQuestions } from '@/stores/cashier-questions';
 import { useSettingsStore } from '@/stores/settings-store';
@@ -81,9 +80,7 @@ describe.each(Object.keys(modes) as (keyof typeof modes)[])('%s mode', (mode) =>
   });
 
   beforeEach(async () => {
-    resetMirrorState();
     replaceAppTransport();
-    resetApiClientState();
     setDiscoveryNetwork({ getLocalIpv4: async () => '' });
     useSettingsStore.setState({ ...modes[mode](), syncCode: shop.syncCode(), mirrorEnabled: true });
     useAuthStore.setState({ token: null, user: null, ready: true });
@@ -165,8 +162,7 @@ describe.each(Object.keys(modes) as (keyof typeof modes)[])('%s mode', (mode) =>
 
 test('on the LAN a publish on a stale code asks for the new one, which goes through once the cashier takes it', async () => {
   resetCashierQuestions();
-  resetMirrorState();
-  resetApiClientState();
+  replaceAppTransport();
   useSettingsStore.setState({ ...modes.lan(), syncCode: shop.syncCode(), mirrorEnabled: true });
   const token = (await login<{ token: string }>(shop.credentials.email, shop.credentials.password)).token;
   useAuthStore.setState({ token, ready: true });
