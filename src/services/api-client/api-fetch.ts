@@ -7,7 +7,7 @@ import { AnswerTooLargeError, readAnswerText } from './answer-body';
 import { ApiError, isRecord, kindOfStatus, MSG_SESSION_EXPIRED, MSG_UNREACHABLE, type ApiErrorKind } from './errors';
 import { discoverLanServers } from './lan-discovery';
 import { createMovedServerQuestion } from './moved-server';
-import { relayBaseUrl } from './relay';
+import { relayBaseUrl, type Relay } from './relay';
 import { relayFetch } from './relay-fetch';
 
 export interface ApiFetchOptions {
@@ -123,8 +123,8 @@ export interface ApiClient {
   logout(): Promise<unknown>;
 }
 
-/** An API client of its own; the app makes one (`transport.ts`). */
-export function createApiClient(): ApiClient {
+/** An API client of its own, over the given relay in cloud mode; the app makes one (`transport.ts`). */
+export function createApiClient({ relay }: { relay: Pick<Relay, 'rpc'> }): ApiClient {
   let lastRediscoveryAt = 0;
   // told of every answer the shop server gives (work waiting for the connection resumes on it)
   const answeredListeners = new Set<() => void>();
@@ -164,7 +164,7 @@ export function createApiClient(): ApiClient {
   async function relayApiFetch<T>(path: string, options: ApiFetchOptions): Promise<T> {
     const token = useAuthStore.getState().token;
     try {
-      const answer = (await relayFetch(path, options)) as T;
+      const answer = (await relayFetch(relay.rpc, path, options)) as T;
       notifyAnswered();
       return answer;
     } catch (error) {

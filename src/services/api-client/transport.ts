@@ -18,7 +18,7 @@ export interface Transport {
 
 export function createTransport(): Transport {
   const relay = createRelay();
-  const api = createApiClient();
+  const api = createApiClient({ relay });
   return { relay, api, mirror: createMirror({ relay, api }) };
 }
 
