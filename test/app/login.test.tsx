@@ -14,8 +14,8 @@ import { fakeCamera, showCode } from '../support/fake-camera';
 import { renderScreen } from '../support/render-screen';
 
 jest.mock('expo-camera', () => require('../support/fake-camera').fakeCameraModule);
-jest.mock('@/services/api-client/lan-discovery', () => ({
-  ...jest.requireActual('@/services/api-client/lan-discovery'),
+jest.mock('@/services/api-client/transport', () => ({
+  ...jest.requireActual('@/services/api-client/transport'),
   discoverLanServers: jest.fn(async () => []),
 }));
 const mockConfirm = jest.fn(async (..._args: unknown[]) => true);

@@ -4,7 +4,6 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { useMirrorRule } from '@/hooks/use-mirror-rule';
 import { subscribeIncoming, relayRpc } from '@/services/api-client';
-import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
 import { replaceAppTransport } from '@/services/api-client/transport';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
@@ -20,8 +19,7 @@ interface Shop extends Loopback {
 let shop: Shop;
 
 beforeEach(async () => {
-  replaceAppTransport();
-  setDiscoveryNetwork({ getLocalIpv4: async () => '' });
+  replaceAppTransport({ getLocalIpv4: async () => '' });
   const streams: Shop['streams'] = [];
   const server = await startLoopback((req, res) => {
     if (req.url === '/api/sync-code') return json(res, 200, { code: 'AB12CD', enabled: true });
@@ -41,7 +39,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   replaceAppTransport();
-  setDiscoveryNetwork(null);
   await shop.close();
 });
 

@@ -7,7 +7,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { apiFetch, login } from '@/services/api-client';
-import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
 import { replaceAppTransport } from '@/services/api-client/transport';
 import { formFromProduct, getProductForEdit, saveProduct } from '@/services/product-admin';
 import { createSale } from '@/services/sales';
@@ -25,8 +24,7 @@ beforeAll(async () => {
   globalThis.fetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch ?? placeholderFetch;
   dataDir = mkdtempSync(join(tmpdir(), 'product-admin-peer-'));
   shop = await startShopServer({ port: 0, dataDir });
-  replaceAppTransport();
-  setDiscoveryNetwork({ getLocalIpv4: async () => '' });
+  replaceAppTransport({ getLocalIpv4: async () => '' });
   useSettingsStore.setState({ connectionMode: 'lan', relayMode: false, relayUrl: '', serverUrl: shop.url });
   useAuthStore.setState({ token: null, user: null, ready: true });
   const answer = await login<{ token: string; user: { name: string; email: string; role: string } }>(shop.credentials.email, shop.credentials.password);
@@ -34,7 +32,6 @@ beforeAll(async () => {
 }, 30000);
 
 afterAll(async () => {
-  setDiscoveryNetwork(null);
   await shop.close();
   rmSync(dataDir, { recursive: true, force: true });
   globalThis.fetch = placeholderFetch;

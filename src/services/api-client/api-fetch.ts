@@ -5,7 +5,7 @@ import { useShopPinStore } from '@/stores/shop-pin';
 
 import { AnswerTooLargeError, readAnswerText } from './answer-body';
 import { ApiError, isRecord, kindOfStatus, MSG_SESSION_EXPIRED, MSG_UNREACHABLE, type ApiErrorKind } from './errors';
-import { discoverLanServers } from './lan-discovery';
+import type { Discovery } from './lan-discovery';
 import { createMovedServerQuestion } from './moved-server';
 import { relayBaseUrl, type Relay } from './relay';
 import { relayFetch } from './relay-fetch';
@@ -123,8 +123,8 @@ export interface ApiClient {
   logout(): Promise<unknown>;
 }
 
-/** An API client of its own, over the given relay in cloud mode; the app makes one (`transport.ts`). */
-export function createApiClient({ relay }: { relay: Pick<Relay, 'rpc'> }): ApiClient {
+/** An API client of its own, over the given relay in cloud mode and searching with the given discovery; the app makes one (`transport.ts`). */
+export function createApiClient({ relay, discovery }: { relay: Pick<Relay, 'rpc'>; discovery: Pick<Discovery, 'discoverLanServers'> }): ApiClient {
   let lastRediscoveryAt = 0;
   // told of every answer the shop server gives (work waiting for the connection resumes on it)
   const answeredListeners = new Set<() => void>();
@@ -247,7 +247,7 @@ export function createApiClient({ relay }: { relay: Pick<Relay, 'rpc'> }): ApiCl
       // claimed before scanning, so requests failing together start one scan between them
       lastRediscoveryAt = now;
       let mismatched = '';
-      const found = await discoverLanServers({ knownUrl: serverUrl, pin, onMismatch: (url) => (mismatched ||= url) });
+      const found = await discovery.discoverLanServers({ knownUrl: serverUrl, pin, onMismatch: (url) => (mismatched ||= url) });
       const first = found[0];
       if (!first) return { found: '', mismatched };
       if (first === serverUrl.replace(/\/+$/, '')) return none;

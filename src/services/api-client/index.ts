@@ -2,9 +2,11 @@
 export { ApiError, failureKind, outcomeUnknown, type ApiErrorKind } from './errors';
 export { getBaseUrl, DEFAULT_TIMEOUT_MS, type ApiFetchOptions } from './api-fetch';
 export { relayFetch, decodeQuery } from './relay-fetch';
-export { discoverLanServers, getLocalIpv4, isPrivateIpv4, parsePort, type DiscoverOptions } from './lan-discovery';
+export { isPrivateIpv4, parsePort, type DiscoverOptions } from './lan-discovery';
 export { relayBaseUrl, relayChannel, type RelayMessage, type RelayListener } from './relay';
 export {
+  discoverLanServers,
+  getLocalIpv4,
   apiFetch,
   rediscoverLanServer,
   onServerAnswered,

@@ -1,25 +1,29 @@
 /**
- * The app's wiring of the transport: the one relay connection, the one API client and the one
- * live mirror, made here and reached through the functions below, so no caller holds an instance
+ * The app's wiring of the transport: the one relay connection, the one API client, the one live
+ * mirror and the search of the shop's network, made here and reached through the functions below, so no caller holds an instance
  * of its own.
  */
 import type { MirroredPrice } from '@/catalog/cart-lines';
 import type { CartLine } from '@/catalog/types';
 
 import { createApiClient, type ApiClient, type ApiFetchOptions } from './api-fetch';
+import { createDiscovery, type Discovery, type DiscoveryNetwork, type DiscoverOptions } from './lan-discovery';
 import { createMirror, type IncomingListener, type Mirror, type MirrorEvent } from './mirror';
 import { createRelay, type Relay, type RelayListener } from './relay';
 
 export interface Transport {
+  discovery: Discovery;
   relay: Relay;
   api: ApiClient;
   mirror: Mirror;
 }
 
-export function createTransport(): Transport {
+/** `network`: where the search looks, the device's own network unless a test points it at loopback servers. */
+export function createTransport(network?: DiscoveryNetwork): Transport {
+  const discovery = createDiscovery(network);
   const relay = createRelay();
-  const api = createApiClient({ relay });
-  return { relay, api, mirror: createMirror({ relay, api }) };
+  const api = createApiClient({ relay, discovery });
+  return { discovery, relay, api, mirror: createMirror({ relay, api }) };
 }
 
 let current = createTransport();
@@ -33,12 +37,15 @@ export function appTransport(): Transport {
  * Stops the transport in force and puts a fresh one in its place, as at a new start of the app:
  * tests that drive screens and services through the app's own transport begin each case on it.
  */
-export function replaceAppTransport(): Transport {
+export function replaceAppTransport(network?: DiscoveryNetwork): Transport {
   current.mirror.close();
   current.relay.stopPolling();
-  current = createTransport();
+  current = createTransport(network);
   return current;
 }
+
+export const discoverLanServers = (options?: DiscoverOptions): Promise<string[]> => current.discovery.discoverLanServers(options);
+export const getLocalIpv4 = (): Promise<string> => current.discovery.getLocalIpv4();
 
 export const apiFetch = <T = unknown>(path: string, options?: ApiFetchOptions): Promise<T> => current.api.fetch<T>(path, options);
 export const rediscoverLanServer = (): Promise<string> => current.api.rediscoverLanServer();

@@ -1,5 +1,4 @@
 import { ApiError, apiFetch, relayRpc, type ApiErrorKind } from '@/services/api-client';
-import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
 import { replaceAppTransport } from '@/services/api-client/transport';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
@@ -34,15 +33,13 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  replaceAppTransport();
   // no other shop server to find when one stops answering
-  setDiscoveryNetwork({ getLocalIpv4: async () => '', candidateHost: () => '127.0.0.1', defaultPorts: [] });
+  replaceAppTransport({ getLocalIpv4: async () => '', candidateHost: () => '127.0.0.1', defaultPorts: [] });
   useAuthStore.setState({ token: 'tok', ready: true });
 });
 
 afterEach(() => {
   replaceAppTransport();
-  setDiscoveryNetwork(null);
 });
 
 function onLan(serverUrl: string): void {

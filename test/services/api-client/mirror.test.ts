@@ -13,7 +13,6 @@ import {
   subscribeIncoming,
   relayRpc,
 } from '@/services/api-client';
-import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
 import { CODE_UPDATE_GAP_MS, SYNC_CODE_TOPIC } from '@/services/api-client/mirror';
 import { appTransport, mirrorCartSnapshot, onMirrorReopened, publishMirrorEvent, replaceAppTransport } from '@/services/api-client/transport';
 import { useAuthStore } from '@/stores/auth-store';
@@ -70,8 +69,7 @@ const codeQuestions = () => pendingQuestions(SYNC_CODE_TOPIC).map((q) => q.messa
 
 beforeEach(async () => {
   resetCashierQuestions();
-  replaceAppTransport();
-  setDiscoveryNetwork({ getLocalIpv4: async () => '' });
+  replaceAppTransport({ getLocalIpv4: async () => '' });
   shop = await startShop();
   useSettingsStore.setState({
     connectionMode: 'lan',
@@ -87,7 +85,6 @@ beforeEach(async () => {
 afterEach(async () => {
   replaceAppTransport();
   jest.useRealTimers();
-  setDiscoveryNetwork(null);
   await shop.close();
   await Promise.all(others.splice(0).map((s) => s.close()));
 });

@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { apiFetch, login, logout, mirrorAddToCart, startMirrorStream, stopMirrorStream, subscribeIncoming } from '@/services/api-client';
-import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
 import { SYNC_CODE_TOPIC } from '@/services/api-client/mirror';
 import { appTransport, publishMirrorEvent, replaceAppTransport } from '@/services/api-client/transport';
 import { useAuthStore } from '@/stores/auth-store';
@@ -80,8 +79,7 @@ describe.each(Object.keys(modes) as (keyof typeof modes)[])('%s mode', (mode) =>
   });
 
   beforeEach(async () => {
-    replaceAppTransport();
-    setDiscoveryNetwork({ getLocalIpv4: async () => '' });
+    replaceAppTransport({ getLocalIpv4: async () => '' });
     useSettingsStore.setState({ ...modes[mode](), syncCode: shop.syncCode(), mirrorEnabled: true });
     useAuthStore.setState({ token: null, user: null, ready: true });
     const answer = await settle(login<{ token: string; user: { name: string } }>(shop.credentials.email, shop.credentials.password));
@@ -92,7 +90,6 @@ describe.each(Object.keys(modes) as (keyof typeof modes)[])('%s mode', (mode) =>
 
   afterEach(() => {
     stopMirrorStream();
-    setDiscoveryNetwork(null);
   });
 
   test('a paged product list comes back with its products', async () => {
