@@ -1,7 +1,7 @@
 /** The transport: the one door to the shop server in both connection modes, discovery, relay and live mirror. */
 export { ApiError, failureKind, outcomeUnknown, type ApiErrorKind } from './errors';
 export { getBaseUrl, DEFAULT_TIMEOUT_MS, type ApiFetchOptions } from './api-fetch';
-export { relayFetch, decodeQuery } from './relay-fetch';
+export { decodeQuery } from './relay-fetch';
 export { isPrivateIpv4, parsePort, type DiscoverOptions } from './lan-discovery';
 export { relayBaseUrl, relayChannel, type RelayMessage, type RelayListener } from './relay';
 export {

@@ -1,7 +1,7 @@
 /**
  * The app's wiring of the transport: the one relay connection, the one API client, the one live
- * mirror and the search of the shop's network, made here and reached through the functions below, so no caller holds an instance
- * of its own.
+ * mirror and the search of the shop's network, made here and reached through the functions
+ * below, so no caller holds an instance of its own.
  */
 import type { MirroredPrice } from '@/catalog/cart-lines';
 import type { CartLine } from '@/catalog/types';
