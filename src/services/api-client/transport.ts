@@ -44,36 +44,86 @@ export function replaceAppTransport(network?: DiscoveryNetwork): Transport {
   return current;
 }
 
-export const discoverLanServers = (options?: DiscoverOptions): Promise<string[]> => current.discovery.discoverLanServers(options);
-export const getLocalIpv4 = (): Promise<string> => current.discovery.getLocalIpv4();
+// function declarations, so a module that takes them while this one is still loading (an import
+// cycle through the stores) holds the functions themselves, not values not yet set
+export function discoverLanServers(options?: DiscoverOptions): Promise<string[]> {
+  return current.discovery.discoverLanServers(options);
+}
+export function getLocalIpv4(): Promise<string> {
+  return current.discovery.getLocalIpv4();
+}
 
-export const apiFetch = <T = unknown>(path: string, options?: ApiFetchOptions): Promise<T> => current.api.fetch<T>(path, options);
-export const rediscoverLanServer = (): Promise<string> => current.api.rediscoverLanServer();
-export const onServerAnswered = (listener: () => void): (() => void) => current.api.onServerAnswered(listener);
-export const login = <T = { token: string; user: Record<string, unknown> }>(email: string, password: string): Promise<T> => current.api.login<T>(email, password);
-export const logout = (): Promise<unknown> => current.api.logout();
+export function apiFetch<T = unknown>(path: string, options?: ApiFetchOptions): Promise<T> {
+  return current.api.fetch<T>(path, options);
+}
+export function rediscoverLanServer(): Promise<string> {
+  return current.api.rediscoverLanServer();
+}
+export function onServerAnswered(listener: () => void): () => void {
+  return current.api.onServerAnswered(listener);
+}
+export function login<T = { token: string; user: Record<string, unknown> }>(email: string, password: string): Promise<T> {
+  return current.api.login<T>(email, password);
+}
+export function logout(): Promise<unknown> {
+  return current.api.logout();
+}
 
-export const ensureRelayToken = (): Promise<void> => current.relay.ensureToken();
-export const relayRpc = <T = unknown>(method: string, params?: Record<string, unknown>, timeoutMs?: number): Promise<T> =>
-  current.relay.rpc<T>(method, params, timeoutMs);
-export const relayPublish = (event: Record<string, unknown>): Promise<void> => current.relay.publish(event);
-export const startRelayPolling = (): void => current.relay.startPolling();
-export const stopRelayPolling = (): void => current.relay.stopPolling();
-export const onRelayEvent = (listener: RelayListener): (() => void) => current.relay.onEvent(listener);
+export function ensureRelayToken(): Promise<void> {
+  return current.relay.ensureToken();
+}
+export function relayRpc<T = unknown>(method: string, params?: Record<string, unknown>, timeoutMs?: number): Promise<T> {
+  return current.relay.rpc<T>(method, params, timeoutMs);
+}
+export function relayPublish(event: Record<string, unknown>): Promise<void> {
+  return current.relay.publish(event);
+}
+export function startRelayPolling(): void {
+  current.relay.startPolling();
+}
+export function stopRelayPolling(): void {
+  current.relay.stopPolling();
+}
+export function onRelayEvent(listener: RelayListener): () => void {
+  return current.relay.onEvent(listener);
+}
 
-export const refreshSyncInfo = (force?: boolean): Promise<void> => current.mirror.refreshSyncInfo(force);
-export const startMirrorStream = (): void => current.mirror.startMirrorStream();
-export const stopMirrorStream = (): void => current.mirror.stopMirrorStream();
-export const subscribeIncoming = (listener: IncomingListener): (() => void) => current.mirror.subscribeIncoming(listener);
-export const onMirrorReopened = (listener: () => void): (() => void) => current.mirror.onMirrorReopened(listener);
-export const publishMirrorEvent = (event: MirrorEvent): Promise<void> => current.mirror.publishMirrorEvent(event);
-export const mirrorAddToCart = (product: Record<string, unknown> | object, quantity: number, priced?: MirroredPrice): void =>
+export function refreshSyncInfo(force?: boolean): Promise<void> {
+  return current.mirror.refreshSyncInfo(force);
+}
+export function startMirrorStream(): void {
+  current.mirror.startMirrorStream();
+}
+export function stopMirrorStream(): void {
+  current.mirror.stopMirrorStream();
+}
+export function subscribeIncoming(listener: IncomingListener): () => void {
+  return current.mirror.subscribeIncoming(listener);
+}
+export function onMirrorReopened(listener: () => void): () => void {
+  return current.mirror.onMirrorReopened(listener);
+}
+export function publishMirrorEvent(event: MirrorEvent): Promise<void> {
+  return current.mirror.publishMirrorEvent(event);
+}
+export function mirrorAddToCart(product: Record<string, unknown> | object, quantity: number, priced?: MirroredPrice): void {
   current.mirror.mirrorAddToCart(product, quantity, priced);
-export const mirrorCartQuantity = (productId: string | number, quantity: number, priced?: MirroredPrice): void =>
+}
+export function mirrorCartQuantity(productId: string | number, quantity: number, priced?: MirroredPrice): void {
   current.mirror.mirrorCartQuantity(productId, quantity, priced);
-export const mirrorClearCart = (): void => current.mirror.mirrorClearCart();
-export const mirrorCartDiscount = (percent: number): void => current.mirror.mirrorCartDiscount(percent);
-export const mirrorCustomerSelected = (customer: Record<string, unknown> | object): void => current.mirror.mirrorCustomerSelected(customer);
-export const mirrorCartSnapshot = (lines: readonly CartLine[], customer: Record<string, unknown> | object | null, discountPercent: number): void =>
+}
+export function mirrorClearCart(): void {
+  current.mirror.mirrorClearCart();
+}
+export function mirrorCartDiscount(percent: number): void {
+  current.mirror.mirrorCartDiscount(percent);
+}
+export function mirrorCustomerSelected(customer: Record<string, unknown> | object): void {
+  current.mirror.mirrorCustomerSelected(customer);
+}
+export function mirrorCartSnapshot(lines: readonly CartLine[], customer: Record<string, unknown> | object | null, discountPercent: number): void {
   current.mirror.mirrorCartSnapshot(lines, customer, discountPercent);
-export const mirrorSaleCreated = (invoiceNumber: string | number, total: number): void => current.mirror.mirrorSaleCreated(invoiceNumber, total);
+}
+export function mirrorSaleCreated(invoiceNumber: string | number, total: number): void {
+  current.mirror.mirrorSaleCreated(invoiceNumber, total);
+}
