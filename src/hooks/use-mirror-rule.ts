@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { refreshSyncInfo, startMirrorStream, stopMirrorStream } from '@/services/api-client/mirror';
+import { refreshSyncInfo, startMirrorStream, stopMirrorStream } from '@/services/api-client';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { Product } from '@/catalog/types';
-import { onServerAnswered } from '@/services/api-client/api-fetch';
+import { onServerAnswered } from '@/services/api-client';
 import { getProductsPage } from '@/services/catalog';
 import { noteServerAway, phoneCatalog } from '@/services/local-catalog/phone-catalog';
 import { lessSold, waitingQuantities } from '@/services/local-catalog/waiting-stock';

@@ -8,8 +8,7 @@ import { useCartStore } from '@/stores/cart-store';
 import { useSaleQueueStore } from '@/stores/sale-queue';
 import { useSettingsStore } from '@/stores/settings-store';
 
-import { mirrorSaleCreated } from './api-client';
-import { onServerAnswered } from './api-client/api-fetch';
+import { mirrorSaleCreated, onServerAnswered } from './api-client';
 import { ApiError } from './api-client/errors';
 import { raiseCatalogChanged } from './catalog-changes';
 import { recordPhoneSale } from './local-catalog/phone-catalog';

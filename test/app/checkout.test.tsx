@@ -7,7 +7,7 @@ import { SENDING_SHOWN_AFTER_MS } from '@/hooks/use-checkout';
 import { confirmDialog } from '@/platform/dialogs';
 import { mirrorClearCart, mirrorSaleCreated } from '@/services/api-client';
 import { ApiError } from '@/services/api-client/errors';
-import { resetRelayState } from '@/services/api-client/relay';
+import { replaceAppTransport } from '@/services/api-client/transport';
 import { saleSender } from '@/services/sale-sending';
 import * as sales from '@/services/sales';
 import type { Customer, Product } from '@/services/types';
@@ -35,8 +35,8 @@ jest.mock('@/platform/dialogs', () => ({ alertDialog: jest.fn(), confirmDialog: 
 jest.mock('@/platform/haptics', () => ({
   haptics: { tap: jest.fn(), medium: jest.fn(), success: jest.fn(), warning: jest.fn(), error: jest.fn() },
 }));
-jest.mock('@/services/api-client/mirror', () => ({
-  ...jest.requireActual('@/services/api-client/mirror'),
+jest.mock('@/services/api-client/transport', () => ({
+  ...jest.requireActual('@/services/api-client/transport'),
   mirrorSaleCreated: jest.fn(),
   mirrorAddToCart: jest.fn(),
   mirrorCartQuantity: jest.fn(),
@@ -580,12 +580,12 @@ describe('saving a sale for later', () => {
 describe('over the relay', () => {
   let relay: FakeRelay;
   beforeEach(async () => {
-    resetRelayState();
+    replaceAppTransport();
     relay = await startFakeRelay((rpc) => (rpc.method === 'sale' ? { error: 'Stock insufficient for Milk' } : { result: null }));
     useSettingsStore.setState({ relayMode: true, relayUrl: relay.base, connectionMode: 'cloud', syncCode: 'AB12CD' });
   });
   afterEach(async () => {
-    resetRelayState();
+    replaceAppTransport();
     useSettingsStore.setState({ relayMode: false, relayUrl: '', connectionMode: 'lan' });
     await relay.close();
   });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import LoginScreen from '@/app/login';
 import { discoverLanServers } from '@/services/api-client';
-import { resetRelayState } from '@/services/api-client/relay';
+import { replaceAppTransport } from '@/services/api-client/transport';
 import { useAuthStore } from '@/stores/auth-store';
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
 import { useShopPinStore } from '@/stores/shop-pin';
@@ -14,8 +14,8 @@ import { fakeCamera, showCode } from '../support/fake-camera';
 import { renderScreen } from '../support/render-screen';
 
 jest.mock('expo-camera', () => require('../support/fake-camera').fakeCameraModule);
-jest.mock('@/services/api-client/lan-discovery', () => ({
-  ...jest.requireActual('@/services/api-client/lan-discovery'),
+jest.mock('@/services/api-client/transport', () => ({
+  ...jest.requireActual('@/services/api-client/transport'),
   discoverLanServers: jest.fn(async () => []),
 }));
 const mockConfirm = jest.fn(async (..._args: unknown[]) => true);
@@ -289,7 +289,7 @@ describe('first showing and the QR code', () => {
 });
 
 describe('sign-in over the relay', () => {
-  afterEach(() => resetRelayState());
+  afterEach(() => replaceAppTransport());
 
   test('an unreachable relay shows the Arabic connection message and keeps the stored relay address', async () => {
     const dead = await closedPort();

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import SaleQueueScreen from '@/app/sale-queue';
-import { resetRelayState } from '@/services/api-client/relay';
+import { replaceAppTransport } from '@/services/api-client/transport';
 import { saleSender } from '@/services/sale-sending';
 import type { SalePayload } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
@@ -12,7 +12,7 @@ import { startFakeRelay, type FakeRelay } from '../services/api-client/fake-rela
 import { renderScreen } from '../support/render-screen';
 
 jest.mock('expo-router', () => ({ router: { back: jest.fn() } }));
-jest.mock('@/services/api-client/mirror', () => ({ ...jest.requireActual('@/services/api-client/mirror'), mirrorSaleCreated: jest.fn() }));
+jest.mock('@/services/api-client/transport', () => ({ ...jest.requireActual('@/services/api-client/transport'), mirrorSaleCreated: jest.fn() }));
 
 const queued: QueuedSale = {
   saleKey: 'k-relay',
@@ -29,7 +29,7 @@ let relay: FakeRelay;
 let refuse = true;
 
 beforeEach(async () => {
-  resetRelayState();
+  replaceAppTransport();
   refuse = true;
   relay = await startFakeRelay((rpc) =>
     rpc.method !== 'sale' ? { result: null } : refuse ? { error: 'Stock insufficient for Milk' } : { result: { invoiceNumber: 'F-5', total: 220 } },
@@ -42,7 +42,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await saleSender.kick();
   useSaleQueueStore.setState({ entries: [] });
-  resetRelayState();
+  replaceAppTransport();
   await relay.close();
 });
 

@@ -20,14 +20,11 @@ import { showCode } from '../support/fake-camera';
 import { renderScreen } from '../support/render-screen';
 
 jest.mock('expo-camera', () => require('../support/fake-camera').fakeCameraModule);
-jest.mock('@/services/api-client/mirror', () => ({
-  ...jest.requireActual('@/services/api-client/mirror'),
+jest.mock('@/services/api-client/transport', () => ({
+  ...jest.requireActual('@/services/api-client/transport'),
   refreshSyncInfo: jest.fn(async () => {}),
   startMirrorStream: jest.fn(),
   stopMirrorStream: jest.fn(),
-}));
-jest.mock('@/services/api-client/api-fetch', () => ({
-  ...jest.requireActual('@/services/api-client/api-fetch'),
   logout: jest.fn(async () => undefined),
 }));
 jest.mock('@/platform/dialogs', () => ({ alertDialog: jest.fn(), confirmDialog: jest.fn(async () => true) }));

@@ -3,11 +3,8 @@ import type { ServerResponse } from 'node:http';
 import { act, renderHook } from '@testing-library/react-native';
 
 import { useMirrorRule } from '@/hooks/use-mirror-rule';
-import { subscribeIncoming } from '@/services/api-client';
-import { resetApiClientState } from '@/services/api-client/api-fetch';
-import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
-import { resetMirrorState } from '@/services/api-client/mirror';
-import { relayRpc, resetRelayState } from '@/services/api-client/relay';
+import { subscribeIncoming, relayRpc } from '@/services/api-client';
+import { replaceAppTransport } from '@/services/api-client/transport';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
 
@@ -22,10 +19,7 @@ interface Shop extends Loopback {
 let shop: Shop;
 
 beforeEach(async () => {
-  resetMirrorState();
-  resetRelayState();
-  resetApiClientState();
-  setDiscoveryNetwork({ getLocalIpv4: async () => '' });
+  replaceAppTransport({ getLocalIpv4: async () => '' });
   const streams: Shop['streams'] = [];
   const server = await startLoopback((req, res) => {
     if (req.url === '/api/sync-code') return json(res, 200, { code: 'AB12CD', enabled: true });
@@ -44,8 +38,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  resetMirrorState();
-  setDiscoveryNetwork(null);
+  replaceAppTransport();
   await shop.close();
 });
 
@@ -91,7 +84,7 @@ describe('the mirror rule', () => {
       });
       await expect(signIn).resolves.toMatchObject({ token: 'tok-r' });
     } finally {
-      resetRelayState();
+      replaceAppTransport();
       await relay.close();
     }
   });

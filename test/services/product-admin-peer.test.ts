@@ -8,8 +8,7 @@ import { join } from 'node:path';
 
 import { formFromProduct } from '@/catalog/product-form';
 import { apiFetch, login } from '@/services/api-client';
-import { resetApiClientState } from '@/services/api-client/api-fetch';
-import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
+import { replaceAppTransport } from '@/services/api-client/transport';
 import { getProductForEdit, saveProduct } from '@/services/product-admin';
 import { createSale } from '@/services/sales';
 import type { Product } from '@/services/types';
@@ -26,8 +25,7 @@ beforeAll(async () => {
   globalThis.fetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch ?? placeholderFetch;
   dataDir = mkdtempSync(join(tmpdir(), 'product-admin-peer-'));
   shop = await startShopServer({ port: 0, dataDir });
-  resetApiClientState();
-  setDiscoveryNetwork({ getLocalIpv4: async () => '' });
+  replaceAppTransport({ getLocalIpv4: async () => '' });
   useSettingsStore.setState({ connectionMode: 'lan', relayMode: false, relayUrl: '', serverUrl: shop.url });
   useAuthStore.setState({ token: null, user: null, ready: true });
   const answer = await login<{ token: string; user: { name: string; email: string; role: string } }>(shop.credentials.email, shop.credentials.password);
@@ -35,7 +33,6 @@ beforeAll(async () => {
 }, 30000);
 
 afterAll(async () => {
-  setDiscoveryNetwork(null);
   await shop.close();
   rmSync(dataDir, { recursive: true, force: true });
   globalThis.fetch = placeholderFetch;

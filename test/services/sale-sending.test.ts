@@ -10,8 +10,8 @@ import { useSaleQueueStore, type QueuedSale } from '@/stores/sale-queue';
 import { until } from './api-client/loopback';
 import { startShop, type ShopLoopback } from './shop-loopback';
 
-jest.mock('@/services/api-client/mirror', () => ({
-  ...jest.requireActual('@/services/api-client/mirror'),
+jest.mock('@/services/api-client/transport', () => ({
+  ...jest.requireActual('@/services/api-client/transport'),
   mirrorSaleCreated: jest.fn(),
   mirrorAddToCart: jest.fn(),
   mirrorCartQuantity: jest.fn(),

@@ -4,8 +4,8 @@ import { searchesOnFirstShow, signInToShop, type SignInSeams } from '@/services/
 import { useAuthStore } from '@/stores/auth-store';
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
 
-jest.mock('@/services/api-client/api-fetch', () => ({
-  ...jest.requireActual('@/services/api-client/api-fetch'),
+jest.mock('@/services/api-client/transport', () => ({
+  ...jest.requireActual('@/services/api-client/transport'),
   login: jest.fn(),
 }));
 const mockStore = { failWrites: false };

@@ -7,8 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { login } from '@/services/api-client';
-import { resetApiClientState } from '@/services/api-client/api-fetch';
-import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
+import { replaceAppTransport } from '@/services/api-client/transport';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
 
@@ -27,8 +26,7 @@ export async function startSignedInShop(): Promise<SignedInShop> {
   globalThis.fetch = nodeFetch;
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-peer-'));
   const server = await startShopServer({ port: 0, dataDir, testControls: true });
-  resetApiClientState();
-  setDiscoveryNetwork({ getLocalIpv4: async () => '' });
+  replaceAppTransport({ getLocalIpv4: async () => '' });
   useSettingsStore.setState({ connectionMode: 'lan', relayMode: false, relayUrl: '', serverUrl: server.url });
   useAuthStore.setState({ token: null, user: null, ready: true });
   const answer = await login<{ token: string; user: { name: string; email: string; role: string } }>(server.credentials.email, server.credentials.password);
@@ -44,7 +42,6 @@ export async function startSignedInShop(): Promise<SignedInShop> {
       if (!response.ok) throw new Error(`test control ${name}: ${response.status}`);
     },
     async close() {
-      setDiscoveryNetwork(null);
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
       globalThis.fetch = placeholderFetch;

@@ -1,6 +1,6 @@
 import { createRateGate } from '@/lib/rate-gate';
 
-import { subscribeIncoming } from './mirror';
+import { subscribeIncoming } from './transport';
 
 /** at most one photo screen this often, however many requests the desktop sends */
 export const CAPTURE_REQUEST_GAP_MS = 2000;

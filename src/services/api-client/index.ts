@@ -1,21 +1,23 @@
 /** The transport: the one door to the shop server in both connection modes, discovery, relay and live mirror. */
 export { ApiError, failureKind, outcomeUnknown, type ApiErrorKind } from './errors';
-export { apiFetch, getBaseUrl, rediscoverLanServer, login, logout, DEFAULT_TIMEOUT_MS, type ApiFetchOptions } from './api-fetch';
-export { relayFetch, decodeQuery } from './relay-fetch';
-export { discoverLanServers, getLocalIpv4, isPrivateIpv4, parsePort, type DiscoverOptions } from './lan-discovery';
+export { getBaseUrl, DEFAULT_TIMEOUT_MS, type ApiFetchOptions } from './api-fetch';
+export { decodeQuery } from './relay-fetch';
+export { isPrivateIpv4, parsePort, type DiscoverOptions } from './lan-discovery';
+export { relayBaseUrl, relayChannel, type RelayMessage, type RelayListener } from './relay';
 export {
-  relayBaseUrl,
-  relayChannel,
+  discoverLanServers,
+  getLocalIpv4,
+  apiFetch,
+  rediscoverLanServer,
+  onServerAnswered,
+  login,
+  logout,
   ensureRelayToken,
   relayRpc,
   relayPublish,
   startRelayPolling,
   stopRelayPolling,
   onRelayEvent,
-  type RelayMessage,
-  type RelayListener,
-} from './relay';
-export {
   refreshSyncInfo,
   startMirrorStream,
   stopMirrorStream,
@@ -28,6 +30,5 @@ export {
   mirrorSaleCreated,
   mirrorCartSnapshot,
   onMirrorReopened,
-  type MirrorEvent,
-  type IncomingListener,
-} from './mirror';
+} from './transport';
+export { type MirrorEvent, type IncomingListener } from './mirror';

@@ -3,19 +3,7 @@ import { readDeviceIpAddress } from '@/platform/local-ip';
 
 import { probeShopServer, readLocalIpv4, scanLanServers, type DiscoverOptions, type ShopIdentity } from './lan-discovery-core';
 
-export {
-  DEFAULT_PORTS,
-  DISCOVERY_APP_ID,
-  PROBE_TIMEOUT_MS,
-  PROBES_IN_FLIGHT,
-  discoveryPorts,
-  identityOf,
-  isPrivateIpv4,
-  matchesPin,
-  parsePort,
-  type DiscoverOptions,
-  type ShopIdentity,
-} from './lan-discovery-core';
+export { discoveryPorts, isPrivateIpv4, matchesPin, parsePort, type DiscoverOptions, type ShopIdentity } from './lan-discovery-core';
 
 /**
  * Where the scan looks. Tests point it at loopback servers: the phone's address, the host a
@@ -27,28 +15,29 @@ export interface DiscoveryNetwork {
   defaultPorts?: number[];
 }
 
-let network: DiscoveryNetwork = {};
-
-export function setDiscoveryNetwork(next: DiscoveryNetwork | null): void {
-  network = next ?? {};
+/** The phone's own address and the scan of its network, as one network (the device's own by default) shows them. */
+export interface Discovery {
+  /** The phone's IPv4 address as the platform reports it, if it is a dotted quad; else ''. */
+  getLocalIpv4(): Promise<string>;
+  /**
+   * Scans the phone's own /24 for the shop server, port by port, 48 probes at a time.
+   * Never fails: gives the addresses found, in the order their probes succeeded.
+   */
+  discoverLanServers(options?: DiscoverOptions): Promise<string[]>;
 }
 
-/** The phone's IPv4 address as the platform reports it, if it is a dotted quad; else ''. */
-export function getLocalIpv4(): Promise<string> {
-  return readLocalIpv4(network.getLocalIpv4 ?? readDeviceIpAddress);
-}
-
-/**
- * Scans the phone's own /24 for the shop server, port by port, 48 probes at a time.
- * Never fails: gives the addresses found, in the order their probes succeeded.
- */
-export function discoverLanServers(options: DiscoverOptions = {}): Promise<string[]> {
-  return scanLanServers(options, {
-    fetch: httpFetch,
-    readLocalIp: network.getLocalIpv4 ?? readDeviceIpAddress,
-    candidateHost: network.candidateHost,
-    defaultPorts: network.defaultPorts,
-  });
+export function createDiscovery(network: DiscoveryNetwork = {}): Discovery {
+  const readLocalIp = network.getLocalIpv4 ?? readDeviceIpAddress;
+  return {
+    getLocalIpv4: () => readLocalIpv4(readLocalIp),
+    discoverLanServers: (options = {}) =>
+      scanLanServers(options, {
+        fetch: httpFetch,
+        readLocalIp,
+        candidateHost: network.candidateHost,
+        defaultPorts: network.defaultPorts,
+      }),
+  };
 }
 
 /** How long the shop server signed in to is given to describe itself. */

@@ -1,7 +1,7 @@
 import { useAuthStore } from '@/stores/auth-store';
 
 import { ApiError, isRecord } from './errors';
-import { relayRpc } from './relay';
+import type { Relay } from './relay';
 import { syncCodeOf } from './sync-state';
 
 export interface RelayFetchOptions {
@@ -70,6 +70,8 @@ function unsupported(route: string): ApiError {
 
 /** What a relay route reads from the request it stands in for. */
 interface RelayRequest {
+  /** the relay call the route becomes */
+  rpc: Relay['rpc'];
   query: Record<string, string>;
   body: Record<string, unknown>;
   headers: Record<string, string> | undefined;
@@ -81,26 +83,26 @@ function withIdempotencyKey({ body, headers }: RelayRequest): Record<string, unk
   return key ? { ...body, idempotencyKey: key } : body;
 }
 
-async function relayLogin({ body }: RelayRequest): Promise<unknown> {
-  const reply = await relayRpc('login', { email: body.email, password: body.password });
+async function relayLogin({ rpc, body }: RelayRequest): Promise<unknown> {
+  const reply = await rpc('login', { email: body.email, password: body.password });
   if (reply === undefined || reply === null) throw new ApiError('لم يرد الكمبيوتر على طلب تسجيل الدخول', 0, { kind: 'invalid-answer' });
   const r = isRecord(reply) ? reply : {};
   return { success: true, token: r.token, user: r.user };
 }
 
-async function relayLogout(): Promise<unknown> {
+async function relayLogout({ rpc }: RelayRequest): Promise<unknown> {
   try {
     // the session to end, as the desktop reads it from the call's parameters
     const token = useAuthStore.getState().token;
-    return await relayRpc('logout', token ? { token } : {});
+    return await rpc('logout', token ? { token } : {});
   } catch {
     return undefined;
   }
 }
 
 /** The desktop's code as it answers; stored by nobody here (the mirror's refresh decides). */
-async function relaySyncCode(): Promise<unknown> {
-  const reply = await relayRpc('syncCode', {});
+async function relaySyncCode({ rpc }: RelayRequest): Promise<unknown> {
+  const reply = await rpc('syncCode', {});
   const r = isRecord(reply) ? reply : {};
   return { code: syncCodeOf(r.code), enabled: r.enabled !== false };
 }
@@ -116,21 +118,21 @@ function saleReceipt(reply: unknown): { id: string; invoiceNumber: unknown; tota
 const RELAY_ROUTES = new Map<string, (request: RelayRequest) => Promise<unknown>>([
   ['/api/auth/login', relayLogin],
   ['/api/auth/logout', relayLogout],
-  ['/api/settings/general', () => relayRpc('settingsGeneral', {})],
+  ['/api/settings/general', ({ rpc }) => rpc('settingsGeneral', {})],
   ['/api/sync-code', relaySyncCode],
-  ['/api/mobile/capture-photo', (request) => relayRpc('capturePhoto', withIdempotencyKey(request))],
-  ['/api/products', ({ query }) => relayProducts(query)],
-  ['/api/categories', async () => listOf(await relayRpc('categories', {}))],
-  ['/api/customers', async ({ query }) => listOf(await relayRpc('customers', { query: query.search ?? '' }))],
+  ['/api/mobile/capture-photo', (request) => request.rpc('capturePhoto', withIdempotencyKey(request))],
+  ['/api/products', ({ rpc, query }) => relayProducts(rpc, query)],
+  ['/api/categories', async ({ rpc }) => listOf(await rpc('categories', {}))],
+  ['/api/customers', async ({ rpc, query }) => listOf(await rpc('customers', { query: query.search ?? '' }))],
   // the key that makes a repeated submission record one sale travels inside the call
-  ['/api/sales', async (request) => saleReceipt(await relayRpc('sale', withIdempotencyKey(request)))],
-  ['/api/dashboard', ({ query }) => relayRpc('dashboard', { period: query.period ?? 'daily' })],
+  ['/api/sales', async (request) => saleReceipt(await request.rpc('sale', withIdempotencyKey(request)))],
+  ['/api/dashboard', ({ rpc, query }) => rpc('dashboard', { period: query.period ?? 'daily' })],
   // the mirror publishes over the relay itself
   ['/api/realtime/publish', async () => ({ ok: true })],
 ]);
 
 /** Maps a shop-server path onto one relay call, so screens never know which mode is in force. */
-export async function relayFetch(path: string, options: RelayFetchOptions = {}): Promise<unknown> {
+export async function relayFetch(rpc: Relay['rpc'], path: string, options: RelayFetchOptions = {}): Promise<unknown> {
   const q = path.indexOf('?');
   const route = q < 0 ? path : path.slice(0, q);
   const method = (options.method || 'GET').toUpperCase();
@@ -140,20 +142,21 @@ export async function relayFetch(path: string, options: RelayFetchOptions = {}):
   const handle = RELAY_ROUTES.get(route);
   if (!handle) throw unsupported(route);
   return handle({
+    rpc,
     query: decodeQuery(q < 0 ? '' : path.slice(q + 1)),
     body: isRecord(options.body) ? options.body : {},
     headers: options.headers,
   });
 }
 
-async function relayProducts(query: Record<string, string>): Promise<unknown> {
+async function relayProducts(rpc: Relay['rpc'], query: Record<string, string>): Promise<unknown> {
   const hasPage = query.page !== undefined;
   const hasPageSize = query.pageSize !== undefined;
   const paged = hasPage || hasPageSize || query.limit !== undefined;
   const page = numberOr(query.page, 1);
   const pageSize = numberOr(query.pageSize, 0);
   const limit = numberOr(query.limit, 0);
-  const reply = await relayRpc('products', {
+  const reply = await rpc('products', {
     query: query.search ?? '',
     categoryId: query.categoryId ?? '',
     limit: limit !== 0 ? limit : pageSize !== 0 ? pageSize : 200,

@@ -5,7 +5,7 @@
 import { usePhoneCatalogStore } from '@/stores/phone-catalog-store';
 import { useSettingsStore, type SettingsData } from '@/stores/settings-store';
 
-import { onServerAnswered } from '../api-client/api-fetch';
+import { onServerAnswered } from '../api-client';
 import { getCategories, getProductsPage } from '../catalog';
 import { onCatalogChanged, type ChangedProduct } from '../catalog-changes';
 import { openCatalogDb, type CatalogDb } from './catalog-db';

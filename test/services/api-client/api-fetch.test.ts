@@ -1,7 +1,6 @@
 import { ApiError, apiFetch, getBaseUrl, login, logout } from '@/services/api-client';
-import { resetApiClientState } from '@/services/api-client/api-fetch';
-import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
-import { MOVED_SERVER_TOPIC, resetMovedServer } from '@/services/api-client/moved-server';
+import { MOVED_SERVER_TOPIC } from '@/services/api-client/moved-server';
+import { replaceAppTransport } from '@/services/api-client/transport';
 import { classifySendFailure } from '@/services/sale-sending';
 import { buildSalePayload, createSale } from '@/services/sales';
 import { useAuthStore } from '@/stores/auth-store';
@@ -24,7 +23,7 @@ const PIN: ShopPin = { address: 'http://192.168.1.15:3000', app: 'mirvato-pos', 
 
 let discoveryRuns = 0;
 function pointDiscoveryAtLoopback(ports: number[]): void {
-  setDiscoveryNetwork({
+  replaceAppTransport({
     getLocalIpv4: async () => {
       discoveryRuns += 1;
       return '192.168.1.23';
@@ -41,8 +40,6 @@ async function failure(promise: Promise<unknown>): Promise<ApiError> {
 }
 
 beforeEach(() => {
-  resetApiClientState();
-  resetMovedServer();
   resetCashierQuestions();
   discoveryRuns = 0;
   pointDiscoveryAtLoopback([]);
@@ -53,7 +50,6 @@ beforeEach(() => {
 
 afterEach(async () => {
   jest.useRealTimers();
-  setDiscoveryNetwork(null);
   await Promise.all(servers.splice(0).map((s) => s.close()));
 });
 

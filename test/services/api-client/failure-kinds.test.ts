@@ -1,7 +1,5 @@
 import { ApiError, apiFetch, relayRpc, type ApiErrorKind } from '@/services/api-client';
-import { resetApiClientState } from '@/services/api-client/api-fetch';
-import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
-import { resetRelayState } from '@/services/api-client/relay';
+import { replaceAppTransport } from '@/services/api-client/transport';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
 
@@ -35,16 +33,13 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  resetApiClientState();
-  resetRelayState();
   // no other shop server to find when one stops answering
-  setDiscoveryNetwork({ getLocalIpv4: async () => '', candidateHost: () => '127.0.0.1', defaultPorts: [] });
+  replaceAppTransport({ getLocalIpv4: async () => '', candidateHost: () => '127.0.0.1', defaultPorts: [] });
   useAuthStore.setState({ token: 'tok', ready: true });
 });
 
 afterEach(() => {
-  resetRelayState();
-  setDiscoveryNetwork(null);
+  replaceAppTransport();
 });
 
 function onLan(serverUrl: string): void {

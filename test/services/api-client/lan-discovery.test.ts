@@ -1,6 +1,6 @@
 import { httpFetch } from '@/platform/http';
-import { discoverLanServers, getLocalIpv4, isPrivateIpv4, parsePort } from '@/services/api-client';
-import { DESCRIBE_TIMEOUT_MS, describeShopServer, discoveryPorts, setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
+import { isPrivateIpv4, parsePort } from '@/services/api-client';
+import { createDiscovery, DESCRIBE_TIMEOUT_MS, describeShopServer, discoveryPorts, type Discovery } from '@/services/api-client/lan-discovery';
 import { probeShopServer } from '@/services/api-client/lan-discovery-core';
 
 import { json, realSleep, startLoopback, until, useIoFriendlyFakeTimers, type Loopback } from './loopback';
@@ -15,9 +15,11 @@ async function serve(...args: Parameters<typeof startLoopback>): Promise<Loopbac
 const shopServer = (req: { url: string }, res: Parameters<typeof json>[0]) =>
   req.url === '/api/lan-discover' ? json(res, 200, { app: 'mirvato-pos', version: '1' }) : json(res, 404, {});
 
+let discovery: Discovery;
+
 /** The phone sits at 192.168.1.<own>; candidate host N is reached at 127.0.0.N. */
 function network(own: number | string, ports: number[]): void {
-  setDiscoveryNetwork({
+  discovery = createDiscovery({
     getLocalIpv4: async () => (typeof own === 'number' ? `192.168.1.${own}` : own),
     candidateHost: (_prefix, n) => `127.0.0.${n}`,
     defaultPorts: ports,
@@ -26,7 +28,6 @@ function network(own: number | string, ports: number[]): void {
 
 afterEach(async () => {
   jest.useRealTimers();
-  setDiscoveryNetwork(null);
   await Promise.all(servers.splice(0).map((s) => s.close()));
 });
 
@@ -74,17 +75,17 @@ describe('address rules', () => {
     ['1234.1.1.1', ''],
     [undefined, ''],
   ])('the platform reporting %p gives %p', async (raw, expected) => {
-    setDiscoveryNetwork({ getLocalIpv4: async () => raw as string });
-    expect(await getLocalIpv4()).toBe(expected);
+    discovery = createDiscovery({ getLocalIpv4: async () => raw as string });
+    expect(await discovery.getLocalIpv4()).toBe(expected);
   });
 
   test('a platform failure gives the empty address', async () => {
-    setDiscoveryNetwork({
+    discovery = createDiscovery({
       getLocalIpv4: async () => {
         throw new Error('no wifi');
       },
     });
-    expect(await getLocalIpv4()).toBe('');
+    expect(await discovery.getLocalIpv4()).toBe('');
   });
 });
 
@@ -92,7 +93,7 @@ describe('scanning loopback', () => {
   test('finds the shop server on the known port in the first pass', async () => {
     const s = await serve(shopServer, '127.0.0.200');
     network(23, [s.port + 1]);
-    expect(await discoverLanServers({ knownUrl: `http://192.168.1.15:${s.port}` })).toEqual([`http://127.0.0.200:${s.port}`]);
+    expect(await discovery.discoverLanServers({ knownUrl: `http://192.168.1.15:${s.port}` })).toEqual([`http://127.0.0.200:${s.port}`]);
     expect(s.seen[0].headers.accept).toBe('application/json');
     expect(s.seen[0].method).toBe('GET');
   });
@@ -100,14 +101,14 @@ describe('scanning loopback', () => {
   test('leaves out the phone’s own address', async () => {
     const s = await serve(shopServer, '127.0.0.200');
     network(200, [s.port]);
-    expect(await discoverLanServers()).toEqual([]);
+    expect(await discovery.discoverLanServers()).toEqual([]);
     expect(s.seen).toHaveLength(0);
   });
 
   test.each(['172.15.0.9', '', '8.8.8.8'])('own address %p: nothing is scanned', async (own) => {
     const s = await serve(shopServer, '0.0.0.0');
     network(own, [s.port]);
-    expect(await discoverLanServers({ knownUrl: `http://x:${s.port}` })).toEqual([]);
+    expect(await discovery.discoverLanServers({ knownUrl: `http://x:${s.port}` })).toEqual([]);
     expect(s.seen).toHaveLength(0);
   });
 
@@ -117,7 +118,7 @@ describe('scanning loopback', () => {
     const shop = await serve(shopServer, '127.0.0.200');
     const third = await serve(shopServer, '0.0.0.0');
     network(23, [busy.port, shop.port, third.port]);
-    expect(await discoverLanServers()).toEqual([`http://127.0.0.200:${shop.port}`]);
+    expect(await discovery.discoverLanServers()).toEqual([`http://127.0.0.200:${shop.port}`]);
     const hosts = busy.seen.map((r) => r.headers.host);
     expect(hosts).toHaveLength(253);
     expect(hosts).not.toContain(`127.0.0.23:${busy.port}`);
@@ -132,7 +133,7 @@ describe('scanning loopback', () => {
     await serve((_req, res) => json(res, 500, { app: 'mirvato-pos' }), '127.0.0.12', port);
     await serve((_req, res) => json(res, 200, ['mirvato-pos']), '127.0.0.13', port);
     network(23, [port]);
-    expect(await discoverLanServers()).toEqual([]);
+    expect(await discovery.discoverLanServers()).toEqual([]);
     expect(other.seen).toHaveLength(1);
   });
 
@@ -147,7 +148,7 @@ describe('scanning loopback', () => {
         release = () => json(res, 200, { app: 'mirvato-pos' });
       }, '127.0.0.200');
       network(23, [slow.port]);
-      const result = discoverLanServers();
+      const result = discovery.discoverLanServers();
       await until(() => release !== null);
       await realSleep(30);
       await jest.advanceTimersByTimeAsync(waitMs);
@@ -174,7 +175,7 @@ describe('scanning loopback', () => {
       else setImmediate(answer);
     }, '0.0.0.0');
     network(23, [s.port]);
-    const result = discoverLanServers();
+    const result = discovery.discoverLanServers();
     await until(() => held.length === 48);
     await realSleep(100);
     expect(held).toHaveLength(48);
@@ -220,7 +221,7 @@ describe('a probe reads a small answer, within its time limit', () => {
     const { s: rogue, sent } = await endless('127.0.0.100');
     await serve(shopServer, '127.0.0.200', rogue.port);
     network(23, [rogue.port]);
-    expect(await discoverLanServers()).toEqual([`http://127.0.0.200:${rogue.port}`]);
+    expect(await discovery.discoverLanServers()).toEqual([`http://127.0.0.200:${rogue.port}`]);
     await until(() => sent.closed);
     expect(sent.bytes).toBeLessThan(16 * 1024 * 1024);
   });

@@ -11,11 +11,10 @@ import {
   startMirrorStream,
   stopMirrorStream,
   subscribeIncoming,
+  relayRpc,
 } from '@/services/api-client';
-import { resetApiClientState } from '@/services/api-client/api-fetch';
-import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
-import { CODE_UPDATE_GAP_MS, mirrorCartSnapshot, onMirrorReopened, publishMirrorEvent, resetMirrorState, SYNC_CODE_TOPIC } from '@/services/api-client/mirror';
-import { pollRelayOnce, relayRpc, resetRelayState } from '@/services/api-client/relay';
+import { CODE_UPDATE_GAP_MS, SYNC_CODE_TOPIC } from '@/services/api-client/mirror';
+import { appTransport, mirrorCartSnapshot, onMirrorReopened, publishMirrorEvent, replaceAppTransport } from '@/services/api-client/transport';
 import { useAuthStore } from '@/stores/auth-store';
 import { answerCashier, pendingQuestions, resetCashierQuestions } from '@/stores/cashier-questions';
 import { useSettingsStore } from '@/stores/settings-store';
@@ -70,10 +69,7 @@ const codeQuestions = () => pendingQuestions(SYNC_CODE_TOPIC).map((q) => q.messa
 
 beforeEach(async () => {
   resetCashierQuestions();
-  resetMirrorState();
-  resetRelayState();
-  resetApiClientState();
-  setDiscoveryNetwork({ getLocalIpv4: async () => '' });
+  replaceAppTransport({ getLocalIpv4: async () => '' });
   shop = await startShop();
   useSettingsStore.setState({
     connectionMode: 'lan',
@@ -87,10 +83,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  resetMirrorState();
-  resetRelayState();
+  replaceAppTransport();
   jest.useRealTimers();
-  setDiscoveryNetwork(null);
   await shop.close();
   await Promise.all(others.splice(0).map((s) => s.close()));
 });
@@ -519,7 +513,7 @@ describe('sync info', () => {
     shop.enabled = false;
     await refreshSyncInfo(true);
     const stored = JSON.parse(JSON.stringify(useSettingsStore.getState()));
-    resetMirrorState();
+    replaceAppTransport();
     useSettingsStore.setState(stored);
     shop.enabled = true;
     await refreshSyncInfo(true);
@@ -528,7 +522,7 @@ describe('sync info', () => {
     // the user turns it off; after a restart the server's "on" still does not undo that
     useSettingsStore.getState().setMirrorEnabled(false);
     const storedAgain = JSON.parse(JSON.stringify(useSettingsStore.getState()));
-    resetMirrorState();
+    replaceAppTransport();
     useSettingsStore.setState(storedAgain);
     await refreshSyncInfo(true);
     expect(useSettingsStore.getState().mirrorEnabled).toBe(false);
@@ -542,7 +536,7 @@ describe('cloud mode', () => {
     useSettingsStore.setState({ relayMode: true, relayUrl: relay.base, connectionMode: 'cloud' });
   });
   afterEach(async () => {
-    resetRelayState();
+    replaceAppTransport();
     await relay.close();
   });
 
@@ -563,7 +557,7 @@ describe('cloud mode', () => {
     startMirrorStream();
     await until(() => relay.polls.length > 0);
     relay.push('AB12CD', { type: 'code-updated', code: 'CLD999' });
-    await pollRelayOnce();
+    await appTransport().relay.pollOnce();
     await until(() => got.length === 1);
     // the cashier decides; nothing is asked over the channel meanwhile
     expect(codeQuestions()).toEqual(['وصل رمز مزامنة جديد: CLD999. هل هو الرمز الظاهر على شاشة الكمبيوتر؟ استخدامه بدل AB12CD؟']);
@@ -617,7 +611,7 @@ describe('cloud mode', () => {
     await until(() => relay.sent.length === 1);
     startMirrorStream();
     relay.push('AB12CD', { type: 'rpc-reply', id: relay.sent[0].msg.id, result: ['حليب'] });
-    await pollRelayOnce();
+    await appTransport().relay.pollOnce();
     await expect(call).resolves.toEqual(['حليب']);
     // a stop still fails them
     const next = relayRpc('categories');

@@ -8,10 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { apiFetch, login, logout, mirrorAddToCart, startMirrorStream, stopMirrorStream, subscribeIncoming } from '@/services/api-client';
-import { resetApiClientState } from '@/services/api-client/api-fetch';
-import { setDiscoveryNetwork } from '@/services/api-client/lan-discovery';
-import { publishMirrorEvent, resetMirrorState, SYNC_CODE_TOPIC } from '@/services/api-client/mirror';
-import { isRelayPolling, resetRelayState } from '@/services/api-client/relay';
+import { SYNC_CODE_TOPIC } from '@/services/api-client/mirror';
+import { appTransport, publishMirrorEvent, replaceAppTransport } from '@/services/api-client/transport';
 import { useAuthStore } from '@/stores/auth-store';
 import { answerCashier, pendingQuestions, resetCashierQuestions } from '@/stores/cashier-questions';
 import { useSettingsStore } from '@/stores/settings-store';
@@ -56,7 +54,7 @@ beforeAll(async () => {
 }, 30000);
 
 afterAll(async () => {
-  resetRelayState();
+  replaceAppTransport();
   await shop.close();
   await relay.close();
   rmSync(dataDir, { recursive: true, force: true });
@@ -81,10 +79,7 @@ describe.each(Object.keys(modes) as (keyof typeof modes)[])('%s mode', (mode) =>
   });
 
   beforeEach(async () => {
-    resetMirrorState();
-    resetRelayState();
-    resetApiClientState();
-    setDiscoveryNetwork({ getLocalIpv4: async () => '' });
+    replaceAppTransport({ getLocalIpv4: async () => '' });
     useSettingsStore.setState({ ...modes[mode](), syncCode: shop.syncCode(), mirrorEnabled: true });
     useAuthStore.setState({ token: null, user: null, ready: true });
     const answer = await settle(login<{ token: string; user: { name: string } }>(shop.credentials.email, shop.credentials.password));
@@ -95,7 +90,6 @@ describe.each(Object.keys(modes) as (keyof typeof modes)[])('%s mode', (mode) =>
 
   afterEach(() => {
     stopMirrorStream();
-    setDiscoveryNetwork(null);
   });
 
   test('a paged product list comes back with its products', async () => {
@@ -134,7 +128,7 @@ describe.each(Object.keys(modes) as (keyof typeof modes)[])('%s mode', (mode) =>
     subscribeIncoming((e) => got.push(e));
     startMirrorStream();
     if (mode === 'lan') await waitFor(() => shop.mirror.openStreams() > 0);
-    else await waitFor(() => isRelayPolling());
+    else await waitFor(() => appTransport().relay.isPolling());
     const sent = shop.mirror.captureRequest({ id: '17', barcode: '6130001', name: 'حليب' });
     await waitFor(() => got.some((e) => e.requestId === sent.requestId));
     expect(got.find((e) => e.requestId === sent.requestId)).toMatchObject({ type: 'capture-request', source: 'pc', barcode: '6130001', productId: '17' });
@@ -165,8 +159,7 @@ describe.each(Object.keys(modes) as (keyof typeof modes)[])('%s mode', (mode) =>
 
 test('on the LAN a publish on a stale code asks for the new one, which goes through once the cashier takes it', async () => {
   resetCashierQuestions();
-  resetMirrorState();
-  resetApiClientState();
+  replaceAppTransport();
   useSettingsStore.setState({ ...modes.lan(), syncCode: shop.syncCode(), mirrorEnabled: true });
   const token = (await login<{ token: string }>(shop.credentials.email, shop.credentials.password)).token;
   useAuthStore.setState({ token, ready: true });

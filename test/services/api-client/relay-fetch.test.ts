@@ -1,6 +1,6 @@
 import { ApiError, apiFetch } from '@/services/api-client';
-import { resetRelayState } from '@/services/api-client/relay';
 import { decodeQuery } from '@/services/api-client/relay-fetch';
+import { replaceAppTransport } from '@/services/api-client/transport';
 import { buildSalePayload, createSale } from '@/services/sales';
 import { signOutOfShop } from '@/services/sign-out';
 import { useAuthStore } from '@/stores/auth-store';
@@ -14,7 +14,7 @@ let replies: Record<string, unknown>;
 let calls: RelayRpc[];
 
 beforeEach(async () => {
-  resetRelayState();
+  replaceAppTransport();
   calls = [];
   replies = {};
   relay = await startFakeRelay((rpc) => {
@@ -32,7 +32,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  resetRelayState();
+  replaceAppTransport();
   await relay.close();
 });
 

@@ -1,5 +1,5 @@
-import { ApiError, ensureRelayToken, onRelayEvent, relayBaseUrl, relayChannel, relayRpc, startRelayPolling, stopRelayPolling } from '@/services/api-client';
-import { isRelayPolling, pollRelayOnce, relayCursor, relayDeviceName, resetRelayState } from '@/services/api-client/relay';
+import { ApiError, relayBaseUrl, relayChannel } from '@/services/api-client';
+import { createRelay, relayDeviceName, type Relay } from '@/services/api-client/relay';
 import { useSettingsStore } from '@/stores/settings-store';
 
 import { startFakeRelay } from './fake-relay';
@@ -9,6 +9,8 @@ import { startStandInRelay, type StandInRelay } from './stand-in-relay';
 // the stand-in relay with a scripted desktop behind it; a throwaway relay where a case needs
 // what a real relay never sends
 let relay: StandInRelay;
+// the phone's side, a fresh one each case
+let phone: Relay;
 const extra: Loopback[] = [];
 
 function cloud(base: string, code = 'AB12CD'): void {
@@ -27,13 +29,13 @@ async function tick(ms: number, step = 50): Promise<void> {
 }
 
 beforeEach(async () => {
-  resetRelayState();
+  phone = createRelay();
   relay = await startStandInRelay((rpc) => ({ result: { echo: rpc.method, params: rpc.params } }));
   cloud(relay.base);
 });
 
 afterEach(async () => {
-  resetRelayState();
+  phone.stopPolling();
   jest.useRealTimers();
   await relay.close();
   await Promise.all(extra.splice(0).map((s) => s.close()));
@@ -60,10 +62,10 @@ describe('relay settings', () => {
 
   test('a call with relay mode off fails at once and sends nothing', async () => {
     useSettingsStore.setState({ relayMode: false });
-    expect((await rejection(relayRpc('products'))).message).toBe('لا توجد إعدادات الاتصال السحابي');
+    expect((await rejection(phone.rpc('products'))).message).toBe('لا توجد إعدادات الاتصال السحابي');
     useSettingsStore.setState({ relayMode: true, syncCode: '' });
-    expect((await rejection(relayRpc('products'))).message).toBe('لا توجد إعدادات الاتصال السحابي');
-    expect((await rejection(ensureRelayToken())).message).toBe('حدد رابط الوسيط ورمز المزامنة أولاً');
+    expect((await rejection(phone.rpc('products'))).message).toBe('لا توجد إعدادات الاتصال السحابي');
+    expect((await rejection(phone.ensureToken())).message).toBe('حدد رابط الوسيط ورمز المزامنة أولاً');
     expect(relay.registrations).toHaveLength(0);
     expect(relay.sent).toHaveLength(0);
   });
@@ -71,8 +73,8 @@ describe('relay settings', () => {
 
 describe('registration', () => {
   test('registers once on the channel with its query in order, then reuses the token', async () => {
-    await ensureRelayToken();
-    await ensureRelayToken();
+    await phone.ensureToken();
+    await phone.ensureToken();
     expect(relay.registrations.map(({ token: _token, ...r }) => r)).toEqual([{ channel: 'AB12CD', role: 'phone', device: 'phone-AB12CD' }]);
     expect(relay.seen[0].url).toBe('/catalog-api/api/relay/register?channel=AB12CD&role=phone&device=phone-AB12CD');
   });
@@ -85,7 +87,7 @@ describe('registration', () => {
     const s = await startLoopback((_req, res) => json(res, status, body));
     extra.push(s);
     cloud(s.url);
-    expect((await rejection(ensureRelayToken())).message).toBe(message);
+    expect((await rejection(phone.ensureToken())).message).toBe(message);
   });
 
   test('a registration that gets no answer fails after the request time limit of 15 s', async () => {
@@ -93,7 +95,7 @@ describe('registration', () => {
     const s = await startLoopback(() => {});
     extra.push(s);
     cloud(s.url);
-    const pending = rejection(relayRpc('products'));
+    const pending = rejection(phone.rpc('products'));
     await until(() => s.seen.length === 1);
     await jest.advanceTimersByTimeAsync(14999);
     let settled = false;
@@ -107,7 +109,7 @@ describe('registration', () => {
 
 describe('calls', () => {
   test('a call sends one rpc message and gives the result of its reply', async () => {
-    const result = await relayRpc('products', { query: 'حليب' });
+    const result = await phone.rpc('products', { query: 'حليب' });
     expect(result).toEqual({ echo: 'products', params: { query: 'حليب' } });
     expect(relay.sent).toHaveLength(1);
     const [sent] = relay.sent;
@@ -122,8 +124,8 @@ describe('calls', () => {
 
   test('replies are matched to their calls by id, whatever their order', async () => {
     relay.desktop = () => null;
-    const first = relayRpc('dashboard', { period: 'daily' });
-    const second = relayRpc('categories');
+    const first = phone.rpc('dashboard', { period: 'daily' });
+    const second = phone.rpc('categories');
     await until(() => relay.sent.length === 2);
     const a = relay.sent.find((m) => m.msg.method === 'dashboard')!;
     const b = relay.sent.find((m) => m.msg.method === 'categories')!;
@@ -141,7 +143,7 @@ describe('calls', () => {
     ['an error of false completes with the result', { error: false, result: null }, null],
   ])('%s', async (_name, reply, expected) => {
     relay.desktop = () => reply;
-    const call = relayRpc('sale', {});
+    const call = phone.rpc('sale', {});
     if (typeof expected === 'string' && 'error' in reply && reply.error) {
       expect((await rejection(call)).message).toBe(expected);
     } else {
@@ -152,7 +154,7 @@ describe('calls', () => {
   test('no reply within 30 s fails the call and forgets it', async () => {
     useIoFriendlyFakeTimers();
     relay.desktop = () => null;
-    const call = rejection(relayRpc('products'));
+    const call = rejection(phone.rpc('products'));
     await until(() => relay.sent.length === 1);
     await tick(29_950, 1000);
     let settled = false;
@@ -163,29 +165,29 @@ describe('calls', () => {
     expect((await call).message).toBe('انتهت مهلة انتظار رد الكمبيوتر');
     // a late reply is no longer a pending call: it goes to the event listeners
     const events: unknown[] = [];
-    onRelayEvent((m) => events.push(m));
+    phone.onEvent((m) => events.push(m));
     await relay.push('AB12CD', { type: 'rpc-reply', id: relay.sent[0].msg.id, result: 'late' });
-    await pollRelayOnce();
+    await phone.pollOnce();
     expect(events).toEqual([{ type: 'rpc-reply', id: relay.sent[0].msg.id, result: 'late' }]);
   });
 
   test('a send answered with 500 fails with the status and the first 150 characters of the page', async () => {
     relay.sendStatus = 500;
     relay.sendBody = `<html>${'خطأ داخلي '.repeat(40)}</html>`;
-    const error = await rejection(relayRpc('products'));
+    const error = await rejection(phone.rpc('products'));
     expect(error.message).toBe(`فشل الإرسال إلى الوسيط (500) ${relay.sendBody.slice(0, 150)}`);
   });
 
   test('stopping the polling fails every waiting call at once and drops the token', async () => {
     relay.desktop = () => null;
-    await ensureRelayToken();
-    const calls = [rejection(relayRpc('products')), rejection(relayRpc('categories'))];
+    await phone.ensureToken();
+    const calls = [rejection(phone.rpc('products')), rejection(phone.rpc('categories'))];
     await until(() => relay.sent.length === 2);
-    stopRelayPolling();
+    phone.stopPolling();
     const errors = await Promise.all(calls);
     expect(errors.map((e) => e.message)).toEqual(['إيقاف الاتصال السحابي', 'إيقاف الاتصال السحابي']);
     relay.desktop = () => ({ result: 'again' });
-    await expect(relayRpc('products')).resolves.toBe('again');
+    await expect(phone.rpc('products')).resolves.toBe('again');
     expect(relay.registrations).toHaveLength(2);
   });
 });
@@ -206,7 +208,7 @@ describe("a call's whole life is bounded", () => {
   test('a send that gets no answer fails the call at the 30 s limit', async () => {
     useIoFriendlyFakeTimers();
     const s = await stalledSends();
-    const call = rejection(relayRpc('products'));
+    const call = rejection(phone.rpc('products'));
     await until(() => s.seen.some((r) => r.url.endsWith('/send')));
     let settled = false;
     void call.then(() => (settled = true));
@@ -219,9 +221,9 @@ describe("a call's whole life is bounded", () => {
 
   test('a stop fails a call whose send is still out at once', async () => {
     const s = await stalledSends();
-    const call = rejection(relayRpc('products'));
+    const call = rejection(phone.rpc('products'));
     await until(() => s.seen.some((r) => r.url.endsWith('/send')));
-    stopRelayPolling();
+    phone.stopPolling();
     expect((await call).message).toBe('إيقاف الاتصال السحابي');
   });
 
@@ -233,13 +235,13 @@ describe("a call's whole life is bounded", () => {
     });
     extra.push(s);
     cloud(s.url);
-    const call = rejection(relayRpc('products'));
+    const call = rejection(phone.rpc('products'));
     await until(() => release !== null);
-    stopRelayPolling();
+    phone.stopPolling();
     expect((await call).message).toBe('إيقاف الاتصال السحابي');
     (release as unknown as () => void)();
     await realSleep(50);
-    expect(isRelayPolling()).toBe(false);
+    expect(phone.isPolling()).toBe(false);
     expect(s.seen.filter((r) => r.url.includes('/poll') || r.url.endsWith('/send'))).toHaveLength(0);
   });
 
@@ -248,14 +250,14 @@ describe("a call's whole life is bounded", () => {
     const s = await startLoopback(() => {});
     extra.push(s);
     cloud(s.url);
-    const call = rejection(relayRpc('products', {}, 5000));
+    const call = rejection(phone.rpc('products', {}, 5000));
     await until(() => s.seen.length === 1);
     await jest.advanceTimersByTimeAsync(5000);
     expect((await call).message).toBe('انتهت مهلة انتظار رد الكمبيوتر');
   });
 
   test('calls started together share one registration and both get their replies', async () => {
-    const [a, b] = await Promise.all([relayRpc('products'), relayRpc('categories')]);
+    const [a, b] = await Promise.all([phone.rpc('products'), phone.rpc('categories')]);
     expect(a).toMatchObject({ echo: 'products' });
     expect(b).toMatchObject({ echo: 'categories' });
     expect(relay.registrations).toHaveLength(1);
@@ -275,7 +277,7 @@ describe('a relay that cannot be reached', () => {
     });
     extra.push(s);
     cloud(s.url);
-    const error = await rejection(relayRpc('login', { email: 'a@b.dz', password: 'x' }));
+    const error = await rejection(phone.rpc('login', { email: 'a@b.dz', password: 'x' }));
     expect(error).toBeInstanceOf(ApiError);
     expect(error.message).toBe('تعذر الاتصال بالخادم. تحقق من الشبكة والعنوان.');
     expect((error as ApiError).status).toBe(0);
@@ -283,7 +285,7 @@ describe('a relay that cannot be reached', () => {
 
   test('a refused connection fails the same way', async () => {
     cloud(`http://127.0.0.1:${await closedPort()}/catalog-api`);
-    const error = await rejection(relayRpc('login', {}));
+    const error = await rejection(phone.rpc('login', {}));
     expect(error.message).toBe('تعذر الاتصال بالخادم. تحقق من الشبكة والعنوان.');
   });
 });
@@ -292,15 +294,15 @@ describe('polling', () => {
   test('each send starts a burst of six polls 500 ms apart beside the steady 1 s loop', async () => {
     useIoFriendlyFakeTimers();
     relay.desktop = () => null;
-    startRelayPolling();
-    await ensureRelayToken();
+    phone.startPolling();
+    await phone.ensureToken();
     await tick(3000);
     const steady = relay.polls.length;
     await tick(3000);
     expect(relay.polls.length - steady).toBe(3);
 
     const before = relay.polls.length;
-    void relayRpc('products').catch(() => {});
+    void phone.rpc('products').catch(() => {});
     await until(() => relay.sent.length === 1);
     await tick(3000);
     // three polls of the loop and six of the burst
@@ -311,13 +313,13 @@ describe('polling', () => {
 
   test('starting twice, or stopping and starting before the next turn, keeps one loop', async () => {
     useIoFriendlyFakeTimers();
-    await ensureRelayToken();
-    startRelayPolling();
-    startRelayPolling();
+    await phone.ensureToken();
+    phone.startPolling();
+    phone.startPolling();
     await tick(200);
-    stopRelayPolling();
-    await ensureRelayToken();
-    startRelayPolling();
+    phone.stopPolling();
+    await phone.ensureToken();
+    phone.startPolling();
     await tick(200);
     const base = relay.polls.length;
     await tick(4000);
@@ -327,10 +329,10 @@ describe('polling', () => {
   test('a poll answered 401 registers again and polling goes on, cursor kept: no desktop event is lost', async () => {
     useIoFriendlyFakeTimers();
     const got: Record<string, unknown>[] = [];
-    onRelayEvent((m) => got.push(m));
-    await relayRpc('products');
+    phone.onEvent((m) => got.push(m));
+    await phone.rpc('products');
     await tick(3500);
-    const cursor = relayCursor();
+    const cursor = phone.cursor();
     expect(cursor).toBeGreaterThan(0);
     await relay.restart();
     await tick(2500);
@@ -344,11 +346,11 @@ describe('polling', () => {
 
   test('a send answered 401 (the relay restarted) registers again and sends once more: the call is not lost', async () => {
     // registered and polled on real time, so the first call never waits on fake time
-    await relayRpc('products');
+    await phone.rpc('products');
     useIoFriendlyFakeTimers();
     await relay.restart();
     // sent before the loop's next poll could notice the forgotten token
-    const call = relayRpc('mirrorEvent', { event: { type: 'cart-qty', quantity: 2 } });
+    const call = phone.rpc('mirrorEvent', { event: { type: 'cart-qty', quantity: 2 } });
     // time runs until the reply is polled, however slowly the loopback answers on this machine
     let settled = false;
     void call.then(
@@ -364,10 +366,10 @@ describe('polling', () => {
   });
 
   test("a send answered 401 twice fails the call with the relay's status, once", async () => {
-    await relayRpc('products');
+    await phone.rpc('products');
     relay.sendStatus = 401;
     relay.sendBody = 'unknown token';
-    expect((await rejection(relayRpc('categories'))).message).toBe('فشل الإرسال إلى الوسيط (401) unknown token');
+    expect((await rejection(phone.rpc('categories'))).message).toBe('فشل الإرسال إلى الوسيط (401) unknown token');
     expect(relay.sent.filter((s) => s.msg.method === 'categories')).toHaveLength(2);
   });
 
@@ -382,8 +384,8 @@ describe('polling', () => {
     });
     extra.push(s);
     cloud(s.url);
-    await ensureRelayToken();
-    startRelayPolling();
+    await phone.ensureToken();
+    phone.startPolling();
     await until(() => polls === 1);
     await jest.advanceTimersByTimeAsync(9_999);
     await realSleep(20);
@@ -398,15 +400,15 @@ describe('polling', () => {
   });
 
   test('events polled while nobody listens wait for the first listener', async () => {
-    await ensureRelayToken();
+    await phone.ensureToken();
     await relay.push('AB12CD', { type: 'capture-request', source: 'pc', requestId: 'q9' });
-    await pollRelayOnce();
+    await phone.pollOnce();
     const got: unknown[] = [];
-    onRelayEvent((m) => got.push(m));
+    phone.onEvent((m) => got.push(m));
     await until(() => got.length === 1);
     expect(got).toEqual([{ type: 'capture-request', source: 'pc', requestId: 'q9' }]);
     const later: unknown[] = [];
-    onRelayEvent((m) => later.push(m));
+    phone.onEvent((m) => later.push(m));
     await realSleep(10);
     expect(later).toEqual([]);
   });
@@ -416,14 +418,14 @@ describe('polling', () => {
     let now = 1_000_000;
     clock.mockImplementation(() => now);
     try {
-      await ensureRelayToken();
+      await phone.ensureToken();
       await relay.push('AB12CD', { type: 'capture-request', source: 'pc', requestId: 'old' });
-      await pollRelayOnce();
+      await phone.pollOnce();
       now += 31_000;
       await relay.push('AB12CD', { type: 'capture-request', source: 'pc', requestId: 'fresh' });
-      await pollRelayOnce();
+      await phone.pollOnce();
       const got: Record<string, unknown>[] = [];
-      onRelayEvent((m) => got.push(m));
+      phone.onEvent((m) => got.push(m));
       await until(() => got.length > 0);
       await realSleep(10);
       expect(got.map((m) => m.requestId)).toEqual(['fresh']);
@@ -433,11 +435,11 @@ describe('polling', () => {
   });
 
   test('overlapping polls hand a message to the listeners once', async () => {
-    await ensureRelayToken();
+    await phone.ensureToken();
     const got: unknown[] = [];
-    onRelayEvent((m) => got.push(m));
+    phone.onEvent((m) => got.push(m));
     await relay.push('AB12CD', { type: 'capture-request', source: 'pc', requestId: 'q7' });
-    await Promise.all([pollRelayOnce(), pollRelayOnce(), pollRelayOnce()]);
+    await Promise.all([phone.pollOnce(), phone.pollOnce(), phone.pollOnce()]);
     expect(relay.polls.filter((p) => p.after === 0)).toHaveLength(3);
     expect(got).toEqual([{ type: 'capture-request', source: 'pc', requestId: 'q7' }]);
   });
@@ -445,30 +447,30 @@ describe('polling', () => {
 
 describe('channel changes', () => {
   test('a new sync code with no stop in between drops the token and registers anew with cursor 0', async () => {
-    await relayRpc('products');
-    await until(() => relayCursor() > 0);
+    await phone.rpc('products');
+    await until(() => phone.cursor() > 0);
     useSettingsStore.setState({ syncCode: 'ZZ99YY' });
-    await expect(relayRpc('categories')).resolves.toMatchObject({ echo: 'categories' });
+    await expect(phone.rpc('categories')).resolves.toMatchObject({ echo: 'categories' });
     expect(relay.registrations.map((r) => r.channel)).toEqual(['AB12CD', 'ZZ99YY']);
     expect(relay.polls.filter((p) => p.channel === 'ZZ99YY')[0].after).toBe(0);
   });
 
   test('after a stop, registering on another channel starts its cursor at 0 so no reply is skipped', async () => {
-    for (let i = 0; i < 4; i += 1) await relayRpc('products');
-    await until(() => relayCursor() > 0);
-    stopRelayPolling();
+    for (let i = 0; i < 4; i += 1) await phone.rpc('products');
+    await until(() => phone.cursor() > 0);
+    phone.stopPolling();
     useSettingsStore.setState({ syncCode: 'NEW123' });
-    await expect(relayRpc('dashboard')).resolves.toMatchObject({ echo: 'dashboard' });
+    await expect(phone.rpc('dashboard')).resolves.toMatchObject({ echo: 'dashboard' });
     expect(relay.polls.filter((p) => p.channel === 'NEW123')[0].after).toBe(0);
   });
 
   test('after a stop, registering on the same channel keeps the cursor', async () => {
-    await relayRpc('products');
-    await relayRpc('products');
+    await phone.rpc('products');
+    await phone.rpc('products');
     await until(() => relay.polls.some((p) => p.after > 0));
-    const cursor = relayCursor();
-    stopRelayPolling();
-    await relayRpc('categories');
+    const cursor = phone.cursor();
+    phone.stopPolling();
+    await phone.rpc('categories');
     expect(relay.polls.filter((p) => p.token === relay.registrations[1].token)[0].after).toBe(cursor);
   });
 });
@@ -480,38 +482,38 @@ describe('messages no relay of ours sends (throwaway relay)', () => {
     cloud(fake.base);
   });
   afterEach(async () => {
-    resetRelayState();
+    phone.stopPolling();
     await fake.close();
   });
 
   test('messages that are not replies reach every listener; a failing listener is skipped', async () => {
-    await ensureRelayToken();
+    await phone.ensureToken();
     const got: unknown[] = [];
-    const off = onRelayEvent(() => {
+    const off = phone.onEvent(() => {
       throw new Error('broken');
     });
-    onRelayEvent((m) => got.push(m));
+    phone.onEvent((m) => got.push(m));
     fake.push('AB12CD', { type: 'capture-request', source: 'pc', requestId: 'q1' });
     fake.push('AB12CD', 'not a record');
-    await pollRelayOnce();
+    await phone.pollOnce();
     expect(got).toEqual([{ type: 'capture-request', source: 'pc', requestId: 'q1' }]);
-    expect(relayCursor()).toBe(2);
+    expect(phone.cursor()).toBe(2);
     off();
   });
 
   test('an entry whose seq is not a number is handled once and leaves the cursor', async () => {
-    await ensureRelayToken();
+    await phone.ensureToken();
     const got: unknown[] = [];
-    onRelayEvent((m) => got.push(m));
+    phone.onEvent((m) => got.push(m));
     fake.push('AB12CD', { type: 'x' });
     fake.queue.get('AB12CD')!.push({ seq: 'abc' as unknown as number, msg: { type: 'odd' } });
     fake.queue.get('AB12CD')!.push({ seq: null as unknown as number, msg: { type: 'odder', n: 2 } });
     // the fake relay cannot leave out entries without a number: it serves them on every poll
-    await pollRelayOnce();
-    await pollRelayOnce();
-    await pollRelayOnce();
+    await phone.pollOnce();
+    await phone.pollOnce();
+    await phone.pollOnce();
     expect(got).toEqual([{ type: 'x' }, { type: 'odd' }, { type: 'odder', n: 2 }]);
-    expect(relayCursor()).toBe(1);
+    expect(phone.cursor()).toBe(1);
   });
 
   test.each<[string, unknown]>([
@@ -520,24 +522,24 @@ describe('messages no relay of ours sends (throwaway relay)', () => {
     ['a number past exact whole numbers', 2 ** 60],
     ['a fraction', 2.5],
   ])('a seq of %s leaves the cursor, and later messages still arrive', async (_name, seq) => {
-    await ensureRelayToken();
+    await phone.ensureToken();
     const got: unknown[] = [];
-    onRelayEvent((m) => got.push(m));
+    phone.onEvent((m) => got.push(m));
     fake.push('AB12CD', { type: 'first' });
     fake.queue.get('AB12CD')!.push({ seq: seq as number, msg: { type: 'forged' } });
-    await pollRelayOnce();
-    expect(relayCursor()).toBe(1);
+    await phone.pollOnce();
+    expect(phone.cursor()).toBe(1);
     fake.push('AB12CD', { type: 'later' });
-    await pollRelayOnce();
+    await phone.pollOnce();
     expect(got).toEqual([{ type: 'first' }, { type: 'forged' }, { type: 'later' }]);
-    expect(relayCursor()).toBe(2);
+    expect(phone.cursor()).toBe(2);
   });
 });
 
 describe('answer size (throwaway relay)', () => {
   let big: Loopback;
   afterEach(async () => {
-    resetRelayState();
+    phone.stopPolling();
     await big.close();
   });
 
@@ -560,11 +562,11 @@ describe('answer size (throwaway relay)', () => {
       more();
     });
     cloud(`${big.url}/catalog-api`);
-    await ensureRelayToken();
+    await phone.ensureToken();
     const got: unknown[] = [];
-    onRelayEvent((m) => got.push(m));
-    await pollRelayOnce();
+    phone.onEvent((m) => got.push(m));
+    await phone.pollOnce();
     expect(got).toEqual([]);
-    expect(relayCursor()).toBe(0);
+    expect(phone.cursor()).toBe(0);
   });
 });
