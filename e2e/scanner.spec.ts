@@ -1,7 +1,7 @@
-import { chromium, expect, test, type Browser, type BrowserContextOptions, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContextOptions, type Page, type TestInfo } from '@playwright/test';
 
 import { makeBarcodeVideo, type VideoSymbology } from './support/barcode-video';
-import { chromiumPath, launchPlain, launchWithFakeCamera } from './support/chromium';
+import { launchPlain, launchWithFakeCamera } from './support/chromium';
 import { peers } from './support/peers';
 import { chooseTheme, signInOverLan } from './support/session';
 import { shopApi } from './support/shop-books';
@@ -164,11 +164,7 @@ withCamera('code128', UNKNOWN, (browser) => {
 test.describe('a hand-held scanner', () => {
   let browser: Browser;
   test.beforeAll(async () => {
-    // the browser's own test pattern: a camera that shows no code
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--headless', '--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-    });
+    browser = await launchWithFakeCamera();
   });
   test.afterAll(async () => {
     await browser?.close();
@@ -238,11 +234,8 @@ test.describe('a hand-held scanner', () => {
 test.describe('an unknown code becomes a product', () => {
   let browser: Browser;
   test.beforeAll(async () => {
-    // the browser's own test pattern: a camera that shows no code, and a hand-held scanner types
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--headless', '--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-    });
+    // a camera that shows no code, and a hand-held scanner types
+    browser = await launchWithFakeCamera();
   });
   test.afterAll(async () => {
     await browser?.close();

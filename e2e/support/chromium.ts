@@ -20,11 +20,14 @@ export function chromiumPath(): string {
 
 const QUIET = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
-/** A browser whose camera is the given .y4m clip (a launch option, so one browser per clip). */
-export function launchWithFakeCamera(video: string): Promise<Browser> {
+/**
+ * A browser whose camera is the given .y4m clip (a launch option, so one browser per clip), or
+ * without a clip the browser's own test pattern: a camera that shows no code.
+ */
+export function launchWithFakeCamera(video?: string): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: [...QUIET, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    args: [...QUIET, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', ...(video ? [`--use-file-for-fake-video-capture=${video}`] : [])],
   });
 }
 
