@@ -12,7 +12,7 @@ const ICONS_ONE_BY_ONE = {
 
 /** The layers of src/ and where code they may not reach belongs (CONTRIBUTING.md, "Where code goes"). */
 const APP_IS_ROUTES = {
-  target: ['./src/hooks', './src/ui', './src/stores', './src/services', './src/catalog', './src/lib', './src/platform'],
+  target: ['./src/hooks', './src/ui', './src/stores', './src/services', './src/selling', './src/lib', './src/platform'],
   from: './src/app',
   message: 'src/app holds routes only: move what is shared to hooks, ui, stores or services.',
 };
@@ -50,13 +50,13 @@ const LAYER_ZONES = [
     message: 'ui/kit pieces are generic: a piece that needs a feature widget is a widget itself.',
   },
   {
-    target: './src/catalog',
+    target: './src/selling',
     from: ['./src/hooks', './src/ui', './src/stores', './src/services', './src/platform'],
-    message: 'catalog is pure selling arithmetic: it may use src/lib only; what needs the server or the device goes to services.',
+    message: 'selling is pure selling arithmetic: it may use src/lib only; what needs the server or the device goes to services.',
   },
   {
     target: ['./src/lib', './src/platform'],
-    from: ['./src/hooks', './src/ui', './src/stores', './src/services', './src/catalog'],
+    from: ['./src/hooks', './src/ui', './src/stores', './src/services', './src/selling'],
     message: 'lib and platform know nothing of the app: generic helpers and device seams only.',
   },
 ];
@@ -96,7 +96,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/services/**', 'src/stores/**', 'src/catalog/**', 'src/lib/**'],
+    files: ['src/services/**', 'src/stores/**', 'src/selling/**', 'src/lib/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -131,7 +131,7 @@ module.exports = defineConfig([
             {
               group: ['@/services', '@/services/*', '**/services', '**/services/*'],
               allowTypeImports: true,
-              message: 'ui never calls the server and holds no rules: take the data as props; a pure helper goes to src/catalog or src/lib.',
+              message: 'ui never calls the server and holds no rules: take the data as props; a pure helper goes to src/selling or src/lib.',
             },
           ],
         },

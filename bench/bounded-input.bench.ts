@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { report } from './support/figures';
-import { toFiniteNumber } from '../src/catalog/numbers';
+import { toFiniteNumber } from '../src/selling/numbers';
 import { EventStreamParser } from '../src/services/api-client/event-stream';
 import { readAmount } from '../src/ui/theme/format';
 

@@ -18,8 +18,8 @@ import { performance } from 'node:perf_hooks';
 
 import Database from 'better-sqlite3';
 
-import { isRecord } from '@/catalog/numbers';
-import type { Product } from '@/catalog/types';
+import { isRecord } from '@/selling/numbers';
+import type { Product } from '@/selling/types';
 import { createCartStore, type CartStorage } from '@/stores/cart-core';
 
 import { heading, report } from './support/figures';

@@ -13,7 +13,7 @@
  */
 import type { Browser, Page } from '@playwright/test';
 
-import type { Product } from '@/catalog/types';
+import type { Product } from '@/selling/types';
 import type { CatalogDb } from '@/services/local-catalog/catalog-types';
 import { syncCatalog } from '@/services/local-catalog/sync';
 import type { ProductsPage } from '@/services/types';

@@ -7,7 +7,7 @@
  */
 import { performance } from 'node:perf_hooks';
 
-import type { Product } from '@/catalog/types';
+import type { Product } from '@/selling/types';
 import type { CatalogDb } from '@/services/local-catalog/catalog-types';
 import { SYNC_PAGE_SIZE } from '@/services/local-catalog/sync';
 import { lookupScannedCode, type ScanOutcome } from '@/services/scan-lookup';

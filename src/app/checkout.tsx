@@ -8,13 +8,13 @@ import CreditCard from 'lucide-react-native/icons/credit-card';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, BackHandler, Platform, Pressable, ScrollView, StyleSheet, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
 
-import { customerAccount, paymentFigures, QUICK_CASH_AMOUNTS, quickAmountLabel, saleOutcome, type SaleOutcome } from '@/catalog/checkout-payment';
-import { PAYMENT_METHODS, type PaymentIconName } from '@/catalog/payment-methods';
 import { SENDING_SHOWN_AFTER_MS, useCheckout, useRecorded, useSubmitting, type Checkout, type RecordedWatch, type SubmittingWatch } from '@/hooks/use-checkout';
 import { afterFrame } from '@/lib/after-frame';
 import { isolate } from '@/lib/bidi';
 import { startNewSale } from '@/lib/navigation';
 import { confirmDialog } from '@/platform/dialogs';
+import { customerAccount, paymentFigures, QUICK_CASH_AMOUNTS, quickAmountLabel, saleOutcome, type SaleOutcome } from '@/selling/checkout-payment';
+import { PAYMENT_METHODS, type PaymentIconName } from '@/selling/payment-methods';
 import type { Customer, PaymentMethod } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';
 import { AppText } from '@/ui/kit/app-text';

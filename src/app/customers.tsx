@@ -3,6 +3,8 @@ import User from 'lucide-react-native/icons/user';
 import { memo, useCallback, useMemo } from 'react';
 import { View } from 'react-native';
 
+import { useListForm, type ListFormConfig } from '@/hooks/use-list-form';
+import { NOUN } from '@/lib/arabic-plural';
 import {
   blankCustomerForm,
   CUSTOMER_FIELD_LABELS as LABELS,
@@ -10,9 +12,7 @@ import {
   customerFormRefusal,
   customerInputFromForm,
   type CustomerForm,
-} from '@/catalog/customer-form';
-import { useListForm, type ListFormConfig } from '@/hooks/use-list-form';
-import { NOUN } from '@/lib/arabic-plural';
+} from '@/selling/customer-form';
 import {
   createCustomer,
   customerDebt,

@@ -3,8 +3,8 @@ import { router } from 'expo-router';
 import PauseCircle from 'lucide-react-native/icons/circle-pause';
 import { useRef } from 'react';
 
-import { isWeighedProduct, kgOfQuantity } from '@/catalog/weight';
 import { alertDialog, confirmDialog } from '@/platform/dialogs';
+import { isWeighedProduct, kgOfQuantity } from '@/selling/weight';
 import { deleteHeldSale, resumeHeldSale } from '@/services/held-sales';
 import type { CartLine } from '@/services/types';
 import { useHeldSalesStore, type HeldSale } from '@/stores/held-sales';

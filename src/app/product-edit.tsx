@@ -4,9 +4,9 @@ import ScanBarcode from 'lucide-react-native/icons/scan-barcode';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
 
-import { PRODUCT_FIELD_LABELS as LABELS, readFormNumber, type ProductForm } from '@/catalog/product-form';
-import { translateUnit } from '@/catalog/units';
 import { useProductForm, type ProductRouteParams } from '@/hooks/use-product-form';
+import { PRODUCT_FIELD_LABELS as LABELS, readFormNumber, type ProductForm } from '@/selling/product-form';
+import { translateUnit } from '@/selling/units';
 import { addCreatedProduct } from '@/services/scanned-new-product';
 import { AppText } from '@/ui/kit/app-text';
 import { Button } from '@/ui/kit/button';

@@ -3,10 +3,10 @@ import ReceiptIcon from 'lucide-react-native/icons/receipt';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { receiptPaymentLabel } from '@/catalog/payment-methods';
-import { receiptAmount, receiptInvoiceText, receiptQuantity, receiptTime, type Receipt, type ReceiptWidth } from '@/catalog/receipt';
 import { failureMessage } from '@/lib/failure-message';
 import { alertDialog } from '@/platform/dialogs';
+import { receiptPaymentLabel } from '@/selling/payment-methods';
+import { receiptAmount, receiptInvoiceText, receiptQuantity, receiptTime, type Receipt, type ReceiptWidth } from '@/selling/receipt';
 import { printOutput, shareOutput, textOutput, type ReceiptOutput } from '@/services/receipt-output';
 import { useReceiptsStore } from '@/stores/receipts';
 import { useSettingsStore } from '@/stores/settings-store';

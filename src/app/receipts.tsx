@@ -3,8 +3,8 @@ import { router } from 'expo-router';
 import ReceiptIcon from 'lucide-react-native/icons/receipt';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { RECEIPT_WAITING_TEXT, type Receipt } from '@/catalog/receipt';
 import { isolate } from '@/lib/bidi';
+import { RECEIPT_WAITING_TEXT, type Receipt } from '@/selling/receipt';
 import { useReceiptsStore } from '@/stores/receipts';
 import { AppText } from '@/ui/kit/app-text';
 import { EmptyState } from '@/ui/kit/empty-state';

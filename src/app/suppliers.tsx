@@ -3,6 +3,8 @@ import MapPin from 'lucide-react-native/icons/map-pin';
 import Phone from 'lucide-react-native/icons/phone';
 import { memo, useCallback, useMemo } from 'react';
 
+import { useListForm, type ListFormConfig } from '@/hooks/use-list-form';
+import { NOUN } from '@/lib/arabic-plural';
 import {
   blankSupplierForm,
   SUPPLIER_FIELD_LABELS as LABELS,
@@ -10,9 +12,7 @@ import {
   supplierFormRefusal,
   supplierPhone,
   type SupplierForm,
-} from '@/catalog/supplier-form';
-import { useListForm, type ListFormConfig } from '@/hooks/use-list-form';
-import { NOUN } from '@/lib/arabic-plural';
+} from '@/selling/supplier-form';
 import { hasStats, readStats, sumStats } from '@/services/customers';
 import { createSupplier, deleteSupplier, getSuppliers, supplierBalance, updateSupplier } from '@/services/suppliers';
 import type { Supplier } from '@/services/types';

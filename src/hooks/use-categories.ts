@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import type { Category } from '@/catalog/types';
+import type { Category } from '@/selling/types';
 import { shopKeyOf } from '@/services/local-catalog/phone-catalog';
 import { useCategoriesStore } from '@/stores/categories-store';
 import { usePhoneCatalogStore } from '@/stores/phone-catalog-store';

@@ -2,8 +2,8 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import { customerAccount, debtExceedsCeiling } from '@/catalog/checkout-payment';
 import { startNewSale } from '@/lib/navigation';
+import { customerAccount, debtExceedsCeiling } from '@/selling/checkout-payment';
 import { createCheckoutAttempt } from '@/services/checkout-attempt';
 import type { SaleAttempt, SaleAttemptState } from '@/services/sale-attempt';
 import type { PaymentMethod } from '@/services/types';

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { blankCustomerForm, customerFormRefusal, customerInputFromForm } from '@/catalog/customer-form';
 import { failureMessage } from '@/lib/failure-message';
 import { isRecord } from '@/lib/records';
+import { blankCustomerForm, customerFormRefusal, customerInputFromForm } from '@/selling/customer-form';
 import { createOnce } from '@/services/create-once';
 import { createCustomer, findCreatedCustomer, getCustomers } from '@/services/customers';
 import type { Customer } from '@/services/types';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { FIRST_PERIOD, type DashboardPeriod } from '@/catalog/periods';
 import { failureMessage } from '@/lib/failure-message';
+import { FIRST_PERIOD, type DashboardPeriod } from '@/selling/periods';
 import { getDashboard, type DashboardFigures } from '@/services/dashboard';
 
 import { useLatestLoad } from './use-latest-load';

@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { parseTypedNumber } from '@/catalog/numbers';
-import { resolveStock } from '@/catalog/product-fields';
+import { failureMessage } from '@/lib/failure-message';
+import { alertDialog } from '@/platform/dialogs';
+import { parseTypedNumber } from '@/selling/numbers';
+import { resolveStock } from '@/selling/product-fields';
 import {
   asText,
   blankForm,
@@ -11,9 +13,7 @@ import {
   MSG_PRODUCT_NAME_REQUIRED,
   type ProductForm,
   type VehicleCompatibility,
-} from '@/catalog/product-form';
-import { failureMessage } from '@/lib/failure-message';
-import { alertDialog } from '@/platform/dialogs';
+} from '@/selling/product-form';
 import { outcomeUnknown } from '@/services/api-client';
 import { raiseCatalogChanged } from '@/services/catalog-changes';
 import { createOnce } from '@/services/create-once';

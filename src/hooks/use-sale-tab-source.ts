@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import type { Product } from '@/catalog/types';
+import type { Product } from '@/selling/types';
 import { onServerAnswered } from '@/services/api-client';
 import { getProductsPage } from '@/services/catalog';
 import { noteServerAway, phoneCatalog } from '@/services/local-catalog/phone-catalog';

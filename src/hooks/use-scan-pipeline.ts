@@ -1,9 +1,9 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { ScanSource } from '@/catalog/scan-gate';
 import { haptics } from '@/platform/haptics';
 import { playSound } from '@/platform/sound';
+import type { ScanSource } from '@/selling/scan-gate';
 import { findProductByBarcodeRemote } from '@/services/catalog';
 import { phoneCatalog } from '@/services/local-catalog/phone-catalog';
 import { stockLeft, waitingQuantities } from '@/services/local-catalog/waiting-stock';

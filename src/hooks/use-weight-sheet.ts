@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 
-import type { Product } from '@/catalog/types';
+import type { Product } from '@/selling/types';
 import { useCartStore } from '@/stores/cart-store';
 
 export interface WeightRequest {

@@ -1,5 +1,5 @@
-import { matchProductLinear } from '@/catalog/barcode-lookup';
-import { isRecord } from '@/catalog/numbers';
+import { matchProductLinear } from '@/selling/barcode-lookup';
+import { isRecord } from '@/selling/numbers';
 import { apiFetch } from '@/services/api-client';
 import { formEncode } from '@/services/api-client/query';
 

@@ -2,10 +2,10 @@
  * The app's sale attempt for a checkout screen: the cart store and its key, the attempt's note
  * beside it, the queue of sales sent later, `createSale`, and who hears of a recorded sale.
  */
-import type { Receipt } from '@/catalog/receipt';
-import type { PaymentMethod } from '@/catalog/types';
 import { frameDrawn } from '@/lib/after-frame';
 import { haptics } from '@/platform/haptics';
+import type { Receipt } from '@/selling/receipt';
+import type { PaymentMethod } from '@/selling/types';
 import { useCartStore } from '@/stores/cart-store';
 import { clearPendingSale, loadPendingSale, savePendingSale } from '@/stores/pending-sale';
 import { useReceiptsStore } from '@/stores/receipts';

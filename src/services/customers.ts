@@ -1,5 +1,5 @@
-import { customerBody, isCreatedCustomer, type CustomerInput } from '@/catalog/customer-form';
-import { isRecord, toFiniteNumber } from '@/catalog/numbers';
+import { customerBody, isCreatedCustomer, type CustomerInput } from '@/selling/customer-form';
+import { isRecord, toFiniteNumber } from '@/selling/numbers';
 import { apiFetch } from '@/services/api-client';
 import { percentEncode } from '@/services/api-client/query';
 import { keyedWrite, keyHeader } from '@/services/write-key';

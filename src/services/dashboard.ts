@@ -1,6 +1,6 @@
-import { isRecord, toFiniteNumber } from '@/catalog/numbers';
-import { FIRST_PERIOD, type DashboardPeriod } from '@/catalog/periods';
 import { readString } from '@/lib/records';
+import { isRecord, toFiniteNumber } from '@/selling/numbers';
+import { FIRST_PERIOD, type DashboardPeriod } from '@/selling/periods';
 import { apiFetch } from '@/services/api-client';
 
 export interface TopProduct {

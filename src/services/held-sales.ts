@@ -1,6 +1,6 @@
 /** Holding the open cart while the next customer is served, and bringing a held one back. */
-import type { CartLine, Product } from '@/catalog/types';
 import { confirmDialog } from '@/platform/dialogs';
+import type { CartLine, Product } from '@/selling/types';
 import { phoneCatalog } from '@/services/local-catalog/phone-catalog';
 import { makeSaleKey } from '@/stores/cart-core';
 import { useCartStore } from '@/stores/cart-store';

@@ -1,5 +1,5 @@
-import { isRecord, toFiniteNumber } from '@/catalog/numbers';
-import { asText, createProductBody, isCreatedBy, updateProductBody, type ProductForm } from '@/catalog/product-form';
+import { isRecord, toFiniteNumber } from '@/selling/numbers';
+import { asText, createProductBody, isCreatedBy, updateProductBody, type ProductForm } from '@/selling/product-form';
 import { apiFetch } from '@/services/api-client';
 import { percentEncode } from '@/services/api-client/query';
 import { keyedWrite, keyHeader } from '@/services/write-key';

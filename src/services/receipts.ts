@@ -1,7 +1,7 @@
 /** Keeping the receipt of each recorded sale on the phone, for the preview and a reprint. */
-import { readPaidAmount } from '@/catalog/checkout-payment';
-import { buildReceipt, buildWaitingReceipt, type Receipt, type SoldSale } from '@/catalog/receipt';
-import type { CartLine, PaymentMethod } from '@/catalog/types';
+import { readPaidAmount } from '@/selling/checkout-payment';
+import { buildReceipt, buildWaitingReceipt, type Receipt, type SoldSale } from '@/selling/receipt';
+import type { CartLine, PaymentMethod } from '@/selling/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { useReceiptsStore } from '@/stores/receipts';
 import { useSettingsStore } from '@/stores/settings-store';

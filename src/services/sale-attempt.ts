@@ -4,8 +4,8 @@
  * refused, or unknown when no answer came). Free of React and of device modules: the checkout
  * binds its state, `checkout-attempt.ts` gives it the app's cart, storage and transport.
  */
-import { PAYMENT_METHOD_IDS } from '@/catalog/payment-methods';
-import type { CartLine, PaymentMethod } from '@/catalog/types';
+import { PAYMENT_METHOD_IDS } from '@/selling/payment-methods';
+import type { CartLine, PaymentMethod } from '@/selling/types';
 import type { QueuedSale } from '@/stores/sale-queue-core';
 
 import type { RecordedSale } from './sales';

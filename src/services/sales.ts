@@ -1,6 +1,6 @@
-import { toFiniteNumber } from '@/catalog/numbers';
-import { paymentStatusOf } from '@/catalog/payment-methods';
-import { getTieredPrice } from '@/catalog/pricing';
+import { toFiniteNumber } from '@/selling/numbers';
+import { paymentStatusOf } from '@/selling/payment-methods';
+import { getTieredPrice } from '@/selling/pricing';
 import { apiFetch } from '@/services/api-client';
 
 import type { CartLine, PaymentMethod, SaleItem, SalePayload, SaleResult, SaleTotals } from './types';

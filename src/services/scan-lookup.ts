@@ -2,12 +2,12 @@
  * From an accepted code to what goes into the cart: a scale label first, then the catalog held
  * on the phone, then the shop server. Nothing here touches the cart or the device.
  */
-import { isRecord } from '@/catalog/numbers';
-import { parseScaleBarcode, type ScaleBarcodeResult } from '@/catalog/scale-barcode';
-import { entryForCode, packagingSale, variantName, type LinePackaging } from '@/catalog/scanned-entry';
-import type { Product, ProductBarcode, ProductVariant } from '@/catalog/types';
 import { failureMessage } from '@/lib/failure-message';
 import { readAsString } from '@/lib/records';
+import { isRecord } from '@/selling/numbers';
+import { parseScaleBarcode, type ScaleBarcodeResult } from '@/selling/scale-barcode';
+import { entryForCode, packagingSale, variantName, type LinePackaging } from '@/selling/scanned-entry';
+import type { Product, ProductBarcode, ProductVariant } from '@/selling/types';
 
 import { CODE_STEP } from './local-catalog/rows';
 

@@ -3,7 +3,7 @@
  * the feedback. The flags live here, outside any drawn state, so two reports in quick
  * succession cannot both start a lookup. Clock, timers and device effects are injected.
  */
-import { INITIAL_SCAN_GATE, SCAN_REARM_MS, judgeScan, rearmScanGate, scanText, type ScanGateState, type ScanSource } from '@/catalog/scan-gate';
+import { INITIAL_SCAN_GATE, SCAN_REARM_MS, judgeScan, rearmScanGate, scanText, type ScanGateState, type ScanSource } from '@/selling/scan-gate';
 import type { ScanOutcome } from '@/services/scan-lookup';
 
 export type ScanMode = 'continuous' | 'single';

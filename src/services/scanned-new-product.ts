@@ -3,9 +3,9 @@
  * and the product it creates goes into the cart as the scan would have put it there. The
  * screen that opened the editor is told the outcome, to show it in its banner.
  */
-import { isRecord } from '@/catalog/numbers';
-import type { ProductForm } from '@/catalog/product-form';
-import { parseScaleBarcode } from '@/catalog/scale-barcode';
+import { isRecord } from '@/selling/numbers';
+import type { ProductForm } from '@/selling/product-form';
+import { parseScaleBarcode } from '@/selling/scale-barcode';
 import { addScannedToCart } from '@/stores/cart-scan';
 import { useCartStore } from '@/stores/cart-store';
 

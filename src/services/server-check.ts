@@ -3,9 +3,9 @@
  * when the server's record prices it otherwise, or holds less stock than the line sells, the line
  * takes the server's record with a short notice. The scan itself never waits for this.
  */
-import { isRecord } from '@/catalog/numbers';
-import { getTieredPrice } from '@/catalog/pricing';
-import type { Product, ProductVariant } from '@/catalog/types';
+import { isRecord } from '@/selling/numbers';
+import { getTieredPrice } from '@/selling/pricing';
+import type { Product, ProductVariant } from '@/selling/types';
 import type { CartState } from '@/stores/cart-core';
 
 import type { ScanOutcome } from './scan-lookup';

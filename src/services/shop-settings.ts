@@ -1,4 +1,4 @@
-import { isRecord } from '@/catalog/numbers';
+import { isRecord } from '@/selling/numbers';
 import { apiFetch } from '@/services/api-client';
 
 let lastShopName: string | null = null;

@@ -1,5 +1,5 @@
-import { isRecord, toFiniteNumber } from '@/catalog/numbers';
-import { supplierBody, type SupplierInput } from '@/catalog/supplier-form';
+import { isRecord, toFiniteNumber } from '@/selling/numbers';
+import { supplierBody, type SupplierInput } from '@/selling/supplier-form';
 import { apiFetch } from '@/services/api-client';
 import { percentEncode } from '@/services/api-client/query';
 import { keyedWrite, keyHeader } from '@/services/write-key';

@@ -1,7 +1,7 @@
 /** Records of the shop server as the app reads them, and the bodies it sends. */
-import type { PaymentMethod, Product } from '@/catalog/types';
+import type { PaymentMethod, Product } from '@/selling/types';
 
-export type { Product, Category, CartLine, PaymentMethod } from '@/catalog/types';
+export type { Product, Category, CartLine, PaymentMethod } from '@/selling/types';
 
 /** One page of the product list. */
 export interface ProductsPage {
@@ -91,4 +91,4 @@ export interface SaleResult {
   [key: string]: unknown;
 }
 
-export type { DashboardPeriod } from '@/catalog/periods';
+export type { DashboardPeriod } from '@/selling/periods';

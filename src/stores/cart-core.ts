@@ -5,13 +5,13 @@
  */
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 
-import { mirroredPrice, type MirroredPrice } from '@/catalog/cart-lines';
-import { cartProductOf, hasSellablePrice, MSG_PRICE_INVALID } from '@/catalog/cart-product';
-import { isRecord, toFiniteNumber } from '@/catalog/numbers';
-import { readPaymentMethod } from '@/catalog/payment-methods';
-import { getTieredPrice, type TieredPrice } from '@/catalog/pricing';
-import { readReceipt, type Receipt } from '@/catalog/receipt';
-import { linePackaging, packagingCount, type LinePackaging } from '@/catalog/scanned-entry';
+import { mirroredPrice, type MirroredPrice } from '@/selling/cart-lines';
+import { cartProductOf, hasSellablePrice, MSG_PRICE_INVALID } from '@/selling/cart-product';
+import { isRecord, toFiniteNumber } from '@/selling/numbers';
+import { readPaymentMethod } from '@/selling/payment-methods';
+import { getTieredPrice, type TieredPrice } from '@/selling/pricing';
+import { readReceipt, type Receipt } from '@/selling/receipt';
+import { linePackaging, packagingCount, type LinePackaging } from '@/selling/scanned-entry';
 import type { CartLine, Customer, PaymentMethod, Product } from '@/services/types';
 
 import { createChunkedListStore, type ChunkedStorage, type IdleScheduler } from './durable-store';

@@ -1,8 +1,8 @@
-import { maxQtyFor, roundQuantity } from '@/catalog/cart-lines';
-import { toFiniteNumber } from '@/catalog/numbers';
-import type { CartLine } from '@/catalog/types';
 import { alertDialog } from '@/platform/dialogs';
 import { haptics } from '@/platform/haptics';
+import { maxQtyFor, roundQuantity } from '@/selling/cart-lines';
+import { toFiniteNumber } from '@/selling/numbers';
+import type { CartLine } from '@/selling/types';
 
 import { useCartStore } from './cart-store';
 

@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 
-import type { Category } from '@/catalog/types';
+import type { Category } from '@/selling/types';
 import { getCategories } from '@/services/catalog';
 import { phoneCatalog, shopKeyOf } from '@/services/local-catalog/phone-catalog';
 

@@ -8,7 +8,7 @@
  * the next idle moment and `flush()` writes at once. Free of device modules (tests and
  * benchmarks run it anywhere).
  */
-import { isRecord } from '@/catalog/numbers';
+import { isRecord } from '@/selling/numbers';
 
 import { planChunks, type StoredChunk } from './chunk-plan';
 import { readKey } from './storage-keys';

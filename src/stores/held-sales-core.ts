@@ -2,7 +2,7 @@
  * Carts put aside while the next customer is served: their lines, customer and discount, kept
  * across restarts. Free of device modules; `held-sales.ts` wires it to the key-value store.
  */
-import { isRecord, toFiniteNumber } from '@/catalog/numbers';
+import { isRecord, toFiniteNumber } from '@/selling/numbers';
 import type { CartLine, Customer } from '@/services/types';
 
 import { readLine } from './cart-core';

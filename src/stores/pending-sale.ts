@@ -5,9 +5,9 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { isRecord } from '@/catalog/numbers';
-import { PAYMENT_METHOD_IDS } from '@/catalog/payment-methods';
-import type { PaymentMethod } from '@/catalog/types';
+import { isRecord } from '@/selling/numbers';
+import { PAYMENT_METHOD_IDS } from '@/selling/payment-methods';
+import type { PaymentMethod } from '@/selling/types';
 
 import { createDurableStore, type ClearableDurableStore, type DurableStorage } from './durable-store';
 import { STORAGE_KEYS } from './storage-keys';

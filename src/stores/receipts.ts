@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { readReceipt, type Receipt } from '@/catalog/receipt';
+import { readReceipt, type Receipt } from '@/selling/receipt';
 
 import { createKeptList } from './kept-list';
 import { STORAGE_KEYS } from './storage-keys';

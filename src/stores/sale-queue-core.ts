@@ -1,5 +1,5 @@
-import { isRecord, toFiniteNumber } from '@/catalog/numbers';
 import { readString } from '@/lib/records';
+import { isRecord, toFiniteNumber } from '@/selling/numbers';
 /**
  * Confirmed sales that could not reach the shop server, kept on the phone until they are sent.
  * Free of device modules (tests and benchmarks run it anywhere); `sale-queue.ts` wires it to the

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import ReceiptScreen from '@/app/receipt';
-import { buildReceipt, receiptText } from '@/catalog/receipt';
 import { alertDialog } from '@/platform/dialogs';
 import { printHtml, sharePdf, shareText } from '@/platform/document-output';
+import { buildReceipt, receiptText } from '@/selling/receipt';
 import { useReceiptsStore } from '@/stores/receipts';
 import { useSettingsStore } from '@/stores/settings-store';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import ReceiptsScreen from '@/app/receipts';
-import { buildReceipt } from '@/catalog/receipt';
+import { buildReceipt } from '@/selling/receipt';
 import { useReceiptsStore } from '@/stores/receipts';
 
 import { renderScreen } from '../support/render-screen';

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import ScannerScreen from '@/app/scanner';
-import type { Product } from '@/catalog/types';
 import { haptics } from '@/platform/haptics';
 import { playSound, prepareSounds } from '@/platform/sound';
+import type { Product } from '@/selling/types';
 import { ApiError } from '@/services/api-client';
 import { findProductByBarcodeRemote } from '@/services/catalog';
 import { useCartStore } from '@/stores/cart-store';

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { Product } from '@/catalog/types';
 import { useHardwareScan } from '@/hooks/use-hardware-scan';
 import { haptics } from '@/platform/haptics';
 import { playSound } from '@/platform/sound';
+import type { Product } from '@/selling/types';
 import { useCartStore } from '@/stores/cart-store';
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
 import { HardwareScanListener as DrawnListener } from '@/ui/widgets/hardware-scan-listener';

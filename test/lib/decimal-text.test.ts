@@ -1,4 +1,4 @@
-import { toFiniteNumber, parseTypedNumber } from '@/catalog/numbers';
+import { toFiniteNumber, parseTypedNumber } from '@/selling/numbers';
 import { readAmount } from '@/ui/theme/format';
 
 const digits = (n: number) => '1'.repeat(n);

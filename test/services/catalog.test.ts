@@ -1,4 +1,4 @@
-import { matchProductLinear } from '@/catalog/barcode-lookup';
+import { matchProductLinear } from '@/selling/barcode-lookup';
 import { MAX_ANSWER_BYTES, MSG_ANSWER_TOO_LARGE } from '@/services/api-client/answer-body';
 import { findProductByBarcodeRemote, getCategories, getProductsPage, resetRemoteLookupMemo } from '@/services/catalog';
 import type { Product } from '@/services/types';

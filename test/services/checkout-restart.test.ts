@@ -3,7 +3,7 @@
  * cart store and checkout read what was there, and the cashier goes on as a cashier would. The
  * shop server records each key once and refuses a key sent with another body.
  */
-import type { PaymentMethod } from '@/catalog/types';
+import type { PaymentMethod } from '@/selling/types';
 import { ApiError } from '@/services/api-client/errors';
 import { MSG_KEY_CONFLICT } from '@/services/checkout-attempt';
 import { createSaleAttempt, type AttemptNote, type SaleAttempt } from '@/services/sale-attempt';

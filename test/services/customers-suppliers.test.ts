@@ -1,5 +1,5 @@
-import { blankCustomerForm, customerBody, customerFormFromRecord, customerFormRefusal, customerInputFromForm } from '@/catalog/customer-form';
-import { supplierBody, supplierFormFromRecord } from '@/catalog/supplier-form';
+import { blankCustomerForm, customerBody, customerFormFromRecord, customerFormRefusal, customerInputFromForm } from '@/selling/customer-form';
+import { supplierBody, supplierFormFromRecord } from '@/selling/supplier-form';
 import { createCustomer, customerDebt, deleteCustomer, getCustomers, readStats, sumStats, updateCustomer } from '@/services/customers';
 import { createSupplier, deleteSupplier, getSuppliers, supplierBalance, updateSupplier } from '@/services/suppliers';
 

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { formFromProduct } from '@/catalog/product-form';
+import { formFromProduct } from '@/selling/product-form';
 import { apiFetch, login } from '@/services/api-client';
 import { replaceAppTransport } from '@/services/api-client/transport';
 import { getProductForEdit, saveProduct } from '@/services/product-admin';

@@ -1,4 +1,4 @@
-import { createProductBody, InvalidFormNumberError, parseCompatibility, readFormNumber, updateProductBody, type ProductForm } from '@/catalog/product-form';
+import { createProductBody, InvalidFormNumberError, parseCompatibility, readFormNumber, updateProductBody, type ProductForm } from '@/selling/product-form';
 import { adjustStock, createProduct, getProductForEdit, ProductNotLoadedError, saveProduct } from '@/services/product-admin';
 import type { Product } from '@/services/types';
 

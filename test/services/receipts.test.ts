@@ -1,4 +1,4 @@
-import { readReceipt, receiptHtml, receiptInvoiceText } from '@/catalog/receipt';
+import { readReceipt, receiptHtml, receiptInvoiceText } from '@/selling/receipt';
 import { keepReceipt, keepWaitingReceipt, settleWaitingReceipt } from '@/services/receipts';
 import { useReceiptsStore } from '@/stores/receipts';
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';

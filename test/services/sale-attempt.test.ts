@@ -1,4 +1,4 @@
-import type { CartLine } from '@/catalog/types';
+import type { CartLine } from '@/selling/types';
 import { ApiError } from '@/services/api-client/errors';
 import { createSaleAttempt, MSG_QUEUE_NOT_STORED, MSG_SALE_FAILED, type AttemptNote, type RecordedAtCounter, type SaleAttemptDeps } from '@/services/sale-attempt';
 import { buildSalePayload, readSaleAnswer, saleAmountsProblem } from '@/services/sales';

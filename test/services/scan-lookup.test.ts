@@ -1,4 +1,4 @@
-import type { Product } from '@/catalog/types';
+import type { Product } from '@/selling/types';
 import { ApiError } from '@/services/api-client';
 import { openCatalogDb } from '@/services/local-catalog/catalog-db';
 import { soldQuantities, stockLeft, type SoldQuantities } from '@/services/local-catalog/waiting-stock';

@@ -2,8 +2,8 @@
  * Scans of the stand-in's seeded codes, sold and read back from the shop server's books: a
  * carton sells its pieces at the carton's price, a variant's code sells that variant.
  */
-import { packagingNote } from '@/catalog/scanned-entry';
-import type { Product, ProductVariant } from '@/catalog/types';
+import { packagingNote } from '@/selling/scanned-entry';
+import type { Product, ProductVariant } from '@/selling/types';
 import { findProductByBarcodeRemote, resetRemoteLookupMemo } from '@/services/catalog';
 import { stockLeft } from '@/services/local-catalog/waiting-stock';
 import { buildSalePayload, createSale } from '@/services/sales';

@@ -1,5 +1,5 @@
-import { blankForm } from '@/catalog/product-form';
-import type { Product } from '@/catalog/types';
+import { blankForm } from '@/selling/product-form';
+import type { Product } from '@/selling/types';
 import type { ScanOutcome } from '@/services/scan-lookup';
 import { addCreatedProduct, awaitCreatedProduct, barcodeForScanned, MSG_CREATED_NOT_IN_CART } from '@/services/scanned-new-product';
 

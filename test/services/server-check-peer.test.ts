@@ -2,7 +2,7 @@
  * A product scanned from the catalog kept on the phone while the shop server answers: the line
  * takes the server's price and stock when they differ, and the sale is sent at the server's price.
  */
-import type { Product, ProductVariant } from '@/catalog/types';
+import type { Product, ProductVariant } from '@/selling/types';
 import { findProductByBarcodeRemote, resetRemoteLookupMemo } from '@/services/catalog';
 import { stockLeft } from '@/services/local-catalog/waiting-stock';
 import { buildSalePayload, createSale } from '@/services/sales';

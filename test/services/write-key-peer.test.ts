@@ -2,7 +2,7 @@
  * Every write carries an Idempotency-Key kept while its outcome is unknown: an answer lost on
  * the way back (and the HTTP stack's own repeat of it), then the same tap again, books one write.
  */
-import { blankForm } from '@/catalog/product-form';
+import { blankForm } from '@/selling/product-form';
 import { createCustomer, deleteCustomer, updateCustomer } from '@/services/customers';
 import { uploadProductPhoto } from '@/services/photos';
 import { adjustStock, createProduct } from '@/services/product-admin';

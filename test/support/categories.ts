@@ -1,4 +1,4 @@
-import type { Category } from '@/catalog/types';
+import type { Category } from '@/selling/types';
 import { shopKeyOf } from '@/services/local-catalog/phone-catalog';
 import { useCategoriesStore } from '@/stores/categories-store';
 import { useSettingsStore } from '@/stores/settings-store';

@@ -5,9 +5,9 @@ import TrendingUp from 'lucide-react-native/icons/trending-up';
 import Users from 'lucide-react-native/icons/users';
 import { View } from 'react-native';
 
-import { periodChips } from '@/catalog/periods';
 import { useCatalogChanges } from '@/hooks/use-catalog-changes';
 import { usePeriodFigures } from '@/hooks/use-period-figures';
+import { periodChips } from '@/selling/periods';
 import type { DashboardFigures } from '@/services/dashboard';
 import { useAuthStore } from '@/stores/auth-store';
 import { AppText } from '@/ui/kit/app-text';

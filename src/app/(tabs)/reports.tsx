@@ -1,9 +1,9 @@
 import BarChart3 from 'lucide-react-native/icons/chart-column';
 import TrendingUp from 'lucide-react-native/icons/trending-up';
 
-import { periodChips } from '@/catalog/periods';
 import { useCatalogChanges } from '@/hooks/use-catalog-changes';
 import { usePeriodFigures } from '@/hooks/use-period-figures';
+import { periodChips } from '@/selling/periods';
 import { averageInvoice, type DashboardFigures } from '@/services/dashboard';
 import { AppText } from '@/ui/kit/app-text';
 import { BarChart } from '@/ui/kit/bar-chart';

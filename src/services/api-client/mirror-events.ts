@@ -4,7 +4,7 @@
  * not price the line again (tiers, packagings, the customer's prices, discounts); a desktop
  * that reads only the product loses nothing. Free of device modules.
  */
-import type { MirroredPrice } from '@/catalog/cart-lines';
+import type { MirroredPrice } from '@/selling/cart-lines';
 
 import type { QueuedEvent } from './mirror-queue';
 

@@ -1,8 +1,8 @@
-import { mirroredPrice, type MirroredPrice } from '@/catalog/cart-lines';
-import type { CartLine } from '@/catalog/types';
 import { afterFrame } from '@/lib/after-frame';
 import { createRateGate } from '@/lib/rate-gate';
 import { httpFetch } from '@/platform/http';
+import { mirroredPrice, type MirroredPrice } from '@/selling/cart-lines';
+import type { CartLine } from '@/selling/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { askCashier } from '@/stores/cashier-questions';
 import { useSettingsStore } from '@/stores/settings-store';

@@ -3,8 +3,8 @@
  * mirror and the search of the shop's network, made here and reached through the functions
  * below, so no caller holds an instance of its own.
  */
-import type { MirroredPrice } from '@/catalog/cart-lines';
-import type { CartLine } from '@/catalog/types';
+import type { MirroredPrice } from '@/selling/cart-lines';
+import type { CartLine } from '@/selling/types';
 
 import { createApiClient, type ApiClient, type ApiFetchOptions } from './api-fetch';
 import { createDiscovery, type Discovery, type DiscoveryNetwork, type DiscoverOptions } from './lan-discovery';

@@ -3,9 +3,9 @@
  * catalog ("generations"). A sync writes a fresh generation and makes it current in one step when
  * it is complete, so a sync cut off halfway leaves the older full catalog in place.
  */
-import type { Category, Product } from '@/catalog/types';
 import { foldText } from '@/lib/fold-text';
 import { openSqlDatabase, type SqlExecutor, type SqlStatement, type SqlValue } from '@/platform/sql';
+import type { Category, Product } from '@/selling/types';
 
 import type { CatalogDb } from './catalog-types';
 import { GRAM, gramsOf } from './gram-index';

@@ -1,5 +1,5 @@
 /** What the catalog kept on the phone answers, whichever store holds it (SQLite on the phone, IndexedDB in the browser). */
-import type { Category, Product } from '@/catalog/types';
+import type { Category, Product } from '@/selling/types';
 
 import type { CodeStep } from './rows';
 

@@ -6,8 +6,8 @@
  * Keys are arrays starting with the generation, so a generation is one key range: dropping it
  * is one range delete, and reading its codes in key order is the match order.
  */
-import type { Category, Product } from '@/catalog/types';
 import { foldText } from '@/lib/fold-text';
+import type { Category, Product } from '@/selling/types';
 
 import type { CatalogDb } from './catalog-types';
 import { GRAM, GramLists, gramsOf, intersect, packed } from './gram-index';

@@ -2,10 +2,10 @@
  * How a product is kept in the phone's catalog database: the record as the server sent it, with
  * the columns its lookups and search read, and one row per code it can be found by.
  */
-import { isRecord } from '@/catalog/numbers';
-import { resolveStock } from '@/catalog/product-fields';
-import type { Product } from '@/catalog/types';
 import { foldText } from '@/lib/fold-text';
+import { isRecord } from '@/selling/numbers';
+import { resolveStock } from '@/selling/product-fields';
+import type { Product } from '@/selling/types';
 
 /** The match steps, in the order the lookup tries them. */
 export const CODE_STEP = { barcode: 1, packaging: 2, variant: 3, plu: 4, name: 5 } as const;

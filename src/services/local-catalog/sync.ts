@@ -3,7 +3,7 @@
  * pages so taps are served meanwhile; the next page is fetched while one is written. It writes a fresh generation and makes it current only
  * once every page and the categories are in.
  */
-import type { Category } from '@/catalog/types';
+import type { Category } from '@/selling/types';
 import type { ProductsPage } from '@/services/types';
 
 import type { CatalogDb } from './catalog-db';

@@ -3,9 +3,9 @@
  * since (taken into its catalog when the server records the sale) and less the sales still
  * waiting to be sent.
  */
-import { isRecord, toFiniteNumber } from '@/catalog/numbers';
-import { resolveStock } from '@/catalog/product-fields';
-import type { Product } from '@/catalog/types';
+import { isRecord, toFiniteNumber } from '@/selling/numbers';
+import { resolveStock } from '@/selling/product-fields';
+import type { Product } from '@/selling/types';
 import type { SaleItem } from '@/services/types';
 import type { QueuedSale } from '@/stores/sale-queue-core';
 

@@ -2,8 +2,8 @@
  * Where a receipt goes. Each output reads the one document model; a thermal printer's output
  * would be one more `ReceiptOutput` beside these.
  */
-import { receiptFileName, receiptHtml, receiptText, type Receipt, type ReceiptWidth } from '@/catalog/receipt';
 import { printHtml, sharePdf, shareText } from '@/platform/document-output';
+import { receiptFileName, receiptHtml, receiptText, type Receipt, type ReceiptWidth } from '@/selling/receipt';
 
 export interface ReceiptOutput {
   send(receipt: Receipt, width: ReceiptWidth): Promise<void>;

@@ -3,7 +3,7 @@ import Plus from 'lucide-react-native/icons/plus';
 import { useState } from 'react';
 import { Platform, Pressable, TextInput, type TextStyle } from 'react-native';
 
-import { parseTypedNumber } from '@/catalog/numbers';
+import { parseTypedNumber } from '@/selling/numbers';
 
 import { AppText } from './app-text';
 import { Row } from './row';

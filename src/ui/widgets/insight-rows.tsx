@@ -2,8 +2,8 @@ import Clock from 'lucide-react-native/icons/clock';
 import { Fragment, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { expiryDaysLeft } from '@/catalog/expiry';
 import { countedNoun, NOUN } from '@/lib/arabic-plural';
+import { expiryDaysLeft } from '@/selling/expiry';
 import type { ExpiringProduct, LowStockProduct, TopProduct } from '@/services/dashboard';
 
 import { AppText } from '../kit/app-text';

@@ -2,10 +2,10 @@ import Plus from 'lucide-react-native/icons/plus';
 import { memo, useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { VARIANT_TEMPLATE_META, formatStock, inferVariantTemplate, oneUnitPrice, translateUnit, variantSmartDescription } from '@/catalog';
-import type { Product } from '@/catalog';
-import { imageUrl, resolveStock } from '@/catalog/product-fields';
-import { isWeighedProduct, kgOfQuantity, weightText } from '@/catalog/weight';
+import { VARIANT_TEMPLATE_META, formatStock, inferVariantTemplate, oneUnitPrice, translateUnit, variantSmartDescription } from '@/selling';
+import type { Product } from '@/selling';
+import { imageUrl, resolveStock } from '@/selling/product-fields';
+import { isWeighedProduct, kgOfQuantity, weightText } from '@/selling/weight';
 
 import { ProductImage } from './product-image';
 import { AppText } from '../kit/app-text';

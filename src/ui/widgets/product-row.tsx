@@ -2,9 +2,9 @@ import Package from 'lucide-react-native/icons/package';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { oneUnitPrice } from '@/catalog/pricing';
-import { imageUrl, resolveStock } from '@/catalog/product-fields';
 import { readStringOrNumber } from '@/lib/records';
+import { oneUnitPrice } from '@/selling/pricing';
+import { imageUrl, resolveStock } from '@/selling/product-fields';
 import type { Product } from '@/services/types';
 
 import { ProductImage } from './product-image';

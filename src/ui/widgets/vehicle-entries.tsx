@@ -3,7 +3,7 @@ import Plus from 'lucide-react-native/icons/plus';
 import Trash2 from 'lucide-react-native/icons/trash-2';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { VehicleCompatibility } from '@/catalog/product-form';
+import type { VehicleCompatibility } from '@/selling/product-form';
 
 import { AppText } from '../kit/app-text';
 import { Button } from '../kit/button';

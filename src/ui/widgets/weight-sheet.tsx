@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { Product } from '@/catalog/types';
-import { pricePerKg, readWeight, roundWeight, WEIGHT_QUICK_KG, weightForAmount, weightText, type WeightEntryUnit } from '@/catalog/weight';
+import type { Product } from '@/selling/types';
+import { pricePerKg, readWeight, roundWeight, WEIGHT_QUICK_KG, weightForAmount, weightText, type WeightEntryUnit } from '@/selling/weight';
 
 import { AppModal } from '../kit/app-modal';
 import { AppText } from '../kit/app-text';

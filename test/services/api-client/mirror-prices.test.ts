@@ -1,4 +1,4 @@
-import type { Product } from '@/catalog/types';
+import type { Product } from '@/selling/types';
 import { quantityEvent, scanEvent } from '@/services/api-client/mirror-events';
 import { createCartStore, type CartMirror, type CartStore } from '@/stores/cart-core';
 

@@ -1,5 +1,5 @@
-import { matchProductLinear } from '@/catalog/barcode-lookup';
-import type { Product } from '@/catalog/types';
+import { matchProductLinear } from '@/selling/barcode-lookup';
+import type { Product } from '@/selling/types';
 import { openCatalogDb, type CatalogDb } from '@/services/local-catalog/catalog-db';
 import { openKeyedCatalog, WRITE_CHUNK, type KeyedStore } from '@/services/local-catalog/keyed-catalog';
 import { CODE_STEP } from '@/services/local-catalog/rows';

@@ -1,5 +1,5 @@
-import type { Product } from '@/catalog/types';
 import { setSqlOpener } from '@/platform/sql';
+import type { Product } from '@/selling/types';
 import { databaseNameFor, phoneCatalog, resetPhoneCatalog, shopKeyOf, syncPhoneCatalog } from '@/services/local-catalog/phone-catalog';
 import { lookupScannedCode, type ScanLookupSources } from '@/services/scan-lookup';
 import { usePhoneCatalogStore } from '@/stores/phone-catalog-store';

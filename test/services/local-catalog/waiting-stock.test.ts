@@ -1,5 +1,5 @@
-import type { Product } from '@/catalog/types';
 import { setSqlOpener } from '@/platform/sql';
+import type { Product } from '@/selling/types';
 import { phoneCatalog, recordPhoneSale, resetPhoneCatalog } from '@/services/local-catalog/phone-catalog';
 import { lessSold, soldQuantities, waitingQuantities } from '@/services/local-catalog/waiting-stock';
 import type { QueuedSale } from '@/stores/sale-queue-core';

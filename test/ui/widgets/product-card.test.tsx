@@ -1,15 +1,15 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { Product } from '@/catalog';
-import { resolveStock } from '@/catalog/product-fields';
+import type { Product } from '@/selling';
+import { resolveStock } from '@/selling/product-fields';
 import { palette } from '@/ui/theme/theme';
 import { ProductCard } from '@/ui/widgets/product-card';
 import { ProductImage } from '@/ui/widgets/product-image';
 
 // The real stock reader, watched, to see how often the card derives its values.
-jest.mock('@/catalog/product-fields', () => {
-  const actual = jest.requireActual('@/catalog/product-fields');
+jest.mock('@/selling/product-fields', () => {
+  const actual = jest.requireActual('@/selling/product-fields');
   return { ...actual, resolveStock: jest.fn(actual.resolveStock) };
 });
 

@@ -1,4 +1,4 @@
-import { formatDecomposition, formatStock, getCumulativeConversion, translateUnit, type UnitTier } from '@/catalog';
+import { formatDecomposition, formatStock, getCumulativeConversion, translateUnit, type UnitTier } from '@/selling';
 
 // carton of 12 boxes, box of 10 pieces; listed out of order on purpose
 const LEVELS: UnitTier[] = [

@@ -1,5 +1,5 @@
-import { imageUrl, resolveStock } from '@/catalog/product-fields';
-import type { Product } from '@/catalog/types';
+import { imageUrl, resolveStock } from '@/selling/product-fields';
+import type { Product } from '@/selling/types';
 
 describe('resolveStock and imageUrl', () => {
   test.each<[string, Product | null, number]>([

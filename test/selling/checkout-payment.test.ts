@@ -1,4 +1,4 @@
-import { customerAccount, debtExceedsCeiling, paymentFigures, quickAmountLabel, readPaidAmount, shownTotal } from '@/catalog/checkout-payment';
+import { customerAccount, debtExceedsCeiling, paymentFigures, quickAmountLabel, readPaidAmount, shownTotal } from '@/selling/checkout-payment';
 import { readPendingSale } from '@/stores/pending-sale';
 
 test.each([

@@ -1,4 +1,4 @@
-import type { Product } from '@/catalog/types';
+import type { Product } from '@/selling/types';
 import {
   isWeighedProduct,
   kgOfQuantity,
@@ -11,7 +11,7 @@ import {
   readWeight,
   weightForAmount,
   weightText,
-} from '@/catalog/weight';
+} from '@/selling/weight';
 
 const LAMB: Product = { id: 'p1', name: 'لحم غنم طازج', unit: 'kg', retailPrice: 2200, isScaleItem: true };
 

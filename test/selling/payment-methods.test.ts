@@ -1,4 +1,4 @@
-import { PAYMENT_METHODS, paymentStatusOf, readPaymentMethod } from '@/catalog/payment-methods';
+import { PAYMENT_METHODS, paymentStatusOf, readPaymentMethod } from '@/selling/payment-methods';
 
 describe('payment methods', () => {
   test.each([

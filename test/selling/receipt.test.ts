@@ -1,5 +1,5 @@
-import { buildReceipt, escapeHtml, readReceipt, receiptFileName, receiptHtml, receiptText, type SoldSale } from '@/catalog/receipt';
-import type { CartLine, Product } from '@/catalog/types';
+import { buildReceipt, escapeHtml, readReceipt, receiptFileName, receiptHtml, receiptText, type SoldSale } from '@/selling/receipt';
+import type { CartLine, Product } from '@/selling/types';
 
 const MILK: Product = { id: 'm', name: 'حليب', unit: 'piece', retailPrice: 110 };
 const LAMB: Product = { id: 'l', name: 'لحم غنم طازج', unit: 'kg', retailPrice: 2200, isScaleItem: true };

@@ -1,4 +1,4 @@
-import { DEFAULT_SCALE_CONFIG, parseScaleBarcode, type ScaleBarcodeConfig } from '@/catalog';
+import { DEFAULT_SCALE_CONFIG, parseScaleBarcode, type ScaleBarcodeConfig } from '@/selling';
 
 const PRICE: ScaleBarcodeConfig = { ...DEFAULT_SCALE_CONFIG, type: 'price' };
 

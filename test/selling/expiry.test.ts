@@ -1,4 +1,4 @@
-import { expiryDaysLeft, expiryInstant } from '@/catalog/expiry';
+import { expiryDaysLeft, expiryInstant } from '@/selling/expiry';
 
 describe('expiry dates', () => {
   const local = (y: number, m: number, d: number, h = 0, mi = 0) => new Date(y, m - 1, d, h, mi).getTime();

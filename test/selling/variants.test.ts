@@ -1,4 +1,4 @@
-import { inferVariantTemplate, variantSmartDescription, VARIANT_TEMPLATE_META, type Product } from '@/catalog';
+import { inferVariantTemplate, variantSmartDescription, VARIANT_TEMPLATE_META, type Product } from '@/selling';
 
 describe('VARIANT_TEMPLATE_META', () => {
   test('holds the eight templates in their own order', () => {

@@ -1,4 +1,4 @@
-import { INITIAL_SCAN_GATE, judgeScan, rearmScanGate, type ScanGateState, type ScanSource } from '@/catalog/scan-gate';
+import { INITIAL_SCAN_GATE, judgeScan, rearmScanGate, type ScanGateState, type ScanSource } from '@/selling/scan-gate';
 
 type Step = [text: unknown, at: number, accepted: boolean];
 

@@ -1,4 +1,4 @@
-import { getAveragePrice, getTieredPrice, oneUnitPrice, type Product } from '@/catalog';
+import { getAveragePrice, getTieredPrice, oneUnitPrice, type Product } from '@/selling';
 import { createCartStore, type CartMirror } from '@/stores/cart-core';
 
 const quietMirror: CartMirror = {

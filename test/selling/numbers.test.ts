@@ -1,4 +1,4 @@
-import { parseTypedNumber } from '@/catalog/numbers';
+import { parseTypedNumber } from '@/selling/numbers';
 
 describe('parseTypedNumber', () => {
   test.each([
