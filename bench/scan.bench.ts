@@ -10,8 +10,8 @@ import { performance } from 'node:perf_hooks';
 import type { Product } from '@/selling/types';
 import type { CatalogDb } from '@/services/local-catalog/catalog-types';
 import { SYNC_PAGE_SIZE } from '@/services/local-catalog/sync';
-import { lookupScannedCode, type ScanOutcome } from '@/services/scan-lookup';
-import { createScanPipeline, type ScanTimers } from '@/services/scan-pipeline';
+import { lookupScannedCode, type ScanOutcome } from '@/services/scan/scan-lookup';
+import { createScanPipeline, type ScanTimers } from '@/services/scan/scan-pipeline';
 import { createCartStore } from '@/stores/cart-core';
 
 import { heading, report } from './support/figures';

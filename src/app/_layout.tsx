@@ -10,7 +10,7 @@ import { useDesktopCaptureRequests } from '@/hooks/use-desktop-capture-requests'
 import { useMirrorRule } from '@/hooks/use-mirror-rule';
 import { usePhoneCatalogSync } from '@/hooks/use-phone-catalog-sync';
 import type { CaptureRequestParams } from '@/services/api-client/capture-requests';
-import { startSaleSending } from '@/services/sale-sending';
+import { startSaleSending } from '@/services/sale/sale-sending';
 import { useAuthStore } from '@/stores/auth-store';
 import { loadSecureSettings } from '@/stores/secure-settings';
 import { CAIRO_FONTS } from '@/ui/theme/fonts';

@@ -16,7 +16,7 @@ import { failureMessage } from '@/lib/failure-message';
 import { pickGalleryPhoto } from '@/platform/camera-gallery';
 import { useCameraPermission } from '@/platform/camera-permission';
 import { useCameraStart } from '@/platform/camera-start';
-import { uploadProductPhoto } from '@/services/photos';
+import { uploadProductPhoto } from '@/services/products/photos';
 import { useSettingsStore } from '@/stores/settings-store';
 import { AppText } from '@/ui/kit/app-text';
 import { Button } from '@/ui/kit/button';

@@ -20,7 +20,7 @@ import { lineKey, lineUnitPrice, readPercent } from '@/selling/cart-lines';
 import { packagingNote } from '@/selling/scanned-entry';
 import { translateUnit } from '@/selling/units';
 import { isWeighedProduct, kgOfQuantity, quantityOfKg, weightText } from '@/selling/weight';
-import { holdCart } from '@/services/held-sales';
+import { holdCart } from '@/services/sale/held-sales';
 import type { CartLine } from '@/services/types';
 import { applyQuantity } from '@/stores/cart-quantity';
 import { useCartStore } from '@/stores/cart-store';

@@ -23,7 +23,7 @@ import {
   readStats,
   sumStats,
   updateCustomer,
-} from '@/services/customers';
+} from '@/services/records/customers';
 import type { Customer } from '@/services/types';
 import { refreshCartCustomer } from '@/stores/cart-customer';
 import { useCartStore } from '@/stores/cart-store';

@@ -5,7 +5,7 @@ import { useRef } from 'react';
 
 import { alertDialog, confirmDialog } from '@/platform/dialogs';
 import { isWeighedProduct, kgOfQuantity } from '@/selling/weight';
-import { deleteHeldSale, resumeHeldSale } from '@/services/held-sales';
+import { deleteHeldSale, resumeHeldSale } from '@/services/sale/held-sales';
 import type { CartLine } from '@/services/types';
 import { useHeldSalesStore, type HeldSale } from '@/stores/held-sales';
 import { AppText } from '@/ui/kit/app-text';

@@ -2,8 +2,8 @@ import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLoginForm } from '@/hooks/use-login-form';
-import { LOGIN_MESSAGES, PAIRING_SCANNER_TITLE } from '@/services/connection-messages';
-import { DEFAULT_RELAY_URL } from '@/services/relay-default';
+import { LOGIN_MESSAGES, PAIRING_SCANNER_TITLE } from '@/services/connection/connection-messages';
+import { DEFAULT_RELAY_URL } from '@/services/connection/relay-default';
 import { AppText } from '@/ui/kit/app-text';
 import { Button } from '@/ui/kit/button';
 import { Input } from '@/ui/kit/input';

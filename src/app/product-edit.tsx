@@ -7,7 +7,7 @@ import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollVie
 import { useProductForm, type ProductRouteParams } from '@/hooks/use-product-form';
 import { PRODUCT_FIELD_LABELS as LABELS, readFormNumber, type ProductForm } from '@/selling/product-form';
 import { translateUnit } from '@/selling/units';
-import { addCreatedProduct } from '@/services/scanned-new-product';
+import { addCreatedProduct } from '@/services/scan/scanned-new-product';
 import { AppText } from '@/ui/kit/app-text';
 import { Button } from '@/ui/kit/button';
 import { CODE_FIELD, Input } from '@/ui/kit/input';

@@ -5,7 +5,7 @@ import { View } from 'react-native';
 
 import { useSingleFlight } from '@/hooks/use-single-flight';
 import { confirmDialog } from '@/platform/dialogs';
-import { saleSender } from '@/services/sale-sending';
+import { saleSender } from '@/services/sale/sale-sending';
 import { useSaleQueueStore, type QueuedSale } from '@/stores/sale-queue';
 import { AppText } from '@/ui/kit/app-text';
 import { Badge } from '@/ui/kit/badge';

@@ -19,7 +19,7 @@ import { useCameraStart } from '@/platform/camera-start';
 import { haptics } from '@/platform/haptics';
 import { prepareSounds } from '@/platform/sound';
 import { WedgeScanner } from '@/platform/wedge-scanner';
-import type { ScanMode } from '@/services/scan-pipeline';
+import type { ScanMode } from '@/services/scan/scan-pipeline';
 import { useCartStore } from '@/stores/cart-store';
 import { AppText } from '@/ui/kit/app-text';
 import { Button } from '@/ui/kit/button';

@@ -13,8 +13,8 @@ import {
   supplierPhone,
   type SupplierForm,
 } from '@/selling/supplier-form';
-import { hasStats, readStats, sumStats } from '@/services/customers';
-import { createSupplier, deleteSupplier, getSuppliers, supplierBalance, updateSupplier } from '@/services/suppliers';
+import { hasStats, readStats, sumStats } from '@/services/records/customers';
+import { createSupplier, deleteSupplier, getSuppliers, supplierBalance, updateSupplier } from '@/services/records/suppliers';
 import type { Supplier } from '@/services/types';
 import { AppText } from '@/ui/kit/app-text';
 import { Input } from '@/ui/kit/input';

@@ -1,7 +1,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef } from 'react';
 
-import { catalogChangeVersion, onCatalogChanged } from '@/services/catalog-changes';
+import { catalogChangeVersion, onCatalogChanged } from '@/services/products/catalog-changes';
 
 /**
  * Keeps a screen that shows stock in step with the catalog: in view, it reloads as soon as a

@@ -4,8 +4,8 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 
 import { startNewSale } from '@/lib/navigation';
 import { customerAccount, debtExceedsCeiling } from '@/selling/checkout-payment';
-import { createCheckoutAttempt } from '@/services/checkout-attempt';
-import type { SaleAttempt, SaleAttemptState } from '@/services/sale-attempt';
+import { createCheckoutAttempt } from '@/services/sale/checkout-attempt';
+import type { SaleAttempt, SaleAttemptState } from '@/services/sale/sale-attempt';
 import type { PaymentMethod } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';
 import { useSaleNoticeStore } from '@/stores/sale-notice';

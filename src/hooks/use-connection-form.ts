@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
-import { storedConnectionFields, type ConnectionFormState } from '@/services/connection-form';
-import { findShopServer, readServerQr, withoutScheme } from '@/services/server-address';
+import { storedConnectionFields, type ConnectionFormState } from '@/services/connection/connection-form';
+import { findShopServer, readServerQr, withoutScheme } from '@/services/connection/server-address';
 import type { ConnectionMode } from '@/stores/settings-store';
 
 export interface ConnectionForm extends ConnectionFormState {

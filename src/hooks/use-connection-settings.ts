@@ -2,9 +2,9 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import { alertDialog, confirmDialog } from '@/platform/dialogs';
-import { readCloudFields, readLanField } from '@/services/connection-form';
-import { SETTINGS_LAN_CHECKS, SETTINGS_MESSAGES } from '@/services/connection-messages';
-import { saveCloudAndPair, saveLanAndTest } from '@/services/connection-settings';
+import { readCloudFields, readLanField } from '@/services/connection/connection-form';
+import { SETTINGS_LAN_CHECKS, SETTINGS_MESSAGES } from '@/services/connection/connection-messages';
+import { saveCloudAndPair, saveLanAndTest } from '@/services/connection/connection-settings';
 import type { ConnectionMode } from '@/stores/settings-store';
 
 import { useConnectionForm } from './use-connection-form';

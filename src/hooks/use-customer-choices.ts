@@ -3,8 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureMessage } from '@/lib/failure-message';
 import { isRecord } from '@/lib/records';
 import { blankCustomerForm, customerFormRefusal, customerInputFromForm } from '@/selling/customer-form';
-import { createOnce } from '@/services/create-once';
-import { createCustomer, findCreatedCustomer, getCustomers } from '@/services/customers';
+import { createOnce } from '@/services/records/create-once';
+import { createCustomer, findCreatedCustomer, getCustomers } from '@/services/records/customers';
 import type { Customer } from '@/services/types';
 
 import { useLatestLoad } from './use-latest-load';

@@ -1,7 +1,7 @@
 import { useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 
-import type { ScanOutcome } from '@/services/scan-lookup';
+import type { ScanOutcome } from '@/services/scan/scan-lookup';
 
 import { useScanPipeline } from './use-scan-pipeline';
 

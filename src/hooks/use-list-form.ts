@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { failureMessage } from '@/lib/failure-message';
 import { alertDialog, confirmDialog } from '@/platform/dialogs';
-import { createOnce } from '@/services/create-once';
+import { createOnce } from '@/services/records/create-once';
 
 import { useDelayedSearch } from './use-delayed-search';
 import { useLatestLoad } from './use-latest-load';

@@ -2,8 +2,8 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 
 import { confirmDialog } from '@/platform/dialogs';
-import { LOGIN_MESSAGES } from '@/services/connection-messages';
-import { searchesOnFirstShow, signInToShop } from '@/services/sign-in';
+import { LOGIN_MESSAGES } from '@/services/connection/connection-messages';
+import { searchesOnFirstShow, signInToShop } from '@/services/connection/sign-in';
 
 import { useConnectionForm } from './use-connection-form';
 import { useSingleFlight } from './use-single-flight';

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import { confirmDialog } from '@/platform/dialogs';
-import { signOutOfShop, signOutQuestion } from '@/services/sign-out';
+import { signOutOfShop, signOutQuestion } from '@/services/connection/sign-out';
 
 import { useSingleFlight } from './use-single-flight';
 

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { failureMessage } from '@/lib/failure-message';
 import type { TextCell } from '@/lib/text-cell';
-import { getProductsPage } from '@/services/catalog';
+import { getProductsPage } from '@/services/products/catalog';
 import type { Product } from '@/services/types';
 
 import { useDelayedSearch } from './use-delayed-search';

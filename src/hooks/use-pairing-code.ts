@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { refreshSyncInfo } from '@/services/api-client';
-import { switchMirror } from '@/services/connection-settings';
+import { switchMirror } from '@/services/connection/connection-settings';
 import { useSettingsStore } from '@/stores/settings-store';
 
 /**

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { photoProductName } from '@/services/photos';
+import { photoProductName } from '@/services/products/photos';
 
 /** The product's name for the photo screen's header: the one it was opened with, else looked up by its barcode. */
 export function usePhotoProductName(given: string | undefined, productId: string | undefined, barcode: string | undefined): string {

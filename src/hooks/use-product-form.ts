@@ -15,9 +15,9 @@ import {
   type VehicleCompatibility,
 } from '@/selling/product-form';
 import { outcomeUnknown } from '@/services/api-client';
-import { raiseCatalogChanged } from '@/services/catalog-changes';
-import { createOnce } from '@/services/create-once';
-import { adjustStock, createProduct, findCreatedProduct, getProductForEdit, saveProduct } from '@/services/product-admin';
+import { raiseCatalogChanged } from '@/services/products/catalog-changes';
+import { adjustStock, createProduct, findCreatedProduct, getProductForEdit, saveProduct } from '@/services/products/product-admin';
+import { createOnce } from '@/services/records/create-once';
 import type { Product } from '@/services/types';
 
 import { useLatestLoad } from './use-latest-load';

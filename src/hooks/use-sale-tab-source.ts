@@ -2,9 +2,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { Product } from '@/selling/types';
 import { onServerAnswered } from '@/services/api-client';
-import { getProductsPage } from '@/services/catalog';
 import { noteServerAway, phoneCatalog } from '@/services/local-catalog/phone-catalog';
 import { lessSold, waitingQuantities } from '@/services/local-catalog/waiting-stock';
+import { getProductsPage } from '@/services/products/catalog';
 import { usePhoneCatalogStore } from '@/stores/phone-catalog-store';
 import { useSaleQueueStore } from '@/stores/sale-queue';
 

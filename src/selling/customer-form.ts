@@ -1,6 +1,6 @@
 /**
  * The customer form's model: its values, the texts that refuse it, the input it gives and the
- * body a create and an update send. Pure; `services/customers.ts` holds the requests.
+ * body a create and an update send. Pure; `services/records/customers.ts` holds the requests.
  */
 import { readString } from '@/lib/records';
 

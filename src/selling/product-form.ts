@@ -1,7 +1,7 @@
 /**
  * The product editor's form model: its values, how each field reads, the texts that refuse it,
  * and the one body a create and an update send. Pure, so the requests in
- * `services/product-admin.ts` and the editor read the same rules.
+ * `services/products/product-admin.ts` and the editor read the same rules.
  */
 import { readStringOrNumber } from '@/lib/records';
 

@@ -1,6 +1,6 @@
 /**
  * The supplier form's model: its values, the text that refuses it and the body a create and an
- * update send. Pure; `services/suppliers.ts` holds the requests.
+ * update send. Pure; `services/records/suppliers.ts` holds the requests.
  */
 import { readString } from '@/lib/records';
 

@@ -1,4 +1,4 @@
-import type { ScanOutcome } from '@/services/scan-lookup';
+import type { ScanOutcome } from '@/services/scan/scan-lookup';
 
 import type { CartState } from './cart-core';
 

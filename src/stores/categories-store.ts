@@ -1,8 +1,8 @@
 import { create } from 'zustand';
 
 import type { Category } from '@/selling/types';
-import { getCategories } from '@/services/catalog';
 import { phoneCatalog, shopKeyOf } from '@/services/local-catalog/phone-catalog';
+import { getCategories } from '@/services/products/catalog';
 
 import { useSettingsStore } from './settings-store';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import CapturePhotoScreen from '@/app/capture';
 import { ApiError, apiFetch } from '@/services/api-client';
-import { resetRemoteLookupMemo } from '@/services/catalog';
+import { resetRemoteLookupMemo } from '@/services/products/catalog';
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
 import { Button } from '@/ui/kit/button';
 

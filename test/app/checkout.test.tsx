@@ -8,8 +8,8 @@ import { confirmDialog } from '@/platform/dialogs';
 import { mirrorClearCart, mirrorSaleCreated } from '@/services/api-client';
 import { ApiError } from '@/services/api-client/errors';
 import { replaceAppTransport } from '@/services/api-client/transport';
-import { saleSender } from '@/services/sale-sending';
-import * as sales from '@/services/sales';
+import { saleSender } from '@/services/sale/sale-sending';
+import * as sales from '@/services/sale/sales';
 import type { Customer, Product } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { CART_STORAGE_KEY, useCartStore } from '@/stores/cart-store';
@@ -45,8 +45,8 @@ jest.mock('@/services/api-client/transport', () => ({
   mirrorCustomerSelected: jest.fn(),
 }));
 
-jest.mock('@/services/sale-sending', () => ({
-  ...jest.requireActual('@/services/sale-sending'),
+jest.mock('@/services/sale/sale-sending', () => ({
+  ...jest.requireActual('@/services/sale/sale-sending'),
   saleSender: { kick: jest.fn(async () => {}) },
 }));
 

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import CustomersScreen from '@/app/customers';
 import { alertDialog, confirmDialog } from '@/platform/dialogs';
 import { ApiError } from '@/services/api-client';
-import { getCustomers } from '@/services/customers';
+import { getCustomers } from '@/services/records/customers';
 import type { Customer } from '@/services/types';
 import { useCartStore } from '@/stores/cart-store';
 import { useSettingsStore } from '@/stores/settings-store';
@@ -20,8 +20,8 @@ import { renderScreen } from '../support/render-screen';
 
 // The list load is replaced at the module's boundary (answers held back or failed at will);
 // writes go over HTTP to a loopback shop so the sent requests are the real ones.
-jest.mock('@/services/customers', () => {
-  const actual = jest.requireActual('@/services/customers');
+jest.mock('@/services/records/customers', () => {
+  const actual = jest.requireActual('@/services/records/customers');
   return { ...actual, getCustomers: jest.fn(actual.getCustomers) };
 });
 jest.mock('@/platform/dialogs', () => ({ alertDialog: jest.fn(), confirmDialog: jest.fn(async () => true) }));
@@ -30,7 +30,7 @@ jest.mock('@/services/api-client', () => ({ ...jest.requireActual('@/services/ap
 
 const listCustomers = getCustomers as jest.Mock;
 // the module object the screen calls through, so a spy on it reaches the screen
-const customersApi = jest.requireMock<typeof import('@/services/customers')>('@/services/customers');
+const customersApi = jest.requireMock<typeof import('@/services/records/customers')>('@/services/records/customers');
 const confirm = confirmDialog as jest.Mock;
 const alert = alertDialog as jest.Mock;
 const light = palette.light;
@@ -109,7 +109,7 @@ let shop: ShopLoopback;
 beforeEach(async () => {
   jest.clearAllMocks();
   // answers queued by one test never reach the next
-  listCustomers.mockReset().mockImplementation(jest.requireActual('@/services/customers').getCustomers);
+  listCustomers.mockReset().mockImplementation(jest.requireActual('@/services/records/customers').getCustomers);
   confirm.mockImplementation(async () => true);
   shop = await startShop(() => ({ body: { success: true } }));
   useCartStore.setState({ selectedCustomer: null });

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import PosScreen from '@/app/(tabs)/pos';
 import { setSqlOpener } from '@/platform/sql';
-import { getCategories } from '@/services/catalog';
 import { resetPhoneCatalog, syncPhoneCatalog } from '@/services/local-catalog/phone-catalog';
+import { getCategories } from '@/services/products/catalog';
 import type { Product } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { useCartStore } from '@/stores/cart-store';

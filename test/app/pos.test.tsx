@@ -4,7 +4,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import PosScreen from '@/app/(tabs)/pos';
 import { alertDialog } from '@/platform/dialogs';
 import { haptics } from '@/platform/haptics';
-import { raiseCatalogChanged } from '@/services/catalog-changes';
+import { raiseCatalogChanged } from '@/services/products/catalog-changes';
 import type { Product } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { useCartStore } from '@/stores/cart-store';

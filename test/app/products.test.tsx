@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import ProductsScreen from '@/app/(tabs)/products';
-import { getCategories, getProductsPage } from '@/services/catalog';
-import { raiseCatalogChanged } from '@/services/catalog-changes';
+import { getCategories, getProductsPage } from '@/services/products/catalog';
+import { raiseCatalogChanged } from '@/services/products/catalog-changes';
 import { getUsesUnitSystem } from '@/services/shop-settings';
 import type { Product, ProductsPage } from '@/services/types';
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
@@ -10,8 +10,8 @@ import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
 import { forgetCategories } from '../support/categories';
 import { renderScreen } from '../support/render-screen';
 
-jest.mock('@/services/catalog', () => ({
-  ...jest.requireActual('@/services/catalog'),
+jest.mock('@/services/products/catalog', () => ({
+  ...jest.requireActual('@/services/products/catalog'),
   getProductsPage: jest.fn(),
   getCategories: jest.fn(async () => []),
 }));

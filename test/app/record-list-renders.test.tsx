@@ -4,16 +4,16 @@ import type { ReactElement } from 'react';
 import CustomersScreen from '@/app/customers';
 import SuppliersScreen from '@/app/suppliers';
 import { SEARCH_DELAY_MS } from '@/hooks/use-delayed-search';
-import { getCustomers } from '@/services/customers';
-import { getSuppliers } from '@/services/suppliers';
+import { getCustomers } from '@/services/records/customers';
+import { getSuppliers } from '@/services/records/suppliers';
 import type { Customer, Supplier } from '@/services/types';
 
 import { realSleep } from '../services/api-client/loopback';
 import { listSettled } from '../support/list-settled';
 import { renderScreen } from '../support/render-screen';
 
-jest.mock('@/services/customers', () => ({ ...jest.requireActual('@/services/customers'), getCustomers: jest.fn() }));
-jest.mock('@/services/suppliers', () => ({ ...jest.requireActual('@/services/suppliers'), getSuppliers: jest.fn() }));
+jest.mock('@/services/records/customers', () => ({ ...jest.requireActual('@/services/records/customers'), getCustomers: jest.fn() }));
+jest.mock('@/services/records/suppliers', () => ({ ...jest.requireActual('@/services/records/suppliers'), getSuppliers: jest.fn() }));
 jest.mock('@/platform/dialogs', () => ({ alertDialog: jest.fn(), confirmDialog: jest.fn(async () => true) }));
 jest.mock('@/services/api-client', () => ({ ...jest.requireActual('@/services/api-client'), mirrorCustomerSelected: jest.fn() }));
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import SaleQueueScreen from '@/app/sale-queue';
 import { replaceAppTransport } from '@/services/api-client/transport';
-import { saleSender } from '@/services/sale-sending';
+import { saleSender } from '@/services/sale/sale-sending';
 import type { SalePayload } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSaleQueueStore, type QueuedSale } from '@/stores/sale-queue';

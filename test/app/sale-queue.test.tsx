@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import SaleQueueScreen from '@/app/sale-queue';
 import { confirmDialog } from '@/platform/dialogs';
-import { saleSender } from '@/services/sale-sending';
+import { saleSender } from '@/services/sale/sale-sending';
 import type { SalePayload } from '@/services/types';
 import { useSaleQueueStore, type QueuedSale } from '@/stores/sale-queue';
 
@@ -15,7 +15,7 @@ jest.mock('expo-router', () => ({
   },
 }));
 jest.mock('@/platform/dialogs', () => ({ alertDialog: jest.fn(), confirmDialog: jest.fn(async () => true) }));
-jest.mock('@/services/sale-sending', () => ({ saleSender: { kick: jest.fn(async () => {}) } }));
+jest.mock('@/services/sale/sale-sending', () => ({ saleSender: { kick: jest.fn(async () => {}) } }));
 
 const entry = (over: Partial<QueuedSale>): QueuedSale => ({
   saleKey: 'k1',

@@ -5,7 +5,7 @@ import { haptics } from '@/platform/haptics';
 import { playSound, prepareSounds } from '@/platform/sound';
 import type { Product } from '@/selling/types';
 import { ApiError } from '@/services/api-client';
-import { findProductByBarcodeRemote } from '@/services/catalog';
+import { findProductByBarcodeRemote } from '@/services/products/catalog';
 import { useCartStore } from '@/stores/cart-store';
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
 
@@ -18,7 +18,7 @@ jest.mock('@/platform/sound', () => ({ playSound: jest.fn(async () => {}), prepa
 jest.mock('@/platform/haptics', () => ({
   haptics: { tap: jest.fn(), medium: jest.fn(), success: jest.fn(), warning: jest.fn(), error: jest.fn() },
 }));
-jest.mock('@/services/catalog', () => ({ ...jest.requireActual('@/services/catalog'), findProductByBarcodeRemote: jest.fn() }));
+jest.mock('@/services/products/catalog', () => ({ ...jest.requireActual('@/services/products/catalog'), findProductByBarcodeRemote: jest.fn() }));
 
 const mockFocus = { value: true, listeners: new Set<() => void>() };
 jest.mock('expo-router', () => {
@@ -349,7 +349,7 @@ describe('an unknown code becomes a product', () => {
     expect(camera.listener).toBeUndefined();
 
     // the editor created it: it is in the cart, and the banner says so once back
-    const { addCreatedProduct } = require('@/services/scanned-new-product');
+    const { addCreatedProduct } = require('@/services/scan/scanned-new-product');
     await act(async () => {
       // just registered with no stock: the article is in the cashier's hand
       await addCreatedProduct({ name: created.name }, code, { find: async () => ({ retailPrice: 100, currentStock: 0, ...created }) });

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import SuppliersScreen from '@/app/suppliers';
 import { alertDialog, confirmDialog } from '@/platform/dialogs';
-import { getSuppliers } from '@/services/suppliers';
+import { getSuppliers } from '@/services/records/suppliers';
 import type { Supplier } from '@/services/types';
 import { useSettingsStore } from '@/stores/settings-store';
 import { palette } from '@/ui/theme/theme';
@@ -12,8 +12,8 @@ import { jsonBody, startShop, type ShopLoopback } from '../services/shop-loopbac
 import { renderScreen } from '../support/render-screen';
 
 // The list load can be replaced at the module's boundary; by default it is the real request.
-jest.mock('@/services/suppliers', () => {
-  const actual = jest.requireActual('@/services/suppliers');
+jest.mock('@/services/records/suppliers', () => {
+  const actual = jest.requireActual('@/services/records/suppliers');
   return { ...actual, getSuppliers: jest.fn(actual.getSuppliers) };
 });
 jest.mock('@/platform/dialogs', () => ({ alertDialog: jest.fn(), confirmDialog: jest.fn(async () => true) }));
@@ -56,7 +56,7 @@ let shop: ShopLoopback;
 beforeEach(async () => {
   jest.clearAllMocks();
   // answers queued by one test never reach the next
-  listSuppliers.mockReset().mockImplementation(jest.requireActual('@/services/suppliers').getSuppliers);
+  listSuppliers.mockReset().mockImplementation(jest.requireActual('@/services/records/suppliers').getSuppliers);
   shop = await startShop(() => ({ body: { success: true } }));
 });
 afterEach(() => shop.close());

@@ -1,5 +1,5 @@
 import { createSendingWatch, drawnState, SENDING_SHOWN_AFTER_MS } from '@/hooks/use-checkout';
-import type { SaleAttemptState } from '@/services/sale-attempt';
+import type { SaleAttemptState } from '@/services/sale/sale-attempt';
 
 // an attempt reduced to what the page follows: its state, changed by hand
 function fakeAttempt() {

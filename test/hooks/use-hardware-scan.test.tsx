@@ -16,7 +16,7 @@ jest.mock('@/platform/sound', () => ({ playSound: jest.fn(async () => {}) }));
 jest.mock('@/platform/haptics', () => ({
   haptics: { tap: jest.fn(), medium: jest.fn(), success: jest.fn(), warning: jest.fn(), error: jest.fn() },
 }));
-jest.mock('@/services/catalog', () => ({ ...jest.requireActual('@/services/catalog'), findProductByBarcodeRemote: jest.fn(async () => null) }));
+jest.mock('@/services/products/catalog', () => ({ ...jest.requireActual('@/services/products/catalog'), findProductByBarcodeRemote: jest.fn(async () => null) }));
 const mockFocused = { value: true };
 jest.mock('expo-router', () => ({ useIsFocused: () => mockFocused.value, router: { push: jest.fn() } }));
 

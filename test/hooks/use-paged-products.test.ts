@@ -2,10 +2,10 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { usePagedProducts } from '@/hooks/use-paged-products';
 import { ApiError } from '@/services/api-client/errors';
-import { getProductsPage } from '@/services/catalog';
+import { getProductsPage } from '@/services/products/catalog';
 import type { Product, ProductsPage } from '@/services/types';
 
-jest.mock('@/services/catalog', () => ({ getProductsPage: jest.fn() }));
+jest.mock('@/services/products/catalog', () => ({ getProductsPage: jest.fn() }));
 
 const pageMock = getProductsPage as jest.MockedFunction<typeof getProductsPage>;
 

@@ -1,5 +1,5 @@
 import { getDashboard } from '@/services/dashboard';
-import { photoUploadBody, uploadProductPhoto } from '@/services/photos';
+import { photoUploadBody, uploadProductPhoto } from '@/services/products/photos';
 import { useSettingsStore } from '@/stores/settings-store';
 
 import { jsonBody, startShop, type ShopLoopback } from './shop-loopback';

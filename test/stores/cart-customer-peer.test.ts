@@ -3,8 +3,8 @@
  * customer's debt changed by that very sale), then the sale confirmed again: one sale.
  */
 import { mirrorCustomerSelected } from '@/services/api-client';
-import { getCustomers } from '@/services/customers';
-import { buildSalePayload, createSale } from '@/services/sales';
+import { getCustomers } from '@/services/records/customers';
+import { buildSalePayload, createSale } from '@/services/sale/sales';
 import type { Customer } from '@/services/types';
 import { refreshCartCustomer } from '@/stores/cart-customer';
 import { useCartStore } from '@/stores/cart-store';

@@ -2,9 +2,9 @@
  * A customer who buys at wholesale (or VIP) chosen for the sale: the shop server's books hold
  * that price for each line; the walk-in customer pays retail.
  */
-import { findProductByBarcodeRemote, resetRemoteLookupMemo } from '@/services/catalog';
-import { getCustomers } from '@/services/customers';
-import { buildSalePayload, createSale } from '@/services/sales';
+import { findProductByBarcodeRemote, resetRemoteLookupMemo } from '@/services/products/catalog';
+import { getCustomers } from '@/services/records/customers';
+import { buildSalePayload, createSale } from '@/services/sale/sales';
 import type { Customer, Product } from '@/services/types';
 
 import { memoryCartStore } from '../support/memory-cart';

@@ -1,11 +1,11 @@
-import { getCategories } from '@/services/catalog';
+import { getCategories } from '@/services/products/catalog';
 import { CATEGORIES_REUSE_MS, useCategoriesStore } from '@/stores/categories-store';
 import { useSettingsStore } from '@/stores/settings-store';
 
 import { forgetCategories } from '../support/categories';
 import { phoneCatalogOf } from '../support/phone-catalog';
 
-jest.mock('@/services/catalog', () => ({ ...jest.requireActual('@/services/catalog'), getCategories: jest.fn() }));
+jest.mock('@/services/products/catalog', () => ({ ...jest.requireActual('@/services/products/catalog'), getCategories: jest.fn() }));
 const fromServer = getCategories as jest.Mock;
 
 const DAIRY = { id: 'c1', name: 'ألبان' };

@@ -6,7 +6,7 @@
  * random from a seed. Afterwards the faults stop, refused queue entries are retried, and the shop
  * server's books are compared with what the phone believes.
  */
-import { createSaleSender, type SaleSender } from '@/services/sale-sender';
+import { createSaleSender, type SaleSender } from '@/services/sale/sale-sender';
 import type { SalePayload } from '@/services/types';
 import { createSaleQueueStore, type SaleQueueStorage, type SaleQueueStore } from '@/stores/sale-queue-core';
 

@@ -6,11 +6,11 @@ import { usePhoneCatalogStore } from '@/stores/phone-catalog-store';
 import { useSettingsStore, type SettingsData } from '@/stores/settings-store';
 
 import { onServerAnswered } from '../api-client';
-import { getCategories, getProductsPage } from '../catalog';
-import { onCatalogChanged, type ChangedProduct } from '../catalog-changes';
 import { openCatalogDb, type CatalogDb } from './catalog-db';
 import { syncCatalog, type SyncOptions } from './sync';
 import { lessSold, soldQuantities } from './waiting-stock';
+import { getCategories, getProductsPage } from '../products/catalog';
+import { onCatalogChanged, type ChangedProduct } from '../products/catalog-changes';
 
 /** A catalog older than this is synced again when the app comes back to the foreground. */
 export const CATALOG_STALE_MS = 15 * 60 * 1000;

@@ -3,7 +3,7 @@ import Wifi from 'lucide-react-native/icons/wifi';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, View } from 'react-native';
 
-import type { ConnectionFormState } from '@/services/connection-form';
+import type { ConnectionFormState } from '@/services/connection/connection-form';
 import { AppText } from '@/ui/kit/app-text';
 import { Button } from '@/ui/kit/button';
 import { CODE_FIELD, Input, URL_FIELD } from '@/ui/kit/input';

@@ -2,7 +2,7 @@ import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { WedgeScanner } from '@/platform/wedge-scanner';
-import type { ScanOutcome } from '@/services/scan-lookup';
+import type { ScanOutcome } from '@/services/scan/scan-lookup';
 
 import { ScanResultBanner } from './scan-result-banner';
 import { spacing } from '../theme/theme';

@@ -4,7 +4,7 @@ import X from 'lucide-react-native/icons/x';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { isolate } from '@/lib/bidi';
-import type { ScanOutcome } from '@/services/scan-lookup';
+import type { ScanOutcome } from '@/services/scan/scan-lookup';
 
 import { AppText } from '../kit/app-text';
 import { Row } from '../kit/row';

@@ -1,8 +1,8 @@
 import { ApiError, apiFetch, getBaseUrl, login, logout } from '@/services/api-client';
 import { MOVED_SERVER_TOPIC } from '@/services/api-client/moved-server';
 import { replaceAppTransport } from '@/services/api-client/transport';
-import { classifySendFailure } from '@/services/sale-sending';
-import { buildSalePayload, createSale } from '@/services/sales';
+import { classifySendFailure } from '@/services/sale/sale-sending';
+import { buildSalePayload, createSale } from '@/services/sale/sales';
 import { useAuthStore } from '@/stores/auth-store';
 import { answerCashier, pendingQuestions, resetCashierQuestions } from '@/stores/cashier-questions';
 import { useSettingsStore } from '@/stores/settings-store';

@@ -1,8 +1,8 @@
 import { ApiError, apiFetch } from '@/services/api-client';
 import { decodeQuery } from '@/services/api-client/relay-fetch';
 import { replaceAppTransport } from '@/services/api-client/transport';
-import { buildSalePayload, createSale } from '@/services/sales';
-import { signOutOfShop } from '@/services/sign-out';
+import { signOutOfShop } from '@/services/connection/sign-out';
+import { buildSalePayload, createSale } from '@/services/sale/sales';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
 

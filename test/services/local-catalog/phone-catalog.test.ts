@@ -1,17 +1,17 @@
 import { setSqlOpener } from '@/platform/sql';
 import type { Product } from '@/selling/types';
 import { databaseNameFor, phoneCatalog, resetPhoneCatalog, shopKeyOf, syncPhoneCatalog } from '@/services/local-catalog/phone-catalog';
-import { lookupScannedCode, type ScanLookupSources } from '@/services/scan-lookup';
+import { lookupScannedCode, type ScanLookupSources } from '@/services/scan/scan-lookup';
 import { usePhoneCatalogStore } from '@/stores/phone-catalog-store';
 import { useSettingsStore } from '@/stores/settings-store';
 
 import { nodeSqlOpener } from '../../support/node-sqlite';
 
-jest.mock('@/services/catalog', () => ({
+jest.mock('@/services/products/catalog', () => ({
   getProductsPage: jest.fn(),
   getCategories: jest.fn(async () => []),
 }));
-const catalog = jest.requireMock('@/services/catalog') as { getProductsPage: jest.Mock };
+const catalog = jest.requireMock('@/services/products/catalog') as { getProductsPage: jest.Mock };
 
 function shopServes(list: Product[]) {
   catalog.getProductsPage.mockImplementation(async (page: number, pageSize: number) => ({

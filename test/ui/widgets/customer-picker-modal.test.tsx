@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Modal, StyleSheet } from 'react-native';
 
 import { useCustomerChoices } from '@/hooks/use-customer-choices';
-import { getCustomers } from '@/services/customers';
+import { getCustomers } from '@/services/records/customers';
 import type { Customer } from '@/services/types';
 import { palette } from '@/ui/theme/theme';
 import { CustomerPickerModal } from '@/ui/widgets/customer-picker-modal';
@@ -10,7 +10,7 @@ import { CustomerPickerModal } from '@/ui/widgets/customer-picker-modal';
 import { propsOf } from '../../support/composite';
 import { listSettled } from '../../support/list-settled';
 
-jest.mock('@/services/customers', () => ({ getCustomers: jest.fn() }));
+jest.mock('@/services/records/customers', () => ({ getCustomers: jest.fn() }));
 jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
 }));

@@ -1,4 +1,4 @@
-import type { ConnectionFormState } from '@/services/connection-form';
+import type { ConnectionFormState } from '@/services/connection/connection-form';
 import { AppText } from '@/ui/kit/app-text';
 import { Button } from '@/ui/kit/button';
 import { useTheme } from '@/ui/theme/theme';
