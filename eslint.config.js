@@ -129,7 +129,7 @@ module.exports = defineConfig([
           paths: [ICONS_ONE_BY_ONE],
           patterns: [
             {
-              group: ['@/services', '@/services/*', '**/services', '**/services/*'],
+              group: ['@/services', '@/services/**', '**/services', '**/services/**'],
               allowTypeImports: true,
               message: 'ui never calls the server and holds no rules: take the data as props; a pure helper goes to src/selling or src/lib.',
             },
