@@ -1,12 +1,10 @@
 import { FlashList } from '@shopify/flash-list';
 import { router } from 'expo-router';
-import Scale from 'lucide-react-native/icons/scale';
-import ShoppingCart from 'lucide-react-native/icons/shopping-cart';
 import Trash2 from 'lucide-react-native/icons/trash-2';
 import User from 'lucide-react-native/icons/user';
 import UserPlus from 'lucide-react-native/icons/user-plus';
-import { memo, useCallback, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useCustomerChoices } from '@/hooks/use-customer-choices';
 import { useHardwareScan } from '@/hooks/use-hardware-scan';
@@ -16,10 +14,8 @@ import { NOUN } from '@/lib/arabic-plural';
 import { goToSaleTab } from '@/lib/navigation';
 import { alertDialog, confirmDialog } from '@/platform/dialogs';
 import { haptics } from '@/platform/haptics';
-import { lineKey, lineUnitPrice, readPercent } from '@/selling/cart-lines';
-import { packagingNote } from '@/selling/scanned-entry';
-import { translateUnit } from '@/selling/units';
-import { isWeighedProduct, kgOfQuantity, quantityOfKg, weightText } from '@/selling/weight';
+import { lineKey } from '@/selling/cart-lines';
+import { kgOfQuantity, quantityOfKg } from '@/selling/weight';
 import { holdCart } from '@/services/sale/held-sales';
 import type { CartLine } from '@/services/types';
 import { applyQuantity } from '@/stores/cart-quantity';
@@ -30,182 +26,29 @@ import { Button } from '@/ui/kit/button';
 import { Input } from '@/ui/kit/input';
 import { Card, Screen } from '@/ui/kit/layout';
 import { PriceDisplay } from '@/ui/kit/price-display';
-import { QuantityControl } from '@/ui/kit/quantity-control';
 import { Row } from '@/ui/kit/row';
 import { ScreenHeader } from '@/ui/kit/screen-header';
 import { formatCount, formatPrice } from '@/ui/theme/format';
-import { fontStyle, radius, spacing, touch, typography, useTheme } from '@/ui/theme/theme';
+import { radius, spacing, touch, useTheme } from '@/ui/theme/theme';
+import { CartLineRow } from '@/ui/widgets/cart/cart-line-row';
+import { AdjustInput, SummaryRow } from '@/ui/widgets/cart/cart-summary';
+import { EmptyCart } from '@/ui/widgets/cart/empty-cart';
 import { CustomerPickerModal } from '@/ui/widgets/customer-picker-modal';
 import { HardwareScanListener } from '@/ui/widgets/hardware-scan-listener';
 import { WeightSheet } from '@/ui/widgets/weight-sheet';
 
-const webNoOutline = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+// the same functions for every row, so a row is drawn again only for its own line
+const lineActions = {
+  onRemove: (line: CartLine) => useCartStore.getState().removeFromCart(line.product.id as string, line.variantId),
+  onQuantity: applyQuantity,
+  onDiscount: (line: CartLine, percent: number) => useCartStore.getState().updateCartDiscount(line.product.id as string, percent, line.variantId),
+};
 
-/** A percent shown in its field: empty for 0, so the placeholder shows. */
-function percentText(value: number): string {
-  return value ? String(value) : '';
-}
-
-/**
- * A small numeric field that commits when editing ends. It shows the committed value until the
- * cashier types, so a value changed elsewhere (the desktop, a clear) is never hidden by stale text.
- */
-function PercentField({ value, onCommit, label, style }: { value: number; onCommit: (percent: number) => void; label: string; style?: TextStyle }) {
-  const colors = useTheme();
-  const [draft, setDraft] = useState<string | null>(null);
-  const commit = () => {
-    if (draft === null) return;
-    onCommit(readPercent(draft));
-    setDraft(null);
-  };
-  return (
-    <TextInput
-      accessibilityLabel={label}
-      value={draft ?? percentText(value)}
-      onChangeText={setDraft}
-      onBlur={commit}
-      onSubmitEditing={commit}
-      keyboardType="decimal-pad"
-      placeholder="0"
-      placeholderTextColor={colors.textMuted}
-      selectTextOnFocus
-      style={[styles.percentText, { color: colors.textPrimary }, webNoOutline, style]}
-    />
-  );
-}
-
-function SummaryRow({ label, value, danger = false }: { label: string; value: string; danger?: boolean }) {
-  const colors = useTheme();
-  return (
-    <Row justify="space-between" align="center">
-      <AppText variant="bodySm" color={colors.textMuted}>
-        {label}
-      </AppText>
-      <AppText variant="bodySm" color={danger ? colors.danger : colors.textPrimary} style={styles.figures}>
-        {value}
-      </AppText>
-    </Row>
-  );
-}
-
-/** A labelled percent box of the summary card, limited to 0–100. */
-function AdjustInput({ label, value, onCommit }: { label: string; value: number; onCommit: (percent: number) => void }) {
-  const colors = useTheme();
-  return (
-    <View style={[styles.adjustBox, { borderColor: colors.border, backgroundColor: colors.surfaceSecondary }]}>
-      <AppText variant="caption" color={colors.textMuted} align="center" style={fontStyle('700')}>
-        {label}
-      </AppText>
-      <PercentField label={label} value={value} onCommit={onCommit} style={styles.adjustField} />
-    </View>
-  );
-}
-
-const CartLineRow = memo(function CartLineRow({ line, onWeigh }: { line: CartLine; onWeigh: (line: CartLine) => void }) {
-  const colors = useTheme();
-  const productId = line.product.id as string;
-  const details = [line.variantName, packagingNote(line), line.priceTierLabel].filter((part) => typeof part === 'string' && part !== '').join(' • ');
-  // a unit code ("piece", "kg") is shown in its Arabic name; any other stored text as it is
-  const unit = typeof line.product.unit === 'string' && line.product.unit.trim() !== '' ? translateUnit(line.product.unit) : 'وحدة';
-  return (
-    <Card variant="elevated" style={styles.lineCard} testID="cart-line">
-      <Row align="flex-start" gap={spacing[4]}>
-        <View style={styles.lineText}>
-          <AppText variant="body" numberOfLines={2} style={fontStyle('700')}>
-            {String(line.product.name ?? '')}
-          </AppText>
-          {details ? (
-            <AppText variant="caption" color={colors.textMuted} numberOfLines={1}>
-              {details}
-            </AppText>
-          ) : null}
-          <AppText variant="bodySm" color={colors.primary} style={styles.boldFigures}>
-            {`${formatPrice(lineUnitPrice(line))} / ${unit}`}
-          </AppText>
-          {line.serverNotice ? (
-            <AppText variant="caption" color={colors.warning} testID="cart-line-server-notice">
-              {line.serverNotice}
-            </AppText>
-          ) : null}
-        </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="حذف"
-          hitSlop={6}
-          onPress={() => useCartStore.getState().removeFromCart(productId, line.variantId)}
-          style={[styles.lineRemove, { backgroundColor: colors.dangerSoft }]}>
-          <Trash2 size={16} color={colors.danger} />
-        </Pressable>
-      </Row>
-      <Row align="center" gap={spacing[4]}>
-        {isWeighedProduct(line.product) ? (
-          <WeightButton line={line} onPress={() => onWeigh(line)} />
-        ) : (
-          <QuantityControl value={line.quantity} min={0.01} onChange={(quantity) => applyQuantity(line, quantity)} />
-        )}
-        <Row align="center" style={[styles.lineDiscount, { borderColor: colors.border, backgroundColor: colors.surfaceSecondary }]}>
-          <PercentField
-            label="خصم السطر"
-            value={line.discount}
-            onCommit={(percent) => useCartStore.getState().updateCartDiscount(productId, percent, line.variantId)}
-            style={styles.lineDiscountField}
-          />
-          <AppText variant="caption" color={colors.textMuted}>
-            %
-          </AppText>
-        </Row>
-        <View style={styles.fill}>
-          <PriceDisplay price={line.total} size="sm" align="left" money />
-        </View>
-      </Row>
-    </Card>
-  );
-});
-
-/** A weighed line's quantity: its weight, which opens the weight sheet instead of stepping by 1. */
-function WeightButton({ line, onPress }: { line: CartLine; onPress: () => void }) {
-  const colors = useTheme();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`الوزن: ${weightText(kgOfQuantity(line.product, line.quantity), 'kg')} كغ`}
-      onPress={onPress}
-      testID="line-weight"
-      style={({ pressed }) => [styles.weightButton, { borderColor: colors.primary, backgroundColor: colors.primarySoft, opacity: pressed ? 0.8 : 1 }]}>
-      <Scale size={14} color={colors.primary} />
-      <AppText variant="bodySm" color={colors.primary} style={styles.boldFigures}>
-        {`${weightText(kgOfQuantity(line.product, line.quantity), 'kg')} كغ`}
-      </AppText>
-    </Pressable>
-  );
-}
+const leaveCart = () => router.back();
 
 /** A hand-held scanner's codes go into the cart while it is open too, as on the sale tab. */
 function HardwareScan() {
   return <HardwareScanListener {...useHardwareScan()} />;
-}
-
-function EmptyCart() {
-  const colors = useTheme();
-  return (
-    <Screen>
-      <ScreenHeader title="سلة البيع" onBack={() => router.back()} />
-      <View style={styles.empty}>
-        <View style={[styles.emptyIcon, { backgroundColor: colors.surfaceSecondary }]}>
-          <ShoppingCart size={40} color={colors.textMuted} />
-        </View>
-        <AppText variant="h3" align="center">
-          السلة فارغة
-        </AppText>
-        <AppText variant="bodySm" color={colors.textMuted} align="center">
-          أضف منتجات من شاشة البيع لبدء عملية الشراء
-        </AppText>
-        <View style={styles.emptyAction}>
-          <Button title="الذهاب للبيع" onPress={goToSaleTab} fullWidth />
-        </View>
-      </View>
-    </Screen>
-  );
 }
 
 export default function CartScreen() {
@@ -213,7 +56,7 @@ export default function CartScreen() {
   // one listener for the empty and the filled cart: a first scan keeps its banner
   return (
     <View style={styles.fill}>
-      {empty ? <EmptyCart /> : <FilledCart />}
+      {empty ? <EmptyCart onBack={leaveCart} onShop={goToSaleTab} /> : <FilledCart />}
       <HardwareScan />
     </View>
   );
@@ -331,7 +174,7 @@ function FilledCart() {
       <FlashList
         data={cart}
         keyExtractor={lineKey}
-        renderItem={({ item }) => <CartLineRow line={item} onWeigh={handleWeigh} />}
+        renderItem={({ item }) => <CartLineRow line={item} onWeigh={handleWeigh} {...lineActions} />}
         ListFooterComponent={summary}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{ paddingTop: spacing[2] }}
@@ -350,28 +193,6 @@ function FilledCart() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  figures: { fontVariant: ['tabular-nums'] },
-  boldFigures: { ...fontStyle('700'), fontVariant: ['tabular-nums'] },
-  percentText: { textAlign: 'center', fontSize: typography.body.fontSize, ...fontStyle('700'), fontVariant: ['tabular-nums'], paddingVertical: 0 },
-  adjustBox: { flex: 1, borderWidth: 1, borderRadius: radius.md, paddingVertical: spacing[3], paddingHorizontal: spacing[4], gap: spacing[1] },
-  adjustField: { height: 30 },
-  lineCard: { marginHorizontal: spacing[8], marginBottom: spacing[5], padding: spacing[6], gap: spacing[4] },
-  lineText: { flex: 1, gap: spacing[1] },
-  lineRemove: { width: touch.iconButtonXS, height: touch.iconButtonXS, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
-  lineDiscount: { borderWidth: 1, borderRadius: radius.sm, paddingHorizontal: spacing[3], height: 34 },
-  lineDiscountField: { width: 36 },
-  weightButton: {
-    flexDirection: 'row-reverse',
-    alignItems: 'center',
-    gap: spacing[2],
-    height: 34,
-    paddingHorizontal: spacing[4],
-    borderRadius: radius.sm,
-    borderWidth: 1,
-  },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing[12], gap: spacing[4] },
-  emptyIcon: { width: 96, height: 96, borderRadius: radius['2xl'], alignItems: 'center', justifyContent: 'center', marginBottom: spacing[4] },
-  emptyAction: { alignSelf: 'stretch', marginTop: spacing[8] },
   summary: { paddingHorizontal: spacing[8], gap: spacing[6], paddingBottom: spacing[8] },
   customer: { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[4], padding: spacing[6], borderRadius: radius.lg, borderWidth: 1 },
   summaryCard: { padding: spacing[8], gap: spacing[6] },
