@@ -1,12 +1,10 @@
-import { FlashList } from '@shopify/flash-list';
 import { router } from 'expo-router';
 import LayoutGrid from 'lucide-react-native/icons/layout-grid';
 import List from 'lucide-react-native/icons/list';
 import ScanBarcode from 'lucide-react-native/icons/scan-barcode';
-import Search from 'lucide-react-native/icons/search';
 import WifiOff from 'lucide-react-native/icons/wifi-off';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useCatalogChanges } from '@/hooks/use-catalog-changes';
 import { useCategories } from '@/hooks/use-categories';
@@ -31,23 +29,17 @@ import { CategoryChips } from '@/ui/kit/category-chips';
 import { EmptyState } from '@/ui/kit/empty-state';
 import { HeaderButton } from '@/ui/kit/header-button';
 import { Screen } from '@/ui/kit/layout';
-import { LoadMoreFooter } from '@/ui/kit/load-more-footer';
 import { Row } from '@/ui/kit/row';
 import { SearchField } from '@/ui/kit/search-field';
-import { ProductCardSkeleton } from '@/ui/kit/skeleton';
-import { spacing, touch, useTheme } from '@/ui/theme/theme';
+import { spacing, useTheme } from '@/ui/theme/theme';
 import { CartBar } from '@/ui/widgets/cart-bar';
 import { HardwareScanListener } from '@/ui/widgets/hardware-scan-listener';
 import { OfflineCatalogBanner } from '@/ui/widgets/offline-catalog-banner';
 import { ProductCard, type ProductCardProps } from '@/ui/widgets/product-card';
 import { RecordedSaleBanner } from '@/ui/widgets/recorded-sale-banner';
+import { CART_BAR_ROOM, rowsOf, SaleGrid, SkeletonGrid, type ViewForm } from '@/ui/widgets/sale/sale-grid';
 import { SaleCounts } from '@/ui/widgets/sale-counts';
 import { WeightSheet } from '@/ui/widgets/weight-sheet';
-
-type ViewForm = 'grid' | 'list';
-
-/** Room under the last row, so the floating cart bar never hides it. */
-const CART_BAR_ROOM = 96;
 
 /** One unit, or a weighed portion, unless the stock (counting what the cart holds) says no. */
 function addChecked(product: Product, quantity: number): void {
@@ -73,18 +65,6 @@ function addChecked(product: Product, quantity: number): void {
   haptics.tap();
 }
 
-/** Rows of the list: pairs in the grid, so each row reads from the right like the rest of the app. */
-function rowsOf(products: Product[], perRow: number): Product[][] {
-  const rows: Product[][] = [];
-  for (let i = 0; i < products.length; i += perRow) rows.push(products.slice(i, i + perRow));
-  return rows;
-}
-
-function rowKey(row: Product[], index: number): string {
-  const id = row[0]?.id;
-  return id === undefined || id === null ? `row-${index}` : `${String(id)}-${index}`;
-}
-
 function ScanButton() {
   const colors = useTheme();
   const openOnce = useOpenOnce();
@@ -92,23 +72,6 @@ function ScanButton() {
     <HeaderButton label="مسح باركود" primary size="lg" onPress={() => openOnce(() => router.push('/scanner'))}>
       <ScanBarcode size={22} color={colors.onAccent} />
     </HeaderButton>
-  );
-}
-
-function SkeletonGrid() {
-  return (
-    <View style={styles.skeletons} testID="products-loading">
-      {[0, 1, 2].map((row) => (
-        <Row key={row} gap={spacing[5]}>
-          <View style={styles.fill}>
-            <ProductCardSkeleton />
-          </View>
-          <View style={styles.fill}>
-            <ProductCardSkeleton />
-          </View>
-        </Row>
-      ))}
-    </View>
   );
 }
 
@@ -146,74 +109,6 @@ const SaleCard = memo(function SaleCard(props: ProductCardProps) {
   const id = props.product?.id;
   const inCart = useCartStore((state) => (id === undefined || id === null ? 0 : (inCartQuantities(state.cart).get(String(id)) ?? 0)));
   return <ProductCard {...props} inCart={inCart} />;
-});
-
-interface SaleGridProps {
-  rows: Product[][];
-  perRow: number;
-  viewForm: ViewForm;
-  serverUrl: string;
-  useUnits: boolean;
-  onAdd: (product: Product) => void;
-  onEndReached: () => void;
-  refreshing: boolean;
-  onRefresh: () => void;
-  loadingMore: boolean;
-  /** the footer's count once every product is listed */
-  endText: string | null;
-  /** a search is in use: the empty list says nothing matched */
-  searching: boolean;
-}
-
-/** The cards, drawn again only when what they show changes: never for a tap or a keystroke. */
-const SaleGrid = memo(function SaleGrid({
-  rows,
-  perRow,
-  viewForm,
-  serverUrl,
-  useUnits,
-  onAdd,
-  onEndReached,
-  refreshing,
-  onRefresh,
-  loadingMore,
-  endText,
-  searching,
-}: SaleGridProps) {
-  const colors = useTheme();
-  const renderRow = useCallback(
-    ({ item }: { item: Product[] }) => (
-      <Row gap={spacing[5]} style={styles.cardRow}>
-        {item.map((product, index) => (
-          <View key={product?.id === undefined ? index : String(product.id)} style={{ flex: 1 / perRow }}>
-            <SaleCard product={product} serverUrl={serverUrl || null} onAdd={onAdd} useUnits={useUnits} />
-          </View>
-        ))}
-        {item.length < perRow ? <View style={{ flex: (perRow - item.length) / perRow }} /> : null}
-      </Row>
-    ),
-    [perRow, serverUrl, onAdd, useUnits],
-  );
-  const empty = searching ? (
-    <EmptyState icon={<Search size={32} color={colors.textMuted} />} title="لا توجد نتائج" description="جرّب البحث بكلمات مختلفة" />
-  ) : (
-    <EmptyState icon={<Search size={32} color={colors.textMuted} />} title="لا توجد منتجات" />
-  );
-  return (
-    <FlashList
-      // a new form is a new list: cells laid out for two columns are not reused for one
-      key={viewForm}
-      data={rows}
-      keyExtractor={rowKey}
-      renderItem={renderRow}
-      onEndReached={onEndReached}
-      onEndReachedThreshold={0.5}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.primary} colors={[colors.primary]} />}
-      ListFooterComponent={<LoadMoreFooter loading={loadingMore} endText={endText} />}
-      ListEmptyComponent={empty}
-      contentContainerStyle={styles.listFoot}
-    />
-  );
 });
 
 export default function PosScreen() {
@@ -314,6 +209,7 @@ export default function PosScreen() {
         <SkeletonGrid />
       ) : (
         <SaleGrid
+          Card={SaleCard}
           rows={rows}
           perRow={perRow}
           viewForm={viewForm}
@@ -337,10 +233,7 @@ export default function PosScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   inset: { paddingHorizontal: spacing[8] },
-  skeletons: { paddingHorizontal: spacing[8], gap: spacing[5] },
   errorBody: { flex: 1, justifyContent: 'center', paddingBottom: CART_BAR_ROOM },
   searchBar: { paddingHorizontal: spacing[8], marginBottom: spacing[4] },
   chips: { marginBottom: spacing[4] },
-  cardRow: { paddingHorizontal: spacing[8], marginBottom: spacing[5] },
-  listFoot: { paddingBottom: CART_BAR_ROOM + touch.minTarget / 2 },
 });
