@@ -1,13 +1,9 @@
 import { CameraView } from 'expo-camera';
 import { Image } from 'expo-image';
 import { router, useLocalSearchParams, useNavigation } from 'expo-router';
-import ChevronLeft from 'lucide-react-native/icons/chevron-left';
-import CircleCheck from 'lucide-react-native/icons/circle-check';
 import ImageIcon from 'lucide-react-native/icons/image';
-import RotateCcw from 'lucide-react-native/icons/rotate-ccw';
-import X from 'lucide-react-native/icons/x';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePhotoProductName } from '@/hooks/use-photo-product-name';
@@ -19,17 +15,15 @@ import { useCameraStart } from '@/platform/camera-start';
 import { uploadProductPhoto } from '@/services/products/photos';
 import { useSettingsStore } from '@/stores/settings-store';
 import { AppText } from '@/ui/kit/app-text';
-import { Button } from '@/ui/kit/button';
-import { Row } from '@/ui/kit/row';
-import { cameraPalette, fontStyle, radius, spacing, useTheme } from '@/ui/theme/theme';
+import { cameraPalette, radius, spacing, useTheme } from '@/ui/theme/theme';
 import { CameraFailure } from '@/ui/widgets/camera-failure';
+import { CaptureActions, CapturePermissionPage, CaptureTopBar, PICK_FROM_GALLERY } from '@/ui/widgets/capture/capture-controls';
 
 export const PHOTO_QUALITY = 0.35;
 export const CLOSE_AFTER_SENT_MS = 1200;
 const MSG_CAPTURE_FAILED = 'تعذر التقاط الصورة بالكاميرا';
 const MSG_UPLOAD_FAILED = 'فشل رفع الصورة. تحقق من الاتصال بالكمبيوتر';
 const MSG_PICK_FAILED = 'تعذر فتح الصورة من المعرض';
-export const PICK_FROM_GALLERY = 'اختيار من المعرض';
 
 /** A route parameter as given (possibly empty), or undefined when the screen was opened without it. */
 function param(value: string | string[] | undefined): string | undefined {
@@ -174,38 +168,16 @@ export default function CapturePhotoScreen() {
   // without the camera a picture from the gallery still goes; it shows like a taken one
   if (!permission.granted && !photo) {
     return (
-      <View style={[styles.fill, styles.center, { backgroundColor: permission.known ? colors.background : cameraPalette.backdrop }]} testID="capture-screen">
-        {permission.known ? (
-          <View style={{ width: '78%', alignItems: 'center', gap: spacing[6] }}>
-            <View style={{ alignItems: 'center' }}>
-              <AppText variant="h3" align="center" style={{ lineHeight: 28 }}>
-                {title}
-              </AppText>
-              {productName ? (
-                <AppText variant="body" align="center" numberOfLines={2} style={{ ...fontStyle('700'), lineHeight: 22 }} testID="capture-product-name">
-                  {productName}
-                </AppText>
-              ) : null}
-              {barcode ? (
-                <AppText variant="caption" color={colors.textSecondary} align="center" style={{ lineHeight: 18 }}>
-                  {barcode}
-                </AppText>
-              ) : null}
-            </View>
-            <AppText variant="bodyLg" align="center" style={{ lineHeight: 26 }}>
-              نحتاج إذن الكاميرا لالتقاط صورة المنتج
-            </AppText>
-            {error ? (
-              <AppText variant="body" color={colors.danger} align="center" style={{ lineHeight: 22 }} accessibilityLiveRegion="polite" aria-live="polite">
-                {error}
-              </AppText>
-            ) : null}
-            <Button title={PICK_FROM_GALLERY} size="md" icon={<ImageIcon size={18} color={colors.onAccent} />} onPress={handlePick} />
-            <Button title="منح الإذن" size="md" variant="secondary" onPress={permission.ask} />
-            <Button title="إلغاء" size="md" variant="ghost" onPress={handleClose} />
-          </View>
-        ) : null}
-      </View>
+      <CapturePermissionPage
+        known={permission.known}
+        title={title}
+        productName={productName}
+        barcode={barcode}
+        error={error}
+        onPick={handlePick}
+        onAsk={permission.ask}
+        onClose={handleClose}
+      />
     );
   }
 
@@ -230,35 +202,7 @@ export default function CapturePhotoScreen() {
         />
       )}
 
-      <Row style={[styles.topBar, { top: insets.top + spacing[6] }]}>
-        <RoundButton label="إغلاق" onPress={handleClose}>
-          <X size={22} color={cameraPalette.ink} />
-        </RoundButton>
-        <View style={[styles.titleBlock, styles.backing]}>
-          <AppText variant="h3" color={cameraPalette.ink} align="center" style={[styles.legible, { lineHeight: 28 }]}>
-            {title}
-          </AppText>
-          {productName ? (
-            <AppText
-              variant="body"
-              color={cameraPalette.ink}
-              align="center"
-              numberOfLines={1}
-              style={[styles.legible, { ...fontStyle('700'), lineHeight: 22 }]}
-              testID="capture-product-name">
-              {productName}
-            </AppText>
-          ) : null}
-          {barcode ? (
-            <AppText variant="caption" color={cameraPalette.ink} align="center" style={[styles.legible, { lineHeight: 18 }]}>
-              {barcode}
-            </AppText>
-          ) : null}
-        </View>
-        <RoundButton label="إعادة الالتقاط" onPress={handleRetake}>
-          <RotateCcw size={20} color={cameraPalette.ink} />
-        </RoundButton>
-      </Row>
+      <CaptureTopBar top={insets.top + spacing[6]} title={title} productName={productName} barcode={barcode} onClose={handleClose} onRetake={handleRetake} />
 
       {relayMode && !serverUrl ? (
         <View style={[styles.relayLabel, { top: insets.top + spacing[6] + 64 }]}>
@@ -268,78 +212,25 @@ export default function CapturePhotoScreen() {
         </View>
       ) : null}
 
-      <View style={[styles.bottom, { paddingBottom: insets.bottom + spacing[14] }]}>
-        {error ? (
-          <View style={[styles.errorBox, { backgroundColor: colors.danger }]} accessibilityLiveRegion="polite" aria-live="polite">
-            <AppText variant="body" color={cameraPalette.ink} align="center" numberOfLines={2} style={{ lineHeight: 22 }}>
-              {error}
-            </AppText>
-          </View>
-        ) : null}
-        {done ? (
-          <View style={{ alignItems: 'center', gap: spacing[4] }}>
-            <CircleCheck size={56} color={colors.success} />
-            <View style={[styles.backing, styles.textButton]}>
-              <AppText variant="bodyLg" color={cameraPalette.ink} align="center" style={[styles.legible, { ...fontStyle('700'), lineHeight: 26 }]}>
-                تم إرسال الصورة للكمبيوتر
-              </AppText>
-            </View>
-          </View>
-        ) : photo ? (
-          <View style={{ alignSelf: 'stretch', gap: spacing[4] }}>
-            <Button title="إرسال الصورة" onPress={handleSend} loading={sendFlight.busy} icon={<ChevronLeft size={20} color={cameraPalette.ink} />} fullWidth />
-            <Pressable accessibilityRole="button" accessibilityLabel="إعادة الالتقاط" onPress={handleRetake} style={[styles.backing, styles.textButton]}>
-              <AppText variant="body" color={cameraPalette.ink} align="center" style={[styles.legible, { ...fontStyle('700'), lineHeight: 22 }]}>
-                إعادة الالتقاط
-              </AppText>
-            </Pressable>
-          </View>
-        ) : cameraStart.failed || !permission.granted ? null : (
-          <View style={{ alignItems: 'center', gap: spacing[6] }}>
-            {/* a dark halo keeps the white shutter visible over a bright picture */}
-            <View style={styles.shutterHalo}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="التقاط الصورة"
-                accessibilityState={{ disabled: !cameraReady, busy: !cameraReady }}
-                disabled={!cameraReady}
-                onPress={handleShutter}
-                style={[styles.shutterRing, cameraReady ? null : styles.shutterWaiting]}
-                testID="shutter">
-                {cameraReady ? <View style={styles.shutterDisc} /> : <ActivityIndicator color={cameraPalette.ink} testID="shutter-waiting" />}
-              </Pressable>
-            </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={PICK_FROM_GALLERY}
-              onPress={handlePick}
-              style={[styles.backing, styles.textButton, styles.galleryButton]}>
-              <ImageIcon size={18} color={cameraPalette.ink} />
-              <AppText variant="body" color={cameraPalette.ink} align="center" style={[styles.legible, { ...fontStyle('700'), lineHeight: 22 }]}>
-                {PICK_FROM_GALLERY}
-              </AppText>
-            </Pressable>
-          </View>
-        )}
-      </View>
+      <CaptureActions
+        paddingBottom={insets.bottom + spacing[14]}
+        error={error}
+        done={done}
+        hasPhoto={photo !== null}
+        sending={sendFlight.busy}
+        canShoot={!cameraStart.failed && permission.granted}
+        cameraReady={cameraReady}
+        onSend={handleSend}
+        onRetake={handleRetake}
+        onShutter={handleShutter}
+        onPick={handlePick}
+      />
     </View>
-  );
-}
-
-function RoundButton({ label, onPress, children }: { label: string; onPress: () => void; children: ReactNode }) {
-  return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.round}>
-      {children}
-    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  center: { alignItems: 'center', justifyContent: 'center' },
-  legible: { textShadowColor: 'rgba(0, 0, 0, 0.6)', textShadowOffset: { width: 0, height: 1 }, textShadowRadius: 4 },
-  topBar: { position: 'absolute', right: spacing[8], left: spacing[8], alignItems: 'center', gap: spacing[4] },
-  round: { width: 44, height: 44, borderRadius: radius.pill, backgroundColor: 'rgba(0, 0, 0, 0.45)', alignItems: 'center', justifyContent: 'center' },
   relayLabel: {
     position: 'absolute',
     alignSelf: 'center',
@@ -348,14 +239,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing[6],
     paddingVertical: spacing[2],
   },
-  bottom: { position: 'absolute', left: spacing[8], right: spacing[8], bottom: 0, alignItems: 'center', gap: spacing[8] },
-  errorBox: { alignSelf: 'stretch', borderRadius: radius.lg, paddingHorizontal: spacing[6], paddingVertical: spacing[4] },
-  backing: { backgroundColor: 'rgba(0, 0, 0, 0.45)', borderRadius: radius.lg },
-  titleBlock: { flex: 1, alignItems: 'center', paddingVertical: spacing[2], paddingHorizontal: spacing[4] },
-  textButton: { alignSelf: 'center', paddingVertical: spacing[3], paddingHorizontal: spacing[8] },
-  galleryButton: { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing[3] },
-  shutterHalo: { width: 96, height: 96, borderRadius: 48, backgroundColor: 'rgba(0, 0, 0, 0.35)', alignItems: 'center', justifyContent: 'center' },
-  shutterRing: { width: 78, height: 78, borderRadius: 39, borderWidth: 4, borderColor: cameraPalette.ink, alignItems: 'center', justifyContent: 'center' },
-  shutterWaiting: { opacity: 0.7 },
-  shutterDisc: { width: 60, height: 60, borderRadius: 30, backgroundColor: cameraPalette.ink },
 });
