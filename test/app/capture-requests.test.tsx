@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
-import { json, startLoopback, until, type Loopback } from '../services/api-client/loopback';
+import { json, startLoopback, until, type Loopback } from '../support/loopback';
 import { stackRoutes } from '../support/stack-routes';
 
 // The router keeps global navigation state between renders, so the case loads a fresh module set.

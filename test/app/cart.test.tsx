@@ -6,10 +6,10 @@ import type { Customer, Product } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { useCartStore } from '@/stores/cart-store';
 
-import { startShop, type ShopLoopback } from '../services/shop-loopback';
 import { handHeldScan } from '../support/hand-held-scan';
 import { phoneCatalogOf } from '../support/phone-catalog';
 import { renderScreen } from '../support/render-screen';
+import { startShop, type ShopLoopback } from '../support/shop-loopback';
 
 const mockRouter = { back: jest.fn(), push: jest.fn(), replace: jest.fn(), navigate: jest.fn(), dismissAll: jest.fn(), canDismiss: jest.fn(() => true) };
 jest.mock('expo-router', () => ({

@@ -6,10 +6,10 @@ import CheckoutScreen from '@/app/checkout';
 import { useAuthStore } from '@/stores/auth-store';
 import { useCartStore } from '@/stores/cart-store';
 
-import { realSleep, until } from '../services/api-client/loopback';
-import { startShop, type ShopLoopback } from '../services/shop-loopback';
 import { categoriesJustLoaded } from '../support/categories';
+import { realSleep, until } from '../support/loopback';
 import { renderScreen } from '../support/render-screen';
+import { startShop, type ShopLoopback } from '../support/shop-loopback';
 
 jest.mock('expo-router', () => ({
   router: { back: jest.fn(), push: jest.fn(), navigate: jest.fn(), dismissTo: jest.fn(), canDismiss: jest.fn(() => true) },

@@ -18,10 +18,10 @@ import { useReceiptsStore } from '@/stores/receipts';
 import { SALE_QUEUE_STORAGE_KEY, useSaleQueueStore } from '@/stores/sale-queue';
 import { useSettingsStore } from '@/stores/settings-store';
 
-import { startFakeRelay, type FakeRelay } from '../services/api-client/fake-relay';
-import { realSleep } from '../services/api-client/loopback';
-import { jsonBody, startShop, type ShopLoopback } from '../services/shop-loopback';
+import { startFakeRelay, type FakeRelay } from '../support/fake-relay';
+import { realSleep } from '../support/loopback';
 import { renderScreen } from '../support/render-screen';
+import { jsonBody, startShop, type ShopLoopback } from '../support/shop-loopback';
 import { untilDrawn } from '../support/until-drawn';
 
 const mockRouter = { back: jest.fn(), push: jest.fn(), navigate: jest.fn(), dismissAll: jest.fn(), canDismiss: jest.fn(() => true) };

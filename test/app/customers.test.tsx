@@ -13,10 +13,10 @@ import { Button } from '@/ui/kit/button';
 import { contrastRatio } from '@/ui/theme/contrast';
 import { palette } from '@/ui/theme/theme';
 
-import { jsonBody, startShop, type ShopLoopback } from '../services/shop-loopback';
 import { propsOfAll } from '../support/composite';
 import { listSettled } from '../support/list-settled';
 import { renderScreen } from '../support/render-screen';
+import { jsonBody, startShop, type ShopLoopback } from '../support/shop-loopback';
 
 // The list load is replaced at the module's boundary (answers held back or failed at will);
 // writes go over HTTP to a loopback shop so the sent requests are the real ones.

@@ -8,9 +8,9 @@ import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
 import { useShopPinStore } from '@/stores/shop-pin';
 import { Button } from '@/ui/kit/button';
 
-import { closedPort, json, startLoopback, type Loopback } from '../services/api-client/loopback';
 import { propsOfAll } from '../support/composite';
 import { fakeCamera, showCode } from '../support/fake-camera';
+import { closedPort, json, startLoopback, type Loopback } from '../support/loopback';
 import { renderScreen } from '../support/render-screen';
 
 jest.mock('expo-camera', () => require('../support/fake-camera').fakeCameraModule);

@@ -9,10 +9,10 @@ import { useAuthStore } from '@/stores/auth-store';
 import { useCartStore } from '@/stores/cart-store';
 import { useSaleQueueStore } from '@/stores/sale-queue';
 
-import { startShop, type Reply, type SeenRequest, type ShopLoopback } from '../services/shop-loopback';
 import { forgetCategories } from '../support/categories';
 import { nodeSqlOpener } from '../support/node-sqlite';
 import { renderScreen } from '../support/render-screen';
+import { startShop, type Reply, type SeenRequest, type ShopLoopback } from '../support/shop-loopback';
 import { untilDrawn } from '../support/until-drawn';
 
 jest.mock('expo-router', () => ({

@@ -6,10 +6,10 @@ import type { Product } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { useCartStore } from '@/stores/cart-store';
 
-import { realSleep } from '../services/api-client/loopback';
-import { startShop, type SeenRequest, type Reply, type ShopLoopback } from '../services/shop-loopback';
 import { forgetCategories } from '../support/categories';
+import { realSleep } from '../support/loopback';
 import { renderScreen } from '../support/render-screen';
+import { startShop, type SeenRequest, type Reply, type ShopLoopback } from '../support/shop-loopback';
 
 jest.mock('expo-router', () => ({
   router: { back: jest.fn(), push: jest.fn(), replace: jest.fn() },

@@ -9,12 +9,12 @@ import type { Product } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { useCartStore } from '@/stores/cart-store';
 
-import { realSleep, until } from '../services/api-client/loopback';
-import { startShop, type Reply, type SeenRequest, type ShopLoopback } from '../services/shop-loopback';
 import { forgetCategories } from '../support/categories';
 import { propsOf } from '../support/composite';
 import { listSettled } from '../support/list-settled';
+import { realSleep, until } from '../support/loopback';
 import { renderScreen } from '../support/render-screen';
+import { startShop, type Reply, type SeenRequest, type ShopLoopback } from '../support/shop-loopback';
 import { untilDrawn } from '../support/until-drawn';
 
 const mockRouter = { back: jest.fn(), push: jest.fn(), replace: jest.fn() };

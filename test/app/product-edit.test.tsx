@@ -11,9 +11,9 @@ import { useAuthStore } from '@/stores/auth-store';
 import { useCartStore } from '@/stores/cart-store';
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/stores/settings-store';
 
-import { jsonBody, startShop, type Reply, type SeenRequest, type ShopLoopback } from '../services/shop-loopback';
 import { showCode } from '../support/fake-camera';
 import { renderScreen } from '../support/render-screen';
+import { jsonBody, startShop, type Reply, type SeenRequest, type ShopLoopback } from '../support/shop-loopback';
 
 jest.mock('expo-camera', () => require('../support/fake-camera').fakeCameraModule);
 jest.mock('@/platform/dialogs', () => ({ alertDialog: jest.fn(), confirmDialog: jest.fn(async () => true) }));

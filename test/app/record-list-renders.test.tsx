@@ -8,8 +8,8 @@ import { getCustomers } from '@/services/records/customers';
 import { getSuppliers } from '@/services/records/suppliers';
 import type { Customer, Supplier } from '@/services/types';
 
-import { realSleep } from '../services/api-client/loopback';
 import { listSettled } from '../support/list-settled';
+import { realSleep } from '../support/loopback';
 import { renderScreen } from '../support/render-screen';
 
 jest.mock('@/services/records/customers', () => ({ ...jest.requireActual('@/services/records/customers'), getCustomers: jest.fn() }));

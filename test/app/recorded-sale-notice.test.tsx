@@ -6,10 +6,10 @@ import { useAuthStore } from '@/stores/auth-store';
 import { useCartStore } from '@/stores/cart-store';
 import { useSaleNoticeStore } from '@/stores/sale-notice';
 
-import { until } from '../services/api-client/loopback';
-import { startShop, type ShopLoopback } from '../services/shop-loopback';
 import { categoriesJustLoaded } from '../support/categories';
+import { until } from '../support/loopback';
 import { renderScreen } from '../support/render-screen';
+import { startShop, type ShopLoopback } from '../support/shop-loopback';
 import { untilDrawn } from '../support/until-drawn';
 
 jest.mock('expo-router', () => ({

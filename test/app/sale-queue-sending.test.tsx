@@ -8,7 +8,7 @@ import { useAuthStore } from '@/stores/auth-store';
 import { useSaleQueueStore, type QueuedSale } from '@/stores/sale-queue';
 import { useSettingsStore } from '@/stores/settings-store';
 
-import { startFakeRelay, type FakeRelay } from '../services/api-client/fake-relay';
+import { startFakeRelay, type FakeRelay } from '../support/fake-relay';
 import { renderScreen } from '../support/render-screen';
 
 jest.mock('expo-router', () => ({ router: { back: jest.fn() } }));

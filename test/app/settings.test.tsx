@@ -14,9 +14,9 @@ import { useShopPinStore } from '@/stores/shop-pin';
 import { Button } from '@/ui/kit/button';
 import { palette } from '@/ui/theme/theme';
 
-import { closedPort, json, startLoopback, useIoFriendlyFakeTimers, type Loopback } from '../services/api-client/loopback';
 import { propsOfAll } from '../support/composite';
 import { showCode } from '../support/fake-camera';
+import { closedPort, json, startLoopback, useIoFriendlyFakeTimers, type Loopback } from '../support/loopback';
 import { renderScreen } from '../support/render-screen';
 
 jest.mock('expo-camera', () => require('../support/fake-camera').fakeCameraModule);

@@ -8,8 +8,8 @@ import type { Supplier } from '@/services/types';
 import { useSettingsStore } from '@/stores/settings-store';
 import { palette } from '@/ui/theme/theme';
 
-import { jsonBody, startShop, type ShopLoopback } from '../services/shop-loopback';
 import { renderScreen } from '../support/render-screen';
+import { jsonBody, startShop, type ShopLoopback } from '../support/shop-loopback';
 
 // The list load can be replaced at the module's boundary; by default it is the real request.
 jest.mock('@/services/records/suppliers', () => {

@@ -8,8 +8,8 @@ import { replaceAppTransport } from '@/services/api-client/transport';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
 
-import { json, realSleep, startLoopback, until, type Loopback } from '../services/api-client/loopback';
-import { startStandInRelay } from '../services/api-client/stand-in-relay';
+import { json, realSleep, startLoopback, until, type Loopback } from '../support/loopback';
+import { startStandInRelay } from '../support/stand-in-relay';
 
 interface Shop extends Loopback {
   streams: { channel: string; res: ServerResponse }[];

@@ -2,7 +2,7 @@ import { getDashboard } from '@/services/dashboard';
 import { photoUploadBody, uploadProductPhoto } from '@/services/products/photos';
 import { useSettingsStore } from '@/stores/settings-store';
 
-import { jsonBody, startShop, type ShopLoopback } from './shop-loopback';
+import { jsonBody, startShop, type ShopLoopback } from '../support/shop-loopback';
 
 let shop: ShopLoopback;
 beforeEach(async () => {

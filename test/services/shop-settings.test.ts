@@ -1,7 +1,7 @@
 import { getUsesUnitSystem } from '@/services/shop-settings';
 import { useAuthStore } from '@/stores/auth-store';
 
-import { startShop, type Reply, type ShopLoopback } from './shop-loopback';
+import { startShop, type Reply, type ShopLoopback } from '../support/shop-loopback';
 
 let shop: ShopLoopback;
 beforeEach(async () => {

@@ -5,7 +5,7 @@ import { useAuthStore } from '@/stores/auth-store';
 import type { DurableStorage } from '@/stores/durable-store';
 import { createShopUnitSystemMemory, SHOP_UNIT_SYSTEM_KEY, SHOP_UNIT_SYSTEM_LIMIT } from '@/stores/shop-unit-system';
 
-import { startShop, type ShopLoopback } from '../services/shop-loopback';
+import { startShop, type ShopLoopback } from '../support/shop-loopback';
 
 function memoryStorage(initial: Record<string, string> = {}): DurableStorage & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));

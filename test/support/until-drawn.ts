@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import { realSleep } from '../services/api-client/loopback';
+import { realSleep } from './loopback';
 
 /**
  * Lets answers arrive and React draw them, a few milliseconds at a time, until the condition

@@ -8,7 +8,7 @@ import { answerCashier, pendingQuestions, resetCashierQuestions } from '@/stores
 import { useSettingsStore } from '@/stores/settings-store';
 import { useShopPinStore, type ShopPin } from '@/stores/shop-pin';
 
-import { closedPort, json, realSleep, rejection, startLoopback, until, useIoFriendlyFakeTimers, type Loopback } from './loopback';
+import { closedPort, json, realSleep, rejection, startLoopback, until, useIoFriendlyFakeTimers, type Loopback } from '../../support/loopback';
 
 const servers: Loopback[] = [];
 async function serve(...args: Parameters<typeof startLoopback>): Promise<Loopback> {

@@ -3,8 +3,8 @@ import { replaceAppTransport } from '@/services/api-client/transport';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
 
-import { startFakeRelay, type FakeRelay } from './fake-relay';
-import { closedPort, json, rejection, startLoopback, type Loopback } from './loopback';
+import { startFakeRelay, type FakeRelay } from '../../support/fake-relay';
+import { closedPort, json, rejection, startLoopback, type Loopback } from '../../support/loopback';
 
 let shop: Loopback;
 let relay: FakeRelay;

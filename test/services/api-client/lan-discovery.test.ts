@@ -3,7 +3,7 @@ import { isPrivateIpv4, parsePort } from '@/services/api-client';
 import { createDiscovery, DESCRIBE_TIMEOUT_MS, describeShopServer, discoveryPorts, type Discovery } from '@/services/api-client/lan-discovery';
 import { probeShopServer } from '@/services/api-client/lan-discovery-core';
 
-import { json, realSleep, startLoopback, until, useIoFriendlyFakeTimers, type Loopback } from './loopback';
+import { json, realSleep, startLoopback, until, useIoFriendlyFakeTimers, type Loopback } from '../../support/loopback';
 
 const servers: Loopback[] = [];
 async function serve(...args: Parameters<typeof startLoopback>): Promise<Loopback> {

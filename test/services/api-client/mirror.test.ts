@@ -19,8 +19,8 @@ import { useAuthStore } from '@/stores/auth-store';
 import { answerCashier, pendingQuestions, resetCashierQuestions } from '@/stores/cashier-questions';
 import { useSettingsStore } from '@/stores/settings-store';
 
-import { startFakeRelay, type FakeRelay } from './fake-relay';
-import { json, realSleep, startLoopback, until, useIoFriendlyFakeTimers, type Loopback, type SeenRequest } from './loopback';
+import { startFakeRelay, type FakeRelay } from '../../support/fake-relay';
+import { json, realSleep, startLoopback, until, useIoFriendlyFakeTimers, type Loopback, type SeenRequest } from '../../support/loopback';
 
 /** A shop server with a sync code, a publish endpoint and an event stream the test writes into. */
 interface Shop extends Loopback {

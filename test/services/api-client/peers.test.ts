@@ -14,9 +14,9 @@ import { useAuthStore } from '@/stores/auth-store';
 import { answerCashier, pendingQuestions, resetCashierQuestions } from '@/stores/cashier-questions';
 import { useSettingsStore } from '@/stores/settings-store';
 
-import { realSleep, until, useIoFriendlyFakeTimers } from './loopback';
 import { startRelay, type RunningRelay } from '../../../tools/relay/src/relay';
 import { startShopServer, type RunningShopServer } from '../../../tools/shop-server/src/server';
+import { realSleep, until, useIoFriendlyFakeTimers } from '../../support/loopback';
 
 /**
  * In cloud mode the phone's polls and the desktop's loop run on fake time; this moves it on in

@@ -6,8 +6,8 @@ import { buildSalePayload, createSale } from '@/services/sale/sales';
 import { useAuthStore } from '@/stores/auth-store';
 import { useSettingsStore } from '@/stores/settings-store';
 
-import { startFakeRelay, type FakeRelay, type RelayRpc } from './fake-relay';
-import { rejection } from './loopback';
+import { startFakeRelay, type FakeRelay, type RelayRpc } from '../../support/fake-relay';
+import { rejection } from '../../support/loopback';
 
 let relay: FakeRelay;
 let replies: Record<string, unknown>;

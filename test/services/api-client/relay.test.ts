@@ -2,9 +2,9 @@ import { ApiError, relayBaseUrl, relayChannel } from '@/services/api-client';
 import { createRelay, relayDeviceName, type Relay } from '@/services/api-client/relay';
 import { useSettingsStore } from '@/stores/settings-store';
 
-import { startFakeRelay } from './fake-relay';
-import { closedPort, countHttpInFlight, json, realSleep, rejection, startLoopback, until, useIoFriendlyFakeTimers, type Loopback } from './loopback';
-import { startStandInRelay, type StandInRelay } from './stand-in-relay';
+import { startFakeRelay } from '../../support/fake-relay';
+import { closedPort, countHttpInFlight, json, realSleep, rejection, startLoopback, until, useIoFriendlyFakeTimers, type Loopback } from '../../support/loopback';
+import { startStandInRelay, type StandInRelay } from '../../support/stand-in-relay';
 
 // the stand-in relay with a scripted desktop behind it; a throwaway relay where a case needs
 // what a real relay never sends

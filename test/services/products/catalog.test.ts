@@ -4,7 +4,7 @@ import { findProductByBarcodeRemote, getCategories, getProductsPage, resetRemote
 import type { Product } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
 
-import { startShop, type ShopLoopback } from '../shop-loopback';
+import { startShop, type ShopLoopback } from '../../support/shop-loopback';
 
 let shop: ShopLoopback;
 

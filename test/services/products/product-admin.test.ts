@@ -2,7 +2,7 @@ import { createProductBody, InvalidFormNumberError, parseCompatibility, readForm
 import { adjustStock, createProduct, getProductForEdit, ProductNotLoadedError, saveProduct } from '@/services/products/product-admin';
 import type { Product } from '@/services/types';
 
-import { jsonBody, startShop, type ShopLoopback } from '../shop-loopback';
+import { jsonBody, startShop, type ShopLoopback } from '../../support/shop-loopback';
 
 const FORM: ProductForm = {
   name: '  فلتر زيت ',

@@ -3,7 +3,7 @@ import { supplierBody, supplierFormFromRecord } from '@/selling/supplier-form';
 import { createCustomer, customerDebt, deleteCustomer, getCustomers, readStats, sumStats, updateCustomer } from '@/services/records/customers';
 import { createSupplier, deleteSupplier, getSuppliers, supplierBalance, updateSupplier } from '@/services/records/suppliers';
 
-import { jsonBody, startShop, type ShopLoopback } from '../shop-loopback';
+import { jsonBody, startShop, type ShopLoopback } from '../../support/shop-loopback';
 
 let shop: ShopLoopback;
 beforeEach(async () => {

@@ -7,8 +7,8 @@ import { useAuthStore } from '@/stores/auth-store';
 import { useCartStore } from '@/stores/cart-store';
 import { useSaleQueueStore, type QueuedSale } from '@/stores/sale-queue';
 
-import { until } from '../api-client/loopback';
-import { startShop, type ShopLoopback } from '../shop-loopback';
+import { until } from '../../support/loopback';
+import { startShop, type ShopLoopback } from '../../support/shop-loopback';
 
 jest.mock('@/services/api-client/transport', () => ({
   ...jest.requireActual('@/services/api-client/transport'),

@@ -2,7 +2,7 @@ import { buildSalePayload, createSale, readSaleAnswer, saleAmountsProblem } from
 import type { CartLine } from '@/services/types';
 import { createCartStore } from '@/stores/cart-core';
 
-import { jsonBody, startShop, type ShopLoopback } from '../shop-loopback';
+import { jsonBody, startShop, type ShopLoopback } from '../../support/shop-loopback';
 
 const line = (over: Partial<CartLine>): CartLine => ({
   product: { id: 'p1', retailPrice: 100, tax: 19 },

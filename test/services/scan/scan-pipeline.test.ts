@@ -1,7 +1,7 @@
 import type { ScanOutcome } from '@/services/scan/scan-lookup';
 import { createScanPipeline, type ScanPipelineDeps } from '@/services/scan/scan-pipeline';
 
-import { until } from '../api-client/loopback';
+import { until } from '../../support/loopback';
 
 const ok = (code: string): ScanOutcome => ({ kind: 'ok', product: { id: code }, productId: code, name: code, barcode: code, quantity: 1 });
 

@@ -8,8 +8,8 @@ import { useCustomerChoices } from '@/hooks/use-customer-choices';
 import type { Customer } from '@/services/types';
 import { CustomerPickerModal } from '@/ui/widgets/customer-picker-modal';
 
-import { until } from '../../services/api-client/loopback';
 import { listSettled } from '../../support/list-settled';
+import { until } from '../../support/loopback';
 import { signedInShopForSuite } from '../../support/shop-peer';
 
 jest.mock('react-native-safe-area-context', () => ({

@@ -1,6 +1,6 @@
 import { useSettingsStore } from '@/stores/settings-store';
 
-import { startLoopback, type SeenRequest } from './api-client/loopback';
+import { startLoopback, type SeenRequest } from './loopback';
 
 export type { SeenRequest };
 

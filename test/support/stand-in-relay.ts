@@ -1,6 +1,6 @@
 import type { DesktopHandler, RelayRpc } from './fake-relay';
 import { startLoopback, type Loopback } from './loopback';
-import { startRelay, type RunningRelay } from '../../../tools/relay/src/relay';
+import { startRelay, type RunningRelay } from '../../tools/relay/src/relay';
 
 // Node's own fetch; the global one is a placeholder under jest-expo
 const nodeFetch: typeof fetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch ?? globalThis.fetch;
