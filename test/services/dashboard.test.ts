@@ -1,4 +1,6 @@
-import { averageInvoice, readDashboard } from '@/services/dashboard';
+import { averageInvoice, getDashboard, readDashboard } from '@/services/dashboard';
+
+import { startShop, type ShopLoopback } from '../support/shop-loopback';
 
 describe('readDashboard', () => {
   test('figures sent as text, missing or unreadable read as numbers or 0', () => {
@@ -60,4 +62,28 @@ test.each([
   [250, 5, 50],
 ])('average invoice of %p over %p invoices is %p', (periodSales, totalOrders, average) => {
   expect(averageInvoice({ periodSales, totalOrders })).toBe(average);
+});
+
+describe('getDashboard', () => {
+  let shop: ShopLoopback;
+  beforeEach(async () => {
+    shop = await startShop(() => ({ body: { periodSales: 1200, topProducts: [] } }));
+  });
+  afterEach(() => shop.close());
+
+  test.each([
+    [undefined, '/api/dashboard?period=daily'],
+    ['monthly', '/api/dashboard?period=monthly'],
+    ['yearly', '/api/dashboard?period=yearly'],
+  ] as const)('period %p asks %p', async (period, url) => {
+    await expect(getDashboard(period)).resolves.toMatchObject({ periodSales: 1200, totalOrders: 0, topProducts: [] });
+    expect(shop.requests[0].url).toBe(url);
+  });
+
+  test('an answer that is not a record gives zero figures; a failure passes on', async () => {
+    shop.handler = () => ({ body: 'x' });
+    await expect(getDashboard()).resolves.toMatchObject({ periodSales: 0, totalOrders: 0, topProducts: [], expiringProducts: [] });
+    shop.handler = () => ({ status: 502, body: 'bad gateway' });
+    await expect(getDashboard()).rejects.toMatchObject({ status: 502, message: 'خطأ من الخادم (502)' });
+  });
 });
