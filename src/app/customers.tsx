@@ -28,16 +28,17 @@ import type { Customer } from '@/services/types';
 import { refreshCartCustomer } from '@/stores/cart-customer';
 import { useCartStore } from '@/stores/cart-store';
 import { AppText } from '@/ui/kit/app-text';
+import { ChipRow } from '@/ui/kit/chip-row';
 import { Input } from '@/ui/kit/input';
 import { signedPrice } from '@/ui/kit/signed-price';
 import { formatNumber, formatPrice } from '@/ui/theme/format';
 import { useTheme } from '@/ui/theme/theme';
-import { AmountRow, ChoiceChips, StatBoxes } from '@/ui/widgets/record-form-modal';
+import { AmountRow, StatBoxes } from '@/ui/widgets/record-form-modal';
 import { RecordListScreen, RecordRow, RowDetail, type RecordFormTexts } from '@/ui/widgets/record-list-screen';
 
-const PAYMENT_TERMS: { key: CustomerForm['paymentTermType']; label: string }[] = [
-  { key: 'cash', label: 'نقدي' },
-  { key: 'credit', label: 'آجل' },
+const PAYMENT_TERMS: { value: CustomerForm['paymentTermType']; label: string }[] = [
+  { value: 'cash', label: 'نقدي' },
+  { value: 'credit', label: 'آجل' },
 ];
 
 const CUSTOMERS: ListFormConfig<Customer, CustomerForm> = {
@@ -171,7 +172,7 @@ export default function CustomersScreen() {
           ]}
         />
       ) : null}
-      <ChoiceChips caption="طريقة الدفع" options={PAYMENT_TERMS} value={values.paymentTermType} onChange={(key) => setField('paymentTermType', key)} />
+      <ChipRow variant="form" caption="طريقة الدفع" chips={PAYMENT_TERMS} value={values.paymentTermType} onChange={(key) => setField('paymentTermType', key)} />
       {values.paymentTermType === 'credit' ? (
         <Input
           label={LABELS.paymentTermDays}

@@ -11,22 +11,39 @@ export interface Chip<T> {
 
 /**
  * - `choice`: a setting's choices, equal and filled when chosen; a screen reader hears a radio group.
+ * - `form`: a form field's choices under its caption, equal, bordered, filled when chosen; a radio group
+ *   named by the caption.
  * - `period`: equal, fully rounded, bordered tabs, in the given order from left to right.
  * - `strip`: a horizontal strip of rounded, bordered tabs that scrolls, the first at the right.
  */
-export type ChipVariant = 'choice' | 'period' | 'strip';
+export type ChipVariant = 'choice' | 'form' | 'period' | 'strip';
 
 export interface ChipRowProps<T> {
   variant: ChipVariant;
   chips: readonly Chip<T>[];
   value: T;
   onChange(value: T): void;
+  /** `form`: the field's name, shown above the chips and heard as the group's name */
+  caption?: string;
 }
 
 const keyOf = (value: unknown) => (value === null || value === undefined ? '__all' : String(value));
 
 function chipStyle(variant: ChipVariant, selected: boolean, colors: ThemeColors, pressed: boolean): ViewStyle {
   const scale = pressed ? 0.96 : 1;
+  if (variant === 'form') {
+    return {
+      flex: 1,
+      height: 44,
+      borderRadius: radius.md,
+      borderWidth: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: selected ? colors.primary : colors.surfaceSecondary,
+      borderColor: selected ? colors.primary : colors.border,
+      transform: [{ scale }],
+    };
+  }
   if (variant === 'choice') {
     return {
       flex: 1,
@@ -53,9 +70,9 @@ function chipStyle(variant: ChipVariant, selected: boolean, colors: ThemeColors,
 }
 
 /** One row of chips, the chosen one filled; the variant gives its look and what a screen reader hears. */
-export function ChipRow<T>({ variant, chips, value, onChange }: ChipRowProps<T>) {
+export function ChipRow<T>({ variant, chips, value, onChange, caption }: ChipRowProps<T>) {
   const colors = useTheme();
-  const radio = variant === 'choice';
+  const radio = variant === 'choice' || variant === 'form';
   const items = chips.map((chip) => {
     const selected = chip.value === value;
     const style = ({ pressed }: PressableStateCallbackType): StyleProp<ViewStyle> => chipStyle(variant, selected, colors, pressed);
@@ -68,7 +85,11 @@ export function ChipRow<T>({ variant, chips, value, onChange }: ChipRowProps<T>)
         aria-selected={radio ? undefined : selected}
         onPress={() => onChange(chip.value)}
         style={style}>
-        {radio ? (
+        {variant === 'form' ? (
+          <AppText variant="body" align="center" color={selected ? colors.onAccent : colors.textSecondary} style={selected ? fontStyle('700') : null}>
+            {chip.label}
+          </AppText>
+        ) : radio ? (
           <AppText variant="body" align="center" color={selected ? colors.onAccent : colors.textPrimary} style={fontStyle('700')}>
             {chip.label}
           </AppText>
@@ -96,6 +117,18 @@ export function ChipRow<T>({ variant, chips, value, onChange }: ChipRowProps<T>)
         contentContainerStyle={{ gap: spacing[3], paddingHorizontal: spacing[8] }}>
         {items}
       </ScrollView>
+    );
+  }
+  if (variant === 'form') {
+    return (
+      <View style={{ gap: spacing[3] }}>
+        <AppText variant="label" color={colors.textSecondary}>
+          {caption}
+        </AppText>
+        <Row gap={spacing[4]} accessibilityRole="radiogroup" accessibilityLabel={caption}>
+          {items}
+        </Row>
+      </View>
     );
   }
   if (radio) {

@@ -125,43 +125,6 @@ export function StatBoxes({ boxes }: { boxes: StatBox[] }) {
   );
 }
 
-export interface ChoiceChipsProps<K extends string> {
-  caption: string;
-  options: { key: K; label: string }[];
-  value: K;
-  onChange(key: K): void;
-}
-
-/** Chips of equal width from right to left; the chosen one filled in the primary colour. */
-export function ChoiceChips<K extends string>({ caption, options, value, onChange }: ChoiceChipsProps<K>) {
-  const colors = useTheme();
-  return (
-    <View style={styles.chips}>
-      <AppText variant="label" color={colors.textSecondary}>
-        {caption}
-      </AppText>
-      <Row accessibilityRole="radiogroup" accessibilityLabel={caption} gap={spacing[4]}>
-        {options.map((option) => {
-          const chosen = option.key === value;
-          return (
-            <Pressable
-              key={option.key}
-              accessibilityRole="radio"
-              aria-checked={chosen}
-              accessibilityLabel={option.label}
-              onPress={() => onChange(option.key)}
-              style={[styles.chip, { backgroundColor: chosen ? colors.primary : colors.surfaceSecondary, borderColor: chosen ? colors.primary : colors.border }]}>
-              <AppText variant="body" align="center" color={chosen ? colors.onAccent : colors.textSecondary} style={chosen ? styles.chosen : null}>
-                {option.label}
-              </AppText>
-            </Pressable>
-          );
-        })}
-      </Row>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   body: { padding: spacing[8], gap: spacing[8] },
@@ -170,7 +133,4 @@ const styles = StyleSheet.create({
   amount: { padding: spacing[6], borderRadius: radius.lg, borderWidth: 1 },
   statBox: { flex: 1, alignItems: 'center', gap: spacing[1], padding: spacing[6], borderRadius: radius.lg },
   statCount: { fontWeight: '800', lineHeight: 20 },
-  chips: { gap: spacing[3] },
-  chip: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: radius.md, borderWidth: 1 },
-  chosen: { fontWeight: '700' },
 });
