@@ -35,15 +35,7 @@ jest.mock('@/platform/dialogs', () => ({ alertDialog: jest.fn(), confirmDialog: 
 jest.mock('@/platform/haptics', () => ({
   haptics: { tap: jest.fn(), medium: jest.fn(), success: jest.fn(), warning: jest.fn(), error: jest.fn() },
 }));
-jest.mock('@/services/api-client/transport', () => ({
-  ...jest.requireActual('@/services/api-client/transport'),
-  mirrorSaleCreated: jest.fn(),
-  mirrorAddToCart: jest.fn(),
-  mirrorCartQuantity: jest.fn(),
-  mirrorClearCart: jest.fn(),
-  mirrorCartDiscount: jest.fn(),
-  mirrorCustomerSelected: jest.fn(),
-}));
+jest.mock('@/services/api-client/transport', () => jest.requireActual('../support/quiet-mirror').transportWithoutMirror());
 
 jest.mock('@/services/sale/sale-sending', () => ({
   ...jest.requireActual('@/services/sale/sale-sending'),

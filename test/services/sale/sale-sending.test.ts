@@ -10,15 +10,7 @@ import { useSaleQueueStore, type QueuedSale } from '@/stores/sale-queue';
 import { until } from '../../support/loopback';
 import { startShop, type ShopLoopback } from '../../support/shop-loopback';
 
-jest.mock('@/services/api-client/transport', () => ({
-  ...jest.requireActual('@/services/api-client/transport'),
-  mirrorSaleCreated: jest.fn(),
-  mirrorAddToCart: jest.fn(),
-  mirrorCartQuantity: jest.fn(),
-  mirrorClearCart: jest.fn(),
-  mirrorCartDiscount: jest.fn(),
-  mirrorCustomerSelected: jest.fn(),
-}));
+jest.mock('@/services/api-client/transport', () => jest.requireActual('../../support/quiet-mirror').transportWithoutMirror());
 
 const MILK: Product = { id: 'p1', name: 'حليب', retailPrice: 110, currentStock: 50 };
 
