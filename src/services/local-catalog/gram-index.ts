@@ -39,10 +39,52 @@ export class GramLists {
   }
 }
 
-/** A list as it is stored: compact, ascending. */
-export function packed(list: readonly number[]): Int32Array {
-  const out = Int32Array.from(list);
-  for (let i = 1; i < out.length; i += 1) if (out[i] < out[i - 1]) return out.sort();
+/**
+ * A list as it is stored: ascending, each position as its distance from the one before in 7-bit
+ * groups (a byte for most: a common trigram's products lie close together), a third of four
+ * bytes a position.
+ */
+export function packed(list: readonly number[]): Uint8Array {
+  const sorted = Int32Array.from(list);
+  for (let i = 1; i < sorted.length; i += 1) {
+    if (sorted[i] < sorted[i - 1]) {
+      sorted.sort();
+      break;
+    }
+  }
+  const out: number[] = [];
+  let previous = -1;
+  for (const pos of sorted) {
+    let gap = pos - previous;
+    previous = pos;
+    while (gap >= 0x80) {
+      out.push((gap & 0x7f) | 0x80);
+      gap >>>= 7;
+    }
+    out.push(gap);
+  }
+  return Uint8Array.from(out);
+}
+
+/** The positions of a stored list (older stores kept them as Int32Array); none for what is not one. */
+export function unpacked(value: unknown): ArrayLike<number> | null {
+  if (value instanceof Int32Array) return value;
+  if (!(value instanceof Uint8Array)) return null;
+  const out: number[] = [];
+  let previous = -1;
+  let gap = 0;
+  let shift = 0;
+  for (const byte of value) {
+    gap += (byte & 0x7f) * 2 ** shift;
+    if (byte & 0x80) {
+      shift += 7;
+      continue;
+    }
+    previous += gap;
+    out.push(previous);
+    gap = 0;
+    shift = 0;
+  }
   return out;
 }
 

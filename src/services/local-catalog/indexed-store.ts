@@ -1,8 +1,9 @@
 /** IndexedDB behind the keyed-store seam: one database per shop, one object store per kind of record. */
 import { STORES, type Key, type KeyedStore, type StoreName, type WriteOp } from './keyed-catalog';
 
-// 2: the search index's store; a store of version 1 keeps its catalog and gets the index on its first search
-const VERSION = 2;
+// 2: the search index's store; 3: the code buckets. An older store keeps its catalog: its first search
+// gets it the index, its next sync the buckets
+const VERSION = 3;
 
 function done<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {

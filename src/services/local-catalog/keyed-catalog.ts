@@ -10,12 +10,17 @@ import { foldText } from '@/lib/fold-text';
 import type { Category, Product } from '@/selling/types';
 
 import type { CatalogDb } from './catalog-types';
-import { GRAM, GramLists, gramsOf, intersect, packed } from './gram-index';
+import { BucketGatherer, bucketOf, changedBucket, entriesOf, firstOf, ID_STEP, packBucket, unpackBucket, type CodeEntry } from './code-buckets';
+import { GRAM, GramLists, gramsOf, intersect, packed, unpacked } from './gram-index';
 import { CODE_STEP, productOf, productRow, type CodeStep, type ProductRow } from './rows';
 
 export type Key = number | string | Key[];
 
-export const STORES = ['meta', 'products', 'terms', 'codes', 'ids', 'categories', 'grams'] as const;
+/**
+ * `codes` and `ids` hold a record a code and a record an id; the generations written since hold
+ * them in `buckets` (see code-buckets.ts), and older ones are read as they were written.
+ */
+export const STORES = ['meta', 'products', 'terms', 'codes', 'ids', 'categories', 'grams', 'buckets'] as const;
 export type StoreName = (typeof STORES)[number];
 
 export type WriteOp =
@@ -52,8 +57,8 @@ interface ProductRecord {
   data?: Uint8Array;
   json?: string;
   sellable: 0 | 1;
-  /** the code keys written for it, so a later save removes exactly those */
-  codes: Key[];
+  /** in a generation of code records: the code keys written for it, so a later save removes exactly those */
+  codes?: Key[];
 }
 
 /** What search and the category filter read, kept in memory per generation. */
@@ -83,6 +88,34 @@ function nameStartsWith(term: Term, folded: string): boolean {
 
 const termOf = (pos: number, row: ProductRow): Term => ({ pos, nameLength: row.folded.length, haystack: row.haystack, categoryId: row.categoryId });
 
+/** The terms of a few neighbouring products in one record, stored at `[g, from]`; older stores keep a record a term. */
+interface TermBlock {
+  from: number;
+  terms: Term[];
+}
+
+const isBlock = (value: unknown): value is TermBlock => typeof value === 'object' && value !== null && Array.isArray((value as TermBlock).terms);
+const isTerm = (value: unknown): value is Term =>
+  typeof value === 'object' && value !== null && typeof (value as Term).pos === 'number' && typeof (value as Term).haystack === 'string';
+
+/** The terms of the stored records, in catalog order. */
+function termsIn(records: readonly unknown[]): Term[] {
+  const list = records.flatMap((r) => (isBlock(r) ? r.terms : [r])).filter(isTerm);
+  for (let i = 1; i < list.length; i += 1) if (list[i].pos < list[i - 1].pos) return list.sort((a, b) => a.pos - b.pos);
+  return list;
+}
+
+/** The generation whose codes are in buckets, and the hash bits naming them. */
+interface BucketMeta {
+  g: number;
+  bits: number;
+}
+
+const bucketMetaOf = (value: unknown): BucketMeta | null =>
+  typeof value === 'object' && value !== null && Number.isInteger((value as BucketMeta).g) && Number.isInteger((value as BucketMeta).bits)
+    ? (value as BucketMeta)
+    : null;
+
 interface CodeRecord {
   step: CodeStep;
   pos: number;
@@ -91,14 +124,13 @@ interface CodeRecord {
 
 const generationOf = (value: unknown): number | null => (typeof value === 'number' && Number.isInteger(value) ? value : null);
 
-function writesOf(g: number, pos: number, row: ProductRow): WriteOp[] {
+const recordOf = (pos: number, row: ProductRow): ProductRecord => ({ pos, data: utf8.encode(row.json), sellable: row.sellable });
+
+/** A product's records in a generation of code records, as older versions wrote them. */
+function recordWritesOf(g: number, pos: number, row: ProductRow): WriteOp[] {
   const codeKeys: Key[] = row.codes.map((c) => [g, c.code, c.step, pos, c.entry]);
-  const record: ProductRecord = { pos, data: utf8.encode(row.json), sellable: row.sellable, codes: codeKeys };
-  const term = termOf(pos, row);
-  const ops: WriteOp[] = [
-    { put: 'products', key: [g, pos], value: record },
-    { put: 'terms', key: [g, pos], value: term },
-  ];
+  const record: ProductRecord = { ...recordOf(pos, row), codes: codeKeys };
+  const ops: WriteOp[] = [{ put: 'products', key: [g, pos], value: record }];
   row.codes.forEach((c, i) => ops.push({ put: 'codes', key: codeKeys[i], value: { step: c.step, pos, entry: c.entry } satisfies CodeRecord }));
   if (row.id !== null) ops.push({ put: 'ids', key: [g, row.id, pos], value: pos });
   return ops;
@@ -109,7 +141,9 @@ const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 /** Products taken into one store write while syncing. */
 export const WRITE_CHUNK = 10;
 
-const DATA_STORES: StoreName[] = ['products', 'terms', 'codes', 'ids', 'categories', 'grams'];
+const DATA_STORES: StoreName[] = ['products', 'terms', 'codes', 'ids', 'categories', 'grams', 'buckets'];
+/** buckets taken into one store write when a sync's codes are stored */
+const BUCKET_WRITE_CHUNK = 64;
 
 /**
  * The search index, in the `grams` store: `[g, COUNT, gram]` holds how many products have the
@@ -167,6 +201,10 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
   let indexedGen = generationOf(await metaNumber('indexed'));
   // the trigram lists of the generation a sync is writing, stored once it is current
   let buildingGrams: GramLists | null = null;
+  // the codes and ids of the generation a sync is writing, stored in buckets when it completes
+  let gathered: BucketGatherer | null = null;
+  // the generation whose codes are in buckets; an older one keeps a record a code
+  let bucketed = bucketMetaOf(await store.get<unknown>('meta', 'buckets'));
   let indexing: { g: number; done: Promise<void> } | null = null;
 
   const live = () => [current, building].filter((g): g is number => g !== null);
@@ -180,7 +218,7 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
 
   const termsOf = (g: number): Promise<Term[]> => {
     if (terms?.g !== g) {
-      const list = store.range<Term>('terms', [g], [g, TOP]);
+      const list = store.range<unknown>('terms', [g], [g, TOP]).then(termsIn);
       terms = { g, list };
       // a failed read is not kept: the next query reads again
       list.catch(() => {
@@ -201,19 +239,81 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
     return (id != null && savedInSync.get(id)) || item;
   };
 
-  /** Removes what a save wrote at a place: its codes and its id. */
-  const savedAt = async (g: number, pos: number): Promise<WriteOp[]> => {
-    const record = await store.get<ProductRecord>('products', [g, pos]);
-    const id = productRow(productIn(record))?.id ?? null;
-    const ops: WriteOp[] = (record?.codes ?? []).map((key) => ({ delete: 'codes', key }));
-    if (id !== null) ops.push({ delete: 'ids', key: [g, id, pos] });
-    return ops;
+  /** The entries the product stored at a place is found by; none where nothing readable is stored. */
+  const entriesAt = async (g: number, pos: number): Promise<CodeEntry[]> => {
+    const row = productRow(productIn(await store.get<ProductRecord>('products', [g, pos])));
+    return row ? entriesOf(pos, row.id, row.codes) : [];
   };
 
-  const codesFor = (g: number, code: string, step?: CodeStep) =>
-    store.range<CodeRecord>('codes', step === undefined ? [g, code] : [g, code, step], step === undefined ? [g, code, TOP] : [g, code, step, TOP], {
-      limit: step === undefined ? 1 : undefined,
+  const isBucketed = (g: number) => bucketed?.g === g;
+
+  /**
+   * The entries of `code` (a code or an id) in generation `g` of the steps given, in no order;
+   * without steps, of every code step, or at least the one a lookup takes.
+   */
+  const entriesFor = async (g: number, code: string, steps?: readonly number[]): Promise<CodeEntry[]> => {
+    const wanted = (e: CodeEntry) => (steps ? steps.includes(e.step) : e.step !== ID_STEP);
+    if (g === building && gathered) return gathered.find(code).filter(wanted);
+    if (bucketed && isBucketed(g)) {
+      const bucket = await store.get<unknown>('buckets', [g, bucketOf(code, bucketed.bits)]);
+      return unpackBucket(bucket).filter((e) => e.code === code && wanted(e));
+    }
+    // a generation of code records: their keys are in the lookup's order
+    const read = async (step: number | undefined): Promise<CodeEntry[]> => {
+      if (step === ID_STEP) {
+        const ids = await store.range<number>('ids', [g, code], [g, code, TOP], { limit: 1 });
+        return ids.map((pos) => ({ code, step: ID_STEP, pos, entry: -1 }));
+      }
+      const lower = step === undefined ? [g, code] : [g, code, step];
+      const codes = await store.range<CodeRecord>('codes', lower, [...lower, TOP], { limit: step === undefined ? 1 : undefined });
+      return codes.map((c) => ({ code, step: c.step, pos: c.pos, entry: c.entry }));
+    };
+    return (await Promise.all((steps ?? [undefined]).map(read))).flat();
+  };
+
+  const placeOf = async (g: number, id: string): Promise<number | undefined> => firstOf(await entriesFor(g, id, [ID_STEP]))?.pos;
+
+  /**
+   * The write that puts `term` in place of the one at its position, in the record holding it; in
+   * a record of its own where the sync will write its own block around it (`alone`).
+   */
+  const termWrite = async (g: number, term: Term, alone: boolean): Promise<WriteOp> => {
+    if (alone) return { put: 'terms', key: [g, term.pos], value: { from: term.pos, terms: [term] } satisfies TermBlock };
+    const [found] = await store.range<unknown>('terms', [g], [g, term.pos + 1], { limit: 1, last: true });
+    if (!isBlock(found)) return { put: 'terms', key: [g, term.pos], value: term };
+    const others = found.terms.filter((t) => t.pos !== term.pos);
+    const block: TermBlock = { from: found.from, terms: [...others, term].sort((a, b) => a.pos - b.pos) };
+    return { put: 'terms', key: [g, found.from], value: block };
+  };
+
+  /** Stores the codes a sync gathered for `g`, a few buckets a turn; the generation is not current yet. */
+  const writeBuckets = async (g: number, codes: BucketGatherer): Promise<BucketMeta> => {
+    const bits = codes.bits;
+    for (let start = 0; start < 1 << bits; start += BUCKET_WRITE_CHUNK) {
+      await nextTurn();
+      const ops: WriteOp[] = [];
+      for (let b = start; b < Math.min(1 << bits, start + BUCKET_WRITE_CHUNK); b += 1) {
+        const entries = codes.bucket(b, bits);
+        if (entries.length > 0) ops.push({ put: 'buckets', key: [g, b], value: packBucket(entries) });
+      }
+      if (ops.length > 0) await store.write(ops);
+    }
+    return { g, bits };
+  };
+
+  /** The bucket writes that take `gone` out of a stored generation and put `added` in. */
+  const bucketWrites = async (meta: BucketMeta, gone: readonly CodeEntry[], added: readonly CodeEntry[]): Promise<WriteOp[]> => {
+    const touched = [...new Set([...gone, ...added].map((e) => bucketOf(e.code, meta.bits)))];
+    const stored = await store.getMany<unknown>(
+      'buckets',
+      touched.map((b) => [meta.g, b]),
+    );
+    return touched.map((b, i) => {
+      const inBucket = (e: CodeEntry) => bucketOf(e.code, meta.bits) === b;
+      const entries = changedBucket(unpackBucket(stored[i]), gone.filter(inBucket), added.filter(inBucket));
+      return { put: 'buckets', key: [meta.g, b], value: packBucket(entries) };
     });
+  };
 
   /** Stores a generation's trigram lists a few at a time, each write in a turn of its own. */
   const writeIndex = async (g: number, lists: [string, number[]][]): Promise<void> => {
@@ -274,11 +374,13 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
         .map((gram, i) => ({ gram, n: counts[i] as number }))
         .sort((a, b) => a.n - b.n)
         .slice(0, NARROWING_GRAMS);
-      const lists = await store.getMany<ArrayLike<number>>(
-        'grams',
-        rarest.map((r) => [g, LIST, r.gram]),
-      );
-      if (lists.every((l) => l !== undefined && typeof l.length === 'number')) found = intersect(lists as ArrayLike<number>[]);
+      const lists = (
+        await store.getMany<unknown>(
+          'grams',
+          rarest.map((r) => [g, LIST, r.gram]),
+        )
+      ).map(unpacked);
+      if (lists.every((l) => l !== null)) found = intersect(lists as ArrayLike<number>[]);
     }
     if (extra.length === 0) return found;
     return [...new Set([...found, ...extra])].sort((a, b) => a - b);
@@ -296,6 +398,7 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
       await store.write([...dropAllBut(current), { put: 'meta', key: 'last', value: g }]);
       building = g;
       buildingGrams = new GramLists();
+      gathered = new BucketGatherer();
       ahead.clear();
       savedInSync.clear();
       return g;
@@ -308,18 +411,33 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
         for (let start = 0; start < list.length; start += WRITE_CHUNK) {
           await nextTurn();
           const ops: WriteOp[] = [];
+          const from = fromPos + start;
           const chunk = list.slice(start, start + WRITE_CHUNK);
+          // what a save left at a place the sync now writes: its codes go first
+          const gone: CodeEntry[] = [];
           for (let i = 0; i < chunk.length; i += 1) {
-            const pos = fromPos + start + i;
-            if (g === building && ahead.delete(pos)) ops.push(...(await savedAt(g, pos)));
+            if (g === building && ahead.delete(from + i)) {
+              gone.push(...(await entriesAt(g, from + i)));
+              ops.push({ delete: 'terms', key: [g, from + i] });
+            }
           }
+          const added: CodeEntry[] = [];
+          const block: TermBlock = { from, terms: [] };
           chunk.forEach((item, i) => {
             const row = g === building ? productRow(savedOver(item)) : productRow(item);
             if (!row) return;
-            ops.push(...writesOf(g, fromPos + start + i, row));
-            if (g === building) buildingGrams?.add(fromPos + start + i, row.haystack);
+            const pos = from + i;
+            ops.push({ put: 'products', key: [g, pos], value: recordOf(pos, row) });
+            block.terms.push(termOf(pos, row));
+            added.push(...entriesOf(pos, row.id, row.codes));
+            if (g === building) buildingGrams?.add(pos, row.haystack);
           });
+          if (block.terms.length > 0) ops.push({ put: 'terms', key: [g, from], value: block });
           if (ops.length > 0) await store.write(ops);
+          if (g === building && gathered) {
+            gathered.remove(gone);
+            gathered.add(added);
+          }
         }
       })();
       pageWritten = written.catch(() => {});
@@ -334,16 +452,21 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
     },
     commitGeneration: async (g, syncedAt, total) => {
       const older = current;
+      // the codes are stored before the catalog is current, so every scan of it finds them
+      const codes = building === g && gathered ? await writeBuckets(g, gathered) : null;
       await store.write([
         { put: 'meta', key: 'current', value: g },
         { put: 'meta', key: 'syncedAt', value: syncedAt },
         { put: 'meta', key: 'total', value: total },
+        ...(codes ? [{ put: 'meta' as const, key: 'buckets', value: codes }] : []),
       ]);
       current = g;
+      if (codes) bucketed = codes;
       const lists = building === g ? buildingGrams : null;
       if (building === g) {
         building = null;
         buildingGrams = null;
+        gathered = null;
       }
       if (older !== null && older !== g) await store.write(dropOf(older));
       // searched by reading every text until its index is stored, in the background
@@ -354,19 +477,20 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
       if (building === g) {
         building = null;
         buildingGrams = null;
+        gathered = null;
       }
       await store.write(dropOf(g));
     },
     matchCode: async (code) => {
-      if (current === null) return null;
-      const [hit] = await codesFor(current, code);
+      if (current === null || code === '') return null;
+      const hit = firstOf(await entriesFor(current, code));
       const found = hit ? await productAt(current, hit.pos) : null;
-      return hit && found ? { product: found.product, step: hit.step, entry: hit.entry } : null;
+      return hit && found ? { product: found.product, step: hit.step as CodeStep, entry: hit.entry } : null;
     },
     matchItemCode: async (itemCode) => {
       const g = current;
       if (g === null) return null;
-      const hits = (await Promise.all([codesFor(g, itemCode, CODE_STEP.barcode), codesFor(g, itemCode, CODE_STEP.plu)])).flat();
+      const hits = await entriesFor(g, itemCode, [CODE_STEP.barcode, CODE_STEP.plu]);
       const positions = [...new Set(hits.map((h) => h.pos))].sort((a, b) => a - b);
       for (const pos of positions) {
         const found = await productAt(g, pos);
@@ -376,7 +500,7 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
     },
     productById: async (id) => {
       if (current === null) return null;
-      const [pos] = await store.range<number>('ids', [current, id], [current, id, TOP], { limit: 1 });
+      const pos = await placeOf(current, id);
       return pos === undefined ? null : ((await productAt(current, pos))?.product ?? null);
     },
     query: async ({ search, categoryId, offset = 0, limit = 50 }) => {
@@ -426,23 +550,36 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
       await pageWritten;
       if (building !== null) savedInSync.set(row.id, product);
       for (const g of live()) {
-        let [pos] = await store.range<number>('ids', [g, row.id], [g, row.id, TOP], { limit: 1 });
+        let pos = await placeOf(g, row.id);
+        const inBuckets = g === building || isBucketed(g);
         const ops: WriteOp[] = [];
+        let gone: CodeEntry[] = [];
+        const wasAhead = pos === undefined && g === building;
         if (pos === undefined) {
           // a product new to the catalog goes after the others, as the server lists a new one
           const [last] = await store.range<ProductRecord>('products', [g], [g, TOP], { limit: 1, last: true });
           pos = (last?.pos ?? -1) + 1;
           if (g === building) ahead.add(pos);
+        } else if (inBuckets) {
+          gone = await entriesAt(g, pos);
         } else {
           const old = await store.get<ProductRecord>('products', [g, pos]);
           for (const key of old?.codes ?? []) ops.push({ delete: 'codes', key });
         }
-        ops.push(...writesOf(g, pos, row));
+        const added = entriesOf(pos, row.id, row.codes);
+        if (!inBuckets) ops.push(...recordWritesOf(g, pos, row));
+        else ops.push({ put: 'products', key: [g, pos], value: recordOf(pos, row) });
+        if (bucketed && g !== building && isBucketed(g)) ops.push(...(await bucketWrites(bucketed, gone, added)));
+        ops.push(await termWrite(g, termOf(pos, row), wasAhead || ahead.has(pos)));
         // the index's lists still hold the older text: the saved place is searched by its own
         const saved = await store.get<unknown>('grams', [g, SAVED]);
         const places = Array.isArray(saved) ? saved.filter((p): p is number => typeof p === 'number' && p !== pos) : [];
         ops.push({ put: 'grams', key: [g, SAVED], value: [...places, pos] });
         await store.write(ops);
+        if (g === building && gathered) {
+          gathered.remove(gone);
+          gathered.add(added);
+        }
         if (terms?.g === g) {
           const at = pos;
           const term = termOf(at, row);

@@ -463,7 +463,8 @@ describe('the browser’s keyed catalog', () => {
     const db = await openKeyedCatalog('older', store);
     await syncCatalog(db, pagesOf(CATALOG), { pause: noPause });
     const records = await store.range<{ pos: number; data: Uint8Array }>('products', [1], [1, []]);
-    const terms = await store.range<{ pos: number; nameLength: number; haystack: string; categoryId: string | null }>('terms', [1], [1, []]);
+    type Term = { pos: number; nameLength: number; haystack: string; categoryId: string | null };
+    const terms = (await store.range<{ terms: Term[] }>('terms', [1], [1, []])).flatMap((block) => block.terms);
     await store.write([
       ...records.map(({ data, ...rest }) => ({ put: 'products' as const, key: [1, rest.pos], value: { ...rest, json: new TextDecoder().decode(data) } })),
       ...terms.map(({ nameLength, ...rest }) => ({ put: 'terms' as const, key: [1, rest.pos], value: { ...rest, folded: rest.haystack.slice(0, nameLength) } })),
