@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Platform, Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppText } from './app-text';
+import { PressArea } from './press-area';
 import { Row } from './row';
 import { radius, spacing, touch, typography, useTheme, type ThemeColors } from '../theme/theme';
 
@@ -49,32 +50,6 @@ export function buttonOpacity(disabled: boolean, pressed: boolean): number {
   return pressed ? 0.88 : 1;
 }
 
-// The web's pressable puts its own redraw on the lift off as asked: a redraw then would hold up
-// what the press sets off. The device's pressable has no such delay; the look is held here.
-const liftDelayed = Platform.OS === 'web';
-
-/**
- * The pressed look: while the finger is down, and `holdMs` after it lifts. Kept here rather than
- * drawn from the pressable's own state (a style function): the style then keeps its identity
- * while the pressable redraws for its own hover and focus. Drawn from the pressable's state, the
- * frame showing a recorded sale took 4–5 ms more at 4x CPU.
- */
-function usePressedLook(holdMs: number | undefined) {
-  const [pressed, setPressed] = useState(false);
-  const release = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(release.current), []);
-  const onPressIn = useCallback(() => {
-    clearTimeout(release.current);
-    setPressed(true);
-  }, []);
-  const onPressOut = useCallback(() => {
-    clearTimeout(release.current);
-    if (holdMs) release.current = setTimeout(() => setPressed(false), holdMs);
-    else setPressed(false);
-  }, [holdMs]);
-  return { pressed, onPressIn, onPressOut };
-}
-
 export function Button({
   title,
   onPress,
@@ -91,20 +66,15 @@ export function Button({
   const colors = useTheme();
   const tone = buttonColors(variant, colors);
   const measures = SIZES[size] ?? SIZES.lg;
-  const { pressed, onPressIn, onPressOut } = usePressedLook(liftDelayed ? 0 : holdPressedMs);
   return (
-    <Pressable
+    <PressArea
       testID={testID}
-      accessibilityRole="button"
       accessibilityLabel={title}
-      aria-disabled={disabled || loading}
-      aria-busy={loading}
+      busy={loading}
       disabled={disabled || loading}
       onPress={onPress}
-      onPressIn={onPressIn}
-      onPressOut={onPressOut}
-      {...(liftDelayed && holdPressedMs ? ({ delayPressOut: holdPressedMs } as object) : null)}
-      style={[
+      holdPressedMs={holdPressedMs}
+      style={(pressed) => [
         {
           height: measures.height,
           paddingHorizontal: measures.paddingHorizontal,
@@ -143,6 +113,6 @@ export function Button({
           <ActivityIndicator size="small" color={tone.text} testID="button-spinner" />
         </View>
       ) : null}
-    </Pressable>
+    </PressArea>
   );
 }
