@@ -195,6 +195,14 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
   let building: number | null = null;
   // the page a sync is writing, in several writes: the phone's own save waits for it
   let pageWritten: Promise<void> = Promise.resolve();
+  // a save and a sync's completion take turns: the completion stores the codes gathered so far,
+  // a few buckets a turn, and a save between two of those writes would be in neither
+  let turns: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
+    const done = turns.then(work, work);
+    turns = done.catch(() => {});
+    return done;
+  };
   // the current generation's search terms, read once on the first query
   let terms: { g: number; list: Promise<Term[]> } | null = null;
   // the generation whose search index is complete; a store written before the index had none
@@ -386,6 +394,74 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
     return [...new Set([...found, ...extra])].sort((a, b) => a - b);
   };
 
+  const commit = async (g: number, syncedAt: number, total: number): Promise<void> => {
+    const older = current;
+    // the codes are stored before the catalog is current, so every scan of it finds them
+    const codes = building === g && gathered ? await writeBuckets(g, gathered) : null;
+    await store.write([
+      { put: 'meta', key: 'current', value: g },
+      { put: 'meta', key: 'syncedAt', value: syncedAt },
+      { put: 'meta', key: 'total', value: total },
+      ...(codes ? [{ put: 'meta' as const, key: 'buckets', value: codes }] : []),
+    ]);
+    current = g;
+    if (codes) bucketed = codes;
+    const lists = building === g ? buildingGrams : null;
+    if (building === g) {
+      building = null;
+      buildingGrams = null;
+      gathered = null;
+    }
+    if (older !== null && older !== g) await store.write(dropOf(older));
+    // searched by reading every text until its index is stored, in the background
+    if (lists) startIndexing(g, async () => lists.take());
+  };
+
+  const save = async (product: Product): Promise<void> => {
+    const row = productRow(product);
+    if (!row || row.id === null) return;
+    // a page fetched before this save is written whole first, so it never writes over the save
+    await pageWritten;
+    if (building !== null) savedInSync.set(row.id, product);
+    for (const g of live()) {
+      let pos = await placeOf(g, row.id);
+      const inBuckets = g === building || isBucketed(g);
+      const ops: WriteOp[] = [];
+      let gone: CodeEntry[] = [];
+      const wasAhead = pos === undefined && g === building;
+      if (pos === undefined) {
+        // a product new to the catalog goes after the others, as the server lists a new one
+        const [last] = await store.range<ProductRecord>('products', [g], [g, TOP], { limit: 1, last: true });
+        pos = (last?.pos ?? -1) + 1;
+        if (g === building) ahead.add(pos);
+      } else if (inBuckets) {
+        gone = await entriesAt(g, pos);
+      } else {
+        const old = await store.get<ProductRecord>('products', [g, pos]);
+        for (const key of old?.codes ?? []) ops.push({ delete: 'codes', key });
+      }
+      const added = entriesOf(pos, row.id, row.codes);
+      if (!inBuckets) ops.push(...recordWritesOf(g, pos, row));
+      else ops.push({ put: 'products', key: [g, pos], value: recordOf(pos, row) });
+      if (bucketed && g !== building && isBucketed(g)) ops.push(...(await bucketWrites(bucketed, gone, added)));
+      ops.push(await termWrite(g, termOf(pos, row), wasAhead || ahead.has(pos)));
+      // the index's lists still hold the older text: the saved place is searched by its own
+      const saved = await store.get<unknown>('grams', [g, SAVED]);
+      const places = Array.isArray(saved) ? saved.filter((p): p is number => typeof p === 'number' && p !== pos) : [];
+      ops.push({ put: 'grams', key: [g, SAVED], value: [...places, pos] });
+      await store.write(ops);
+      if (g === building && gathered) {
+        gathered.remove(gone);
+        gathered.add(added);
+      }
+      if (terms?.g === g) {
+        const at = pos;
+        const term = termOf(at, row);
+        terms = { g, list: terms.list.then((list) => [...list.filter((t) => t.pos !== at), term].sort((a, b) => a.pos - b.pos)) };
+      }
+    }
+  };
+
   return {
     name,
     meta: async () => {
@@ -450,28 +526,7 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
       });
       await store.write(ops);
     },
-    commitGeneration: async (g, syncedAt, total) => {
-      const older = current;
-      // the codes are stored before the catalog is current, so every scan of it finds them
-      const codes = building === g && gathered ? await writeBuckets(g, gathered) : null;
-      await store.write([
-        { put: 'meta', key: 'current', value: g },
-        { put: 'meta', key: 'syncedAt', value: syncedAt },
-        { put: 'meta', key: 'total', value: total },
-        ...(codes ? [{ put: 'meta' as const, key: 'buckets', value: codes }] : []),
-      ]);
-      current = g;
-      if (codes) bucketed = codes;
-      const lists = building === g ? buildingGrams : null;
-      if (building === g) {
-        building = null;
-        buildingGrams = null;
-        gathered = null;
-      }
-      if (older !== null && older !== g) await store.write(dropOf(older));
-      // searched by reading every text until its index is stored, in the background
-      if (lists) startIndexing(g, async () => lists.take());
-    },
+    commitGeneration: (g, syncedAt, total) => inTurn(() => commit(g, syncedAt, total)),
     abandonGeneration: async (g) => {
       if (g === current) return;
       if (building === g) {
@@ -543,50 +598,7 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
       const rows = await store.range<string>('categories', [current], [current, TOP]);
       return rows.map((json) => productOf(json) as Category | null).filter((c): c is Category => c !== null);
     },
-    putProduct: async (product) => {
-      const row = productRow(product);
-      if (!row || row.id === null) return;
-      // a page fetched before this save is written whole first, so it never writes over the save
-      await pageWritten;
-      if (building !== null) savedInSync.set(row.id, product);
-      for (const g of live()) {
-        let pos = await placeOf(g, row.id);
-        const inBuckets = g === building || isBucketed(g);
-        const ops: WriteOp[] = [];
-        let gone: CodeEntry[] = [];
-        const wasAhead = pos === undefined && g === building;
-        if (pos === undefined) {
-          // a product new to the catalog goes after the others, as the server lists a new one
-          const [last] = await store.range<ProductRecord>('products', [g], [g, TOP], { limit: 1, last: true });
-          pos = (last?.pos ?? -1) + 1;
-          if (g === building) ahead.add(pos);
-        } else if (inBuckets) {
-          gone = await entriesAt(g, pos);
-        } else {
-          const old = await store.get<ProductRecord>('products', [g, pos]);
-          for (const key of old?.codes ?? []) ops.push({ delete: 'codes', key });
-        }
-        const added = entriesOf(pos, row.id, row.codes);
-        if (!inBuckets) ops.push(...recordWritesOf(g, pos, row));
-        else ops.push({ put: 'products', key: [g, pos], value: recordOf(pos, row) });
-        if (bucketed && g !== building && isBucketed(g)) ops.push(...(await bucketWrites(bucketed, gone, added)));
-        ops.push(await termWrite(g, termOf(pos, row), wasAhead || ahead.has(pos)));
-        // the index's lists still hold the older text: the saved place is searched by its own
-        const saved = await store.get<unknown>('grams', [g, SAVED]);
-        const places = Array.isArray(saved) ? saved.filter((p): p is number => typeof p === 'number' && p !== pos) : [];
-        ops.push({ put: 'grams', key: [g, SAVED], value: [...places, pos] });
-        await store.write(ops);
-        if (g === building && gathered) {
-          gathered.remove(gone);
-          gathered.add(added);
-        }
-        if (terms?.g === g) {
-          const at = pos;
-          const term = termOf(at, row);
-          terms = { g, list: terms.list.then((list) => [...list.filter((t) => t.pos !== at), term].sort((a, b) => a.pos - b.pos)) };
-        }
-      }
-    },
+    putProduct: (product) => inTurn(() => save(product)),
     close: () => store.close(),
   };
 }

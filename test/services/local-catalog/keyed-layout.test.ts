@@ -136,3 +136,29 @@ test('a catalog an older version wrote, a record a code and an id, is still look
   expect(await store.range('codes', -Infinity, [[]])).toHaveLength(0);
   await expectLookupsAsTheListScan(await open(), SHOP);
 });
+
+test('a save made while a sync stores its codes is found by its new code once the sync is done', async () => {
+  const { open } = memoryKeyedStores();
+  const inner = await open('busy');
+  let storing!: () => void;
+  const reached = new Promise<void>((resolve) => (storing = resolve));
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const store: KeyedStore = {
+    ...inner,
+    write: async (ops) => {
+      if (ops.some((op) => 'put' in op && op.put === 'buckets')) {
+        storing();
+        await gate;
+      }
+      return inner.write(ops);
+    },
+  };
+  const db = await openKeyedCatalog('busy', store);
+  const running = syncCatalog(db, pagesOf(SHOP), { pageSize: 100, pause: noPause });
+  await reached;
+  const saving = db.putProduct({ ...SHOP[12], barcode: 'moved-12' });
+  release();
+  await Promise.all([running, saving]);
+  expect([(await db.matchCode('moved-12'))?.product.id, await db.matchCode('6130012')]).toEqual(['p12', null]);
+});
