@@ -6,7 +6,8 @@
  *    better-sqlite3, and the web build's store on Chromium's IndexedDB; medians of rounds, the
  *    sizes taking turns;
  *  - in the web build in Chromium, signed in over the LAN, a fresh browser each round: the
- *    JavaScript heap once settings show the sync done, after a full collection; the longest
+ *    JavaScript heap once settings show the sync done and its search index is stored, after a
+ *    full collection; the longest
  *    main-thread task of a sync started from settings at 4x CPU; and a restart with the shop
  *    server unreachable, then a hand-held scanner's burst of a seeded barcode on the sale tab, to
  *    the line in the cart.
@@ -23,7 +24,7 @@ import { openNativeCatalog } from './support/native-catalog';
 import { heapAfterCollection, measure, throttle } from './support/page-timing';
 import { startShopProcess, type ShopProcess } from './support/processes';
 import { atRunEnd, scratchDir } from './support/scratch';
-import { openSession, signIn, waitForCatalogSynced, type Session } from './support/shop-session';
+import { openSession, signIn, waitForCatalogIndexStored, waitForCatalogSynced, type Session } from './support/shop-session';
 import { interleaved, median } from './support/stats';
 import { appWebBuild } from './support/web-build';
 import { openWebCatalogPage, type PlainPages, type TimedSync } from './support/web-catalog';
@@ -49,8 +50,12 @@ const SEARCHES_TYPED = [
  */
 const ONE_MATCH = 'one product by its name';
 const SEARCH_NAMES = [...SEARCHES_TYPED.map((s) => s.name), ONE_MATCH];
-/** growth allowed from the seeded shop to the large one: the Arabic text finds many more there */
-const SEARCH_GOALS: Record<string, number> = { Arabic: 3, [ONE_MATCH]: 2 };
+/**
+ * Growth allowed from the seeded shop to the large one: the typed texts find many more there (the
+ * Arabic one 326 products against 2, the Latin one 162 against 1), so their first page reads 50
+ * records against one or two; the name found alone in both shows the search itself.
+ */
+const SEARCH_GOALS: Record<string, number> = { Arabic: 3, Latin: 3, [ONE_MATCH]: 2 };
 const CPU_SLOWDOWN = 4;
 const OFFLINE = 'غير متصل — الأسعار والمخزون حسب آخر تحديث';
 
@@ -325,6 +330,8 @@ async function appRound(browser: Browser, webUrl: string, shop: Shop): Promise<A
   try {
     await signIn(page, shop.process);
     await waitForCatalogSynced(page);
+    // what the app keeps, not the trigram lists it holds for the moment it writes them
+    await waitForCatalogIndexStored(page);
     await session.settle();
     const heapBytes = await heapAfterCollection(cdp);
 

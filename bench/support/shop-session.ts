@@ -80,6 +80,38 @@ export async function waitForCatalogSynced(page: Page): Promise<void> {
 }
 
 /**
+ * Waits until the browser's catalog holds the search index of its current catalog: the sync
+ * writes it in the background once settings show the sync done, the trigram lists in memory
+ * until then.
+ */
+export async function waitForCatalogIndexStored(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const request = <T>(req: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+      for (const { name } of await indexedDB.databases()) {
+        if (!name) continue;
+        const db = await request(indexedDB.open(name));
+        try {
+          if (!db.objectStoreNames.contains('meta')) continue;
+          const meta = db.transaction('meta', 'readonly').objectStore('meta');
+          const [current, indexed] = await Promise.all([request(meta.get('current')), request(meta.get('indexed'))]);
+          if (current !== undefined && current === indexed) return true;
+        } finally {
+          db.close();
+        }
+      }
+      return false;
+    },
+    undefined,
+    { polling: 100, timeout: 60_000 },
+  );
+}
+
+/**
  * Opens the sale tab and waits for its first cards; with `catalog`, first for the phone's copy
  * of the catalog to be synced (as settings shows it), then for the sale tab's category chips.
  */
