@@ -67,6 +67,27 @@ function insertsOf(g: number, pos: number, row: ProductRow, indexed: boolean): S
   return out;
 }
 
+/**
+ * The rarest trigram of the text, then the rarest of those sharing none of its letters: trigrams
+ * that overlap mostly come in the same words, so a second one apart leaves fewer candidates
+ * ("بصل - صنف 82": "بصل" and " 82" rather than "بصل" and "صل "). Overlapping ones fill in when no
+ * other is left.
+ */
+function narrowingGrams(text: string, countOf: (gram: string) => number): string[] {
+  const chars = Array.from(text);
+  const starts = new Map<string, number[]>();
+  for (let i = 0; i + GRAM <= chars.length; i += 1) {
+    const gram = chars.slice(i, i + GRAM).join('');
+    starts.set(gram, [...(starts.get(gram) ?? []), i]);
+  }
+  const byCount = [...starts.keys()].sort((a, b) => countOf(a) - countOf(b));
+  const taken: string[] = [];
+  const apart = (gram: string) => taken.every((t) => starts.get(t)!.every((i) => starts.get(gram)!.every((j) => Math.abs(i - j) >= GRAM)));
+  for (const gram of byCount) if (taken.length < NARROWING_GRAMS && apart(gram)) taken.push(gram);
+  for (const gram of byCount) if (taken.length < NARROWING_GRAMS && !taken.includes(gram)) taken.push(gram);
+  return taken;
+}
+
 /** `%` and `_` typed by the user are letters, not patterns. */
 function likeText(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
@@ -130,8 +151,9 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
       for (const r of rows) n.set(r.gram, r.n);
     }
     // a trigram counted nowhere is held by a product saved since, if any: the rarest of all
-    const rarest = [...grams].sort((a, b) => (n.get(a) ?? 0) - (n.get(b) ?? 0)).slice(0, NARROWING_GRAMS);
-    return rarest.map(phraseOf).join(' AND ');
+    return narrowingGrams(folded, (gram) => n.get(gram) ?? 0)
+      .map(phraseOf)
+      .join(' AND ');
   };
 
   const live = () => [current, building].filter((g): g is number => g !== null);
@@ -285,33 +307,27 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
         params.push(categoryId);
       }
       const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-      const order = folded ? "ORDER BY (folded LIKE ? ESCAPE '\\') DESC, pos" : 'ORDER BY pos';
-      const orderParams: SqlValue[] = folded ? [`${likeText(folded)}%`] : [];
+      // names starting with the text first, then catalog order
+      const first = folded ? "(folded LIKE ? ESCAPE '\\')" : '0';
+      const firstParams: SqlValue[] = folded ? [`${likeText(folded)}%`] : [];
+      const order = folded ? 'first DESC, pos' : 'pos';
+      const pageOrder = folded ? 'pg.first DESC, pg.pos' : 'pg.pos';
       const page = [Math.max(0, Math.trunc(limit)), Math.max(0, Math.trunc(offset))];
-      const toProducts = (rows: { json: string }[]) => rows.map((r) => productOf(r.json)).filter((p): p is Product => p !== null);
-      const countAll = async () => (await sql.all<{ n: number }>(`SELECT COUNT(*) AS n FROM ${products(g)} ${filter}`, params))[0]?.n ?? 0;
-      if (narrowed) {
-        // the few rows the index leaves are matched once: their places give the count and the
-        // page, whose records alone are read
-        const rows = await sql.all<{ pos: number; first: number }>(`SELECT pos, (folded LIKE ? ESCAPE '\\') AS first FROM ${products(g)} ${filter}`, [
-          ...orderParams,
-          ...params,
-        ]);
-        rows.sort((x, y) => y.first - x.first || x.pos - y.pos);
-        const wanted = rows.slice(page[1], page[1] + page[0]).map((r) => r.pos);
-        if (wanted.length === 0) return { products: [], total: rows.length };
-        const found = await sql.all<{ pos: number; json: string }>(
-          `SELECT pos, json FROM ${products(g)} WHERE pos IN (${wanted.map(() => '?').join(', ')})`,
-          wanted,
-        );
-        const byPos = new Map(found.map((r) => [r.pos, r.json]));
-        return { products: toProducts(wanted.map((pos) => ({ json: byPos.get(pos) ?? '' }))), total: rows.length };
-      }
-      const [rows, total] = await Promise.all([
-        sql.all<{ json: string }>(`SELECT json FROM ${products(g)} ${filter} ${order} LIMIT ? OFFSET ?`, [...params, ...orderParams, ...page]),
-        countAll(),
-      ]);
-      return { products: toProducts(rows), total };
+      // One statement gives the count and the page's records (each call is a round trip to the
+      // device's SQLite): the page is chosen on places alone and only its records are read. The
+      // count's row stands alone when the page is empty, so a page past the end keeps the count.
+      const rows = narrowed
+        ? // the few rows the index leaves are matched once, for the count and the page
+          await sql.all<{ total: number; json: string | null }>(
+            `WITH m AS MATERIALIZED (SELECT pos, ${first} AS first FROM ${products(g)} ${filter}) SELECT c.n AS total, p.json AS json FROM (SELECT COUNT(*) AS n FROM m) c LEFT JOIN (SELECT pos, first FROM m ORDER BY ${order} LIMIT ? OFFSET ?) pg ON 1 LEFT JOIN ${products(g)} p ON p.pos = pg.pos ORDER BY ${pageOrder}`,
+            [...firstParams, ...params, ...page],
+          )
+        : await sql.all<{ total: number; json: string | null }>(
+            `SELECT c.n AS total, p.json AS json FROM (SELECT COUNT(*) AS n FROM ${products(g)} ${filter}) c LEFT JOIN (SELECT pos, ${first} AS first FROM ${products(g)} ${filter} ORDER BY ${order} LIMIT ? OFFSET ?) pg ON 1 LEFT JOIN ${products(g)} p ON p.pos = pg.pos ORDER BY ${pageOrder}`,
+            [...params, ...firstParams, ...params, ...page],
+          );
+      const found = rows.filter((r) => r.json !== null).map((r) => productOf(r.json));
+      return { products: found.filter((p): p is Product => p !== null), total: rows[0]?.total ?? 0 };
     },
     categories: async () => {
       if (current === null) return [];

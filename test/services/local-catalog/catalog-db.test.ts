@@ -339,6 +339,20 @@ describe.each(IMPLEMENTATIONS)('local search on %s', (_name, opener) => {
     ]);
   });
 
+  test.each([
+    // a text the index narrows, and one too short for it
+    ['زيت', 0, [['z3', 'z5', 'z1'], 3]],
+    ['زيت', 1, [['z5', 'z1'], 3]],
+    ['زي', 0, [['z3', 'z5', 'z1'], 3]],
+    ['زي', 3, [[], 3]],
+  ])('%p in one category from %p: prefix matches first, the whole count', async (search, offset, expected) => {
+    const db = await synced(
+      ['عصير زيتون', 'خل زيت', 'زيت ذرة', 'زيت عباد', 'زيتون أخضر', 'زيت زيتون'].map((name, i) => ({ id: `z${i}`, name, categoryId: i % 2 ? 'oil' : 'other' })),
+    );
+    const { products, total } = await db.query({ search, categoryId: 'oil', offset, limit: 3 });
+    expect([products.map((p) => p.id), total]).toEqual(expected);
+  });
+
   test('filters by category and pages', async () => {
     const db = await synced(CATALOG);
     expect((await db.query({ categoryId: 'c1' })).products.map((p) => p.id)).toEqual(['p1']);
