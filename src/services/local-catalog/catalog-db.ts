@@ -22,11 +22,12 @@ const gramCounts = (g: number) => `grams_${Math.trunc(g)}`;
 
 /**
  * How many products hold each trigram, written with a synced catalog: a search matches the
- * index on its text's two rarest trigrams, whose lists are short, instead of on every trigram
- * of the text, some held by nearly every product. A catalog without it matches the whole text.
+ * index on two of its text's rarest trigrams (see `narrowingGrams`), whose lists are short,
+ * instead of on every trigram of the text, some held by nearly every product. A catalog without
+ * it matches the whole text.
  */
 const gramCountsSchema = (g: number) => `CREATE TABLE IF NOT EXISTS ${gramCounts(g)} (gram TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID`;
-/** how many of a search text's rarest trigrams narrow its candidates */
+/** how many of a search text's trigrams narrow its candidates */
 const NARROWING_GRAMS = 2;
 /** trigram counts written in one statement */
 const COUNTS_PER_INSERT = 200;
