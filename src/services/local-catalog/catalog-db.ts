@@ -19,6 +19,7 @@ const codes = (g: number) => `codes_${Math.trunc(g)}`;
 const categories = (g: number) => `categories_${Math.trunc(g)}`;
 const searchIndex = (g: number) => `search_${Math.trunc(g)}`;
 const gramCounts = (g: number) => `grams_${Math.trunc(g)}`;
+const terms = (g: number) => `terms_${Math.trunc(g)}`;
 
 /**
  * How many products hold each trigram, written with a synced catalog: a search matches the
@@ -51,12 +52,22 @@ function schemaOf(g: number): string[] {
     `CREATE INDEX IF NOT EXISTS ${codes(g)}_code ON ${codes(g)} (code, step, pos)`,
     `CREATE INDEX IF NOT EXISTS ${codes(g)}_pos ON ${codes(g)} (pos)`,
     `CREATE TABLE IF NOT EXISTS ${categories(g)} (pos INTEGER PRIMARY KEY, json TEXT NOT NULL)`,
+    // What a text search reads of each product, apart from its record: these short rows lie many
+    // to a page where a record fills a quarter of one, so a search's candidates, or a scan of
+    // every text, read a few pages instead of the whole catalog through the small page cache.
+    `CREATE TABLE IF NOT EXISTS ${terms(g)} (pos INTEGER PRIMARY KEY, folded TEXT NOT NULL, haystack TEXT NOT NULL, category_id TEXT)`,
   ];
 }
 
-const dropOf = (g: number) => [products(g), codes(g), categories(g), searchIndex(g), gramCounts(g)].map((t) => `DROP TABLE IF EXISTS ${t}`);
+const dropOf = (g: number) => [products(g), codes(g), categories(g), searchIndex(g), gramCounts(g), terms(g)].map((t) => `DROP TABLE IF EXISTS ${t}`);
 
-function insertsOf(g: number, pos: number, row: ProductRow, indexed: boolean): SqlStatement[] {
+/** What a generation holds beside its products: the search index, the search's own rows. */
+interface Held {
+  indexed: boolean;
+  termed: boolean;
+}
+
+function insertsOf(g: number, pos: number, row: ProductRow, held: Held): SqlStatement[] {
   const out: SqlStatement[] = [
     {
       sql: `INSERT OR REPLACE INTO ${products(g)} (pos, id, json, name, folded, haystack, category_id, stock, sellable) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -64,7 +75,13 @@ function insertsOf(g: number, pos: number, row: ProductRow, indexed: boolean): S
     },
   ];
   for (const c of row.codes) out.push({ sql: `INSERT INTO ${codes(g)} (code, step, pos, entry) VALUES (?, ?, ?, ?)`, params: [c.code, c.step, pos, c.entry] });
-  if (indexed) out.push({ sql: `INSERT OR REPLACE INTO ${searchIndex(g)} (rowid, haystack) VALUES (?, ?)`, params: [pos, row.haystack] });
+  if (held.indexed) out.push({ sql: `INSERT OR REPLACE INTO ${searchIndex(g)} (rowid, haystack) VALUES (?, ?)`, params: [pos, row.haystack] });
+  if (held.termed) {
+    out.push({
+      sql: `INSERT OR REPLACE INTO ${terms(g)} (pos, folded, haystack, category_id) VALUES (?, ?, ?, ?)`,
+      params: [pos, row.folded, row.haystack, row.categoryId],
+    });
+  }
   return out;
 }
 
@@ -118,20 +135,17 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
   };
   let current = numberIn(await readMeta(), 'current');
   let building: number | null = null;
+  const tables = (await sql.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => r.name);
+  const generationsWith = (prefix: string) =>
+    new Set(tables.filter((t) => t.startsWith(prefix) && /^[0-9]+$/.test(t.slice(prefix.length))).map((t) => Number(t.slice(prefix.length))));
   // generations holding a search index: one written before the index existed, or by an SQLite
   // built without it, is searched row by row until the next sync
-  const indexed = new Set(
-    (await sql.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name GLOB 'search_[0-9]*'"))
-      .map((r) => Number(r.name.slice('search_'.length)))
-      .filter((n) => Number.isInteger(n)),
-  );
-
+  const indexed = generationsWith('search_');
   // generations with their trigram counts
-  const counted = new Set(
-    (await sql.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name GLOB 'grams_[0-9]*'"))
-      .map((r) => Number(r.name.slice('grams_'.length)))
-      .filter((n) => Number.isInteger(n)),
-  );
+  const counted = generationsWith('grams_');
+  // generations with the search's own rows; one written before them searches its products' rows
+  const termed = generationsWith('terms_');
+  const held = (g: number): Held => ({ indexed: indexed.has(g), termed: termed.has(g) });
   // the trigram counts of the generation a sync is writing
   let buildingCounts: Map<string, number> | null = null;
   // the current generation's counts read so far; a product saved since may hold a trigram counted 0
@@ -190,7 +204,11 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
         ...schemaOf(g).map((s) => ({ sql: s })),
         { sql: "INSERT OR REPLACE INTO catalog_meta (key, value) VALUES ('last', ?)", params: [String(g)] },
       ]);
-      for (const n of stale) indexed.delete(n);
+      for (const n of stale) {
+        indexed.delete(n);
+        termed.delete(n);
+      }
+      termed.add(g);
       try {
         await sql.run(searchIndexSchema(g));
         indexed.add(g);
@@ -211,7 +229,7 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
         const row = productRow(g === building ? savedOver(item) : item);
         if (!row) return;
         if (g === building && ahead.delete(fromPos + i)) statements.push({ sql: `DELETE FROM ${codes(g)} WHERE pos = ?`, params: [fromPos + i] });
-        statements.push(...insertsOf(g, fromPos + i, row, indexed.has(g)));
+        statements.push(...insertsOf(g, fromPos + i, row, held(g)));
         if (g === building && buildingCounts) for (const gram of gramsOf(row.haystack)) buildingCounts.set(gram, (buildingCounts.get(gram) ?? 0) + 1);
       });
       if (statements.length > 0) await sql.batch(statements);
@@ -253,6 +271,7 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
         await sql.batch(dropOf(older).map((s) => ({ sql: s })));
         indexed.delete(older);
         counted.delete(older);
+        termed.delete(older);
       }
     },
     abandonGeneration: async (g) => {
@@ -264,6 +283,7 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
       await sql.batch(dropOf(g).map((s) => ({ sql: s })));
       indexed.delete(g);
       counted.delete(g);
+      termed.delete(g);
     },
     matchCode: async (code) => {
       if (current === null) return null;
@@ -308,6 +328,8 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
         params.push(categoryId);
       }
       const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
+      // a text is matched on the search's own rows; a category alone goes by its index
+      const matched = folded && termed.has(g) ? terms(g) : products(g);
       // names starting with the text first, then catalog order
       const first = folded ? "(folded LIKE ? ESCAPE '\\')" : '0';
       const firstParams: SqlValue[] = folded ? [`${likeText(folded)}%`] : [];
@@ -320,11 +342,11 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
       const rows = narrowed
         ? // the few rows the index leaves are matched once, for the count and the page
           await sql.all<{ total: number; json: string | null }>(
-            `WITH m AS MATERIALIZED (SELECT pos, ${first} AS first FROM ${products(g)} ${filter}) SELECT c.n AS total, p.json AS json FROM (SELECT COUNT(*) AS n FROM m) c LEFT JOIN (SELECT pos, first FROM m ORDER BY ${order} LIMIT ? OFFSET ?) pg ON 1 LEFT JOIN ${products(g)} p ON p.pos = pg.pos ORDER BY ${pageOrder}`,
+            `WITH m AS MATERIALIZED (SELECT pos, ${first} AS first FROM ${matched} ${filter}) SELECT c.n AS total, p.json AS json FROM (SELECT COUNT(*) AS n FROM m) c LEFT JOIN (SELECT pos, first FROM m ORDER BY ${order} LIMIT ? OFFSET ?) pg ON 1 LEFT JOIN ${products(g)} p ON p.pos = pg.pos ORDER BY ${pageOrder}`,
             [...firstParams, ...params, ...page],
           )
         : await sql.all<{ total: number; json: string | null }>(
-            `SELECT c.n AS total, p.json AS json FROM (SELECT COUNT(*) AS n FROM ${products(g)} ${filter}) c LEFT JOIN (SELECT pos, ${first} AS first FROM ${products(g)} ${filter} ORDER BY ${order} LIMIT ? OFFSET ?) pg ON 1 LEFT JOIN ${products(g)} p ON p.pos = pg.pos ORDER BY ${pageOrder}`,
+            `SELECT c.n AS total, p.json AS json FROM (SELECT COUNT(*) AS n FROM ${matched} ${filter}) c LEFT JOIN (SELECT pos, ${first} AS first FROM ${matched} ${filter} ORDER BY ${order} LIMIT ? OFFSET ?) pg ON 1 LEFT JOIN ${products(g)} p ON p.pos = pg.pos ORDER BY ${pageOrder}`,
             [...params, ...firstParams, ...params, ...page],
           );
       const found = rows.filter((r) => r.json !== null).map((r) => productOf(r.json));
@@ -348,7 +370,7 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
           pos = (last[0]?.pos ?? -1) + 1;
           if (g === building) ahead.add(pos);
         }
-        await sql.batch([{ sql: `DELETE FROM ${codes(g)} WHERE pos = ?`, params: [pos] }, ...insertsOf(g, pos, row, indexed.has(g))]);
+        await sql.batch([{ sql: `DELETE FROM ${codes(g)} WHERE pos = ?`, params: [pos] }, ...insertsOf(g, pos, row, held(g))]);
       }
     },
     close: () => sql.close(),

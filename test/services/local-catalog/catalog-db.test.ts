@@ -397,6 +397,25 @@ describe('the SQLite catalog’s search index', () => {
     await plain.putProduct({ id: 'd', name: 'زيت عباد الشمس' });
     expect(await found(plain, 'زيت')).toEqual(['a', 'b', 'd']);
   });
+
+  test('a catalog written before the search had rows of its own is searched on its products, saves included', async () => {
+    const dir = require('node:fs').mkdtempSync(require('node:path').join(require('node:os').tmpdir(), 'catalog-'));
+    const sql = nodeSqlOpener(dir);
+    const first = await openCatalogDb('older.db', sql);
+    await syncCatalog(first, pagesOf([...SHOP, { id: 'd', name: 'زيت ذرة', categoryId: 'oil' }]), { pause: noPause });
+    // as the version before them left it: the index and its counts, no search rows
+    await sql.opened.get('older.db')!.run('DROP TABLE terms_1');
+    await first.close();
+    const reopened = await openCatalogDb('older.db', sql);
+    await reopened.putProduct({ id: 'e', name: 'زيت نخيل', categoryId: 'oil' });
+    expect(await found(reopened, 'زيت')).toEqual(['a', 'b', 'd', 'e']);
+    expect(await found(reopened, 'زي')).toEqual(['a', 'b', 'd', 'e']);
+    expect((await reopened.query({ search: 'زيت', categoryId: 'oil', offset: 1 })).products.map((p) => p.id)).toEqual(['e']);
+    // the next sync writes them
+    await syncCatalog(reopened, pagesOf(SHOP), { pause: noPause });
+    expect(await found(reopened, 'زي')).toEqual(['a', 'b']);
+    await reopened.close();
+  });
 });
 
 describe('the browser’s search index', () => {
