@@ -229,7 +229,8 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
         const row = productRow(g === building ? savedOver(item) : item);
         if (!row) return;
         if (g === building && ahead.delete(fromPos + i)) statements.push({ sql: `DELETE FROM ${codes(g)} WHERE pos = ?`, params: [fromPos + i] });
-        statements.push(...insertsOf(g, fromPos + i, row, held(g)));
+        // the search's rows come with the commit
+        statements.push(...insertsOf(g, fromPos + i, row, { ...held(g), termed: false }));
         if (g === building && buildingCounts) for (const gram of gramsOf(row.haystack)) buildingCounts.set(gram, (buildingCounts.get(gram) ?? 0) + 1);
       });
       if (statements.length > 0) await sql.batch(statements);
@@ -257,6 +258,11 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
         counted.add(g);
       }
       await sql.batch([
+        // the search's rows in one statement, not one more a product while the sync writes its
+        // pages; a save during the sync has written its own, the same as copied here
+        ...(termed.has(g)
+          ? [{ sql: `INSERT OR REPLACE INTO ${terms(g)} (pos, folded, haystack, category_id) SELECT pos, folded, haystack, category_id FROM ${products(g)}` }]
+          : []),
         { sql: "INSERT OR REPLACE INTO catalog_meta (key, value) VALUES ('current', ?)", params: [String(g)] },
         { sql: "INSERT OR REPLACE INTO catalog_meta (key, value) VALUES ('syncedAt', ?)", params: [String(syncedAt)] },
         { sql: "INSERT OR REPLACE INTO catalog_meta (key, value) VALUES ('total', ?)", params: [String(total)] },
