@@ -19,14 +19,16 @@ const codes = (g: number) => `codes_${Math.trunc(g)}`;
 const categories = (g: number) => `categories_${Math.trunc(g)}`;
 const searchIndex = (g: number) => `search_${Math.trunc(g)}`;
 const gramCounts = (g: number) => `grams_${Math.trunc(g)}`;
+const terms = (g: number) => `terms_${Math.trunc(g)}`;
 
 /**
  * How many products hold each trigram, written with a synced catalog: a search matches the
- * index on its text's two rarest trigrams, whose lists are short, instead of on every trigram
- * of the text, some held by nearly every product. A catalog without it matches the whole text.
+ * index on two of its text's rarest trigrams (see `narrowingGrams`), whose lists are short,
+ * instead of on every trigram of the text, some held by nearly every product. A catalog without
+ * it matches the whole text.
  */
 const gramCountsSchema = (g: number) => `CREATE TABLE IF NOT EXISTS ${gramCounts(g)} (gram TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID`;
-/** how many of a search text's rarest trigrams narrow its candidates */
+/** how many of a search text's trigrams narrow its candidates */
 const NARROWING_GRAMS = 2;
 /** trigram counts written in one statement */
 const COUNTS_PER_INSERT = 200;
@@ -50,12 +52,22 @@ function schemaOf(g: number): string[] {
     `CREATE INDEX IF NOT EXISTS ${codes(g)}_code ON ${codes(g)} (code, step, pos)`,
     `CREATE INDEX IF NOT EXISTS ${codes(g)}_pos ON ${codes(g)} (pos)`,
     `CREATE TABLE IF NOT EXISTS ${categories(g)} (pos INTEGER PRIMARY KEY, json TEXT NOT NULL)`,
+    // What a text search reads of each product, apart from its record: these short rows lie many
+    // to a page where a record fills a quarter of one, so a search's candidates, or a scan of
+    // every text, read a few pages instead of the whole catalog through the small page cache.
+    `CREATE TABLE IF NOT EXISTS ${terms(g)} (pos INTEGER PRIMARY KEY, folded TEXT NOT NULL, haystack TEXT NOT NULL, category_id TEXT)`,
   ];
 }
 
-const dropOf = (g: number) => [products(g), codes(g), categories(g), searchIndex(g), gramCounts(g)].map((t) => `DROP TABLE IF EXISTS ${t}`);
+const dropOf = (g: number) => [products(g), codes(g), categories(g), searchIndex(g), gramCounts(g), terms(g)].map((t) => `DROP TABLE IF EXISTS ${t}`);
 
-function insertsOf(g: number, pos: number, row: ProductRow, indexed: boolean): SqlStatement[] {
+/** What a generation holds beside its products: the search index, the search's own rows. */
+interface Held {
+  indexed: boolean;
+  termed: boolean;
+}
+
+function insertsOf(g: number, pos: number, row: ProductRow, held: Held): SqlStatement[] {
   const out: SqlStatement[] = [
     {
       sql: `INSERT OR REPLACE INTO ${products(g)} (pos, id, json, name, folded, haystack, category_id, stock, sellable) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -63,8 +75,35 @@ function insertsOf(g: number, pos: number, row: ProductRow, indexed: boolean): S
     },
   ];
   for (const c of row.codes) out.push({ sql: `INSERT INTO ${codes(g)} (code, step, pos, entry) VALUES (?, ?, ?, ?)`, params: [c.code, c.step, pos, c.entry] });
-  if (indexed) out.push({ sql: `INSERT OR REPLACE INTO ${searchIndex(g)} (rowid, haystack) VALUES (?, ?)`, params: [pos, row.haystack] });
+  if (held.indexed) out.push({ sql: `INSERT OR REPLACE INTO ${searchIndex(g)} (rowid, haystack) VALUES (?, ?)`, params: [pos, row.haystack] });
+  if (held.termed) {
+    out.push({
+      sql: `INSERT OR REPLACE INTO ${terms(g)} (pos, folded, haystack, category_id) VALUES (?, ?, ?, ?)`,
+      params: [pos, row.folded, row.haystack, row.categoryId],
+    });
+  }
   return out;
+}
+
+/**
+ * The rarest trigram of the text, then the rarest of those sharing none of its letters: trigrams
+ * that overlap mostly come in the same words, so a second one apart leaves fewer candidates
+ * ("بصل - صنف 82": "بصل" and " 82" rather than "بصل" and "صل "). Overlapping ones fill in when no
+ * other is left.
+ */
+function narrowingGrams(text: string, countOf: (gram: string) => number): string[] {
+  const chars = Array.from(text);
+  const starts = new Map<string, number[]>();
+  for (let i = 0; i + GRAM <= chars.length; i += 1) {
+    const gram = chars.slice(i, i + GRAM).join('');
+    starts.set(gram, [...(starts.get(gram) ?? []), i]);
+  }
+  const byCount = [...starts.keys()].sort((a, b) => countOf(a) - countOf(b));
+  const taken: string[] = [];
+  const apart = (gram: string) => taken.every((t) => starts.get(t)!.every((i) => starts.get(gram)!.every((j) => Math.abs(i - j) >= GRAM)));
+  for (const gram of byCount) if (taken.length < NARROWING_GRAMS && apart(gram)) taken.push(gram);
+  for (const gram of byCount) if (taken.length < NARROWING_GRAMS && !taken.includes(gram)) taken.push(gram);
+  return taken;
 }
 
 /** `%` and `_` typed by the user are letters, not patterns. */
@@ -96,20 +135,17 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
   };
   let current = numberIn(await readMeta(), 'current');
   let building: number | null = null;
+  const tables = (await sql.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => r.name);
+  const generationsWith = (prefix: string) =>
+    new Set(tables.filter((t) => t.startsWith(prefix) && /^[0-9]+$/.test(t.slice(prefix.length))).map((t) => Number(t.slice(prefix.length))));
   // generations holding a search index: one written before the index existed, or by an SQLite
   // built without it, is searched row by row until the next sync
-  const indexed = new Set(
-    (await sql.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name GLOB 'search_[0-9]*'"))
-      .map((r) => Number(r.name.slice('search_'.length)))
-      .filter((n) => Number.isInteger(n)),
-  );
-
+  const indexed = generationsWith('search_');
   // generations with their trigram counts
-  const counted = new Set(
-    (await sql.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name GLOB 'grams_[0-9]*'"))
-      .map((r) => Number(r.name.slice('grams_'.length)))
-      .filter((n) => Number.isInteger(n)),
-  );
+  const counted = generationsWith('grams_');
+  // generations with the search's own rows; one written before them searches its products' rows
+  const termed = generationsWith('terms_');
+  const held = (g: number): Held => ({ indexed: indexed.has(g), termed: termed.has(g) });
   // the trigram counts of the generation a sync is writing
   let buildingCounts: Map<string, number> | null = null;
   // the current generation's counts read so far; a product saved since may hold a trigram counted 0
@@ -130,8 +166,9 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
       for (const r of rows) n.set(r.gram, r.n);
     }
     // a trigram counted nowhere is held by a product saved since, if any: the rarest of all
-    const rarest = [...grams].sort((a, b) => (n.get(a) ?? 0) - (n.get(b) ?? 0)).slice(0, NARROWING_GRAMS);
-    return rarest.map(phraseOf).join(' AND ');
+    return narrowingGrams(folded, (gram) => n.get(gram) ?? 0)
+      .map(phraseOf)
+      .join(' AND ');
   };
 
   const live = () => [current, building].filter((g): g is number => g !== null);
@@ -167,7 +204,11 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
         ...schemaOf(g).map((s) => ({ sql: s })),
         { sql: "INSERT OR REPLACE INTO catalog_meta (key, value) VALUES ('last', ?)", params: [String(g)] },
       ]);
-      for (const n of stale) indexed.delete(n);
+      for (const n of stale) {
+        indexed.delete(n);
+        termed.delete(n);
+      }
+      termed.add(g);
       try {
         await sql.run(searchIndexSchema(g));
         indexed.add(g);
@@ -188,7 +229,8 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
         const row = productRow(g === building ? savedOver(item) : item);
         if (!row) return;
         if (g === building && ahead.delete(fromPos + i)) statements.push({ sql: `DELETE FROM ${codes(g)} WHERE pos = ?`, params: [fromPos + i] });
-        statements.push(...insertsOf(g, fromPos + i, row, indexed.has(g)));
+        // the search's rows come with the commit
+        statements.push(...insertsOf(g, fromPos + i, row, { ...held(g), termed: false }));
         if (g === building && buildingCounts) for (const gram of gramsOf(row.haystack)) buildingCounts.set(gram, (buildingCounts.get(gram) ?? 0) + 1);
       });
       if (statements.length > 0) await sql.batch(statements);
@@ -216,6 +258,11 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
         counted.add(g);
       }
       await sql.batch([
+        // the search's rows in one statement, not one more a product while the sync writes its
+        // pages; a save during the sync has written its own, the same as copied here
+        ...(termed.has(g)
+          ? [{ sql: `INSERT OR REPLACE INTO ${terms(g)} (pos, folded, haystack, category_id) SELECT pos, folded, haystack, category_id FROM ${products(g)}` }]
+          : []),
         { sql: "INSERT OR REPLACE INTO catalog_meta (key, value) VALUES ('current', ?)", params: [String(g)] },
         { sql: "INSERT OR REPLACE INTO catalog_meta (key, value) VALUES ('syncedAt', ?)", params: [String(syncedAt)] },
         { sql: "INSERT OR REPLACE INTO catalog_meta (key, value) VALUES ('total', ?)", params: [String(total)] },
@@ -230,6 +277,7 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
         await sql.batch(dropOf(older).map((s) => ({ sql: s })));
         indexed.delete(older);
         counted.delete(older);
+        termed.delete(older);
       }
     },
     abandonGeneration: async (g) => {
@@ -241,6 +289,7 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
       await sql.batch(dropOf(g).map((s) => ({ sql: s })));
       indexed.delete(g);
       counted.delete(g);
+      termed.delete(g);
     },
     matchCode: async (code) => {
       if (current === null) return null;
@@ -285,33 +334,29 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
         params.push(categoryId);
       }
       const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-      const order = folded ? "ORDER BY (folded LIKE ? ESCAPE '\\') DESC, pos" : 'ORDER BY pos';
-      const orderParams: SqlValue[] = folded ? [`${likeText(folded)}%`] : [];
+      // a text is matched on the search's own rows; a category alone goes by its index
+      const matched = folded && termed.has(g) ? terms(g) : products(g);
+      // names starting with the text first, then catalog order
+      const first = folded ? "(folded LIKE ? ESCAPE '\\')" : '0';
+      const firstParams: SqlValue[] = folded ? [`${likeText(folded)}%`] : [];
+      const order = folded ? 'first DESC, pos' : 'pos';
+      const pageOrder = folded ? 'pg.first DESC, pg.pos' : 'pg.pos';
       const page = [Math.max(0, Math.trunc(limit)), Math.max(0, Math.trunc(offset))];
-      const toProducts = (rows: { json: string }[]) => rows.map((r) => productOf(r.json)).filter((p): p is Product => p !== null);
-      const countAll = async () => (await sql.all<{ n: number }>(`SELECT COUNT(*) AS n FROM ${products(g)} ${filter}`, params))[0]?.n ?? 0;
-      if (narrowed) {
-        // the few rows the index leaves are matched once: their places give the count and the
-        // page, whose records alone are read
-        const rows = await sql.all<{ pos: number; first: number }>(`SELECT pos, (folded LIKE ? ESCAPE '\\') AS first FROM ${products(g)} ${filter}`, [
-          ...orderParams,
-          ...params,
-        ]);
-        rows.sort((x, y) => y.first - x.first || x.pos - y.pos);
-        const wanted = rows.slice(page[1], page[1] + page[0]).map((r) => r.pos);
-        if (wanted.length === 0) return { products: [], total: rows.length };
-        const found = await sql.all<{ pos: number; json: string }>(
-          `SELECT pos, json FROM ${products(g)} WHERE pos IN (${wanted.map(() => '?').join(', ')})`,
-          wanted,
-        );
-        const byPos = new Map(found.map((r) => [r.pos, r.json]));
-        return { products: toProducts(wanted.map((pos) => ({ json: byPos.get(pos) ?? '' }))), total: rows.length };
-      }
-      const [rows, total] = await Promise.all([
-        sql.all<{ json: string }>(`SELECT json FROM ${products(g)} ${filter} ${order} LIMIT ? OFFSET ?`, [...params, ...orderParams, ...page]),
-        countAll(),
-      ]);
-      return { products: toProducts(rows), total };
+      // One statement gives the count and the page's records (each call is a round trip to the
+      // device's SQLite): the page is chosen on places alone and only its records are read. The
+      // count's row stands alone when the page is empty, so a page past the end keeps the count.
+      const rows = narrowed
+        ? // the few rows the index leaves are matched once, for the count and the page
+          await sql.all<{ total: number; json: string | null }>(
+            `WITH m AS MATERIALIZED (SELECT pos, ${first} AS first FROM ${matched} ${filter}) SELECT c.n AS total, p.json AS json FROM (SELECT COUNT(*) AS n FROM m) c LEFT JOIN (SELECT pos, first FROM m ORDER BY ${order} LIMIT ? OFFSET ?) pg ON 1 LEFT JOIN ${products(g)} p ON p.pos = pg.pos ORDER BY ${pageOrder}`,
+            [...firstParams, ...params, ...page],
+          )
+        : await sql.all<{ total: number; json: string | null }>(
+            `SELECT c.n AS total, p.json AS json FROM (SELECT COUNT(*) AS n FROM ${matched} ${filter}) c LEFT JOIN (SELECT pos, ${first} AS first FROM ${matched} ${filter} ORDER BY ${order} LIMIT ? OFFSET ?) pg ON 1 LEFT JOIN ${products(g)} p ON p.pos = pg.pos ORDER BY ${pageOrder}`,
+            [...params, ...firstParams, ...params, ...page],
+          );
+      const found = rows.filter((r) => r.json !== null).map((r) => productOf(r.json));
+      return { products: found.filter((p): p is Product => p !== null), total: rows[0]?.total ?? 0 };
     },
     categories: async () => {
       if (current === null) return [];
@@ -331,7 +376,7 @@ export async function openCatalogDb(name: string, open: (name: string) => Promis
           pos = (last[0]?.pos ?? -1) + 1;
           if (g === building) ahead.add(pos);
         }
-        await sql.batch([{ sql: `DELETE FROM ${codes(g)} WHERE pos = ?`, params: [pos] }, ...insertsOf(g, pos, row, indexed.has(g))]);
+        await sql.batch([{ sql: `DELETE FROM ${codes(g)} WHERE pos = ?`, params: [pos] }, ...insertsOf(g, pos, row, held(g))]);
       }
     },
     close: () => sql.close(),

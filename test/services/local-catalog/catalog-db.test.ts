@@ -339,6 +339,20 @@ describe.each(IMPLEMENTATIONS)('local search on %s', (_name, opener) => {
     ]);
   });
 
+  test.each([
+    // a text the index narrows, and one too short for it
+    ['زيت', 0, [['z3', 'z5', 'z1'], 3]],
+    ['زيت', 1, [['z5', 'z1'], 3]],
+    ['زي', 0, [['z3', 'z5', 'z1'], 3]],
+    ['زي', 3, [[], 3]],
+  ])('%p in one category from %p: prefix matches first, the whole count', async (search, offset, expected) => {
+    const db = await synced(
+      ['عصير زيتون', 'خل زيت', 'زيت ذرة', 'زيت عباد', 'زيتون أخضر', 'زيت زيتون'].map((name, i) => ({ id: `z${i}`, name, categoryId: i % 2 ? 'oil' : 'other' })),
+    );
+    const { products, total } = await db.query({ search, categoryId: 'oil', offset, limit: 3 });
+    expect([products.map((p) => p.id), total]).toEqual(expected);
+  });
+
   test('filters by category and pages', async () => {
     const db = await synced(CATALOG);
     expect((await db.query({ categoryId: 'c1' })).products.map((p) => p.id)).toEqual(['p1']);
@@ -382,6 +396,25 @@ describe('the SQLite catalog’s search index', () => {
     expect(await found(plain, 'lait')).toEqual(['c']);
     await plain.putProduct({ id: 'd', name: 'زيت عباد الشمس' });
     expect(await found(plain, 'زيت')).toEqual(['a', 'b', 'd']);
+  });
+
+  test('a catalog written before the search had rows of its own is searched on its products, saves included', async () => {
+    const dir = require('node:fs').mkdtempSync(require('node:path').join(require('node:os').tmpdir(), 'catalog-'));
+    const sql = nodeSqlOpener(dir);
+    const first = await openCatalogDb('older.db', sql);
+    await syncCatalog(first, pagesOf([...SHOP, { id: 'd', name: 'زيت ذرة', categoryId: 'oil' }]), { pause: noPause });
+    // as the version before them left it: the index and its counts, no search rows
+    await sql.opened.get('older.db')!.run('DROP TABLE terms_1');
+    await first.close();
+    const reopened = await openCatalogDb('older.db', sql);
+    await reopened.putProduct({ id: 'e', name: 'زيت نخيل', categoryId: 'oil' });
+    expect(await found(reopened, 'زيت')).toEqual(['a', 'b', 'd', 'e']);
+    expect(await found(reopened, 'زي')).toEqual(['a', 'b', 'd', 'e']);
+    expect((await reopened.query({ search: 'زيت', categoryId: 'oil', offset: 1 })).products.map((p) => p.id)).toEqual(['e']);
+    // the next sync writes them
+    await syncCatalog(reopened, pagesOf(SHOP), { pause: noPause });
+    expect(await found(reopened, 'زي')).toEqual(['a', 'b']);
+    await reopened.close();
   });
 });
 
