@@ -4,7 +4,8 @@
  *   it pulls into every Android bundle; this app draws its own tabs and never shows such an icon,
  *   so on Android that one import gets a small stand-in without the font.
  * - The web build (demo and browser journeys) takes the list and the image that react-native-web
- *   already ships instead of carrying a second copy of each: see src/platform/web/.
+ *   already ships instead of carrying a second copy of each, and draws icons and charts with the
+ *   browser's own svg elements rather than the drawing package's web layer: see src/platform/web/.
  * - On the web the camera loads its barcode decoder when it first decodes; the app's own module
  *   takes the package's place there, to serve the decoder's .wasm from the app's build.
  */
@@ -20,6 +21,7 @@ const WEB_STAND_INS = {
   '@shopify/flash-list': path.join(WEB_DIR, 'flash-list.tsx'),
   'expo-image': path.join(WEB_DIR, 'image.tsx'),
   'barcode-detector': path.join(WEB_DIR, 'barcode-detector.ts'),
+  'react-native-svg': path.join(WEB_DIR, 'svg.tsx'),
 };
 
 const resolveDefault = config.resolver.resolveRequest;
