@@ -6,6 +6,8 @@
  * - The web build (demo and browser journeys) takes the list and the image that react-native-web
  *   already ships instead of carrying a second copy of each, and draws icons and charts with the
  *   browser's own svg elements rather than the drawing package's web layer: see src/platform/web/.
+ * - react-native-web keeps an older copy of the colour parser for itself; on the web it takes the
+ *   one the router already brings (the same function, which reads a few more CSS notations).
  * - On the web the camera loads its barcode decoder when it first decodes; the app's own module
  *   takes the package's place there, to serve the decoder's .wasm from the app's build.
  */
@@ -24,6 +26,10 @@ const WEB_STAND_INS = {
   'react-native-svg': path.join(WEB_DIR, 'svg.tsx'),
 };
 
+const RNW_DIR = `${path.sep}node_modules${path.sep}react-native-web${path.sep}`;
+// react-native's own copy, which the router reaches too
+const COLOR_PARSER = require.resolve('@react-native/normalize-colors', { paths: [path.dirname(require.resolve('react-native/package.json'))] });
+
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'android' && moduleName === 'expo-symbols' && context.originModulePath.includes(NATIVE_TABS)) {
@@ -31,6 +37,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (platform === 'web' && Object.hasOwn(WEB_STAND_INS, moduleName) && !context.originModulePath.startsWith(WEB_DIR)) {
     return { type: 'sourceFile', filePath: WEB_STAND_INS[moduleName] };
+  }
+  if (platform === 'web' && moduleName === '@react-native/normalize-colors' && context.originModulePath.includes(RNW_DIR)) {
+    return { type: 'sourceFile', filePath: COLOR_PARSER };
   }
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -4,6 +4,7 @@ import { FlatList, Image as NativeImage, StyleSheet, Text } from 'react-native';
 import { playSound } from '@/platform/sound.web';
 import { FlashList } from '@/platform/web/flash-list';
 import { Image } from '@/platform/web/image';
+import { cameraPalette, palette, shadow } from '@/ui/theme/theme';
 
 import { propsOf } from '../support/composite';
 
@@ -77,5 +78,19 @@ describe('the web build list', () => {
     await render(<FlashList testID="list" data={[1, 2]} renderItem={({ item }) => <Text>{`row ${item}`}</Text>} style={{ marginTop: 4 }} />);
     expect(screen.getByText('row 2')).toBeTruthy();
     expect(StyleSheet.flatten(propsOf(FlatList).style)).toEqual({ flex: 1, marginTop: 4 });
+  });
+});
+
+describe("the web build's colour parser", () => {
+  // metro gives react-native-web the router's copy in place of its own older one
+  const webOwn: (color: string) => number | null = jest.requireActual('react-native-web/node_modules/@react-native/normalize-colors');
+  const shared: (color: string) => number | null = jest.requireActual('@react-native/normalize-colors');
+
+  test("reads every colour of the palettes as react-native-web's own copy does", () => {
+    const colors: string[] = [palette.light, palette.dark, cameraPalette].flatMap((set) => Object.values(set));
+    colors.push(...Object.values(shadow).flatMap((s) => (typeof s === 'object' ? [s.shadowColor] : [])), 'transparent');
+    expect(colors.length).toBeGreaterThan(40);
+    for (const color of colors) expect([color, shared(color)]).toEqual([color, webOwn(color)]);
+    expect(colors.every((color) => shared(color) !== null)).toBe(true);
   });
 });
