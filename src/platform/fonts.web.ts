@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
 
+import { webAssetAddress } from './web-asset';
+
 /**
  * The app's font files on the web: one `@font-face` rule a family, then a wait until the browser
  * has fetched each file, so the first text drawn is already in it. What expo-font does on the
@@ -7,13 +9,6 @@ import { useEffect, useState } from 'react';
  * LOAD_TIMEOUT_MS, and the app goes on in the system font.
  */
 export const LOAD_TIMEOUT_MS = 12_000;
-
-/** The file of a family: the web export turns a required font file into its address. */
-function fileOf(source: unknown): string | null {
-  if (typeof source === 'string') return source;
-  if (source && typeof source === 'object' && 'uri' in source && typeof source.uri === 'string') return source.uri;
-  return null;
-}
 
 const loading = new Map<string, Promise<void>>();
 
@@ -30,7 +25,7 @@ function withTimeout(load: Promise<unknown>, family: string): Promise<void> {
 function loadFamily(family: string, source: unknown): Promise<void> {
   const started = loading.get(family);
   if (started) return started;
-  const file = fileOf(source);
+  const file = webAssetAddress(source);
   if (!file) return Promise.reject(new Error(`no file for the font ${family}`));
   const style = document.createElement('style');
   style.textContent = `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(file)})}`;

@@ -8,6 +8,9 @@ import { cameraPalette, palette, shadow } from '@/ui/theme/theme';
 
 import { propsOf } from '../support/composite';
 
+// the web export makes each required sound file its address
+jest.mock('@/platform/sound-files', () => ({ SOUND_FILES: { beep: '/assets/sounds/beep.wav', error: '/assets/sounds/error.wav' } }));
+
 describe('the web build image', () => {
   test.each([
     ['cover', 'cover'],
@@ -61,6 +64,7 @@ describe('the web build sounds', () => {
     expect(played.every((p) => p.at === 0 && p.volume === 1)).toBe(true);
     expect(played[0].element).toBe(played[1].element);
     expect(played[2].element).not.toBe(played[0].element);
+    expect(played.map((p) => p.element.src)).toEqual(['/assets/sounds/beep.wav', '/assets/sounds/beep.wav', '/assets/sounds/error.wav']);
   });
 
   test('a refused play leaves a warning and never throws', async () => {
