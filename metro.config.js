@@ -8,6 +8,9 @@
  *   browser's own svg elements rather than the drawing package's web layer: see src/platform/web/.
  * - react-native-web keeps an older copy of the colour parser for itself; on the web it takes the
  *   one the router already brings (the same function, which reads a few more CSS notations).
+ * - The router's entry wraps the app in its document-head manager, which the app never uses (lint
+ *   refuses `expo-router/head`): on the web that one import gets a provider that passes its
+ *   children on, without the head library.
  * - On the web the camera loads its barcode decoder when it first decodes; the app's own module
  *   takes the package's place there, to serve the decoder's .wasm from the app's build.
  */
@@ -26,6 +29,8 @@ const WEB_STAND_INS = {
   'react-native-svg': path.join(WEB_DIR, 'svg.tsx'),
 };
 
+const ROUTER_ENTRY = path.join('expo-router', 'build', 'qualified-entry.js');
+const HEAD_STAND_IN = path.resolve(__dirname, 'scripts', 'metro', 'router-head.js');
 const RNW_DIR = `${path.sep}node_modules${path.sep}react-native-web${path.sep}`;
 // react-native's own copy, which the router reaches too
 const COLOR_PARSER = require.resolve('@react-native/normalize-colors', { paths: [path.dirname(require.resolve('react-native/package.json'))] });
@@ -37,6 +42,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (platform === 'web' && Object.hasOwn(WEB_STAND_INS, moduleName) && !context.originModulePath.startsWith(WEB_DIR)) {
     return { type: 'sourceFile', filePath: WEB_STAND_INS[moduleName] };
+  }
+  if (platform === 'web' && moduleName === './head' && context.originModulePath.endsWith(ROUTER_ENTRY)) {
+    return { type: 'sourceFile', filePath: HEAD_STAND_IN };
   }
   if (platform === 'web' && moduleName === '@react-native/normalize-colors' && context.originModulePath.includes(RNW_DIR)) {
     return { type: 'sourceFile', filePath: COLOR_PARSER };
