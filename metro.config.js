@@ -11,6 +11,8 @@
  * - The router's entry wraps the app in its document-head manager, which the app never uses (lint
  *   refuses `expo-router/head`): on the web that one import gets a provider that passes its
  *   children on, without the head library.
+ * - The router's generated route map (/_sitemap) is a developer's page, turned off in app.json:
+ *   on the web its view gets an empty stand-in. Turning the map on again means removing it here.
  * - On the web the camera loads its barcode decoder when it first decodes; the app's own module
  *   takes the package's place there, to serve the decoder's .wasm from the app's build.
  */
@@ -31,6 +33,8 @@ const WEB_STAND_INS = {
 
 const ROUTER_ENTRY = path.join('expo-router', 'build', 'qualified-entry.js');
 const HEAD_STAND_IN = path.resolve(__dirname, 'scripts', 'metro', 'router-head.js');
+const SITEMAP_VIEW = path.join('expo-router', 'build', 'views', 'Sitemap.js');
+const SITEMAP_STAND_IN = path.resolve(__dirname, 'scripts', 'metro', 'router-sitemap.js');
 const RNW_DIR = `${path.sep}node_modules${path.sep}react-native-web${path.sep}`;
 // react-native's own copy, which the router reaches too
 const COLOR_PARSER = require.resolve('@react-native/normalize-colors', { paths: [path.dirname(require.resolve('react-native/package.json'))] });
@@ -49,7 +53,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === '@react-native/normalize-colors' && context.originModulePath.includes(RNW_DIR)) {
     return { type: 'sourceFile', filePath: COLOR_PARSER };
   }
-  return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
+  const resolution = (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
+  if (platform === 'web' && resolution.type === 'sourceFile' && resolution.filePath.endsWith(SITEMAP_VIEW)) {
+    return { type: 'sourceFile', filePath: SITEMAP_STAND_IN };
+  }
+  return resolution;
 };
 
 module.exports = config;
