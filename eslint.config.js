@@ -10,6 +10,13 @@ const ICONS_ONE_BY_ONE = {
   message: "Import each icon on its own: import Plus from 'lucide-react-native/icons/plus'.",
 };
 
+// the web build leaves the router's document-head manager out (metro.config.js)
+const NO_ROUTER_HEAD = {
+  name: 'expo-router/head',
+  message: 'The web build carries no document-head manager (metro.config.js): the app sets no head of its own.',
+};
+const RESTRICTED_PATHS = [ICONS_ONE_BY_ONE, NO_ROUTER_HEAD];
+
 /** The layers of src/ and where code they may not reach belongs (CONTRIBUTING.md, "Where code goes"). */
 const APP_IS_ROUTES = {
   target: ['./src/hooks', './src/ui', './src/stores', './src/services', './src/selling', './src/lib', './src/platform'],
@@ -86,7 +93,7 @@ module.exports = defineConfig([
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { paths: [ICONS_ONE_BY_ONE] }],
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: RESTRICTED_PATHS }],
     },
   },
   {
@@ -102,7 +109,7 @@ module.exports = defineConfig([
         'error',
         {
           paths: [
-            ICONS_ONE_BY_ONE,
+            ...RESTRICTED_PATHS,
             ...['react', 'react-native'].map((name) => ({
               name,
               allowTypeImports: true,
@@ -126,7 +133,7 @@ module.exports = defineConfig([
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [ICONS_ONE_BY_ONE],
+          paths: RESTRICTED_PATHS,
           patterns: [
             {
               group: ['@/services', '@/services/**', '**/services', '**/services/**'],

@@ -16,15 +16,21 @@ test('the page is marked Arabic, keeps the app’s own left-to-right layout, and
   expect(page_).toEqual({ lang: 'ar', direction: 'ltr', noScript: 'يحتاج هذا التطبيق إلى تفعيل JavaScript في المتصفح.' });
 });
 
-test('an unknown address shows the Arabic not-found screen, whose button leads back in', async ({ page }) => {
-  await page.goto(`${peers().web}/no/such/page`);
-  await expect(page.getByText('الصفحة غير موجودة', { exact: true })).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByText('لا توجد صفحة بهذا العنوان في التطبيق.')).toBeVisible();
-  await expect(page.getByText(/Unmatched|Sitemap/)).toHaveCount(0);
-  await page.screenshot({ path: `${SHOTS}/not-found.png` });
-  await page.getByText('العودة إلى الرئيسية', { exact: true }).click();
-  await expect(page).toHaveURL(/\/login$/);
-});
+// the router's generated route map is off, so its address is unknown like any other
+for (const [address, shot] of [
+  ['/no/such/page', 'not-found'],
+  ['/_sitemap', 'not-found-route-map'],
+] as const) {
+  test(`an unknown address (${address}) shows the Arabic not-found screen, whose button leads back in`, async ({ page }) => {
+    await page.goto(`${peers().web}${address}`);
+    await expect(page.getByText('الصفحة غير موجودة', { exact: true })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('لا توجد صفحة بهذا العنوان في التطبيق.')).toBeVisible();
+    await expect(page.getByText(/Unmatched|Sitemap|System Information/)).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/${shot}.png` });
+    await page.getByText('العودة إلى الرئيسية', { exact: true }).click();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+}
 
 test('the login’s "not found" line goes once an address is typed', async ({ page }) => {
   await openLogin(page);

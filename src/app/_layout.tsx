@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import { router, Stack, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useCallback, useEffect, useRef } from 'react';
@@ -9,6 +8,7 @@ import { useCashierQuestionPrompt } from '@/hooks/use-cashier-question-prompt';
 import { useDesktopCaptureRequests } from '@/hooks/use-desktop-capture-requests';
 import { useMirrorRule } from '@/hooks/use-mirror-rule';
 import { usePhoneCatalogSync } from '@/hooks/use-phone-catalog-sync';
+import { useFonts } from '@/platform/fonts';
 import type { CaptureRequestParams } from '@/services/api-client/capture-requests';
 import { startSaleSending } from '@/services/sale/sale-sending';
 import { useAuthStore } from '@/stores/auth-store';

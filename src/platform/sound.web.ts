@@ -1,6 +1,5 @@
-import { Asset } from 'expo-asset';
-
 import { SOUND_FILES, type SoundName } from './sound-files';
+import { webAssetAddress } from './web-asset';
 
 export type { SoundName };
 
@@ -14,7 +13,9 @@ export function prepareSounds(): void {}
 /** Plays one of the feedback sounds at full volume. Never throws, as on the phone. */
 export async function playSound(name: SoundName, warning = 'Audio play error:'): Promise<void> {
   try {
-    const player = (players[name] ??= new Audio(Asset.fromModule(SOUND_FILES[name]).uri));
+    const file = webAssetAddress(SOUND_FILES[name]);
+    if (!file) throw new Error(`no file for the sound ${name}`);
+    const player = (players[name] ??= new Audio(file));
     player.volume = 1;
     player.currentTime = 0;
     await player.play();

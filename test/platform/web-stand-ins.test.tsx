@@ -4,8 +4,12 @@ import { FlatList, Image as NativeImage, StyleSheet, Text } from 'react-native';
 import { playSound } from '@/platform/sound.web';
 import { FlashList } from '@/platform/web/flash-list';
 import { Image } from '@/platform/web/image';
+import { cameraPalette, palette, shadow } from '@/ui/theme/theme';
 
 import { propsOf } from '../support/composite';
+
+// the web export makes each required sound file its address
+jest.mock('@/platform/sound-files', () => ({ SOUND_FILES: { beep: '/assets/sounds/beep.wav', error: '/assets/sounds/error.wav' } }));
 
 describe('the web build image', () => {
   test.each([
@@ -60,6 +64,7 @@ describe('the web build sounds', () => {
     expect(played.every((p) => p.at === 0 && p.volume === 1)).toBe(true);
     expect(played[0].element).toBe(played[1].element);
     expect(played[2].element).not.toBe(played[0].element);
+    expect(played.map((p) => p.element.src)).toEqual(['/assets/sounds/beep.wav', '/assets/sounds/beep.wav', '/assets/sounds/error.wav']);
   });
 
   test('a refused play leaves a warning and never throws', async () => {
@@ -77,5 +82,19 @@ describe('the web build list', () => {
     await render(<FlashList testID="list" data={[1, 2]} renderItem={({ item }) => <Text>{`row ${item}`}</Text>} style={{ marginTop: 4 }} />);
     expect(screen.getByText('row 2')).toBeTruthy();
     expect(StyleSheet.flatten(propsOf(FlatList).style)).toEqual({ flex: 1, marginTop: 4 });
+  });
+});
+
+describe("the web build's colour parser", () => {
+  // metro gives react-native-web the router's copy in place of its own older one
+  const webOwn: (color: string) => number | null = jest.requireActual('react-native-web/node_modules/@react-native/normalize-colors');
+  const shared: (color: string) => number | null = jest.requireActual('@react-native/normalize-colors');
+
+  test("reads every colour of the palettes as react-native-web's own copy does", () => {
+    const colors: string[] = [palette.light, palette.dark, cameraPalette].flatMap((set) => Object.values(set));
+    colors.push(...Object.values(shadow).flatMap((s) => (typeof s === 'object' ? [s.shadowColor] : [])), 'transparent');
+    expect(colors.length).toBeGreaterThan(40);
+    for (const color of colors) expect([color, shared(color)]).toEqual([color, webOwn(color)]);
+    expect(colors.every((color) => shared(color) !== null)).toBe(true);
   });
 });

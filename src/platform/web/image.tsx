@@ -1,6 +1,8 @@
 import type { ImageContentFit, ImageProps } from 'expo-image';
 import { Image as WebImage, type ImageResizeMode, type ImageStyle, type StyleProp } from 'react-native';
 
+import { webAssetAddress } from '../web-asset';
+
 /**
  * The web build's image: react-native-web's own, which the bundle carries anyway. It takes the
  * props our screens use; recycling keys matter only to the phone's recycled lists.
@@ -13,14 +15,8 @@ const RESIZE_MODE: Record<ImageContentFit, ImageResizeMode> = {
   'scale-down': 'contain',
 };
 
-function uriOf(source: ImageProps['source']): string | null {
-  if (typeof source === 'string') return source;
-  if (source && typeof source === 'object' && 'uri' in source && typeof source.uri === 'string') return source.uri;
-  return null;
-}
-
 export function Image({ source, contentFit = 'cover', onError, style, accessibilityLabel, testID }: ImageProps) {
-  const uri = uriOf(source);
+  const uri = webAssetAddress(source);
   return (
     <WebImage
       source={uri ? { uri } : {}}
