@@ -9,7 +9,8 @@
  * The floor comes from BENCH_FLOOR_PROJECT (exported here), else BENCH_FLOOR_WEB / BENCH_FLOOR_ANDROID;
  * without them the app's figures are printed alone. The web JavaScript is also set against the
  * whole template, demo screens and reanimated kept (BENCH_TEMPLATE_PROJECT or BENCH_TEMPLATE_WEB).
- * Goals: the web JavaScript fetched until the first screen at most 0.85x the whole template's;
+ * Goals: the web JavaScript, all of it and what is fetched until the first screen, at most 0.85x
+ * the whole template's;
  * first contentful paint at most 1.05x the floor's at 1x and 4x.
  */
 import { readdirSync, statSync } from 'node:fs';
@@ -87,6 +88,7 @@ function shippedBytes(): void {
       value: app.JavaScript,
       unit: 'B',
       reference: { name: 'template with its demo screens', value: webBytes(templateDir).JavaScript },
+      goal: { ratioAtMost: JS_GOAL },
     });
   }
   const android = appAndroidBuild();
