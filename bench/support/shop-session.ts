@@ -85,13 +85,13 @@ export async function waitForCatalogSynced(page: Page): Promise<void> {
  * until then.
  */
 export async function waitForCatalogIndexStored(page: Page): Promise<void> {
+  // a text, not a function: the bench's loader would name the function's inner helpers with its own
   await page.waitForFunction(
-    async () => {
-      const request = <T>(req: IDBRequest<T>) =>
-        new Promise<T>((resolve, reject) => {
-          req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error);
-        });
+    `(async () => {
+      const request = (req) => new Promise((resolve, reject) => {
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
       for (const { name } of await indexedDB.databases()) {
         if (!name) continue;
         const db = await request(indexedDB.open(name));
@@ -105,7 +105,7 @@ export async function waitForCatalogIndexStored(page: Page): Promise<void> {
         }
       }
       return false;
-    },
+    })()`,
     undefined,
     { polling: 100, timeout: 60_000 },
   );
