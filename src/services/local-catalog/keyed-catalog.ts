@@ -428,7 +428,6 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
       const inBuckets = g === building || isBucketed(g);
       const ops: WriteOp[] = [];
       let gone: CodeEntry[] = [];
-      const wasAhead = pos === undefined && g === building;
       if (pos === undefined) {
         // a product new to the catalog goes after the others, as the server lists a new one
         const [last] = await store.range<ProductRecord>('products', [g], [g, TOP], { limit: 1, last: true });
@@ -444,7 +443,8 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
       if (!inBuckets) ops.push(...recordWritesOf(g, pos, row));
       else ops.push({ put: 'products', key: [g, pos], value: recordOf(pos, row) });
       if (bucketed && g !== building && isBucketed(g)) ops.push(...(await bucketWrites(bucketed, gone, added)));
-      ops.push(await termWrite(g, termOf(pos, row), wasAhead || ahead.has(pos)));
+      // a place ahead of the sync is a place of the catalog it writes, not of the current one
+      ops.push(await termWrite(g, termOf(pos, row), g === building && ahead.has(pos)));
       // the index's lists still hold the older text: the saved place is searched by its own
       const saved = await store.get<unknown>('grams', [g, SAVED]);
       const places = Array.isArray(saved) ? saved.filter((p): p is number => typeof p === 'number' && p !== pos) : [];

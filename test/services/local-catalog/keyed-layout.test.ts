@@ -162,3 +162,23 @@ test('a save made while a sync stores its codes is found by its new code once th
   await Promise.all([running, saving]);
   expect([(await db.matchCode('moved-12'))?.product.id, await db.matchCode('6130012')]).toEqual(['p12', null]);
 });
+
+test('a save during a sync, at a place the sync has not reached, leaves the current catalog’s other terms where they were', async () => {
+  const { open } = memoryKeyedStores();
+  const db = await openKeyedCatalog('shop', await open('shop'));
+  const list = SHOP.slice(0, 30);
+  await syncCatalog(db, pagesOf(list), { pageSize: 10, pause: noPause });
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let pauses = 0;
+  const running = syncCatalog(db, pagesOf(list), { pageSize: 10, pause: () => (pauses++ === 0 ? gate : noPause()) });
+  while (pauses === 0) await new Promise((r) => setTimeout(r, 0));
+  // the sync has written places 0 to 9: a new product takes place 10 of the catalog it writes
+  await db.putProduct({ id: 'p-new', name: 'جديد', barcode: 'new' });
+  // the current catalog's place 10 is its own product, saved in the block of places 10 to 19
+  await db.putProduct({ ...list[10], retailPrice: 5 });
+  expect((await db.query({ search: 'منتج 15' })).products.map((p) => p.id)).toEqual(['p15']);
+  expect((await db.query({})).total).toBe(31);
+  release();
+  await running;
+});
