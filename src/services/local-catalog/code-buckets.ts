@@ -53,7 +53,10 @@ export function unpackBucket(value: unknown): CodeEntry[] {
   if (!Array.isArray(value)) return [];
   const out: CodeEntry[] = [];
   for (let i = 0; i + 3 < value.length; i += 4) {
-    const [code, step, pos, entry] = value.slice(i, i + 4) as unknown[];
+    const code: unknown = value[i];
+    const step: unknown = value[i + 1];
+    const pos: unknown = value[i + 2];
+    const entry: unknown = value[i + 3];
     if (typeof code === 'string' && Number.isInteger(step) && Number.isInteger(pos) && Number.isInteger(entry)) {
       out.push({ code, step: step as number, pos: pos as number, entry: entry as number });
     }
@@ -90,12 +93,18 @@ export class BucketGatherer {
   private groups: CodeEntry[][] = Array.from({ length: 1 << GATHER_BITS }, () => []);
   private count = 0;
 
-  add(entries: readonly CodeEntry[]): void {
+  /** A product's place written again: the entries it had there go, the new ones come. */
+  change(gone: readonly CodeEntry[], added: readonly CodeEntry[]): void {
+    this.remove(gone);
+    this.add(added);
+  }
+
+  private add(entries: readonly CodeEntry[]): void {
     for (const e of entries) this.groups[bucketOf(e.code, GATHER_BITS)].push(e);
     this.count += entries.length;
   }
 
-  remove(entries: readonly CodeEntry[]): void {
+  private remove(entries: readonly CodeEntry[]): void {
     for (const e of entries) {
       const group = this.groups[bucketOf(e.code, GATHER_BITS)];
       const at = group.findIndex((x) => sameEntry(x, e));

@@ -253,7 +253,8 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
     return row ? entriesOf(pos, row.id, row.codes) : [];
   };
 
-  const isBucketed = (g: number) => bucketed?.g === g;
+  /** How generation `g` names its buckets; none for a generation of code records. */
+  const bucketsOf = (g: number): BucketMeta | null => (bucketed?.g === g ? bucketed : null);
 
   /**
    * The entries of `code` (a code or an id) in generation `g` of the steps given, in no order;
@@ -262,8 +263,9 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
   const entriesFor = async (g: number, code: string, steps?: readonly number[]): Promise<CodeEntry[]> => {
     const wanted = (e: CodeEntry) => (steps ? steps.includes(e.step) : e.step !== ID_STEP);
     if (g === building && gathered) return gathered.find(code).filter(wanted);
-    if (bucketed && isBucketed(g)) {
-      const bucket = await store.get<unknown>('buckets', [g, bucketOf(code, bucketed.bits)]);
+    const meta = bucketsOf(g);
+    if (meta) {
+      const bucket = await store.get<unknown>('buckets', [g, bucketOf(code, meta.bits)]);
       return unpackBucket(bucket).filter((e) => e.code === code && wanted(e));
     }
     // a generation of code records: their keys are in the lookup's order
@@ -425,7 +427,8 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
     if (building !== null) savedInSync.set(row.id, product);
     for (const g of live()) {
       let pos = await placeOf(g, row.id);
-      const inBuckets = g === building || isBucketed(g);
+      const meta = g === building ? null : bucketsOf(g);
+      const inBuckets = g === building || meta !== null;
       const ops: WriteOp[] = [];
       let gone: CodeEntry[] = [];
       if (pos === undefined) {
@@ -442,7 +445,7 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
       const added = entriesOf(pos, row.id, row.codes);
       if (!inBuckets) ops.push(...recordWritesOf(g, pos, row));
       else ops.push({ put: 'products', key: [g, pos], value: recordOf(pos, row) });
-      if (bucketed && g !== building && isBucketed(g)) ops.push(...(await bucketWrites(bucketed, gone, added)));
+      if (meta) ops.push(...(await bucketWrites(meta, gone, added)));
       // a place ahead of the sync is a place of the catalog it writes, not of the current one
       ops.push(await termWrite(g, termOf(pos, row), g === building && ahead.has(pos)));
       // the index's lists still hold the older text: the saved place is searched by its own
@@ -450,10 +453,7 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
       const places = Array.isArray(saved) ? saved.filter((p): p is number => typeof p === 'number' && p !== pos) : [];
       ops.push({ put: 'grams', key: [g, SAVED], value: [...places, pos] });
       await store.write(ops);
-      if (g === building && gathered) {
-        gathered.remove(gone);
-        gathered.add(added);
-      }
+      if (g === building) gathered?.change(gone, added);
       if (terms?.g === g) {
         const at = pos;
         const term = termOf(at, row);
@@ -510,10 +510,7 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
           });
           if (block.terms.length > 0) ops.push({ put: 'terms', key: [g, from], value: block });
           if (ops.length > 0) await store.write(ops);
-          if (g === building && gathered) {
-            gathered.remove(gone);
-            gathered.add(added);
-          }
+          if (g === building) gathered?.change(gone, added);
         }
       })();
       pageWritten = written.catch(() => {});
