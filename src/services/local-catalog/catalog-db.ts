@@ -8,7 +8,7 @@ import { openSqlDatabase, type SqlExecutor, type SqlStatement, type SqlValue } f
 import type { Category, Product } from '@/selling/types';
 
 import type { CatalogDb } from './catalog-types';
-import { GRAM, gramsOf } from './gram-index';
+import { GRAM, gramsOf, NARROWING_GRAMS, narrowingGrams } from './gram-index';
 import { CODE_STEP, productOf, productRow, type CodeStep, type ProductRow } from './rows';
 
 export type { CatalogDb, CatalogMeta, CodeMatch, LocalQuery } from './catalog-types';
@@ -28,8 +28,6 @@ const terms = (g: number) => `terms_${Math.trunc(g)}`;
  * it matches the whole text.
  */
 const gramCountsSchema = (g: number) => `CREATE TABLE IF NOT EXISTS ${gramCounts(g)} (gram TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID`;
-/** how many of a search text's trigrams narrow its candidates */
-const NARROWING_GRAMS = 2;
 /** trigram counts written in one statement */
 const COUNTS_PER_INSERT = 200;
 
@@ -83,27 +81,6 @@ function insertsOf(g: number, pos: number, row: ProductRow, held: Held): SqlStat
     });
   }
   return out;
-}
-
-/**
- * The rarest trigram of the text, then the rarest of those sharing none of its letters: trigrams
- * that overlap mostly come in the same words, so a second one apart leaves fewer candidates
- * ("بصل - صنف 82": "بصل" and " 82" rather than "بصل" and "صل "). Overlapping ones fill in when no
- * other is left.
- */
-function narrowingGrams(text: string, countOf: (gram: string) => number): string[] {
-  const chars = Array.from(text);
-  const starts = new Map<string, number[]>();
-  for (let i = 0; i + GRAM <= chars.length; i += 1) {
-    const gram = chars.slice(i, i + GRAM).join('');
-    starts.set(gram, [...(starts.get(gram) ?? []), i]);
-  }
-  const byCount = [...starts.keys()].sort((a, b) => countOf(a) - countOf(b));
-  const taken: string[] = [];
-  const apart = (gram: string) => taken.every((t) => starts.get(t)!.every((i) => starts.get(gram)!.every((j) => Math.abs(i - j) >= GRAM)));
-  for (const gram of byCount) if (taken.length < NARROWING_GRAMS && apart(gram)) taken.push(gram);
-  for (const gram of byCount) if (taken.length < NARROWING_GRAMS && !taken.includes(gram)) taken.push(gram);
-  return taken;
 }
 
 /** `%` and `_` typed by the user are letters, not patterns. */

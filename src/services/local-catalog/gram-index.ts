@@ -7,12 +7,41 @@
 /** A text shorter than this has no trigram: its search reads every product's text. */
 export const GRAM = 3;
 
-/** The distinct trigrams of a text, of characters as the SQLite index cuts them (not UTF-16 units). */
-export function gramsOf(text: string): string[] {
+/** Where each distinct trigram of a text starts, of characters as the SQLite index cuts them (not UTF-16 units). */
+function gramStarts(text: string): Map<string, number[]> {
   const chars = Array.from(text);
-  const out = new Set<string>();
-  for (let i = 0; i + GRAM <= chars.length; i += 1) out.add(chars.slice(i, i + GRAM).join(''));
-  return [...out];
+  const starts = new Map<string, number[]>();
+  for (let i = 0; i + GRAM <= chars.length; i += 1) {
+    const gram = chars.slice(i, i + GRAM).join('');
+    const at = starts.get(gram);
+    if (at) at.push(i);
+    else starts.set(gram, [i]);
+  }
+  return starts;
+}
+
+/** The distinct trigrams of a text, in the order they first come. */
+export function gramsOf(text: string): string[] {
+  return [...gramStarts(text).keys()];
+}
+
+/** How many of a search text's trigrams narrow its candidates. */
+export const NARROWING_GRAMS = 2;
+
+/**
+ * The trigrams whose lists narrow a search for `text`: the rarest, then the rarest of those
+ * sharing none of its letters. Trigrams that overlap mostly come in the same words, so a second
+ * one apart leaves fewer candidates ("بصل - صنف 82": "بصل" and " 82" rather than "بصل" and "صل ").
+ * Overlapping ones fill in when no other is left.
+ */
+export function narrowingGrams(text: string, countOf: (gram: string) => number): string[] {
+  const starts = gramStarts(text);
+  const byCount = [...starts.keys()].sort((a, b) => countOf(a) - countOf(b));
+  const taken: string[] = [];
+  const apart = (gram: string) => taken.every((t) => starts.get(t)!.every((i) => starts.get(gram)!.every((j) => Math.abs(i - j) >= GRAM)));
+  for (const gram of byCount) if (taken.length < NARROWING_GRAMS && apart(gram)) taken.push(gram);
+  for (const gram of byCount) if (taken.length < NARROWING_GRAMS && !taken.includes(gram)) taken.push(gram);
+  return taken;
 }
 
 /** Positions by trigram, gathered while a sync writes its products in catalog order. */

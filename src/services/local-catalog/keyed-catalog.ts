@@ -11,7 +11,7 @@ import type { Category, Product } from '@/selling/types';
 
 import type { CatalogDb } from './catalog-types';
 import { BucketGatherer, bucketOf, changedBucket, entriesOf, firstOf, ID_STEP, packBucket, unpackBucket, type CodeEntry } from './code-buckets';
-import { GRAM, GramLists, gramsOf, intersect, packed, unpacked } from './gram-index';
+import { GRAM, GramLists, gramsOf, intersect, narrowingGrams, packed, unpacked } from './gram-index';
 import { CODE_STEP, productOf, productRow, type CodeStep, type ProductRow } from './rows';
 
 export type Key = number | string | Key[];
@@ -157,8 +157,6 @@ const SAVED = 2;
 export const GRAM_WRITE_CHUNK = 200;
 /** products read for a trigram list per turn when an index is built from the stored terms */
 const INDEX_READ_CHUNK = 1000;
-/** how many of a search text's rarest trigrams narrow its candidates */
-const NARROWING_GRAMS = 2;
 
 /** The term at `pos` in a list ordered by position. */
 function termAt(list: readonly Term[], pos: number): Term | undefined {
@@ -380,14 +378,12 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
     let found: number[] = [];
     // a trigram no product has: only the saves can hold the text
     if (counts.every((n) => typeof n === 'number')) {
-      const rarest = grams
-        .map((gram, i) => ({ gram, n: counts[i] as number }))
-        .sort((a, b) => a.n - b.n)
-        .slice(0, NARROWING_GRAMS);
+      const count = new Map(grams.map((gram, i) => [gram, counts[i] as number]));
+      const narrowing = narrowingGrams(folded, (gram) => count.get(gram) ?? 0);
       const lists = (
         await store.getMany<unknown>(
           'grams',
-          rarest.map((r) => [g, LIST, r.gram]),
+          narrowing.map((gram) => [g, LIST, gram]),
         )
       ).map(unpacked);
       if (lists.every((l) => l !== null)) found = intersect(lists as ArrayLike<number>[]);
