@@ -3,27 +3,18 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import SaleQueueScreen from '@/app/sale-queue';
 import { replaceAppTransport } from '@/services/api-client/transport';
 import { saleSender } from '@/services/sale/sale-sending';
-import type { SalePayload } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
-import { useSaleQueueStore, type QueuedSale } from '@/stores/sale-queue';
+import { useSaleQueueStore } from '@/stores/sale-queue';
 import { useSettingsStore } from '@/stores/settings-store';
 
 import { startFakeRelay, type FakeRelay } from '../support/fake-relay';
+import { queuedMilkSale } from '../support/queued-sale';
 import { renderScreen } from '../support/render-screen';
 
 jest.mock('expo-router', () => ({ router: { back: jest.fn() } }));
 jest.mock('@/services/api-client/transport', () => ({ ...jest.requireActual('@/services/api-client/transport'), mirrorSaleCreated: jest.fn() }));
 
-const queued: QueuedSale = {
-  saleKey: 'k-relay',
-  body: { customerId: null, subtotal: 220, discount: 0, tax: 0, total: 220, paymentMethod: 'cash', paymentStatus: 'paid', notes: null, items: [] } as SalePayload,
-  queuedAt: 1,
-  customerName: '',
-  lines: [{ name: 'حليب', quantity: 2, total: 220 }],
-  total: 220,
-  status: 'waiting',
-  message: '',
-};
+const queued = queuedMilkSale('k-relay');
 
 let relay: FakeRelay;
 let refuse = true;

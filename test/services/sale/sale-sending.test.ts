@@ -2,28 +2,20 @@ import { mirrorClearCart, mirrorSaleCreated } from '@/services/api-client';
 import { onCatalogChanged } from '@/services/products/catalog-changes';
 import { SEND_RETRY_FIRST_MS } from '@/services/sale/sale-sender';
 import { saleSender, startSaleSending } from '@/services/sale/sale-sending';
-import type { Product, SalePayload } from '@/services/types';
+import type { Product } from '@/services/types';
 import { useAuthStore } from '@/stores/auth-store';
 import { useCartStore } from '@/stores/cart-store';
-import { useSaleQueueStore, type QueuedSale } from '@/stores/sale-queue';
+import { useSaleQueueStore } from '@/stores/sale-queue';
 
 import { until } from '../../support/loopback';
+import { queuedMilkSale } from '../../support/queued-sale';
 import { startShop, type ShopLoopback } from '../../support/shop-loopback';
 
 jest.mock('@/services/api-client/transport', () => jest.requireActual('../../support/quiet-mirror').transportWithoutMirror());
 
 const MILK: Product = { id: 'p1', name: 'حليب', retailPrice: 110, currentStock: 50 };
 
-const queued = (saleKey: string): QueuedSale => ({
-  saleKey,
-  body: { customerId: null, subtotal: 220, discount: 0, tax: 0, total: 220, paymentMethod: 'cash', paymentStatus: 'paid', notes: null, items: [] } as SalePayload,
-  queuedAt: 1,
-  customerName: '',
-  lines: [{ name: 'حليب', quantity: 2, total: 220 }],
-  total: 220,
-  status: 'waiting',
-  message: '',
-});
+const queued = queuedMilkSale;
 
 /** The cart the phone comes back with when it stopped between queueing a sale and storing the emptied cart. */
 async function cartOfQueuedSale(): Promise<string> {
