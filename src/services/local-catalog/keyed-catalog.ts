@@ -185,11 +185,11 @@ function dropAllBut(keep: number | null): WriteOp[] {
 const dropOf = (g: number): WriteOp[] => DATA_STORES.map((store) => ({ clear: store, lower: [g], upper: [g, TOP] }));
 
 export async function openKeyedCatalog(name: string, store: KeyedStore): Promise<CatalogDb> {
-  const metaNumber = async (key: string) => {
-    const value = await store.get<unknown>('meta', key);
-    return typeof value === 'number' && Number.isFinite(value) ? value : null;
-  };
-  let current = generationOf(await metaNumber('current'));
+  const numberOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+  const metaNumber = async (key: string) => numberOf(await store.get<unknown>('meta', key));
+  // what opening needs, in one read: the phone waits for it before its first scan
+  const [storedCurrent, storedIndexed, storedBuckets] = await store.getMany<unknown>('meta', ['current', 'indexed', 'buckets']);
+  let current = generationOf(storedCurrent);
   let building: number | null = null;
   // the page a sync is writing, in several writes: the phone's own save waits for it
   let pageWritten: Promise<void> = Promise.resolve();
@@ -204,13 +204,13 @@ export async function openKeyedCatalog(name: string, store: KeyedStore): Promise
   // the current generation's search terms, read once on the first query
   let terms: { g: number; list: Promise<Term[]> } | null = null;
   // the generation whose search index is complete; a store written before the index had none
-  let indexedGen = generationOf(await metaNumber('indexed'));
+  let indexedGen = generationOf(storedIndexed);
   // the trigram lists of the generation a sync is writing, stored once it is current
   let buildingGrams: GramLists | null = null;
   // the codes and ids of the generation a sync is writing, stored in buckets when it completes
   let gathered: BucketGatherer | null = null;
   // the generation whose codes are in buckets; an older one keeps a record a code
-  let bucketed = bucketMetaOf(await store.get<unknown>('meta', 'buckets'));
+  let bucketed = bucketMetaOf(storedBuckets);
   let indexing: { g: number; done: Promise<void> } | null = null;
 
   const live = () => [current, building].filter((g): g is number => g !== null);
