@@ -138,9 +138,22 @@ const PaymentPage = memo(function PaymentPage(props: PaymentPageProps) {
   );
 });
 
-/** The payment page's place: hidden once the sale is recorded, the page in it left as it was. */
+/**
+ * The payment page's place: hidden once the sale is recorded, the page in it left as it was. It
+ * goes once the success page drawn over it is on screen, so that frame does not restyle it too.
+ */
 function PaymentLayer({ recorded, children }: { recorded: RecordedWatch; children: React.ReactNode }) {
-  return <View style={useRecorded(recorded) ? styles.gone : styles.fill}>{children}</View>;
+  const success = useRecorded(recorded) !== null;
+  const [gone, setGone] = useState(false);
+  useEffect(() => {
+    if (!success) return;
+    let open = true;
+    afterFrame(() => open && setGone(true));
+    return () => {
+      open = false;
+    };
+  }, [success]);
+  return <View style={success && gone ? styles.gone : styles.fill}>{children}</View>;
 }
 
 interface SuccessLayerProps extends Pick<Checkout, 'method' | 'paidText' | 'printReceipt' | 'newSale'> {

@@ -79,5 +79,7 @@ test('a sale tab in view shows the invoice as soon as the late answer lands; a c
   await screen.findByText('تم البيع بنجاح');
   // the recorded sale empties its cart once the success page is drawn
   await untilDrawn(() => useCartStore.getState().cart.length === 0);
+  // and the payment page under it goes
+  await untilDrawn(() => screen.queryByRole('button', { name: /^تأكيد البيع — / }) === null);
   expect(useSaleNoticeStore.getState().invoiceNumber).toBeNull();
 });
